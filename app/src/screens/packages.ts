@@ -1,0 +1,178 @@
+// The Umrah package catalogue as both the home tab and the packages page read it: the loose JSON
+// records from GET /packages, the price and date formats, the feature lines and the WhatsApp
+// enquiry messages. No React and no platform access here, so everything is unit-tested directly.
+
+/** A package object exactly as the backend sent it; members are read through `readPackage`. */
+export type PackageRecord = Record<string, unknown>;
+
+/** The members a card shows, with the defaults for missing or null members applied. */
+export interface PackageView {
+  name: string;
+  price: number;
+  durationDays: string;
+  quota: string;
+  departureDate: string;
+  description: string;
+}
+
+/** The text form of a JSON value, or `fallback` when the member is missing or null. */
+function textOf(value: unknown, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+// Plain decimal notation only: grouped forms such as "25.000.000", hex, "Infinity" and the like
+// do not count as numbers.
+const PLAIN_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** Reads a price given as a JSON number or as a text holding a number; anything else is 0. */
+export function parsePrice(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (value === undefined || value === null) return 0;
+  const text = textOf(value, '').trim();
+  return PLAIN_DECIMAL.test(text) ? Number(text) : 0;
+}
+
+export function readPackage(record: PackageRecord): PackageView {
+  return {
+    name: textOf(record.name, ''),
+    price: parsePrice(record.price),
+    durationDays: textOf(record.duration_days, '0'),
+    quota: textOf(record.quota, '0'),
+    departureDate: textOf(record.departure_date, ''),
+    description: textOf(record.description, ''),
+  };
+}
+
+/**
+ * Whole rupiah with "." between groups of three digits, without the currency sign.
+ * Halves round away from zero. Grouping is done here rather than by the locale data of the
+ * WebView, so the result never depends on which ICU data a phone ships.
+ */
+export function formatPrice(value: number): string {
+  // The backend sends neither; an unreadable amount is shown like a missing one.
+  if (!Number.isFinite(value)) return '0';
+  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  // BigInt keeps every digit of large amounts (Number#toString switches to exponent form).
+  const digits = BigInt(Math.abs(rounded)).toString();
+  const grouped = digits.replace(/\B(?=(\d{3})+$)/g, '.');
+  return rounded < 0 ? `-${grouped}` : grouped;
+}
+
+export const MONTH_NAMES = [
+  'Januari',
+  'Februari',
+  'Maret',
+  'April',
+  'Mei',
+  'Juni',
+  'Juli',
+  'Agustus',
+  'September',
+  'Oktober',
+  'November',
+  'Desember',
+] as const;
+
+// ISO 8601 calendar date, extended (2026-12-01) or basic (20261201), optionally followed by a
+// time after "T" or a space (with or without colons, optional fraction) and a zone.
+const ISO_DATE_TIME =
+  /^(\d{4})(-?)(\d{2})\2(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/**
+ * "5 Maret 2026" for an ISO 8601 date or date-time; any other text comes back unchanged.
+ * Without a zone the text's own date is shown; with "Z" or an offset, the UTC date.
+ */
+export function formatDepartureDate(text: string): string {
+  const m = ISO_DATE_TIME.exec(text);
+  if (!m) return text;
+  const year = Number(m[1]);
+  const month = Number(m[3]);
+  const day = Number(m[4]);
+  const hour = m[5] === undefined ? 0 : Number(m[5]);
+  const minute = m[6] === undefined ? 0 : Number(m[6]);
+  const second = m[7] === undefined ? 0 : Number(m[7]);
+  const zone = m[9];
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return text;
+  if (hour > 23 || minute > 59 || second > 59) return text;
+  if (zone === undefined) return `${day} ${MONTH_NAMES[month - 1]} ${year}`;
+
+  let offsetMinutes = 0;
+  if (zone !== 'Z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const offsetHours = Number(digits.slice(0, 2));
+    const offsetMins = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+    if (offsetHours > 23 || offsetMins > 59) return text;
+    offsetMinutes = sign * (offsetHours * 60 + offsetMins);
+  }
+  // Fractions of a second never move the date, so they are not needed here.
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute - offsetMinutes, second, 0);
+  return `${utc.getUTCDate()} ${MONTH_NAMES[utc.getUTCMonth()]} ${utc.getUTCFullYear()}`;
+}
+
+/** The description split into feature lines at every ".", trimmed, empty pieces dropped. */
+export function getFeatures(description: string): string[] {
+  if (description === '') return [];
+  return description
+    .split('.')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+}
+
+/** The home tab's enquiry message. */
+export function getWhatsAppText(packageName: string): string {
+  return `Assalamu'alaykum, Saya ingin mendapatkan informasi lebih lanjut tentang Paket ${packageName}`;
+}
+
+/** The packages page's enquiry message. */
+export function getPaketWhatsAppText(packageName: string): string {
+  return `Assalamu'alaykum Admin Varunesta, saya ingin bertanya/mendaftar paket ${packageName}`;
+}
+
+const AGENCY_WHATSAPP = '6281355550123';
+
+/** The click-to-chat link carrying `message`, percent-encoded as a URI component. */
+export function enquiryLink(message: string): string {
+  return `https://wa.me/${AGENCY_WHATSAPP}?text=${encodeURIComponent(message)}`;
+}
+
+export type PackagesOutcome =
+  { ok: true; packages: PackageRecord[] } | { ok: false; errorMessage: string };
+
+export const REPLY_NOT_SUCCESS_MESSAGE = 'Gagal memuat paket umroh.';
+export const CONNECTION_MESSAGE = 'Tidak dapat memuat data. Periksa koneksi internet Anda.';
+
+/** The error text for a reply with a status other than 200; each page has its own prefix. */
+export function statusErrorMessage(prefix: string, status: number): string {
+  return `${prefix}${status})`;
+}
+
+/**
+ * The outcome of a decoded 200 reply. A body that is not a JSON object, or a successful reply
+ * without a "packages" array, counts as a broken connection; only the boolean true is success.
+ */
+export function readPackagesReply(body: unknown): PackagesOutcome {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    return { ok: false, errorMessage: CONNECTION_MESSAGE };
+  }
+  const reply = body as Record<string, unknown>;
+  if (reply.success !== true) return { ok: false, errorMessage: REPLY_NOT_SUCCESS_MESSAGE };
+  if (!Array.isArray(reply.packages)) return { ok: false, errorMessage: CONNECTION_MESSAGE };
+  // Records that are not objects cannot be read; they are shown as all-default cards.
+  const packages = reply.packages.map((item: unknown) =>
+    typeof item === 'object' && item !== null && !Array.isArray(item)
+      ? (item as PackageRecord)
+      : {},
+  );
+  return { ok: true, packages };
+}
