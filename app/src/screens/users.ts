@@ -1,0 +1,338 @@
+// User administration: the account record, the page's pure helpers and the four backend calls,
+// kept free of React so they can be tested directly.
+
+/** A number that the server wrote with a fraction or an exponent ("7.0", "1e3"). */
+export class JsonDouble {
+  constructor(readonly value: number) {}
+}
+
+/**
+ * Decodes JSON like `JSON.parse`, except that numbers written with a fraction or an exponent
+ * become `JsonDouble`, so that an account id sent as 7.0 can be told apart from 7.
+ * Non-JSON text throws the platform's own `SyntaxError`.
+ */
+export function decodeJson(text: string): unknown {
+  // The native parser checks the syntax (and gives the usual error text); the reader below then
+  // only ever sees well-formed JSON.
+  JSON.parse(text);
+  return new JsonReader(text).value();
+}
+
+const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+const STRING = /"(?:[^"\\]|\\.)*"/y;
+
+class JsonReader {
+  private pos = 0;
+
+  constructor(private readonly text: string) {}
+
+  value(): unknown {
+    this.skipSpace();
+    const c = this.text[this.pos];
+    if (c === '{') return this.object();
+    if (c === '[') return this.array();
+    if (c === '"') return this.string();
+    if (c === 't') return this.literal('true', true);
+    if (c === 'f') return this.literal('false', false);
+    if (c === 'n') return this.literal('null', null);
+    return this.number();
+  }
+
+  private object(): Record<string, unknown> {
+    const result: Record<string, unknown> = {};
+    this.pos++;
+    this.skipSpace();
+    if (this.text[this.pos] === '}') {
+      this.pos++;
+      return result;
+    }
+    for (;;) {
+      this.skipSpace();
+      const key = this.string();
+      this.skipSpace();
+      this.pos++; // ':'
+      // defineProperty: a "__proto__" member stays a plain member, as with JSON.parse.
+      Object.defineProperty(result, key, {
+        value: this.value(),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+      this.skipSpace();
+      if (this.text[this.pos++] === '}') return result;
+    }
+  }
+
+  private array(): unknown[] {
+    const result: unknown[] = [];
+    this.pos++;
+    this.skipSpace();
+    if (this.text[this.pos] === ']') {
+      this.pos++;
+      return result;
+    }
+    for (;;) {
+      result.push(this.value());
+      this.skipSpace();
+      if (this.text[this.pos++] === ']') return result;
+    }
+  }
+
+  private string(): string {
+    STRING.lastIndex = this.pos;
+    const match = STRING.exec(this.text);
+    if (!match) throw new SyntaxError(`Unexpected JSON at position ${this.pos}`);
+    this.pos += match[0].length;
+    return JSON.parse(match[0]) as string;
+  }
+
+  private number(): number | JsonDouble {
+    NUMBER.lastIndex = this.pos;
+    const match = NUMBER.exec(this.text);
+    if (!match) throw new SyntaxError(`Unexpected JSON at position ${this.pos}`);
+    this.pos += match[0].length;
+    const value = Number(match[0]);
+    return match[1] !== undefined || match[2] !== undefined ? new JsonDouble(value) : value;
+  }
+
+  private literal<T>(word: string, value: T): T {
+    this.pos += word.length;
+    return value;
+  }
+
+  private skipSpace(): void {
+    while (/[ \t\n\r]/.test(this.text[this.pos] ?? '')) this.pos++;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function member(json: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(json, key) ? json[key] : undefined;
+}
+
+/** One account as the server lists it. */
+export class SystemUser {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly email: string,
+    readonly role: string,
+  ) {}
+
+  /** Throws on a value of the wrong type; one bad element fails the whole list. */
+  static fromJson(json: unknown): SystemUser {
+    if (!isObject(json)) throw new TypeError('SystemUser: expected a JSON object');
+    const id = member(json, 'id');
+    // Only a whole number written without a fraction; ids beyond 2^53 would silently change
+    // in a JS number, so those are refused too rather than editing the wrong account.
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+      throw new TypeError(`SystemUser: "id" must be an integer, got ${describe(id)}`);
+    }
+    const name = member(json, 'name');
+    if (typeof name !== 'string') {
+      throw new TypeError(`SystemUser: "name" must be a string, got ${describe(name)}`);
+    }
+    const email = member(json, 'email');
+    if (typeof email !== 'string') {
+      throw new TypeError(`SystemUser: "email" must be a string, got ${describe(email)}`);
+    }
+    const role = member(json, 'role') ?? 'jamaah';
+    if (typeof role !== 'string') {
+      throw new TypeError(`SystemUser: "role" must be a string, got ${describe(role)}`);
+    }
+    const createdAt = member(json, 'created_at');
+    if (createdAt !== undefined && createdAt !== null && typeof createdAt !== 'string') {
+      throw new TypeError(`SystemUser: "created_at" must be a string, got ${describe(createdAt)}`);
+    }
+    return new SystemUser(id, name, email, role);
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (value instanceof JsonDouble) return `the fractional number ${value.value}`;
+  if (Array.isArray(value)) return 'an array';
+  return typeof value;
+}
+
+export const ROLE_OPTIONS = [
+  { label: 'Admin', value: 'admin' },
+  { label: 'Muthawif', value: 'muthawif' },
+  { label: 'Jamaah', value: 'jamaah' },
+] as const;
+
+/** One or two letters for the avatar; "US" for an empty name. */
+export function getInitials(name: string): string {
+  const pieces = name.trim().split(' ');
+  if (pieces.length >= 2) {
+    // With two spaces in a row the second piece is empty; the next word stands in for it
+    // (the trimmed text never ends with a space, so there always is one).
+    const second = pieces.slice(1).find((piece) => piece.length > 0) ?? '';
+    return (firstChars(pieces[0], 1) + firstChars(second, 1)).toUpperCase();
+  }
+  const only = pieces[0];
+  if (only.length === 0) return 'US';
+  return firstChars(only, 2).toUpperCase();
+}
+
+// By code point, so that a letter outside the BMP is never cut in half.
+function firstChars(text: string, count: number): string {
+  return Array.from(text).slice(0, count).join('');
+}
+
+/** The users whose name or e-mail contains the query, ignoring case; the role never matches. */
+export function filterUsers(users: readonly SystemUser[], query: string): SystemUser[] {
+  const needle = query.toLowerCase();
+  return users.filter(
+    (user) => user.name.toLowerCase().includes(needle) || user.email.toLowerCase().includes(needle),
+  );
+}
+
+/** Whether the card belongs to the signed-in user: the e-mail, compared exactly. */
+export function isMe(user: SystemUser, signedInEmail: string | null | undefined): boolean {
+  return signedInEmail != null && user.email === signedInEmail;
+}
+
+export interface BadgeColors {
+  text: string;
+  background: string;
+}
+
+export function roleBadgeColors(role: string): BadgeColors {
+  switch (role.toLowerCase()) {
+    case 'admin':
+      return { text: '#D35400', background: '#FDF2E9' };
+    case 'muthawif':
+      return { text: '#117A65', background: '#E8F8F5' };
+    default:
+      return { text: '#2980B9', background: '#EBF5FB' };
+  }
+}
+
+export interface UserFormValues {
+  name: string;
+  email: string;
+  password: string;
+  role: string;
+}
+
+export type UserFormErrors = Partial<Record<'name' | 'email' | 'password', string>>;
+
+/**
+ * The dialog's checks, on the text as typed: a name of only spaces passes (and is sent empty),
+ * the e-mail has no format check, and only a new account needs a password.
+ */
+export function validateUserForm(values: UserFormValues, mode: 'add' | 'edit'): UserFormErrors {
+  const errors: UserFormErrors = {};
+  if (values.name.length === 0) errors.name = 'Nama wajib diisi';
+  if (values.email.length === 0) errors.email = 'Email wajib diisi';
+  if (mode === 'add' && values.password.length < 6) errors.password = 'Kata sandi min. 6 karakter';
+  return errors;
+}
+
+export function addUserBody(name: string, email: string, password: string, role: string): string {
+  return JSON.stringify({ name, email, password, role });
+}
+
+/** An empty password leaves the key out, so the server keeps the old one. */
+export function editUserBody(name: string, email: string, password: string, role: string): string {
+  return JSON.stringify(password === '' ? { name, email, role } : { name, email, role, password });
+}
+
+/** Sends a request to the backend; `services/api.ts`'s `apiFetch` in the app, a fake in tests. */
+export type Requester = (path: string, init?: RequestInit) => Promise<Response>;
+
+export type UsersLoad = { ok: true; users: SystemUser[] } | { ok: false; errorMessage: string };
+
+export const LOAD_REFUSED = 'Gagal memuat data pengguna dari server.';
+export const LOAD_UNREACHABLE = 'Tidak dapat terhubung ke server. Periksa koneksi Anda.';
+
+export async function loadUsers(request: Requester): Promise<UsersLoad> {
+  try {
+    const res = await request('/users');
+    if (res.status !== 200) {
+      return { ok: false, errorMessage: `Error ${res.status}: Gagal memuat data.` };
+    }
+    const body = decodeJson(await res.text());
+    if (!isObject(body) || member(body, 'success') !== true) {
+      return { ok: false, errorMessage: LOAD_REFUSED };
+    }
+    const list = member(body, 'users');
+    if (!Array.isArray(list)) throw new TypeError('"users" must be an array');
+    return { ok: true, users: list.map((element) => SystemUser.fromJson(element)) };
+  } catch {
+    return { ok: false, errorMessage: LOAD_UNREACHABLE };
+  }
+}
+
+export type UserChange =
+  | { kind: 'add'; name: string; email: string; password: string; role: string }
+  | { kind: 'edit'; id: number; name: string; email: string; password: string; role: string }
+  | { kind: 'delete'; id: number };
+
+export interface ChangeOutcome {
+  ok: boolean;
+  message: string;
+}
+
+const CHANGE_TEXTS = {
+  add: { success: 'User berhasil ditambahkan!', failure: 'Gagal menambahkan user.' },
+  edit: { success: 'User berhasil diperbarui!', failure: 'Gagal memperbarui user.' },
+  delete: { success: 'User berhasil dihapus!', failure: 'Gagal menghapus user.' },
+} as const;
+
+function changeRequest(change: UserChange): { path: string; init: RequestInit } {
+  const json = { 'Content-Type': 'application/json' };
+  switch (change.kind) {
+    case 'add':
+      return {
+        path: '/users',
+        init: {
+          method: 'POST',
+          headers: json,
+          body: addUserBody(change.name, change.email, change.password, change.role),
+        },
+      };
+    case 'edit':
+      return {
+        path: `/users/${change.id}`,
+        init: {
+          method: 'PUT',
+          headers: json,
+          body: editUserBody(change.name, change.email, change.password, change.role),
+        },
+      };
+    case 'delete':
+      return { path: `/users/${change.id}`, init: { method: 'DELETE' } };
+  }
+}
+
+/**
+ * Sends one add, change or delete. Success is only status 200 with "success" true (a 201 is a
+ * failure); a refusal carries the server's "message"; anything that throws on the way (no
+ * network, a body that is not JSON) becomes "Koneksi bermasalah: " and the error's text.
+ */
+export async function sendUserChange(
+  request: Requester,
+  change: UserChange,
+): Promise<ChangeOutcome> {
+  const texts = CHANGE_TEXTS[change.kind];
+  try {
+    const { path, init } = changeRequest(change);
+    const res = await request(path, init);
+    const body: unknown = JSON.parse(await res.text());
+    if (!isObject(body)) throw new TypeError('the reply is not a JSON object');
+    if (res.status === 200 && member(body, 'success') === true) {
+      return { ok: true, message: texts.success };
+    }
+    const message = member(body, 'message') ?? texts.failure;
+    if (typeof message !== 'string') throw new TypeError('"message" is not a string');
+    return { ok: false, message };
+  } catch (error) {
+    return { ok: false, message: `Koneksi bermasalah: ${String(error)}` };
+  }
+}
