@@ -1,0 +1,567 @@
+// The administrators' page for the system's accounts: a searchable list, a details sheet and the
+// add / change / delete dialogs. The server decides who may do what; this page only shows it.
+
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonRippleEffect,
+  IonSearchbar,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import {
+  add,
+  arrowBack,
+  cloudOfflineOutline,
+  pencil,
+  refresh,
+  refreshOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { closePage } from '../components/nav';
+import { showSnackBar } from '../components/toast';
+import { apiFetch } from '../services/api';
+import { useCurrentUser } from '../services/auth_service';
+import {
+  filterUsers,
+  getInitials,
+  isMe as isSignedInUser,
+  loadUsers,
+  ROLE_OPTIONS,
+  roleBadgeColors,
+  type SystemUser,
+  sendUserChange,
+  type UserChange,
+  type UserFormErrors,
+  type UserFormValues,
+  validateUserForm,
+} from './users';
+import './users_screen.css';
+
+export { SystemUser } from './users';
+
+const GREEN = '#388E3C';
+const RED = '#D32F2F';
+
+interface UsersState {
+  users: SystemUser[];
+  isLoading: boolean;
+  errorMessage: string;
+}
+
+/** The page's data: the list of the last successful load and the state of the current one. */
+function useUsers() {
+  const [state, setState] = useState<UsersState>({
+    users: [],
+    isLoading: true,
+    errorMessage: '',
+  });
+  // A request that ends after the page is gone changes nothing and shows nothing.
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const fetchUsers = useCallback(async () => {
+    setState((s) => ({ ...s, isLoading: true, errorMessage: '' }));
+    const outcome = await loadUsers(apiFetch);
+    if (!alive.current) return;
+    // A failed load keeps the earlier list in memory; the body shows the error view instead.
+    setState((s) =>
+      outcome.ok
+        ? { users: outcome.users, isLoading: false, errorMessage: '' }
+        : { ...s, isLoading: false, errorMessage: outcome.errorMessage },
+    );
+  }, []);
+
+  const showErrorSnackBar = useCallback((message: string) => {
+    showSnackBar(message, { color: RED });
+  }, []);
+
+  // Add, change and delete: no busy state of their own; the outcome is a snack bar, and after a
+  // success the list is loaded again from the server rather than edited here.
+  const change = useCallback(
+    async (request: UserChange) => {
+      const outcome = await sendUserChange(apiFetch, request);
+      if (!alive.current) return;
+      if (!outcome.ok) {
+        showErrorSnackBar(outcome.message);
+        return;
+      }
+      void fetchUsers();
+      showSnackBar(outcome.message, { color: request.kind === 'delete' ? RED : GREEN });
+    },
+    [fetchUsers, showErrorSnackBar],
+  );
+
+  const addUser = (name: string, email: string, password: string, role: string) =>
+    change({ kind: 'add', name, email, password, role });
+  const editUser = (id: number, name: string, email: string, password: string, role: string) =>
+    change({ kind: 'edit', id, name, email, password, role });
+  const deleteUser = (id: number) => change({ kind: 'delete', id });
+
+  return { ...state, fetchUsers, addUser, editUser, deleteUser };
+}
+
+type Overlay =
+  | { kind: 'add' }
+  | { kind: 'edit'; user: SystemUser }
+  | { kind: 'delete'; user: SystemUser }
+  | { kind: 'details'; user: SystemUser; isMe: boolean };
+
+type OpenOverlay = Overlay & { key: number; open: boolean };
+
+export function UsersScreen() {
+  const currentUser = useCurrentUser();
+  const { users, isLoading, errorMessage, fetchUsers, addUser, editUser, deleteUser } = useUsers();
+  const [searchQuery, setSearchQuery] = useState('');
+  const [overlay, setOverlay] = useState<OpenOverlay | null>(null);
+  const overlayKey = useRef(0);
+
+  useEffect(() => {
+    void fetchUsers();
+  }, [fetchUsers]);
+
+  // Every opening gets a fresh key, so a dialog never starts with the values of the last one.
+  const open = (next: Overlay) => {
+    overlayKey.current += 1;
+    setOverlay({ ...next, key: overlayKey.current, open: true });
+  };
+  const close = () => setOverlay((o) => (o ? { ...o, open: false } : o));
+  const dismissed = (key: number) => setOverlay((o) => (o?.key === key ? null : o));
+
+  const showAddUserDialog = () => open({ kind: 'add' });
+  const showEditUserDialog = (user: SystemUser) => open({ kind: 'edit', user });
+  const showDeleteConfirmDialog = (user: SystemUser) => open({ kind: 'delete', user });
+  const showUserDetailsSheet = (user: SystemUser, isMe: boolean) =>
+    open({ kind: 'details', user, isMe });
+
+  const visibleUsers = filterUsers(users, searchQuery);
+  const signedInEmail = currentUser?.email;
+
+  let body: ReactNode;
+  if (isLoading) {
+    body = (
+      <div className="users-center">
+        <IonSpinner name="circular" className="users-spinner" aria-label="Memuat" />
+      </div>
+    );
+  } else if (errorMessage !== '') {
+    body = (
+      <div className="users-center users-error">
+        <IonIcon icon={cloudOfflineOutline} className="users-error-icon" aria-hidden="true" />
+        <p className="users-error-text">{errorMessage}</p>
+        <IonButton className="users-green-button" onClick={() => void fetchUsers()}>
+          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+          Coba Lagi
+        </IonButton>
+      </div>
+    );
+  } else if (visibleUsers.length === 0) {
+    body = (
+      <div className="users-center">
+        <p className="users-empty">Tidak ada pengguna ditemukan.</p>
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event: RefresherCustomEvent) => {
+            // The list gives way to the progress indicator at once, so the gesture's own spinner
+            // is not kept spinning over it.
+            event.detail.complete();
+            void fetchUsers();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <ul className="users-list" aria-label="Daftar pengguna">
+          {visibleUsers.map((user) => {
+            const isMe = isSignedInUser(user, signedInEmail);
+            return (
+              <UserCard
+                key={user.id}
+                user={user}
+                isMe={isMe}
+                onOpen={() => showUserDetailsSheet(user, isMe)}
+                onEdit={() => showEditUserDialog(user)}
+                onDelete={() => showDeleteConfirmDialog(user)}
+              />
+            );
+          })}
+        </ul>
+      </>
+    );
+  }
+
+  return (
+    <IonPage className="users-screen">
+      <IonHeader className="users-header">
+        <IonToolbar className="users-toolbar">
+          <IonButtons slot="start">
+            <IonButton onClick={() => closePage()} aria-label="Kembali">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <div className="users-title">
+            <div className="users-title-main font-title">Kelola Pengguna</div>
+            <div className="users-title-sub">Daftar Pengguna Sistem</div>
+          </div>
+          <IonButtons slot="end">
+            <IonButton onClick={() => void fetchUsers()} aria-label="Muat ulang">
+              <IonIcon slot="icon-only" icon={refresh} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="users-search-strip">
+          <IonSearchbar
+            className="users-search"
+            value={searchQuery}
+            placeholder="Cari nama atau email pengguna..."
+            showClearButton="always"
+            debounce={0}
+            onIonInput={(event) => setSearchQuery(event.detail.value ?? '')}
+          />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="users-content">
+        {body}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton
+            className="users-fab"
+            onClick={showAddUserDialog}
+            aria-label="Tambah User Baru"
+          >
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+
+      {overlay?.kind === 'add' && (
+        <UserFormDialog
+          key={overlay.key}
+          isOpen={overlay.open}
+          mode="add"
+          onClose={close}
+          onDismissed={() => dismissed(overlay.key)}
+          onSave={(v) => void addUser(v.name, v.email, v.password, v.role)}
+        />
+      )}
+      {overlay?.kind === 'edit' && (
+        <UserFormDialog
+          key={overlay.key}
+          isOpen={overlay.open}
+          mode="edit"
+          user={overlay.user}
+          onClose={close}
+          onDismissed={() => dismissed(overlay.key)}
+          onSave={(v) => void editUser(overlay.user.id, v.name, v.email, v.password, v.role)}
+        />
+      )}
+      {overlay?.kind === 'delete' && (
+        <DeleteConfirmDialog
+          key={overlay.key}
+          isOpen={overlay.open}
+          user={overlay.user}
+          onClose={close}
+          onDismissed={() => dismissed(overlay.key)}
+          onConfirm={() => void deleteUser(overlay.user.id)}
+        />
+      )}
+      {overlay?.kind === 'details' && (
+        <UserDetailsSheet
+          key={overlay.key}
+          isOpen={overlay.open}
+          user={overlay.user}
+          isMe={overlay.isMe}
+          onClose={close}
+          onDismissed={() => dismissed(overlay.key)}
+        />
+      )}
+    </IonPage>
+  );
+}
+
+function UserCard(props: {
+  user: SystemUser;
+  isMe: boolean;
+  onOpen: () => void;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  const { user, isMe } = props;
+  return (
+    <li className={`users-card${isMe ? ' users-card-me' : ''}`} data-user-id={user.id}>
+      <button type="button" className="users-card-main ion-activatable" onClick={props.onOpen}>
+        <span className="users-avatar" aria-hidden="true">
+          {getInitials(user.name)}
+        </span>
+        <span className="users-card-texts">
+          <span className="users-card-line">
+            <span className="users-card-name">{user.name}</span>
+            <RoleBadge role={user.role} />
+            {isMe && <span className="users-me-tag">Anda</span>}
+          </span>
+          <span className="users-card-email">{user.email}</span>
+        </span>
+        <IonRippleEffect />
+      </button>
+      <span className="users-card-actions">
+        <IonButton
+          fill="clear"
+          className="users-edit-button"
+          onClick={props.onEdit}
+          aria-label={`Ubah ${user.name}`}
+        >
+          <IonIcon slot="icon-only" icon={pencil} />
+        </IonButton>
+        {!isMe && (
+          <IonButton
+            fill="clear"
+            className="users-delete-button"
+            onClick={props.onDelete}
+            aria-label={`Hapus ${user.name}`}
+          >
+            <IonIcon slot="icon-only" icon={trashOutline} />
+          </IonButton>
+        )}
+      </span>
+    </li>
+  );
+}
+
+export function RoleBadge({ role }: { role: string }) {
+  const colors = roleBadgeColors(role);
+  return (
+    <span
+      className="users-role-badge"
+      style={{ color: colors.text, backgroundColor: colors.background }}
+    >
+      {role.toUpperCase()}
+    </span>
+  );
+}
+
+interface OverlayProps {
+  isOpen: boolean;
+  /** Starts the closing animation. */
+  onClose: () => void;
+  /** The overlay is gone, whichever way it was closed (button, backdrop, back gesture). */
+  onDismissed: () => void;
+}
+
+function UserDetailsSheet(props: OverlayProps & { user: SystemUser; isMe: boolean }) {
+  const { user, isMe } = props;
+  return (
+    <IonModal
+      className="users-sheet"
+      isOpen={props.isOpen}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      onDidDismiss={props.onDismissed}
+      aria-label="Informasi Pengguna"
+    >
+      <div className="users-sheet-body">
+        <h2 className="users-overlay-title font-title">Informasi Pengguna</h2>
+        <InfoRow label="Nama Lengkap" value={user.name} />
+        <InfoRow label="Alamat Email" value={user.email} />
+        <InfoRow label="Peran (Role)" value={user.role.toUpperCase()} isHighlight />
+        <InfoRow
+          label="Status Keanggotaan"
+          value={isMe ? 'Aktif (Anda)' : 'Aktif (Pengguna)'}
+          isHighlight={isMe}
+        />
+        <IonButton expand="block" className="users-green-button" onClick={props.onClose}>
+          Tutup
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}
+
+function InfoRow({
+  label,
+  value,
+  isHighlight = false,
+}: {
+  label: string;
+  value: string;
+  isHighlight?: boolean;
+}) {
+  return (
+    <div className="users-info-row">
+      <div className="users-info-label">{label}</div>
+      <div className={`users-info-value${isHighlight ? ' users-info-highlight' : ''}`}>{value}</div>
+    </div>
+  );
+}
+
+function UserFormDialog(
+  props: OverlayProps & {
+    mode: 'add' | 'edit';
+    user?: SystemUser;
+    onSave: (values: UserFormValues) => void;
+  },
+) {
+  const { mode, user } = props;
+  const [values, setValues] = useState<UserFormValues>({
+    name: user?.name ?? '',
+    email: user?.email ?? '',
+    password: '',
+    role: user?.role ?? 'jamaah',
+  });
+  const [errors, setErrors] = useState<UserFormErrors>({});
+  const title = mode === 'add' ? 'Tambah User Baru' : 'Ubah Data Pengguna';
+  // A stored role outside the three known ones stays selectable, so saving other changes does
+  // not silently turn the account into something else.
+  const storedRoleIsKnown = ROLE_OPTIONS.some((o) => o.value === user?.role);
+
+  const set = (field: keyof UserFormValues) => (value: string | number | null | undefined) =>
+    setValues((v) => ({ ...v, [field]: value == null ? '' : String(value) }));
+
+  // Checked only on "Simpan", on the text as typed; the dialog closes before the request goes out.
+  const save = () => {
+    const found = validateUserForm(values, mode);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    props.onClose();
+    props.onSave({ ...values, name: values.name.trim(), email: values.email.trim() });
+  };
+
+  const fieldClass = (field: keyof UserFormErrors) =>
+    `users-field${errors[field] ? ' ion-invalid ion-touched' : ''}`;
+
+  return (
+    <IonModal
+      className="users-dialog"
+      isOpen={props.isOpen}
+      onDidDismiss={props.onDismissed}
+      aria-label={title}
+    >
+      <form
+        className="users-dialog-body"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          save();
+        }}
+      >
+        <h2 className="users-overlay-title font-title">{title}</h2>
+        <IonInput
+          className={fieldClass('name')}
+          label="Nama Lengkap"
+          labelPlacement="floating"
+          fill="outline"
+          value={values.name}
+          errorText={errors.name}
+          autocomplete="name"
+          onIonInput={(e) => set('name')(e.detail.value)}
+        />
+        <IonInput
+          className={fieldClass('email')}
+          label="Alamat Email"
+          labelPlacement="floating"
+          fill="outline"
+          // A text field with the e-mail keyboard: an e-mail input would trim the value itself,
+          // and the checks must see the text as typed.
+          type="text"
+          inputmode="email"
+          autocomplete="email"
+          value={values.email}
+          errorText={errors.email}
+          onIonInput={(e) => set('email')(e.detail.value)}
+        />
+        <IonInput
+          className={fieldClass('password')}
+          label={mode === 'add' ? 'Kata Sandi (Min. 6 Karakter)' : 'Kata Sandi Baru (Opsional)'}
+          labelPlacement="floating"
+          fill="outline"
+          type="password"
+          autocomplete="new-password"
+          placeholder={mode === 'edit' ? 'Kosongkan jika sandi tetap sama' : undefined}
+          value={values.password}
+          errorText={errors.password}
+          onIonInput={(e) => set('password')(e.detail.value)}
+        />
+        <IonSelect
+          className="users-field"
+          label="Peran (Role)"
+          labelPlacement="floating"
+          fill="outline"
+          interface="popover"
+          value={values.role}
+          onIonChange={(e) => set('role')(e.detail.value)}
+        >
+          {ROLE_OPTIONS.map((o) => (
+            <IonSelectOption key={o.value} value={o.value}>
+              {o.label}
+            </IonSelectOption>
+          ))}
+          {user && !storedRoleIsKnown && (
+            <IonSelectOption value={user.role}>{user.role}</IonSelectOption>
+          )}
+        </IonSelect>
+        <div className="users-dialog-actions">
+          <IonButton fill="clear" className="users-cancel-button" onClick={props.onClose}>
+            Batal
+          </IonButton>
+          <IonButton type="submit" className="users-green-button">
+            Simpan
+          </IonButton>
+        </div>
+      </form>
+    </IonModal>
+  );
+}
+
+function DeleteConfirmDialog(props: OverlayProps & { user: SystemUser; onConfirm: () => void }) {
+  return (
+    <IonModal
+      className="users-dialog"
+      isOpen={props.isOpen}
+      onDidDismiss={props.onDismissed}
+      aria-label="Konfirmasi Hapus"
+    >
+      <div className="users-dialog-body">
+        <h2 className="users-overlay-title font-title">Konfirmasi Hapus</h2>
+        {/* The name is the server's text: rendered as text, never as markup. */}
+        <p className="users-dialog-text">
+          {`Apakah Anda yakin ingin menghapus akun ${props.user.name}? Data lokasi terkait juga akan terpengaruh.`}
+        </p>
+        <div className="users-dialog-actions">
+          <IonButton fill="clear" className="users-cancel-button" onClick={props.onClose}>
+            Batal
+          </IonButton>
+          <IonButton
+            className="users-danger-button"
+            onClick={() => {
+              props.onClose();
+              props.onConfirm();
+            }}
+          >
+            Hapus
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
