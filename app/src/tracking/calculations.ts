@@ -1,0 +1,150 @@
+// The small computations the map, the list, the card and the picker share. Time is always passed
+// in ("now", epoch milliseconds) so that every result is reproducible.
+
+import type { PilgrimInfo } from './pilgrim';
+
+/** A point of the map view, in degrees. */
+export interface MapPoint {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** The Masjid al-Haram reference point: centre of the demonstration plane and initial camera. */
+export const REFERENCE_POINT: MapPoint = { lat: 21.422487, lng: 39.826206 };
+/** Degrees per plane unit, on both axes. */
+export const PLANE_DEGREES = 0.003;
+/** Metres per plane unit, for distances. */
+export const PLANE_METRES = 300;
+export const EARTH_RADIUS_METRES = 6_371_000;
+/** People who reported within this many whole seconds count as active. */
+export const ACTIVE_WINDOW_SECONDS = 30;
+
+export const DEFAULT_ZOOM = 18;
+export const MIN_ZOOM = 15;
+export const MAX_ZOOM = 19;
+export const ZOOM_STEP = 0.5;
+
+/** Whole seconds between two times, truncated towards zero, without sign. */
+export function wholeSecondsBetween(now: number, time: Date): number {
+  return Math.abs(Math.trunc((now - time.getTime()) / 1000));
+}
+
+export interface ActiveFilter {
+  readonly isSimulating: boolean;
+  readonly selected: PilgrimInfo | null;
+  readonly now: number;
+}
+
+export function isActive(p: PilgrimInfo, { isSimulating, selected, now }: ActiveFilter): boolean {
+  if (isSimulating) return true;
+  if (p.role === 'Anda') return true;
+  if (selected && selected.userId === p.userId) return true;
+  if (!p.updatedAt) return false;
+  return wholeSecondsBetween(now, p.updatedAt) < ACTIVE_WINDOW_SECONDS;
+}
+
+/** Who is shown on the map, in the list and in the picker; a new list each time, in list order. */
+export function activePilgrims(
+  pilgrims: readonly PilgrimInfo[],
+  filter: ActiveFilter,
+): PilgrimInfo[] {
+  return pilgrims.filter((p) => isActive(p, filter));
+}
+
+/** Both values within [-1, 1]: a position on the demonstration plane, not degrees. */
+export function isPlanePair(longitude: number, latitude: number): boolean {
+  return longitude >= -1 && longitude <= 1 && latitude >= -1 && latitude <= 1;
+}
+
+/** The map point of a stored pair: plane pairs are laid around the reference point (y grows south). */
+export function getGeoCoordinates(longitude: number, latitude: number): MapPoint {
+  if (isPlanePair(longitude, latitude)) {
+    return {
+      lat: REFERENCE_POINT.lat - (latitude - 0.5) * PLANE_DEGREES,
+      lng: REFERENCE_POINT.lng + (longitude - 0.5) * PLANE_DEGREES,
+    };
+  }
+  return { lat: latitude, lng: longitude };
+}
+
+/** The person distances are measured from: "Anda", else the first person; null when nobody. */
+export function referencePerson(pilgrims: readonly PilgrimInfo[]): PilgrimInfo | null {
+  return pilgrims.find((p) => p.role === 'Anda') ?? pilgrims[0] ?? null;
+}
+
+export function haversineMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)) * EARTH_RADIUS_METRES;
+}
+
+/**
+ * Distance in metres from an already found reference person. The other person's pair alone
+ * decides the formula: haversine for degrees, the plane's scale for plane pairs.
+ */
+export function distanceFrom(ref: PilgrimInfo | null, longitude: number, latitude: number): number {
+  if (!ref) return 0;
+  if (!isPlanePair(longitude, latitude)) {
+    return haversineMetres(ref.latitude, ref.longitude, latitude, longitude);
+  }
+  return Math.hypot(longitude - ref.longitude, latitude - ref.latitude) * PLANE_METRES;
+}
+
+/** Distance of a person from the signed-in user (or the first person). */
+export function calculateDistance(
+  pilgrims: readonly PilgrimInfo[],
+  longitude: number,
+  latitude: number,
+): number {
+  return distanceFrom(referencePerson(pilgrims), longitude, latitude);
+}
+
+export function getTimeAgo(time: Date | null, now: number): string {
+  if (!time) return '';
+  const s = wholeSecondsBetween(now, time);
+  return s < 5 ? 'baru saja' : `${s} detik lalu`;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local clock time HH:MM:SS, or "--:--:--" without a time. */
+export function formatTime(time: Date | null): string {
+  if (!time) return '--:--:--';
+  return `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
+}
+
+const TITLE_PREFIXES: ReadonlyArray<string> = ['ustadz ', 'h. ', 'hj. ', 'pak '];
+
+/** Two letters for an avatar: titles like "Ustadz " or "Hj. " are skipped. */
+export function getInitials(name: string): string {
+  const lower = name.toLowerCase();
+  const prefix = TITLE_PREFIXES.find((p) => lower.startsWith(p));
+  const rest = prefix ? name.slice(prefix.length) : name;
+  // Empty pieces (double, leading or trailing spaces) have no first letter; they are skipped.
+  const pieces = rest.split(' ').filter((piece) => piece !== '');
+  if (pieces.length >= 2) {
+    return (Array.from(pieces[0])[0] + Array.from(pieces[1])[0]).toUpperCase();
+  }
+  if (pieces.length === 1) return Array.from(pieces[0]).slice(0, 2).join('').toUpperCase();
+  return '';
+}
+
+/** The zoom after a zoom button: half a level in or out, kept within the map's range. */
+export function nextZoom(current: number, factor: number): number {
+  const zoom = factor > 1 ? current + ZOOM_STEP : current - ZOOM_STEP;
+  return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
+}
+
+/** Where the re-centre button goes: the signed-in user, else the first person, else the reference point. */
+export function recenterTarget(pilgrims: readonly PilgrimInfo[]): MapPoint {
+  const target = referencePerson(pilgrims);
+  return target ? getGeoCoordinates(target.longitude, target.latitude) : REFERENCE_POINT;
+}
+
+/** Distance text of the details card and the SOS banners ("12.3 Meter"). */
+export function formatMetres(metres: number): string {
+  return `${metres.toFixed(1)} Meter`;
+}

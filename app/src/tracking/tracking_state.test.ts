@@ -1,0 +1,360 @@
+import { describe, expect, it } from 'vitest';
+import { alertBannerText, parseAlerts, type SosAlert } from './alerts';
+import { type LocationRow, parseLocationRows, type SignedInUser } from './pilgrim';
+import {
+  activeOf,
+  initialTrackingState,
+  pickerValue,
+  sosPosition,
+  type TrackingAction,
+  type TrackingState,
+  trackingReducer,
+} from './tracking_state';
+
+const T0 = Date.UTC(2024, 4, 1, 10, 0, 0);
+const ME: SignedInUser = { id: 1, email: 'dimas@varunesta.id' };
+const iso = (ms: number) => new Date(ms).toISOString();
+
+function rows(list: Array<Record<string, unknown>>): LocationRow[] {
+  return parseLocationRows(
+    list.map((r) => ({
+      user: { name: `Person ${r.user_id}`, email: `p${r.user_id}@x.id`, role: 'jamaah' },
+      latitude: 21.4,
+      longitude: 39.8,
+      status: 'Aktif',
+      updated_at: iso(T0),
+      ...r,
+    })),
+  );
+}
+
+const GROUP = rows([
+  { user_id: 5 },
+  {
+    user_id: 1,
+    user: { name: 'Dimas', email: 'dimas@varunesta.id', role: 'jamaah' },
+    latitude: 0.5,
+    longitude: 0.5,
+  },
+  {
+    user_id: 2,
+    user: { name: 'Ustadz Harlan', role: 'muthawif' },
+    latitude: 21.41,
+    longitude: 39.81,
+  },
+]);
+
+function sync(state: TrackingState, r: LocationRow[] = GROUP, now = T0, alerts: SosAlert[] = []) {
+  return trackingReducer(state, { type: 'syncSucceeded', rows: r, alerts, user: ME, now });
+}
+
+function apply(state: TrackingState, ...actions: TrackingAction[]): TrackingState {
+  return actions.reduce(trackingReducer, state);
+}
+
+describe('sync', () => {
+  it('records the time, selects "Anda" and centres on it once', () => {
+    const s = sync(initialTrackingState(T0 - 5000), GROUP, T0 + 250);
+    expect(s.lastSyncTime?.getTime()).toBe(T0 + 250);
+    expect(s.selectedPilgrim?.role).toBe('Anda');
+    expect(s.isFirstLoad).toBe(false);
+    expect(s.camera).toEqual({ center: { lat: 21.422487, lng: 39.826206 }, zoom: 18, seq: 1 });
+    const again = sync(s, GROUP, T0 + 5000);
+    expect(again.camera).toBe(s.camera);
+  });
+
+  it('does not centre until a sync returns somebody', () => {
+    const empty = sync(initialTrackingState(T0), []);
+    expect(empty).toMatchObject({ isFirstLoad: true, camera: null, selectedPilgrim: null });
+    expect(empty.lastSyncTime).not.toBeNull();
+    const later = sync(empty, rows([{ user_id: 9, latitude: 21.5, longitude: 39.9 }]));
+    expect(later.camera?.center).toEqual({ lat: 21.5, lng: 39.9 });
+    expect(later.selectedPilgrim?.userId).toBe('9');
+  });
+
+  it('reselects "Anda" at the next sync after the selection was cleared', () => {
+    const s = apply(sync(initialTrackingState(T0)), { type: 'clearSelection' });
+    expect(s.selectedPilgrim).toBeNull();
+    expect(sync(s).selectedPilgrim?.userId).toBe('1');
+  });
+
+  it('keeps showing a selected person who is missing from the new answer', () => {
+    const s = sync(initialTrackingState(T0));
+    const harlan = s.pilgrims[2];
+    const picked = apply(s, { type: 'selectPilgrim', pilgrim: harlan });
+    const after = sync(picked, rows([{ user_id: 5 }]));
+    expect(after.selectedPilgrim).toBe(harlan);
+  });
+
+  it('keeps simulated positions of known people while simulating', () => {
+    let s = apply(sync(initialTrackingState(T0)), { type: 'toggleSimulation' });
+    s = apply(s, { type: 'simulationTick', now: T0 + 100 });
+    const moved = s.pilgrims.find((p) => p.userId === '2');
+    s = sync(s, GROUP, T0 + 200);
+    const kept = s.pilgrims.find((p) => p.userId === '2');
+    expect(kept).toMatchObject({
+      longitude: moved?.longitude,
+      latitude: moved?.latitude,
+      orbitAngle: moved?.orbitAngle,
+    });
+    s = sync(apply(s, { type: 'toggleSimulation' }), GROUP, T0 + 300);
+    expect(s.pilgrims.find((p) => p.userId === '2')).toMatchObject({
+      longitude: 39.81,
+      latitude: 21.41,
+    });
+  });
+});
+
+describe('timers', () => {
+  it('refresh moves the clock only while not simulating', () => {
+    const s = sync(initialTrackingState(T0));
+    expect(trackingReducer(s, { type: 'refresh', now: T0 + 31_000 }).now).toBe(T0 + 31_000);
+    const sim = apply(s, { type: 'toggleSimulation' });
+    expect(trackingReducer(sim, { type: 'refresh', now: T0 + 31_000 })).toBe(sim);
+  });
+
+  it('the simulation tick does nothing while off and moves people while on', () => {
+    const s = sync(initialTrackingState(T0));
+    expect(trackingReducer(s, { type: 'simulationTick', now: T0 + 100 })).toBe(s);
+    const sim = apply(s, { type: 'toggleSimulation' }, { type: 'simulationTick', now: T0 + 100 });
+    expect(sim.now).toBe(T0 + 100);
+    expect(sim.pilgrims[0]).toBe(s.pilgrims[0]);
+    // The selected "Anda" record moves with its list entry.
+    expect(sim.selectedPilgrim).toBe(sim.pilgrims[1]);
+    expect(sim.selectedPilgrim?.latitude).toBeCloseTo(
+      0.12 * Math.sin(Math.PI / 2 - 0.005) + 0.5,
+      12,
+    );
+  });
+
+  it('people drop out of the active set after 30 s unless "Anda" or selected', () => {
+    const s = apply(
+      sync(initialTrackingState(T0)),
+      { type: 'clearSelection' },
+      { type: 'refresh', now: T0 + 30_000 },
+    );
+    expect(activeOf(s).map((p) => p.userId)).toEqual(['1']);
+    const selected = apply(s, { type: 'selectPilgrim', pilgrim: s.pilgrims[0] });
+    expect(activeOf(selected).map((p) => p.userId)).toEqual(['5', '1']);
+    // A selected person stays active however old; one missing from the list leaves the picker on "all".
+    const dropped = apply(
+      sync(initialTrackingState(T0)),
+      { type: 'pick', value: '2' },
+      { type: 'refresh', now: T0 + 40_000 },
+    );
+    expect(pickerValue(dropped, activeOf(dropped))).toBe('2');
+    const replaced = { ...dropped, selectedPilgrim: { ...dropped.pilgrims[2], userId: '77' } };
+    expect(pickerValue(replaced, activeOf(replaced))).toBe('all');
+  });
+});
+
+describe('picking and camera', () => {
+  const s = sync(initialTrackingState(T0));
+  it.each<[string, string, string | null]>([
+    ['a person', '2', '2'],
+    ['everybody', 'all', null],
+    ['nothing', '', null],
+  ])('picking %s', (_label, value, selected) => {
+    expect(trackingReducer(s, { type: 'pick', value }).selectedPilgrim?.userId ?? null).toBe(
+      selected,
+    );
+  });
+
+  it('moves the camera to a picked person every time, even when already selected', () => {
+    const once = trackingReducer(s, { type: 'pick', value: '2' });
+    const twice = trackingReducer(once, { type: 'pick', value: '2' });
+    expect(once.camera).toEqual({ center: { lat: 21.41, lng: 39.81 }, zoom: 18, seq: 2 });
+    expect(twice.camera?.seq).toBe(3);
+  });
+
+  it('leaves everything as it is when the picked person is no longer active', () => {
+    const late = trackingReducer(s, { type: 'refresh', now: T0 + 60_000 });
+    expect(trackingReducer(late, { type: 'pick', value: '5' })).toBe(late);
+  });
+
+  it('re-centres on "Anda", the first person or the reference point', () => {
+    expect(trackingReducer(s, { type: 'recenter' }).camera?.center).toEqual({
+      lat: 21.422487,
+      lng: 39.826206,
+    });
+    const noMe = trackingReducer(initialTrackingState(T0), {
+      type: 'syncSucceeded',
+      rows: GROUP,
+      alerts: [],
+      user: null,
+      now: T0,
+    });
+    expect(trackingReducer(noMe, { type: 'recenter' }).camera?.center).toEqual({
+      lat: 21.4,
+      lng: 39.8,
+    });
+    expect(trackingReducer(initialTrackingState(T0), { type: 'recenter' }).camera).toEqual({
+      center: { lat: 21.422487, lng: 39.826206 },
+      zoom: 18,
+      seq: 1,
+    });
+  });
+
+  it('the dark style changes nothing else', () => {
+    const dark = trackingReducer(s, { type: 'toggleDarkMap' });
+    expect({ ...dark, isDarkMap: false }).toEqual(s);
+  });
+});
+
+describe('SOS', () => {
+  const idle = sync(initialTrackingState(T0));
+  const counting = trackingReducer(idle, { type: 'sosTrigger' });
+  const ticks = (n: number): TrackingAction[] =>
+    Array.from({ length: n }, () => ({ type: 'sosTick' }));
+
+  it('counts 5, 4, 3, 2, 1 and then sends', () => {
+    const seen: number[] = [];
+    let s = counting;
+    for (let i = 0; i < 4; i++) {
+      seen.push(s.sosCountdown);
+      s = trackingReducer(s, { type: 'sosTick' });
+    }
+    seen.push(s.sosCountdown);
+    expect(seen).toEqual([5, 4, 3, 2, 1]);
+    expect(s.sosPhase).toBe('counting');
+    s = trackingReducer(s, { type: 'sosTick' });
+    expect(s).toMatchObject({ sosPhase: 'sending', sosCountdown: 1, sosAttempt: 1 });
+  });
+
+  it.each<[string, TrackingAction[], string]>([
+    ['cancel at 2', [...ticks(3), { type: 'sosCancel' }, { type: 'sosTick' }], 'idle'],
+    ['server accepts', [...ticks(5), { type: 'sosResult', attempt: 1, ok: true }], 'sent'],
+    ['server refuses', [...ticks(5), { type: 'sosResult', attempt: 1, ok: false }], 'failed'],
+    ['cannot close while sending', [...ticks(5), { type: 'sosCancel' }], 'sending'],
+    [
+      'retry after failure',
+      [...ticks(5), { type: 'sosResult', attempt: 1, ok: false }, { type: 'sosRetry' }],
+      'sending',
+    ],
+    [
+      'a late answer of the first attempt',
+      [
+        ...ticks(5),
+        { type: 'sosResult', attempt: 1, ok: false },
+        { type: 'sosRetry' },
+        { type: 'sosResult', attempt: 1, ok: true },
+      ],
+      'sending',
+    ],
+    [
+      'the retry succeeds',
+      [
+        ...ticks(5),
+        { type: 'sosResult', attempt: 1, ok: false },
+        { type: 'sosRetry' },
+        { type: 'sosResult', attempt: 2, ok: true },
+      ],
+      'sent',
+    ],
+    [
+      'close after failure',
+      [...ticks(5), { type: 'sosResult', attempt: 1, ok: false }, { type: 'sosCancel' }],
+      'idle',
+    ],
+    [
+      'an answer after closing',
+      [
+        ...ticks(5),
+        { type: 'sosResult', attempt: 1, ok: true },
+        { type: 'sosCancel' },
+        { type: 'sosResult', attempt: 1, ok: false },
+      ],
+      'idle',
+    ],
+  ])('%s → %s', (_label, actions, phase) => {
+    expect(apply(counting, ...actions).sosPhase).toBe(phase);
+  });
+
+  it('keeps the countdown on cancel and starts again at 5', () => {
+    const cancelled = apply(counting, ...ticks(3), { type: 'sosCancel' });
+    expect(cancelled.sosCountdown).toBe(2);
+    const again = trackingReducer(cancelled, { type: 'sosTrigger' });
+    expect(again).toMatchObject({ sosPhase: 'counting', sosCountdown: 5, sosSession: 2 });
+  });
+
+  it('sends the "Anda" map point, or none', () => {
+    expect(sosPosition(counting)).toEqual({ lat: 21.422487, lng: 39.826206 });
+    const noMe = trackingReducer(initialTrackingState(T0), {
+      type: 'syncSucceeded',
+      rows: GROUP,
+      alerts: [],
+      user: null,
+      now: T0,
+    });
+    expect(sosPosition(noMe)).toBeNull();
+  });
+});
+
+describe('alerts', () => {
+  const raw = [
+    {
+      id: 11,
+      user_id: 5,
+      name: 'Person 5',
+      latitude: 21.4235,
+      longitude: 39.826206,
+      created_at: iso(T0 - 12_000),
+    },
+    {
+      id: 12,
+      user_id: 2,
+      name: 'Ustadz Harlan',
+      latitude: null,
+      longitude: null,
+      created_at: iso(T0),
+    },
+    { id: 'x y', user_id: 3 },
+    'junk',
+  ];
+
+  it('reads valid entries and leaves out malformed ones', () => {
+    const alerts = parseAlerts(raw);
+    expect(alerts.map((a) => a.id)).toEqual(['11', '12']);
+    expect(alerts[1].position).toBeNull();
+    expect(parseAlerts(undefined)).toEqual([]);
+    expect(parseAlerts({ id: 1 })).toEqual([]);
+  });
+
+  it('writes the banner with name, time and distance from "Anda"', () => {
+    const s = sync(initialTrackingState(T0), GROUP, T0, parseAlerts(raw));
+    // 0.001013 degrees north of the reference point is about 112.6 m.
+    expect(alertBannerText(s.alerts[0], s.pilgrims, T0)).toBe(
+      'SOS: Person 5 · 12 detik lalu · 112.6 Meter',
+    );
+    // Without a position of the alarm, the person's tracked position is used.
+    expect(alertBannerText(s.alerts[1], s.pilgrims, T0)).toMatch(
+      /^SOS: Ustadz Harlan · baru saja · \d+\.\d Meter$/,
+    );
+    const stranger = parseAlerts([{ id: 9, user_id: 99, name: 'Tamu', created_at: null }])[0];
+    expect(alertBannerText(stranger, s.pilgrims, T0)).toBe('SOS: Tamu');
+  });
+
+  it('focusing an alert selects the person and moves the camera there', () => {
+    const s = sync(initialTrackingState(T0), GROUP, T0, parseAlerts(raw));
+    const focused = trackingReducer(s, { type: 'focusAlert', alertId: '11' });
+    expect(focused.selectedPilgrim?.userId).toBe('5');
+    expect(focused.camera).toMatchObject({
+      center: { lat: 21.4, lng: 39.8 },
+      seq: (s.camera?.seq ?? 0) + 1,
+    });
+    const stranger = sync(
+      s,
+      GROUP,
+      T0,
+      parseAlerts([{ id: 9, user_id: 99, name: 'T', latitude: 21.5, longitude: 39.7 }]),
+    );
+    const moved = trackingReducer(stranger, { type: 'focusAlert', alertId: '9' });
+    expect(moved.selectedPilgrim).toBe(stranger.selectedPilgrim);
+    expect(moved.camera?.center).toEqual({ lat: 21.5, lng: 39.7 });
+  });
+
+  it('a sync replaces the alerts', () => {
+    const s = sync(initialTrackingState(T0), GROUP, T0, parseAlerts(raw));
+    expect(sync(s).alerts).toEqual([]);
+  });
+});

@@ -1,0 +1,226 @@
+// The live map page's state as a pure reducer. The page component only wires timers, the worker
+// subscription, requests and the map; every decision about what the page shows is made here.
+
+import type { SosAlert } from './alerts';
+import { alertTarget } from './alerts';
+import {
+  activePilgrims,
+  DEFAULT_ZOOM,
+  getGeoCoordinates,
+  type MapPoint,
+  recenterTarget,
+} from './calculations';
+import {
+  firstLoadCentre,
+  type LocationRow,
+  type PilgrimInfo,
+  type SignedInUser,
+  selectionAfterSync,
+  toPilgrims,
+} from './pilgrim';
+import { simulateTick } from './simulation';
+
+export const SOS_COUNTDOWN_SECONDS = 5;
+
+/**
+ * idle: no overlay. counting: the five-second countdown. sending: the alarm is on its way to the
+ * server. sent: the server accepted it. failed: it did not reach the server.
+ */
+export type SosPhase = 'idle' | 'counting' | 'sending' | 'sent' | 'failed';
+
+/** A camera move for the map; `seq` grows with every request so a repeated target moves again. */
+export interface CameraCommand {
+  readonly center: MapPoint;
+  readonly zoom: number;
+  readonly seq: number;
+}
+
+export interface TrackingState {
+  /** Everybody from the last successful sync, in the backend's order. */
+  readonly pilgrims: readonly PilgrimInfo[];
+  readonly selectedPilgrim: PilgrimInfo | null;
+  readonly lastSyncTime: Date | null;
+  readonly isFirstLoad: boolean;
+  readonly isSimulating: boolean;
+  readonly isDarkMap: boolean;
+  /** The time the page was last rebuilt at; seconds-ago texts and the activity window use it. */
+  readonly now: number;
+  readonly camera: CameraCommand | null;
+  readonly alerts: readonly SosAlert[];
+  readonly sosPhase: SosPhase;
+  readonly sosCountdown: number;
+  /** Grows with every countdown start, so the page restarts its countdown timer. */
+  readonly sosSession: number;
+  /** Grows with every send attempt; an answer for an older attempt is ignored. */
+  readonly sosAttempt: number;
+}
+
+export type TrackingAction =
+  | {
+      type: 'syncSucceeded';
+      rows: readonly LocationRow[];
+      alerts: readonly SosAlert[];
+      user: SignedInUser | null;
+      now: number;
+    }
+  | { type: 'refresh'; now: number }
+  | { type: 'simulationTick'; now: number }
+  | { type: 'toggleSimulation' }
+  | { type: 'toggleDarkMap' }
+  /** A marker or a list row was tapped. */
+  | { type: 'selectPilgrim'; pilgrim: PilgrimInfo }
+  /** The picker's value: "all" or a userId. */
+  | { type: 'pick'; value: string }
+  | { type: 'clearSelection' }
+  | { type: 'recenter' }
+  | { type: 'focusAlert'; alertId: string }
+  | { type: 'sosTrigger' }
+  | { type: 'sosTick' }
+  | { type: 'sosCancel' }
+  | { type: 'sosRetry' }
+  | { type: 'sosResult'; attempt: number; ok: boolean };
+
+export const ALL_VALUE = 'all';
+
+export function initialTrackingState(now: number): TrackingState {
+  return {
+    pilgrims: [],
+    selectedPilgrim: null,
+    lastSyncTime: null,
+    isFirstLoad: true,
+    isSimulating: false,
+    isDarkMap: false,
+    now,
+    camera: null,
+    alerts: [],
+    sosPhase: 'idle',
+    sosCountdown: SOS_COUNTDOWN_SECONDS,
+    sosSession: 0,
+    sosAttempt: 0,
+  };
+}
+
+function moveCamera(state: TrackingState, center: MapPoint): CameraCommand {
+  return { center, zoom: DEFAULT_ZOOM, seq: (state.camera?.seq ?? 0) + 1 };
+}
+
+function pointOf(p: PilgrimInfo): MapPoint {
+  return getGeoCoordinates(p.longitude, p.latitude);
+}
+
+export function activeOf(state: TrackingState): PilgrimInfo[] {
+  return activePilgrims(state.pilgrims, {
+    isSimulating: state.isSimulating,
+    selected: state.selectedPilgrim,
+    now: state.now,
+  });
+}
+
+/** The picker's value: the selected person while they are active, otherwise "all". */
+export function pickerValue(state: TrackingState, active: readonly PilgrimInfo[]): string {
+  const selected = state.selectedPilgrim;
+  if (!selected) return ALL_VALUE;
+  return active.some((p) => p.userId === selected.userId) ? selected.userId : ALL_VALUE;
+}
+
+/** The first "Anda" record's map point: where an SOS says the user is; null without one. */
+export function sosPosition(state: TrackingState): MapPoint | null {
+  const own = state.pilgrims.find((p) => p.role === 'Anda');
+  return own ? pointOf(own) : null;
+}
+
+function sync(state: TrackingState, action: Extract<TrackingAction, { type: 'syncSucceeded' }>) {
+  const pilgrims = toPilgrims(action.rows, action.user, state.pilgrims, state.isSimulating);
+  const centre = firstLoadCentre(state.isFirstLoad, pilgrims);
+  return {
+    ...state,
+    now: action.now,
+    lastSyncTime: new Date(action.now),
+    pilgrims,
+    alerts: action.alerts,
+    selectedPilgrim: selectionAfterSync(state.selectedPilgrim, pilgrims),
+    isFirstLoad: state.isFirstLoad && pilgrims.length === 0,
+    camera: centre ? moveCamera(state, centre) : state.camera,
+  };
+}
+
+function tick(state: TrackingState, now: number): TrackingState {
+  const pilgrims = simulateTick(state.pilgrims);
+  // The selection follows the record it points at; a record kept after its person left the
+  // list is not on the plane and does not move.
+  const index = state.selectedPilgrim ? state.pilgrims.indexOf(state.selectedPilgrim) : -1;
+  return {
+    ...state,
+    now,
+    pilgrims,
+    selectedPilgrim: index >= 0 ? pilgrims[index] : state.selectedPilgrim,
+  };
+}
+
+export function trackingReducer(state: TrackingState, action: TrackingAction): TrackingState {
+  switch (action.type) {
+    case 'syncSucceeded':
+      return sync(state, action);
+    case 'refresh':
+      return state.isSimulating ? state : { ...state, now: action.now };
+    case 'simulationTick':
+      return state.isSimulating ? tick(state, action.now) : state;
+    case 'toggleSimulation':
+      return { ...state, isSimulating: !state.isSimulating };
+    case 'toggleDarkMap':
+      return { ...state, isDarkMap: !state.isDarkMap };
+    case 'selectPilgrim':
+      return {
+        ...state,
+        selectedPilgrim: action.pilgrim,
+        camera: moveCamera(state, pointOf(action.pilgrim)),
+      };
+    case 'pick': {
+      if (action.value === ALL_VALUE || action.value === '') {
+        return { ...state, selectedPilgrim: null };
+      }
+      const chosen = activeOf(state).find((p) => p.userId === action.value);
+      // The person may have left the active set while the menu was open: keep the selection.
+      if (!chosen) return state;
+      return { ...state, selectedPilgrim: chosen, camera: moveCamera(state, pointOf(chosen)) };
+    }
+    case 'clearSelection':
+      return { ...state, selectedPilgrim: null };
+    case 'recenter':
+      return { ...state, camera: moveCamera(state, recenterTarget(state.pilgrims)) };
+    case 'focusAlert': {
+      const alert = state.alerts.find((a) => a.id === action.alertId);
+      if (!alert) return state;
+      const person = state.pilgrims.find((p) => p.userId === alert.userId);
+      const target = alertTarget(alert, state.pilgrims);
+      return {
+        ...state,
+        selectedPilgrim: person ?? state.selectedPilgrim,
+        camera: target ? moveCamera(state, target) : state.camera,
+      };
+    }
+    case 'sosTrigger':
+      return {
+        ...state,
+        sosPhase: 'counting',
+        sosCountdown: SOS_COUNTDOWN_SECONDS,
+        sosSession: state.sosSession + 1,
+      };
+    case 'sosTick':
+      if (state.sosPhase !== 'counting') return state;
+      if (state.sosCountdown <= 1) {
+        return { ...state, sosPhase: 'sending', sosAttempt: state.sosAttempt + 1 };
+      }
+      return { ...state, sosCountdown: state.sosCountdown - 1 };
+    case 'sosCancel':
+      // Once on its way the alarm cannot be called back; the overlay closes only from a final state.
+      if (state.sosPhase === 'sending') return state;
+      return { ...state, sosPhase: 'idle' };
+    case 'sosRetry':
+      if (state.sosPhase !== 'failed') return state;
+      return { ...state, sosPhase: 'sending', sosAttempt: state.sosAttempt + 1 };
+    case 'sosResult':
+      if (state.sosPhase !== 'sending' || action.attempt !== state.sosAttempt) return state;
+      return { ...state, sosPhase: action.ok ? 'sent' : 'failed' };
+  }
+}
