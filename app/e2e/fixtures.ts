@@ -1,0 +1,71 @@
+import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
+import { E2E_ADMIN } from '../playwright.config';
+
+export { expect };
+
+export interface CreatedUser {
+  id: number;
+  email: string;
+  password: string;
+  name: string;
+  role: string;
+}
+
+let counter = 0;
+
+/** A signed-in API client for the administrator. */
+export async function adminApi(request: APIRequestContext): Promise<string> {
+  const res = await request.post('/api/login', { data: E2E_ADMIN });
+  expect(res.status()).toBe(200);
+  const body = await res.json();
+  return body.token as string;
+}
+
+/** Creates an account through the admin API; e-mails are unique per run. */
+export async function createUser(
+  request: APIRequestContext,
+  opts: { role?: 'jamaah' | 'muthawif' | 'admin'; name?: string; password?: string } = {},
+): Promise<CreatedUser> {
+  const token = await adminApi(request);
+  counter += 1;
+  const stamp = `${Date.now().toString(36)}${process.pid}${counter}`;
+  const user = {
+    name: opts.name ?? `Jamaah Uji ${counter}`,
+    email: `user-${stamp}@varunesta.test`,
+    password: opts.password ?? 'rahasia-123',
+    role: opts.role ?? 'jamaah',
+  };
+  const res = await request.post('/api/users', {
+    data: user,
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(res.status(), await res.text()).toBe(200);
+  const list = await request.get('/api/users', { headers: { Authorization: `Bearer ${token}` } });
+  const found = (await list.json()).users.find((u: { email: string }) => u.email === user.email);
+  return { ...user, id: found.id };
+}
+
+/** Signs in through the menu's sign-in page and waits for the member card. */
+export async function signInUi(page: Page, email: string, password: string): Promise<void> {
+  await openTab(page, 'Menu');
+  await page.getByRole('button', { name: 'Masuk ke Akun' }).click();
+  await page.getByPlaceholder(/atau 0812345/).fill(email);
+  await page.locator('input[name="password"]').fill(password);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await expect(page.getByText('KARTU TABUNGAN DIGITAL')).toBeVisible();
+}
+
+export async function openTab(page: Page, label: string): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: label }).click();
+}
+
+/** Loads the app with animations off. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.addInitScript(() => {
+    document.documentElement.setAttribute('data-no-animations', '');
+  });
+  await page.goto(path);
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+}
+
+export const test = base;

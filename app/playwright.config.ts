@@ -1,0 +1,71 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, devices } from '@playwright/test';
+
+// The browser tests run the built app against the real server on a temporary store. Each run builds into
+// its own folder and listens on its own port (E2E_PORT), so several runs can share one machine.
+const here = dirname(fileURLToPath(import.meta.url));
+const repo = resolve(here, '..');
+const port = Number(process.env.E2E_PORT ?? 8190);
+const dist = join(repo, '.e2e', `dist-${port}`);
+const dataDir = mkdtempSync(join(tmpdir(), `varunesta-e2e-${port}-`));
+
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export const E2E_ADMIN = { email: 'admin@varunesta.test', password: 'admin-secret-123' };
+
+export default defineConfig({
+  testDir: './e2e',
+  testMatch: /.*\.spec\.ts$/,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: Number(process.env.E2E_WORKERS ?? 3),
+  retries: process.env.CI ? 1 : 0,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    locale: 'en-US',
+    timezoneId: 'Asia/Jakarta',
+    serviceWorkers: 'block',
+    trace: 'off',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+    },
+  },
+  projects: [{ name: 'chromium', use: { ...devices['Pixel 7'], browserName: 'chromium' } }],
+  webServer: {
+    command: `npx vite build --outDir ${dist} --emptyOutDir --logLevel error && npx tsx ../server/src/main.ts`,
+    cwd: here,
+    url: `http://127.0.0.1:${port}/api/packages`,
+    timeout: 180_000,
+    reuseExistingServer: false,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: dist,
+      ADMIN_EMAIL: E2E_ADMIN.email,
+      ADMIN_PASSWORD: E2E_ADMIN.password,
+      DEMO_DATA: '1',
+      // Tests sign in many times from one address.
+      RATE_LIMIT_LOGIN_PER_MINUTE: '1000',
+      RATE_LIMIT_LOGIN_PER_IDENTIFIER_PER_MINUTE: '1000',
+      RATE_LIMIT_GLOBAL_PER_MINUTE: '0',
+      LOG_LEVEL: 'warn',
+    },
+  },
+});

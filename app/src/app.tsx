@@ -1,0 +1,103 @@
+import { IonApp, IonIcon, IonLabel, IonNav, IonTabBar, IonTabButton } from '@ionic/react';
+import {
+  book,
+  bookOutline,
+  call,
+  callOutline,
+  home,
+  homeOutline,
+  menu,
+  wallet,
+  walletOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { registerNav } from './components/nav';
+import { HomeScreen } from './screens/home_screen';
+import { KontakScreen } from './screens/kontak_screen';
+import { ManasikScreen } from './screens/manasik_screen';
+import { MenuScreen } from './screens/menu_screen';
+import { TabunganScreen } from './screens/tabungan_screen';
+
+const TABS = [
+  { label: 'Beranda', icon: homeOutline, selectedIcon: home },
+  { label: 'Tabungan', icon: walletOutline, selectedIcon: wallet },
+  { label: 'Manasik', icon: bookOutline, selectedIcon: book },
+  { label: 'Kontak', icon: callOutline, selectedIcon: call },
+  { label: 'Menu', icon: menu, selectedIcon: menu },
+] as const;
+
+/** The frame of the app: five tab pages, all kept alive, and the bottom bar. */
+export function MainShell() {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const onNavigateToTabungan = useCallback(() => setCurrentIndex(1), []);
+  // Created once: every tab keeps its state (scroll, typed text, ticks) while another is shown.
+  const screens = useRef([
+    <HomeScreen key="home" />,
+    <TabunganScreen key="tabungan" />,
+    <ManasikScreen key="manasik" />,
+    <KontakScreen key="kontak" />,
+    <MenuScreen key="menu" onNavigateToTabungan={onNavigateToTabungan} />,
+  ]).current;
+
+  return (
+    <div className="ion-page vr-shell">
+      <div className="vr-shell-body">
+        {screens.map((screen, i) => (
+          <section
+            key={TABS[i].label}
+            className="vr-tab-page"
+            hidden={i !== currentIndex}
+            aria-label={TABS[i].label}
+            data-tab={i}
+          >
+            {screen}
+          </section>
+        ))}
+      </div>
+      <IonTabBar className="vr-tabbar" selectedTab={String(currentIndex)}>
+        {TABS.map((t, i) => (
+          <IonTabButton
+            key={t.label}
+            tab={String(i)}
+            selected={i === currentIndex}
+            onClick={() => setCurrentIndex(i)}
+          >
+            <IonIcon icon={i === currentIndex ? t.selectedIcon : t.icon} aria-hidden="true" />
+            <IonLabel>{t.label}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </div>
+  );
+}
+
+// The root page of the stack, defined once outside render so the stack is never rebuilt.
+const root = () => <MainShell />;
+
+export function MyApp() {
+  const navRef = useRef<HTMLIonNavElement | null>(null);
+  useEffect(() => {
+    document.title = 'Varunesta';
+    document.documentElement.lang = 'en-US';
+    const onBack = (ev: Event) => {
+      (ev as CustomEvent).detail.register(10, async (next: () => void) => {
+        if (await navRef.current?.canGoBack()) await navRef.current?.pop();
+        else next();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
+  return (
+    <IonApp>
+      <IonNav
+        ref={(el) => {
+          navRef.current = el;
+          registerNav(el);
+        }}
+        root={root}
+        animated={!document.documentElement.hasAttribute('data-no-animations')}
+      />
+    </IonApp>
+  );
+}

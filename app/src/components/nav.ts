@@ -1,0 +1,26 @@
+import type { ComponentType } from 'react';
+
+// The one page stack above the shell. The shell registers the IonNav element at start.
+interface NavElement {
+  push(component: unknown, props?: unknown): Promise<boolean>;
+  pop(): Promise<boolean>;
+  canGoBack(): Promise<boolean>;
+}
+
+let nav: NavElement | null = null;
+
+export function registerNav(el: NavElement | null): void {
+  nav = el;
+}
+
+export function openPage(component: ComponentType): void {
+  void nav?.push(component);
+}
+
+export function closePage(): void {
+  void nav?.pop();
+}
+
+export async function canClosePage(): Promise<boolean> {
+  return (await nav?.canGoBack()) ?? false;
+}

@@ -1,0 +1,29 @@
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+
+defineCustomElement();
+
+export interface SnackBarOptions {
+  /** Background colour (any CSS colour). */
+  color?: string;
+  durationMs?: number;
+  icon?: string;
+  /** Floating with rounded corners instead of a full-width bar. */
+  floating?: boolean;
+}
+
+/** A snack bar at the bottom of the screen; a new one replaces the one shown. */
+export async function showSnackBar(message: string, options: SnackBarOptions = {}): Promise<void> {
+  await toastController.dismiss().catch(() => {});
+  const toast = await toastController.create({
+    message,
+    duration: options.durationMs ?? 4000,
+    position: 'bottom',
+    icon: options.icon,
+    cssClass: options.floating ? 'vr-snackbar vr-snackbar-floating' : 'vr-snackbar',
+    layout: 'baseline',
+  });
+  if (options.color) toast.style.setProperty('--background', options.color);
+  toast.style.setProperty('--color', '#ffffff');
+  await toast.present();
+}

@@ -1,0 +1,102 @@
+// The device capabilities the app uses. Each has a browser and a Capacitor implementation; screens and
+// services only ever see these interfaces.
+
+export type Unsubscribe = () => void;
+
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Holds secrets (the session token on Android). The browser needs none: its session is an httpOnly cookie. */
+export interface SecretStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** "denied" may still be asked again; "deniedForever" may not. */
+export type LocationPermission = 'granted' | 'whileInUse' | 'denied' | 'deniedForever' | 'unknown';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  /** Epoch milliseconds of the fix. */
+  timestamp: number;
+}
+
+export interface Geolocation {
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  getCurrentPosition(options: { highAccuracy: boolean; timeoutMs: number }): Promise<Position>;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+}
+
+export interface TrackingNotification {
+  id: number;
+  channelId: string;
+  title: string;
+  body: string;
+}
+
+export interface LocalNotifications {
+  initialize(defaultIcon: string): Promise<void>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** Shows a notification or replaces the one with the same id. */
+  show(notification: TrackingNotification): Promise<void>;
+  /** Asks for permission to post notifications where the platform has that step; answers whether granted. */
+  requestPermission(): Promise<boolean>;
+}
+
+export interface BackgroundServiceConfig {
+  channelId: string;
+  notificationId: number;
+  initialTitle: string;
+  initialBody: string;
+  autoStart: boolean;
+  autoStartOnBoot: boolean;
+}
+
+export type MessagePayload = Record<string, unknown> | undefined;
+
+/** Runs the location worker apart from the UI and carries the named messages in both directions. */
+export interface BackgroundServiceRunner {
+  configure(config: BackgroundServiceConfig): Promise<void>;
+  isRunning(): Promise<boolean>;
+  start(): Promise<void>;
+  /** Sends a named message to the worker. Lost without error when the service is not running. */
+  invoke(name: string, payload?: Record<string, unknown>): void;
+  /** Messages of this name sent by the worker. */
+  on(name: string, listener: (payload: MessagePayload) => void): Unsubscribe;
+}
+
+export type LaunchMode = 'external' | 'default';
+
+export interface UrlLauncher {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string, mode: LaunchMode): Promise<void>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+export type DebugLog = (line: string) => void;
+
+export interface Platform {
+  name: 'web' | 'native';
+  kv: KeyValueStore;
+  secrets: SecretStore;
+  geolocation: Geolocation;
+  background: BackgroundServiceRunner;
+  notifications: LocalNotifications;
+  launcher: UrlLauncher;
+  clipboard: Clipboard;
+  log: DebugLog;
+}

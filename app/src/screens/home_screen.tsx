@@ -1,0 +1,5 @@
+import { PlaceholderTab } from '../components/placeholder';
+
+export function HomeScreen() {
+  return <PlaceholderTab label="Beranda" />;
+}

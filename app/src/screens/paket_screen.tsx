@@ -1,0 +1,177 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { alertCircle, arrowBack, checkmarkCircle, fileTrayOutline, refresh } from 'ionicons/icons';
+import { useCallback, useEffect, useRef } from 'react';
+import { closePage } from '../components/nav';
+import { showSnackBar } from '../components/toast';
+import { launchUrl } from '../services/links';
+import {
+  enquiryLink,
+  formatDepartureDate,
+  formatPrice,
+  getFeatures,
+  getPaketWhatsAppText,
+  type PackageRecord,
+  packagesView,
+  readPackage,
+} from './packages';
+import { usePackages } from './use_packages';
+import './paket_screen.css';
+
+const STATUS_ERROR_PREFIX = 'Gagal terhubung ke server (Status: ';
+
+/** The agency's full list of Umrah packages, pushed above the shell from the account menu. */
+export function PaketScreen() {
+  const { packages, isLoading, errorMessage, fetchPackages } = usePackages(STATUS_ERROR_PREFIX);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const launchWhatsApp = useCallback(async (packageName: string) => {
+    const opened = await launchUrl(enquiryLink(getPaketWhatsAppText(packageName)), 'external');
+    if (!opened && shown.current) {
+      void showSnackBar('Tidak dapat membuka WhatsApp', { durationMs: 4000 });
+    }
+  }, []);
+
+  const onRefresh = useCallback(
+    async (event: RefresherCustomEvent) => {
+      // The indicator stays until this very fetch has ended, even if another one is running.
+      await fetchPackages();
+      event.detail.complete();
+    },
+    [fetchPackages],
+  );
+
+  const view = packagesView({ packages, isLoading, errorMessage });
+
+  return (
+    <IonPage className="paket-screen">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="paket-toolbar">
+          <IonButtons slot="start">
+            <IonButton onClick={closePage} aria-label="Kembali">
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="paket-toolbar-title font-title">Paket Umroh Plus</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="paket-content">
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <header className="paket-band">
+          <span className="paket-band-pill">PILIHAN KEBERANGKATAN TERDEKAT</span>
+          <h1 className="paket-band-title font-title">Paket Umroh Plus</h1>
+          <p className="paket-band-text">
+            Daftarkan diri Anda sekarang untuk mengamankan kuota kursi keberangkatan ibadah umroh
+            bersama pembimbing terpercaya.
+          </p>
+        </header>
+        <div className="paket-area" data-view={view}>
+          {view === 'loading' && (
+            <div className="paket-loading">
+              <IonSpinner name="circular" color="primary" aria-label="Memuat" />
+            </div>
+          )}
+          {view === 'error' && <ErrorWidget message={errorMessage} onRetry={fetchPackages} />}
+          {view === 'empty' && <EmptyWidget />}
+          {view === 'list' &&
+            packages.map((record, i) => (
+              // The records carry no id the app may rely on; the server's order is the identity.
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced as a whole
+              <PaketCard key={i} record={record} onEnquire={launchWhatsApp} />
+            ))}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function ErrorWidget({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className="paket-error" role="alert">
+      <IonIcon icon={alertCircle} className="paket-error-icon" aria-hidden="true" />
+      <p className="paket-error-text">{message}</p>
+      <IonButton className="paket-retry" onClick={onRetry}>
+        <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+        Coba Lagi
+      </IonButton>
+    </div>
+  );
+}
+
+function EmptyWidget() {
+  return (
+    <div className="paket-empty">
+      <IonIcon icon={fileTrayOutline} className="paket-empty-icon" aria-hidden="true" />
+      <p>Tidak ada paket keberangkatan.</p>
+    </div>
+  );
+}
+
+function PaketCard({
+  record,
+  onEnquire,
+}: {
+  record: PackageRecord;
+  onEnquire: (packageName: string) => void;
+}) {
+  const pkg = readPackage(record);
+  const features = getFeatures(pkg.description);
+  return (
+    <article className="paket-card">
+      <div className="paket-card-banner">
+        <div className="paket-card-pills">
+          <span className="paket-card-duration">{`${pkg.durationDays} Hari`}</span>
+          <span className="paket-card-quota">{`Sisa Kuota: ${pkg.quota}`}</span>
+        </div>
+        <div>
+          <div className="paket-card-label">KEBERANGKATAN</div>
+          <div className="paket-card-date">{formatDepartureDate(pkg.departureDate)}</div>
+        </div>
+      </div>
+      <div className="paket-card-body">
+        <h2 className="paket-card-name font-title">{pkg.name}</h2>
+        {features.length > 0 ? (
+          <ul className="paket-card-features">
+            {features.map((line, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: lines may repeat; order is identity
+              <li key={i}>
+                <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+                <span>{line}</span>
+              </li>
+            ))}
+          </ul>
+        ) : (
+          pkg.description !== '' && <p className="paket-card-description">{pkg.description}</p>
+        )}
+        <hr className="paket-card-divider" />
+        <div className="paket-card-price-row">
+          <span className="paket-card-from">Mulai Dari</span>
+          <span className="paket-card-price">{`Rp ${formatPrice(pkg.price)}`}</span>
+        </div>
+        <IonButton expand="block" className="paket-card-button" onClick={() => onEnquire(pkg.name)}>
+          Daftar / Konsultasi
+        </IonButton>
+      </div>
+    </article>
+  );
+}

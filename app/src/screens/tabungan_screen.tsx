@@ -1,0 +1,203 @@
+import { IonButton, IonContent, IonIcon, IonRange } from '@ionic/react';
+import { chatbubbleEllipsesOutline, createOutline, shieldCheckmark } from 'ionicons/icons';
+import { useState } from 'react';
+import { config } from '../config';
+import { debugLog } from '../platform';
+import { useCurrentUser } from '../services/auth_service';
+import { launchUrl } from '../services/links';
+import {
+  formatMonths,
+  formatRupiah,
+  monthlyEstimate,
+  PACKAGE_COST_RANGE,
+  REGISTRATION_STEPS,
+  type RegistrationStep,
+  savingsConsultationLink,
+  TARGET_MONTHS_RANGE,
+} from './savings_programme';
+import './tabungan_screen.css';
+
+/** Opens a link outside the app; one that cannot be opened is only logged. */
+export async function launchUrlHelper(link: string): Promise<void> {
+  // The link is only checked here; it is handed on exactly as written (its query is pre-encoded).
+  const parsable = URL.canParse(link);
+  if (!parsable || !(await launchUrl(link, 'external'))) debugLog(`Could not launch ${link}`);
+}
+
+function rangeValue(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+function SavingsCard() {
+  const user = useCurrentUser();
+  if (user === null) return null;
+  return (
+    <section className="tabungan-user-card" data-testid="savings-card">
+      <div className="tabungan-user-top">
+        <span className="tabungan-user-label">TABUNGAN AKTIF ANDA</span>
+        <span className="tabungan-user-badge">{user.memberId}</span>
+      </div>
+      <div className="tabungan-user-bottom">
+        <div>
+          <div className="tabungan-user-caption">Saldo Saat Ini</div>
+          <div className="tabungan-user-balance">{formatRupiah(user.saldo)}</div>
+        </div>
+        <div className="tabungan-user-va">
+          <div className="tabungan-user-caption">Nomor VA BCA Syariah</div>
+          <div className="tabungan-user-va-number">{user.virtualAccount}</div>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function SchemeCards() {
+  return (
+    <div className="tabungan-schemes">
+      <article className="tabungan-scheme is-ceria">
+        <div className="tabungan-scheme-emoji" aria-hidden="true">
+          ☀️
+        </div>
+        <h3 className="tabungan-scheme-name">Tabungan CERIA</h3>
+        <p className="tabungan-scheme-desc">
+          Setoran fleksibel sesuai kapasitas keuangan Anda. Menabung kapan pun dan berapa pun tanpa
+          jangka waktu kaku.
+        </p>
+      </article>
+      <article className="tabungan-scheme is-berkah">
+        <div className="tabungan-scheme-emoji" aria-hidden="true">
+          ⭐
+        </div>
+        <h3 className="tabungan-scheme-name">Tabungan BERKAH</h3>
+        <p className="tabungan-scheme-desc">
+          Setoran tetap bulanan berdasarkan kesepakatan target (Contoh: Setoran tetap Rp 944.444 per
+          bulan selama 36 bulan).
+        </p>
+      </article>
+    </div>
+  );
+}
+
+function Simulator() {
+  const [packageCost, setPackageCost] = useState(PACKAGE_COST_RANGE.initial);
+  const [targetMonths, setTargetMonths] = useState(TARGET_MONTHS_RANGE.initial);
+  return (
+    <section className="tabungan-card tabungan-simulator">
+      <div className="tabungan-sim-caption">Rencana Estimasi Biaya Paket</div>
+      <div className="tabungan-sim-cost" data-testid="sim-cost">
+        {formatRupiah(packageCost)}
+      </div>
+      <IonRange
+        className="tabungan-range"
+        aria-label="Rencana Estimasi Biaya Paket"
+        min={PACKAGE_COST_RANGE.min}
+        max={PACKAGE_COST_RANGE.max}
+        step={PACKAGE_COST_RANGE.step}
+        snaps
+        ticks={false}
+        value={packageCost}
+        onIonInput={(e) => setPackageCost(rangeValue(e.detail.value, packageCost))}
+      />
+      <div className="tabungan-range-ends">
+        <span>Min Rp 25jt</span>
+        <span>Max Rp 50jt</span>
+      </div>
+      <div className="tabungan-divider" />
+      <div className="tabungan-sim-caption">Target Waktu Menabung</div>
+      <div className="tabungan-sim-months" data-testid="sim-months">
+        {formatMonths(targetMonths)}
+      </div>
+      <IonRange
+        className="tabungan-range is-gold"
+        aria-label="Target Waktu Menabung"
+        min={TARGET_MONTHS_RANGE.min}
+        max={TARGET_MONTHS_RANGE.max}
+        step={TARGET_MONTHS_RANGE.step}
+        snaps
+        ticks={false}
+        value={targetMonths}
+        onIonInput={(e) => setTargetMonths(rangeValue(e.detail.value, targetMonths))}
+      />
+      <div className="tabungan-range-ends">
+        <span>6 Bulan</span>
+        <span>36 Bulan (3 Tahun)</span>
+      </div>
+      <div className="tabungan-result">
+        <div className="tabungan-result-caption">Estimasi Setoran per Bulan:</div>
+        <div className="tabungan-result-value" data-testid="sim-estimate">
+          {formatRupiah(monthlyEstimate(packageCost, targetMonths))}
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function RegistrationSteps({ steps }: { steps: readonly RegistrationStep[] }) {
+  return (
+    <ol className="tabungan-steps">
+      {steps.map((step, i) => (
+        <li key={step.title} className="tabungan-step">
+          <div className="tabungan-step-marker">
+            <span className="tabungan-step-number">{i + 1}</span>
+            {i < steps.length - 1 && <span className="tabungan-step-line" />}
+          </div>
+          <div className="tabungan-step-texts">
+            <div className="tabungan-step-title">{step.title}</div>
+            <div className="tabungan-step-desc">{step.desc}</div>
+          </div>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+export function TabunganScreen() {
+  // Kept in state like the page's other data, though it never changes while the app runs.
+  const [registrationSteps] = useState(REGISTRATION_STEPS);
+  return (
+    <IonContent className="tabungan-content">
+      <header className="tabungan-header">
+        <h1 className="font-title tabungan-title">Program Tabungan</h1>
+        <p className="tabungan-subtitle">
+          Wujudkan niat suci Anda beribadah ke tanah suci dengan program tabungan yang aman,
+          transparan, dan terpercaya.
+        </p>
+      </header>
+      <div className="tabungan-body">
+        <SavingsCard />
+        <h2 className="font-title tabungan-section-title">Pilihan Program Tabungan</h2>
+        <SchemeCards />
+        <div className="tabungan-note">
+          <IonIcon icon={shieldCheckmark} aria-hidden="true" />
+          <span>
+            Seluruh dana disimpan aman di rekening terpisah (Virtual Account Bank BCA Syariah) yang
+            dijamin OJK, memastikan transparansi penuh.
+          </span>
+        </div>
+        <h2 className="font-title tabungan-section-title">Simulasi Tabungan Umroh</h2>
+        <Simulator />
+        <h2 className="font-title tabungan-section-title">6 Langkah Mudah Pendaftaran</h2>
+        <RegistrationSteps steps={registrationSteps} />
+        <div className="tabungan-actions">
+          <IonButton
+            expand="block"
+            className="tabungan-form-button"
+            onClick={() => void launchUrlHelper(config.savingsFormUrl)}
+          >
+            <IonIcon slot="start" icon={createOutline} />
+            Isi Formulir Online
+          </IonButton>
+          <IonButton
+            expand="block"
+            fill="outline"
+            className="tabungan-wa-button"
+            onClick={() => void launchUrlHelper(savingsConsultationLink(config.agencyWhatsApp))}
+          >
+            <IonIcon slot="start" icon={chatbubbleEllipsesOutline} />
+            Konsultasi Via WhatsApp
+          </IonButton>
+        </div>
+      </div>
+    </IonContent>
+  );
+}

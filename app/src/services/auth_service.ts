@@ -1,0 +1,321 @@
+// The signed-in user: its record, the process-wide service that holds, saves, restores and signs it
+// out, and sign-in against the backend.
+
+import { useSyncExternalStore } from 'react';
+import { config } from '../config';
+import { getPlatform } from '../platform';
+import type { Platform } from '../platform/types';
+import { apiUrl, setSessionToken } from './api';
+import { LocationServiceManager, type LocationStream } from './location_service';
+import { Observable } from './observable';
+
+const TOKEN_KEY = 'session_token';
+
+export interface UserModelJson {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+  memberId: string;
+  saldo: number;
+  virtualAccount: string;
+  role: string;
+}
+
+export class UserModel {
+  readonly id: number;
+  readonly name: string;
+  readonly email: string;
+  readonly phone: string;
+  readonly memberId: string;
+  readonly saldo: number;
+  readonly virtualAccount: string;
+  readonly role: string;
+
+  constructor(v: UserModelJson) {
+    this.id = v.id;
+    this.name = v.name;
+    this.email = v.email;
+    this.phone = v.phone;
+    this.memberId = v.memberId;
+    this.saldo = v.saldo;
+    this.virtualAccount = v.virtualAccount;
+    this.role = v.role;
+  }
+
+  toJson(): UserModelJson {
+    return {
+      id: this.id,
+      name: this.name,
+      email: this.email,
+      phone: this.phone,
+      memberId: this.memberId,
+      saldo: this.saldo,
+      virtualAccount: this.virtualAccount,
+      role: this.role,
+    };
+  }
+
+  /** The saved text: the eight keys in order, saldo always written as a floating-point number. */
+  toJsonText(): string {
+    const s = (v: string) => JSON.stringify(v);
+    const saldo = Number.isInteger(this.saldo) ? `${this.saldo}.0` : JSON.stringify(this.saldo);
+    return (
+      `{"id":${Math.trunc(this.id)},"name":${s(this.name)},"email":${s(this.email)},` +
+      `"phone":${s(this.phone)},"memberId":${s(this.memberId)},"saldo":${saldo},` +
+      `"virtualAccount":${s(this.virtualAccount)},"role":${s(this.role)}}`
+    );
+  }
+
+  /** Restores a saved record. There are no defaults: a missing or mistyped field throws. */
+  static fromJson(map: Record<string, unknown>): UserModel {
+    const num = (key: string): number => {
+      const v = map[key];
+      if (typeof v !== 'number' || !Number.isFinite(v))
+        throw new TypeError(`${key} is not a number`);
+      return v;
+    };
+    const text = (key: string): string => {
+      const v = map[key];
+      if (typeof v !== 'string') throw new TypeError(`${key} is not a string`);
+      return v;
+    };
+    return new UserModel({
+      id: Math.trunc(num('id')),
+      name: text('name'),
+      email: text('email'),
+      phone: text('phone'),
+      memberId: text('memberId'),
+      saldo: num('saldo'),
+      virtualAccount: text('virtualAccount'),
+      role: text('role'),
+    });
+  }
+}
+
+const TRACKED_ROLES = new Set(['jamaah', 'muthawif']);
+
+export interface AuthDeps {
+  platform: Pick<Platform, 'kv' | 'secrets' | 'log' | 'name'>;
+  locationManager: LocationServiceManager;
+  fetch?: typeof fetch;
+  apiBaseUrl?: string;
+}
+
+/** Reads the sign-in answer's user; throws on a field of the wrong kind. */
+export function userFromLoginAnswer(raw: unknown, demoPilgrimEmail: string): UserModel {
+  if (typeof raw !== 'object' || raw === null) throw new TypeError('user is not an object');
+  const u = raw as Record<string, unknown>;
+  if (typeof u.id !== 'number' || !Number.isInteger(u.id))
+    throw new TypeError('id is not an integer');
+  const str = (key: string): string => {
+    const v = u[key];
+    if (typeof v !== 'string') throw new TypeError(`${key} is not a string`);
+    return v;
+  };
+  const name = str('name');
+  const email = str('email');
+  const memberId = str('memberId');
+  if (typeof u.saldo !== 'number' || !Number.isFinite(u.saldo)) {
+    throw new TypeError('saldo is not a number');
+  }
+  const virtualAccount = str('virtualAccount');
+  let role = 'jamaah';
+  if (u.role !== undefined && u.role !== null) role = str('role');
+  // The account's own phone when the backend has one; the demo numbers only as a fallback.
+  const phone =
+    typeof u.phone === 'string'
+      ? u.phone
+      : email === demoPilgrimEmail
+        ? '08123456789'
+        : '08122334455';
+  return new UserModel({
+    id: u.id,
+    name,
+    email,
+    phone,
+    memberId,
+    saldo: u.saldo,
+    virtualAccount,
+    role,
+  });
+}
+
+export class AuthService {
+  private static _instance: AuthService | null = null;
+
+  static get instance(): AuthService {
+    if (!AuthService._instance) {
+      const platform = getPlatform();
+      LocationServiceManager.configure(
+        () =>
+          new LocationServiceManager({
+            platform,
+            apiBaseUrl: config.apiBaseUrl,
+            token: () => AuthService._instance?.token,
+          }),
+      );
+      AuthService._instance = new AuthService({
+        platform,
+        locationManager: LocationServiceManager.instance,
+      });
+    }
+    return AuthService._instance;
+  }
+
+  /** Builds a separate service with fakes (tests). */
+  static create(deps: AuthDeps): AuthService {
+    return new AuthService(deps);
+  }
+
+  static setInstanceForTesting(service: AuthService | null): void {
+    AuthService._instance = service;
+  }
+
+  readonly currentUser = new Observable<UserModel | null>(null);
+  readonly locationManager: LocationServiceManager;
+  readonly apiBaseUrl: string;
+  private readonly deps: AuthDeps;
+  private token: string | undefined;
+
+  private constructor(deps: AuthDeps) {
+    this.deps = deps;
+    this.locationManager = deps.locationManager;
+    this.apiBaseUrl = deps.apiBaseUrl ?? config.apiBaseUrl;
+  }
+
+  private get log() {
+    return this.deps.platform.log;
+  }
+
+  private fetch(path: string, init: RequestInit): Promise<Response> {
+    const f = this.deps.fetch ?? fetch;
+    const headers = new Headers(init.headers);
+    if (this.token) headers.set('Authorization', `Bearer ${this.token}`);
+    return f(apiUrl(path, this.apiBaseUrl), { credentials: 'same-origin', ...init, headers });
+  }
+
+  get locationStream(): LocationStream {
+    return this.locationManager.locationStream;
+  }
+
+  private setToken(token: string | undefined) {
+    this.token = token;
+    setSessionToken(token);
+  }
+
+  async loadSession(): Promise<void> {
+    try {
+      const raw = await this.deps.platform.kv.get(config.sessionKey);
+      this.log(`[AUTH] loadSession raw string: ${raw ?? 'null'}`);
+      if (raw === null) {
+        this.log('[AUTH] No saved session found.');
+        return;
+      }
+      const decoded: unknown = JSON.parse(raw);
+      const map =
+        typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)
+          ? { ...(decoded as Record<string, unknown>) }
+          : {};
+      const user = UserModel.fromJson(map);
+      if (this.deps.platform.name === 'native') {
+        this.setToken((await this.deps.platform.secrets.get(TOKEN_KEY)) ?? undefined);
+      }
+      this.currentUser.value = user;
+      this.log(`[AUTH] loadSession success for: ${user.email}`);
+      if (TRACKED_ROLES.has(user.role)) await this.locationManager.startTracking(user.id);
+    } catch (e) {
+      this.log(`[AUTH] Failed to load session: ${e}`);
+    }
+  }
+
+  async saveSession(user: UserModel): Promise<void> {
+    try {
+      await this.deps.platform.kv.set(config.sessionKey, user.toJsonText());
+      this.log(`[AUTH] Saved session successfully for: ${user.email}`);
+    } catch (e) {
+      this.log(`[AUTH] Failed to save session: ${e}`);
+    }
+  }
+
+  async clearSession(): Promise<void> {
+    try {
+      await this.deps.platform.kv.remove(config.sessionKey);
+      this.log('[AUTH] Cleared session.');
+    } catch (e) {
+      this.log(`[AUTH] Failed to clear session: ${e}`);
+    }
+  }
+
+  async login(identifier: string, password: string): Promise<boolean> {
+    try {
+      const res = await this.fetch('/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: identifier.trim(), password: password.trim() }),
+      });
+      if (res.status !== 200) return false;
+      const body: unknown = await res.json();
+      if (typeof body !== 'object' || body === null) return false;
+      const answer = body as Record<string, unknown>;
+      if (answer.success !== true) return false;
+      const user = userFromLoginAnswer(answer.user, config.demoPilgrimEmail);
+      if (this.deps.platform.name === 'native' && typeof answer.token === 'string') {
+        this.setToken(answer.token);
+        await this.deps.platform.secrets.set(TOKEN_KEY, answer.token);
+      }
+      this.currentUser.value = user;
+      await this.saveSession(user);
+      if (TRACKED_ROLES.has(user.role)) {
+        try {
+          await this.locationManager.startTracking(user.id);
+        } catch (e) {
+          // The user is signed in and saved; a platform failure only means no tracking this run.
+          this.log(`[GPS] Tracking could not be started: ${e}`);
+        }
+      }
+      void this.cleanupOldLocationData();
+      return true;
+    } catch (e) {
+      this.log(`Laravel Login error: ${e}`);
+      return false;
+    }
+  }
+
+  async cleanupOldLocationData(): Promise<void> {
+    try {
+      const res = await this.fetch('/user-locations/cleanup', {
+        method: 'DELETE',
+        headers: { 'Content-Type': 'application/json' },
+      });
+      if (res.status === 200) this.log('Cleanup user_locations berhasil');
+      else this.log(`Cleanup user_locations gagal: ${res.status}`);
+    } catch (e) {
+      this.log(`Cleanup user_locations error: ${e}`);
+    }
+  }
+
+  logout(): void {
+    void this.locationManager.stopTracking().catch((e) => this.log(`[AUTH] stopTracking: ${e}`));
+    this.currentUser.value = null;
+    void this.clearSession();
+    // Revoke the server session too; nobody waits for it.
+    void this.fetch('/logout', { method: 'POST' })
+      .catch((e) => this.log(`[AUTH] Logout request failed: ${e}`))
+      .finally(() => {
+        if (this.deps.platform.name === 'native') {
+          this.setToken(undefined);
+          void this.deps.platform.secrets.remove(TOKEN_KEY).catch(() => {});
+        }
+      });
+  }
+}
+
+/** The signed-in user, re-rendering the caller whenever it changes. */
+export function useCurrentUser(): UserModel | null {
+  const holder = AuthService.instance.currentUser;
+  return useSyncExternalStore(
+    (cb) => holder.subscribe(cb),
+    () => holder.value,
+  );
+}

@@ -1,0 +1,2 @@
+export { LocationServiceManager, type LocationStream } from './manager';
+export * from './protocol';

@@ -1,0 +1,128 @@
+// The UI side of background tracking: prepares the notification channel, configures and starts the
+// background service, tells the worker whose position to report, stops it, and offers the worker's
+// "locationUpdate" messages as a subscription.
+
+import { config } from '../../config';
+import type { Platform, Unsubscribe } from '../../platform/types';
+import {
+  DEFAULT_ICON,
+  LOCATION_UPDATE,
+  type LocationUpdatePayload,
+  SET_USER,
+  STOP_SERVICE,
+  TRACKING_CHANNEL_DESCRIPTION,
+  TRACKING_CHANNEL_ID,
+  TRACKING_CHANNEL_NAME,
+  TRACKING_INITIAL_BODY,
+  TRACKING_NOTIFICATION_ID,
+  TRACKING_TITLE,
+} from './protocol';
+
+export interface LocationStream {
+  subscribe(listener: (update: LocationUpdatePayload | undefined) => void): Unsubscribe;
+}
+
+const emptyStream: LocationStream = { subscribe: () => () => {} };
+
+export interface ManagerDeps {
+  platform: Pick<Platform, 'background' | 'notifications' | 'geolocation' | 'log'>;
+  apiBaseUrl?: string;
+  /** Supplies the session token that the worker sends (Android); the browser uses its cookie. */
+  token?: () => string | undefined;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+export class LocationServiceManager {
+  private static _instance: LocationServiceManager | null = null;
+  private static factory: (() => LocationServiceManager) | null = null;
+
+  /** The process-wide manager; built on first use with the platform chosen at start-up. */
+  static get instance(): LocationServiceManager {
+    if (!LocationServiceManager._instance) {
+      if (!LocationServiceManager.factory) throw new Error('LocationServiceManager not configured');
+      LocationServiceManager._instance = LocationServiceManager.factory();
+    }
+    return LocationServiceManager._instance;
+  }
+
+  static configure(factory: () => LocationServiceManager): void {
+    LocationServiceManager.factory = factory;
+    LocationServiceManager._instance = null;
+  }
+
+  backgroundService: ManagerDeps['platform']['background'] | null = null;
+  isInitialized = false;
+  private readonly deps: ManagerDeps;
+
+  constructor(deps: ManagerDeps) {
+    this.deps = deps;
+  }
+
+  async initialize(): Promise<void> {
+    if (this.isInitialized) return;
+    this.isInitialized = true;
+    const { background, notifications } = this.deps.platform;
+    this.backgroundService = background;
+    await notifications.initialize(DEFAULT_ICON);
+    await notifications.createChannel({
+      id: TRACKING_CHANNEL_ID,
+      name: TRACKING_CHANNEL_NAME,
+      description: TRACKING_CHANNEL_DESCRIPTION,
+    });
+    await background.configure({
+      channelId: TRACKING_CHANNEL_ID,
+      notificationId: TRACKING_NOTIFICATION_ID,
+      initialTitle: TRACKING_TITLE,
+      initialBody: TRACKING_INITIAL_BODY,
+      autoStart: false,
+      autoStartOnBoot: true,
+    });
+  }
+
+  async startTracking(userId: number): Promise<void> {
+    const { geolocation, log } = this.deps.platform;
+    let permission = await geolocation.checkPermission();
+    if (permission === 'denied') permission = await geolocation.requestPermission();
+    if (permission === 'denied' || permission === 'deniedForever') {
+      log('[GPS] Izin lokasi ditolak. Tracking tidak dapat dimulai.');
+      return;
+    }
+    await this.initialize();
+    const service = this.deps.platform.background;
+    let running = false;
+    try {
+      running = await service.isRunning();
+    } catch {
+      running = false;
+    }
+    if (!running) {
+      await service.start();
+      // No acknowledgement exists: give the worker time to register for its messages.
+      await (this.deps.sleep ?? defaultSleep)(500);
+    }
+    const payload: Record<string, unknown> = {
+      user_id: userId,
+      api_base_url: this.deps.apiBaseUrl ?? config.apiBaseUrl,
+    };
+    const token = this.deps.token?.();
+    if (token) payload.token = token;
+    service.invoke(SET_USER, payload);
+  }
+
+  async stopTracking(): Promise<void> {
+    this.backgroundService?.invoke(STOP_SERVICE);
+  }
+
+  get locationStream(): LocationStream {
+    const service = this.backgroundService;
+    if (!service) return emptyStream;
+    return {
+      subscribe: (listener) =>
+        service.on(LOCATION_UPDATE, (payload) =>
+          listener(payload as unknown as LocationUpdatePayload | undefined),
+        ),
+    };
+  }
+}
+
+const defaultSleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

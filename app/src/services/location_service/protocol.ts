@@ -1,0 +1,46 @@
+// The messages between the UI and the location worker, declared once for both sides.
+
+export const SET_USER = 'setUser';
+export const STOP_SERVICE = 'stopService';
+export const LOCATION_UPDATE = 'locationUpdate';
+
+export interface SetUserPayload {
+  user_id?: number | null;
+  api_base_url?: string;
+  /** Session token for the worker's posts where the session is not a cookie (Android). */
+  token?: string;
+}
+
+export interface LocationUpdatePayload {
+  latitude: number;
+  longitude: number;
+  /** Local time of the report, ISO 8601 without zone, e.g. 2026-01-05T14:07:09.123 */
+  timestamp: string;
+}
+
+export const TRACKING_CHANNEL_ID = 'varunesta_tracking';
+export const TRACKING_CHANNEL_NAME = 'Tracking Lokasi';
+export const TRACKING_CHANNEL_DESCRIPTION = 'Notifikasi tracking lokasi jamaah aktif';
+export const TRACKING_NOTIFICATION_ID = 888;
+export const TRACKING_TITLE = '📍 Varunesta — Tracking Aktif';
+export const TRACKING_INITIAL_BODY = 'Memulai tracking lokasi...';
+export const DEFAULT_ICON = '@mipmap/ic_launcher';
+
+/** Position request of the worker: high accuracy, 4-second limit. */
+export const POSITION_TIMEOUT_MS = 4000;
+
+// Bridge between a Web Worker and its host page. A Web Worker has no geolocation or notification API, so
+// it asks the page for them with request/response messages; named service messages travel as "message".
+export type HostRequestName = 'getPosition' | 'showNotification' | 'log' | 'stopSelf';
+
+export type WorkerToHost =
+  | { kind: 'message'; name: string; payload?: Record<string, unknown> }
+  | { kind: 'request'; id: number; name: HostRequestName; payload?: Record<string, unknown> };
+
+export type HostToWorker =
+  | { kind: 'message'; name: string; payload?: Record<string, unknown> }
+  | { kind: 'response'; id: number; ok: true; result?: unknown }
+  | { kind: 'response'; id: number; ok: false; error: string };
+
+/** Timeout for a host request from the worker; a bit above the position limit. */
+export const HOST_REQUEST_TIMEOUT_MS = 5000;

@@ -1,0 +1,122 @@
+// The location worker: once it knows whose position to report, it reads the position every second,
+// shows it in the tracking notification, posts it to the backend and reports it to the UI. It only talks
+// to the UI through named messages; everything it touches is injected, so the same code runs in a Web
+// Worker, next to a native foreground service, or in a unit test with fake timers.
+
+import type { Position } from '../../platform/types';
+import {
+  LOCATION_UPDATE,
+  type LocationUpdatePayload,
+  SET_USER,
+  STOP_SERVICE,
+  TRACKING_INITIAL_BODY,
+} from './protocol';
+
+export interface ServiceHandle {
+  on(name: string, listener: (payload: Record<string, unknown> | undefined) => void): void;
+  invoke(name: string, payload?: Record<string, unknown>): void;
+  stopSelf(): void;
+}
+
+export interface WorkerDeps {
+  service: ServiceHandle;
+  /** Current position at high accuracy, failing after 4 seconds. */
+  getPosition(): Promise<Position>;
+  /** Shows or replaces the tracking notification with this body. */
+  showNotification(body: string): Promise<void>;
+  fetch: typeof fetch;
+  now(): Date;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  log(line: string): void;
+  /** The base URL built into the app, used until a "setUser" brings one. */
+  defaultApiBaseUrl: string;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** Local time as ISO 8601 without zone: milliseconds always, microseconds only when not zero. */
+export function formatLocalTimestamp(d: Date): string {
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+export function notificationText(latitude: number, longitude: number): string {
+  return `Lokasi: ${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
+}
+
+export interface Report {
+  baseUrl: string;
+  userId: number;
+  token: string | undefined;
+  position: Position;
+}
+
+export async function sendLocationToServer(deps: WorkerDeps, report: Report): Promise<void> {
+  const { latitude, longitude } = report.position;
+  await deps.showNotification(notificationText(latitude, longitude));
+  try {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (report.token) headers.Authorization = `Bearer ${report.token}`;
+    await deps.fetch(`${report.baseUrl}/location/update`, {
+      method: 'POST',
+      headers,
+      credentials: 'same-origin',
+      body: JSON.stringify({
+        user_id: report.userId,
+        latitude,
+        longitude,
+        status: 'Aktif (GPS)',
+        // The time of the fix lets the server drop a slow report that arrives after a newer one.
+        recorded_at: new Date(report.position.timestamp).toISOString(),
+      }),
+    });
+    deps.log(`[BG] Location sent: (${latitude}, ${longitude})`);
+  } catch (e) {
+    deps.log(`[BG] Failed to send location: ${e}`);
+  }
+  const update: LocationUpdatePayload = {
+    latitude,
+    longitude,
+    timestamp: formatLocalTimestamp(deps.now()),
+  };
+  deps.service.invoke(LOCATION_UPDATE, { ...update });
+}
+
+export async function onStart(deps: WorkerDeps): Promise<void> {
+  let userId: number | null = null;
+  let baseUrl = deps.defaultApiBaseUrl;
+  let token: string | undefined;
+  let timer: unknown = null;
+
+  await deps.showNotification(TRACKING_INITIAL_BODY);
+
+  deps.service.on(STOP_SERVICE, () => {
+    if (timer !== null) deps.clearInterval(timer);
+    timer = null;
+    deps.service.stopSelf();
+  });
+
+  const report = async () => {
+    if (userId === null) return;
+    const snapshot = { baseUrl, userId, token };
+    const position = await deps.getPosition();
+    await sendLocationToServer(deps, { ...snapshot, position });
+  };
+
+  deps.service.on(SET_USER, (payload) => {
+    if (!payload) return;
+    const id = payload.user_id;
+    userId = typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) : null;
+    if (typeof payload.api_base_url === 'string') baseUrl = payload.api_base_url;
+    token = typeof payload.token === 'string' ? payload.token : undefined;
+    if (userId === null) return;
+    if (timer !== null) deps.clearInterval(timer);
+    timer = deps.setInterval(() => {
+      report().catch((e) => deps.log(`[BG] Gagal mengambil lokasi berkala: ${e}`));
+    }, 1000);
+    report().catch((e) => deps.log(`[BG] Gagal mengirim lokasi awal: ${e}`));
+  });
+}
