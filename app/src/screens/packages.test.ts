@@ -8,10 +8,12 @@ import {
   getPaketWhatsAppText,
   getWhatsAppText,
   type PackageRecord,
+  packagesView,
   parsePrice,
   REPLY_NOT_SUCCESS_MESSAGE,
   readPackage,
   readPackagesReply,
+  requestPackages,
   statusErrorMessage,
 } from './packages';
 
@@ -243,5 +245,62 @@ describe('readPackagesReply', () => {
     ['Gagal terhubung ke server (Status: ', 500, 'Gagal terhubung ke server (Status: 500)'],
   ])('status error text %s%d', (prefix, status, expected) => {
     expect(statusErrorMessage(prefix, status)).toBe(expected);
+  });
+});
+
+describe('requestPackages', () => {
+  const PREFIX = 'Gagal terhubung ke server (Error ';
+  const json = (body: unknown, status = 200) =>
+    new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+  const packages = [{ name: 'Umroh Reguler' }];
+
+  it.each<[string, () => Promise<Response>, ReturnType<typeof readPackagesReply>]>([
+    ['a good reply', async () => json({ success: true, packages }), { ok: true, packages }],
+    [
+      'a 404, whatever its body',
+      async () => json({ success: true, packages }, 404),
+      { ok: false, errorMessage: 'Gagal terhubung ke server (Error 404)' },
+    ],
+    [
+      'a 500 with an HTML body',
+      async () => new Response('<html>oops</html>', { status: 500 }),
+      { ok: false, errorMessage: 'Gagal terhubung ke server (Error 500)' },
+    ],
+    [
+      'a 200 with an HTML body',
+      async () => new Response('<!doctype html><p>hi</p>', { status: 200 }),
+      { ok: false, errorMessage: CONNECTION_MESSAGE },
+    ],
+    [
+      'a 200 with an empty body',
+      async () => new Response('', { status: 200 }),
+      { ok: false, errorMessage: CONNECTION_MESSAGE },
+    ],
+    [
+      'no network',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      { ok: false, errorMessage: CONNECTION_MESSAGE },
+    ],
+    [
+      'success false',
+      async () => json({ success: false, message: 'x' }),
+      { ok: false, errorMessage: REPLY_NOT_SUCCESS_MESSAGE },
+    ],
+  ])('%s', async (_label, get, expected) => {
+    await expect(requestPackages(get, PREFIX)).resolves.toEqual(expected);
+  });
+});
+
+describe('packagesView precedence', () => {
+  const one = [{ name: 'A' }];
+  it.each([
+    [true, 'Gagal memuat paket umroh.', one, 'loading'],
+    [true, '', [], 'loading'],
+    [false, 'Gagal memuat paket umroh.', one, 'error'],
+    [false, 'Gagal memuat paket umroh.', [], 'error'],
+    [false, '', [], 'empty'],
+    [false, '', one, 'list'],
+  ] as const)('loading %s, error %j, %j -> %s', (isLoading, errorMessage, packages, view) => {
+    expect(packagesView({ isLoading, errorMessage, packages: [...packages] })).toBe(view);
   });
 });

@@ -1,6 +1,9 @@
 // The Umrah package catalogue as both the home tab and the packages page read it: the loose JSON
 // records from GET /packages, the price and date formats, the feature lines and the WhatsApp
-// enquiry messages. No React and no platform access here, so everything is unit-tested directly.
+// enquiry messages. No React and no device access here, so everything is unit-tested directly.
+
+import { config } from '../config';
+import { whatsAppChatLink } from '../services/links';
 
 /** A package object exactly as the backend sent it; members are read through `readPackage`. */
 export type PackageRecord = Record<string, unknown>;
@@ -139,11 +142,26 @@ export function getPaketWhatsAppText(packageName: string): string {
   return `Assalamu'alaykum Admin Varunesta, saya ingin bertanya/mendaftar paket ${packageName}`;
 }
 
-const AGENCY_WHATSAPP = '6281355550123';
-
-/** The click-to-chat link carrying `message`, percent-encoded as a URI component. */
+/** The agency's click-to-chat link carrying `message`, percent-encoded as a URI component. */
 export function enquiryLink(message: string): string {
-  return `https://wa.me/${AGENCY_WHATSAPP}?text=${encodeURIComponent(message)}`;
+  return whatsAppChatLink(config.agencyWhatsApp, message);
+}
+
+/** What a page keeps about its package list. */
+export interface PackagesState {
+  packages: PackageRecord[];
+  isLoading: boolean;
+  errorMessage: string;
+}
+
+/** Which of the four views the packages area shows, in order of precedence. */
+export type PackagesView = 'loading' | 'error' | 'empty' | 'list';
+
+export function packagesView(state: PackagesState): PackagesView {
+  if (state.isLoading) return 'loading';
+  if (state.errorMessage !== '') return 'error';
+  if (state.packages.length === 0) return 'empty';
+  return 'list';
 }
 
 export type PackagesOutcome =
@@ -175,4 +193,25 @@ export function readPackagesReply(body: unknown): PackagesOutcome {
       : {},
   );
   return { ok: true, packages };
+}
+
+/**
+ * One GET /packages turned into its outcome; never throws. `get` sends the request (the app passes
+ * the API client, tests a fake). For a status other than 200 the body is not read.
+ */
+export async function requestPackages(
+  get: () => Promise<Response>,
+  statusErrorPrefix: string,
+): Promise<PackagesOutcome> {
+  try {
+    const response = await get();
+    if (response.status !== 200) {
+      return { ok: false, errorMessage: statusErrorMessage(statusErrorPrefix, response.status) };
+    }
+    const body: unknown = await response.json();
+    return readPackagesReply(body);
+  } catch {
+    // No network, a refused connection or a body that is not JSON all read as a broken connection.
+    return { ok: false, errorMessage: CONNECTION_MESSAGE };
+  }
 }
