@@ -1,5 +1,7 @@
 // The contact page's consultation form: its validation, the message it sends and the links.
 
+import { whatsAppChatLink } from '../services/links';
+
 export interface ConsultationFields {
   name: string;
   phone: string;
@@ -38,7 +40,7 @@ export const CHAT_GREETING =
 
 /** WhatsApp click-to-chat link to the agency carrying a message. */
 export function agencyChatLink(agencyPhone: string, message: string): string {
-  return `https://wa.me/${agencyPhone}?text=${encodeURIComponent(message)}`;
+  return whatsAppChatLink(agencyPhone, message);
 }
 
 // The subject is kept already percent-encoded: "Tanya Paket Umroh Varunesta".

@@ -1,6 +1,8 @@
 // The group roster: fixed demonstration data shown as if it were live, plus the
 // pure rules the roster page applies to it (statistics, filtering, initials, links).
 
+import { whatsAppChatLink } from '../services/links';
+
 export type JamaahRole = 'Muthawif' | 'Jamaah';
 export type JamaahGender = 'Laki-laki' | 'Perempuan';
 
@@ -285,5 +287,5 @@ export function telLink(phone: string): string {
 
 /** WhatsApp click-to-chat link greeting a member; the local number keeps its leading 0. */
 export function jamaahWhatsAppLink(phone: string, name: string): string {
-  return `https://wa.me/${phone}?text=${encodeURIComponent(jamaahGreeting(name))}`;
+  return whatsAppChatLink(phone, jamaahGreeting(name));
 }

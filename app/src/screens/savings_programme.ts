@@ -1,5 +1,7 @@
 // The savings programme's fixed content and the simulator's arithmetic.
 
+import { whatsAppSendLink } from '../services/links';
+
 /** Rupiah text: whole rupiah (half away from zero), "." every three digits, "Rp " in front. */
 export function formatRupiah(amount: number): string {
   const whole = Math.sign(amount) * Math.round(Math.abs(amount));
@@ -73,5 +75,5 @@ export const SAVINGS_CONSULTATION_TEXT =
 
 /** The WhatsApp send-endpoint link of the savings consultation button. */
 export function savingsConsultationLink(agencyPhone: string): string {
-  return `https://api.whatsapp.com/send?phone=${agencyPhone}&text=${SAVINGS_CONSULTATION_TEXT}`;
+  return whatsAppSendLink(agencyPhone, SAVINGS_CONSULTATION_TEXT);
 }
