@@ -51,5 +51,14 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      // Ionic's component modules declare no side-effect information, so without this every component
+      // (date pickers, menus, ...) lands in the first bundle whether used or not. They only register
+      // themselves when a React wrapper calls their defineCustomElement.
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !/@ionic[\\/]core[\\/]components[\\/](?!index\.js)/.test(id),
+      },
+    },
   },
 });

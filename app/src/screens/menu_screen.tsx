@@ -13,8 +13,9 @@ import {
   walletOutline,
   walletSharp,
 } from 'ionicons/icons';
-import { type ComponentType, lazy, Suspense, useState } from 'react';
+import { type ComponentType, useState } from 'react';
 import { MosqueIcon, PersonGearIcon } from '../components/icons';
+import { lazyPage } from '../components/lazy_page';
 import { openPage } from '../components/nav';
 import { showSnackBar } from '../components/toast';
 import { config } from '../config';
@@ -22,24 +23,27 @@ import { getPlatform } from '../platform';
 import { AuthService, type UserModel, useCurrentUser } from '../services/auth_service';
 import { launchUrl, whatsAppChatLink } from '../services/links';
 import { getInitials } from '../tracking/calculations';
-import { JamaahScreen } from './jamaah_screen';
 import { LoginScreen } from './login_screen';
 import './menu_screen.css';
-import { PaketScreen } from './paket_screen';
 import { formatRupiah } from './savings_programme';
-import { UsersScreen } from './users_screen';
 
-// The map page brings Leaflet with it, so it loads only when opened.
-const LazyTracking = lazy(() =>
-  import('./tracking_screen').then((m) => ({ default: m.TrackingScreen })),
+// Pages pushed from the menu load their code when first opened; the map page brings Leaflet with it.
+const TrackingPage = lazyPage(
+  () => import('./tracking_screen'),
+  (m) => m.TrackingScreen,
 );
-function TrackingPage() {
-  return (
-    <Suspense fallback={<div className="ion-page" />}>
-      <LazyTracking />
-    </Suspense>
-  );
-}
+const PaketPage = lazyPage(
+  () => import('./paket_screen'),
+  (m) => m.PaketScreen,
+);
+const JamaahPage = lazyPage(
+  () => import('./jamaah_screen'),
+  (m) => m.JamaahScreen,
+);
+const UsersPage = lazyPage(
+  () => import('./users_screen'),
+  (m) => m.UsersScreen,
+);
 
 export const CUSTOMER_SERVICE_MESSAGE =
   "Assalamu'alaykum CS Varunesta, saya membutuhkan bantuan mengenai aplikasi.";
@@ -225,7 +229,7 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
           icon={<MosqueIcon size={iconSize} />}
           title="Paket Umroh Plus"
           subtitle="Lihat pilihan paket keberangkatan terdekat"
-          onTap={() => openPage(PaketScreen)}
+          onTap={() => openPage(PaketPage)}
         />
         <MenuItem
           icon={<IonIcon icon={locateOutline} />}
@@ -245,7 +249,7 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
               ? 'Daftar jamaah grup & kontak rombongan'
               : 'Masuk untuk melihat anggota rombongan'
           }
-          onTap={gated(JamaahScreen)}
+          onTap={gated(JamaahPage)}
         />
         {(!signedIn || user.role === 'admin') && (
           <MenuItem
@@ -256,7 +260,7 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
                 ? 'Daftar semua pengguna sistem ter-update'
                 : 'Masuk untuk mengelola data pengguna'
             }
-            onTap={gated(UsersScreen)}
+            onTap={gated(UsersPage)}
           />
         )}
       </div>
