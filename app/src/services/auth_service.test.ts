@@ -1,0 +1,256 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { KeyValueStore, SecretStore } from '../platform/types';
+import { AuthService, UserModel, userFromLoginAnswer } from './auth_service';
+import type { LocationServiceManager } from './location_service';
+
+const base = {
+  id: 7,
+  name: 'Dimas Wirawan',
+  email: 'dimas@varunesta.id',
+  phone: '08123456789',
+  memberId: 'VRN-2026-08992',
+  saldo: 1500000.5,
+  virtualAccount: '7001234567890',
+  role: 'jamaah',
+};
+
+function memoryStore(initial: Record<string, string> = {}): KeyValueStore & {
+  data: Map<string, string>;
+} {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    get: async (k) => data.get(k) ?? null,
+    set: async (k, v) => {
+      data.set(k, v);
+    },
+    remove: async (k) => {
+      data.delete(k);
+    },
+  };
+}
+
+const noSecrets: SecretStore = {
+  get: async () => null,
+  set: async () => {},
+  remove: async () => {},
+};
+
+function fakeManager(startTracking = vi.fn(async () => {})) {
+  return {
+    startTracking,
+    stopTracking: vi.fn(async () => {}),
+    locationStream: { subscribe: () => () => {} },
+  } as unknown as LocationServiceManager & {
+    startTracking: typeof startTracking;
+    stopTracking: ReturnType<typeof vi.fn>;
+  };
+}
+
+function service(opts: {
+  kv?: KeyValueStore;
+  fetch?: typeof fetch;
+  manager?: ReturnType<typeof fakeManager>;
+}) {
+  const lines: string[] = [];
+  const manager = opts.manager ?? fakeManager();
+  const auth = AuthService.create({
+    platform: {
+      name: 'web',
+      kv: opts.kv ?? memoryStore(),
+      secrets: noSecrets,
+      log: (l) => lines.push(l),
+    },
+    locationManager: manager,
+    fetch: opts.fetch ?? (vi.fn(async () => new Response('{}', { status: 500 })) as typeof fetch),
+    apiBaseUrl: 'https://api.test/api',
+  });
+  return { auth, lines, manager };
+}
+
+describe('UserModel saved form', () => {
+  it('writes the eight keys in order, saldo as a floating-point number', () => {
+    const text = new UserModel({ ...base, saldo: 0 }).toJsonText();
+    expect(text).toBe(
+      '{"id":7,"name":"Dimas Wirawan","email":"dimas@varunesta.id","phone":"08123456789",' +
+        '"memberId":"VRN-2026-08992","saldo":0.0,"virtualAccount":"7001234567890","role":"jamaah"}',
+    );
+  });
+
+  it.each([
+    ['whole balance', { ...base, saldo: 0 }],
+    ['fractional balance', base],
+    ['texts needing escapes', { ...base, name: 'Hj. "Ratna"\\ Dewi', role: 'admin' }],
+  ])('round-trips %s', (_label, values) => {
+    const restored = UserModel.fromJson(JSON.parse(new UserModel(values).toJsonText()));
+    expect(restored.toJson()).toEqual(values);
+  });
+
+  it.each([
+    ['float id is truncated', { ...base, id: 7.0 }, { id: 7 }],
+    ['float id 7.9 is truncated', { ...base, id: 7.9 }, { id: 7 }],
+    ['integer saldo', { ...base, saldo: 0 }, { saldo: 0 }],
+  ])('restores: %s', (_label, map, expected) => {
+    expect(UserModel.fromJson(map)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['missing role', { ...base, role: undefined }],
+    ['null role', { ...base, role: null }],
+    ['id as text', { ...base, id: '7' }],
+    ['saldo as text', { ...base, saldo: '100' }],
+    ['missing phone', { ...base, phone: undefined }],
+  ])('refuses a record with %s', (_label, map) => {
+    expect(() => UserModel.fromJson(map as Record<string, unknown>)).toThrow();
+  });
+});
+
+describe('AuthService.loadSession', () => {
+  it.each([
+    ['jamaah', true],
+    ['muthawif', true],
+    ['admin', false],
+    ['Jamaah', false],
+  ])('restores a %s and starts tracking: %s', async (role, tracks) => {
+    const kv = memoryStore({ logged_in_user: new UserModel({ ...base, role }).toJsonText() });
+    const { auth, lines, manager } = service({ kv });
+    await auth.loadSession();
+    expect(auth.currentUser.value?.role).toBe(role);
+    expect(manager.startTracking).toHaveBeenCalledTimes(tracks ? 1 : 0);
+    if (tracks) expect(manager.startTracking).toHaveBeenCalledWith(7);
+    expect(lines).toContain('[AUTH] loadSession success for: dimas@varunesta.id');
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['a JSON list', '[1,2]'],
+    ['without role', JSON.stringify({ ...base, role: undefined })],
+  ])('stays a guest on a saved text that is %s, keeping the text', async (_label, raw) => {
+    const kv = memoryStore({ logged_in_user: raw });
+    const { auth, lines } = service({ kv });
+    await auth.loadSession();
+    expect(auth.currentUser.value).toBeNull();
+    expect(lines.some((l) => l.startsWith('[AUTH] Failed to load session: '))).toBe(true);
+    expect(kv.data.get('logged_in_user')).toBe(raw);
+  });
+
+  it('logs an empty store and stays a guest', async () => {
+    const { auth, lines } = service({});
+    await auth.loadSession();
+    expect(auth.currentUser.value).toBeNull();
+    expect(lines).toEqual([
+      '[AUTH] loadSession raw string: null',
+      '[AUTH] No saved session found.',
+    ]);
+  });
+
+  it('keeps the restored user when starting tracking fails', async () => {
+    const kv = memoryStore({ logged_in_user: new UserModel(base).toJsonText() });
+    const manager = fakeManager(
+      vi.fn(async () => {
+        throw new Error('service platform broken');
+      }),
+    );
+    const { auth, lines } = service({ kv, manager });
+    await auth.loadSession();
+    expect(auth.currentUser.value?.id).toBe(7);
+    expect(lines.at(-1)).toBe('[AUTH] Failed to load session: Error: service platform broken');
+  });
+});
+
+function loginAnswer(user: Record<string, unknown>, extra: Record<string, unknown> = {}) {
+  return JSON.stringify({ success: true, user, token: 'tok', ...extra });
+}
+
+describe('AuthService.login', () => {
+  const answerUser = { ...base, phone: undefined };
+
+  it.each([
+    ['status 401', 401, loginAnswer(answerUser)],
+    ['status 201', 201, loginAnswer(answerUser)],
+    ['success false', 200, loginAnswer(answerUser, { success: false })],
+    ['success as text', 200, loginAnswer(answerUser, { success: 'true' })],
+    ['id as text', 200, loginAnswer({ ...answerUser, id: '5' })],
+    ['missing memberId', 200, loginAnswer({ ...answerUser, memberId: undefined })],
+    ['saldo as text', 200, loginAnswer({ ...answerUser, saldo: 'banyak' })],
+    ['an HTML page', 200, '<html>oops</html>'],
+  ])('answers false for %s and signs nobody in', async (_label, status, body) => {
+    const fetch = vi.fn(async () => new Response(body, { status }));
+    const { auth } = service({ fetch: fetch as unknown as typeof globalThis.fetch });
+    expect(await auth.login('dimas@varunesta.id', 'rahasia')).toBe(false);
+    expect(auth.currentUser.value).toBeNull();
+    // No clean-up after a failed sign-in.
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends trimmed texts under "email", saves the user, tracks a pilgrim and cleans up', async () => {
+    const calls: Array<{ url: string; init: RequestInit }> = [];
+    const fetch = vi.fn(async (url: string, init: RequestInit) => {
+      calls.push({ url, init });
+      return new Response(url.endsWith('/login') ? loginAnswer(answerUser) : '{}', { status: 200 });
+    });
+    const kv = memoryStore();
+    const { auth, manager, lines } = service({
+      kv,
+      fetch: fetch as unknown as typeof globalThis.fetch,
+    });
+    expect(await auth.login('  0812345678  ', '  abcd  ')).toBe(true);
+    expect(JSON.parse(String(calls[0].init.body))).toEqual({
+      email: '0812345678',
+      password: 'abcd',
+    });
+    expect(auth.currentUser.value?.name).toBe('Dimas Wirawan');
+    expect(kv.data.get('logged_in_user')).toContain('"id":7');
+    expect(manager.startTracking).toHaveBeenCalledWith(7);
+    await vi.waitFor(() => expect(lines).toContain('Cleanup user_locations berhasil'));
+    expect(calls[1].url).toBe('https://api.test/api/user-locations/cleanup');
+    expect(calls[1].init.method).toBe('DELETE');
+  });
+
+  it('keeps the user signed in when tracking cannot start', async () => {
+    const fetch = vi.fn(async () => new Response(loginAnswer(answerUser), { status: 200 }));
+    const manager = fakeManager(
+      vi.fn(async () => {
+        throw new Error('no foreground service');
+      }),
+    );
+    const { auth } = service({ fetch: fetch as unknown as typeof globalThis.fetch, manager });
+    expect(await auth.login('dimas@varunesta.id', 'rahasia')).toBe(true);
+    expect(auth.currentUser.value?.id).toBe(7);
+  });
+
+  it('signs out: stops tracking, empties the user, removes the saved copy', async () => {
+    const kv = memoryStore({ logged_in_user: new UserModel(base).toJsonText() });
+    const fetch = vi.fn(async () => new Response('{}', { status: 200 }));
+    const { auth, manager } = service({ kv, fetch: fetch as unknown as typeof globalThis.fetch });
+    await auth.loadSession();
+    auth.logout();
+    expect(manager.stopTracking).toHaveBeenCalled();
+    expect(auth.currentUser.value).toBeNull();
+    await vi.waitFor(() => expect(kv.data.has('logged_in_user')).toBe(false));
+    await vi.waitFor(() =>
+      expect(fetch).toHaveBeenCalledWith('https://api.test/api/logout', expect.anything()),
+    );
+  });
+});
+
+describe('userFromLoginAnswer', () => {
+  it.each([
+    ['role missing', { ...base, role: undefined }, { role: 'jamaah' }],
+    ['role null', { ...base, role: null }, { role: 'jamaah' }],
+    ['phone from the answer', { ...base, phone: '0811' }, { phone: '0811' }],
+    ['demo pilgrim without phone', { ...base, phone: undefined }, { phone: '08123456789' }],
+    [
+      'other user without phone',
+      { ...base, email: 'x@y.id', phone: null },
+      { phone: '08122334455' },
+    ],
+    ['integer saldo', { ...base, saldo: 5 }, { saldo: 5 }],
+  ])('%s', (_label, raw, expected) => {
+    expect(userFromLoginAnswer(raw, 'dimas@varunesta.id')).toMatchObject(expected);
+  });
+});
+
+beforeEach(() => {
+  vi.restoreAllMocks();
+});

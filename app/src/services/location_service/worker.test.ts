@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { formatLocalTimestamp, notificationText, onStart, type WorkerDeps } from './worker';
+
+type Listener = (payload: Record<string, unknown> | undefined) => void;
+
+function harness(opts: { status?: number; position?: () => Promise<unknown> } = {}) {
+  const listeners = new Map<string, Listener[]>();
+  const sent: Array<{ name: string; payload?: Record<string, unknown> }> = [];
+  const notifications: string[] = [];
+  const lines: string[] = [];
+  const posts: Array<{ url: string; body: Record<string, unknown>; headers: Headers }> = [];
+  let stopped = false;
+  const deps: WorkerDeps = {
+    service: {
+      on: (name, l) => listeners.set(name, [...(listeners.get(name) ?? []), l]),
+      invoke: (name, payload) => sent.push({ name, payload }),
+      stopSelf: () => {
+        stopped = true;
+      },
+    },
+    getPosition: (opts.position ??
+      (async () => ({
+        latitude: -6.2087634,
+        longitude: 106.8455912,
+        timestamp: Date.now(),
+      }))) as WorkerDeps['getPosition'],
+    showNotification: async (body) => {
+      notifications.push(body);
+    },
+    fetch: (async (url: string, init: RequestInit) => {
+      posts.push({
+        url,
+        body: JSON.parse(String(init.body)),
+        headers: new Headers(init.headers),
+      });
+      return new Response('{}', { status: opts.status ?? 200 });
+    }) as unknown as typeof fetch,
+    now: () => new Date(),
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+    log: (l) => lines.push(l),
+    defaultApiBaseUrl: '/api',
+  };
+  const emit = (name: string, payload?: Record<string, unknown>) => {
+    for (const l of listeners.get(name) ?? []) l(payload);
+  };
+  return { deps, emit, sent, notifications, lines, posts, isStopped: () => stopped };
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe('location worker', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-01-05T14:07:09.123'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('reports at once after setUser, then once a second', async () => {
+    const h = harness();
+    await onStart(h.deps);
+    expect(h.notifications).toEqual(['Memulai tracking lokasi...']);
+    h.emit('setUser', { user_id: 12, api_base_url: 'https://api.test/api' });
+    await settle();
+    expect(h.posts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.posts).toHaveLength(4);
+    expect(h.posts[0]).toMatchObject({
+      url: 'https://api.test/api/location/update',
+      body: {
+        user_id: 12,
+        latitude: -6.2087634,
+        longitude: 106.8455912,
+        status: 'Aktif (GPS)',
+        recorded_at: new Date('2026-01-05T14:07:09.123').toISOString(),
+      },
+    });
+    expect(h.posts[0].headers.get('Content-Type')).toBe('application/json');
+    expect(h.notifications[1]).toBe('Lokasi: -6.20876, 106.84559');
+    expect(h.sent.filter((m) => m.name === 'locationUpdate')).toHaveLength(4);
+    expect(h.sent[0].payload).toEqual({
+      latitude: -6.2087634,
+      longitude: 106.8455912,
+      timestamp: '2026-01-05T14:07:09.123',
+    });
+  });
+
+  it('a second setUser restarts the timer: two immediate reports, one timer', async () => {
+    const h = harness();
+    await onStart(h.deps);
+    h.emit('setUser', { user_id: 1 });
+    await vi.advanceTimersByTimeAsync(500);
+    h.emit('setUser', { user_id: 2 });
+    await settle();
+    expect(h.posts.map((p) => p.body.user_id)).toEqual([1, 2]);
+    await vi.advanceTimersByTimeAsync(600);
+    // The first timer would have fired at 1000 ms; only the new one runs, at 1500 ms.
+    expect(h.posts).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(h.posts.map((p) => p.body.user_id)).toEqual([1, 2, 2]);
+  });
+
+  it('keeps the built-in base URL when setUser carries none', async () => {
+    const h = harness();
+    await onStart(h.deps);
+    h.emit('setUser', { user_id: 3 });
+    await settle();
+    expect(h.posts[0].url).toBe('/api/location/update');
+  });
+
+  it('sends the token as a bearer header when setUser carries one', async () => {
+    const h = harness();
+    await onStart(h.deps);
+    h.emit('setUser', { user_id: 3, token: 'abc' });
+    await settle();
+    expect(h.posts[0].headers.get('Authorization')).toBe('Bearer abc');
+  });
+
+  it('stops without error before any setUser', async () => {
+    const h = harness();
+    await onStart(h.deps);
+    h.emit('stopService');
+    expect(h.isStopped()).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.posts).toHaveLength(0);
+  });
+
+  it('stopService cancels the timer', async () => {
+    const h = harness();
+    await onStart(h.deps);
+    h.emit('setUser', { user_id: 3 });
+    await settle();
+    h.emit('stopService');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.posts).toHaveLength(1);
+  });
+
+  it('still reports to the UI when the server answers 500', async () => {
+    const h = harness({ status: 500 });
+    await onStart(h.deps);
+    h.emit('setUser', { user_id: 3 });
+    await settle();
+    expect(h.sent.some((m) => m.name === 'locationUpdate')).toBe(true);
+    expect(h.lines).toContain('[BG] Location sent: (-6.2087634, 106.8455912)');
+  });
+
+  it('without a fix: no post, no locationUpdate, the notification keeps its text', async () => {
+    const h = harness({ position: () => Promise.reject(new Error('timeout')) });
+    await onStart(h.deps);
+    h.emit('setUser', { user_id: 3 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.posts).toHaveLength(0);
+    expect(h.sent).toHaveLength(0);
+    expect(h.notifications).toEqual(['Memulai tracking lokasi...']);
+    expect(h.lines).toEqual([
+      '[BG] Gagal mengirim lokasi awal: Error: timeout',
+      '[BG] Gagal mengambil lokasi berkala: Error: timeout',
+      '[BG] Gagal mengambil lokasi berkala: Error: timeout',
+    ]);
+  });
+
+  it('a setUser without user_id clears the user; the timer keeps ticking doing nothing', async () => {
+    const h = harness();
+    await onStart(h.deps);
+    h.emit('setUser', { user_id: 3 });
+    await settle();
+    h.emit('setUser', {});
+    h.emit('setUser');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.posts).toHaveLength(1);
+  });
+});
+
+describe('worker texts', () => {
+  it.each([
+    [-6.2087634, 106.8455912, 'Lokasi: -6.20876, 106.84559'],
+    [21.422487, 39.826206, 'Lokasi: 21.42249, 39.82621'],
+    [0, -0.000004, 'Lokasi: 0.00000, -0.00000'],
+  ])('notification for (%d, %d)', (lat, lng, text) => {
+    expect(notificationText(lat, lng)).toBe(text);
+  });
+
+  it('local timestamp has milliseconds and no zone', () => {
+    expect(formatLocalTimestamp(new Date(2026, 0, 5, 4, 7, 9, 5))).toBe('2026-01-05T04:07:09.005');
+  });
+});
