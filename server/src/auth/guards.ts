@@ -1,0 +1,81 @@
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { ApiError, forbidden, MESSAGES, unauthorized } from '../http/errors';
+import type { Session, SessionStore } from './sessions';
+
+export const SESSION_COOKIE = 'varunesta_session';
+export type Role = 'admin' | 'muthawif' | 'jamaah';
+export const ROLES: readonly Role[] = ['admin', 'muthawif', 'jamaah'];
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null;
+  }
+}
+
+const UNSAFE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+export interface Guards {
+  /** Any signed-in user. */
+  signedIn: onRequestAsyncHookHandler;
+  /** Signed in with one of the roles. */
+  roles(...roles: Role[]): onRequestAsyncHookHandler;
+}
+
+/**
+ * The session comes from `Authorization: Bearer <token>` (the Android app) or from the
+ * HttpOnly cookie set at sign-in (the browser). Guards run before the body is read, so a
+ * request without a valid session costs no parsing.
+ */
+export function makeGuards(sessions: SessionStore, corsOrigins: readonly string[]): Guards {
+  const allowedOrigins = new Set(corsOrigins);
+
+  async function authenticate(request: FastifyRequest): Promise<Session> {
+    let token: string | undefined;
+    const header = request.headers.authorization;
+    let viaCookie = false;
+    if (header !== undefined) {
+      const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+      if (match === null) throw unauthorized();
+      token = match[1];
+    } else {
+      token = request.cookies?.[SESSION_COOKIE];
+      viaCookie = token !== undefined;
+    }
+    if (token === undefined || token === '') throw unauthorized(MESSAGES.notSignedIn);
+    // A cookie travels with any request the browser makes, so a state-changing request that
+    // relies on it must come from our own pages (SameSite=Strict is the first line, this the second).
+    if (viaCookie && UNSAFE_METHODS.has(request.method) && isCrossSite(request, allowedOrigins)) {
+      throw forbidden();
+    }
+    const session = await sessions.resolve(token);
+    if (session === null) throw unauthorized();
+    request.session = session;
+    return session;
+  }
+
+  return {
+    signedIn: async (request: FastifyRequest, _reply: FastifyReply) => {
+      await authenticate(request);
+    },
+    roles(...roles: Role[]) {
+      const allowed = new Set<string>(roles);
+      return async (request: FastifyRequest, _reply: FastifyReply) => {
+        const session = await authenticate(request);
+        if (!allowed.has(session.role)) throw forbidden();
+      };
+    },
+  };
+}
+
+function isCrossSite(request: FastifyRequest, allowedOrigins: Set<string>): boolean {
+  if (request.headers['sec-fetch-site'] === 'cross-site') return true;
+  const origin = request.headers.origin;
+  if (origin === undefined || origin === 'null') return origin === 'null';
+  if (allowedOrigins.has(origin)) return false;
+  return origin !== `${request.protocol}://${request.host}`;
+}
+
+export function requireSession(request: FastifyRequest): Session {
+  if (request.session === null) throw new ApiError(401, MESSAGES.notSignedIn);
+  return request.session;
+}

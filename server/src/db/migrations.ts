@@ -1,0 +1,143 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+
+/**
+ * The schema, as one list of steps run at start on either dialect. The only thing the two
+ * dialects spell differently is an auto-numbered key, which `idColumn` hides.
+ */
+type Dialect = 'sqlite' | 'postgres';
+
+function steps(dialect: Dialect): Record<string, Migration> {
+  // biome-ignore lint/suspicious/noExplicitAny: migrations work on the schema before it is typed
+  type AnyDb = Kysely<any>;
+  // biome-ignore lint/suspicious/noExplicitAny: the column builder is generic over the table
+  const idColumn = (col: any) =>
+    dialect === 'sqlite'
+      ? col.primaryKey().autoIncrement()
+      : col.primaryKey().generatedByDefaultAsIdentity();
+
+  return {
+    '0001_initial': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('users')
+          .addColumn('id', 'integer', idColumn)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('member_id', 'text', (c) => c.notNull().unique())
+          .addColumn('virtual_account', 'text', (c) => c.notNull().unique())
+          .addColumn('saldo', 'double precision', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addCheckConstraint('users_role_check', sql`role in ('admin', 'muthawif', 'jamaah')`)
+          .execute();
+        // Signing in by phone needs one account per number; accounts without a number are many.
+        await db.schema
+          .createIndex('users_phone_unique')
+          .on('users')
+          .column('phone')
+          .unique()
+          .where(sql.ref('phone'), '<>', '')
+          .execute();
+
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('sessions_user_id').on('sessions').column('user_id').execute();
+
+        await db.schema
+          .createTable('user_locations')
+          .addColumn('user_id', 'integer', (c) =>
+            c.primaryKey().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('latitude', 'double precision', (c) => c.notNull())
+          .addColumn('longitude', 'double precision', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('recorded_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('user_locations_updated_at')
+          .on('user_locations')
+          .column('updated_at')
+          .execute();
+
+        await db.schema
+          .createTable('packages')
+          .addColumn('id', 'integer', idColumn)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('price', 'bigint', (c) => c.notNull())
+          .addColumn('duration_days', 'integer', (c) => c.notNull())
+          .addColumn('quota', 'integer', (c) => c.notNull())
+          .addColumn('departure_date', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('packages_departure_date')
+          .on('packages')
+          .column('departure_date')
+          .execute();
+
+        await db.schema
+          .createTable('sos_alerts')
+          .addColumn('id', 'integer', idColumn)
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('latitude', 'double precision')
+          .addColumn('longitude', 'double precision')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('resolved_at', 'bigint')
+          .addColumn('resolved_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .execute();
+        // At most one open alert per person: a repeated SOS refreshes it.
+        await db.schema
+          .createIndex('sos_alerts_one_open')
+          .on('sos_alerts')
+          .column('user_id')
+          .unique()
+          .where(sql.ref('resolved_at'), 'is', null)
+          .execute();
+      },
+    },
+  };
+}
+
+class InCodeProvider implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return steps(this.dialect);
+  }
+}
+
+/**
+ * Brings the schema up to date; throws with the failing step's error. On PostgreSQL the
+ * migrator's own tables are looked up in the schema in use, not anywhere in the database.
+ */
+export async function migrate(
+  // biome-ignore lint/suspicious/noExplicitAny: the migrator works on the untyped schema
+  db: Kysely<any>,
+  dialect: Dialect,
+  schema?: string,
+): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: new InCodeProvider(dialect),
+    migrationTableSchema: dialect === 'postgres' ? (schema ?? 'public') : undefined,
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${message}`);
+  }
+}

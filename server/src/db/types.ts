@@ -1,0 +1,87 @@
+import type { ColumnType, Generated, Kysely } from 'kysely';
+
+/**
+ * Timestamps are stored as integer milliseconds since the Unix epoch (UTC) on both dialects:
+ * one format, sortable, no time-zone or driver-specific parsing. PostgreSQL's `bigint` comes
+ * back from `pg` as a string, so the repositories pass every such value through `toInt`.
+ */
+export type Int8 = ColumnType<number | string, number, number>;
+export type EpochMs = Int8;
+export type NullableEpochMs = ColumnType<number | string | null, number | null, number | null>;
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  /** Stored in lower case; addresses are compared case-insensitively. */
+  email: string;
+  /** Digits (and a leading +) only; "" when unknown. */
+  phone: string;
+  password_hash: string;
+  role: string;
+  member_id: string;
+  virtual_account: string;
+  saldo: number;
+  created_at: EpochMs;
+  updated_at: EpochMs;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: EpochMs;
+  expires_at: NullableEpochMs;
+}
+
+export interface UserLocationsTable {
+  user_id: number;
+  latitude: number;
+  longitude: number;
+  status: string;
+  /** When the phone took the fix (or when the server received it, if the phone did not say). */
+  recorded_at: EpochMs;
+  /** The time shown to the app: the fix time, never later than the moment it arrived. */
+  updated_at: EpochMs;
+}
+
+export interface PackagesTable {
+  id: Generated<number>;
+  name: string;
+  /** Whole rupiah. */
+  price: Int8;
+  duration_days: number;
+  quota: number;
+  /** YYYY-MM-DD; text sorts the same way as dates. */
+  departure_date: string;
+  description: string;
+  created_at: EpochMs;
+}
+
+export interface SosAlertsTable {
+  id: Generated<number>;
+  user_id: number;
+  latitude: number | null;
+  longitude: number | null;
+  created_at: EpochMs;
+  resolved_at: NullableEpochMs;
+  resolved_by: number | null;
+}
+
+export interface Tables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  user_locations: UserLocationsTable;
+  packages: PackagesTable;
+  sos_alerts: SosAlertsTable;
+}
+
+export type Db = Kysely<Tables>;
+
+/** Normalises integer columns and aggregates, which `pg` returns as strings. */
+export function toInt(value: number | string | bigint): number {
+  return typeof value === 'number' ? value : Number(value);
+}
+
+export function toIntOrNull(value: number | string | bigint | null): number | null {
+  return value === null ? null : toInt(value);
+}

@@ -1,0 +1,109 @@
+import type { Db } from '../../db/types';
+import { toInt } from '../../db/types';
+
+export interface PositionReport {
+  userId: number;
+  latitude: number;
+  longitude: number;
+  status: string;
+  recordedAt: number;
+  updatedAt: number;
+}
+
+export interface PositionRow extends PositionReport {
+  name: string;
+  email: string;
+  role: string;
+}
+
+export class LocationRepository {
+  constructor(private readonly db: Db) {}
+
+  /**
+   * Keeps one row per user: the report replaces the stored one unless the stored one is newer
+   * (reports can overtake each other on a slow network). One statement, one write.
+   * Answers whether the report was kept.
+   */
+  async upsert(report: PositionReport): Promise<boolean> {
+    const result = await this.db
+      .insertInto('user_locations')
+      .values({
+        user_id: report.userId,
+        latitude: report.latitude,
+        longitude: report.longitude,
+        status: report.status,
+        recorded_at: report.recordedAt,
+        updated_at: report.updatedAt,
+      })
+      .onConflict((oc) =>
+        oc
+          .column('user_id')
+          .doUpdateSet((eb) => ({
+            latitude: eb.ref('excluded.latitude'),
+            longitude: eb.ref('excluded.longitude'),
+            status: eb.ref('excluded.status'),
+            recorded_at: eb.ref('excluded.recorded_at'),
+            updated_at: eb.ref('excluded.updated_at'),
+          }))
+          .where('user_locations.recorded_at', '<=', (eb) => eb.ref('excluded.recorded_at')),
+      )
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
+  /** Every stored position with its user, by user id. */
+  async listWithUsers(): Promise<PositionRow[]> {
+    const rows = await this.db
+      .selectFrom('user_locations')
+      .innerJoin('users', 'users.id', 'user_locations.user_id')
+      .select([
+        'user_locations.user_id',
+        'user_locations.latitude',
+        'user_locations.longitude',
+        'user_locations.status',
+        'user_locations.recorded_at',
+        'user_locations.updated_at',
+        'users.name',
+        'users.email',
+        'users.role',
+      ])
+      .orderBy('user_locations.user_id')
+      .execute();
+    return rows.map((row) => ({
+      userId: toInt(row.user_id),
+      latitude: Number(row.latitude),
+      longitude: Number(row.longitude),
+      status: row.status,
+      recordedAt: toInt(row.recorded_at),
+      updatedAt: toInt(row.updated_at),
+      name: row.name,
+      email: row.email,
+      role: row.role,
+    }));
+  }
+
+  async find(userId: number): Promise<PositionReport | undefined> {
+    const row = await this.db
+      .selectFrom('user_locations')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (row === undefined) return undefined;
+    return {
+      userId: toInt(row.user_id),
+      latitude: Number(row.latitude),
+      longitude: Number(row.longitude),
+      status: row.status,
+      recordedAt: toInt(row.recorded_at),
+      updatedAt: toInt(row.updated_at),
+    };
+  }
+
+  async deleteUpdatedBefore(cutoff: number): Promise<number> {
+    const result = await this.db
+      .deleteFrom('user_locations')
+      .where('updated_at', '<', cutoff)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+}

@@ -1,0 +1,164 @@
+import type { Session } from '../../auth/sessions';
+import type { Clock } from '../../clock';
+import type { RateLimit } from '../../config';
+import { badRequest, forbidden, MESSAGES, tooManyRequests } from '../../http/errors';
+import type { RateLimiter } from '../../http/rate_limiter';
+import type { OpenAlert, SosRepository } from '../sos/repository';
+import type { LocationRepository, PositionRow } from './repository';
+import { EncodedBody, Snapshot, type SnapshotTiming } from './snapshot';
+
+/** A row of GET /locations. */
+export interface LocationView {
+  user_id: number;
+  user: { name: string; email: string; role: string };
+  latitude: number;
+  longitude: number;
+  status: string;
+  updated_at: string;
+}
+
+/** An open SOS alert, shown to guides and administrators. */
+export interface AlertView {
+  id: number;
+  user_id: number;
+  name: string;
+  latitude: number | null;
+  longitude: number | null;
+  created_at: string;
+}
+
+export interface ReportInput {
+  user_id: number;
+  latitude: number;
+  longitude: number;
+  status?: string;
+  recorded_at?: string;
+}
+
+/** Reports may carry a fix time a little ahead of ours (phone clocks drift), not more. */
+export const MAX_FUTURE_MS = 5 * 60_000;
+
+const ISO_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:(Z)|([+-])(\d{2}):?(\d{2})?)$/i;
+
+/** Parses an ISO 8601 date-time with a zone designator; null when it is not one. */
+export function parseIsoTime(text: string): number | null {
+  const m = ISO_TIME.exec(text);
+  if (m === null) return null;
+  const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const ms = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
+  const local = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  // Date.UTC rolls 31 April over into May; such a date is not a real one.
+  if (new Date(local).getUTCDate() !== day) return null;
+  if (m[8] !== undefined) return local;
+  const offsetMinutes = Number(m[10]) * 60 + Number(m[11] ?? 0);
+  if (Number(m[10]) > 23 || Number(m[11] ?? 0) > 59) return null;
+  return local - (m[9] === '-' ? -1 : 1) * offsetMinutes * 60_000;
+}
+
+export function toLocationView(row: PositionRow): LocationView {
+  return {
+    user_id: row.userId,
+    user: { name: row.name, email: row.email, role: row.role },
+    latitude: row.latitude,
+    longitude: row.longitude,
+    status: row.status,
+    updated_at: new Date(row.updatedAt).toISOString(),
+  };
+}
+
+export function toAlertView(alert: OpenAlert): AlertView {
+  return {
+    id: alert.id,
+    user_id: alert.userId,
+    name: alert.name,
+    latitude: alert.latitude,
+    longitude: alert.longitude,
+    created_at: new Date(alert.createdAt).toISOString(),
+  };
+}
+
+/** Guides and administrators see the open SOS alerts with the positions. */
+export function seesAlerts(role: string): boolean {
+  return role === 'muthawif' || role === 'admin';
+}
+
+export interface LocationsAnswer {
+  /** For pilgrims: the positions only. */
+  member: EncodedBody;
+  /** For guides and administrators: the positions and the open alerts. */
+  staff: EncodedBody;
+}
+
+export class LocationService {
+  readonly snapshot: Snapshot<LocationsAnswer>;
+
+  constructor(
+    private readonly locations: LocationRepository,
+    private readonly alerts: SosRepository,
+    private readonly limiter: RateLimiter,
+    private readonly clock: Clock,
+    private readonly retention: RateLimit['windowMs'],
+    timing: SnapshotTiming,
+  ) {
+    this.snapshot = new Snapshot(() => this.buildAnswer(), timing);
+  }
+
+  /** Stores a report of the caller's own position; answers whether it replaced the stored one. */
+  async report(session: Session, input: ReportInput): Promise<boolean> {
+    if (input.user_id !== session.userId) throw forbidden(MESSAGES.otherUserLocation);
+    const retryMs = this.limiter.hit(String(session.userId));
+    if (retryMs > 0) throw tooManyRequests(retryMs, MESSAGES.tooManyRequests);
+    const now = this.clock.now();
+    let recordedAt = now;
+    if (input.recorded_at !== undefined) {
+      const parsed = parseIsoTime(input.recorded_at);
+      if (parsed === null) {
+        throw badRequest(
+          'Data tidak valid: "recorded_at" harus berupa waktu ISO 8601 dengan zona waktu.',
+        );
+      }
+      if (parsed > now + MAX_FUTURE_MS) throw badRequest(MESSAGES.futureReport);
+      recordedAt = parsed;
+    }
+    const stored = await this.locations.upsert({
+      userId: session.userId,
+      latitude: input.latitude,
+      longitude: input.longitude,
+      status: input.status ?? 'Aktif',
+      recordedAt,
+      // The app shows how long ago a position was taken; a clock running ahead must not make
+      // a position look newer than its arrival.
+      updatedAt: Math.min(recordedAt, now),
+    });
+    if (stored) this.snapshot.invalidate();
+    return stored;
+  }
+
+  /** Removes positions older than the retention time; answers how many. */
+  async cleanup(): Promise<number> {
+    const removed = await this.locations.deleteUpdatedBefore(this.clock.now() - this.retention);
+    if (removed > 0) this.snapshot.invalidate();
+    return removed;
+  }
+
+  /** The answer built straight from the store, without the snapshot. */
+  async fresh(): Promise<{ locations: LocationView[]; alerts: AlertView[] }> {
+    const [rows, alerts] = await Promise.all([
+      this.locations.listWithUsers(),
+      this.alerts.listOpen(),
+    ]);
+    return { locations: rows.map(toLocationView), alerts: alerts.map(toAlertView) };
+  }
+
+  private async buildAnswer(): Promise<LocationsAnswer> {
+    const { locations, alerts } = await this.fresh();
+    const head = `{"success":true,"locations":${JSON.stringify(locations)}`;
+    return {
+      member: new EncodedBody(Buffer.from(`${head}}`)),
+      staff: new EncodedBody(Buffer.from(`${head},"alerts":${JSON.stringify(alerts)}}`)),
+    };
+  }
+}

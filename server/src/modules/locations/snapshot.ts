@@ -1,0 +1,125 @@
+import { performance } from 'node:perf_hooks';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+/** Below this size compression costs more than it saves. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/** One serialised answer, with its compressed forms made on first demand and then shared. */
+export class EncodedBody {
+  private readonly compressed = new Map<Encoding, Promise<Buffer>>();
+
+  constructor(readonly json: Buffer) {}
+
+  /** The body for an accepted encoding; small bodies always go out as they are. */
+  async get(accepted: Encoding): Promise<{ body: Buffer; encoding: Encoding }> {
+    if (accepted === 'identity' || this.json.length < COMPRESS_THRESHOLD) {
+      return { body: this.json, encoding: 'identity' };
+    }
+    let pending = this.compressed.get(accepted);
+    if (pending === undefined) {
+      pending =
+        accepted === 'br'
+          ? brotli(this.json, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+                [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.json.length,
+              },
+            })
+          : gzip(this.json, { level: 6 });
+      this.compressed.set(accepted, pending);
+    }
+    return { body: await pending, encoding: accepted };
+  }
+}
+
+/** Chooses br, then gzip, honouring q=0; anything else gets the plain body. */
+export function pickEncoding(acceptEncoding: string | string[] | undefined): Encoding {
+  if (acceptEncoding === undefined) return 'identity';
+  const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : acceptEncoding;
+  let br = false;
+  let gz = false;
+  for (const part of header.split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const allowed = q === undefined || Number(q.slice(2)) > 0;
+    if (token === 'br') br = allowed;
+    else if (token === 'gzip' || token === 'x-gzip') gz = allowed;
+    else if (token === '*') {
+      br ||= allowed;
+      gz ||= allowed;
+    }
+  }
+  return br ? 'br' : gz ? 'gzip' : 'identity';
+}
+
+export interface SnapshotTiming {
+  /** Shortest time between two rebuilds. */
+  intervalMs: number;
+  /** A snapshot older than this is rebuilt even without a local change (other instances write too). */
+  maxAgeMs: number;
+}
+
+/**
+ * A value built from the store and shared by every reader until it is due again: when a local
+ * write marked it dirty, or when it is older than `maxAgeMs` (writes through other instances),
+ * but never more often than every `intervalMs`. One rebuild runs at a time; readers that come
+ * while it runs wait for it. Readers drive the rebuilds, so an idle server queries nothing.
+ */
+export class Snapshot<T> {
+  private value: T | null = null;
+  private builtAt = Number.NEGATIVE_INFINITY;
+  private dirty = true;
+  private building: Promise<T> | null = null;
+  private generation = 0;
+
+  constructor(
+    private readonly build: () => Promise<T>,
+    private readonly timing: SnapshotTiming,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /** Marks the snapshot out of date after a local change. */
+  invalidate(): void {
+    this.dirty = true;
+  }
+
+  /** How many times the value has been built (for diagnostics and tests). */
+  get builds(): number {
+    return this.generation;
+  }
+
+  current(): Promise<T> | T {
+    if (this.building !== null) return this.building;
+    const now = this.now();
+    const age = now - this.builtAt;
+    const due =
+      this.value === null ||
+      ((this.dirty || age >= this.timing.maxAgeMs) && age >= this.timing.intervalMs);
+    if (!due) return this.value as T;
+    // Cleared before the build starts: a change made while it runs marks it dirty again.
+    this.dirty = false;
+    const building = this.build().then(
+      (value) => {
+        this.value = value;
+        this.builtAt = now;
+        this.generation++;
+        this.building = null;
+        return value;
+      },
+      (error: unknown) => {
+        this.dirty = true;
+        this.building = null;
+        throw error;
+      },
+    );
+    this.building = building;
+    return building;
+  }
+}

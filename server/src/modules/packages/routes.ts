@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify';
+import type { PackageService } from './service';
+
+export function packageRoutes(app: FastifyInstance, service: PackageService): void {
+  // Public: the home page shows the catalogue to guests too.
+  app.get('/packages', async () => ({ success: true, packages: await service.list() }));
+}

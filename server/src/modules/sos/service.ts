@@ -1,0 +1,45 @@
+import type { Session } from '../../auth/sessions';
+import type { Clock } from '../../clock';
+import { MESSAGES, notFound, tooManyRequests } from '../../http/errors';
+import type { RateLimiter } from '../../http/rate_limiter';
+import type { SosRepository } from './repository';
+
+export interface SosInput {
+  latitude?: number | null;
+  longitude?: number | null;
+}
+
+export class SosService {
+  constructor(
+    private readonly alerts: SosRepository,
+    private readonly limiter: RateLimiter,
+    private readonly clock: Clock,
+    /** Called after an alert opened or closed: the guides' positions answer shows them. */
+    private readonly onChange: () => void,
+  ) {}
+
+  /** Raises (or refreshes) the caller's alert; answers its id and time. */
+  async raise(session: Session, input: SosInput): Promise<{ id: number; created_at: string }> {
+    const retryMs = this.limiter.hit(String(session.userId));
+    if (retryMs > 0) throw tooManyRequests(retryMs, MESSAGES.tooManyRequests);
+    const latitude = input.latitude ?? null;
+    const longitude = input.longitude ?? null;
+    // Half a position is no position.
+    const hasPosition = latitude !== null && longitude !== null;
+    const alert = await this.alerts.raise(
+      session.userId,
+      hasPosition ? latitude : null,
+      hasPosition ? longitude : null,
+      this.clock.now(),
+    );
+    this.onChange();
+    return { id: alert.id, created_at: new Date(alert.createdAt).toISOString() };
+  }
+
+  async resolve(session: Session, id: number): Promise<void> {
+    if (!(await this.alerts.resolve(id, session.userId, this.clock.now()))) {
+      throw notFound(MESSAGES.alertNotFound);
+    }
+    this.onChange();
+  }
+}

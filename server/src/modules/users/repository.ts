@@ -1,0 +1,222 @@
+import type { Selectable } from 'kysely';
+import type { Db, UsersTable } from '../../db/types';
+import { toInt } from '../../db/types';
+
+export interface UserRecord {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+  passwordHash: string;
+  role: string;
+  memberId: string;
+  virtualAccount: string;
+  saldo: number;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface NewUser {
+  name: string;
+  email: string;
+  phone: string;
+  passwordHash: string;
+  role: string;
+  memberId: string;
+  virtualAccount: string;
+  saldo: number;
+  createdAt: number;
+}
+
+export interface UserChanges {
+  name?: string;
+  email?: string;
+  phone?: string;
+  role?: string;
+  passwordHash?: string;
+  updatedAt: number;
+}
+
+/** Which unique rule a write broke, told apart across both drivers' error shapes. */
+export type UniqueField = 'email' | 'phone' | 'member_id' | 'virtual_account';
+
+export class UniqueViolation extends Error {
+  constructor(readonly field: UniqueField) {
+    super(`unique violation on ${field}`);
+  }
+}
+
+function toRecord(row: Selectable<UsersTable>): UserRecord {
+  return {
+    id: toInt(row.id),
+    name: row.name,
+    email: row.email,
+    phone: row.phone,
+    passwordHash: row.password_hash,
+    role: row.role,
+    memberId: row.member_id,
+    virtualAccount: row.virtual_account,
+    saldo: Number(row.saldo),
+    createdAt: toInt(row.created_at),
+    updatedAt: toInt(row.updated_at),
+  };
+}
+
+function asUniqueViolation(error: unknown): UniqueViolation | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const e = error as { code?: string; constraint?: string; message?: string };
+  const text =
+    e.code === '23505'
+      ? (e.constraint ?? '')
+      : e.code?.startsWith('SQLITE_CONSTRAINT')
+        ? (e.message ?? '')
+        : null;
+  if (text === null) return null;
+  for (const field of ['email', 'phone', 'member_id', 'virtual_account'] as const) {
+    if (text.includes(field)) return new UniqueViolation(field);
+  }
+  return null;
+}
+
+export class UserRepository {
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: 'sqlite' | 'postgres',
+  ) {}
+
+  async count(): Promise<number> {
+    const row = await this.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow();
+    return toInt(row.n);
+  }
+
+  async findById(id: number): Promise<UserRecord | undefined> {
+    const row = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row === undefined ? undefined : toRecord(row);
+  }
+
+  /** The account signed in with an e-mail address (already lower-cased) or a phone number. */
+  async findByLogin(email: string, phone: string | null): Promise<UserRecord | undefined> {
+    const row = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where((eb) =>
+        phone === null
+          ? eb('email', '=', email)
+          : eb.or([
+              eb('email', '=', email),
+              eb.and([eb('phone', '=', phone), eb('phone', '<>', '')]),
+            ]),
+      )
+      .orderBy('id')
+      .executeTakeFirst();
+    return row === undefined ? undefined : toRecord(row);
+  }
+
+  async list(): Promise<UserRecord[]> {
+    const rows = await this.db.selectFrom('users').selectAll().orderBy('id').execute();
+    return rows.map(toRecord);
+  }
+
+  async insert(user: NewUser): Promise<UserRecord> {
+    try {
+      const row = await this.db
+        .insertInto('users')
+        .values({
+          name: user.name,
+          email: user.email,
+          phone: user.phone,
+          password_hash: user.passwordHash,
+          role: user.role,
+          member_id: user.memberId,
+          virtual_account: user.virtualAccount,
+          saldo: user.saldo,
+          created_at: user.createdAt,
+          updated_at: user.createdAt,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return toRecord(row);
+    } catch (error) {
+      throw asUniqueViolation(error) ?? error;
+    }
+  }
+
+  async isMemberIdTaken(memberId: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('users')
+      .select('id')
+      .where('member_id', '=', memberId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
+   * Applies changes unless they would leave the system without an administrator; answers
+   * the updated record, `undefined` when the user does not exist, or 'last-admin'.
+   */
+  async update(id: number, changes: UserChanges): Promise<UserRecord | undefined | 'last-admin'> {
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        const demoting = changes.role !== undefined && changes.role !== 'admin';
+        if (demoting && (await this.otherAdmins(trx, id)) === 0) {
+          const current = await trx
+            .selectFrom('users')
+            .select('role')
+            .where('id', '=', id)
+            .executeTakeFirst();
+          if (current?.role === 'admin') return 'last-admin' as const;
+        }
+        const values: Record<string, string | number> = { updated_at: changes.updatedAt };
+        if (changes.name !== undefined) values.name = changes.name;
+        if (changes.email !== undefined) values.email = changes.email;
+        if (changes.phone !== undefined) values.phone = changes.phone;
+        if (changes.role !== undefined) values.role = changes.role;
+        if (changes.passwordHash !== undefined) values.password_hash = changes.passwordHash;
+        const row = await trx
+          .updateTable('users')
+          .set(values)
+          .where('id', '=', id)
+          .returningAll()
+          .executeTakeFirst();
+        return row === undefined ? undefined : toRecord(row);
+      });
+    } catch (error) {
+      throw asUniqueViolation(error) ?? error;
+    }
+  }
+
+  /** Deletes unless it is the last administrator; answers whether a row went. */
+  async delete(id: number): Promise<boolean | 'last-admin'> {
+    return this.db.transaction().execute(async (trx) => {
+      const current = await trx
+        .selectFrom('users')
+        .select('role')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (current === undefined) return false;
+      if (current.role === 'admin' && (await this.otherAdmins(trx, id)) === 0)
+        return 'last-admin' as const;
+      const result = await trx.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+      return Number(result.numDeletedRows) > 0;
+    });
+  }
+
+  /**
+   * Administrators other than `id`. On PostgreSQL every administrator row is locked, so two
+   * concurrent demotions (A demotes B while B demotes A) run one after the other and the
+   * second sees the first one's result.
+   */
+  private async otherAdmins(trx: Db, id: number): Promise<number> {
+    let query = trx.selectFrom('users').select('id').where('role', '=', 'admin');
+    if (this.dialect === 'postgres') query = query.forUpdate();
+    const admins = await query.execute();
+    return admins.filter((row) => toInt(row.id) !== id).length;
+  }
+}

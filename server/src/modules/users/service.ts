@@ -1,0 +1,195 @@
+import { randomInt } from 'node:crypto';
+import type { PasswordHasher } from '../../auth/passwords';
+import type { Session, SessionStore } from '../../auth/sessions';
+import type { Clock } from '../../clock';
+import { ApiError, badRequest, conflict, MESSAGES, notFound } from '../../http/errors';
+import { UniqueViolation, type UserRecord, type UserRepository } from './repository';
+
+/** A row of the administrators' user list. */
+export interface ListedUser {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+  memberId: string;
+  role: string;
+  created_at: string;
+}
+
+/** The signed-in user as the app keeps it. */
+export interface AccountView {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+  memberId: string;
+  saldo: number;
+  virtualAccount: string;
+  role: string;
+}
+
+export interface NewUserInput {
+  name: string;
+  email: string;
+  password: string;
+  role: string;
+  phone?: string;
+  saldo?: number;
+}
+
+export interface UserUpdateInput {
+  name: string;
+  email: string;
+  role: string;
+  password?: string;
+  phone?: string;
+}
+
+export function toListedUser(user: UserRecord): ListedUser {
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    phone: user.phone,
+    memberId: user.memberId,
+    role: user.role,
+    created_at: new Date(user.createdAt).toISOString(),
+  };
+}
+
+export function toAccountView(user: UserRecord): AccountView {
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    phone: user.phone,
+    memberId: user.memberId,
+    saldo: user.saldo,
+    virtualAccount: user.virtualAccount,
+    role: user.role,
+  };
+}
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** Phone numbers are kept as digits with an optional leading +; separators typed are dropped. */
+export function normalisePhone(phone: string): string | null {
+  const compact = phone.trim().replace(/[\s().-]/g, '');
+  if (compact === '') return '';
+  return /^\+?\d{6,20}$/.test(compact) ? compact : null;
+}
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function cleanName(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed === '') throw badRequest('Data tidak valid: "name" tidak boleh kosong.');
+  return trimmed;
+}
+
+function cleanEmail(email: string): string {
+  const normalised = normaliseEmail(email);
+  if (!EMAIL_PATTERN.test(normalised)) {
+    throw badRequest('Data tidak valid: "email" bukan alamat email yang benar.');
+  }
+  return normalised;
+}
+
+function cleanPhone(phone: string | undefined): string | undefined {
+  if (phone === undefined) return undefined;
+  const normalised = normalisePhone(phone);
+  if (normalised === null) throw badRequest('Data tidak valid: "phone" bukan nomor HP yang benar.');
+  return normalised;
+}
+
+function uniqueToApiError(error: unknown): unknown {
+  if (error instanceof UniqueViolation) {
+    if (error.field === 'email') return conflict(MESSAGES.emailTaken);
+    if (error.field === 'phone') return conflict(MESSAGES.phoneTaken);
+  }
+  return error;
+}
+
+export class UserService {
+  constructor(
+    private readonly users: UserRepository,
+    private readonly hasher: PasswordHasher,
+    private readonly sessions: SessionStore,
+    private readonly clock: Clock,
+    /** Called after any change that the positions list shows (names, roles, deletions). */
+    private readonly onChange: () => void,
+  ) {}
+
+  async list(): Promise<ListedUser[]> {
+    return (await this.users.list()).map(toListedUser);
+  }
+
+  async create(input: NewUserInput): Promise<UserRecord> {
+    const name = cleanName(input.name);
+    const email = cleanEmail(input.email);
+    const phone = cleanPhone(input.phone) ?? '';
+    const passwordHash = await this.hasher.hash(input.password);
+    const createdAt = this.clock.now();
+    const year = new Date(createdAt).getUTCFullYear();
+    // Member numbers and virtual accounts are random, so they say nothing about how many
+    // accounts exist; a clash with an existing one is simply drawn again.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.users.insert({
+          name,
+          email,
+          phone,
+          passwordHash,
+          role: input.role,
+          memberId: `VRN-${year}-${String(randomInt(0, 100_000)).padStart(5, '0')}`,
+          virtualAccount: `8808${String(randomInt(0, 1e12)).padStart(12, '0')}`,
+          saldo: input.saldo ?? 0,
+          createdAt,
+        });
+      } catch (error) {
+        const retryable =
+          error instanceof UniqueViolation &&
+          (error.field === 'member_id' || error.field === 'virtual_account');
+        if (!retryable || attempt >= 50) throw uniqueToApiError(error);
+      }
+    }
+  }
+
+  async update(actor: Session, id: number, input: UserUpdateInput): Promise<UserRecord> {
+    const changes = {
+      name: cleanName(input.name),
+      email: cleanEmail(input.email),
+      role: input.role,
+      phone: cleanPhone(input.phone),
+      passwordHash:
+        input.password === undefined ? undefined : await this.hasher.hash(input.password),
+      updatedAt: this.clock.now(),
+    };
+    let result: Awaited<ReturnType<UserRepository['update']>>;
+    try {
+      result = await this.users.update(id, changes);
+    } catch (error) {
+      throw uniqueToApiError(error);
+    }
+    if (result === undefined) throw notFound(MESSAGES.userNotFound);
+    if (result === 'last-admin') throw badRequest(MESSAGES.lastAdminDemote);
+    this.sessions.updateRole(id, result.role);
+    if (changes.passwordHash !== undefined) {
+      // A new password ends the user's other sessions; whoever changed it stays signed in.
+      await this.sessions.revokeUser(id, actor.userId === id ? actor.tokenHash : null);
+    }
+    this.onChange();
+    return result;
+  }
+
+  async delete(actor: Session, id: number): Promise<void> {
+    if (actor.userId === id) throw badRequest(MESSAGES.cannotDeleteSelf);
+    const result = await this.users.delete(id);
+    if (result === false) throw notFound(MESSAGES.userNotFound);
+    if (result === 'last-admin') throw new ApiError(400, MESSAGES.lastAdminDelete);
+    this.sessions.forgetUser(id);
+    this.onChange();
+  }
+}
