@@ -48,6 +48,8 @@ export interface AppOptions {
   hasher?: PasswordHasher;
   /** A logger instance, or false for none; default: pino at the configured level. */
   logger?: FastifyBaseLogger | false;
+  /** Where the default logger writes (default: stdout). */
+  logStream?: { write(line: string): void };
   /** Serve GET /locations from the shared snapshot (default). Off only to measure it. */
   useSnapshot?: boolean;
   /**
@@ -118,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
                 level: config.logLevel,
                 redact: ['req.headers.authorization', 'req.headers.cookie'],
                 serializers: { err: safeError as never },
+                stream: options.logStream,
               },
       });
 

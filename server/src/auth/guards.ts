@@ -67,10 +67,15 @@ export function makeGuards(sessions: SessionStore, corsOrigins: readonly string[
   };
 }
 
+/**
+ * Browsers say where a request comes from in Sec-Fetch-Site; older ones only send Origin,
+ * which must then be this server itself or one of the app's configured origins.
+ */
 function isCrossSite(request: FastifyRequest, allowedOrigins: Set<string>): boolean {
-  if (request.headers['sec-fetch-site'] === 'cross-site') return true;
+  const site = request.headers['sec-fetch-site'];
+  if (site === 'same-origin' || site === 'none') return false;
   const origin = request.headers.origin;
-  if (origin === undefined || origin === 'null') return origin === 'null';
+  if (origin === undefined) return site === 'cross-site' || site === 'same-site';
   if (allowedOrigins.has(origin)) return false;
   return origin !== `${request.protocol}://${request.host}`;
 }

@@ -1,0 +1,227 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { bootstrap, CREDENTIALS_FILE, DEMO_PILGRIM_EMAIL, nextDate } from '../src/bootstrap';
+import { ManualClock } from '../src/clock';
+import { dialects, fastHasher, type TestStore, tempDir, testConfig, testStore } from './helpers';
+
+const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+
+describe.each(dialects)('first start on %s', (dialect) => {
+  let store: TestStore;
+  afterEach(() => store.destroy());
+
+  async function seed(env: Record<string, string>) {
+    const logLines: string[] = [];
+    const database = await store.open();
+    const config = testConfig(store.dataDir, { LOG_LEVEL: 'trace', LOG_REQUESTS: '1', ...env });
+    const clock = new ManualClock(Date.UTC(2026, 6, 1, 3));
+    const app = await buildApp({
+      config,
+      database,
+      clock,
+      hasher: fastHasher,
+      logStream: { write: (line) => logLines.push(line) },
+    });
+    const deps = {
+      userRepository: app.services.repositories.users,
+      users: app.services.users,
+      packages: app.services.repositories.packages,
+      clock,
+    };
+    const result = await bootstrap(config, deps);
+    const again = await bootstrap(config, deps);
+    return {
+      app,
+      database,
+      result,
+      again,
+      logLines,
+      close: async () => {
+        await app.close();
+        await database.close();
+      },
+    };
+  }
+
+  it('creates an administrator, the demo group and packages, with the passwords in a 0600 file only', async () => {
+    store = testStore(dialect);
+    const { app, result, again, logLines, close } = await seed({ DEMO_DATA: '1' });
+    try {
+      expect(result.seeded).toBe(true);
+      expect(again.seeded).toBe(false);
+      const file = path.join(store.dataDir, CREDENTIALS_FILE);
+      expect(result.credentialsFile).toBe(file);
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      const text = fs.readFileSync(file, 'utf8');
+
+      expect(result.credentials.map((c) => [c.name, c.role])).toEqual([
+        ['Administrator Varunesta', 'admin'],
+        ['Ustadz Harlan', 'muthawif'],
+        ['Dimas Wirawan', 'jamaah'],
+        ['Pak Suwarno', 'jamaah'],
+        ['Hj. Ratna Dewi', 'jamaah'],
+        ['H. Salman Ardi', 'jamaah'],
+        ['Nadia Ulfa', 'jamaah'],
+        ['Sekarwati', 'jamaah'],
+      ]);
+      expect(result.credentials.find((c) => c.name === 'Dimas Wirawan')?.email).toBe(
+        DEMO_PILGRIM_EMAIL,
+      );
+      for (const c of result.credentials) {
+        expect(c.password).toEqual(expect.any(String));
+        expect(text).toContain(`${c.email}`);
+        expect(text).toContain(c.password as string);
+        const login = await app.inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { email: c.email, password: c.password },
+        });
+        expect(login.statusCode).toBe(200);
+        expect(login.json().user.role).toBe(c.role);
+      }
+      // Request logging was on: the sign-ins above were logged, their passwords and tokens not.
+      expect(logLines.length).toBeGreaterThan(0);
+      for (const line of logLines) {
+        for (const c of result.credentials) expect(line).not.toContain(c.password as string);
+        expect(line).not.toContain('$argon2');
+      }
+      expect((result.credentials[0].password as string).length).toBeGreaterThanOrEqual(16);
+
+      const packages = (await app.inject({ method: 'GET', url: '/api/packages' })).json().packages;
+      expect(packages.length).toBeGreaterThanOrEqual(5);
+      expect(packages.length).toBeLessThanOrEqual(8);
+      const dates = packages.map((p: { departure_date: string }) => p.departure_date);
+      expect(dates).toEqual([...dates].sort());
+      expect(dates[0] >= '2026-07-01').toBe(true);
+      expect(packages.map((p: { name: string }) => p.name)).toEqual(
+        expect.arrayContaining(['Umroh Spesial Agustus Plus Thaif', 'Umroh Plus Turki']),
+      );
+      for (const p of packages) {
+        expect(Number.isInteger(p.price)).toBe(true);
+        expect(p.price).toBeGreaterThan(20_000_000);
+        // The packages page splits the description into feature lines at every ".".
+        const features = p.description
+          .split('.')
+          .map((s: string) => s.trim())
+          .filter(Boolean);
+        expect(features.length).toBeGreaterThanOrEqual(3);
+        expect(features.every((f: string) => f.length > 10)).toBe(true);
+      }
+    } finally {
+      await close();
+    }
+  });
+
+  it('uses ADMIN_EMAIL and ADMIN_PASSWORD as given, writing no file when nothing was generated', async () => {
+    store = testStore(dialect);
+    const { app, result, close } = await seed({
+      DEMO_DATA: '0',
+      ADMIN_EMAIL: 'Kepala@Agen.example',
+      ADMIN_PASSWORD: 'pilihan-operator',
+    });
+    try {
+      expect(result.credentials).toEqual([
+        {
+          name: 'Administrator Varunesta',
+          role: 'admin',
+          email: 'kepala@agen.example',
+          password: null,
+        },
+      ]);
+      expect(result.credentialsFile).toBeNull();
+      expect(fs.existsSync(path.join(store.dataDir, CREDENTIALS_FILE))).toBe(false);
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { email: 'kepala@agen.example', password: 'pilihan-operator' },
+      });
+      expect(login.statusCode).toBe(200);
+      expect((await app.inject({ method: 'GET', url: '/api/packages' })).json().packages).toEqual(
+        [],
+      );
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('demo departure dates', () => {
+  it.each([
+    [Date.UTC(2026, 6, 1), 8, 14, '2026-08-14'],
+    [Date.UTC(2026, 7, 14), 8, 14, '2026-08-14'],
+    [Date.UTC(2026, 7, 15), 8, 14, '2027-08-14'],
+    [Date.UTC(2026, 11, 31), 2, 24, '2027-02-24'],
+  ])('from %i, month %i day %i is %s', (now, month, day, expected) => {
+    expect(nextDate(now, month, day)).toBe(expected);
+  });
+});
+
+describe('the server process', () => {
+  let child: ChildProcess | undefined;
+  afterEach(() => {
+    child?.kill('SIGKILL');
+  });
+
+  it('starts on an empty data directory, prints its address, and keeps generated passwords off its output', async () => {
+    const dataDir = tempDir();
+    try {
+      child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: SERVER_DIR,
+        env: {
+          ...process.env,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          APP_DIST: path.join(dataDir, 'none'),
+          DATABASE_URL: '',
+          INIT_CWD: '',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout?.on('data', (d) => {
+        output += d;
+      });
+      child.stderr?.on('data', (d) => {
+        output += d;
+      });
+      const url = await new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`no start within 20 s:\n${output}`)),
+          20_000,
+        );
+        const check = () => {
+          const match = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+          if (match) {
+            clearTimeout(timer);
+            resolve(match[1]);
+          }
+        };
+        child?.stdout?.on('data', check);
+        child?.on('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
+      });
+      const packages = (await fetch(`${url}api/packages`).then((r) => r.json())) as {
+        success: boolean;
+        packages: unknown[];
+      };
+      expect(packages.success).toBe(true);
+      expect(packages.packages.length).toBeGreaterThan(0);
+
+      const file = path.join(dataDir, CREDENTIALS_FILE);
+      expect(output).toContain(file);
+      const passwords = fs
+        .readFileSync(file, 'utf8')
+        .split('\n')
+        .filter((l) => l !== '' && !l.startsWith('#'))
+        .map((l) => l.split(/\s+/)[2]);
+      expect(passwords).toHaveLength(8);
+      for (const p of passwords) expect(output).not.toContain(p);
+    } finally {
+      child?.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

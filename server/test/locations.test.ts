@@ -1,0 +1,278 @@
+import zlib from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { parseIsoTime } from '../src/modules/locations/service';
+import { pickEncoding, Snapshot } from '../src/modules/locations/snapshot';
+import { dialects, startApp, type TestApp, type TestUser } from './helpers';
+
+const HOUR = 3_600_000;
+
+describe.each(dialects)('positions on %s', (dialect) => {
+  let t: TestApp;
+  afterEach(() => t.close());
+
+  const report = (u: TestUser, extra: Record<string, unknown> = {}) =>
+    t.as(u, 'POST', '/api/location/update', {
+      user_id: u.id,
+      latitude: 21.4,
+      longitude: 39.8,
+      status: 'Aktif (GPS)',
+      ...extra,
+    });
+  const rows = async (u: TestUser) => (await t.as(u, 'GET', '/api/locations')).json().locations;
+
+  it('keeps one row per user, replaced by each newer report', async () => {
+    t = await startApp(dialect);
+    const u = await t.user('jamaah');
+    await report(u, { latitude: 1 });
+    t.clock.advance(1000);
+    await report(u, { latitude: 2 });
+    const list = await rows(u);
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({
+      latitude: 2,
+      updated_at: new Date(t.clock.now()).toISOString(),
+    });
+  });
+
+  it('keeps the newest fix when reports arrive out of order, and still answers success', async () => {
+    t = await startApp(dialect);
+    const u = await t.user('jamaah');
+    const at = (offsetMs: number) => new Date(t.clock.now() + offsetMs).toISOString();
+    expect((await report(u, { latitude: 3, recorded_at: at(-1000) })).json()).toEqual({
+      success: true,
+      stored: true,
+    });
+    const late = await report(u, { latitude: 2, recorded_at: at(-2000) });
+    expect(late.statusCode).toBe(200);
+    expect(late.json()).toEqual({ success: true, stored: false });
+    expect((await rows(u))[0]).toMatchObject({ latitude: 3, updated_at: at(-1000) });
+    // The same fix time again counts as "not older".
+    expect((await report(u, { latitude: 4, recorded_at: at(-1000) })).json().stored).toBe(true);
+    // Offsets other than Z mean the same instant.
+    const plus7 = new Date(t.clock.now() + 7 * HOUR).toISOString().replace('Z', '+07:00');
+    expect((await report(u, { latitude: 5, recorded_at: plus7 })).json().stored).toBe(true);
+    expect((await rows(u))[0].updated_at).toBe(new Date(t.clock.now()).toISOString());
+  });
+
+  it.each([
+    [4 * 60_000, 200],
+    [6 * 60_000, 400],
+  ])(
+    'accepts a fix time %i ms ahead of the server only within five minutes',
+    async (ahead, status) => {
+      t = await startApp(dialect);
+      const u = await t.user('jamaah');
+      const response = await report(u, {
+        recorded_at: new Date(t.clock.now() + ahead).toISOString(),
+      });
+      expect(response.statusCode).toBe(status);
+      if (status === 200) {
+        // A clock running ahead does not make the position look newer than its arrival.
+        expect((await rows(u))[0].updated_at).toBe(new Date(t.clock.now()).toISOString());
+      } else {
+        expect(response.json().message).toBe(
+          'Data tidak valid: recorded_at terlalu jauh di masa depan.',
+        );
+      }
+    },
+  );
+
+  it('removes only positions older than the retention time', async () => {
+    t = await startApp(dialect, { env: { LOCATION_RETENTION_HOURS: '24' } });
+    const [old, fresh, edge] = [
+      await t.user('jamaah'),
+      await t.user('jamaah'),
+      await t.user('jamaah'),
+    ];
+    await report(old);
+    t.clock.advance(1000);
+    await report(edge);
+    t.clock.advance(23 * HOUR);
+    await report(fresh);
+    t.clock.advance(HOUR - 500);
+    // `old` is now 24 h 0.5 s old, `edge` 23 h 59.5 min.
+    const response = await t.as(fresh, 'DELETE', '/api/user-locations/cleanup');
+    expect(response.json()).toEqual({ success: true, removed: 1 });
+    expect((await rows(fresh)).map((r: { user_id: number }) => r.user_id)).toEqual(
+      [fresh.id, edge.id].sort((a, b) => a - b),
+    );
+  });
+
+  it('drops the positions of a deleted account and shows renamed users at once', async () => {
+    t = await startApp(dialect);
+    const admin = await t.user('admin');
+    const u = await t.user('jamaah', 'Pak Suwarno');
+    await report(u);
+    expect((await rows(admin))[0].user.name).toBe('Pak Suwarno');
+    await t.as(admin, 'PUT', `/api/users/${u.id}`, {
+      name: 'Bapak Suwarno',
+      email: u.email,
+      role: 'jamaah',
+    });
+    expect((await rows(admin))[0].user.name).toBe('Bapak Suwarno');
+    await t.as(admin, 'DELETE', `/api/users/${u.id}`);
+    expect(await rows(admin)).toEqual([]);
+  });
+
+  it('keeps one open SOS per person: a repeated alarm refreshes it', async () => {
+    t = await startApp(dialect);
+    const guide = await t.user('muthawif');
+    const u = await t.user('jamaah', 'Nadia Ulfa');
+    const first = (await t.as(u, 'POST', '/api/sos', { latitude: 1, longitude: 2 })).json();
+    t.clock.advance(30_000);
+    const second = (await t.as(u, 'POST', '/api/sos', { latitude: 3 })).json();
+    expect(second.id).toBe(first.id);
+    const alerts = (await t.as(guide, 'GET', '/api/locations')).json().alerts;
+    // Half a position is no position.
+    expect(alerts).toEqual([
+      {
+        id: first.id,
+        user_id: u.id,
+        name: 'Nadia Ulfa',
+        latitude: null,
+        longitude: null,
+        created_at: new Date(t.clock.now()).toISOString(),
+      },
+    ]);
+    await t.as(guide, 'POST', `/api/sos/${first.id}/resolve`);
+    const third = (await t.as(u, 'POST', '/api/sos')).json();
+    expect(third.id).not.toBe(first.id);
+  });
+
+  it('answers the same with and without the snapshot, compressed for clients that ask', async () => {
+    t = await startApp(dialect);
+    const guide = await t.user('muthawif');
+    const pilgrims = [];
+    for (let i = 0; i < 40; i++) pilgrims.push(await t.user('jamaah', `Jamaah ${i}`));
+    for (const p of pilgrims) await report(p, { latitude: p.id / 100 });
+    await t.as(pilgrims[0], 'POST', '/api/sos', { latitude: 1, longitude: 1 });
+
+    const direct = await startApp(dialect, { useSnapshot: false });
+    try {
+      const plain = await t.as(guide, 'GET', '/api/locations');
+      const expected = await t.app.services.locations.fresh();
+      expect(plain.json()).toEqual({ success: true, ...expected });
+      for (const encoding of ['gzip', 'br'] as const) {
+        const response = await t.app.inject({
+          method: 'GET',
+          url: '/api/locations',
+          headers: {
+            authorization: `Bearer ${guide.token}`,
+            'accept-encoding': `${encoding}, identity`,
+          },
+        });
+        expect(response.headers['content-encoding']).toBe(encoding);
+        expect(response.headers.vary).toContain('accept-encoding');
+        const raw =
+          encoding === 'gzip'
+            ? zlib.gunzipSync(response.rawPayload)
+            : zlib.brotliDecompressSync(response.rawPayload);
+        expect(raw.toString()).toBe(plain.body);
+      }
+      // The store-per-request path gives the same shape for an empty store.
+      const other = await direct.user('muthawif');
+      expect((await direct.as(other, 'GET', '/api/locations')).json()).toEqual({
+        success: true,
+        locations: [],
+        alerts: [],
+      });
+    } finally {
+      await direct.close();
+    }
+  });
+
+  it('serves reads from the snapshot, rebuilt at most once per interval', async () => {
+    t = await startApp(dialect, {
+      env: { SNAPSHOT_INTERVAL_MS: '10000', SNAPSHOT_MAX_AGE_MS: '60000' },
+    });
+    const u = await t.user('jamaah');
+    await report(u, { latitude: 1 });
+    expect((await rows(u))[0].latitude).toBe(1);
+    const builds = t.app.services.locations.snapshot.builds;
+    await report(u, { latitude: 2 });
+    for (let i = 0; i < 5; i++) expect((await rows(u))[0].latitude).toBe(1);
+    expect(t.app.services.locations.snapshot.builds).toBe(builds);
+  });
+});
+
+describe('the snapshot', () => {
+  it.each([
+    ['a local change, after the interval', true, 150, true],
+    ['a local change, within the interval', true, 50, false],
+    ['no change, younger than the maximum age', false, 150, false],
+    ['no change, older than the maximum age', false, 600, true],
+  ])('rebuilds (or not) after %s', async (_what, changed, waitMs, rebuilt) => {
+    let now = 0;
+    let version = 0;
+    const snapshot = new Snapshot(
+      async () => ++version,
+      { intervalMs: 100, maxAgeMs: 500 },
+      () => now,
+    );
+    expect(await snapshot.current()).toBe(1);
+    if (changed) snapshot.invalidate();
+    now += waitMs;
+    expect(await snapshot.current()).toBe(rebuilt ? 2 : 1);
+  });
+
+  it('runs one rebuild for many concurrent readers', async () => {
+    let calls = 0;
+    let release: () => void = () => {};
+    const snapshot = new Snapshot(
+      () =>
+        new Promise<number>((resolve) => {
+          calls++;
+          release = () => resolve(calls);
+        }),
+      { intervalMs: 0, maxAgeMs: 0 },
+    );
+    const readers = Array.from({ length: 20 }, () => snapshot.current());
+    release();
+    expect(await Promise.all(readers)).toEqual(Array(20).fill(1));
+    expect(calls).toBe(1);
+  });
+
+  it('retries after a failed rebuild', async () => {
+    let fail = true;
+    const snapshot = new Snapshot(
+      async () => {
+        if (fail) throw new Error('store down');
+        return 'ok';
+      },
+      { intervalMs: 0, maxAgeMs: 1000 },
+    );
+    await expect(snapshot.current()).rejects.toThrow('store down');
+    fail = false;
+    expect(await snapshot.current()).toBe('ok');
+  });
+
+  it.each([
+    [undefined, 'identity'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['identity', 'identity'],
+    ['gzip;q=0', 'identity'],
+  ])('picks the encoding for Accept-Encoding %s: %s', (header, expected) => {
+    expect(pickEncoding(header)).toBe(expected);
+  });
+});
+
+describe('fix times', () => {
+  it.each([
+    ['2026-01-05T07:00:00Z', Date.UTC(2026, 0, 5, 7)],
+    ['2026-01-05T07:00:00.123Z', Date.UTC(2026, 0, 5, 7, 0, 0, 123)],
+    ['2026-01-05T07:00:00.123456Z', Date.UTC(2026, 0, 5, 7, 0, 0, 123)],
+    ['2026-01-05T14:00:00+07:00', Date.UTC(2026, 0, 5, 7)],
+    ['2026-01-05T02:30:00-0430', Date.UTC(2026, 0, 5, 7)],
+    ['2026-01-05 07:00Z', Date.UTC(2026, 0, 5, 7)],
+    ['2026-01-05T07:00:00', null],
+    ['2026-02-29T07:00:00Z', null],
+    ['2026-13-01T07:00:00Z', null],
+    ['2026-01-05T24:00:00Z', null],
+    ['05/01/2026 07:00Z', null],
+  ])('reads %s', (text, expected) => {
+    expect(parseIsoTime(text)).toBe(expected);
+  });
+});

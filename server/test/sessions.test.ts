@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { dialects, fastHasher, startApp, testConfig } from './helpers';
+
+describe.each(dialects)('sessions on %s', (dialect) => {
+  it('never expire by default, and expire after SESSION_TTL_HOURS when set', async () => {
+    for (const [ttl, stillValid] of [
+      ['0', true],
+      ['1', false],
+    ] as const) {
+      const t = await startApp(dialect, {
+        env: { SESSION_TTL_HOURS: ttl, SESSION_CACHE_SECONDS: '0' },
+      });
+      try {
+        const u = await t.user('jamaah');
+        t.clock.advance(59 * 60_000);
+        expect((await t.as(u, 'GET', '/api/me')).statusCode).toBe(200);
+        t.clock.advance(2 * 60_000);
+        expect((await t.as(u, 'GET', '/api/me')).statusCode).toBe(stillValid ? 200 : 401);
+      } finally {
+        await t.close();
+      }
+    }
+  });
+
+  it('store only a hash of the token', async () => {
+    const t = await startApp(dialect);
+    try {
+      const u = await t.user('jamaah');
+      const rows = await t.database.db.selectFrom('sessions').select('token_hash').execute();
+      expect(rows.length).toBeGreaterThan(0);
+      for (const row of rows) {
+        expect(row.token_hash).toMatch(/^[0-9a-f]{64}$/);
+        expect(row.token_hash).not.toContain(u.token);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('signed out through another instance stop working here once the cache time has passed', async () => {
+    const t = await startApp(dialect, { env: { SESSION_CACHE_SECONDS: '10' } });
+    const clock = t.clock;
+    const second = await buildApp({
+      config: testConfig(t.store.dataDir),
+      database: t.database,
+      clock,
+      hasher: fastHasher,
+      logger: false,
+    });
+    try {
+      const u = await t.user('jamaah');
+      expect((await t.as(u, 'GET', '/api/me')).statusCode).toBe(200);
+      const out = await second.inject({
+        method: 'POST',
+        url: '/api/logout',
+        headers: { authorization: `Bearer ${u.token}` },
+      });
+      expect(out.statusCode).toBe(200);
+      // The other instance revoked it in the store; this one still trusts its cached copy...
+      expect((await t.as(u, 'GET', '/api/me')).statusCode).toBe(200);
+      clock.advance(10_000);
+      // ...until the cache time is up.
+      expect((await t.as(u, 'GET', '/api/me')).statusCode).toBe(401);
+    } finally {
+      await second.close();
+      await t.close();
+    }
+  });
+});

@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { type Database, openDatabase } from '../src/db/index';
+import { fastHasher, tempDir, testConfig } from './helpers';
+
+describe('hosting the built app', () => {
+  let dir: string;
+  let database: Database;
+  let app: Awaited<ReturnType<typeof buildApp>>;
+
+  beforeAll(async () => {
+    dir = tempDir();
+    const dist = path.join(dir, 'dist');
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      '<!doctype html><title>Varunesta</title><div id="root"></div>',
+    );
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("install", () => {});');
+    fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Varunesta"}');
+    fs.writeFileSync(
+      path.join(dist, 'assets', 'index-B4x9Kq2z.js'),
+      `console.log(${JSON.stringify('x'.repeat(5000))});`,
+    );
+    database = await openDatabase({
+      kind: 'sqlite',
+      file: path.join(dir, 'db.sqlite'),
+      synchronous: 'NORMAL',
+    });
+    app = await buildApp({
+      config: testConfig(dir, { APP_DIST: dist }),
+      database,
+      hasher: fastHasher,
+      logger: false,
+    });
+  });
+  afterAll(async () => {
+    await app.close();
+    await database.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'GET', url, headers });
+
+  it.each([
+    ['/', 'no-cache', '<div id="root">'],
+    ['/index.html', 'no-cache', '<div id="root">'],
+    ['/sw.js', 'no-cache', 'install'],
+    ['/manifest.webmanifest', 'no-cache', 'Varunesta'],
+    ['/assets/index-B4x9Kq2z.js', 'public, max-age=31536000, immutable', 'console.log'],
+  ])('serves %s with Cache-Control %s', async (url, cacheControl, content) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+    expect(response.body).toContain(content);
+  });
+
+  it.each(['/tracking', '/paket/umroh-plus-turki'])(
+    'opens the app for the deep link %s',
+    async (url) => {
+      const response = await get(url, { accept: 'text/html,application/xhtml+xml' });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control']).toBe('no-cache');
+      expect(response.body).toContain('<div id="root">');
+    },
+  );
+
+  it.each(['/api/nothing', '/assets/missing-123.js'])(
+    'answers %s with the JSON 404',
+    async (url) => {
+      const response = await get(url);
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ success: false, message: 'Alamat tidak ditemukan.' });
+    },
+  );
+
+  it('sends security headers with a policy that lets the map tiles and Ionic styles in', async () => {
+    const response = await get('/');
+    const csp = String(response.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toMatch(/img-src [^;]*https:\/\/tile\.openstreetmap\.org/);
+    expect(csp).toMatch(/img-src [^;]*https:\/\/\*\.basemaps\.cartocdn\.com/);
+    expect(csp).toMatch(/style-src 'self' 'unsafe-inline'/);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it('compresses large files for clients that accept it', async () => {
+    const response = await get('/assets/index-B4x9Kq2z.js', { 'accept-encoding': 'gzip' });
+    expect(response.headers['content-encoding']).toBe('gzip');
+  });
+
+  it.each([
+    ['https://localhost', true],
+    ['capacitor://localhost', true],
+    ['https://evil.example', false],
+  ])('answers a CORS preflight from %s: allowed %s', async (origin, allowed) => {
+    const response = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/locations',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(response.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    if (allowed)
+      expect(String(response.headers['access-control-allow-headers'])).toMatch(/Authorization/i);
+  });
+});

@@ -1,0 +1,293 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, startApp, type TestApp, type TestUser } from './helpers';
+
+describe.each(dialects)('refusals on %s', (dialect) => {
+  let t: TestApp;
+  let admin: TestUser;
+  let pilgrim: TestUser;
+
+  beforeAll(async () => {
+    t = await startApp(dialect);
+    admin = await t.user('admin');
+    pilgrim = await t.user('jamaah');
+  });
+  afterAll(() => t.close());
+
+  const report = (over: Record<string, unknown>) => ({
+    user_id: 0, // replaced by the caller's id
+    latitude: -6.2,
+    longitude: 106.8,
+    status: 'Aktif (GPS)',
+    ...over,
+  });
+  const user = (over: Record<string, unknown>) => ({
+    name: 'Sekarwati',
+    email: 'sekar@test.varunesta.id',
+    password: 'rahasia-1',
+    role: 'jamaah',
+    ...over,
+  });
+
+  type Row = [string, 'POST' | 'PUT', string, Record<string, unknown> | string, string];
+  const rows: Row[] = [
+    [
+      'latitude above 90',
+      'POST',
+      '/api/location/update',
+      report({ latitude: 90.0001 }),
+      '"latitude" maksimal 90',
+    ],
+    [
+      'latitude below -90',
+      'POST',
+      '/api/location/update',
+      report({ latitude: -91 }),
+      '"latitude" minimal -90',
+    ],
+    [
+      'longitude above 180',
+      'POST',
+      '/api/location/update',
+      report({ longitude: 180.5 }),
+      '"longitude" maksimal 180',
+    ],
+    [
+      'latitude 1e309 (Infinity)',
+      'POST',
+      '/api/location/update',
+      '{"user_id":USER,"latitude":1e309,"longitude":1}',
+      '"latitude" harus berupa angka',
+    ],
+    [
+      'latitude as text',
+      'POST',
+      '/api/location/update',
+      report({ latitude: '-6.2' }),
+      '"latitude" harus berupa angka',
+    ],
+    [
+      'user_id as text',
+      'POST',
+      '/api/location/update',
+      report({ user_id: '5' }),
+      '"user_id" harus berupa bilangan bulat',
+    ],
+    [
+      'user_id fractional',
+      'POST',
+      '/api/location/update',
+      report({ user_id: 1.5 }),
+      '"user_id" harus berupa bilangan bulat',
+    ],
+    [
+      'missing longitude',
+      'POST',
+      '/api/location/update',
+      { user_id: 1, latitude: 1 },
+      '"longitude" wajib diisi',
+    ],
+    [
+      'an unknown property',
+      'POST',
+      '/api/location/update',
+      report({ speed: 3 }),
+      'properti "speed" tidak dikenal',
+    ],
+    [
+      'a huge status',
+      'POST',
+      '/api/location/update',
+      report({ status: 'x'.repeat(65) }),
+      '"status" maksimal 64 karakter',
+    ],
+    [
+      'recorded_at without zone',
+      'POST',
+      '/api/location/update',
+      report({ recorded_at: '2026-01-05T14:07:09.123' }),
+      'zona waktu',
+    ],
+    [
+      'recorded_at not a date',
+      'POST',
+      '/api/location/update',
+      report({ recorded_at: '2026-02-30T10:00:00Z' }),
+      'zona waktu',
+    ],
+    ['a body that is an array', 'POST', '/api/location/update', '[1,2]', 'harus berupa objek JSON'],
+    [
+      'a password of 5 characters',
+      'POST',
+      '/api/users',
+      user({ password: '12345' }),
+      '"password" minimal 6 karakter',
+    ],
+    [
+      'a password of 129 characters',
+      'POST',
+      '/api/users',
+      user({ password: 'p'.repeat(129) }),
+      '"password" maksimal 128 karakter',
+    ],
+    [
+      'an unknown role',
+      'POST',
+      '/api/users',
+      user({ role: 'superadmin' }),
+      '"role" harus salah satu dari admin, muthawif, jamaah',
+    ],
+    [
+      'a role in capitals',
+      'POST',
+      '/api/users',
+      user({ role: 'Jamaah' }),
+      '"role" harus salah satu dari',
+    ],
+    [
+      'a name of only spaces',
+      'POST',
+      '/api/users',
+      user({ name: '   ' }),
+      '"name" tidak boleh kosong',
+    ],
+    [
+      'an address without @',
+      'POST',
+      '/api/users',
+      user({ email: 'sekar.varunesta.id' }),
+      '"email" bukan alamat email',
+    ],
+    [
+      'a phone with letters',
+      'POST',
+      '/api/users',
+      user({ phone: '0812-ABC' }),
+      '"phone" bukan nomor HP',
+    ],
+    [
+      'a missing role',
+      'POST',
+      '/api/users',
+      { name: 'A', email: 'a@b.id', password: 'rahasia-1' },
+      '"role" wajib diisi',
+    ],
+    [
+      '__proto__ in the body',
+      'POST',
+      '/api/users',
+      '{"__proto__":{"role":"admin"},"name":"A"}',
+      'format JSON rusak',
+    ],
+    [
+      'a new password of one character',
+      'PUT',
+      '/api/users/ADMIN',
+      { name: 'A', email: 'a@b.id', role: 'admin', password: 'x' },
+      '"password" minimal 6 karakter',
+    ],
+  ];
+
+  it.each(rows)(
+    'refuses %s with 400 and says why',
+    async (_what, method, url, payload, message) => {
+      const caller = url.startsWith('/api/users') ? admin : pilgrim;
+      const realUrl = url.replace('ADMIN', String(admin.id));
+      const body =
+        typeof payload === 'string'
+          ? payload.replace('USER', String(caller.id))
+          : JSON.stringify(
+              'user_id' in payload && payload.user_id === 0
+                ? { ...payload, user_id: caller.id }
+                : payload,
+            );
+      const response = await t.app.inject({
+        method,
+        url: realUrl,
+        headers: { authorization: `Bearer ${caller.token}`, 'content-type': 'application/json' },
+        payload: body,
+      });
+      expect(response.statusCode).toBe(400);
+      const answer = response.json();
+      expect(answer.success).toBe(false);
+      expect(answer.message).toMatch(/^Data tidak valid/);
+      expect(answer.message).toContain(message);
+    },
+  );
+
+  it.each([
+    [
+      'invalid JSON',
+      'application/json',
+      '{"email": "a@b.id",',
+      400,
+      'Data tidak valid: format JSON rusak.',
+    ],
+    [
+      'a form post',
+      'application/x-www-form-urlencoded',
+      'email=a&password=b',
+      415,
+      'Jenis konten tidak didukung. Gunakan application/json.',
+    ],
+    [
+      'plain text',
+      'text/plain',
+      '{"email":"a@b.id","password":"x"}',
+      415,
+      'Jenis konten tidak didukung. Gunakan application/json.',
+    ],
+    [
+      'a body over the limit',
+      'application/json',
+      JSON.stringify({ email: 'a'.repeat(20_000), password: 'x' }),
+      413,
+      'Data terlalu besar.',
+    ],
+    [
+      'no body at all',
+      'application/json',
+      '',
+      400,
+      'Data tidak valid: isi permintaan harus berupa objek JSON.',
+    ],
+  ])('answers %s with the reply rule', async (_what, type, payload, status, message) => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ success: false, message });
+  });
+
+  it.each([
+    ['GET', '/api/nothing-here'],
+    ['POST', '/api/locations'],
+    ['PATCH', '/api/users/1'],
+    ['GET', '/api/users/abc'],
+  ] as const)('answers %s %s with a 404 in the reply rule', async (method, url) => {
+    const response = await t.app.inject({
+      method,
+      url,
+      headers: { authorization: `Bearer ${admin.token}` },
+    });
+    expect([404, 400]).toContain(response.statusCode);
+    expect(response.json()).toEqual({ success: false, message: expect.any(String) });
+  });
+
+  it('refuses ids that cannot exist without touching the store', async () => {
+    const response = await t.as(admin, 'DELETE', '/api/users/9999999999');
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ success: false, message: 'Pengguna tidak ditemukan.' });
+  });
+
+  it('accepts the DELETE the app sends with a JSON content type and no body', async () => {
+    const response = await t.app.inject({
+      method: 'DELETE',
+      url: '/api/user-locations/cleanup',
+      headers: { authorization: `Bearer ${pilgrim.token}`, 'content-type': 'application/json' },
+    });
+    expect(response.statusCode).toBe(200);
+  });
+});
