@@ -6,12 +6,20 @@ import type {
   BackgroundServiceConfig,
   BackgroundServiceRunner,
   Geolocation,
-  LocalNotifications,
   MessagePayload,
 } from '../types';
 
+export interface ForegroundNotice {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+}
+
 export interface ForegroundControl {
-  start(o: { id: number; title: string; body: string; channelId: string }): Promise<void>;
+  start(o: ForegroundNotice): Promise<void>;
+  /** Replaces the text of the running service's notification. */
+  update(o: ForegroundNotice): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -24,7 +32,6 @@ type Listener = (payload: MessagePayload) => void;
  */
 export function createNativeBackgroundRunner(deps: {
   geolocation: Geolocation;
-  notifications: LocalNotifications;
   foreground: ForegroundControl;
 }): BackgroundServiceRunner {
   let cfg: BackgroundServiceConfig | null = null;
@@ -78,13 +85,18 @@ export function createNativeBackgroundRunner(deps: {
             highAccuracy: true,
             timeoutMs: POSITION_TIMEOUT_MS,
           }),
-        showNotification: (body) =>
-          deps.notifications.show({
+        // A report still under way when the service stopped must not touch the notification: an
+        // update reaches Android as a service start, and a started service that never goes to the
+        // foreground is an app crash.
+        showNotification: async (body) => {
+          if (!running) return;
+          await deps.foreground.update({
             id: current.notificationId,
             channelId: current.channelId,
             title: current.initialTitle,
             body,
-          }),
+          });
+        },
         fetch: (input, init) => fetch(input, init),
         now: () => new Date(),
         setInterval: (fn, ms) => setInterval(fn, ms),

@@ -22,6 +22,10 @@ import type {
 } from '../types';
 import { createNativeBackgroundRunner } from './background';
 
+// Both notification plugins look the small icon up among the app's drawables (not mipmaps), and the
+// status bar draws it from its alpha channel only: a white pin made for that (res/drawable).
+const SMALL_ICON = 'ic_stat_varunesta';
+
 export const nativeKeyValueStore = {
   async get(key) {
     return (await Preferences.get({ key })).value;
@@ -47,10 +51,19 @@ export const nativeSecretStore = {
   },
 } satisfies SecretStore;
 
-function mapPermission(state: string | undefined): LocationPermission {
-  switch (state) {
-    case 'granted':
-      return 'granted';
+type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+
+/**
+ * Android reports "prompt" (never asked) and "prompt-with-rationale" (refused once) while the app may
+ * still ask, and "denied" once the user chose not to be asked again. Since Android 12 the user may
+ * grant only the approximate position: that is a grant too (a location service may run with it).
+ */
+function mapPermission(s: {
+  location?: PermissionState;
+  coarseLocation?: PermissionState;
+}): LocationPermission {
+  if (s.location === 'granted' || s.coarseLocation === 'granted') return 'granted';
+  switch (s.location) {
     case 'prompt':
     case 'prompt-with-rationale':
       return 'denied';
@@ -61,18 +74,26 @@ function mapPermission(state: string | undefined): LocationPermission {
   }
 }
 
+// With only the approximate position granted, a high-accuracy request makes the plugin ask for the
+// precise one again on every call; ask for what was granted instead.
+let preciseGranted = true;
+
+function remember(s: { location?: PermissionState }): typeof s {
+  preciseGranted = s.location === 'granted';
+  return s;
+}
+
 export const nativeGeolocation = {
   async checkPermission() {
-    const s = await CapGeolocation.checkPermissions();
-    return mapPermission(s.location);
+    return mapPermission(remember(await CapGeolocation.checkPermissions()));
   },
   async requestPermission() {
     const s = await CapGeolocation.requestPermissions({ permissions: ['location'] });
-    return mapPermission(s.location);
+    return mapPermission(remember(s));
   },
   async getCurrentPosition(options) {
     const p = await CapGeolocation.getCurrentPosition({
-      enableHighAccuracy: options.highAccuracy,
+      enableHighAccuracy: options.highAccuracy && preciseGranted,
       timeout: options.timeoutMs,
       maximumAge: 0,
     });
@@ -103,14 +124,12 @@ export const nativeNotifications = {
     });
   },
   async show(n) {
-    // The tracking notification belongs to the foreground service: update it in place.
-    await ForegroundService.updateForegroundService({
-      id: n.id,
-      title: n.title,
-      body: n.body,
-      smallIcon: 'ic_launcher',
-      notificationChannelId: n.channelId,
-      silent: true,
+    // Other notifications (the SOS alarm). The tracking notification is not shown from here: it
+    // belongs to the foreground service, and the runner updates it in place while the service runs.
+    await CapNotifications.schedule({
+      notifications: [
+        { id: n.id, title: n.title, body: n.body, channelId: n.channelId, smallIcon: SMALL_ICON },
+      ],
     });
   },
   async requestPermission() {
@@ -125,7 +144,9 @@ export const nativeLauncher = {
     return (await AppLauncher.canOpenUrl({ url })).value;
   },
   async open(url) {
-    await AppLauncher.openUrl({ url });
+    const { completed } = await AppLauncher.openUrl({ url });
+    // No app took the link (a phone without a dialer, no mail app): the caller reports it.
+    if (!completed) throw new Error(`No app can open ${url}`);
   },
 } satisfies UrlLauncher;
 
@@ -143,14 +164,23 @@ export function createNativePlatform(): Platform {
     geolocation: nativeGeolocation,
     background: createNativeBackgroundRunner({
       geolocation: nativeGeolocation,
-      notifications: nativeNotifications,
       foreground: {
         start: (o) =>
           ForegroundService.startForegroundService({
             id: o.id,
             title: o.title,
             body: o.body,
-            smallIcon: 'ic_launcher',
+            smallIcon: SMALL_ICON,
+            notificationChannelId: o.channelId,
+            serviceType: ServiceType.Location,
+            silent: true,
+          }),
+        update: (o) =>
+          ForegroundService.updateForegroundService({
+            id: o.id,
+            title: o.title,
+            body: o.body,
+            smallIcon: SMALL_ICON,
             notificationChannelId: o.channelId,
             serviceType: ServiceType.Location,
             silent: true,
