@@ -62,7 +62,9 @@ export async function openTab(page: Page, label: string): Promise<void> {
 /** Loads the app with animations off. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.addInitScript(() => {
-    document.documentElement.setAttribute('data-no-animations', '');
+    const off = () => document.documentElement.setAttribute('data-no-animations', '');
+    if (document.documentElement) off();
+    else document.addEventListener('readystatechange', off, { once: true });
   });
   await page.goto(path);
   await expect(page.locator('ion-tab-bar')).toBeVisible();

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { type ComponentType, createElement } from 'react';
 
 // The one page stack above the shell. The shell registers the IonNav element at start.
 interface NavElement {
@@ -14,7 +14,9 @@ export function registerNav(el: NavElement | null): void {
 }
 
 export function openPage(component: ComponentType): void {
-  void nav?.push(component);
+  // IonNav calls what it is given as a plain function, so hand it one that returns the element:
+  // the page itself then renders as a real component with its own hooks.
+  void nav?.push(() => createElement(component));
 }
 
 export function closePage(): void {
