@@ -56,7 +56,7 @@ export interface AppOptions {
    * Bare comparison routes for the benchmark (`/api/bench/ingest`, `/api/bench/locations`).
    * Never set in production.
    */
-  benchBaselines?: { locationsBody: Buffer };
+  benchBaselines?: { locationsBody: () => Buffer };
 }
 
 export interface AppServices {
@@ -86,6 +86,16 @@ const TILE_HOSTS = [
 ];
 
 const HOUR_MS = 3_600_000;
+
+/** Security headers of every API answer: JSON that no browser may render, frame or cache. */
+const API_HEADERS = {
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-resource-policy': 'same-site',
+};
 
 /** Builds the whole server: API under /api and, when it has been built, the app at /. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -169,12 +179,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // --- Cross-cutting HTTP behaviour ------------------------------------------------------
   const globalLimiter = new RateLimiter(limits.globalPerIp, clock);
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/api')) reply.header('cache-control', 'no-store');
+    if (request.url.startsWith('/api')) reply.headers(API_HEADERS);
     const retryMs = globalLimiter.hit(request.ip);
     if (retryMs > 0) throw new ApiError(429, MESSAGES.tooManyRequests, retryAfter(retryMs));
   });
 
   await app.register(fastifyCookie);
+  // API answers are JSON only and get the fixed headers above; helmet's per-request work is
+  // for the pages.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/api')) route.helmet ??= false;
+  });
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -352,9 +367,9 @@ export function staticCacheControl(root: string, filePath: string): string {
   return relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-function benchRoutes(api: FastifyInstance, locationsBody: Buffer): void {
-  api.post('/bench/ingest', async () => ({ success: true }));
+function benchRoutes(api: FastifyInstance, locationsBody: () => Buffer): void {
+  api.post('/bench/ingest', { compress: false }, async () => ({ success: true }));
   api.get('/bench/locations', { compress: false }, async (_request, reply) =>
-    reply.header('content-type', 'application/json; charset=utf-8').send(locationsBody),
+    reply.header('content-type', 'application/json; charset=utf-8').send(locationsBody()),
   );
 }

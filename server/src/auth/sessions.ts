@@ -27,7 +27,9 @@ export function hashToken(token: string): string {
  * takes effect at once; through another instance on the same store, within `cacheMs`.
  */
 export class SessionStore {
+  /** Keyed by the token itself, so a cache hit costs no hashing; `byHash` finds entries to revoke. */
   private readonly cache = new Map<string, CacheEntry>();
+  private readonly byHash = new Map<string, string>();
 
   constructor(
     private readonly repository: SessionRepository,
@@ -44,35 +46,35 @@ export class SessionStore {
     const expiresAt = this.ttlMs > 0 ? now + this.ttlMs : null;
     await this.repository.insert(tokenHash, userId, now, expiresAt);
     const session = { userId, role, tokenHash };
-    this.remember(session, expiresAt, now);
+    this.remember(token, session, expiresAt, now);
     return { token, session };
   }
 
   /** The session a token stands for, or null when it is unknown, revoked or expired. */
   async resolve(token: string): Promise<Session | null> {
-    if (!TOKEN_PATTERN.test(token)) return null;
-    const tokenHash = hashToken(token);
     const now = this.clock.now();
-    const cached = this.cache.get(tokenHash);
+    const cached = this.cache.get(token);
     if (cached !== undefined && now - cached.checkedAt < this.cacheMs) {
       if (cached.expiresAt !== null && cached.expiresAt <= now) {
-        this.cache.delete(tokenHash);
+        this.forget(cached.session.tokenHash);
         return null;
       }
       return cached.session;
     }
+    if (!TOKEN_PATTERN.test(token)) return null;
+    const tokenHash = hashToken(token);
     const stored = await this.repository.find(tokenHash);
     if (stored === undefined || (stored.expiresAt !== null && stored.expiresAt <= now)) {
-      this.cache.delete(tokenHash);
+      this.forget(tokenHash);
       return null;
     }
     const session = { userId: stored.userId, role: stored.role, tokenHash };
-    this.remember(session, stored.expiresAt, now);
+    this.remember(token, session, stored.expiresAt, now);
     return session;
   }
 
   async revoke(tokenHash: string): Promise<void> {
-    this.cache.delete(tokenHash);
+    this.forget(tokenHash);
     await this.repository.delete(tokenHash);
   }
 
@@ -84,8 +86,9 @@ export class SessionStore {
 
   /** Drops cached sessions of a user whose role or existence changed. */
   forgetUser(userId: number, exceptTokenHash: string | null = null): void {
-    for (const [hash, entry] of this.cache) {
-      if (entry.session.userId === userId && hash !== exceptTokenHash) this.cache.delete(hash);
+    for (const entry of [...this.cache.values()]) {
+      const hash = entry.session.tokenHash;
+      if (entry.session.userId === userId && hash !== exceptTokenHash) this.forget(hash);
     }
   }
 
@@ -96,13 +99,21 @@ export class SessionStore {
     }
   }
 
-  private remember(session: Session, expiresAt: number | null, now: number): void {
+  private forget(tokenHash: string): void {
+    const token = this.byHash.get(tokenHash);
+    if (token === undefined) return;
+    this.byHash.delete(tokenHash);
+    this.cache.delete(token);
+  }
+
+  private remember(token: string, session: Session, expiresAt: number | null, now: number): void {
     if (this.cacheMs <= 0) return;
-    this.cache.delete(session.tokenHash);
+    this.forget(session.tokenHash);
     if (this.cache.size >= this.maxCached) {
-      const oldest = this.cache.keys().next().value;
-      if (oldest !== undefined) this.cache.delete(oldest);
+      const oldest = this.cache.values().next().value;
+      if (oldest !== undefined) this.forget(oldest.session.tokenHash);
     }
-    this.cache.set(session.tokenHash, { session, expiresAt, checkedAt: now });
+    this.cache.set(token, { session, expiresAt, checkedAt: now });
+    this.byHash.set(session.tokenHash, token);
   }
 }

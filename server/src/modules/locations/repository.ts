@@ -16,39 +16,59 @@ export interface PositionRow extends PositionReport {
   role: string;
 }
 
+/** A report for an account that no longer exists (deleted while its session was cached). */
+export class MissingUser extends Error {
+  constructor() {
+    super('user no longer exists');
+  }
+}
+
 export class LocationRepository {
   constructor(private readonly db: Db) {}
 
   /**
-   * Keeps one row per user: the report replaces the stored one unless the stored one is newer
-   * (reports can overtake each other on a slow network). One statement, one write.
-   * Answers whether the report was kept.
+   * Keeps one row per user: each report replaces the stored one unless the stored one is
+   * newer (reports can overtake each other on a slow network). One statement for the whole
+   * batch, at most one report per user in it. Answers the ids whose report was kept.
    */
+  async upsertMany(reports: PositionReport[]): Promise<Set<number>> {
+    try {
+      const rows = await this.db
+        .insertInto('user_locations')
+        .values(
+          reports.map((report) => ({
+            user_id: report.userId,
+            latitude: report.latitude,
+            longitude: report.longitude,
+            status: report.status,
+            recorded_at: report.recordedAt,
+            updated_at: report.updatedAt,
+          })),
+        )
+        .onConflict((oc) =>
+          oc
+            .column('user_id')
+            .doUpdateSet((eb) => ({
+              latitude: eb.ref('excluded.latitude'),
+              longitude: eb.ref('excluded.longitude'),
+              status: eb.ref('excluded.status'),
+              recorded_at: eb.ref('excluded.recorded_at'),
+              updated_at: eb.ref('excluded.updated_at'),
+            }))
+            .where('user_locations.recorded_at', '<=', (eb) => eb.ref('excluded.recorded_at')),
+        )
+        .returning('user_locations.user_id')
+        .execute();
+      return new Set(rows.map((row) => toInt(row.user_id)));
+    } catch (error) {
+      const e = error as { code?: string };
+      if (e.code === '23503' || e.code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw new MissingUser();
+      throw error;
+    }
+  }
+
   async upsert(report: PositionReport): Promise<boolean> {
-    const result = await this.db
-      .insertInto('user_locations')
-      .values({
-        user_id: report.userId,
-        latitude: report.latitude,
-        longitude: report.longitude,
-        status: report.status,
-        recorded_at: report.recordedAt,
-        updated_at: report.updatedAt,
-      })
-      .onConflict((oc) =>
-        oc
-          .column('user_id')
-          .doUpdateSet((eb) => ({
-            latitude: eb.ref('excluded.latitude'),
-            longitude: eb.ref('excluded.longitude'),
-            status: eb.ref('excluded.status'),
-            recorded_at: eb.ref('excluded.recorded_at'),
-            updated_at: eb.ref('excluded.updated_at'),
-          }))
-          .where('user_locations.recorded_at', '<=', (eb) => eb.ref('excluded.recorded_at')),
-      )
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    return (await this.upsertMany([report])).has(report.userId);
   }
 
   /** Every stored position with its user, by user id. */

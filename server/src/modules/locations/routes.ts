@@ -37,7 +37,12 @@ export function locationRoutes(
 ): void {
   app.post<{ Body: ReportInput }>(
     '/location/update',
-    { onRequest: guards.signedIn, schema: { body: reportBody, response: reportReply } },
+    // The answer is a few bytes: nothing to compress.
+    {
+      onRequest: guards.signedIn,
+      compress: false,
+      schema: { body: reportBody, response: reportReply },
+    },
     async (request) => {
       const stored = await service.report(requireSession(request), request.body);
       // A report older than the stored one was still received: success, but not kept.

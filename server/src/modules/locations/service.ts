@@ -1,11 +1,12 @@
 import type { Session } from '../../auth/sessions';
 import type { Clock } from '../../clock';
 import type { RateLimit } from '../../config';
-import { badRequest, forbidden, MESSAGES, tooManyRequests } from '../../http/errors';
+import { badRequest, forbidden, MESSAGES, tooManyRequests, unauthorized } from '../../http/errors';
 import type { RateLimiter } from '../../http/rate_limiter';
 import type { OpenAlert, SosRepository } from '../sos/repository';
-import type { LocationRepository, PositionRow } from './repository';
+import { type LocationRepository, MissingUser, type PositionRow } from './repository';
 import { EncodedBody, Snapshot, type SnapshotTiming } from './snapshot';
+import { LocationWriter } from './writer';
 
 /** A row of GET /locations. */
 export interface LocationView {
@@ -94,6 +95,7 @@ export interface LocationsAnswer {
 
 export class LocationService {
   readonly snapshot: Snapshot<LocationsAnswer>;
+  private readonly writer: LocationWriter;
 
   constructor(
     private readonly locations: LocationRepository,
@@ -104,6 +106,7 @@ export class LocationService {
     timing: SnapshotTiming,
   ) {
     this.snapshot = new Snapshot(() => this.buildAnswer(), timing);
+    this.writer = new LocationWriter(locations);
   }
 
   /** Stores a report of the caller's own position; answers whether it replaced the stored one. */
@@ -123,7 +126,7 @@ export class LocationService {
       if (parsed > now + MAX_FUTURE_MS) throw badRequest(MESSAGES.futureReport);
       recordedAt = parsed;
     }
-    const stored = await this.locations.upsert({
+    const stored = await this.store({
       userId: session.userId,
       latitude: input.latitude,
       longitude: input.longitude,
@@ -135,6 +138,16 @@ export class LocationService {
     });
     if (stored) this.snapshot.invalidate();
     return stored;
+  }
+
+  private async store(report: Parameters<LocationWriter['write']>[0]): Promise<boolean> {
+    try {
+      return await this.writer.write(report);
+    } catch (error) {
+      // The account was deleted while this session was still trusted from the cache.
+      if (error instanceof MissingUser) throw unauthorized();
+      throw error;
+    }
   }
 
   /** Removes positions older than the retention time; answers how many. */

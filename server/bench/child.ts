@@ -1,0 +1,76 @@
+import { type ChildProcess, fork } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { SeededUser, Variant } from './serve';
+
+const SERVE = path.join(import.meta.dirname, 'serve.ts');
+
+export interface BenchServer {
+  ports: Record<string, number>;
+  dataDir: string;
+  process: ChildProcess;
+  seed(users: number, positions: boolean): Promise<SeededUser[]>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the bench server process on a fresh temporary store (or the given DATA_DIR /
+ * DATABASE_URL in `env`) and waits until it listens.
+ */
+export async function startBenchServer(
+  variants: Variant[],
+  env: Record<string, string> = {},
+): Promise<BenchServer> {
+  const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'varunesta-bench-'));
+  const ownDir = env.DATA_DIR === undefined;
+  const child = fork(SERVE, [], {
+    execArgv: ['--import', 'tsx'],
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      APP_DIST: path.join(dataDir, 'no-app'),
+      LOG_LEVEL: 'warn',
+      INIT_CWD: '',
+      BENCH_VARIANTS: JSON.stringify(variants),
+      ...env,
+    },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const ports = await new Promise<Record<string, number>>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error('bench server did not start within 30 s')),
+      30_000,
+    );
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+    child.on('message', (m: { cmd: string; ports?: Record<string, number> }) => {
+      if (m.cmd === 'ready' && m.ports) {
+        clearTimeout(timer);
+        resolve(m.ports);
+      }
+    });
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    ports,
+    dataDir,
+    process: child,
+    seed(users, positions) {
+      return new Promise((resolve) => {
+        const onMessage = (m: { cmd: string; users?: SeededUser[] }) => {
+          if (m.cmd === 'seeded' && m.users) {
+            child.off('message', onMessage);
+            resolve(m.users);
+          }
+        };
+        child.on('message', onMessage);
+        child.send({ cmd: 'seed', users, positions });
+      });
+    },
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,113 @@
+/**
+ * The server side of the benchmarks, run as its own process so that load generators never
+ * share its event loop. It builds the real app (production configuration, except the limits
+ * the parent passes) on the store named by the environment, and talks to its parent over IPC:
+ *
+ *   parent → { cmd: 'seed', users, positions }   child → { cmd: 'seeded', users: [{ id, token }] }
+ *   child  → { cmd: 'ready', ports: { <variant>: port } }
+ *
+ * Accounts are made with cheap password hashes and their sessions directly, because signing
+ * in is not what is measured; everything a request touches afterwards is the production path.
+ */
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import { PasswordHasher } from '../src/auth/passwords';
+import { loadConfig } from '../src/config';
+import { openDatabase } from '../src/db/index';
+
+export interface Variant {
+  name: string;
+  useSnapshot: boolean;
+  baselines: boolean;
+}
+
+export interface SeedRequest {
+  cmd: 'seed';
+  users: number;
+  positions: boolean;
+}
+
+export interface SeededUser {
+  id: number;
+  token: string;
+}
+
+async function serve(): Promise<void> {
+  const variants: Variant[] = JSON.parse(
+    process.env.BENCH_VARIANTS ?? '[{"name":"main","useSnapshot":true,"baselines":false}]',
+  );
+  const config = loadConfig();
+  const database = await openDatabase(config.database);
+  const hasher = new PasswordHasher({ memoryCost: 1024, timeCost: 1, parallelism: 1 });
+  let baselineBody = Buffer.from('{"success":true,"locations":[]}');
+
+  const apps: FastifyInstance[] = [];
+  const ports: Record<string, number> = {};
+  for (const variant of variants) {
+    const app = await buildApp({
+      config,
+      database,
+      hasher,
+      logger: false,
+      useSnapshot: variant.useSnapshot,
+      benchBaselines: variant.baselines ? { locationsBody: () => baselineBody } : undefined,
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    ports[variant.name] = (app.server.address() as { port: number }).port;
+    apps.push(app);
+  }
+  const main = apps[0];
+
+  process.on('message', async (message: SeedRequest) => {
+    if (message.cmd !== 'seed') return;
+    const users: SeededUser[] = [];
+    const existing = await main.services.repositories.users.count();
+    for (let i = 0; i < message.users; i++) {
+      const n = existing + i + 1;
+      const record = await main.services.users.create({
+        name: `Jamaah ${n}`,
+        email: `jamaah${n}@load.varunesta.test`,
+        password: `sandi-${n}-bench`,
+        role: 'jamaah',
+      });
+      const { token } = await main.services.sessions.create(record.id, record.role);
+      users.push({ id: record.id, token });
+      if (message.positions) {
+        await main.services.repositories.locations.upsert({
+          userId: record.id,
+          latitude: 21.4225 + (i % 100) / 10_000,
+          longitude: 39.8262 + Math.floor(i / 100) / 10_000,
+          status: 'Aktif (GPS)',
+          recordedAt: Date.now(),
+          updatedAt: Date.now(),
+        });
+      }
+    }
+    main.services.locations.snapshot.invalidate();
+    // The bare comparison route sends exactly what GET /locations would send a pilgrim.
+    baselineBody = Buffer.from(
+      JSON.stringify({
+        success: true,
+        ...(await main.services.locations.fresh()),
+        alerts: undefined,
+      }),
+    );
+    process.send?.({ cmd: 'seeded', users });
+  });
+
+  const shutdown = async () => {
+    for (const app of apps) await app.close();
+    await database.close();
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void shutdown());
+  process.on('disconnect', () => void shutdown());
+  process.send?.({ cmd: 'ready', ports });
+}
+
+serve().catch((error: unknown) => {
+  process.stderr.write(
+    `bench server failed: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
+  process.exit(1);
+});

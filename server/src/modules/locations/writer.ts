@@ -1,0 +1,80 @@
+import type { LocationRepository, PositionReport } from './repository';
+
+interface Pending {
+  report: PositionReport;
+  resolve(stored: boolean): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Group commit for position reports. Reports that arrive in the same turn of the event loop
+ * are written in one statement (one transaction, one WAL append), and each request is only
+ * answered once that statement has committed, so an acknowledged report is durable. Under
+ * load this turns thousands of small transactions a second into a few hundred.
+ */
+export class LocationWriter {
+  private queue: Pending[] = [];
+  private scheduled = false;
+  private draining = false;
+
+  constructor(
+    private readonly repository: LocationRepository,
+    private readonly maxBatch = 1000,
+  ) {}
+
+  write(report: PositionReport): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ report, resolve, reject });
+      if (!this.scheduled && !this.draining) {
+        this.scheduled = true;
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  /** One batch at a time; whatever arrives while a batch is written forms the next one. */
+  private async drain(): Promise<void> {
+    this.scheduled = false;
+    this.draining = true;
+    try {
+      while (this.queue.length > 0) await this.flush(this.queue.splice(0, this.maxBatch));
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private async flush(batch: Pending[]): Promise<void> {
+    // Several reports of one user in a batch: only the newest fix can be kept.
+    const newest = new Map<number, Pending>();
+    for (const pending of batch) {
+      const seen = newest.get(pending.report.userId);
+      if (seen === undefined || seen.report.recordedAt <= pending.report.recordedAt) {
+        newest.set(pending.report.userId, pending);
+      }
+    }
+    const kept = [...newest.values()];
+    try {
+      const stored = await this.repository.upsertMany(kept.map((p) => p.report));
+      for (const pending of batch) {
+        pending.resolve(
+          newest.get(pending.report.userId) === pending && stored.has(pending.report.userId),
+        );
+      }
+    } catch {
+      // One bad report (an account deleted meanwhile) must not fail the others: retry alone.
+      for (const pending of batch) {
+        if (newest.get(pending.report.userId) !== pending) {
+          pending.resolve(false);
+          continue;
+        }
+        try {
+          pending.resolve(
+            (await this.repository.upsertMany([pending.report])).has(pending.report.userId),
+          );
+        } catch (error) {
+          pending.reject(error);
+        }
+      }
+    }
+  }
+}
