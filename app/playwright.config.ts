@@ -46,7 +46,7 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium', use: { ...devices['Pixel 7'], browserName: 'chromium' } }],
   webServer: {
-    command: `npx vite build --outDir ${dist} --emptyOutDir --logLevel error && npx tsx ../server/src/main.ts`,
+    command: `npx vite build --outDir ${dist} --emptyOutDir --bypass-lock --logLevel error && npx tsx ../server/src/main.ts`,
     cwd: here,
     url: `http://127.0.0.1:${port}/api/packages`,
     timeout: 180_000,

@@ -53,11 +53,12 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       // Ionic's component modules declare no side-effect information, so without this every component
-      // (date pickers, menus, ...) lands in the first bundle whether used or not. They only register
-      // themselves when a React wrapper calls their defineCustomElement.
+      // (date pickers, menus, ...) lands in the first bundle whether used or not. Components register
+      // only when a React wrapper calls their defineCustomElement; the shared chunks are pulled in by
+      // named imports (the one bare import among them targets the runtime, which is always imported).
       treeshake: {
         moduleSideEffects: (id: string) =>
-          !/@ionic[\\/]core[\\/]components[\\/](?!index\.js)/.test(id),
+          !/@ionic[\\/]core[\\/]components[\\/](?!index\.js)[\w-]+\.js$/.test(id),
       },
     },
   },

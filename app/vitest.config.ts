@@ -5,5 +5,7 @@ export default defineConfig({
     name: 'app',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     environment: 'node',
+    // The colour library ships ES modules with extensionless imports; let Vite resolve them.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

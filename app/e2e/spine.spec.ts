@@ -115,7 +115,7 @@ test.describe('sign-in failures', () => {
     expect(posted).toBe(0);
   });
 
-  const failures: Array<[string, ((page: Page) => Promise<void>) | null]> = [
+  const failures: Array<[string, ((page: Page) => Promise<unknown>) | null]> = [
     ['wrong password', null],
     [
       'a 500 answer',

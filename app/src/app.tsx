@@ -10,13 +10,24 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { registerNav } from './components/nav';
 import { HomeScreen } from './screens/home_screen';
-import { KontakScreen } from './screens/kontak_screen';
-import { ManasikScreen } from './screens/manasik_screen';
-import { MenuScreen } from './screens/menu_screen';
-import { TabunganScreen } from './screens/tabungan_screen';
+
+// The first tab comes with the first bundle; the other tabs' code follows right after. The
+// shell still creates every tab once at start, so their state lives from then on.
+const TabunganScreen = lazy(() =>
+  import('./screens/tabungan_screen').then((m) => ({ default: m.TabunganScreen })),
+);
+const ManasikScreen = lazy(() =>
+  import('./screens/manasik_screen').then((m) => ({ default: m.ManasikScreen })),
+);
+const MenuScreen = lazy(() =>
+  import('./screens/menu_screen').then((m) => ({ default: m.MenuScreen })),
+);
+const KontakScreen = lazy(() =>
+  import('./screens/kontak_screen').then((m) => ({ default: m.KontakScreen })),
+);
 
 const TABS = [
   { label: 'Beranda', icon: homeOutline, selectedIcon: home },
@@ -50,7 +61,7 @@ export function MainShell() {
             aria-label={TABS[i].label}
             data-tab={i}
           >
-            {screen}
+            <Suspense fallback={null}>{screen}</Suspense>
           </section>
         ))}
       </div>

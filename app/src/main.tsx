@@ -15,7 +15,7 @@ import './theme/global.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
-import { getPlatform } from './platform';
+import { initPlatform } from './platform';
 import { AuthService } from './services/auth_service';
 import { applyTheme } from './theme/theme';
 
@@ -23,7 +23,7 @@ setupIonicReact({ mode: 'md' });
 
 async function main() {
   // 1. The platform layer is ready before anything else uses it.
-  const platform = getPlatform();
+  const platform = await initPlatform();
   applyTheme();
   // 2. Restore the saved user; a pilgrim or guide starts tracking here, before the first screen.
   const auth = AuthService.instance;

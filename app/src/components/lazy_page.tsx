@@ -1,16 +1,13 @@
-import { type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentType, type LazyExoticComponent, Suspense } from 'react';
 
 /**
- * A page pushed above the shell whose code loads when it is first opened, keeping it out of the first
- * bundle. The service worker precaches every chunk, so this also works offline.
+ * Shows a page whose code is split into its own chunk (made with React's `lazy` at module level). The
+ * service worker precaches every chunk, so a split page opens offline too.
  */
-export function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): ComponentType {
-  const Lazy = lazy(() => load().then((m) => ({ default: pick(m) })));
-  return function LazyPage() {
-    return (
-      <Suspense fallback={<div className="ion-page" />}>
-        <Lazy />
-      </Suspense>
-    );
-  };
+export function LazyPage({ page: Page }: { page: LazyExoticComponent<ComponentType> }) {
+  return (
+    <Suspense fallback={<div className="ion-page" />}>
+      <Page />
+    </Suspense>
+  );
 }

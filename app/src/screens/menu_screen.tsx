@@ -13,9 +13,9 @@ import {
   walletOutline,
   walletSharp,
 } from 'ionicons/icons';
-import { type ComponentType, useState } from 'react';
+import { type ComponentType, lazy, useState } from 'react';
 import { MosqueIcon, PersonGearIcon } from '../components/icons';
-import { lazyPage } from '../components/lazy_page';
+import { LazyPage } from '../components/lazy_page';
 import { openPage } from '../components/nav';
 import { showSnackBar } from '../components/toast';
 import { config } from '../config';
@@ -28,22 +28,16 @@ import './menu_screen.css';
 import { formatRupiah } from './savings_programme';
 
 // Pages pushed from the menu load their code when first opened; the map page brings Leaflet with it.
-const TrackingPage = lazyPage(
-  () => import('./tracking_screen'),
-  (m) => m.TrackingScreen,
+const LazyTracking = lazy(() =>
+  import('./tracking_screen').then((m) => ({ default: m.TrackingScreen })),
 );
-const PaketPage = lazyPage(
-  () => import('./paket_screen'),
-  (m) => m.PaketScreen,
-);
-const JamaahPage = lazyPage(
-  () => import('./jamaah_screen'),
-  (m) => m.JamaahScreen,
-);
-const UsersPage = lazyPage(
-  () => import('./users_screen'),
-  (m) => m.UsersScreen,
-);
+const LazyPaket = lazy(() => import('./paket_screen').then((m) => ({ default: m.PaketScreen })));
+const LazyJamaah = lazy(() => import('./jamaah_screen').then((m) => ({ default: m.JamaahScreen })));
+const LazyUsers = lazy(() => import('./users_screen').then((m) => ({ default: m.UsersScreen })));
+const TrackingPage = () => <LazyPage page={LazyTracking} />;
+const PaketPage = () => <LazyPage page={LazyPaket} />;
+const JamaahPage = () => <LazyPage page={LazyJamaah} />;
+const UsersPage = () => <LazyPage page={LazyUsers} />;
 
 export const CUSTOMER_SERVICE_MESSAGE =
   "Assalamu'alaykum CS Varunesta, saya membutuhkan bantuan mengenai aplikasi.";

@@ -1,12 +1,7 @@
-// The Material 3 scheme generated from the brand seed, with primary and secondary forced to the brand
-// green and gold, applied as CSS custom properties for Ionic and for our own styles.
+// The Material 3 scheme generated from the brand seed (primary and secondary forced to the brand green
+// and gold), applied as CSS custom properties for Ionic and for our own styles.
 
-import {
-  argbFromHex,
-  hexFromArgb,
-  type Scheme,
-  themeFromSourceColor,
-} from '@material/material-color-utilities';
+import { brandSchemeColors } from './scheme';
 
 export const brand = {
   green: '#0F4C3A',
@@ -15,21 +10,13 @@ export const brand = {
   background: '#FAFBFB',
 } as const;
 
-type SchemeJson = ReturnType<Scheme['toJSON']>;
-
-export function brandScheme(): SchemeJson {
-  const theme = themeFromSourceColor(argbFromHex(brand.green));
-  const scheme = theme.schemes.light.toJSON();
-  return { ...scheme, primary: argbFromHex(brand.green), secondary: argbFromHex(brand.gold) };
-}
-
 const kebab = (s: string) => s.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
-export function schemeCssVariables(scheme: SchemeJson = brandScheme()): Record<string, string> {
+export function schemeCssVariables(
+  scheme: Readonly<Record<string, string>> = brandSchemeColors,
+): Record<string, string> {
   const vars: Record<string, string> = {};
-  for (const [role, argb] of Object.entries(scheme)) {
-    vars[`--md-sys-color-${kebab(role)}`] = hexFromArgb(argb);
-  }
+  for (const [role, hex] of Object.entries(scheme)) vars[`--md-sys-color-${kebab(role)}`] = hex;
   return vars;
 }
 
