@@ -282,7 +282,7 @@ export function JamaahScreen() {
                 <IonChip
                   key={label}
                   role="radio"
-                  aria-checked={selected}
+                  aria-checked={selected ? 'true' : 'false'}
                   tabIndex={0}
                   className={selected ? 'jamaah-chip is-selected' : 'jamaah-chip'}
                   onClick={() => setSelectedFilter(label)}
@@ -306,6 +306,8 @@ export function JamaahScreen() {
           isOpen={isSheetOpen}
           breakpoints={[0, 0.8]}
           initialBreakpoint={0.8}
+          // 0.8 is the top stop: the body must scroll inside the visible part of the sheet.
+          expandToScroll={false}
           handle
           onDidDismiss={() => setSheetOpen(false)}
         >

@@ -92,9 +92,9 @@ function ConsultationForm() {
   return (
     // Not a <form>: the fields validate only when the button is pressed, never on Enter.
     <section className="kontak-card kontak-form" aria-label="Form Konsultasi Cepat">
-      <label className="kontak-field-label" htmlFor="kontak-name">
+      <div className="kontak-field-label" aria-hidden="true">
         Nama Lengkap
-      </label>
+      </div>
       <IonInput
         id="kontak-name"
         className="kontak-field"
@@ -107,9 +107,9 @@ function ConsultationForm() {
       />
       <FieldError id="kontak-name-error" text={errors.name} />
 
-      <label className="kontak-field-label" htmlFor="kontak-phone">
+      <div className="kontak-field-label" aria-hidden="true">
         Nomor WhatsApp / HP
-      </label>
+      </div>
       <IonInput
         id="kontak-phone"
         className="kontak-field"
@@ -124,9 +124,9 @@ function ConsultationForm() {
       />
       <FieldError id="kontak-phone-error" text={errors.phone} />
 
-      <label className="kontak-field-label" htmlFor="kontak-message">
+      <div className="kontak-field-label" aria-hidden="true">
         Pesan / Pertanyaan Konsultasi
-      </label>
+      </div>
       <IonTextarea
         id="kontak-message"
         className="kontak-field"
