@@ -62,9 +62,9 @@ export default defineConfig({
       ADMIN_PASSWORD: E2E_ADMIN.password,
       DEMO_DATA: '1',
       // Tests sign in many times from one address.
-      RATE_LIMIT_LOGIN_PER_MINUTE: '1000',
-      RATE_LIMIT_LOGIN_PER_IDENTIFIER_PER_MINUTE: '1000',
-      RATE_LIMIT_GLOBAL_PER_MINUTE: '0',
+      RATE_LIMIT_LOGIN_IP: 'off',
+      RATE_LIMIT_LOGIN_IDENTIFIER: 'off',
+      RATE_LIMIT_GLOBAL: 'off',
       LOG_LEVEL: 'warn',
     },
   },
