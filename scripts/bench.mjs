@@ -1,0 +1,42 @@
+// `npm run bench`: every benchmark of the project, one after another. Each part prints its own figures
+// and its ratios against a baseline measured in the same run. Parts that fail are reported and the rest
+// still run; the exit code says whether all of them ran.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const only = process.argv[2];
+
+const parts = [
+  {
+    name: 'server',
+    file: 'server/bench/server_bench.ts',
+    cmd: ['npx', 'tsx', 'server/bench/server_bench.ts'],
+  },
+  {
+    name: 'bundle',
+    file: 'app/bench/bundle_bench.mjs',
+    cmd: ['node', 'app/bench/bundle_bench.mjs'],
+  },
+  { name: 'home', file: 'app/bench/home_bench.mjs', cmd: ['node', 'app/bench/home_bench.mjs'] },
+  {
+    name: 'tracking',
+    file: 'app/bench/tracking_bench.mjs',
+    cmd: ['node', 'app/bench/tracking_bench.mjs'],
+  },
+];
+
+let failed = 0;
+for (const part of parts) {
+  if (only && part.name !== only) continue;
+  if (!existsSync(join(repo, part.file))) continue;
+  console.log(`\n=== ${part.name} (${part.cmd.join(' ')}) ===`);
+  const r = spawnSync(part.cmd[0], part.cmd.slice(1), { cwd: repo, stdio: 'inherit' });
+  if (r.status !== 0) {
+    failed += 1;
+    console.log(`=== ${part.name}: failed (exit ${r.status}) ===`);
+  }
+}
+process.exit(failed ? 1 : 0);
