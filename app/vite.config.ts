@@ -35,10 +35,15 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,woff,woff2,webmanifest}'],
+        // The whole built app, fonts and pictures included, so every page opens with no network.
+        // Only the woff2 fonts: every browser that runs service workers reads them, the .woff twins
+        // would just double the download.
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//],
+        navigateFallbackDenylist: [/^\/api(\/|$)/],
+        // Nothing is cached at run time: answers of the API always come from the server.
         runtimeCaching: [],
+        cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
