@@ -357,4 +357,12 @@ describe('alerts', () => {
     const s = sync(initialTrackingState(T0), GROUP, T0, parseAlerts(raw));
     expect(sync(s).alerts).toEqual([]);
   });
+
+  it('a resolved alert disappears at once and stays hidden when a stale answer lists it', () => {
+    const s = sync(initialTrackingState(T0), GROUP, T0, parseAlerts(raw));
+    const resolved = trackingReducer(s, { type: 'alertResolved', alertId: '11' });
+    expect(resolved.alerts.map((a) => a.id)).toEqual(['12']);
+    const stale = sync(resolved, GROUP, T0 + 100, parseAlerts(raw));
+    expect(stale.alerts.map((a) => a.id)).toEqual(['12']);
+  });
 });

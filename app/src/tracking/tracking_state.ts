@@ -47,6 +47,11 @@ export interface TrackingState {
   readonly now: number;
   readonly camera: CameraCommand | null;
   readonly alerts: readonly SosAlert[];
+  /**
+   * Alerts this page closed. An answer built before the close may still list one; ids are never
+   * reused, so they stay hidden for the life of the page.
+   */
+  readonly resolvedAlertIds: readonly string[];
   readonly sosPhase: SosPhase;
   readonly sosCountdown: number;
   /** Grows with every countdown start, so the page restarts its countdown timer. */
@@ -74,6 +79,7 @@ export type TrackingAction =
   | { type: 'clearSelection' }
   | { type: 'recenter' }
   | { type: 'focusAlert'; alertId: string }
+  | { type: 'alertResolved'; alertId: string }
   | { type: 'sosTrigger' }
   | { type: 'sosTick' }
   | { type: 'sosCancel' }
@@ -93,6 +99,7 @@ export function initialTrackingState(now: number): TrackingState {
     now,
     camera: null,
     alerts: [],
+    resolvedAlertIds: [],
     sosPhase: 'idle',
     sosCountdown: SOS_COUNTDOWN_SECONDS,
     sosSession: 0,
@@ -137,7 +144,7 @@ function sync(state: TrackingState, action: Extract<TrackingAction, { type: 'syn
     now: action.now,
     lastSyncTime: new Date(action.now),
     pilgrims,
-    alerts: action.alerts,
+    alerts: action.alerts.filter((a) => !state.resolvedAlertIds.includes(a.id)),
     selectedPilgrim: selectionAfterSync(state.selectedPilgrim, pilgrims),
     isFirstLoad: state.isFirstLoad && pilgrims.length === 0,
     camera: centre ? moveCamera(state, centre) : state.camera,
@@ -199,6 +206,12 @@ export function trackingReducer(state: TrackingState, action: TrackingAction): T
         camera: target ? moveCamera(state, target) : state.camera,
       };
     }
+    case 'alertResolved':
+      return {
+        ...state,
+        alerts: state.alerts.filter((a) => a.id !== action.alertId),
+        resolvedAlertIds: [...state.resolvedAlertIds, action.alertId],
+      };
     case 'sosTrigger':
       return {
         ...state,

@@ -1,0 +1,676 @@
+import type { APIRequestContext, Locator, Page, Request, Route } from '@playwright/test';
+import { type CreatedUser, createUser, expect, openApp, signInUi, test } from './fixtures';
+
+// Map tiles come from the internet, which the tests do not have: every tile is one tiny PNG.
+const TILE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+const TILE_HOSTS = /^https:\/\/(tile\.openstreetmap\.org|basemaps\.cartocdn\.com)\//;
+
+async function routeTiles(page: Page): Promise<string[]> {
+  const urls: string[] = [];
+  await page.route(TILE_HOSTS, (route) => {
+    urls.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG });
+  });
+  return urls;
+}
+
+async function apiToken(request: APIRequestContext, user: CreatedUser): Promise<string> {
+  const res = await request.post('/api/login', {
+    data: { email: user.email, password: user.password },
+  });
+  expect(res.status()).toBe(200);
+  return (await res.json()).token as string;
+}
+
+/** Reports a position for a user the way the background worker does. */
+async function reportPosition(
+  request: APIRequestContext,
+  user: CreatedUser,
+  latitude: number,
+  longitude: number,
+): Promise<string> {
+  const token = await apiToken(request, user);
+  const res = await request.post('/api/location/update', {
+    data: { user_id: user.id, latitude, longitude, status: 'Thawaf' },
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(res.status(), await res.text()).toBe(200);
+  return token;
+}
+
+function recordRequests(page: Page, method: string, path: RegExp): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (req) => {
+    if (req.method() === method && path.test(new URL(req.url()).pathname)) seen.push(req);
+  });
+  return seen;
+}
+
+const LOCATIONS = /^\/api\/locations$/;
+const SOS = /^\/api\/sos$/;
+
+let stampCounter = 0;
+function uniqueName(base: string): string {
+  stampCounter += 1;
+  return `${base} ${Date.now().toString(36).slice(-4)}${process.pid % 1000}${stampCounter}`;
+}
+
+async function openTracking(page: Page, user: CreatedUser): Promise<void> {
+  await openApp(page);
+  await signInUi(page, user.email, user.password);
+  await page.getByText("Pelacak Jama'ah (GPS)").click();
+  await expect(page.getByText('GPS Pilgrim Tracker')).toBeVisible();
+}
+
+/** Installs Playwright's clock before the app loads; timers run normally until paused. */
+async function withClock(page: Page): Promise<void> {
+  await page.clock.install();
+}
+
+async function pauseClock(page: Page): Promise<void> {
+  // The sign-in snack bar would sit over the bottom panel while time stands still.
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 50);
+}
+
+const card = (page: Page) => page.getByTestId('pilgrim-card');
+const list = (page: Page) => page.getByTestId('pilgrims-list');
+const marker = (page: Page, name: string) => page.locator('.trk-marker', { hasText: name });
+const syncTime = (page: Page) => page.getByTestId('sync-time');
+const picker = (page: Page) => page.getByLabel('PILIH JAMAAH / PEMBIMBING');
+
+/** Where a marker stands relative to the centre of the map, in pixels. */
+async function offsetFromCentre(page: Page, m: Locator): Promise<{ dx: number; dy: number }> {
+  const mapBox = await page.locator('.trk-map').boundingBox();
+  const box = await m.boundingBox();
+  if (!mapBox || !box) throw new Error('map or marker not laid out');
+  return {
+    dx: box.x + box.width / 2 - (mapBox.x + mapBox.width / 2),
+    dy: box.y + box.height / 2 - (mapBox.y + mapBox.height / 2),
+  };
+}
+
+async function expectCentredOn(page: Page, m: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      const { dx, dy } = await offsetFromCentre(page, m);
+      return Math.max(Math.abs(dx), Math.abs(dy));
+    })
+    .toBeLessThanOrEqual(1.5);
+}
+
+/** The camera's zoom, read from the on-screen distance of two markers a known longitude apart. */
+async function zoomFromMarkers(a: Locator, b: Locator, degrees: number): Promise<number> {
+  const boxA = await a.boundingBox();
+  const boxB = await b.boundingBox();
+  if (!boxA || !boxB) throw new Error('markers not laid out');
+  const pixels = Math.abs(boxB.x - boxA.x);
+  // Web-mercator: the world is 256 × 2^zoom pixels wide.
+  return Math.log2((pixels * 360) / (256 * degrees));
+}
+
+async function fulfilJson(route: Route, body: unknown, status = 200): Promise<void> {
+  await route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
+}
+
+test.describe('live tracking map', () => {
+  test.beforeEach(async ({ page }) => {
+    await routeTiles(page);
+  });
+
+  test('shows "Syncing..." until the first sync, then centres on "Anda" and selects it', async ({
+    page,
+    request,
+  }) => {
+    const me = await createUser(request, { name: uniqueName('Anda Uji') });
+    await reportPosition(request, me, 21.423, 39.827);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/api/locations', async (route) => {
+      await held;
+      await route.continue();
+    });
+
+    await openTracking(page, me);
+    await expect(syncTime(page)).toHaveText('Syncing...');
+    await expect(page.getByText('LIVE', { exact: true })).toBeVisible();
+    release();
+
+    await expect(syncTime(page)).toHaveText(/^\d\d:\d\d:\d\d$/);
+    await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
+    await expect(card(page).getByText('ANDA', { exact: true })).toBeVisible();
+    await expect(card(page).getByText('Peta (Lat/Lng): 21.423000, 39.827000')).toBeVisible();
+    await expect(card(page).getByText(/Jarak dari Anda/)).toHaveCount(0);
+    await expect(
+      card(page).getByRole('button', { name: 'SOS DARURAT (Minta Bantuan)' }),
+    ).toBeVisible();
+    // The own marker carries the selection ring and the pulse.
+    await expect(marker(page, me.name).locator('.trk-mk-ring')).toHaveCount(1);
+    await expect(marker(page, me.name).locator('.trk-mk-pulse')).toHaveCount(1);
+    await expectCentredOn(page, marker(page, me.name));
+  });
+
+  test('list, card, "Tampilkan Grup", and the next sync selecting "Anda" again', async ({
+    page,
+    request,
+  }) => {
+    const me = await createUser(request, { name: uniqueName('Anda Uji') });
+    const other = await createUser(request, { name: uniqueName('Teman Uji') });
+    await reportPosition(request, me, 21.423, 39.827);
+    await reportPosition(request, other, 21.424, 39.827);
+    await withClock(page);
+    const syncs = recordRequests(page, 'GET', LOCATIONS);
+    await openTracking(page, me);
+    await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
+    await pauseClock(page);
+
+    await card(page).getByRole('button', { name: 'Tampilkan Grup' }).click();
+    await expect(list(page).getByText(/^Daftar Jamaah Aktif \(\d+\)$/)).toBeVisible();
+    const ownRow = list(page).getByRole('button').filter({ hasText: me.name });
+    await expect(ownRow).toContainText('Thawaf • Posisi Anda');
+    await expect(ownRow).toContainText('Raw DB: Lat 21.4230, Lng 39.8270');
+    const otherRow = list(page).getByRole('button').filter({ hasText: other.name });
+    // 0.001 degrees of latitude ≈ 111 m; the report is a few seconds old.
+    await expect(otherRow).toContainText(/Thawaf \((baru saja|\d+ detik lalu)\) • 111m/);
+    await expect(otherRow.getByText('Jamaah', { exact: true })).toBeVisible();
+
+    // Tapping a row opens that person's card and moves the camera to them.
+    await otherRow.click();
+    await expect(card(page).getByText(other.name, { exact: true })).toBeVisible();
+    await expect(card(page).getByText('Jarak dari Anda: 111.2 Meter')).toBeVisible();
+    await expect(card(page).getByRole('button', { name: /SOS DARURAT/ })).toHaveCount(0);
+    await expectCentredOn(page, marker(page, other.name));
+
+    await card(page).getByRole('button', { name: 'Tampilkan Grup' }).click();
+    await expect(list(page)).toBeVisible();
+    const before = syncs.length;
+    await page.clock.runFor(5000);
+    await expect.poll(() => syncs.length).toBeGreaterThan(before);
+    await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
+  });
+
+  test('picking a person from the picker and tapping a marker', async ({ page, request }) => {
+    const me = await createUser(request, { name: uniqueName('Anda Uji') });
+    const guide = await createUser(request, {
+      role: 'muthawif',
+      name: uniqueName('Pembimbing Uji'),
+    });
+    await reportPosition(request, me, 21.423, 39.827);
+    await reportPosition(request, guide, 21.423, 39.828);
+    await openTracking(page, me);
+    await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
+
+    await picker(page).selectOption({ label: `${guide.name} (Muthawif)` });
+    await expect(card(page).getByText(guide.name, { exact: true })).toBeVisible();
+    await expect(card(page).getByText('MUTHAWIF', { exact: true })).toBeVisible();
+    await expectCentredOn(page, marker(page, guide.name));
+    // A guide's marker: pulse, shield badge and, when selected, the ring.
+    const guideMarker = marker(page, guide.name);
+    await expect(guideMarker.locator('.trk-mk-pulse')).toHaveCount(1);
+    await expect(guideMarker.locator('.trk-mk-badge')).toHaveCount(1);
+    await expect(guideMarker.locator('.trk-mk-ring')).toHaveCount(1);
+    await expect(marker(page, me.name).locator('.trk-mk-ring')).toHaveCount(0);
+
+    await picker(page).selectOption('all');
+    await expect(list(page)).toBeVisible();
+
+    await marker(page, me.name).locator('.trk-mk-circle').click();
+    await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
+    await expect(picker(page)).toHaveValue(String(me.id));
+  });
+
+  test('server text is shown as text and odd rows follow the sync rules', async ({
+    page,
+    request,
+  }) => {
+    const me = await createUser(request, { name: uniqueName('Anda Uji') });
+    const now = new Date().toISOString();
+    await page.route('**/api/locations', (route) =>
+      fulfilJson(route, {
+        success: true,
+        locations: [
+          { user_id: null, user: { name: 'Tanpa Id' }, latitude: 1, longitude: 1, updated_at: now },
+          {
+            user_id: 900001,
+            user: { name: '<img src=x onerror=alert(1)>', role: 'jamaah' },
+            latitude: '21.4226',
+            longitude: 39.8263,
+            status: '<b>tebal</b>',
+            updated_at: now,
+          },
+          {
+            user_id: 900001,
+            user: { name: 'Duplikat' },
+            latitude: 0,
+            longitude: 0,
+            updated_at: now,
+          },
+          {
+            user_id: me.id,
+            user: { name: me.name, email: me.email, role: 'jamaah' },
+            latitude: 0.5,
+            longitude: 0.5,
+            status: null,
+            updated_at: null,
+          },
+          {
+            user_id: 900002,
+            user: null,
+            latitude: 'abc',
+            longitude: null,
+            status: "Sa'i",
+            updated_at: now,
+          },
+        ],
+      }),
+    );
+    await openTracking(page, me);
+    await expect(card(page).getByText('Peta (Lat/Lng): 21.422487, 39.826206')).toBeVisible();
+    await expect(card(page).getByText('Raw DB (Lat/Lng): 0.5000, 0.5000')).toBeVisible();
+    await expect(card(page).getByText('Aktif', { exact: true })).toBeVisible();
+    await card(page).getByRole('button', { name: 'Tampilkan Grup' }).click();
+
+    await expect(list(page).getByText('Daftar Jamaah Aktif (3)')).toBeVisible();
+    await expect(
+      list(page).getByText('<img src=x onerror=alert(1)>', { exact: true }),
+    ).toBeVisible();
+    await expect(list(page).getByText('Duplikat')).toHaveCount(0);
+    await expect(list(page).getByText('Tanpa Id')).toHaveCount(0);
+    await expect(list(page).getByText('User 900002', { exact: true })).toBeVisible();
+    await expect(list(page).getByRole('button').filter({ hasText: 'User 900002' })).toContainText(
+      'Raw DB: Lat 0.0000, Lng 0.0000',
+    );
+    await expect(marker(page, 'tebal')).toContainText('<b>tebal</b>');
+    await expect(page.locator('.trk-page img[src="x"], .trk-page b')).toHaveCount(0);
+    await expect(marker(page, me.name)).toContainText('Last update: --:--:--');
+  });
+
+  test('narrow at 800 pixels, wide at 801, with the same map', async ({ page, request }) => {
+    const me = await createUser(request, { name: uniqueName('Anda Uji') });
+    await reportPosition(request, me, 21.423, 39.827);
+    await page.setViewportSize({ width: 800, height: 900 });
+    await openTracking(page, me);
+    await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
+
+    const body = page.locator('.trk-body');
+    await expect(body).toHaveAttribute('data-layout', 'narrow');
+    await expect(page.getByTestId('filter-narrow')).toBeVisible();
+    await expect(page.getByText('Filter Panel')).toHaveCount(0);
+    await expect(
+      page.getByTestId('filter-narrow').getByText('Anda', { exact: true }),
+    ).toBeVisible();
+    // Map above the panel, 5 parts to 4.
+    const mapBox = await page.locator('.trk-map-area').boundingBox();
+    const infoBox = await page.locator('.trk-info').boundingBox();
+    expect(mapBox && infoBox && mapBox.y < infoBox.y).toBe(true);
+    await page.locator('.trk-map').evaluate((el) => {
+      (el as HTMLElement & { __marked?: boolean }).__marked = true;
+    });
+
+    await page.setViewportSize({ width: 801, height: 900 });
+    await expect(body).toHaveAttribute('data-layout', 'wide');
+    const wide = page.getByTestId('filter-wide');
+    await expect(wide.getByText('Filter Panel')).toBeVisible();
+    await expect(wide.getByText('PETUNJUK PERAN')).toBeVisible();
+    await expect(wide.getByText('Anda (Akun Login)')).toBeVisible();
+    await expect(wide.getByText('Muthawif (Pembimbing)')).toBeVisible();
+    await expect(page.getByTestId('filter-narrow')).toHaveCount(0);
+    const side = await page.locator('.trk-side').boundingBox();
+    expect(side?.width).toBe(320);
+    // The map element survived the change of layout, and it is sized to its new area.
+    expect(
+      await page
+        .locator('.trk-map')
+        .evaluate((el) => (el as HTMLElement & { __marked?: boolean }).__marked),
+    ).toBe(true);
+    await expectCentredOn(page, marker(page, me.name));
+  });
+
+  test('a failing sync keeps the old data', async ({ page, request }) => {
+    const me = await createUser(request, { name: uniqueName('Anda Uji') });
+    await reportPosition(request, me, 21.423, 39.827);
+    await withClock(page);
+    await openTracking(page, me);
+    await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
+    await pauseClock(page);
+    const shown = await syncTime(page).textContent();
+
+    const answers: Array<(route: Route) => Promise<void>> = [
+      (r) => fulfilJson(r, { success: false, message: 'maintenance' }, 503),
+      (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<html>502</html>' }),
+      (r) => fulfilJson(r, { success: false, locations: [] }),
+      (r) => fulfilJson(r, { success: true, locations: [{ user_id: String(me.id), user: null }] }),
+      (r) => r.abort('connectionrefused'),
+    ];
+    let served = 0;
+    await page.route('**/api/locations', async (route) => {
+      const answer = answers[Math.min(served, answers.length - 1)];
+      served += 1;
+      await answer(route);
+    });
+    for (let i = 0; i < answers.length; i++) {
+      await page.clock.runFor(5000);
+      await expect.poll(() => served).toBeGreaterThan(i);
+    }
+    await expect(syncTime(page)).toHaveText(shown ?? '');
+    await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
+    await expect(marker(page, me.name)).toHaveCount(1);
+    const log = await page.evaluate(() =>
+      (window as unknown as { __varunestaLog: () => string[] }).__varunestaLog(),
+    );
+    const errors = log.filter((l) => l.startsWith('Error syncing locations with Laravel MySQL: '));
+    // The HTML body, the string user_id and the refused connection; not the two refusals.
+    expect(errors).toHaveLength(3);
+  });
+
+  test('zoom buttons move in half levels between 15 and 19', async ({ page, request }) => {
+    const me = await createUser(request, { name: uniqueName('Anda Uji') });
+    await page.setViewportSize({ width: 1200, height: 900 });
+    const now = new Date().toISOString();
+    // Two people 0.001 degrees of longitude apart on the same latitude.
+    await page.route('**/api/locations', (route) =>
+      fulfilJson(route, {
+        success: true,
+        locations: [
+          {
+            user_id: me.id,
+            user: { name: 'Titik Barat', email: me.email },
+            latitude: 21.4225,
+            longitude: 39.8262,
+            updated_at: now,
+          },
+          {
+            user_id: 900010,
+            user: { name: 'Titik Timur' },
+            latitude: 21.4225,
+            longitude: 39.8272,
+            updated_at: now,
+          },
+        ],
+      }),
+    );
+    await openTracking(page, me);
+    const west = marker(page, 'Titik Barat');
+    const east = marker(page, 'Titik Timur');
+    await expect(west).toBeVisible();
+    await expectCentredOn(page, west);
+    const zoom = () => zoomFromMarkers(west, east, 0.001);
+    expect(await zoom()).toBeCloseTo(18, 1);
+
+    const plus = page.getByRole('button', { name: 'Perbesar' });
+    const minus = page.getByRole('button', { name: 'Perkecil' });
+    await plus.click();
+    await expect.poll(zoom).toBeCloseTo(18.5, 1);
+    await plus.click();
+    await plus.click();
+    await expect.poll(zoom).toBeCloseTo(19, 1);
+    for (let i = 0; i < 10; i++) await minus.click();
+    await expect.poll(zoom).toBeCloseTo(15, 1);
+    // The centre does not move with the zoom.
+    await expectCentredOn(page, west);
+
+    // Re-centre goes back to "Anda" at zoom 18 after the map was dragged away.
+    const mapBox = await page.locator('.trk-map').boundingBox();
+    if (!mapBox) throw new Error('no map');
+    await page.mouse.move(mapBox.x + 100, mapBox.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(mapBox.x + 300, mapBox.y + 500, { steps: 5 });
+    await page.mouse.up();
+    await page.getByRole('button', { name: 'Posisi Anda' }).click();
+    await expectCentredOn(page, west);
+    await expect.poll(zoom).toBeCloseTo(18, 1);
+  });
+
+  test('the style button switches to the dark tiles and back, keeping markers and selection', async ({
+    page,
+    request,
+  }) => {
+    const me = await createUser(request, { name: uniqueName('Anda Uji') });
+    await reportPosition(request, me, 21.423, 39.827);
+    const tiles = await routeTiles(page);
+    await openTracking(page, me);
+    await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
+    await expect
+      .poll(() => tiles.some((u) => u.startsWith('https://tile.openstreetmap.org/18/')))
+      .toBe(true);
+    expect(tiles.some((u) => u.includes('cartocdn'))).toBe(false);
+
+    const style = page.getByRole('button', { name: 'Ubah Gaya Peta' });
+    await style.hover();
+    await expect(page.getByRole('tooltip')).toHaveText('Ubah Gaya Peta');
+    const before = tiles.length;
+    await style.click();
+    await expect
+      .poll(() =>
+        tiles
+          .slice(before)
+          .some((u) => /^https:\/\/basemaps\.cartocdn\.com\/dark_all\/18\/\d+\/\d+\.png$/.test(u)),
+      )
+      .toBe(true);
+    await expect(page.locator('.leaflet-tile-pane img[src*="cartocdn"]').first()).toBeAttached();
+    await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
+    await expect(marker(page, me.name).locator('.trk-mk-ring')).toHaveCount(1);
+    await expectCentredOn(page, marker(page, me.name));
+
+    await style.click();
+    await expect(page.locator('.leaflet-tile-pane img[src*="cartocdn"]')).toHaveCount(0);
+    await expect(
+      page.locator('.leaflet-tile-pane img[src*="openstreetmap"]').first(),
+    ).toBeAttached();
+  });
+
+  test('simulation moves people, pauses the timers, and a sync follows when it stops', async ({
+    page,
+    request,
+  }) => {
+    const me = await createUser(request, { name: uniqueName('Anda Uji') });
+    await reportPosition(request, me, 21.423, 39.827);
+    await withClock(page);
+    const syncs = recordRequests(page, 'GET', LOCATIONS);
+    await openTracking(page, me);
+    await expect(card(page).getByText('Raw DB (Lat/Lng): 21.4230, 39.8270')).toBeVisible();
+    await pauseClock(page);
+
+    const toggle = page.getByRole('button', { name: 'Toggle Simulasi Pergerakan' });
+    await toggle.click();
+    await expect(page.getByText('Live GPS Aktif')).toBeVisible();
+    await page.clock.runFor(100);
+    // One tick: the signed-in user's path starts due south of the reference point.
+    await expect(card(page).getByText('Raw DB (Lat/Lng): 0.6200, 0.5005')).toBeVisible();
+    const start = await offsetFromCentre(page, marker(page, me.name));
+    const before = syncs.length;
+    await page.clock.runFor(12_000);
+    await expect(card(page).getByText('Raw DB (Lat/Lng): 0.6200, 0.5005')).toHaveCount(0);
+    const moved = await offsetFromCentre(page, marker(page, me.name));
+    expect(Math.hypot(moved.dx - start.dx, moved.dy - start.dy)).toBeGreaterThan(5);
+    expect(syncs.length).toBe(before);
+
+    await toggle.click();
+    await expect(page.getByText('Live GPS Aktif')).toHaveCount(0);
+    await expect.poll(() => syncs.length).toBe(before + 1);
+    await expect(card(page).getByText('Raw DB (Lat/Lng): 21.4230, 39.8270')).toBeVisible();
+  });
+
+  test('SOS counts down, can be cancelled at 2 and starts again at 5', async ({
+    page,
+    request,
+  }) => {
+    const me = await createUser(request, { name: uniqueName('Anda Uji') });
+    await reportPosition(request, me, 21.423, 39.827);
+    await withClock(page);
+    const posts = recordRequests(page, 'POST', SOS);
+    await openTracking(page, me);
+    await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
+    await pauseClock(page);
+
+    await page.getByRole('button', { name: 'SOS DARURAT (Minta Bantuan)' }).click();
+    const overlay = page.getByTestId('sos-overlay');
+    await expect(overlay.getByText('SOS Darurat Terpicu!')).toBeVisible();
+    await expect(
+      overlay.getByText(
+        'Sinyal darurat beserta koordinat GPS aktif Anda akan dikirimkan ke pembimbing (Muthawif) dalam waktu:',
+      ),
+    ).toBeVisible();
+    for (const n of ['5', '4', '3', '2']) {
+      await expect(overlay.locator('.trk-sos-count')).toHaveText(n);
+      if (n !== '2') await page.clock.runFor(1000);
+    }
+    // The overlay takes every touch: the map buttons beneath cannot be reached.
+    const hit = await page.evaluate(() => {
+      const btn = document.querySelector('.trk-ctl-btn') as HTMLElement;
+      const r = btn.getBoundingClientRect();
+      return (
+        document
+          .elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+          ?.closest('.trk-sos-overlay') !== null
+      );
+    });
+    expect(hit).toBe(true);
+
+    await overlay.getByRole('button', { name: 'BATALKAN' }).click();
+    await expect(overlay).toHaveCount(0);
+    await page.clock.runFor(6000);
+    await expect(overlay).toHaveCount(0);
+    expect(posts).toHaveLength(0);
+
+    await page.getByRole('button', { name: 'SOS DARURAT (Minta Bantuan)' }).click();
+    await expect(overlay.locator('.trk-sos-count')).toHaveText('5');
+  });
+
+  test('the sent state comes only after the server accepted the alarm; a failure can be resent', async ({
+    page,
+    request,
+  }) => {
+    const me = await createUser(request, { name: uniqueName('Anda Uji') });
+    await reportPosition(request, me, 21.423, 39.827);
+    await withClock(page);
+    const posts = recordRequests(page, 'POST', SOS);
+    let attempts = 0;
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/api/sos', async (route) => {
+      attempts += 1;
+      if (attempts === 1) return route.abort('internetdisconnected');
+      if (attempts === 2)
+        return fulfilJson(route, { success: false, message: 'Server error' }, 500);
+      await held;
+      return route.continue();
+    });
+    await openTracking(page, me);
+    await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
+    await pauseClock(page);
+
+    await page.getByRole('button', { name: 'SOS DARURAT (Minta Bantuan)' }).click();
+    const overlay = page.getByTestId('sos-overlay');
+    await page.clock.runFor(5000);
+    await expect(overlay.getByText('SOS Gagal Terkirim')).toBeVisible();
+    await expect(
+      overlay.getByText(
+        'Sinyal darurat belum terkirim. Periksa koneksi Anda lalu coba lagi, atau telepon pembimbing Anda.',
+      ),
+    ).toBeVisible();
+    await expect(overlay.getByRole('button', { name: 'Telepon Pembimbing' })).toBeVisible();
+    await expect(overlay.getByRole('button', { name: 'Tutup', exact: true })).toBeVisible();
+    await expect(overlay.getByText('Sinyal SOS Terkirim!')).toHaveCount(0);
+
+    await overlay.getByRole('button', { name: 'Coba Lagi' }).click();
+    await expect(overlay.getByText('SOS Gagal Terkirim')).toBeVisible();
+    await expect.poll(() => attempts).toBe(2);
+
+    await overlay.getByRole('button', { name: 'Coba Lagi' }).click();
+    await expect(overlay.getByRole('progressbar')).toBeVisible();
+    await expect(overlay.getByText('Sinyal SOS Terkirim!')).toHaveCount(0);
+    release();
+    await expect(overlay.getByText('Sinyal SOS Terkirim!')).toBeVisible();
+    await expect(
+      overlay.getByText(
+        'Muthawif Ustadz Harlan telah menerima alarm darurat Anda. Mohon tetap tenang di lokasi, pembimbing sedang menuju ke posisi Anda.',
+      ),
+    ).toBeVisible();
+    expect(posts.map((p) => p.postDataJSON())).toEqual([
+      { latitude: 21.423, longitude: 39.827 },
+      { latitude: 21.423, longitude: 39.827 },
+      { latitude: 21.423, longitude: 39.827 },
+    ]);
+    await overlay.getByRole('button', { name: 'Tutup & Kembali' }).click();
+    await expect(overlay).toHaveCount(0);
+  });
+
+  test('a guide sees the SOS banner of a pilgrim, is notified once, and resolves it', async ({
+    page,
+    request,
+    context,
+  }) => {
+    const pilgrim = await createUser(request, { name: uniqueName('Jamaah Darurat') });
+    const guide = await createUser(request, { role: 'muthawif', name: uniqueName('Muthawif Uji') });
+    const pilgrimToken = await reportPosition(request, pilgrim, 21.424, 39.827);
+    await reportPosition(request, guide, 21.423, 39.827);
+    const raised = await request.post('/api/sos', {
+      data: { latitude: 21.424, longitude: 39.827 },
+      headers: { Authorization: `Bearer ${pilgrimToken}` },
+    });
+    expect(raised.status(), await raised.text()).toBe(200);
+
+    await context.grantPermissions(['notifications']);
+    await page.addInitScript(() => {
+      const shown: Array<{ title: string; body?: string }> = [];
+      (window as unknown as { __notifications: typeof shown }).__notifications = shown;
+      class Recorder {
+        static permission = 'granted';
+        static requestPermission = async () => 'granted';
+        constructor(title: string, options?: { body?: string }) {
+          shown.push({ title, body: options?.body });
+        }
+        close() {}
+      }
+      (window as unknown as { Notification: unknown }).Notification = Recorder;
+    });
+    await withClock(page);
+    const syncs = recordRequests(page, 'GET', LOCATIONS);
+    await openTracking(page, guide);
+
+    const banner = page.getByRole('alert').filter({ hasText: `SOS: ${pilgrim.name}` });
+    await expect(banner).toBeVisible();
+    await expect(banner).toContainText(
+      new RegExp(`SOS: ${pilgrim.name} · (baru saja|\\d+ detik lalu) · 111\\.2 Meter`),
+    );
+    await pauseClock(page);
+    const notifications = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __notifications: Array<{ title: string; body?: string }> })
+            .__notifications,
+      );
+    await expect.poll(notifications).toHaveLength(1);
+    expect((await notifications())[0]).toMatchObject({ title: 'SOS Darurat' });
+    expect((await notifications())[0].body).toContain(pilgrim.name);
+
+    await banner.getByRole('button', { name: new RegExp(`SOS: ${pilgrim.name}`) }).click();
+    await expect(card(page).getByText(pilgrim.name, { exact: true })).toBeVisible();
+    await expectCentredOn(page, marker(page, pilgrim.name));
+
+    // Another sync shows the same alert without a second notification.
+    const before = syncs.length;
+    await page.clock.runFor(5000);
+    await expect.poll(() => syncs.length).toBeGreaterThan(before);
+    await expect(banner).toBeVisible();
+    expect(await notifications()).toHaveLength(1);
+
+    await banner.getByRole('button', { name: 'Selesai' }).click();
+    await expect(banner).toHaveCount(0);
+    const guideToken = await apiToken(request, guide);
+    const after = await request.get('/api/locations', {
+      headers: { Authorization: `Bearer ${guideToken}` },
+    });
+    const open = (await after.json()).alerts as Array<{ user_id: number }>;
+    expect(open.some((a) => a.user_id === pilgrim.id)).toBe(false);
+  });
+});
