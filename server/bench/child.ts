@@ -11,6 +11,8 @@ export interface BenchServer {
   dataDir: string;
   process: ChildProcess;
   seed(users: number, positions: boolean): Promise<SeededUser[]>;
+  /** CPU time the server process has used so far, in microseconds. */
+  cpu(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -25,7 +27,12 @@ export async function startBenchServer(
   const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'varunesta-bench-'));
   const ownDir = env.DATA_DIR === undefined;
   const child = fork(SERVE, [], {
-    execArgv: ['--import', 'tsx'],
+    // BENCH_NODE_ARGS passes extra flags to the server process (for example --cpu-prof).
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
+    ],
     env: {
       ...process.env,
       DATA_DIR: dataDir,
@@ -65,6 +72,18 @@ export async function startBenchServer(
         };
         child.on('message', onMessage);
         child.send({ cmd: 'seed', users, positions });
+      });
+    },
+    cpu() {
+      return new Promise((resolve) => {
+        const onMessage = (m: { cmd: string; micros?: number }) => {
+          if (m.cmd === 'cpu' && m.micros !== undefined) {
+            child.off('message', onMessage);
+            resolve(m.micros);
+          }
+        };
+        child.on('message', onMessage);
+        child.send({ cmd: 'cpu' });
       });
     },
     async stop() {

@@ -58,40 +58,47 @@ async function serve(): Promise<void> {
   }
   const main = apps[0];
 
-  process.on('message', async (message: SeedRequest) => {
+  const seedOne = async (n: number, index: number, positions: boolean): Promise<SeededUser> => {
+    const record = await main.services.users.create({
+      name: `Jamaah ${n}`,
+      email: `jamaah${n}@load.varunesta.test`,
+      password: `sandi-${n}-bench`,
+      role: 'jamaah',
+    });
+    const { token } = await main.services.sessions.create(record.id, record.role);
+    if (positions) {
+      await main.services.repositories.locations.upsert({
+        userId: record.id,
+        latitude: 21.4225 + (index % 100) / 10_000,
+        longitude: 39.8262 + Math.floor(index / 100) / 10_000,
+        status: 'Aktif (GPS)',
+        recordedAt: Date.now(),
+        updatedAt: Date.now(),
+      });
+    }
+    return { id: record.id, token };
+  };
+
+  process.on('message', async (message: SeedRequest | { cmd: 'cpu' }) => {
+    if (message.cmd === 'cpu') {
+      const usage = process.cpuUsage();
+      process.send?.({ cmd: 'cpu', micros: usage.user + usage.system });
+      return;
+    }
     if (message.cmd !== 'seed') return;
     const users: SeededUser[] = [];
     const existing = await main.services.repositories.users.count();
-    for (let i = 0; i < message.users; i++) {
-      const n = existing + i + 1;
-      const record = await main.services.users.create({
-        name: `Jamaah ${n}`,
-        email: `jamaah${n}@load.varunesta.test`,
-        password: `sandi-${n}-bench`,
-        role: 'jamaah',
-      });
-      const { token } = await main.services.sessions.create(record.id, record.role);
-      users.push({ id: record.id, token });
-      if (message.positions) {
-        await main.services.repositories.locations.upsert({
-          userId: record.id,
-          latitude: 21.4225 + (i % 100) / 10_000,
-          longitude: 39.8262 + Math.floor(i / 100) / 10_000,
-          status: 'Aktif (GPS)',
-          recordedAt: Date.now(),
-          updatedAt: Date.now(),
-        });
-      }
+    // Hashing runs on libuv's thread pool: a few accounts at a time keep it busy.
+    for (let i = 0; i < message.users; i += 16) {
+      const chunk = Array.from({ length: Math.min(16, message.users - i) }, (_, j) =>
+        seedOne(existing + i + j + 1, i + j, message.positions),
+      );
+      users.push(...(await Promise.all(chunk)));
     }
     main.services.locations.snapshot.invalidate();
     // The bare comparison route sends exactly what GET /locations would send a pilgrim.
-    baselineBody = Buffer.from(
-      JSON.stringify({
-        success: true,
-        ...(await main.services.locations.fresh()),
-        alerts: undefined,
-      }),
-    );
+    const { locations } = await main.services.locations.fresh();
+    baselineBody = Buffer.from(JSON.stringify({ success: true, locations }));
     process.send?.({ cmd: 'seeded', users });
   });
 

@@ -1,0 +1,282 @@
+/**
+ * Load generator: N pilgrims, each reporting every second ± 10 % with its own session and
+ * reading GET /locations after each report and every 5 seconds, as the app does. Loopback only,
+ * bounded in time and count. The server runs in its own process; the pilgrims are spread over
+ * worker threads so that the generator is not the bottleneck.
+ *
+ *   npm run load -w server -- --users 2000 --duration 60
+ *   npm run load -w server -- --search [--duration 60] [--start 1000] [--budget 30]
+ *   npm run load -w server -- --url http://127.0.0.1:8080 --admin-email … --admin-password … --users 200
+ *
+ * A run passes when no request failed or got a non-2xx answer, POST p99 ≤ 50 ms and
+ * GET p99 ≤ 200 ms. --search finds the largest passing N (doubling, then bisecting) within
+ * --budget minutes.
+ */
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { type BenchServer, startBenchServer } from './child';
+import type { CallStats, WorkerInput, WorkerOutput } from './load_worker';
+import type { SeededUser } from './serve';
+
+const MAX_USERS = 50_000;
+const MAX_DURATION_S = 600;
+const LIMITS = { postP99: 50, getP99: 200 };
+
+export interface Summary {
+  users: number;
+  durationS: number;
+  post: { count: number; rps: number; p50: number; p99: number; errors: number; non2xx: number };
+  get: { count: number; rps: number; p50: number; p99: number; errors: number; non2xx: number };
+  notStored: number;
+  megabytesReceived: number;
+  passed: boolean;
+  /** The newest acknowledged fix time per user. */
+  lastAcked: Map<number, number>;
+  serverCpuPercent?: number;
+}
+
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+function numberArg(name: string, fallback: number, max: number): number {
+  const raw = arg(name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
+  return Math.min(value, max);
+}
+
+export function assertLoopback(url: URL): void {
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  const loopback = host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+  if (!loopback)
+    throw new Error(
+      `refusing to send load to ${url.host}: only loopback addresses (127.0.0.0/8, ::1, localhost)`,
+    );
+}
+
+function percentile(sorted: Float64Array, p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function combine(parts: CallStats[], durationS: number) {
+  const total = parts.reduce((n, p) => n + p.count, 0);
+  const all = new Float64Array(total);
+  let offset = 0;
+  for (const p of parts) {
+    all.set(p.latencies, offset);
+    offset += p.latencies.length;
+  }
+  all.sort();
+  return {
+    count: total,
+    rps: total / durationS,
+    p50: Math.round(percentile(all, 50) * 10) / 10,
+    p99: Math.round(percentile(all, 99) * 10) / 10,
+    errors: parts.reduce((n, p) => n + p.errors, 0),
+    non2xx: parts.reduce((n, p) => n + p.non2xx, 0),
+  };
+}
+
+/** Plays the users against host:port for `durationS` seconds and summarises. */
+export async function play(
+  target: { host: string; port: number },
+  users: SeededUser[],
+  durationS: number,
+  workerCount: number,
+): Promise<Summary> {
+  const startAt = Date.now() + 500;
+  const endAt = startAt + durationS * 1000;
+  const slices: SeededUser[][] = Array.from({ length: workerCount }, () => []);
+  users.forEach((u, i) => slices[i % workerCount].push(u));
+  const outputs = await Promise.all(
+    slices
+      .filter((slice) => slice.length > 0)
+      .map(
+        (slice) =>
+          new Promise<WorkerOutput>((resolve, reject) => {
+            const input: WorkerInput = { ...target, users: slice, startAt, endAt };
+            const worker = new Worker(new URL('./thread.mjs', import.meta.url), {
+              workerData: { ...input, script: new URL('./load_worker.ts', import.meta.url).href },
+            });
+            worker.once('message', (output: WorkerOutput) => {
+              resolve(output);
+              void worker.terminate();
+            });
+            worker.once('error', reject);
+          }),
+      ),
+  );
+  const post = combine(
+    outputs.map((o) => o.post),
+    durationS,
+  );
+  const get = combine(
+    outputs.map((o) => o.get),
+    durationS,
+  );
+  const lastAcked = new Map<number, number>();
+  for (const o of outputs) for (const [id, at] of o.lastAcked) lastAcked.set(id, at);
+  return {
+    users: users.length,
+    durationS,
+    post,
+    get,
+    notStored: outputs.reduce((n, o) => n + o.notStored, 0),
+    megabytesReceived: outputs.reduce((n, o) => n + o.bytes, 0) / 1e6,
+    passed:
+      post.errors + post.non2xx + get.errors + get.non2xx === 0 &&
+      post.p99 <= LIMITS.postP99 &&
+      get.p99 <= LIMITS.getP99,
+    lastAcked,
+  };
+}
+
+export function describe(s: Summary): string {
+  const line = (name: string, c: Summary['post']) =>
+    `  ${name} ${c.count} (${c.rps.toFixed(0)}/s)  p50 ${c.p50} ms  p99 ${c.p99} ms  errors ${c.errors}  non-2xx ${c.non2xx}`;
+  return [
+    `N = ${s.users}, ${s.durationS} s: ${s.passed ? 'PASS' : 'FAIL'}` +
+      (s.serverCpuPercent === undefined
+        ? ''
+        : `  (server process CPU ${s.serverCpuPercent.toFixed(0)} % of one core)`),
+    line('POST /api/location/update', s.post),
+    line('GET  /api/locations      ', s.get),
+    `  ${s.megabytesReceived.toFixed(1)} MB received, ${s.notStored} reports not kept (older than the stored fix)`,
+  ].join('\n');
+}
+
+/** A fresh server on a fresh store with `users` pilgrims, played for `durationS`. */
+async function trial(users: number, durationS: number, workers: number): Promise<Summary> {
+  const server: BenchServer = await startBenchServer(
+    [{ name: 'main', useSnapshot: true, baselines: false }],
+    // Every simulated phone comes from 127.0.0.1, so the per-address ceiling is off; the
+    // per-user position limit stays as configured in production.
+    { RATE_LIMIT_GLOBAL: 'off' },
+  );
+  try {
+    const seeded = await server.seed(users, false);
+    const cpuBefore = await server.cpu();
+    const started = Date.now();
+    const summary = await play(
+      { host: '127.0.0.1', port: server.ports.main },
+      seeded,
+      durationS,
+      workers,
+    );
+    const cpuAfter = await server.cpu();
+    summary.serverCpuPercent = ((cpuAfter - cpuBefore) / 1000 / (Date.now() - started)) * 100;
+    return summary;
+  } finally {
+    await server.stop();
+  }
+}
+
+/** Accounts for a server that is already running, made through its own API. */
+async function accountsVia(base: URL, count: number): Promise<SeededUser[]> {
+  const email = arg('admin-email') ?? process.env.LOAD_ADMIN_EMAIL;
+  const password = arg('admin-password') ?? process.env.LOAD_ADMIN_PASSWORD;
+  if (!email || !password)
+    throw new Error(
+      '--url needs --admin-email and --admin-password (or LOAD_ADMIN_EMAIL/LOAD_ADMIN_PASSWORD)',
+    );
+  const call = async (path: string, body: unknown, token?: string) => {
+    const response = await fetch(new URL(path, base), {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    const answer = (await response.json()) as {
+      success: boolean;
+      token?: string;
+      user?: { id: number };
+      message?: string;
+    };
+    if (!answer.success) throw new Error(`${path}: ${answer.message}`);
+    return answer;
+  };
+  const admin = (await call('/api/login', { email, password })).token as string;
+  const run = Date.now().toString(36);
+  const users: SeededUser[] = [];
+  for (let i = 0; i < count; i++) {
+    const account = {
+      name: `Jamaah Beban ${i + 1}`,
+      email: `beban-${run}-${i}@load.varunesta.test`,
+      password: `sandi-${run}-${i}`,
+      role: 'jamaah',
+    };
+    await call('/api/users', account, admin);
+    const login = await call('/api/login', { email: account.email, password: account.password });
+    users.push({ id: (login.user as { id: number }).id, token: login.token as string });
+  }
+  return users;
+}
+
+async function main(): Promise<void> {
+  const cores = os.cpus().length;
+  const workers = numberArg('workers', Math.max(2, Math.min(8, cores - 2)), 64);
+  const durationS = numberArg('duration', 60, MAX_DURATION_S);
+  console.log(`load: ${cores} cores, ${workers} generator threads, node ${process.version}`);
+
+  const url = arg('url');
+  if (url !== undefined) {
+    const base = new URL(url);
+    assertLoopback(base);
+    const users = await accountsVia(base, numberArg('users', 100, MAX_USERS));
+    const summary = await play(
+      { host: base.hostname, port: Number(base.port || 80) },
+      users,
+      durationS,
+      workers,
+    );
+    console.log(describe(summary));
+    return;
+  }
+
+  if (!process.argv.includes('--search')) {
+    console.log(describe(await trial(numberArg('users', 500, MAX_USERS), durationS, workers)));
+    return;
+  }
+
+  const budgetMs = numberArg('budget', 30, 120) * 60_000;
+  const deadline = Date.now() + budgetMs;
+  const step = (n: number) => Math.max(50, Math.round(n / 50) * 50);
+  let n = step(numberArg('start', 1000, MAX_USERS));
+  let best = 0;
+  let worst = Number.POSITIVE_INFINITY;
+  const fits = () => Date.now() + (durationS + 30) * 1000 < deadline;
+  while (fits()) {
+    const summary = await trial(n, durationS, workers);
+    console.log(describe(summary));
+    if (summary.passed) best = Math.max(best, n);
+    else worst = Math.min(worst, n);
+    if (worst === Number.POSITIVE_INFINITY) {
+      if (n >= MAX_USERS) break;
+      n = Math.min(MAX_USERS, n * 2);
+    } else {
+      // Bisect until the gap is within 10 % (and at least 50 users).
+      if (worst - best <= Math.max(50, best * 0.1)) break;
+      n = step((best + worst) / 2);
+      if (n <= best || n >= worst) break;
+    }
+  }
+  console.log('');
+  console.log(
+    best > 0
+      ? `largest N that passed a ${durationS}-second run: ${best}${worst < Number.POSITIVE_INFINITY ? ` (failed at ${worst})` : ''}; ${cores} cores`
+      : `no N passed (smallest tried: ${Math.min(n, worst)})`,
+  );
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

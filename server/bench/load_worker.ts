@@ -1,0 +1,178 @@
+/**
+ * One load-generator thread: plays its share of pilgrims the way the app does. Each pilgrim
+ * reports its position every second ± 10 % (the worker's timer does not wait for answers) and
+ * reads GET /locations after each answered report and every 5 seconds (the open map page).
+ */
+import http from 'node:http';
+import { parentPort, workerData } from 'node:worker_threads';
+
+export interface WorkerInput {
+  host: string;
+  port: number;
+  users: Array<{ id: number; token: string }>;
+  /** Epoch ms when the pilgrims start and stop. */
+  startAt: number;
+  endAt: number;
+}
+
+export interface CallStats {
+  count: number;
+  errors: number;
+  non2xx: number;
+  latencies: Float64Array;
+}
+
+export interface WorkerOutput {
+  post: CallStats;
+  get: CallStats;
+  /** POSTs answered with "stored": false (an older fix than the stored one). */
+  notStored: number;
+  bytes: number;
+  lastAcked: Array<[number, number]>;
+}
+
+const REQUEST_TIMEOUT_MS = 10_000;
+
+class Recorder {
+  count = 0;
+  errors = 0;
+  non2xx = 0;
+  private samples = new Float64Array(4096);
+
+  add(ms: number, status: number | null): void {
+    this.count++;
+    if (status === null) this.errors++;
+    else if (status < 200 || status > 299) this.non2xx++;
+    if (this.count > this.samples.length) {
+      const grown = new Float64Array(this.samples.length * 2);
+      grown.set(this.samples);
+      this.samples = grown;
+    }
+    this.samples[this.count - 1] = ms;
+  }
+
+  result(): CallStats {
+    return {
+      count: this.count,
+      errors: this.errors,
+      non2xx: this.non2xx,
+      latencies: this.samples.slice(0, this.count),
+    };
+  }
+}
+
+function run(input: WorkerInput): Promise<WorkerOutput> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
+  const post = new Recorder();
+  const get = new Recorder();
+  let notStored = 0;
+  let bytes = 0;
+  let inFlight = 0;
+  const lastAcked = new Map<number, number>();
+  let finish: () => void = () => {};
+  const done = new Promise<void>((resolve) => {
+    finish = resolve;
+  });
+
+  function request(
+    method: 'GET' | 'POST',
+    path: string,
+    token: string,
+    body: string | null,
+    onDone: (status: number | null, text: string) => void,
+  ): void {
+    inFlight++;
+    const started = performance.now();
+    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    if (body !== null) headers['content-type'] = 'application/json';
+    // Like a browser or the WebView: the map's large answer may come compressed.
+    if (method === 'GET') headers['accept-encoding'] = 'gzip, deflate, br';
+    let settled = false;
+    const settle = (status: number | null, text: string) => {
+      if (settled) return;
+      settled = true;
+      inFlight--;
+      (method === 'POST' ? post : get).add(performance.now() - started, status);
+      onDone(status, text);
+      if (inFlight === 0 && Date.now() >= input.endAt) finish();
+    };
+    const req = http.request(
+      { host: input.host, port: input.port, method, path, headers, agent },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          if (method === 'POST') chunks.push(chunk);
+        });
+        res.on('end', () =>
+          settle(res.statusCode ?? null, method === 'POST' ? Buffer.concat(chunks).toString() : ''),
+        );
+        res.on('error', () => settle(null, ''));
+      },
+    );
+    req.setTimeout(REQUEST_TIMEOUT_MS, () => req.destroy(new Error('timeout')));
+    req.on('error', () => settle(null, ''));
+    req.end(body ?? undefined);
+  }
+
+  function readMap(token: string): void {
+    request('GET', '/api/locations', token, null, () => {});
+  }
+
+  function pilgrim(user: { id: number; token: string }): void {
+    const jitter = () => 900 + Math.random() * 200;
+    const base = {
+      lat: 21.4225 + (Math.random() - 0.5) / 100,
+      lng: 39.8262 + (Math.random() - 0.5) / 100,
+    };
+    const report = () => {
+      if (Date.now() >= input.endAt) return;
+      const recordedAt = Date.now();
+      const body = JSON.stringify({
+        user_id: user.id,
+        latitude: base.lat + (Math.random() - 0.5) / 10_000,
+        longitude: base.lng + (Math.random() - 0.5) / 10_000,
+        status: 'Aktif (GPS)',
+        recorded_at: new Date(recordedAt).toISOString(),
+      });
+      request('POST', '/api/location/update', user.token, body, (status, text) => {
+        if (status === 200) {
+          if (text.includes('"stored":false')) notStored++;
+          else lastAcked.set(user.id, Math.max(lastAcked.get(user.id) ?? 0, recordedAt));
+          // The app re-reads the map after each report it made.
+          if (Date.now() < input.endAt) readMap(user.token);
+        }
+      });
+      setTimeout(report, jitter());
+    };
+    const poll = () => {
+      if (Date.now() >= input.endAt) return;
+      readMap(user.token);
+      setTimeout(poll, 5000);
+    };
+    const startIn = Math.max(0, input.startAt - Date.now());
+    setTimeout(report, startIn + Math.random() * 1000);
+    setTimeout(poll, startIn + Math.random() * 5000);
+  }
+
+  for (const user of input.users) pilgrim(user);
+  // The last requests get REQUEST_TIMEOUT_MS to finish after the end.
+  setTimeout(finish, input.endAt - Date.now() + REQUEST_TIMEOUT_MS + 500);
+  setTimeout(
+    () => {
+      if (inFlight === 0) finish();
+    },
+    input.endAt - Date.now() + 50,
+  );
+  return done.then(() => {
+    agent.destroy();
+    return { post: post.result(), get: get.result(), notStored, bytes, lastAcked: [...lastAcked] };
+  });
+}
+
+run(workerData as WorkerInput).then((output) => {
+  parentPort?.postMessage(output, [
+    output.post.latencies.buffer,
+    output.get.latencies.buffer,
+  ] as never);
+});
