@@ -91,7 +91,7 @@ export async function play(
   const startAt = Date.now() + 500;
   const endAt = startAt + durationS * 1000;
   const slices: SeededUser[][] = Array.from({ length: workerCount }, () => []);
-  users.forEach((u, i) => slices[i % workerCount].push(u));
+  for (const [i, u] of users.entries()) slices[i % workerCount].push(u);
   const outputs = await Promise.all(
     slices
       .filter((slice) => slice.length > 0)
