@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 
 const [file, statusArg] = process.argv.slice(2);
 const status = Number(statusArg ?? 0);
-const text = readFileSync(file, 'utf8').replace(/\x1b\[[0-9;]*m/g, '');
+const ESC = String.fromCharCode(27);
+const text = readFileSync(file, 'utf8').replaceAll(new RegExp(`${ESC}\\[[0-9;]*m`, 'g'), '');
 let passed = 0;
 let failed = 0;
 for (const line of text.split('\n')) {
