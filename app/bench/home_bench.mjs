@@ -1,0 +1,304 @@
+// Cold-load budget of the home tab, measured in Chromium with the Performance API against the built
+// app served by the real server.
+//
+//   node app/bench/home_bench.mjs                         builds the app, starts the server, measures
+//   node app/bench/home_bench.mjs --base-url http://127.0.0.1:8080   measures a running server
+//   options: --runs N (default 5)   --cpu-throttle X (Chromium CPU slow-down factor, default 1)
+//
+// Figures (medians over the runs, each in a fresh browser context, so nothing is cached):
+// first and largest contentful paint, total blocking time (the part of each long task beyond
+// 50 ms, summed over the first load) and the longest task, the hero picture's size and the bytes
+// transferred. The baseline is a trivial document from the same server (the /api/packages JSON,
+// which Chromium renders as text), loaded in the same run: LCP is also printed as a ratio to it.
+// Targets: hero picture at most 150 KB; no long task over 200 ms during the first load. The exit
+// code is 1 when a target is missed.
+
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, devices } from '@playwright/test';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const appDir = resolve(here, '..');
+const repo = resolve(appDir, '..');
+
+export const HERO_PATH = '/assets/images/hero_kaaba_medina.png';
+export const HERO_BUDGET_BYTES = 150 * 1024;
+export const LONGEST_TASK_BUDGET_MS = 200;
+
+function parseArgs(argv) {
+  const options = { baseUrl: undefined, runs: 5, cpuThrottle: 1 };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const next = () => {
+      const value = argv[++i];
+      if (value === undefined) throw new Error(`${arg} needs a value`);
+      return value;
+    };
+    if (arg === '--base-url') options.baseUrl = next();
+    else if (arg === '--runs') options.runs = Math.max(1, Math.min(50, Number(next()) || 5));
+    else if (arg === '--cpu-throttle') options.cpuThrottle = Math.max(1, Number(next()) || 1);
+    else if (!arg.startsWith('--') && options.baseUrl === undefined) options.baseUrl = arg;
+    else throw new Error(`unknown option ${arg}`);
+  }
+  return options;
+}
+
+function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+function run(command, args, options) {
+  return new Promise((resolveRun, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'], ...options });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolveRun() : reject(new Error(`${command} ${args.join(' ')} exited ${code}`)),
+    );
+  });
+}
+
+async function waitForServer(url, child, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`the server did not answer ${url} within ${timeoutMs} ms`);
+}
+
+/** Builds the app into a temporary folder and starts the real server on a free loopback port. */
+async function startOwnServer() {
+  const work = mkdtempSync(join(tmpdir(), 'varunesta-home-bench-'));
+  const dist = join(work, 'dist');
+  const dataDir = join(work, 'data');
+  process.stdout.write('building the app ... ');
+  await run(
+    'npx',
+    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+    {
+      cwd: appDir,
+    },
+  );
+  process.stdout.write('done\n');
+  const port = await freePort();
+  const server = spawn('npx', ['tsx', join(repo, 'server/src/main.ts')], {
+    cwd: appDir,
+    detached: true,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: dist,
+      DEMO_DATA: '1',
+      ADMIN_EMAIL: 'admin@varunesta.test',
+      ADMIN_PASSWORD: 'bench-only-admin-secret',
+      RATE_LIMIT_GLOBAL_PER_MINUTE: '0',
+      LOG_LEVEL: 'warn',
+    },
+  });
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const stop = () => {
+    // The server was started in its own process group: end exactly that group.
+    try {
+      process.kill(-server.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+    rmSync(work, { recursive: true, force: true });
+  };
+  try {
+    await waitForServer(`${baseUrl}/api/packages`, server, 60_000);
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  return { baseUrl, stop };
+}
+
+function chromiumPath() {
+  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+}
+
+// Installed before any page script: collects paint, LCP and long-task entries from the start.
+function observePerformance() {
+  const bench = { lcp: 0, lcpElement: '', longTasks: [] };
+  window.__bench = bench;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      bench.lcp = entry.startTime;
+      const el = entry.element;
+      bench.lcpElement = el ? `${el.tagName.toLowerCase()}.${el.className || ''}` : '';
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+function collect() {
+  const bench = window.__bench;
+  const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  const resources = performance.getEntriesByType('resource');
+  const hero = resources.find((r) => r.name.includes('hero_kaaba_medina.png'));
+  const nav = performance.getEntriesByType('navigation')[0];
+  const transferred =
+    (nav?.transferSize ?? 0) + resources.reduce((sum, r) => sum + (r.transferSize || 0), 0);
+  return {
+    fcp: paint ? paint.startTime : Number.NaN,
+    lcp: bench.lcp,
+    lcpElement: bench.lcpElement,
+    longTasks: bench.longTasks,
+    heroBytes: hero ? hero.encodedBodySize : Number.NaN,
+    heroEnd: hero ? hero.responseEnd : Number.NaN,
+    transferred,
+    load: nav ? nav.loadEventEnd : Number.NaN,
+  };
+}
+
+async function coldLoad(browser, url, { cpuThrottle, ready }) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    if (cpuThrottle > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    }
+    await page.addInitScript(observePerformance);
+    await page.goto(url, { waitUntil: 'load' });
+    if (ready) await ready(page);
+    // Let late tasks and paints land before reading the entries: a quiet second after two frames.
+    await page.evaluate(
+      () =>
+        new Promise((done) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 1000))),
+        ),
+    );
+    return await page.evaluate(collect);
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values) => {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const blocking = (tasks) => tasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
+const longest = (tasks) => tasks.reduce((max, t) => Math.max(max, t.duration), 0);
+
+/** Measures the home tab at `baseUrl`; returns the figures and whether the targets are met. */
+export async function runHomeBench({ baseUrl, runs = 5, cpuThrottle = 1 }) {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update'],
+  });
+  const home = [];
+  const baseline = [];
+  try {
+    const heroResponse = await fetch(new URL(HERO_PATH, baseUrl));
+    const heroFileBytes = heroResponse.ok
+      ? (await heroResponse.arrayBuffer()).byteLength
+      : Number.NaN;
+    const baselineUrl = new URL('/api/packages', baseUrl).href;
+    const homeUrl = new URL('/', baseUrl).href;
+    const homeReady = (page) =>
+      page
+        .locator('.home-packages:not([data-view="loading"])')
+        .waitFor({ state: 'attached', timeout: 30_000 });
+    // One unrecorded load of each keeps the server's first-request costs out of the figures.
+    await coldLoad(browser, baselineUrl, { cpuThrottle });
+    await coldLoad(browser, homeUrl, { cpuThrottle, ready: homeReady });
+    for (let i = 0; i < runs; i++) {
+      baseline.push(await coldLoad(browser, baselineUrl, { cpuThrottle }));
+      home.push(await coldLoad(browser, homeUrl, { cpuThrottle, ready: homeReady }));
+    }
+    const figures = {
+      runs,
+      cpuThrottle,
+      fcpMs: median(home.map((r) => r.fcp)),
+      lcpMs: median(home.map((r) => r.lcp)),
+      lcpElement: home.at(-1)?.lcpElement ?? '',
+      baselineLcpMs: median(baseline.map((r) => r.lcp)),
+      tbtMs: median(home.map((r) => blocking(r.longTasks))),
+      longestTaskMs: median(home.map((r) => longest(r.longTasks))),
+      worstLongestTaskMs: Math.max(...home.map((r) => longest(r.longTasks))),
+      longTasks: median(home.map((r) => r.longTasks.length)),
+      lastRunTasks: home.at(-1)?.longTasks ?? [],
+      heroBytes: Number.isFinite(home[0]?.heroBytes) ? home[0].heroBytes : heroFileBytes,
+      heroLoadedMs: median(home.map((r) => r.heroEnd)),
+      transferredBytes: median(home.map((r) => r.transferred)),
+    };
+    const targets = {
+      hero: figures.heroBytes <= HERO_BUDGET_BYTES,
+      longestTask: figures.worstLongestTaskMs <= LONGEST_TASK_BUDGET_MS,
+    };
+    return { figures, targets, ok: targets.hero && targets.longestTask };
+  } finally {
+    await browser.close();
+  }
+}
+
+const ms = (v) => (Number.isFinite(v) ? `${v.toFixed(0)} ms` : 'n/a');
+const kb = (v) => (Number.isFinite(v) ? `${(v / 1024).toFixed(1)} KB` : 'n/a');
+const ratio = (a, b) => (Number.isFinite(a) && b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
+
+export function printHomeBench({ figures: f, targets }) {
+  const pass = (ok) => (ok ? 'PASS' : 'FAIL');
+  const lines = [
+    `home cold load (median of ${f.runs}, CPU slow-down ${f.cpuThrottle}x, Pixel 7 viewport)`,
+    `  first contentful paint    ${ms(f.fcpMs)}`,
+    `  largest contentful paint  ${ms(f.lcpMs)}  (${f.lcpElement || 'element n/a'})`,
+    `  baseline LCP (plain doc)  ${ms(f.baselineLcpMs)}  -> home/baseline ${ratio(f.lcpMs, f.baselineLcpMs)}`,
+    `  total blocking time       ${ms(f.tbtMs)}  (${f.longTasks} long tasks)`,
+    `  long tasks, last run      ${f.lastRunTasks.map((t) => `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)}`).join(', ') || 'none'}`,
+    `  longest task              ${ms(f.longestTaskMs)} median, ${ms(f.worstLongestTaskMs)} worst   [${pass(targets.longestTask)} <= ${LONGEST_TASK_BUDGET_MS} ms]`,
+    `  hero picture              ${kb(f.heroBytes)}, loaded at ${ms(f.heroLoadedMs)}   [${pass(targets.hero)} <= ${HERO_BUDGET_BYTES / 1024} KB]`,
+    `  bytes transferred         ${kb(f.transferredBytes)}`,
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+async function main() {
+  const options = parseArgs(process.argv.slice(2));
+  let stop = () => {};
+  let baseUrl = options.baseUrl;
+  if (!baseUrl) ({ baseUrl, stop } = await startOwnServer());
+  try {
+    const result = await runHomeBench({ ...options, baseUrl });
+    printHomeBench(result);
+    process.exitCode = result.ok ? 0 : 1;
+  } finally {
+    stop();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((error) => {
+    process.stderr.write(`home bench failed: ${error.message}\n`);
+    process.exit(1);
+  });
+}
