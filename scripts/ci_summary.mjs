@@ -15,7 +15,7 @@ for (const line of text.split('\n')) {
     failed += Number(vitest[1].match(/(\d+) failed/)?.[1] ?? 0);
     continue;
   }
-  const pwPassed = line.match(/^\s+(\d+) passed \([\d.]+m?s\)\s*$/);
+  const pwPassed = line.match(/^\s+(\d+) passed \([\d.]+(?:ms|s|m|h)\)\s*$/);
   if (pwPassed) passed += Number(pwPassed[1]);
   const pwFailed = line.match(/^\s+(\d+) failed\s*$/);
   if (pwFailed) failed += Number(pwFailed[1]);
