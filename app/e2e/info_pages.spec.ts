@@ -199,6 +199,12 @@ test.describe('savings tab', () => {
     await expect(page.getByTestId('sim-cost')).toHaveText('Rp 25.000.000');
     await expect(page.getByTestId('sim-estimate')).toHaveText('Rp 694.444');
 
+    // Six numbered steps; a connector runs under every number but the last.
+    const steps = page.locator('.tabungan-step');
+    await expect(steps.locator('.tabungan-step-number')).toHaveText(['1', '2', '3', '4', '5', '6']);
+    await expect(steps.locator('.tabungan-step-line')).toHaveCount(5);
+    await expect(steps.last().locator('.tabungan-step-line')).toHaveCount(0);
+
     await page.getByRole('button', { name: 'Konsultasi Via WhatsApp' }).click();
     await expect
       .poll(() => openedLinks(page))

@@ -1,12 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   agencyChatLink,
   CHAT_GREETING,
   consultationMessage,
   customerServiceMailto,
   isConsultationValid,
+  launchEmail,
+  launchWhatsApp,
   validateConsultation,
 } from './consultation_form';
+import { installFakeLauncher, type LauncherRecord } from './fake_launcher';
 
 const NAME_MSG = 'Mohon isi nama lengkap Anda';
 const PHONE_MSG = 'Mohon isi nomor HP Anda';
@@ -69,5 +72,33 @@ describe('consultation message and link', () => {
     expect(customerServiceMailto('cs@varunesta.id')).toBe(
       'mailto:cs@varunesta.id?subject=Tanya%20Paket%20Umroh%20Varunesta',
     );
+  });
+});
+
+describe('contact links', () => {
+  let fake: LauncherRecord;
+  afterEach(() => fake.release());
+  const chat =
+    "https://wa.me/6281355550123?text=Assalamu'alaykum%2C%20saya%20ingin%20berkonsultasi%20mengenai%20paket%20Haji%20dan%20Umroh.";
+  const mail = 'mailto:cs@varunesta.id?subject=Tanya%20Paket%20Umroh%20Varunesta';
+
+  it.each([
+    ['WhatsApp', () => launchWhatsApp(CHAT_GREETING), chat, 'external'],
+    ['mail', () => launchEmail(), mail, 'default'],
+  ] as const)('opens the %s link when it can', async (_, launch, link, mode) => {
+    fake = installFakeLauncher(true);
+    await launch();
+    expect(fake.opened).toEqual([[link, mode]]);
+    expect(fake.log).toEqual([]);
+  });
+
+  it.each([
+    ['WhatsApp', () => launchWhatsApp(CHAT_GREETING), chat],
+    ['mail', () => launchEmail(), mail],
+  ] as const)('logs the whole %s link when it cannot be opened', async (_, launch, link) => {
+    fake = installFakeLauncher(false);
+    await launch();
+    expect(fake.opened).toEqual([]);
+    expect(fake.log).toEqual([`Could not launch ${link}`]);
   });
 });

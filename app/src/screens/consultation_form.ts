@@ -1,6 +1,8 @@
 // The contact page's consultation form: its validation, the message it sends and the links.
 
-import { whatsAppChatLink } from '../services/links';
+import { config } from '../config';
+import { debugLog } from '../platform/log';
+import { launchUrl, whatsAppChatLink } from '../services/links';
 
 export interface ConsultationFields {
   name: string;
@@ -56,3 +58,15 @@ export const OFFICE_ADDRESS =
   'Jl. Kenanga Gg. Damai, Kp. Sawah Baru, Kec. Sukamaju, Kota Harapan Jaya, Jawa Barat 40111';
 export const OFFICE_HOURS =
   'Jam Operasional: Senin - Jumat (08:00 - 17:00 WIB)\nSabtu (08:00 - 13:00 WIB)';
+
+/** Opens a WhatsApp chat with the agency; when it cannot be opened, the user sees nothing. */
+export async function launchWhatsApp(message: string): Promise<void> {
+  const link = agencyChatLink(config.agencyWhatsApp, message);
+  if (!(await launchUrl(link, 'external'))) debugLog(`Could not launch ${link}`);
+}
+
+/** Opens the mail app addressed to customer service. */
+export async function launchEmail(): Promise<void> {
+  const link = customerServiceMailto(config.customerServiceEmail);
+  if (!(await launchUrl(link, 'default'))) debugLog(`Could not launch ${link}`);
+}

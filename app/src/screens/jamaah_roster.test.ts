@@ -1,12 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { installFakeLauncher, type LauncherRecord } from './fake_launcher';
 import {
   buildJamaahList,
   filterRoster,
   getInitials,
   jamaahWhatsAppLink,
   listAvatarColors,
+  makeCall,
   memberSubtitle,
   rosterStats,
+  sendWhatsApp,
   sheetAvatarColors,
   telLink,
 } from './jamaah_roster';
@@ -163,4 +166,33 @@ describe('member links', () => {
   it('dials the number unchanged', () => {
     expect(telLink('081355550123')).toBe('tel:081355550123');
   });
+});
+
+describe('member actions', () => {
+  let fake: LauncherRecord;
+  afterEach(() => fake.release());
+  const greeting =
+    "https://wa.me/081387654321?text=Assalamu'alaykum%20Hj.%20Ratna%20Dewi%2C%20semoga%20sehat%20selalu%20di%20tanah%20suci.";
+
+  it('dials in the default way and greets in an external app', async () => {
+    fake = installFakeLauncher(true);
+    await makeCall(roster[3].phone);
+    await sendWhatsApp(roster[3].phone, roster[3].name);
+    expect(fake.opened).toEqual([
+      ['tel:081387654321', 'default'],
+      [greeting, 'external'],
+    ]);
+  });
+
+  it.each([false, 'throws'] as const)(
+    'does nothing at all when the launcher answers %s',
+    async (answer) => {
+      fake = installFakeLauncher(answer);
+      await makeCall(roster[3].phone);
+      await sendWhatsApp(roster[3].phone, roster[3].name);
+      expect(fake.asked).toEqual(['tel:081387654321', greeting]);
+      expect(fake.opened).toEqual([]);
+      expect(fake.log).toEqual([]);
+    },
+  );
 });

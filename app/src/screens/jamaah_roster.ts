@@ -1,7 +1,7 @@
 // The group roster: fixed demonstration data shown as if it were live, plus the
 // pure rules the roster page applies to it (statistics, filtering, initials, links).
 
-import { whatsAppChatLink } from '../services/links';
+import { launchUrl, whatsAppChatLink } from '../services/links';
 
 export type JamaahRole = 'Muthawif' | 'Jamaah';
 export type JamaahGender = 'Laki-laki' | 'Perempuan';
@@ -288,4 +288,14 @@ export function telLink(phone: string): string {
 /** WhatsApp click-to-chat link greeting a member; the local number keeps its leading 0. */
 export function jamaahWhatsAppLink(phone: string, name: string): string {
   return whatsAppChatLink(phone, jamaahGreeting(name));
+}
+
+/** Opens the dialer; a number the device cannot dial is silently ignored. */
+export async function makeCall(phone: string): Promise<void> {
+  await launchUrl(telLink(phone), 'default');
+}
+
+/** Opens a WhatsApp chat greeting the member; nothing happens when WhatsApp cannot be opened. */
+export async function sendWhatsApp(phone: string, name: string): Promise<void> {
+  await launchUrl(jamaahWhatsAppLink(phone, name), 'external');
 }

@@ -26,34 +26,23 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import { closePage } from '../components/nav';
-import { launchUrl } from '../services/links';
 import {
   buildJamaahList,
   type DetailedJamaah,
   filterRoster,
   getInitials,
-  jamaahWhatsAppLink,
   listAvatarColors,
+  makeCall,
   memberSubtitle,
   ROLE_GUIDE,
   ROSTER_FILTERS,
   rosterStats,
+  sendWhatsApp,
   sheetAvatarColors,
-  telLink,
 } from './jamaah_roster';
 import './jamaah_screen.css';
 
 export { DetailedJamaah, getInitials } from './jamaah_roster';
-
-/** Opens the dialer; a number the device cannot dial is silently ignored. */
-export async function makeCall(phone: string): Promise<void> {
-  await launchUrl(telLink(phone), 'default');
-}
-
-/** Opens a WhatsApp chat greeting the member; nothing happens when WhatsApp cannot be opened. */
-export async function sendWhatsApp(phone: string, name: string): Promise<void> {
-  await launchUrl(jamaahWhatsAppLink(phone, name), 'external');
-}
 
 function StatItem({ label, value, icon }: { label: string; value: string; icon: string }) {
   return (

@@ -2,34 +2,20 @@ import { IonButton, IonContent, IonIcon, IonInput, IonTextarea } from '@ionic/re
 import { chatbubbleEllipses, location, mail, send, timeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { config } from '../config';
-import { debugLog } from '../platform';
-import { launchUrl } from '../services/links';
 import {
-  agencyChatLink,
   CHAT_GREETING,
   type ConsultationErrors,
   type ConsultationFields,
   consultationMessage,
-  customerServiceMailto,
   isConsultationValid,
+  launchEmail,
+  launchWhatsApp,
   OFFICE_ADDRESS,
   OFFICE_CITY,
   OFFICE_HOURS,
   validateConsultation,
 } from './consultation_form';
 import './kontak_screen.css';
-
-/** Opens a WhatsApp chat with the agency; when it cannot be opened, the user sees nothing. */
-export async function launchWhatsApp(message: string): Promise<void> {
-  const link = agencyChatLink(config.agencyWhatsApp, message);
-  if (!(await launchUrl(link, 'external'))) debugLog(`Could not launch ${link}`);
-}
-
-/** Opens the mail app addressed to customer service. */
-export async function launchEmail(): Promise<void> {
-  const link = customerServiceMailto(config.customerServiceEmail);
-  if (!(await launchUrl(link, 'default'))) debugLog(`Could not launch ${link}`);
-}
 
 const NO_ERRORS: ConsultationErrors = { name: null, phone: null, message: null };
 

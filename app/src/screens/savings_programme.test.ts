@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { installFakeLauncher, type LauncherRecord } from './fake_launcher';
 import {
   formatMonths,
   formatRupiah,
+  launchUrlHelper,
   monthlyEstimate,
   PACKAGE_COST_RANGE,
   REGISTRATION_STEPS,
@@ -83,5 +85,32 @@ describe('savings content and links', () => {
     expect(new URL(link).searchParams.get('text')).toBe(
       "Assalamu'alaykum, Saya ingin berkonsultasi mengenai Tabungan Umroh",
     );
+  });
+});
+
+describe('launchUrlHelper', () => {
+  let fake: LauncherRecord;
+  afterEach(() => fake.release());
+  const link = savingsConsultationLink('6281355550123');
+
+  it('opens the link unchanged in an external app when the launcher can', async () => {
+    fake = installFakeLauncher(true);
+    await launchUrlHelper(link);
+    expect(fake.opened).toEqual([[link, 'external']]);
+    expect(fake.log).toEqual([]);
+  });
+
+  it.each([false, 'throws'] as const)('only logs when the launcher answers %s', async (answer) => {
+    fake = installFakeLauncher(answer);
+    await launchUrlHelper('https://varunesta.id/daftar-tabungan');
+    expect(fake.opened).toEqual([]);
+    expect(fake.log).toEqual(['Could not launch https://varunesta.id/daftar-tabungan']);
+  });
+
+  it('logs a text that is no link without asking the launcher', async () => {
+    fake = installFakeLauncher(true);
+    await launchUrlHelper('bukan tautan');
+    expect(fake.asked).toEqual([]);
+    expect(fake.log).toEqual(['Could not launch bukan tautan']);
   });
 });

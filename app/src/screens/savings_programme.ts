@@ -1,6 +1,7 @@
 // The savings programme's fixed content and the simulator's arithmetic.
 
-import { whatsAppSendLink } from '../services/links';
+import { debugLog } from '../platform/log';
+import { launchUrl, whatsAppSendLink } from '../services/links';
 
 /** Rupiah text: whole rupiah (half away from zero), "." every three digits, "Rp " in front. */
 export function formatRupiah(amount: number): string {
@@ -76,4 +77,12 @@ export const SAVINGS_CONSULTATION_TEXT =
 /** The WhatsApp send-endpoint link of the savings consultation button. */
 export function savingsConsultationLink(agencyPhone: string): string {
   return whatsAppSendLink(agencyPhone, SAVINGS_CONSULTATION_TEXT);
+}
+
+/** Opens a link outside the app; one that cannot be opened is only logged. */
+export async function launchUrlHelper(link: string): Promise<void> {
+  // The link is only checked here; it is handed on exactly as written (its query is pre-encoded).
+  if (!URL.canParse(link) || !(await launchUrl(link, 'external'))) {
+    debugLog(`Could not launch ${link}`);
+  }
 }

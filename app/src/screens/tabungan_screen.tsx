@@ -2,12 +2,11 @@ import { IonButton, IonContent, IonIcon, IonRange } from '@ionic/react';
 import { chatbubbleEllipsesOutline, createOutline, shieldCheckmark } from 'ionicons/icons';
 import { useState } from 'react';
 import { config } from '../config';
-import { debugLog } from '../platform';
 import { useCurrentUser } from '../services/auth_service';
-import { launchUrl } from '../services/links';
 import {
   formatMonths,
   formatRupiah,
+  launchUrlHelper,
   monthlyEstimate,
   PACKAGE_COST_RANGE,
   REGISTRATION_STEPS,
@@ -16,13 +15,6 @@ import {
   TARGET_MONTHS_RANGE,
 } from './savings_programme';
 import './tabungan_screen.css';
-
-/** Opens a link outside the app; one that cannot be opened is only logged. */
-export async function launchUrlHelper(link: string): Promise<void> {
-  // The link is only checked here; it is handed on exactly as written (its query is pre-encoded).
-  const parsable = URL.canParse(link);
-  if (!parsable || !(await launchUrl(link, 'external'))) debugLog(`Could not launch ${link}`);
-}
 
 function rangeValue(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
