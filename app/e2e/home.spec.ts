@@ -100,6 +100,24 @@ test.describe('home tab', () => {
     expect(counter.count).toBe(1);
   });
 
+  test('keeps its scroll position across tab switches', async ({ page }) => {
+    await routePackages(page, packagesReply([TURKI, TURKI, TURKI]));
+    await openHome(page);
+    await expect(homeArea(page).locator('.home-card')).toHaveCount(3);
+    const scrollTop = () =>
+      page.evaluate(async () => {
+        const content = document.querySelector('.home-content') as HTMLIonContentElement;
+        return (await content.getScrollElement()).scrollTop;
+      });
+    await page.locator('.home-testimonials').scrollIntoViewIfNeeded();
+    const before = await scrollTop();
+    expect(before).toBeGreaterThan(500);
+    await openTab(page, 'Kontak');
+    await openTab(page, 'Beranda');
+    await expect(page.locator('.home-testimonials')).toBeInViewport();
+    expect(await scrollTop()).toBe(before);
+  });
+
   test('shows every card field, the description itself and the defaults', async ({ page }) => {
     await routePackages(
       page,
