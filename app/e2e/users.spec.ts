@@ -51,6 +51,8 @@ function recordRequests(page: Page, method: string, path: RegExp): Request[] {
 }
 
 const USERS_PATH = /^\/api\/users$/;
+// page.route matches the whole URL.
+const USERS_ROUTE = '**/api/users';
 const htmlPage = '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>';
 
 async function jsonParseError(page: Page, text: string): Promise<string> {
@@ -227,7 +229,13 @@ test.describe('user administration', () => {
       JSON.stringify({ name: 'Budi Santoso Putra', email: target.email, role: 'muthawif' }),
     );
     // The old password still works.
-    expect((await request.post('/api/login', { data: target })).status()).toBe(200);
+    expect(
+      (
+        await request.post('/api/login', {
+          data: { email: target.email, password: target.password },
+        })
+      ).status(),
+    ).toBe(200);
 
     await card(page, target.email)
       .getByRole('button', { name: /^Ubah / })
@@ -351,7 +359,7 @@ test.describe('user administration', () => {
       test(`a load answered with ${name} shows the error view, and "Coba Lagi" recovers`, async ({
         page,
       }) => {
-        await page.route(USERS_PATH, (route) =>
+        await page.route(USERS_ROUTE, (route) =>
           route.request().method() === 'GET'
             ? route.fulfill({ status: reply.status, body: reply.body })
             : route.fallback(),
@@ -362,7 +370,7 @@ test.describe('user administration', () => {
         // The search box stays in every state of the body.
         await expect(page.getByPlaceholder('Cari nama atau email pengguna...')).toBeVisible();
 
-        await page.unroute(USERS_PATH);
+        await page.unroute(USERS_ROUTE);
         await page.getByRole('button', { name: 'Coba Lagi' }).click();
         await expect(card(page, E2E_ADMIN.email)).toBeVisible();
         await expect(page.getByText(shown)).toHaveCount(0);
@@ -370,7 +378,7 @@ test.describe('user administration', () => {
     }
 
     test('an element without a role is shown as a jamaah account', async ({ page }) => {
-      await page.route(USERS_PATH, (route) =>
+      await page.route(USERS_ROUTE, (route) =>
         route.fulfill({
           status: 200,
           json: {
@@ -388,7 +396,7 @@ test.describe('user administration', () => {
     });
 
     test('a 201 on add is a failure and the list is not reloaded', async ({ page }) => {
-      await page.route(USERS_PATH, (route) =>
+      await page.route(USERS_ROUTE, (route) =>
         route.request().method() === 'POST'
           ? route.fulfill({ status: 201, json: { success: true } })
           : route.fallback(),
@@ -403,7 +411,7 @@ test.describe('user administration', () => {
       // A reload would have gone out before the snack bar appeared.
       expect(gets).toHaveLength(0);
       await expect(card(page, E2E_ADMIN.email)).toBeVisible();
-      await expect(page.locator('ion-spinner')).toHaveCount(0);
+      await expect(page.locator('ion-spinner.users-spinner')).toHaveCount(0);
     });
 
     test('a refusal with "success" false shows the server message; without one the fallback', async ({
@@ -428,7 +436,7 @@ test.describe('user administration', () => {
     test('an HTML error page on add shows "Koneksi bermasalah: " and the decoding error', async ({
       page,
     }) => {
-      await page.route(USERS_PATH, (route) =>
+      await page.route(USERS_ROUTE, (route) =>
         route.request().method() === 'POST'
           ? route.fulfill({ status: 500, contentType: 'text/html', body: htmlPage })
           : route.fallback(),
