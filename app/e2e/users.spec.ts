@@ -155,6 +155,22 @@ test.describe('user administration', () => {
     await expect(page.locator('ion-refresher')).toHaveCount(1);
   });
 
+  test('pulling the list down loads it again', async ({ page }) => {
+    await openUsersPage(page);
+    const first = card(page, E2E_ADMIN.email);
+    await expect(first).toBeVisible();
+    const gets = recordRequests(page, 'GET', USERS_PATH);
+    const box = await first.boundingBox();
+    if (!box) throw new Error('no card box');
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 10);
+    await page.mouse.down();
+    for (let y = box.y + 10; y <= box.y + 400; y += 20) await page.mouse.move(x, y);
+    await page.mouse.up();
+    await expect.poll(() => gets.length).toBe(1);
+    await expect(first).toBeVisible();
+  });
+
   test('adds an account after the field checks; the server refuses a duplicate e-mail', async ({
     page,
     request,
