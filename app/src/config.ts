@@ -24,7 +24,9 @@ export const config = {
   appVersion: '1.0.0',
   agencyLegalName: 'PT Varunesta Sejahtera Travel',
   agencyRegistration: 'Penyelenggara Perjalanan Ibadah Umrah (PPIU) terdaftar resmi di Kemenag RI',
-  agencyAddress: 'Jl. Raya Condet No. 27, Kramat Jati, Jakarta Timur 13530',
+  /** The head office, as the contact page and the home footer show it. */
+  agencyAddress:
+    'Jl. Kenanga Gg. Damai, Kp. Sawah Baru, Kec. Sukamaju, Kota Harapan Jaya, Jawa Barat 40111',
   /** Key of the saved session in the key-value store. */
   sessionKey: 'logged_in_user',
 } as const;

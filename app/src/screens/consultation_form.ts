@@ -54,8 +54,7 @@ export function customerServiceMailto(email: string): string {
 }
 
 export const OFFICE_CITY = 'Harapan Jaya, Jawa Barat';
-export const OFFICE_ADDRESS =
-  'Jl. Kenanga Gg. Damai, Kp. Sawah Baru, Kec. Sukamaju, Kota Harapan Jaya, Jawa Barat 40111';
+export const OFFICE_ADDRESS = config.agencyAddress;
 export const OFFICE_HOURS =
   'Jam Operasional: Senin - Jumat (08:00 - 17:00 WIB)\nSabtu (08:00 - 13:00 WIB)';
 

@@ -21,8 +21,7 @@ const STATUS_ERROR_PREFIX = 'Gagal terhubung ke server (Error ';
 
 const HERO_PICTURE = `${import.meta.env.BASE_URL}assets/images/hero_kaaba_medina.png`;
 
-const HEAD_OFFICE_ADDRESS =
-  'Jl. Kenanga Gg. Damai, Kp. Sawah Baru, Kec. Sukamaju, Kota Harapan Jaya, Jawa Barat 40111';
+const HEAD_OFFICE_ADDRESS = config.agencyAddress;
 
 const HERO_TAGLINE =
   'Pelayanan prima fokus pada kenyamanan, keamanan, & kepuasan sesuai Sunnah Rasulullah \uFDFA.';
