@@ -11,8 +11,15 @@ export interface BenchServer {
   dataDir: string;
   process: ChildProcess;
   seed(users: number, positions: boolean): Promise<SeededUser[]>;
-  /** CPU time the server process has used so far, in microseconds. */
-  cpu(): Promise<number>;
+  /** CPU time the server process has used so far (µs), and its event-loop delay since the last call. */
+  cpu(): Promise<{
+    micros: number;
+    loopDelayP99Ms: number;
+    loopDelayMaxMs: number;
+    connections: number;
+    /** p99 of the time from request start to response end as the server measured it, per route (ms). */
+    serverP99: Record<string, number>;
+  }>;
   stop(): Promise<void>;
 }
 
@@ -76,10 +83,23 @@ export async function startBenchServer(
     },
     cpu() {
       return new Promise((resolve) => {
-        const onMessage = (m: { cmd: string; micros?: number }) => {
+        const onMessage = (m: {
+          cmd: string;
+          micros?: number;
+          loopDelayP99Ms?: number;
+          loopDelayMaxMs?: number;
+          connections?: number;
+          serverP99?: Record<string, number>;
+        }) => {
           if (m.cmd === 'cpu' && m.micros !== undefined) {
             child.off('message', onMessage);
-            resolve(m.micros);
+            resolve({
+              micros: m.micros,
+              loopDelayP99Ms: m.loopDelayP99Ms ?? 0,
+              loopDelayMaxMs: m.loopDelayMaxMs ?? 0,
+              connections: m.connections ?? 0,
+              serverP99: m.serverP99 ?? {},
+            });
           }
         };
         child.on('message', onMessage);

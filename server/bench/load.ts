@@ -33,6 +33,14 @@ export interface Summary {
   /** The newest acknowledged fix time per user. */
   lastAcked: Map<number, number>;
   serverCpuPercent?: number;
+  /** The server's event-loop delay during the run (p99, max), in ms. */
+  serverLoopDelay?: { p99: number; max: number };
+  /** The worst generator thread's event-loop delay p99, in ms. */
+  generatorLoopDelayP99: number;
+  /** TCP connections the server accepted during the run. */
+  connections?: number;
+  /** p99 per route as the server measured it (request start to response end), ms. */
+  serverP99?: Record<string, number>;
 }
 
 function arg(name: string): string | undefined {
@@ -126,6 +134,7 @@ export async function play(
     post,
     get,
     notStored: outputs.reduce((n, o) => n + o.notStored, 0),
+    generatorLoopDelayP99: Math.max(...outputs.map((o) => o.loopDelayP99Ms)),
     megabytesReceived: outputs.reduce((n, o) => n + o.bytes, 0) / 1e6,
     passed:
       post.errors + post.non2xx + get.errors + get.non2xx === 0 &&
@@ -142,10 +151,22 @@ export function describe(s: Summary): string {
     `N = ${s.users}, ${s.durationS} s: ${s.passed ? 'PASS' : 'FAIL'}` +
       (s.serverCpuPercent === undefined
         ? ''
-        : `  (server process CPU ${s.serverCpuPercent.toFixed(0)} % of one core)`),
+        : `  (server process CPU ${s.serverCpuPercent.toFixed(0)} % of one core`) +
+      (s.serverLoopDelay === undefined
+        ? ''
+        : `, event-loop delay p99 ${s.serverLoopDelay.p99.toFixed(0)} ms, max ${s.serverLoopDelay.max.toFixed(0)} ms)`),
     line('POST /api/location/update', s.post),
     line('GET  /api/locations      ', s.get),
-    `  ${s.megabytesReceived.toFixed(1)} MB received, ${s.notStored} reports not kept (older than the stored fix)`,
+    `  ${s.megabytesReceived.toFixed(1)} MB received, ${s.notStored} reports not kept (older than the stored fix)` +
+      (s.connections === undefined ? '' : `, ${s.connections} connections opened`) +
+      `, generator event-loop delay p99 ${s.generatorLoopDelayP99.toFixed(0)} ms`,
+    ...(s.serverP99 === undefined
+      ? []
+      : [
+          `  inside the server: ${Object.entries(s.serverP99)
+            .map(([route, ms]) => `${route} p99 ${ms.toFixed(1)} ms`)
+            .join(', ')}`,
+        ]),
   ].join('\n');
 }
 
@@ -168,7 +189,11 @@ async function trial(users: number, durationS: number, workers: number): Promise
       workers,
     );
     const cpuAfter = await server.cpu();
-    summary.serverCpuPercent = ((cpuAfter - cpuBefore) / 1000 / (Date.now() - started)) * 100;
+    summary.serverCpuPercent =
+      ((cpuAfter.micros - cpuBefore.micros) / 1000 / (Date.now() - started)) * 100;
+    summary.serverLoopDelay = { p99: cpuAfter.loopDelayP99Ms, max: cpuAfter.loopDelayMaxMs };
+    summary.connections = cpuAfter.connections - cpuBefore.connections;
+    summary.serverP99 = cpuAfter.serverP99;
     return summary;
   } finally {
     await server.stop();

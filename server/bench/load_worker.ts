@@ -4,6 +4,7 @@
  * reads GET /locations after each answered report and every 5 seconds (the open map page).
  */
 import http from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 
 export interface WorkerInput {
@@ -29,6 +30,8 @@ export interface WorkerOutput {
   notStored: number;
   bytes: number;
   lastAcked: Array<[number, number]>;
+  /** This thread's own event-loop delay, p99 in ms: if high, the generator and not the server was slow. */
+  loopDelayP99Ms: number;
 }
 
 const REQUEST_TIMEOUT_MS = 10_000;
@@ -62,7 +65,18 @@ class Recorder {
 }
 
 function run(input: WorkerInput): Promise<WorkerOutput> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
+  const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+  loopDelay.enable();
+  // Every phone keeps its own connections, as the real ones do.
+  const agents = new Map<number, http.Agent>();
+  const agentOf = (userId: number) => {
+    let agent = agents.get(userId);
+    if (agent === undefined) {
+      agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
+      agents.set(userId, agent);
+    }
+    return agent;
+  };
   const post = new Recorder();
   const get = new Recorder();
   let notStored = 0;
@@ -77,13 +91,13 @@ function run(input: WorkerInput): Promise<WorkerOutput> {
   function request(
     method: 'GET' | 'POST',
     path: string,
-    token: string,
+    user: { id: number; token: string },
     body: string | null,
     onDone: (status: number | null, text: string) => void,
   ): void {
     inFlight++;
     const started = performance.now();
-    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    const headers: Record<string, string> = { authorization: `Bearer ${user.token}` };
     if (body !== null) headers['content-type'] = 'application/json';
     // Like a browser or the WebView: the map's large answer may come compressed.
     if (method === 'GET') headers['accept-encoding'] = 'gzip, deflate, br';
@@ -97,7 +111,7 @@ function run(input: WorkerInput): Promise<WorkerOutput> {
       if (inFlight === 0 && Date.now() >= input.endAt) finish();
     };
     const req = http.request(
-      { host: input.host, port: input.port, method, path, headers, agent },
+      { host: input.host, port: input.port, method, path, headers, agent: agentOf(user.id) },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => {
@@ -115,8 +129,8 @@ function run(input: WorkerInput): Promise<WorkerOutput> {
     req.end(body ?? undefined);
   }
 
-  function readMap(token: string): void {
-    request('GET', '/api/locations', token, null, () => {});
+  function readMap(user: { id: number; token: string }): void {
+    request('GET', '/api/locations', user, null, () => {});
   }
 
   function pilgrim(user: { id: number; token: string }): void {
@@ -135,19 +149,19 @@ function run(input: WorkerInput): Promise<WorkerOutput> {
         status: 'Aktif (GPS)',
         recorded_at: new Date(recordedAt).toISOString(),
       });
-      request('POST', '/api/location/update', user.token, body, (status, text) => {
+      request('POST', '/api/location/update', user, body, (status, text) => {
         if (status === 200) {
           if (text.includes('"stored":false')) notStored++;
           else lastAcked.set(user.id, Math.max(lastAcked.get(user.id) ?? 0, recordedAt));
           // The app re-reads the map after each report it made.
-          if (Date.now() < input.endAt) readMap(user.token);
+          if (Date.now() < input.endAt) readMap(user);
         }
       });
       setTimeout(report, jitter());
     };
     const poll = () => {
       if (Date.now() >= input.endAt) return;
-      readMap(user.token);
+      readMap(user);
       setTimeout(poll, 5000);
     };
     const startIn = Math.max(0, input.startAt - Date.now());
@@ -165,8 +179,15 @@ function run(input: WorkerInput): Promise<WorkerOutput> {
     input.endAt - Date.now() + 50,
   );
   return done.then(() => {
-    agent.destroy();
-    return { post: post.result(), get: get.result(), notStored, bytes, lastAcked: [...lastAcked] };
+    for (const agent of agents.values()) agent.destroy();
+    return {
+      post: post.result(),
+      get: get.result(),
+      notStored,
+      bytes,
+      lastAcked: [...lastAcked],
+      loopDelayP99Ms: loopDelay.percentile(99) / 1e6,
+    };
   });
 }
 

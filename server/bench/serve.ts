@@ -9,6 +9,7 @@
  * Accounts are made with cheap password hashes and their sessions directly, because signing
  * in is not what is measured; everything a request touches afterwards is the production path.
  */
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { PasswordHasher } from '../src/auth/passwords';
@@ -42,6 +43,9 @@ async function serve(): Promise<void> {
   let baselineBody = Buffer.from('{"success":true,"locations":[]}');
 
   const apps: FastifyInstance[] = [];
+  let connections = 0;
+  /** Time from request start to response end, as the server itself saw it. */
+  const serverTimes = new Map<string, number[]>();
   const ports: Record<string, number> = {};
   for (const variant of variants) {
     const app = await buildApp({
@@ -52,7 +56,16 @@ async function serve(): Promise<void> {
       useSnapshot: variant.useSnapshot,
       benchBaselines: variant.baselines ? { locationsBody: () => baselineBody } : undefined,
     });
-    await app.listen({ port: 0, host: '127.0.0.1' });
+    app.addHook('onResponse', async (request, reply) => {
+      const key = `${request.method} ${request.routeOptions.url}`;
+      let list = serverTimes.get(key);
+      if (list === undefined) serverTimes.set(key, (list = []));
+      list.push(reply.elapsedTime);
+    });
+    await app.listen({ port: 0, host: '127.0.0.1', backlog: 4096 });
+    app.server.on('connection', () => {
+      connections++;
+    });
     ports[variant.name] = (app.server.address() as { port: number }).port;
     apps.push(app);
   }
@@ -79,10 +92,28 @@ async function serve(): Promise<void> {
     return { id: record.id, token };
   };
 
+  // How long ready work waited for the event loop: tells server-side stalls from client ones.
+  const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+  loopDelay.enable();
+
   process.on('message', async (message: SeedRequest | { cmd: 'cpu' }) => {
     if (message.cmd === 'cpu') {
       const usage = process.cpuUsage();
-      process.send?.({ cmd: 'cpu', micros: usage.user + usage.system });
+      process.send?.({
+        cmd: 'cpu',
+        micros: usage.user + usage.system,
+        loopDelayP99Ms: loopDelay.percentile(99) / 1e6,
+        loopDelayMaxMs: loopDelay.max / 1e6,
+        connections,
+        serverP99: Object.fromEntries(
+          [...serverTimes].map(([key, list]) => {
+            list.sort((a, b) => a - b);
+            return [key, list[Math.floor(list.length * 0.99)] ?? 0];
+          }),
+        ),
+      });
+      serverTimes.clear();
+      loopDelay.reset();
       return;
     }
     if (message.cmd !== 'seed') return;
