@@ -58,8 +58,8 @@ async function serve(): Promise<void> {
     });
     app.addHook('onResponse', async (request, reply) => {
       const key = `${request.method} ${request.routeOptions.url}`;
-      let list = serverTimes.get(key);
-      if (list === undefined) serverTimes.set(key, (list = []));
+      const list = serverTimes.get(key) ?? [];
+      if (list.length === 0) serverTimes.set(key, list);
       list.push(reply.elapsedTime);
     });
     await app.listen({ port: 0, host: '127.0.0.1', backlog: 4096 });
