@@ -223,7 +223,7 @@ export function UsersScreen() {
             </IonButton>
           </IonButtons>
           <div className="users-title">
-            <div className="users-title-main font-title">Kelola Pengguna</div>
+            <h1 className="users-title-main">Kelola Pengguna</h1>
             <div className="users-title-sub">Daftar Pengguna Sistem</div>
           </div>
           <IonButtons slot="end">
