@@ -1,11 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ioniconsPerIcon } from './scripts/ionicons_per_icon';
 
 const apiTarget = process.env.VITE_API_PROXY ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [
+    ioniconsPerIcon(),
     react(),
     // Installable app + offline shell. API calls are never answered from a cache.
     VitePWA({

@@ -43,8 +43,9 @@ for (const ref of refs) {
 console.log('Initial JavaScript (entry + preloaded modules):');
 for (const r of rows) console.log(r);
 console.log(
-  `  total: ${(raw / 1024).toFixed(1)} KB raw, ${(gz / 1024).toFixed(1)} KB gzip; ` +
-    `budget ${BUDGET_KB} KB gzip → ratio ${(gz / 1024 / BUDGET_KB).toFixed(2)} ` +
-    `(${gz / 1024 <= BUDGET_KB ? 'within' : 'OVER'} budget)`,
+  `  total: ${(raw / 1024).toFixed(1)} KiB raw, ${(gz / 1024).toFixed(1)} KiB gzip ` +
+    `(${(gz / 1000).toFixed(1)} kB); ` +
+    `budget ${BUDGET_KB} kB (decimal, the stricter reading) → ratio ${(gz / 1000 / BUDGET_KB).toFixed(2)} ` +
+    `(${gz / 1000 <= BUDGET_KB ? 'within' : 'OVER'} budget)`,
 );
 console.log(`  map library in the initial bundle: ${hasLeaflet ? 'YES (fix this)' : 'no'}`);
