@@ -2,7 +2,7 @@ import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { SeededUser, Variant } from './serve';
+import type { SeededUser, Stats, Variant } from './serve';
 
 const SERVE = path.join(import.meta.dirname, 'serve.ts');
 
@@ -11,15 +11,8 @@ export interface BenchServer {
   dataDir: string;
   process: ChildProcess;
   seed(users: number, positions: boolean): Promise<SeededUser[]>;
-  /** CPU time the server process has used so far (µs), and its event-loop delay since the last call. */
-  cpu(): Promise<{
-    micros: number;
-    loopDelayP99Ms: number;
-    loopDelayMaxMs: number;
-    connections: number;
-    /** p99 of the time from request start to response end as the server measured it, per route (ms). */
-    serverP99: Record<string, number>;
-  }>;
+  /** CPU time the server processes have used so far (µs) and their instruments since the last call. */
+  cpu(): Promise<Stats>;
   stop(): Promise<void>;
 }
 
@@ -83,23 +76,10 @@ export async function startBenchServer(
     },
     cpu() {
       return new Promise((resolve) => {
-        const onMessage = (m: {
-          cmd: string;
-          micros?: number;
-          loopDelayP99Ms?: number;
-          loopDelayMaxMs?: number;
-          connections?: number;
-          serverP99?: Record<string, number>;
-        }) => {
-          if (m.cmd === 'cpu' && m.micros !== undefined) {
+        const onMessage = (m: { cmd: string } & Stats) => {
+          if (m.cmd === 'cpu') {
             child.off('message', onMessage);
-            resolve({
-              micros: m.micros,
-              loopDelayP99Ms: m.loopDelayP99Ms ?? 0,
-              loopDelayMaxMs: m.loopDelayMaxMs ?? 0,
-              connections: m.connections ?? 0,
-              serverP99: m.serverP99 ?? {},
-            });
+            resolve(m);
           }
         };
         child.on('message', onMessage);

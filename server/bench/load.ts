@@ -6,6 +6,7 @@
  *
  *   npm run load -w server -- --users 2000 --duration 60
  *   npm run load -w server -- --search [--duration 60] [--start 1000] [--budget 30]
+ *   … --server-workers 4   (the server as WORKERS=4 processes on the embedded store)
  *   npm run load -w server -- --url http://127.0.0.1:8080 --admin-email … --admin-password … --users 200
  *
  * A run passes when no request failed or got a non-2xx answer, POST p99 ≤ 50 ms and
@@ -70,7 +71,7 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-function combine(parts: CallStats[], durationS: number) {
+export function combine(parts: CallStats[], durationS: number) {
   const total = parts.reduce((n, p) => n + p.count, 0);
   const all = new Float64Array(total);
   let offset = 0;
@@ -151,7 +152,7 @@ export function describe(s: Summary): string {
     `N = ${s.users}, ${s.durationS} s: ${s.passed ? 'PASS' : 'FAIL'}` +
       (s.serverCpuPercent === undefined
         ? ''
-        : `  (server process CPU ${s.serverCpuPercent.toFixed(0)} % of one core`) +
+        : `  (server CPU ${s.serverCpuPercent.toFixed(0)} % of one core`) +
       (s.serverLoopDelay === undefined
         ? ''
         : `, event-loop delay p99 ${s.serverLoopDelay.p99.toFixed(0)} ms, max ${s.serverLoopDelay.max.toFixed(0)} ms)`),
@@ -171,12 +172,17 @@ export function describe(s: Summary): string {
 }
 
 /** A fresh server on a fresh store with `users` pilgrims, played for `durationS`. */
-async function trial(users: number, durationS: number, workers: number): Promise<Summary> {
+async function trial(
+  users: number,
+  durationS: number,
+  workers: number,
+  serverWorkers: number,
+): Promise<Summary> {
   const server: BenchServer = await startBenchServer(
     [{ name: 'main', useSnapshot: true, baselines: false }],
     // Every simulated phone comes from 127.0.0.1, so the per-address ceiling is off; the
     // per-user position limit stays as configured in production.
-    { RATE_LIMIT_GLOBAL: 'off' },
+    { RATE_LIMIT_GLOBAL: 'off', BENCH_WORKERS: String(serverWorkers) },
   );
   try {
     const seeded = await server.seed(users, false);
@@ -247,7 +253,10 @@ async function main(): Promise<void> {
   const cores = os.cpus().length;
   const workers = numberArg('workers', Math.max(2, Math.min(8, cores - 2)), 64);
   const durationS = numberArg('duration', 60, MAX_DURATION_S);
-  console.log(`load: ${cores} cores, ${workers} generator threads, node ${process.version}`);
+  const serverWorkers = numberArg('server-workers', 1, 64);
+  console.log(
+    `load: ${cores} cores, ${workers} generator threads, ${serverWorkers} server process${serverWorkers > 1 ? 'es (WORKERS)' : ''}, node ${process.version}`,
+  );
 
   const url = arg('url');
   if (url !== undefined) {
@@ -265,7 +274,9 @@ async function main(): Promise<void> {
   }
 
   if (!process.argv.includes('--search')) {
-    console.log(describe(await trial(numberArg('users', 500, MAX_USERS), durationS, workers)));
+    console.log(
+      describe(await trial(numberArg('users', 500, MAX_USERS), durationS, workers, serverWorkers)),
+    );
     return;
   }
 
@@ -277,7 +288,7 @@ async function main(): Promise<void> {
   let worst = Number.POSITIVE_INFINITY;
   const fits = () => Date.now() + (durationS + 30) * 1000 < deadline;
   while (fits()) {
-    const summary = await trial(n, durationS, workers);
+    const summary = await trial(n, durationS, workers, serverWorkers);
     console.log(describe(summary));
     if (summary.passed) best = Math.max(best, n);
     else worst = Math.min(worst, n);

@@ -4,11 +4,16 @@
  * the parent passes) on the store named by the environment, and talks to its parent over IPC:
  *
  *   parent → { cmd: 'seed', users, positions }   child → { cmd: 'seeded', users: [{ id, token }] }
+ *   parent → { cmd: 'cpu' }                      child → { cmd: 'cpu', micros, loop delay, … }
  *   child  → { cmd: 'ready', ports: { <variant>: port } }
+ *
+ * With BENCH_WORKERS > 1 the served variant (only the first) runs in that many processes
+ * sharing one port, as WORKERS does for the real server; this process then only seeds.
  *
  * Accounts are made with cheap password hashes and their sessions directly, because signing
  * in is not what is measured; everything a request touches afterwards is the production path.
  */
+import cluster, { type Worker } from 'node:cluster';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
@@ -33,28 +38,43 @@ export interface SeededUser {
   token: string;
 }
 
-async function serve(): Promise<void> {
-  const variants: Variant[] = JSON.parse(
-    process.env.BENCH_VARIANTS ?? '[{"name":"main","useSnapshot":true,"baselines":false}]',
-  );
-  const config = loadConfig();
-  const database = await openDatabase(config.database);
-  const hasher = new PasswordHasher({ memoryCost: 1024, timeCost: 1, parallelism: 1 });
-  let baselineBody = Buffer.from('{"success":true,"locations":[]}');
+export interface Stats {
+  micros: number;
+  loopDelayP99Ms: number;
+  loopDelayMaxMs: number;
+  connections: number;
+  /** p99 of the time from request start to response end as the server measured it, per route (ms). */
+  serverP99: Record<string, number>;
+}
 
+const hasher = new PasswordHasher({ memoryCost: 1024, timeCost: 1, parallelism: 1 });
+const variants: Variant[] = JSON.parse(
+  process.env.BENCH_VARIANTS ?? '[{"name":"main","useSnapshot":true,"baselines":false}]',
+);
+const workerCount = Number(process.env.BENCH_WORKERS ?? 1);
+
+/** Builds and starts the variants in this process, with the instruments the parent reads. */
+async function listenVariants(
+  database: Awaited<ReturnType<typeof openDatabase>>,
+  which: Variant[],
+  baselineBody: () => Buffer,
+) {
+  const config = loadConfig();
   const apps: FastifyInstance[] = [];
-  let connections = 0;
-  /** Time from request start to response end, as the server itself saw it. */
-  const serverTimes = new Map<string, number[]>();
   const ports: Record<string, number> = {};
-  for (const variant of variants) {
+  let connections = 0;
+  const serverTimes = new Map<string, number[]>();
+  // How long ready work waited for the event loop: tells server-side stalls from client ones.
+  const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+  loopDelay.enable();
+  for (const variant of which) {
     const app = await buildApp({
       config,
       database,
       hasher,
       logger: false,
       useSnapshot: variant.useSnapshot,
-      benchBaselines: variant.baselines ? { locationsBody: () => baselineBody } : undefined,
+      benchBaselines: variant.baselines ? { locationsBody: baselineBody } : undefined,
     });
     app.addHook('onResponse', async (request, reply) => {
       const key = `${request.method} ${request.routeOptions.url}`;
@@ -69,7 +89,106 @@ async function serve(): Promise<void> {
     ports[variant.name] = (app.server.address() as { port: number }).port;
     apps.push(app);
   }
-  const main = apps[0];
+  const stats = (): Stats => {
+    const usage = process.cpuUsage();
+    const result: Stats = {
+      micros: usage.user + usage.system,
+      loopDelayP99Ms: loopDelay.percentile(99) / 1e6,
+      loopDelayMaxMs: loopDelay.max / 1e6,
+      connections,
+      serverP99: Object.fromEntries(
+        [...serverTimes].map(([key, list]) => {
+          list.sort((a, b) => a - b);
+          return [key, list[Math.floor(list.length * 0.99)] ?? 0];
+        }),
+      ),
+    };
+    serverTimes.clear();
+    loopDelay.reset();
+    return result;
+  };
+  return { apps, ports, stats };
+}
+
+/** A cluster worker: serves the first variant on the shared port and answers stats requests. */
+async function clusterWorker(): Promise<void> {
+  const database = await openDatabase(loadConfig().database);
+  const { apps, ports, stats } = await listenVariants(database, variants.slice(0, 1), () =>
+    Buffer.from('{}'),
+  );
+  process.on('message', (message: { cmd: string }) => {
+    if (message.cmd === 'stats') process.send?.({ cmd: 'stats', stats: stats() });
+  });
+  process.on('SIGTERM', async () => {
+    for (const app of apps) await app.close();
+    await database.close();
+    process.exit(0);
+  });
+  process.send?.({ cmd: 'listening', ports });
+}
+
+function askWorker(worker: Worker): Promise<Stats> {
+  return new Promise((resolve) => {
+    const onMessage = (m: { cmd: string; stats?: Stats }) => {
+      if (m.cmd === 'stats' && m.stats) {
+        worker.off('message', onMessage);
+        resolve(m.stats);
+      }
+    };
+    worker.on('message', onMessage);
+    worker.send({ cmd: 'stats' });
+  });
+}
+
+async function primary(): Promise<void> {
+  const config = loadConfig();
+  const database = await openDatabase(config.database);
+  let baselineBody = Buffer.from('{"success":true,"locations":[]}');
+  // The app that seeds; it also serves when everything runs in this one process.
+  let main: FastifyInstance;
+  let ports: Record<string, number>;
+  let stats: () => Promise<Stats>;
+  let apps: FastifyInstance[] = [];
+  const workers: Worker[] = [];
+  if (workerCount <= 1) {
+    const served = await listenVariants(database, variants, () => baselineBody);
+    apps = served.apps;
+    main = apps[0];
+    ports = served.ports;
+    stats = async () => served.stats();
+  } else {
+    main = await buildApp({ config, database, hasher, logger: false });
+    apps = [main];
+    cluster.setupPrimary({ execArgv: process.execArgv });
+    const listening: Promise<Record<string, number>>[] = [];
+    for (let i = 0; i < workerCount; i++) {
+      const worker = cluster.fork();
+      workers.push(worker);
+      listening.push(
+        new Promise((resolve) => {
+          worker.on('message', (m: { cmd: string; ports?: Record<string, number> }) => {
+            if (m.cmd === 'listening' && m.ports) resolve(m.ports);
+          });
+        }),
+      );
+    }
+    ports = (await Promise.all(listening))[0];
+    stats = async () => {
+      const all = await Promise.all(workers.map(askWorker));
+      const serverP99: Record<string, number> = {};
+      for (const s of all) {
+        for (const [route, ms] of Object.entries(s.serverP99))
+          serverP99[route] = Math.max(serverP99[route] ?? 0, ms);
+      }
+      return {
+        micros: all.reduce((n, s) => n + s.micros, 0),
+        loopDelayP99Ms: Math.max(...all.map((s) => s.loopDelayP99Ms)),
+        loopDelayMaxMs: Math.max(...all.map((s) => s.loopDelayMaxMs)),
+        connections: all.reduce((n, s) => n + s.connections, 0),
+        serverP99,
+      };
+    };
+  }
 
   const seedOne = async (n: number, index: number, positions: boolean): Promise<SeededUser> => {
     const record = await main.services.users.create({
@@ -92,28 +211,9 @@ async function serve(): Promise<void> {
     return { id: record.id, token };
   };
 
-  // How long ready work waited for the event loop: tells server-side stalls from client ones.
-  const loopDelay = monitorEventLoopDelay({ resolution: 10 });
-  loopDelay.enable();
-
   process.on('message', async (message: SeedRequest | { cmd: 'cpu' }) => {
     if (message.cmd === 'cpu') {
-      const usage = process.cpuUsage();
-      process.send?.({
-        cmd: 'cpu',
-        micros: usage.user + usage.system,
-        loopDelayP99Ms: loopDelay.percentile(99) / 1e6,
-        loopDelayMaxMs: loopDelay.max / 1e6,
-        connections,
-        serverP99: Object.fromEntries(
-          [...serverTimes].map(([key, list]) => {
-            list.sort((a, b) => a - b);
-            return [key, list[Math.floor(list.length * 0.99)] ?? 0];
-          }),
-        ),
-      });
-      serverTimes.clear();
-      loopDelay.reset();
+      process.send?.({ cmd: 'cpu', ...(await stats()) });
       return;
     }
     if (message.cmd !== 'seed') return;
@@ -134,6 +234,12 @@ async function serve(): Promise<void> {
   });
 
   const shutdown = async () => {
+    for (const worker of workers) worker.process.kill('SIGTERM');
+    await Promise.all(
+      workers.map(
+        (w) => new Promise((resolve) => (w.isDead() ? resolve(null) : w.once('exit', resolve))),
+      ),
+    );
     for (const app of apps) await app.close();
     await database.close();
     process.exit(0);
@@ -143,7 +249,7 @@ async function serve(): Promise<void> {
   process.send?.({ cmd: 'ready', ports });
 }
 
-serve().catch((error: unknown) => {
+(cluster.isPrimary ? primary() : clusterWorker()).catch((error: unknown) => {
   process.stderr.write(
     `bench server failed: ${error instanceof Error ? error.message : String(error)}\n`,
   );

@@ -29,6 +29,8 @@ export type TrustProxy = boolean | number | string[];
 export interface Config {
   port: number;
   host: string;
+  /** Server processes sharing the port (1: this process serves alone). */
+  workers: number;
   dataDir: string;
   database: DatabaseConfig;
   adminEmail: string | undefined;
@@ -203,6 +205,7 @@ export function loadConfig(env: Env = process.env): Config {
   const config: Config = {
     port,
     host,
+    workers: int('WORKERS', 1, 1, 64),
     dataDir,
     database,
     adminEmail,

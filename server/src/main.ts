@@ -1,14 +1,14 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app';
 import { PasswordHasher } from './auth/passwords';
 import { type BootstrapResult, bootstrap } from './bootstrap';
 import { systemClock } from './clock';
-import { ConfigError, loadConfig } from './config';
+import { type Config, ConfigError, loadConfig } from './config';
 import { openDatabase } from './db/index';
 
-async function main(): Promise<void> {
-  let config: ReturnType<typeof loadConfig>;
+function readConfig(): Config {
   try {
-    config = loadConfig();
+    return loadConfig();
   } catch (error) {
     if (error instanceof ConfigError) {
       process.stderr.write(`${error.message}\n`);
@@ -16,22 +16,33 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+}
 
+/** Migrations and the first-start accounts, once, before anything serves. */
+async function prepareStore(config: Config): Promise<BootstrapResult> {
   const database = await openDatabase(config.database);
-  const hasher = new PasswordHasher();
-  const app = await buildApp({ config, database, hasher });
-  const where =
-    config.database.kind === 'sqlite' ? config.database.file : 'PostgreSQL (DATABASE_URL)';
-  app.log.info(`Store: ${where}`);
+  try {
+    const app = await buildApp({ config, database, logger: false });
+    const result = await bootstrap(config, {
+      userRepository: app.services.repositories.users,
+      users: app.services.users,
+      packages: app.services.repositories.packages,
+      clock: systemClock,
+    });
+    await app.close();
+    return result;
+  } finally {
+    await database.close();
+  }
+}
 
-  const seeded = await bootstrap(config, {
-    userRepository: app.services.repositories.users,
-    users: app.services.users,
-    packages: app.services.repositories.packages,
-    clock: systemClock,
-  });
-  announceCredentials(seeded);
-
+/** Serves on the configured port; in a cluster the workers share it. Resolves to the port. */
+async function serve(config: Config): Promise<number> {
+  const database = await openDatabase(config.database);
+  const app = await buildApp({ config, database, hasher: new PasswordHasher() });
+  app.log.info(
+    `Store: ${config.database.kind === 'sqlite' ? config.database.file : 'PostgreSQL (DATABASE_URL)'}`,
+  );
   let closing = false;
   const close = async (signal: string) => {
     if (closing) return;
@@ -43,10 +54,12 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => void close('SIGINT'));
   process.on('SIGTERM', () => void close('SIGTERM'));
-
   await app.listen({ port: config.port, host: config.host });
+  return (app.server.address() as { port: number }).port;
+}
+
+function announceUrl(config: Config, port: number): void {
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  const port = (app.server.address() as { port: number }).port;
   process.stdout.write(`\nVarunesta is running at http://${shownHost}:${port}/  (API: /api)\n\n`);
 }
 
@@ -66,6 +79,52 @@ function announceCredentials(result: BootstrapResult): void {
       out.write(`  ${c.role.padEnd(9)} ${c.email.padEnd(28)} ${c.password}\n`);
   }
   out.write('Change them after signing in, then delete the file.\n');
+}
+
+/**
+ * WORKERS > 1: this process prepares the store, then runs that many server processes on the
+ * shared port (the operating system spreads the connections) and replaces any that dies.
+ */
+async function supervise(config: Config): Promise<void> {
+  announceCredentials(await prepareStore(config));
+  let stopping = false;
+  let announced = false;
+  cluster.on('listening', (_worker, address) => {
+    if (announced) return;
+    announced = true;
+    announceUrl(config, address.port);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    process.stderr.write(
+      `server process ${worker.process.pid} ended (${signal ?? code}); starting another\n`,
+    );
+    setTimeout(() => cluster.fork(), 1000);
+  });
+  const stop = () => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    const check = setInterval(() => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) {
+        clearInterval(check);
+        process.exit(0);
+      }
+    }, 100);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  for (let i = 0; i < config.workers; i++) cluster.fork();
+}
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  if (config.workers > 1) {
+    if (cluster.isPrimary) await supervise(config);
+    else await serve(config);
+    return;
+  }
+  announceCredentials(await prepareStore(config));
+  announceUrl(config, await serve(config));
 }
 
 main().catch((error: unknown) => {

@@ -162,47 +162,77 @@ describe('demo departure dates', () => {
 describe('the server process', () => {
   let child: ChildProcess | undefined;
   afterEach(() => {
-    child?.kill('SIGKILL');
+    // The whole process group: with WORKERS there are children too.
+    if (child?.pid !== undefined && child.exitCode === null) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {}
+    }
+  });
+
+  /** Starts src/main.ts in its own process group and waits until it prints its address. */
+  async function start(
+    env: Record<string, string>,
+  ): Promise<{ url: string; output: () => string }> {
+    child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', INIT_CWD: '', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let output = '';
+    child.stdout?.on('data', (d) => {
+      output += d;
+    });
+    child.stderr?.on('data', (d) => {
+      output += d;
+    });
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no start within 20 s:\n${output}`)), 20_000);
+      child?.stdout?.on('data', () => {
+        const match = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+        if (match) {
+          clearTimeout(timer);
+          resolve(match[1]);
+        }
+      });
+      child?.on('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
+    });
+    return { url, output: () => output };
+  }
+
+  it('runs WORKERS processes on one port and stops them all on SIGTERM', async () => {
+    const dataDir = tempDir();
+    try {
+      const { url } = await start({
+        WORKERS: '2',
+        DATA_DIR: dataDir,
+        APP_DIST: path.join(dataDir, 'none'),
+      });
+      for (let i = 0; i < 6; i++) {
+        const answer = (await fetch(`${url}api/packages`).then((r) => r.json())) as {
+          success: boolean;
+        };
+        expect(answer.success).toBe(true);
+      }
+      const exited = new Promise<number | null>((resolve) =>
+        child?.once('exit', (code) => resolve(code)),
+      );
+      child?.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      // No server process is left behind.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(() => process.kill(-(child?.pid as number), 0)).toThrow();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('starts on an empty data directory, prints its address, and keeps generated passwords off its output', async () => {
     const dataDir = tempDir();
     try {
-      child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-        cwd: SERVER_DIR,
-        env: {
-          ...process.env,
-          PORT: '0',
-          HOST: '127.0.0.1',
-          DATA_DIR: dataDir,
-          APP_DIST: path.join(dataDir, 'none'),
-          DATABASE_URL: '',
-          INIT_CWD: '',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      child.stdout?.on('data', (d) => {
-        output += d;
-      });
-      child.stderr?.on('data', (d) => {
-        output += d;
-      });
-      const url = await new Promise<string>((resolve, reject) => {
-        const timer = setTimeout(
-          () => reject(new Error(`no start within 20 s:\n${output}`)),
-          20_000,
-        );
-        const check = () => {
-          const match = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-          if (match) {
-            clearTimeout(timer);
-            resolve(match[1]);
-          }
-        };
-        child?.stdout?.on('data', check);
-        child?.on('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
-      });
+      const started = await start({ DATA_DIR: dataDir, APP_DIST: path.join(dataDir, 'none') });
+      const url = started.url;
       const packages = (await fetch(`${url}api/packages`).then((r) => r.json())) as {
         success: boolean;
         packages: unknown[];
@@ -211,6 +241,7 @@ describe('the server process', () => {
       expect(packages.packages.length).toBeGreaterThan(0);
 
       const file = path.join(dataDir, CREDENTIALS_FILE);
+      const output = started.output();
       expect(output).toContain(file);
       const passwords = fs
         .readFileSync(file, 'utf8')
@@ -220,7 +251,6 @@ describe('the server process', () => {
       expect(passwords).toHaveLength(8);
       for (const p of passwords) expect(output).not.toContain(p);
     } finally {
-      child?.kill('SIGKILL');
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -54,25 +54,34 @@ export function testStore(dialect: Dialect): TestStore {
   return {
     dialect,
     dataDir,
-    open: async () => {
-      if (!created) {
-        const client = new pg.Client({ connectionString: url });
-        await client.connect();
-        await client.query(`create schema ${schema}`);
-        await client.end();
-        created = true;
-      }
-      return openDatabase({ kind: 'postgres', url, poolMax: 4, schema });
-    },
+    open: () =>
+      // Kysely's migrator reads the catalog of every schema; a schema dropped by a test running
+      // in parallel must not vanish under it, so creating+migrating and dropping take turns.
+      withSchemaLock(url, async (client) => {
+        if (!created) {
+          await client.query(`create schema ${schema}`);
+          created = true;
+        }
+        return openDatabase({ kind: 'postgres', url, poolMax: 4, schema });
+      }),
     destroy: async () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
       if (!created) return;
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
+      await withSchemaLock(url, (client) => client.query(`drop schema ${schema} cascade`));
     },
   };
+}
+
+async function withSchemaLock<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('select pg_advisory_lock(7243)');
+    return await work(client);
+  } finally {
+    await client.query('select pg_advisory_unlock(7243)');
+    await client.end();
+  }
 }
 
 export function testConfig(dataDir: string, env: Record<string, string> = {}): Config {

@@ -1,8 +1,9 @@
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
 import { parseIsoTime } from '../src/modules/locations/service';
 import { pickEncoding, Snapshot } from '../src/modules/locations/snapshot';
-import { dialects, startApp, type TestApp, type TestUser } from './helpers';
+import { dialects, fastHasher, startApp, type TestApp, type TestUser, testConfig } from './helpers';
 
 const HOUR = 3_600_000;
 
@@ -178,6 +179,48 @@ describe.each(dialects)('positions on %s', (dialect) => {
       });
     } finally {
       await direct.close();
+    }
+  });
+
+  it('agrees with another instance on the same store within a second', async () => {
+    t = await startApp(dialect, {
+      env: { SNAPSHOT_INTERVAL_MS: '250', SNAPSHOT_MAX_AGE_MS: '500' },
+    });
+    const other = await buildApp({
+      config: testConfig(t.store.dataDir, {
+        SNAPSHOT_INTERVAL_MS: '250',
+        SNAPSHOT_MAX_AGE_MS: '500',
+      }),
+      database: t.database,
+      clock: t.clock,
+      hasher: fastHasher,
+      logger: false,
+    });
+    try {
+      const u = await t.user('jamaah');
+      const readThere = async () =>
+        (
+          await other.inject({
+            method: 'GET',
+            url: '/api/locations',
+            headers: { authorization: `Bearer ${u.token}` },
+          })
+        ).json().locations;
+      expect(await readThere()).toEqual([]);
+      await report(u, { latitude: 7 });
+      const written = Date.now();
+      let seenAfter = Number.POSITIVE_INFINITY;
+      while (Date.now() - written < 2000) {
+        const rows = await readThere();
+        if (rows.length === 1 && rows[0].latitude === 7) {
+          seenAfter = Date.now() - written;
+          break;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(seenAfter).toBeLessThan(1000);
+    } finally {
+      await other.close();
     }
   });
 
