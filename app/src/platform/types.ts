@@ -36,6 +36,8 @@ export interface NotificationChannel {
   id: string;
   name: string;
   description: string;
+  /** "low": silent, no heads-up (the tracking notification); "high": sound and heads-up (an alarm). */
+  importance?: 'low' | 'high';
 }
 
 export interface TrackingNotification {

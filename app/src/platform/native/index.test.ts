@@ -196,6 +196,21 @@ describe('notifications', () => {
     );
   });
 
+  it('an alarm channel is loud and stays out of the tracking service', async () => {
+    const { notifications } = createNativePlatform();
+    fgs.createNotificationChannel.mockClear();
+    await notifications.createChannel({
+      id: 'varunesta_sos',
+      name: 'Alarm SOS',
+      description: 'd',
+      importance: 'high',
+    });
+    expect(notes.createChannel).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'varunesta_sos', importance: 4, vibration: true }),
+    );
+    expect(fgs.createNotificationChannel).not.toHaveBeenCalled();
+  });
+
   it('other notifications (the SOS alarm) are posted, not sent to the tracking service', async () => {
     const { notifications } = createNativePlatform();
     await notifications.show({ id: 100_007, channelId: 'varunesta_sos', title: 'T', body: 'B' });

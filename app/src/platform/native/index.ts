@@ -106,6 +106,19 @@ export const nativeNotifications = {
     // The small icon is given per notification; nothing to initialise beyond the plugin itself.
   },
   async createChannel(channel) {
+    if (channel.importance === 'high') {
+      // An alarm must be heard: default sound, vibration and a heads-up banner.
+      await CapNotifications.createChannel({
+        id: channel.id,
+        name: channel.name,
+        description: channel.description,
+        importance: 4,
+        visibility: 1,
+        vibration: true,
+        lights: true,
+      });
+      return;
+    }
     await CapNotifications.createChannel({
       id: channel.id,
       name: channel.name,
