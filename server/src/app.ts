@@ -103,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const limits: Limits = { ...config.limits, ...options.limits };
   const hasher = options.hasher ?? new PasswordHasher();
+  await hasher.prepare();
 
   const common = {
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
@@ -179,7 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // --- Cross-cutting HTTP behaviour ------------------------------------------------------
   const globalLimiter = new RateLimiter(limits.globalPerIp, clock);
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/api')) reply.headers(API_HEADERS);
+    if (isApiUrl(request.url)) reply.headers(API_HEADERS);
     const retryMs = globalLimiter.hit(request.ip);
     if (retryMs > 0) throw new ApiError(429, MESSAGES.tooManyRequests, retryAfter(retryMs));
   });
@@ -188,7 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // API answers are JSON only and get the fixed headers above; helmet's per-request work is
   // for the pages.
   app.addHook('onRoute', (route) => {
-    if (route.url.startsWith('/api')) route.helmet ??= false;
+    if (isApiUrl(route.url)) route.helmet ??= false;
   });
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
@@ -234,11 +235,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') {
+    const text = body as string;
+    if (text === '') {
       done(null, undefined);
       return;
     }
-    parseJson(request, body as string, done);
+    // PostgreSQL text cannot hold NUL; no field of ours has a use for it.
+    if (text.includes('\\u0000')) {
+      done(new ApiError(400, MESSAGES.nulCharacter), undefined);
+      return;
+    }
+    parseJson(request, text, done);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => replyError(error, request, reply));
@@ -272,7 +279,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const isPage =
       hasApp &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !request.url.startsWith('/api') &&
+      !isApiUrl(request.url) &&
       wantsPage(request);
     if (isPage) {
       // Deep links of the single-page app all open the same page.
@@ -349,6 +356,10 @@ function trustProxyOption(
 
 function retryAfter(ms: number): Record<string, string> {
   return { 'retry-after': String(Math.max(1, Math.ceil(ms / 1000))) };
+}
+
+function isApiUrl(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
 function wantsPage(request: FastifyRequest): boolean {

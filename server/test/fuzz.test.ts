@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type TestApp, type TestUser } from './helpers';
+import { dialects, startApp, type TestApp, type TestUser } from './helpers';
 
 /** Cases per route; FUZZ_RUNS raises it for a longer hunt. */
 const RUNS = Number(process.env.FUZZ_RUNS ?? 300);
@@ -236,7 +236,7 @@ const authorization = fc.oneof(
   { weight: 1, arbitrary: fc.string({ maxLength: 100 }).map((s) => `Bearer ${s}`) },
 );
 
-describe('hostile input', () => {
+describe.each(dialects)('hostile input on %s', (dialect) => {
   let t: TestApp;
   let users: Record<Exclude<Caller, 'guest'>, TestUser>;
   /** Per route: how many cases, and how many got each status (to see they reach the handlers). */
@@ -244,7 +244,7 @@ describe('hostile input', () => {
 
   beforeAll(async () => {
     // Limits off: the point here is what the handlers do with the bodies, not the 429s.
-    t = await startApp('sqlite', {
+    t = await startApp(dialect, {
       env: {
         RATE_LIMIT_GLOBAL: 'off',
         RATE_LIMIT_LOCATION: 'off',
@@ -261,7 +261,7 @@ describe('hostile input', () => {
   });
   afterAll(async () => {
     console.log(
-      `fuzz cases per route:\n${Object.entries(counts)
+      `fuzz cases per route (${dialect}):\n${Object.entries(counts)
         .map(([route, byStatus]) => {
           const total = Object.values(byStatus).reduce((a, b) => a + b, 0);
           const detail = Object.entries(byStatus)

@@ -172,6 +172,13 @@ describe.each(dialects)('refusals on %s', (dialect) => {
       '"role" wajib diisi',
     ],
     [
+      'a NUL character in a text',
+      'POST',
+      '/api/users',
+      '{"name":"A\\u0000B","email":"a@b.id","password":"rahasia-1","role":"jamaah"}',
+      'karakter NUL',
+    ],
+    [
       '__proto__ in the body',
       'POST',
       '/api/users',

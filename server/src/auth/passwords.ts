@@ -31,6 +31,12 @@ export class PasswordHasher {
     }
   }
 
+  /** Makes the dummy hash now, so that not even the first unknown sign-in costs more. */
+  async prepare(): Promise<void> {
+    this.dummy ??= this.hash(randomBytes(32).toString('base64url'));
+    await this.dummy;
+  }
+
   /**
    * Verifies against a hash of a random secret, so that signing in as an unknown user costs the
    * same time as a wrong password for a known one. Always false.

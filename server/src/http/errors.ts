@@ -28,6 +28,7 @@ export const MESSAGES = {
   otherUserLocation: 'Akses ditolak: Anda hanya dapat mengirim lokasi Anda sendiri.',
   futureReport: 'Data tidak valid: recorded_at terlalu jauh di masa depan.',
   badJson: 'Data tidak valid: format JSON rusak.',
+  nulCharacter: 'Data tidak valid: teks tidak boleh berisi karakter NUL.',
   bodyTooLarge: 'Data terlalu besar.',
   unsupportedMediaType: 'Jenis konten tidak didukung. Gunakan application/json.',
   serverError: 'Terjadi kesalahan pada server. Coba lagi nanti.',
