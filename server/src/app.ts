@@ -156,6 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     config.locationRetentionHours * HOUR_MS,
     { intervalMs: config.snapshotIntervalMs, maxAgeMs: config.snapshotMaxAgeMs },
+    config.locationBatchMs,
   );
   const invalidate = () => locations.snapshot.invalidate();
   const users = new UserService(repositories.users, hasher, sessions, clock, invalidate);

@@ -51,6 +51,8 @@ export interface Config {
   snapshotIntervalMs: number;
   /** Oldest a snapshot may be when served (bounds how far instances on one store disagree). */
   snapshotMaxAgeMs: number;
+  /** How long position reports wait to be committed together. */
+  locationBatchMs: number;
   limits: Limits;
 }
 
@@ -222,6 +224,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimitBytes: int('BODY_LIMIT_BYTES', 16_384, 1_024, 10_485_760),
     snapshotIntervalMs: int('SNAPSHOT_INTERVAL_MS', 250, 0, 10_000),
     snapshotMaxAgeMs: int('SNAPSHOT_MAX_AGE_MS', 500, 0, 60_000),
+    locationBatchMs: int('LOCATION_BATCH_MS', 5, 0, 100),
     limits: {
       loginPerIp: rate('RATE_LIMIT_LOGIN_IP', DEFAULT_LIMITS.loginPerIp),
       loginPerIdentifier: rate('RATE_LIMIT_LOGIN_IDENTIFIER', DEFAULT_LIMITS.loginPerIdentifier),

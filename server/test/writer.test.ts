@@ -39,6 +39,19 @@ describe('the position writer', () => {
     expect(batches[0].map((r) => r.userId)).toEqual([1, 2, 3, 4]);
   });
 
+  it('gathers reports arriving within the window into one batch', async () => {
+    const { repository, batches } = fakeRepository();
+    const writer = new LocationWriter(repository, 1000, 30);
+    const pending = [writer.write(report(1, 1))];
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    pending.push(writer.write(report(2, 1)));
+    await Promise.all(pending);
+    expect(batches.map((b) => b.map((r) => r.userId))).toEqual([[1, 2]]);
+    // After the batch, a new report starts a new one.
+    await writer.write(report(3, 1));
+    expect(batches).toHaveLength(2);
+  });
+
   it('keeps only the newest fix of a user within one batch', async () => {
     const { repository, batches } = fakeRepository();
     const writer = new LocationWriter(repository);

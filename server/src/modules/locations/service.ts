@@ -104,9 +104,10 @@ export class LocationService {
     private readonly clock: Clock,
     private readonly retention: RateLimit['windowMs'],
     timing: SnapshotTiming,
+    batchWindowMs = 0,
   ) {
     this.snapshot = new Snapshot(() => this.buildAnswer(), timing);
-    this.writer = new LocationWriter(locations);
+    this.writer = new LocationWriter(locations, 1000, batchWindowMs);
   }
 
   /** Stores a report of the caller's own position; answers whether it replaced the stored one. */

@@ -7,10 +7,11 @@ interface Pending {
 }
 
 /**
- * Group commit for position reports. Reports that arrive in the same turn of the event loop
- * are written in one statement (one transaction, one WAL append), and each request is only
- * answered once that statement has committed, so an acknowledged report is durable. Under
- * load this turns thousands of small transactions a second into a few hundred.
+ * Group commit for position reports. Reports that arrive within `windowMs` of the first one
+ * of a batch are written in one statement (one transaction, one WAL append), and each request
+ * is only answered once that statement has committed, so an acknowledged report is durable.
+ * Under load this turns thousands of small transactions a second into a few hundred: a few
+ * milliseconds of waiting cost less than the commits they save (measured: see the README).
  */
 export class LocationWriter {
   private queue: Pending[] = [];
@@ -20,6 +21,8 @@ export class LocationWriter {
   constructor(
     private readonly repository: LocationRepository,
     private readonly maxBatch = 1000,
+    /** How long a batch may wait for more reports; 0: until the current turn of the event loop ends. */
+    private readonly windowMs = 0,
   ) {}
 
   write(report: PositionReport): Promise<boolean> {
@@ -27,7 +30,8 @@ export class LocationWriter {
       this.queue.push({ report, resolve, reject });
       if (!this.scheduled && !this.draining) {
         this.scheduled = true;
-        setImmediate(() => void this.drain());
+        if (this.windowMs > 0) setTimeout(() => void this.drain(), this.windowMs);
+        else setImmediate(() => void this.drain());
       }
     });
   }
