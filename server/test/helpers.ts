@@ -130,7 +130,13 @@ export async function startApp(
   options: { env?: Record<string, string> } & Partial<Omit<AppOptions, 'config' | 'database'>> = {},
 ): Promise<TestApp> {
   const store = testStore(dialect);
-  const database = await store.open();
+  let database: Database;
+  try {
+    database = await store.open();
+  } catch (error) {
+    await store.destroy();
+    throw error;
+  }
   const config = testConfig(store.dataDir, options.env);
   const clock = options.clock instanceof ManualClock ? options.clock : new ManualClock(Date.now());
   const app = await buildApp({
