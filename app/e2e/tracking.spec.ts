@@ -643,15 +643,17 @@ test.describe('live tracking map', () => {
       new RegExp(`SOS: ${pilgrim.name} · (baru saja|\\d+ detik lalu) · 111\\.2 Meter`),
     );
     await pauseClock(page);
-    const notifications = () =>
-      page.evaluate(
-        () =>
-          (window as unknown as { __notifications: Array<{ title: string; body?: string }> })
-            .__notifications,
-      );
+    // Other tests of this run may have left alarms open: count this pilgrim's only.
+    const notifications = async () =>
+      (
+        await page.evaluate(
+          () =>
+            (window as unknown as { __notifications: Array<{ title: string; body?: string }> })
+              .__notifications,
+        )
+      ).filter((n) => n.body?.includes(pilgrim.name));
     await expect.poll(notifications).toHaveLength(1);
     expect((await notifications())[0]).toMatchObject({ title: 'SOS Darurat' });
-    expect((await notifications())[0].body).toContain(pilgrim.name);
 
     await banner.getByRole('button', { name: new RegExp(`SOS: ${pilgrim.name}`) }).click();
     await expect(card(page).getByText(pilgrim.name, { exact: true })).toBeVisible();

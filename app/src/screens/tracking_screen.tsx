@@ -10,7 +10,6 @@ import {
   arrowBack,
   call,
   checkmarkCircle,
-  chevronForward,
   layersOutline,
   locate,
   mapOutline,
@@ -47,12 +46,14 @@ import {
   distanceFrom,
   formatMetres,
   formatTime,
+  type GeoBox,
   getGeoCoordinates,
   getInitials,
   getTimeAgo,
   MAX_ZOOM,
   MIN_ZOOM,
   nextZoom,
+  pointInBox,
   REFERENCE_POINT,
   referencePerson,
 } from '../tracking/calculations';
@@ -155,35 +156,27 @@ async function sendSos(position: { lat: number; lng: number } | null): Promise<b
   }
 }
 
+// Read on resize only: reading the window's width while rendering can force a layout.
+let isWideNow = typeof window !== 'undefined' && window.innerWidth >= WIDE_MIN_WIDTH;
+
 function subscribeWidth(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
+  const listener = () => {
+    isWideNow = window.innerWidth >= WIDE_MIN_WIDTH;
+    onChange();
+  };
+  window.addEventListener('resize', listener);
+  isWideNow = window.innerWidth >= WIDE_MIN_WIDTH;
+  return () => window.removeEventListener('resize', listener);
 }
 
 /** Wide layout above 800 logical pixels; exactly 800 is narrow. */
 function useIsWide(): boolean {
-  return useSyncExternalStore(subscribeWidth, () => window.innerWidth >= WIDE_MIN_WIDTH);
+  return useSyncExternalStore(subscribeWidth, () => isWideNow);
 }
 
 // ---------------------------------------------------------------------------------------------
-// Small glyphs drawn inline: markers exist by the hundred, and an icon component per marker would
-// cost far more than a path.
-
-function ClockGlyph() {
-  return (
-    <svg className="trk-mk-clock" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 2.2a7.8 7.8 0 1 1 0 15.6 7.8 7.8 0 0 1 0-15.6zM11 6.5v6.1l4.9 2.9 1-1.7-3.7-2.2V6.5H11z" />
-    </svg>
-  );
-}
-
-function ShieldGlyph() {
-  return (
-    <svg viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M12 1.5 3.5 5v6.2c0 5.2 3.6 10 8.5 11.3 4.9-1.3 8.5-6.1 8.5-11.3V5L12 1.5z" />
-    </svg>
-  );
-}
+// Small glyphs: markers exist by the hundred, and an icon component per marker would cost far
+// more; the marker's own glyphs are CSS background images (see the stylesheet).
 
 function RunningIcon({ color }: { color: string }) {
   return (
@@ -213,14 +206,15 @@ const MarkerContent = memo(function MarkerContent({
   isSelected,
 }: MarkerContentProps) {
   const style = roleStyle(role);
+  // Every part is a grid item of one cell, offset by margins: no part is positioned, so a
+  // marker costs the renderer one layer, not one per part.
   return (
     <>
       <div className="trk-mk-label">
-        <div className="trk-mk-name">{name}</div>
-        <div className="trk-mk-status">{status}</div>
-        <div className="trk-mk-update">
-          <ClockGlyph />
-          <span>{`Last update: ${updateText}`}</span>
+        <div className="trk-mk-bubble">
+          <div className="trk-mk-name">{name}</div>
+          <div className="trk-mk-status">{status}</div>
+          <div className="trk-mk-update">{`Last update: ${updateText}`}</div>
         </div>
         <div className="trk-mk-pointer" />
       </div>
@@ -230,11 +224,7 @@ const MarkerContent = memo(function MarkerContent({
         <div className="trk-mk-circle" style={{ background: style.fill, color: style.ink }}>
           {getInitials(name)}
         </div>
-        {role === 'Muthawif' && (
-          <div className="trk-mk-badge">
-            <ShieldGlyph />
-          </div>
-        )}
+        {role === 'Muthawif' && <div className="trk-mk-badge" />}
       </div>
     </>
   );
@@ -306,6 +296,48 @@ const PilgrimMarker = memo(function PilgrimMarker({
   );
 });
 
+/** How far beyond the visible map markers are kept, as a share of the view's size on each side. */
+const MARKER_MARGIN = 0.25;
+
+function boxOf(bounds: L.LatLngBounds): GeoBox {
+  return {
+    south: bounds.getSouth(),
+    west: bounds.getWest(),
+    north: bounds.getNorth(),
+    east: bounds.getEast(),
+  };
+}
+
+/**
+ * The part of the map that gets markers: the view and a margin around it. Markers far outside
+ * cost the renderer on every frame although nobody can see them, so they are not made at all.
+ */
+function useMarkerArea(): GeoBox {
+  const map = useMap();
+  const [area, setArea] = useState(() => boxOf(map.getBounds().pad(MARKER_MARGIN)));
+  useEffect(() => {
+    let current: GeoBox;
+    const refit = () => {
+      current = boxOf(map.getBounds().pad(MARKER_MARGIN));
+      setArea(current);
+    };
+    // While dragging, refit only once the view leaves the area made so far.
+    const onMove = () => {
+      const view = boxOf(map.getBounds());
+      if (!pointInBox({ lat: view.south, lng: view.west }, current)) refit();
+      else if (!pointInBox({ lat: view.north, lng: view.east }, current)) refit();
+    };
+    map.on('moveend zoomend resize viewreset', refit);
+    map.on('move', onMove);
+    refit();
+    return () => {
+      map.off('moveend zoomend resize viewreset', refit);
+      map.off('move', onMove);
+    };
+  }, [map]);
+  return area;
+}
+
 function PilgrimMarkers({
   active,
   selectedId,
@@ -315,17 +347,20 @@ function PilgrimMarkers({
   selectedId: string | null;
   onTap: (p: PilgrimInfo) => void;
 }) {
+  const area = useMarkerArea();
   return (
     <>
-      {active.map((p, i) => (
-        <PilgrimMarker
-          key={p.userId}
-          pilgrim={p}
-          isSelected={p.userId === selectedId}
-          order={i}
-          onTap={onTap}
-        />
-      ))}
+      {active.map((p, i) =>
+        p.userId === selectedId || pointInBox(getGeoCoordinates(p.longitude, p.latitude), area) ? (
+          <PilgrimMarker
+            key={p.userId}
+            pilgrim={p}
+            isSelected={p.userId === selectedId}
+            order={i}
+            onTap={onTap}
+          />
+        ) : null,
+      )}
     </>
   );
 }
@@ -487,18 +522,28 @@ interface PilgrimRowProps {
   /** Status with its seconds-ago part; changes every second. */
   statusText: string;
   distanceText: string;
+  top: number;
   onSelect: (p: PilgrimInfo) => void;
+}
+
+function ChevronGlyph() {
+  return (
+    <svg className="trk-row-arrow" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M8.6 5.4 10 4l8 8-8 8-1.4-1.4 6.6-6.6z" />
+    </svg>
+  );
 }
 
 const PilgrimRow = memo(function PilgrimRow({
   pilgrim,
   statusText,
   distanceText,
+  top,
   onSelect,
 }: PilgrimRowProps) {
   const s = roleStyle(pilgrim.role);
   return (
-    <button type="button" className="trk-row" onClick={() => onSelect(pilgrim)}>
+    <button type="button" className="trk-row" style={{ top }} onClick={() => onSelect(pilgrim)}>
       <span className="trk-row-avatar" style={{ background: s.fill, color: s.ink }}>
         {getInitials(pilgrim.name)}
       </span>
@@ -512,10 +557,52 @@ const PilgrimRow = memo(function PilgrimRow({
           {`Raw DB: Lat ${pilgrim.latitude.toFixed(4)}, Lng ${pilgrim.longitude.toFixed(4)}`}
         </span>
       </span>
-      <IonIcon icon={chevronForward} className="trk-row-arrow" aria-hidden="true" />
+      <ChevronGlyph />
     </button>
   );
 });
+
+/** Rows are all this tall, so the list can draw only the rows in view. */
+const ROW_HEIGHT = 72;
+const ROW_OVERSCAN = 6;
+
+interface RowWindow {
+  first: number;
+  last: number;
+}
+
+/** Which rows of a fixed-height list are in or near the view of its scrolling element. */
+function useRowWindow(count: number): [(el: HTMLDivElement | null) => void, RowWindow] {
+  const [range, setRange] = useState<{ top: number; height: number }>({ top: 0, height: 800 });
+  const cleanup = useRef<(() => void) | null>(null);
+  const attach = useCallback((el: HTMLDivElement | null) => {
+    cleanup.current?.();
+    cleanup.current = null;
+    if (!el) return;
+    const update = () => {
+      // Only a change of the row window re-renders, not every scrolled pixel.
+      const top = Math.floor(el.scrollTop / ROW_HEIGHT);
+      const height = Math.ceil(el.clientHeight / ROW_HEIGHT) + 1;
+      setRange((r) => (r.top === top && r.height === height ? r : { top, height }));
+    };
+    const observer = new ResizeObserver(update);
+    observer.observe(el);
+    el.addEventListener('scroll', update, { passive: true });
+    update();
+    cleanup.current = () => {
+      observer.disconnect();
+      el.removeEventListener('scroll', update);
+    };
+  }, []);
+  useEffect(() => () => cleanup.current?.(), []);
+  return [
+    attach,
+    {
+      first: Math.max(0, range.top - ROW_OVERSCAN),
+      last: Math.min(count, range.top + range.height + ROW_OVERSCAN),
+    },
+  ];
+}
 
 function PilgrimsList({
   pilgrims,
@@ -528,6 +615,7 @@ function PilgrimsList({
   now: number;
   onSelect: (p: PilgrimInfo) => void;
 }) {
+  const [scrollRef, { first, last }] = useRowWindow(pilgrims.length);
   return (
     <div className="trk-panel" data-testid="pilgrims-list">
       <div className="trk-handle" />
@@ -539,20 +627,23 @@ function PilgrimsList({
       {pilgrims.length === 0 ? (
         <div className="trk-empty">Tidak ditemukan jamaah dengan nama tersebut</div>
       ) : (
-        <div className="trk-panel-body trk-rows">
-          {pilgrims.map((p) => (
-            <PilgrimRow
-              key={p.userId}
-              pilgrim={p}
-              statusText={withTimeAgo(p, now)}
-              distanceText={
-                p.role === 'Anda'
-                  ? 'Posisi Anda'
-                  : `${distanceFrom(reference, p.longitude, p.latitude).toFixed(0)}m`
-              }
-              onSelect={onSelect}
-            />
-          ))}
+        <div className="trk-panel-body" ref={scrollRef}>
+          <div className="trk-rows" style={{ height: pilgrims.length * ROW_HEIGHT }}>
+            {pilgrims.slice(first, last).map((p, k) => (
+              <PilgrimRow
+                key={p.userId}
+                pilgrim={p}
+                top={(first + k) * ROW_HEIGHT}
+                statusText={withTimeAgo(p, now)}
+                distanceText={
+                  p.role === 'Anda'
+                    ? 'Posisi Anda'
+                    : `${distanceFrom(reference, p.longitude, p.latitude).toFixed(0)}m`
+                }
+                onSelect={onSelect}
+              />
+            ))}
+          </div>
         </div>
       )}
     </div>
@@ -673,7 +764,9 @@ function usePickerItems(active: readonly PilgrimInfo[]): ReadonlyArray<[string, 
   );
 }
 
-function Picker({
+// Memoised: touching a select with thousands of options, even with the same value, costs a
+// style and layout pass over all of them.
+const Picker = memo(function Picker({
   items,
   value,
   onPick,
@@ -694,7 +787,7 @@ function Picker({
       </select>
     </div>
   );
-}
+});
 
 const LEGEND: ReadonlyArray<[string, string, string]> = [
   ['#0F4C3A', 'Anda', 'Anda (Akun Login)'],
@@ -720,7 +813,7 @@ function VerticalLegendItem({ label, color }: { label: string; color: string }) 
   );
 }
 
-function MobileFilterPanel(props: {
+const MobileFilterPanel = memo(function MobileFilterPanel(props: {
   items: ReadonlyArray<[string, string]>;
   value: string;
   onPick: (v: string) => void;
@@ -736,9 +829,9 @@ function MobileFilterPanel(props: {
       </div>
     </div>
   );
-}
+});
 
-function DesktopFilterPanel(props: {
+const DesktopFilterPanel = memo(function DesktopFilterPanel(props: {
   items: ReadonlyArray<[string, string]>;
   value: string;
   onPick: (v: string) => void;
@@ -756,7 +849,7 @@ function DesktopFilterPanel(props: {
       </div>
     </div>
   );
-}
+});
 
 // ---------------------------------------------------------------------------------------------
 // SOS overlay and alerts

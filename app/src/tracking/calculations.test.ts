@@ -8,6 +8,7 @@ import {
   getInitials,
   getTimeAgo,
   nextZoom,
+  pointInBox,
   recenterTarget,
 } from './calculations';
 import type { PilgrimInfo } from './pilgrim';
@@ -192,5 +193,19 @@ describe('formatMetres', () => {
     [1500, '1500.0 Meter'],
   ])('%d → %s', (m, text) => {
     expect(formatMetres(m)).toBe(text);
+  });
+});
+
+describe('pointInBox', () => {
+  const box = { south: 21.42, west: 39.82, north: 21.43, east: 39.83 };
+  it.each([
+    [21.425, 39.825, true],
+    [21.42, 39.82, true],
+    [21.43, 39.83, true],
+    [21.4199, 39.825, false],
+    [21.425, 39.8301, false],
+    [0, 0, false],
+  ])('(%d, %d) → %s', (lat, lng, inside) => {
+    expect(pointInBox({ lat, lng }, box)).toBe(inside);
   });
 });

@@ -9,6 +9,23 @@ export interface MapPoint {
   readonly lng: number;
 }
 
+/** A stretch of the map between two latitudes and two longitudes, in degrees. */
+export interface GeoBox {
+  readonly south: number;
+  readonly west: number;
+  readonly north: number;
+  readonly east: number;
+}
+
+export function pointInBox(point: MapPoint, box: GeoBox): boolean {
+  return (
+    point.lat >= box.south &&
+    point.lat <= box.north &&
+    point.lng >= box.west &&
+    point.lng <= box.east
+  );
+}
+
 /** The Masjid al-Haram reference point: centre of the demonstration plane and initial camera. */
 export const REFERENCE_POINT: MapPoint = { lat: 21.422487, lng: 39.826206 };
 /** Degrees per plane unit, on both axes. */

@@ -221,6 +221,23 @@ describe('carry-over from the previous list', () => {
   });
 });
 
+describe('record identity across syncs', () => {
+  it('keeps the old record of an unchanged person and replaces a changed one', () => {
+    const first = convert([row({ user_id: 1 }), row({ user_id: 2 })]);
+    const second = toPilgrims(
+      parseLocationRows([row({ user_id: 1 }), row({ user_id: 2, status: "Sa'i" })]),
+      null,
+      first,
+      false,
+    );
+    expect(second[0]).toBe(first[0]);
+    expect(second[1]).not.toBe(first[1]);
+    expect(second[1].status).toBe("Sa'i");
+    const moved = convert([row({ user_id: 1, updated_at: '2024-05-01T10:00:01Z' })], null, first);
+    expect(moved[0]).not.toBe(first[0]);
+  });
+});
+
 describe('selection after a sync', () => {
   const me = pilgrim({ userId: '1', role: 'Anda' });
   const a = pilgrim({ userId: '2' });

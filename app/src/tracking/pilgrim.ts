@@ -204,7 +204,7 @@ export function toPilgrims(
     const role = displayRole(row, user);
     const orbit = demonstrationOrbit(name, role);
     const old = byId.get(row.userId);
-    return {
+    const next: PilgrimInfo = {
       userId: row.userId,
       name,
       role,
@@ -215,7 +215,23 @@ export function toPilgrims(
       status: row.status ?? 'Aktif',
       updatedAt: row.updatedAt,
     };
+    // An unchanged person keeps their record, so their marker and row are not redrawn.
+    return old && samePilgrim(old, next) ? old : next;
   });
+}
+
+function samePilgrim(a: PilgrimInfo, b: PilgrimInfo): boolean {
+  return (
+    a.userId === b.userId &&
+    a.name === b.name &&
+    a.role === b.role &&
+    a.longitude === b.longitude &&
+    a.latitude === b.latitude &&
+    a.orbitRadius === b.orbitRadius &&
+    a.orbitAngle === b.orbitAngle &&
+    a.status === b.status &&
+    (a.updatedAt?.getTime() ?? null) === (b.updatedAt?.getTime() ?? null)
+  );
 }
 
 /** First "Anda" record, or the first record, or null for an empty list. */

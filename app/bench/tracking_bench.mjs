@@ -1,0 +1,492 @@
+// Main-thread cost of the live map with large groups, measured in Chromium against the built app
+// served by the real server; the group itself comes from page.route, so N can be anything.
+//
+//   node app/bench/tracking_bench.mjs                   builds the app, starts the server, measures
+//   node app/bench/tracking_bench.mjs --base-url http://127.0.0.1:8080   measures a running server
+//   options: --sizes 50,500,2000   --ticks 40   --refreshes 8   --cpu-throttle X (default 1)
+//
+// Time is driven by Playwright's clock, paused, so that each step runs exactly one 100 ms
+// simulation tick or one 1 s refresh and nothing else. The cost of a step is the growth of
+// Chromium's own main-thread task time (CDP Performance.getMetrics TaskDuration: script, style,
+// layout, paint) across it. The baseline is the same page with nobody to show (N = 0), measured in
+// the same run: its per-step cost is the harness and the page frame, and is subtracted ("net").
+// Figures are medians over the steps (the machine may be shared). "frame floor" is what any
+// frame of the page costs at that size (a short text of the title bar changes), to tell the
+// page's own work from the renderer's cost of a frame with that many markers.
+// Long tasks (over 50 ms) are collected by a PerformanceObserver, filed by phase: steady (ticks,
+// refreshes, syncs), user actions (opening the list, switching simulation) and the first render.
+//
+// Targets: at N = 500 at most 4 ms per tick and 10 ms per refresh; at N = 2,000 no task over
+// 50 ms while ticking, refreshing or syncing; the DOM node count does not change across ticks.
+// The exit code is 1 when a target is missed.
+
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, devices } from '@playwright/test';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const appDir = resolve(here, '..');
+const repo = resolve(appDir, '..');
+
+export const TICK_BUDGET_MS = 4;
+export const REFRESH_BUDGET_MS = 10;
+export const LONG_TASK_MS = 50;
+
+const ADMIN = { email: 'admin@varunesta.test', password: 'bench-only-admin-secret' };
+const TILE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+function parseArgs(argv) {
+  const options = {
+    baseUrl: undefined,
+    sizes: [50, 500, 2000],
+    ticks: 40,
+    refreshes: 8,
+    cpuThrottle: 1,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const next = () => {
+      const value = argv[++i];
+      if (value === undefined) throw new Error(`${arg} needs a value`);
+      return value;
+    };
+    if (arg === '--base-url') options.baseUrl = next();
+    else if (arg === '--sizes') {
+      options.sizes = next()
+        .split(',')
+        .map((v) => Math.max(1, Math.min(10_000, Math.trunc(Number(v)))))
+        .filter((v) => Number.isFinite(v));
+    } else if (arg === '--ticks') options.ticks = Math.max(5, Math.min(500, Number(next()) || 40));
+    else if (arg === '--refreshes')
+      options.refreshes = Math.max(2, Math.min(20, Number(next()) || 8));
+    else if (arg === '--cpu-throttle') options.cpuThrottle = Math.max(1, Number(next()) || 1);
+    else throw new Error(`unknown option ${arg}`);
+  }
+  return options;
+}
+
+function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+function run(command, args, options) {
+  return new Promise((resolveRun, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'], ...options });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolveRun() : reject(new Error(`${command} ${args.join(' ')} exited ${code}`)),
+    );
+  });
+}
+
+async function waitForServer(url, child, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`the server did not answer ${url} within ${timeoutMs} ms`);
+}
+
+/** Builds the app into a temporary folder and starts the real server on a free loopback port. */
+async function startOwnServer() {
+  const work = mkdtempSync(join(tmpdir(), 'varunesta-tracking-bench-'));
+  const dist = join(work, 'dist');
+  process.stdout.write('building the app ... ');
+  await run(
+    'npx',
+    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+    { cwd: appDir },
+  );
+  process.stdout.write('done\n');
+  const port = await freePort();
+  const server = spawn('npx', ['tsx', join(repo, 'server/src/main.ts')], {
+    cwd: appDir,
+    detached: true,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: join(work, 'data'),
+      APP_DIST: dist,
+      ADMIN_EMAIL: ADMIN.email,
+      ADMIN_PASSWORD: ADMIN.password,
+      RATE_LIMIT_GLOBAL_PER_MINUTE: '0',
+      LOG_LEVEL: 'warn',
+    },
+  });
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const stop = () => {
+    // The server was started in its own process group: end exactly that group.
+    try {
+      process.kill(-server.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+    rmSync(work, { recursive: true, force: true });
+  };
+  try {
+    await waitForServer(`${baseUrl}/api/packages`, server, 60_000);
+  } catch (error) {
+    stop();
+    throw error;
+  }
+  return { baseUrl, stop };
+}
+
+/**
+ * A group of n people around the Masjid al-Haram: the signed-in account (by e-mail), one guide in
+ * twenty (they circle in simulation mode), user 4 (the shuttle walker), everybody else still.
+ * Positions are spread over about 600 m by 600 m, all reported at `reportedAt`.
+ */
+export function groupAnswer(n, ownEmail, reportedAt) {
+  let seed = 12345;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const updated = new Date(reportedAt).toISOString();
+  const locations = [];
+  for (let i = 0; i < n; i++) {
+    const id = i + 1;
+    const own = i === 0;
+    const guide = !own && id % 20 === 0;
+    locations.push({
+      user_id: id,
+      user: {
+        name: own
+          ? 'Administrator'
+          : `${guide ? 'Ustadz' : 'Jamaah'} ${String(id).padStart(4, '0')}`,
+        email: own ? ownEmail : `j${id}@bench.test`,
+        role: own ? 'admin' : guide ? 'muthawif' : 'jamaah',
+      },
+      // The signed-in account stands at the reference point and user 4 walks its shuttle on the
+      // demonstration plane, as in the demonstration group.
+      latitude: own ? 21.422487 : id === 4 ? 0.5 : 21.422487 + (random() - 0.5) * 0.006,
+      longitude: own ? 39.826206 : id === 4 ? 0.8 : 39.826206 + (random() - 0.5) * 0.006,
+      status: i % 3 === 0 ? 'Thawaf' : 'Aktif',
+      updated_at: updated,
+    });
+  }
+  return JSON.stringify({ success: true, locations, alerts: [] });
+}
+
+// Installed before any page script: long tasks, filed under the phase the harness says it is in.
+function observeLongTasks() {
+  const bench = { phase: 'load', tasks: {} };
+  window.__bench = bench;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      bench.tasks[bench.phase] ??= [];
+      bench.tasks[bench.phase].push(entry.duration);
+    }
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+async function mainThread(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { task: value('TaskDuration'), script: value('ScriptDuration') };
+}
+
+/** Lets the page finish what a step scheduled: React's tasks, effects and a frame. */
+async function settle(page) {
+  await page.evaluate(
+    () =>
+      new Promise((done) => {
+        const channel = new MessageChannel();
+        let rounds = 0;
+        channel.port1.onmessage = () => {
+          rounds += 1;
+          if (rounds < 3) channel.port2.postMessage(0);
+          else done();
+        };
+        channel.port2.postMessage(0);
+      }),
+  );
+  await new Promise((r) => setTimeout(r, 30));
+}
+
+const setPhase = (page, phase) =>
+  page.evaluate((p) => {
+    window.__bench.phase = p;
+  }, phase);
+
+/**
+ * Main-thread ms of one step (`action` runs, then the page finishes what it started): all of it,
+ * and the part spent running script (the page's own work: reducer, React, Leaflet updates); the
+ * rest is the renderer's style, layout, paint and compositing of the frame.
+ */
+async function measureStep(page, cdp, action) {
+  const before = await mainThread(cdp);
+  await action();
+  await settle(page);
+  const after = await mainThread(cdp);
+  return {
+    total: (after.task - before.task) * 1000,
+    script: (after.script - before.script) * 1000,
+  };
+}
+
+async function measureSteps(page, cdp, ms, steps) {
+  const costs = [];
+  for (let i = 0; i < steps; i++)
+    costs.push(await measureStep(page, cdp, () => page.clock.runFor(ms)));
+  return costs;
+}
+
+const median = (xs) => {
+  if (!xs.length) return 0;
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const max = (xs) => (xs.length ? Math.max(...xs) : 0);
+const domNodes = (page) => page.evaluate(() => document.getElementsByTagName('*').length);
+
+async function measureGroup(browser, baseUrl, n, options) {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: baseUrl,
+    locale: 'en-US',
+    timezoneId: 'Asia/Jakarta',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  try {
+    await page.addInitScript(() => document.documentElement.setAttribute('data-no-animations', ''));
+    await page.addInitScript(observeLongTasks);
+    await page.route(/^https:\/\/(tile\.openstreetmap\.org|basemaps\.cartocdn\.com)\//, (route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }),
+    );
+    // Reports dated a little ahead; the clock is paused there once the page is open (React's
+    // Suspense reveal waits on a timer, so the page must open with time running).
+    const reportedAt = Date.now() + 20_000;
+    const body = groupAnswer(n, ADMIN.email, reportedAt);
+    await page.route('**/api/locations', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body }),
+    );
+    await page.clock.install();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    if (options.cpuThrottle > 1) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottle });
+    }
+
+    // Touch, as on the phone: a mouse pointer over the map would add a hit test to every frame.
+    await page.goto('/');
+    await page.locator('ion-tab-button', { hasText: 'Menu' }).tap();
+    await page.getByRole('button', { name: 'Masuk ke Akun' }).tap();
+    await page.getByPlaceholder(/atau 0812345/).fill(ADMIN.email);
+    await page.locator('input[name="password"]').fill(ADMIN.password);
+    await page.getByRole('button', { name: 'Masuk', exact: true }).tap();
+    await page.getByText('KARTU TABUNGAN DIGITAL').waitFor();
+    await page
+      .locator('ion-toast')
+      .waitFor({ state: 'detached', timeout: 15_000 })
+      .catch(() => {});
+
+    await setPhase(page, 'open');
+    const firstRenderMs = await measureStep(page, cdp, async () => {
+      await page.getByText("Pelacak Jama'ah (GPS)").tap();
+      await page.getByTestId(n > 0 ? 'pilgrim-card' : 'pilgrims-list').waitFor();
+    });
+    // From here on page time moves only when the harness says so.
+    const pageNow = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(Math.max(reportedAt, pageNow + 50));
+    await settle(page);
+    const markers = await page.locator('.trk-marker').count();
+
+    // What any frame of this page costs at this size: one short text in the title bar changes.
+    const frame = [];
+    for (let i = 0; i < 8; i++) {
+      frame.push(
+        await measureStep(page, cdp, () =>
+          page.evaluate((k) => {
+            document.querySelector('.trk-title-sub').textContent =
+              `GPS Pilgrim Tracker${' '.repeat(k % 2)}`;
+          }, i),
+        ),
+      );
+    }
+
+    // Three sync cycles: the list (the heavier panel) for four refreshes, then the refresh with
+    // the sync, which selects "Anda" again and brings the card; then refreshes with the card.
+    const refreshList = [];
+    const sync = [];
+    for (let cycle = 0; cycle < 3; cycle++) {
+      await setPhase(page, 'action');
+      if (n > 0) await page.getByRole('button', { name: 'Tampilkan Grup' }).tap();
+      await settle(page);
+      await setPhase(page, 'refresh');
+      refreshList.push(...(await measureSteps(page, cdp, 1000, 4)));
+      await setPhase(page, 'sync');
+      sync.push(...(await measureSteps(page, cdp, 1000, 1)));
+    }
+    await setPhase(page, 'refresh');
+    const refreshCard = await measureSteps(page, cdp, 1000, Math.max(2, options.refreshes - 4));
+
+    await setPhase(page, 'action');
+    await page.getByRole('button', { name: 'Toggle Simulasi Pergerakan' }).tap();
+    if (n > 0) await page.getByRole('button', { name: 'Tampilkan Grup' }).tap();
+    await settle(page);
+    await setPhase(page, 'tick');
+    await measureSteps(page, cdp, 100, 2);
+    const nodesBefore = await domNodes(page);
+    const ticks = await measureSteps(page, cdp, 100, options.ticks);
+    const nodesAfter = await domNodes(page);
+    const tasks = await page.evaluate(() => window.__bench.tasks);
+    return {
+      n,
+      markers,
+      firstRenderMs,
+      frame,
+      refreshList,
+      refreshCard,
+      sync,
+      ticks,
+      nodesBefore,
+      nodesAfter,
+      longest: Object.fromEntries(Object.entries(tasks).map(([k, v]) => [k, max(v)])),
+      steadyLongest: max([...(tasks.refresh ?? []), ...(tasks.sync ?? []), ...(tasks.tick ?? [])]),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const cell = (x, width = 7) => x.toFixed(1).padStart(width);
+
+export async function runTrackingBench(argv = []) {
+  const options = parseArgs(argv);
+  const own = options.baseUrl ? null : await startOwnServer();
+  const baseUrl = options.baseUrl ?? own.baseUrl;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    const baseline = await measureGroup(browser, baseUrl, 0, options);
+    const results = [];
+    for (const n of options.sizes) results.push(await measureGroup(browser, baseUrl, n, options));
+
+    const total = (steps) => steps.map((x) => x.total);
+    const script = (steps) => steps.map((x) => x.script);
+    const figures = (r, pick) => ({
+      tick: pick(r.ticks),
+      refreshList: pick(r.refreshList),
+      refreshCard: pick(r.refreshCard),
+      sync: pick(r.sync),
+      frame: pick(r.frame),
+    });
+    const base = { total: figures(baseline, total), script: figures(baseline, script) };
+    /** Median of a step kind minus the same median of the empty page. */
+    const net = (r, kind, key) =>
+      Math.max(
+        0,
+        median(figures(r, kind === 'total' ? total : script)[key]) - median(base[kind][key]),
+      );
+    console.log(
+      `tracking map, Pixel 7 profile, software rendering, CPU throttle ${options.cpuThrottle}×`,
+    );
+    console.log(
+      `baseline (N = 0, same run), all main-thread / script ms per step: tick ${median(base.total.tick).toFixed(1)} / ${median(base.script.tick).toFixed(1)}, ` +
+        `refresh ${median(base.total.refreshCard).toFixed(1)} / ${median(base.script.refreshCard).toFixed(1)}, ` +
+        `title-bar frame ${median(base.total.frame).toFixed(1)} (harness + empty page)`,
+    );
+    console.log(
+      'medians per step minus the baseline, in ms; "script" is the page\'s own work, "all" adds the renderer',
+    );
+    console.log(
+      '     N  markers   tick: all script  max   refresh list: all script  card: all   sync: all script  frame floor  first render  longest task: steady action  open   DOM nodes across ticks',
+    );
+    for (const r of results) {
+      console.log(
+        [
+          String(r.n).padStart(6),
+          String(r.markers).padStart(8),
+          cell(net(r, 'total', 'tick'), 11),
+          cell(net(r, 'script', 'tick')),
+          cell(max(total(r.ticks)) - median(base.total.tick), 5),
+          cell(net(r, 'total', 'refreshList'), 19),
+          cell(net(r, 'script', 'refreshList')),
+          cell(net(r, 'total', 'refreshCard'), 11),
+          cell(net(r, 'total', 'sync'), 11),
+          cell(net(r, 'script', 'sync')),
+          cell(net(r, 'total', 'frame'), 12),
+          cell(r.firstRenderMs.total, 13),
+          cell(r.steadyLongest, 21),
+          cell(r.longest.action ?? 0, 6),
+          cell(r.longest.open ?? 0, 5),
+          `${r.nodesBefore} → ${r.nodesAfter}`.padStart(24),
+        ].join(' '),
+      );
+    }
+    const small = results[0];
+    if (small) {
+      console.log(`ratios to N = ${small.n} (all main-thread, net medians):`);
+      for (const r of results.slice(1)) {
+        const ratio = (key) => net(r, 'total', key) / Math.max(0.1, net(small, 'total', key));
+        console.log(
+          `  N = ${r.n}: ${(r.n / small.n).toFixed(0)}× the people, tick ${ratio('tick').toFixed(1)}×, ` +
+            `list refresh ${ratio('refreshList').toFixed(1)}×, sync ${ratio('sync').toFixed(1)}×, frame floor ${ratio('frame').toFixed(1)}×`,
+        );
+      }
+    }
+
+    const misses = [];
+    for (const r of results) {
+      if (r.nodesBefore !== r.nodesAfter) misses.push(`N = ${r.n}: DOM nodes changed across ticks`);
+      if (r.n === 500) {
+        const tick = net(r, 'total', 'tick');
+        const refresh = Math.max(net(r, 'total', 'refreshList'), net(r, 'total', 'refreshCard'));
+        if (tick > TICK_BUDGET_MS)
+          misses.push(`N = 500: ${tick.toFixed(1)} ms per tick > ${TICK_BUDGET_MS}`);
+        if (refresh > REFRESH_BUDGET_MS) {
+          misses.push(`N = 500: ${refresh.toFixed(1)} ms per refresh > ${REFRESH_BUDGET_MS}`);
+        }
+      }
+      if (r.n === 2000 && r.steadyLongest > LONG_TASK_MS) {
+        misses.push(
+          `N = 2000: a ${r.steadyLongest.toFixed(0)} ms task while ticking, refreshing or syncing`,
+        );
+      }
+    }
+    console.log(misses.length ? `targets missed:\n  ${misses.join('\n  ')}` : 'all targets met');
+    return { results, baseline, misses };
+  } finally {
+    await browser.close();
+    own?.stop();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  runTrackingBench(process.argv.slice(2)).then(
+    ({ misses }) => process.exit(misses.length ? 1 : 0),
+    (error) => {
+      console.error(error);
+      process.exit(2);
+    },
+  );
+}
