@@ -604,6 +604,43 @@ test.describe('live tracking map', () => {
     await expect(overlay).toHaveCount(0);
   });
 
+  test('closing the page stops its timers, and an answer arriving afterwards changes nothing', async ({
+    page,
+    request,
+  }) => {
+    const me = await createUser(request, { name: uniqueName('Anda Uji') });
+    await reportPosition(request, me, 21.423, 39.827);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await withClock(page);
+    const syncs = recordRequests(page, 'GET', LOCATIONS);
+    await openTracking(page, me);
+    await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
+    await pauseClock(page);
+
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/api/locations', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.clock.runFor(5000);
+    await expect.poll(() => syncs.length).toBeGreaterThan(1);
+    // The page stack's transition runs on timers: time flows while the page closes.
+    await page.clock.resume();
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await expect(page.getByText('GPS Pilgrim Tracker')).toHaveCount(0);
+    await pauseClock(page);
+    const afterClose = syncs.length;
+    release();
+    await page.clock.runFor(30_000);
+    expect(syncs.length).toBe(afterClose);
+    expect(errors).toEqual([]);
+    await expect(page.getByText('KARTU TABUNGAN DIGITAL')).toBeVisible();
+  });
+
   test('a guide sees the SOS banner of a pilgrim, is notified once, and resolves it', async ({
     page,
     request,
