@@ -122,7 +122,12 @@ function announceAlert(alert: SosAlert, text: string): void {
   announcedAlerts.add(alert.id);
   const { notifications } = getPlatform();
   sosChannelReady ??= notifications
-    .createChannel({ id: SOS_CHANNEL_ID, name: 'Alarm SOS', description: 'Alarm darurat jamaah' })
+    .createChannel({
+      id: SOS_CHANNEL_ID,
+      name: 'Alarm SOS',
+      description: 'Alarm darurat jamaah',
+      importance: 'high',
+    })
     .catch((e) => debugLog(`SOS channel could not be created: ${e}`));
   const numeric = Number.parseInt(alert.id, 10);
   const id = SOS_NOTIFICATION_BASE + (Number.isFinite(numeric) ? numeric % 100_000 : 0);
