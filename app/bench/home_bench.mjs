@@ -1,29 +1,6 @@
-// Cold-load budget of the home tab, measured in Chromium with the Performance API against the built
-// app served by the real server.
-//
-//   node app/bench/home_bench.mjs                         builds the app, starts the server, measures
-//   node app/bench/home_bench.mjs --base-url http://127.0.0.1:8080   measures a running server
-//   options: --runs N (default 5)   --cpu-throttle X (Chromium CPU slow-down factor, default 1)
-//
-// Figures (medians over the runs, each in a fresh browser context, so nothing is cached):
-// first and largest contentful paint, total blocking time (the part of each long task beyond
-// 50 ms, summed over the first load) and the longest task, the hero picture's size and the bytes
-// transferred. The baseline is a trivial document from the same server (the /api/packages JSON,
-// which Chromium renders as text), loaded in the same run: LCP is also printed as a ratio to it.
-// Targets: hero picture at most 150 KB; no long task over 200 ms during the first load. The exit
-// code is 1 when a target is missed.
-
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { chromium, devices } from '@playwright/test';
-
-const here = dirname(fileURLToPath(import.meta.url));
-const appDir = resolve(here, '..');
-const repo = resolve(appDir, '..');
+import { chromiumPath, startOwnServer } from './harness.mjs';
 
 export const HERO_PATH = '/assets/images/hero_kaaba_medina.png';
 export const HERO_BUDGET_BYTES = 150 * 1024;
@@ -47,96 +24,12 @@ function parseArgs(argv) {
   return options;
 }
 
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolvePort(port));
-    });
+const startBenchServer = () =>
+  startOwnServer('home', {
+    DEMO_DATA: '1',
+    ADMIN_EMAIL: 'admin@varunesta.test',
+    ADMIN_PASSWORD: 'bench-only-admin-secret',
   });
-}
-
-function run(command, args, options) {
-  return new Promise((resolveRun, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'], ...options });
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolveRun() : reject(new Error(`${command} ${args.join(' ')} exited ${code}`)),
-    );
-  });
-}
-
-async function waitForServer(url, child, timeoutMs) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`the server did not answer ${url} within ${timeoutMs} ms`);
-}
-
-/** Builds the app into a temporary folder and starts the real server on a free loopback port. */
-async function startOwnServer() {
-  const work = mkdtempSync(join(tmpdir(), 'varunesta-home-bench-'));
-  const dist = join(work, 'dist');
-  const dataDir = join(work, 'data');
-  process.stdout.write('building the app ... ');
-  await run(
-    'npx',
-    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
-    {
-      cwd: appDir,
-    },
-  );
-  process.stdout.write('done\n');
-  const port = await freePort();
-  const server = spawn('npx', ['tsx', join(repo, 'server/src/main.ts')], {
-    cwd: appDir,
-    detached: true,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: dist,
-      DEMO_DATA: '1',
-      ADMIN_EMAIL: 'admin@varunesta.test',
-      ADMIN_PASSWORD: 'bench-only-admin-secret',
-      RATE_LIMIT_GLOBAL_PER_MINUTE: '0',
-      LOG_LEVEL: 'warn',
-    },
-  });
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const stop = () => {
-    // The server was started in its own process group: end exactly that group.
-    try {
-      process.kill(-server.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-    rmSync(work, { recursive: true, force: true });
-  };
-  try {
-    await waitForServer(`${baseUrl}/api/packages`, server, 60_000);
-  } catch (error) {
-    stop();
-    throw error;
-  }
-  return { baseUrl, stop };
-}
-
-function chromiumPath() {
-  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-}
 
 // Installed before any page script: collects paint, LCP and long-task entries from the start.
 function observePerformance() {
@@ -286,7 +179,7 @@ async function main() {
   const options = parseArgs(process.argv.slice(2));
   let stop = () => {};
   let baseUrl = options.baseUrl;
-  if (!baseUrl) ({ baseUrl, stop } = await startOwnServer());
+  if (!baseUrl) ({ baseUrl, stop } = await startBenchServer());
   try {
     const result = await runHomeBench({ ...options, baseUrl });
     printHomeBench(result);

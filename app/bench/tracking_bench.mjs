@@ -1,36 +1,6 @@
-// Main-thread cost of the live map with large groups, measured in Chromium against the built app
-// served by the real server; the group itself comes from page.route, so N can be anything.
-//
-//   node app/bench/tracking_bench.mjs                   builds the app, starts the server, measures
-//   node app/bench/tracking_bench.mjs --base-url http://127.0.0.1:8080   measures a running server
-//   options: --sizes 50,500,2000   --ticks 40   --refreshes 8   --cpu-throttle X (default 1)
-//
-// Time is driven by Playwright's clock, paused, so that each step runs exactly one 100 ms
-// simulation tick or one 1 s refresh and nothing else. The cost of a step is the growth of
-// Chromium's own main-thread task time (CDP Performance.getMetrics TaskDuration: script, style,
-// layout, paint) across it. The baseline is the same page with nobody to show (N = 0), measured in
-// the same run: its per-step cost is the harness and the page frame, and is subtracted ("net").
-// Figures are medians over the steps (the machine may be shared). "frame floor" is what any
-// frame of the page costs at that size (a short text of the title bar changes), to tell the
-// page's own work from the renderer's cost of a frame with that many markers.
-// Long tasks (over 50 ms) are collected by a PerformanceObserver, filed by phase: steady (ticks,
-// refreshes, syncs), user actions (opening the list, switching simulation) and the first render.
-//
-// Targets: at N = 500 at most 4 ms per tick and 10 ms per refresh; at N = 2,000 no task over
-// 50 ms while ticking, refreshing or syncing; the DOM node count does not change across ticks.
-// The exit code is 1 when a target is missed.
-
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { chromium, devices } from '@playwright/test';
-
-const here = dirname(fileURLToPath(import.meta.url));
-const appDir = resolve(here, '..');
-const repo = resolve(appDir, '..');
+import { chromiumPath, startOwnServer } from './harness.mjs';
 
 export const TICK_BUDGET_MS = 4;
 export const REFRESH_BUDGET_MS = 10;
@@ -72,88 +42,8 @@ function parseArgs(argv) {
   return options;
 }
 
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolvePort(port));
-    });
-  });
-}
-
-function run(command, args, options) {
-  return new Promise((resolveRun, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'], ...options });
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolveRun() : reject(new Error(`${command} ${args.join(' ')} exited ${code}`)),
-    );
-  });
-}
-
-async function waitForServer(url, child, timeoutMs) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`the server did not answer ${url} within ${timeoutMs} ms`);
-}
-
-/** Builds the app into a temporary folder and starts the real server on a free loopback port. */
-async function startOwnServer() {
-  const work = mkdtempSync(join(tmpdir(), 'varunesta-tracking-bench-'));
-  const dist = join(work, 'dist');
-  process.stdout.write('building the app ... ');
-  await run(
-    'npx',
-    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
-    { cwd: appDir },
-  );
-  process.stdout.write('done\n');
-  const port = await freePort();
-  const server = spawn('npx', ['tsx', join(repo, 'server/src/main.ts')], {
-    cwd: appDir,
-    detached: true,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: join(work, 'data'),
-      APP_DIST: dist,
-      ADMIN_EMAIL: ADMIN.email,
-      ADMIN_PASSWORD: ADMIN.password,
-      RATE_LIMIT_GLOBAL_PER_MINUTE: '0',
-      LOG_LEVEL: 'warn',
-    },
-  });
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const stop = () => {
-    // The server was started in its own process group: end exactly that group.
-    try {
-      process.kill(-server.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-    rmSync(work, { recursive: true, force: true });
-  };
-  try {
-    await waitForServer(`${baseUrl}/api/packages`, server, 60_000);
-  } catch (error) {
-    stop();
-    throw error;
-  }
-  return { baseUrl, stop };
-}
+const startBenchServer = () =>
+  startOwnServer('tracking', { ADMIN_EMAIL: ADMIN.email, ADMIN_PASSWORD: ADMIN.password });
 
 /**
  * A group of n people around the Masjid al-Haram: the signed-in account (by e-mail), one guide in
@@ -380,10 +270,10 @@ const cell = (x, width = 7) => x.toFixed(1).padStart(width);
 
 export async function runTrackingBench(argv = []) {
   const options = parseArgs(argv);
-  const own = options.baseUrl ? null : await startOwnServer();
+  const own = options.baseUrl ? null : await startBenchServer();
   const baseUrl = options.baseUrl ?? own.baseUrl;
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
   });
   try {
