@@ -220,9 +220,16 @@ describe('the server process', () => {
       );
       child?.kill('SIGTERM');
       expect(await exited).toBe(0);
-      // No server process is left behind.
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(() => process.kill(-(child?.pid as number), 0)).toThrow();
+      // No server process is left behind (a busy machine may take a moment to reap them).
+      const groupAlive = () => {
+        try {
+          process.kill(-(child?.pid as number), 0);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      await expect.poll(groupAlive, { timeout: 10_000, interval: 100 }).toBe(false);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
