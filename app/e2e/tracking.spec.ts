@@ -706,10 +706,14 @@ test.describe('live tracking map', () => {
     await banner.getByRole('button', { name: 'Selesai' }).click();
     await expect(banner).toHaveCount(0);
     const guideToken = await apiToken(request, guide);
-    const after = await request.get('/api/locations', {
-      headers: { Authorization: `Bearer ${guideToken}` },
-    });
-    const open = (await after.json()).alerts as Array<{ user_id: number }>;
-    expect(open.some((a) => a.user_id === pilgrim.id)).toBe(false);
+    // The server's shared snapshot of positions and alerts may be up to half a second old.
+    const stillOpen = async () => {
+      const after = await request.get('/api/locations', {
+        headers: { Authorization: `Bearer ${guideToken}` },
+      });
+      const open = (await after.json()).alerts as Array<{ user_id: number }>;
+      return open.some((a) => a.user_id === pilgrim.id);
+    };
+    await expect.poll(stillOpen, { timeout: 5000 }).toBe(false);
   });
 });
