@@ -4,14 +4,17 @@
  * bounded in time and count. The server runs in its own process; the pilgrims are spread over
  * worker threads so that the generator is not the bottleneck.
  *
- *   npm run load -w server -- --users 2000 --duration 60
+ *   npm run load -w server -- --users 2000 --duration 60 [--ramp 10]
  *   npm run load -w server -- --search [--duration 60] [--start 1000] [--budget 30]
- *   … --server-workers 4   (the server as WORKERS=4 processes on the embedded store)
+ *   … --server-workers n   (the server as WORKERS=n processes on the embedded store; default 4,
+ *                           or half the cores on a smaller machine)
  *   npm run load -w server -- --url http://127.0.0.1:8080 --admin-email … --admin-password … --users 200
  *
- * A run passes when no request failed or got a non-2xx answer, POST p99 ≤ 50 ms and
- * GET p99 ≤ 200 ms. --search finds the largest passing N (doubling, then bisecting) within
- * --budget minutes.
+ * Pilgrims join at random moments over the first --ramp seconds (default 10), as phones sign in
+ * over time rather than in one instant; what happens while they join is printed as the warm-up,
+ * and the --duration seconds after it are the run. A run passes when no request of the run failed
+ * or got a non-2xx answer, POST p99 ≤ 50 ms and GET p99 ≤ 200 ms. --search finds the largest
+ * passing N (doubling, then bisecting) within --budget minutes.
  */
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -23,11 +26,15 @@ const MAX_USERS = 50_000;
 const MAX_DURATION_S = 600;
 const LIMITS = { postP99: 50, getP99: 200 };
 
+type CallSummary = ReturnType<typeof combine>;
+
 export interface Summary {
   users: number;
   durationS: number;
-  post: { count: number; rps: number; p50: number; p99: number; errors: number; non2xx: number };
-  get: { count: number; rps: number; p50: number; p99: number; errors: number; non2xx: number };
+  post: CallSummary;
+  get: CallSummary;
+  /** Requests started while pilgrims were still joining: reported, not judged. */
+  warmup: { rampS: number; post: CallSummary; get: CallSummary };
   notStored: number;
   megabytesReceived: number;
   passed: boolean;
@@ -96,9 +103,11 @@ export async function play(
   users: SeededUser[],
   durationS: number,
   workerCount: number,
+  rampS = 0,
 ): Promise<Summary> {
   const startAt = Date.now() + 500;
-  const endAt = startAt + durationS * 1000;
+  const rampMs = rampS * 1000;
+  const endAt = startAt + rampMs + durationS * 1000;
   const slices: SeededUser[][] = Array.from({ length: workerCount }, () => []);
   for (const [i, u] of users.entries()) slices[i % workerCount].push(u);
   const outputs = await Promise.all(
@@ -107,7 +116,7 @@ export async function play(
       .map(
         (slice) =>
           new Promise<WorkerOutput>((resolve, reject) => {
-            const input: WorkerInput = { ...target, users: slice, startAt, endAt };
+            const input: WorkerInput = { ...target, users: slice, startAt, endAt, rampMs };
             const worker = new Worker(new URL('./thread.mjs', import.meta.url), {
               workerData: { ...input, script: new URL('./load_worker.ts', import.meta.url).href },
             });
@@ -127,6 +136,17 @@ export async function play(
     outputs.map((o) => o.get),
     durationS,
   );
+  const warmup = {
+    rampS,
+    post: combine(
+      outputs.map((o) => o.warmPost),
+      Math.max(rampS, 1e-3),
+    ),
+    get: combine(
+      outputs.map((o) => o.warmGet),
+      Math.max(rampS, 1e-3),
+    ),
+  };
   const lastAcked = new Map<number, number>();
   for (const o of outputs) for (const [id, at] of o.lastAcked) lastAcked.set(id, at);
   return {
@@ -134,6 +154,7 @@ export async function play(
     durationS,
     post,
     get,
+    warmup,
     notStored: outputs.reduce((n, o) => n + o.notStored, 0),
     generatorLoopDelayP99: Math.max(...outputs.map((o) => o.loopDelayP99Ms)),
     megabytesReceived: outputs.reduce((n, o) => n + o.bytes, 0) / 1e6,
@@ -146,7 +167,7 @@ export async function play(
 }
 
 export function describe(s: Summary): string {
-  const line = (name: string, c: Summary['post']) =>
+  const line = (name: string, c: CallSummary) =>
     `  ${name} ${c.count} (${c.rps.toFixed(0)}/s)  p50 ${c.p50} ms  p99 ${c.p99} ms  errors ${c.errors}  non-2xx ${c.non2xx}`;
   return [
     `N = ${s.users}, ${s.durationS} s: ${s.passed ? 'PASS' : 'FAIL'}` +
@@ -158,6 +179,13 @@ export function describe(s: Summary): string {
         : `, event-loop delay p99 ${s.serverLoopDelay.p99.toFixed(0)} ms, max ${s.serverLoopDelay.max.toFixed(0)} ms)`),
     line('POST /api/location/update', s.post),
     line('GET  /api/locations      ', s.get),
+    ...(s.warmup.rampS > 0
+      ? [
+          `  while joining (${s.warmup.rampS} s, not judged):`,
+          line('POST', s.warmup.post),
+          line('GET ', s.warmup.get),
+        ]
+      : []),
     `  ${s.megabytesReceived.toFixed(1)} MB received, ${s.notStored} reports not kept (older than the stored fix)` +
       (s.connections === undefined ? '' : `, ${s.connections} connections opened`) +
       `, generator event-loop delay p99 ${s.generatorLoopDelayP99.toFixed(0)} ms`,
@@ -177,6 +205,7 @@ async function trial(
   durationS: number,
   workers: number,
   serverWorkers: number,
+  rampS: number,
 ): Promise<Summary> {
   const server: BenchServer = await startBenchServer(
     [{ name: 'main', useSnapshot: true, baselines: false }],
@@ -187,16 +216,28 @@ async function trial(
   try {
     const seeded = await server.seed(users, false);
     const cpuBefore = await server.cpu();
-    const started = Date.now();
+    // The server's instruments restart when the pilgrims have joined, so that what they report
+    // covers the judged part of the run only.
+    let windowStart = { at: Date.now(), micros: cpuBefore.micros };
+    const atWindow = setTimeout(
+      () => {
+        void server.cpu().then((s) => {
+          windowStart = { at: Date.now(), micros: s.micros };
+        });
+      },
+      500 + rampS * 1000,
+    );
     const summary = await play(
       { host: '127.0.0.1', port: server.ports.main },
       seeded,
       durationS,
       workers,
+      rampS,
     );
+    clearTimeout(atWindow);
     const cpuAfter = await server.cpu();
     summary.serverCpuPercent =
-      ((cpuAfter.micros - cpuBefore.micros) / 1000 / (Date.now() - started)) * 100;
+      ((cpuAfter.micros - windowStart.micros) / 1000 / (Date.now() - windowStart.at)) * 100;
     summary.serverLoopDelay = { p99: cpuAfter.loopDelayP99Ms, max: cpuAfter.loopDelayMaxMs };
     summary.connections = cpuAfter.connections - cpuBefore.connections;
     summary.serverP99 = cpuAfter.serverP99;
@@ -253,7 +294,13 @@ async function main(): Promise<void> {
   const cores = os.cpus().length;
   const workers = numberArg('workers', Math.max(2, Math.min(8, cores - 2)), 64);
   const durationS = numberArg('duration', 60, MAX_DURATION_S);
-  const serverWorkers = numberArg('server-workers', 1, 64);
+  // A season's server runs as WORKERS=4 (see the README); --server-workers 1 measures one process.
+  const serverWorkers = numberArg(
+    'server-workers',
+    Math.max(1, Math.min(4, Math.floor(cores / 2))),
+    64,
+  );
+  const rampS = arg('ramp') === '0' ? 0 : numberArg('ramp', 10, 120);
   console.log(
     `load: ${cores} cores, ${workers} generator threads, ${serverWorkers} server process${serverWorkers > 1 ? 'es (WORKERS)' : ''}, node ${process.version}`,
   );
@@ -268,6 +315,7 @@ async function main(): Promise<void> {
       users,
       durationS,
       workers,
+      rampS,
     );
     console.log(describe(summary));
     return;
@@ -275,7 +323,9 @@ async function main(): Promise<void> {
 
   if (!process.argv.includes('--search')) {
     console.log(
-      describe(await trial(numberArg('users', 500, MAX_USERS), durationS, workers, serverWorkers)),
+      describe(
+        await trial(numberArg('users', 500, MAX_USERS), durationS, workers, serverWorkers, rampS),
+      ),
     );
     return;
   }
@@ -286,9 +336,9 @@ async function main(): Promise<void> {
   let n = step(numberArg('start', 1000, MAX_USERS));
   let best = 0;
   let worst = Number.POSITIVE_INFINITY;
-  const fits = () => Date.now() + (durationS + 30) * 1000 < deadline;
+  const fits = () => Date.now() + (rampS + durationS + 30) * 1000 < deadline;
   while (fits()) {
-    const summary = await trial(n, durationS, workers, serverWorkers);
+    const summary = await trial(n, durationS, workers, serverWorkers, rampS);
     console.log(describe(summary));
     if (summary.passed) best = Math.max(best, n);
     else worst = Math.min(worst, n);
@@ -305,7 +355,7 @@ async function main(): Promise<void> {
   console.log('');
   console.log(
     best > 0
-      ? `largest N that passed a ${durationS}-second run: ${best}${worst < Number.POSITIVE_INFINITY ? ` (failed at ${worst})` : ''}; ${cores} cores`
+      ? `largest N that passed a ${durationS}-second run: ${best}${worst < Number.POSITIVE_INFINITY ? ` (failed at ${worst})` : ''}; ${cores} cores, ${serverWorkers} server process${serverWorkers > 1 ? 'es' : ''}`
       : `no N passed (smallest tried: ${Math.min(n, worst)})`,
   );
 }

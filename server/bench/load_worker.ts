@@ -11,9 +11,14 @@ export interface WorkerInput {
   host: string;
   port: number;
   users: Array<{ id: number; token: string }>;
-  /** Epoch ms when the pilgrims start and stop. */
+  /** Epoch ms when the pilgrims start joining and when they stop. */
   startAt: number;
   endAt: number;
+  /**
+   * Pilgrims join at random moments within this many ms after `startAt`, as phones sign in over
+   * time; requests started before `startAt + rampMs` are counted apart as the warm-up.
+   */
+  rampMs: number;
 }
 
 export interface CallStats {
@@ -26,6 +31,9 @@ export interface CallStats {
 export interface WorkerOutput {
   post: CallStats;
   get: CallStats;
+  /** The same for requests started while pilgrims were still joining. */
+  warmPost: CallStats;
+  warmGet: CallStats;
   /** POSTs answered with "stored": false (an older fix than the stored one). */
   notStored: number;
   bytes: number;
@@ -79,6 +87,9 @@ function run(input: WorkerInput): Promise<WorkerOutput> {
   };
   const post = new Recorder();
   const get = new Recorder();
+  const warmPost = new Recorder();
+  const warmGet = new Recorder();
+  const measureFrom = input.startAt + input.rampMs;
   let notStored = 0;
   let bytes = 0;
   let inFlight = 0;
@@ -97,6 +108,7 @@ function run(input: WorkerInput): Promise<WorkerOutput> {
   ): void {
     inFlight++;
     const started = performance.now();
+    const warm = Date.now() < measureFrom;
     const headers: Record<string, string> = { authorization: `Bearer ${user.token}` };
     if (body !== null) headers['content-type'] = 'application/json';
     // Like a browser or the WebView: the map's large answer may come compressed.
@@ -106,7 +118,8 @@ function run(input: WorkerInput): Promise<WorkerOutput> {
       if (settled) return;
       settled = true;
       inFlight--;
-      (method === 'POST' ? post : get).add(performance.now() - started, status);
+      const recorder = method === 'POST' ? (warm ? warmPost : post) : warm ? warmGet : get;
+      recorder.add(performance.now() - started, status);
       onDone(status, text);
       if (inFlight === 0 && Date.now() >= input.endAt) finish();
     };
@@ -165,8 +178,9 @@ function run(input: WorkerInput): Promise<WorkerOutput> {
       setTimeout(poll, 5000);
     };
     const startIn = Math.max(0, input.startAt - Date.now());
-    setTimeout(report, startIn + Math.random() * 1000);
-    setTimeout(poll, startIn + Math.random() * 5000);
+    const joinIn = startIn + Math.random() * input.rampMs;
+    setTimeout(report, joinIn + Math.random() * 1000);
+    setTimeout(poll, joinIn + Math.random() * 5000);
   }
 
   for (const user of input.users) pilgrim(user);
@@ -183,6 +197,8 @@ function run(input: WorkerInput): Promise<WorkerOutput> {
     return {
       post: post.result(),
       get: get.result(),
+      warmPost: warmPost.result(),
+      warmGet: warmGet.result(),
       notStored,
       bytes,
       lastAcked: [...lastAcked],
@@ -195,5 +211,7 @@ run(workerData as WorkerInput).then((output) => {
   parentPort?.postMessage(output, [
     output.post.latencies.buffer,
     output.get.latencies.buffer,
+    output.warmPost.latencies.buffer,
+    output.warmGet.latencies.buffer,
   ] as never);
 });
