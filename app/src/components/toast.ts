@@ -10,6 +10,8 @@ export interface SnackBarOptions {
   icon?: string;
   /** Floating with rounded corners instead of a full-width bar. */
   floating?: boolean;
+  /** The id of an element the bar sits above (a floating action button it would cover). */
+  anchor?: string;
 }
 
 /** A snack bar at the bottom of the screen; a new one replaces the one shown. */
@@ -22,6 +24,7 @@ export async function showSnackBar(message: string, options: SnackBarOptions = {
     icon: options.icon,
     cssClass: options.floating ? 'vr-snackbar vr-snackbar-floating' : 'vr-snackbar',
     layout: 'baseline',
+    positionAnchor: options.anchor,
   });
   if (options.color) toast.style.setProperty('--background', options.color);
   toast.style.setProperty('--color', '#ffffff');

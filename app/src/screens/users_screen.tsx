@@ -56,6 +56,8 @@ export { SystemUser } from './users';
 
 const GREEN = '#388E3C';
 const RED = '#D32F2F';
+/** The snack bars of this page sit above the add button instead of covering it. */
+const USERS_FAB_ID = 'users-add-fab';
 
 interface UsersState {
   users: SystemUser[];
@@ -92,7 +94,7 @@ function useUsers() {
   }, []);
 
   const showErrorSnackBar = useCallback((message: string) => {
-    showSnackBar(message, { color: RED });
+    showSnackBar(message, { color: RED, anchor: USERS_FAB_ID });
   }, []);
 
   // Add, change and delete: no busy state of their own; the outcome is a snack bar, and after a
@@ -106,7 +108,10 @@ function useUsers() {
         return;
       }
       void fetchUsers();
-      showSnackBar(outcome.message, { color: request.kind === 'delete' ? RED : GREEN });
+      showSnackBar(outcome.message, {
+        color: request.kind === 'delete' ? RED : GREEN,
+        anchor: USERS_FAB_ID,
+      });
     },
     [fetchUsers, showErrorSnackBar],
   );
@@ -245,7 +250,7 @@ export function UsersScreen() {
       </IonHeader>
       <IonContent className="users-content">
         {body}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <IonFab id={USERS_FAB_ID} slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton
             className="users-fab"
             onClick={showAddUserDialog}
