@@ -70,50 +70,80 @@ function SchemeCards() {
   );
 }
 
+/** One of the simulator's two sliders: its caption, the chosen value and the range's ends. */
+function SimSlider({
+  caption,
+  valueText,
+  valueClass,
+  testId,
+  range,
+  value,
+  onChange,
+  ends,
+  gold = false,
+}: {
+  caption: string;
+  valueText: string;
+  valueClass: string;
+  testId: string;
+  range: { min: number; max: number; step: number };
+  value: number;
+  onChange: (value: number) => void;
+  ends: [string, string];
+  gold?: boolean;
+}) {
+  return (
+    <>
+      <div className="tabungan-sim-caption">{caption}</div>
+      <div className={valueClass} data-testid={testId}>
+        {valueText}
+      </div>
+      <IonRange
+        className={gold ? 'tabungan-range is-gold' : 'tabungan-range'}
+        aria-label={caption}
+        min={range.min}
+        max={range.max}
+        step={range.step}
+        snaps
+        ticks={false}
+        value={value}
+        onIonInput={(e) => onChange(rangeValue(e.detail.value, value))}
+      />
+      <div className="tabungan-range-ends">
+        <span>{ends[0]}</span>
+        <span>{ends[1]}</span>
+      </div>
+    </>
+  );
+}
+
 function Simulator() {
   const [packageCost, setPackageCost] = useState(PACKAGE_COST_RANGE.initial);
   const [targetMonths, setTargetMonths] = useState(TARGET_MONTHS_RANGE.initial);
   return (
     <section className="tabungan-card tabungan-simulator">
-      <div className="tabungan-sim-caption">Rencana Estimasi Biaya Paket</div>
-      <div className="tabungan-sim-cost" data-testid="sim-cost">
-        {formatRupiah(packageCost)}
-      </div>
-      <IonRange
-        className="tabungan-range"
-        aria-label="Rencana Estimasi Biaya Paket"
-        min={PACKAGE_COST_RANGE.min}
-        max={PACKAGE_COST_RANGE.max}
-        step={PACKAGE_COST_RANGE.step}
-        snaps
-        ticks={false}
+      <SimSlider
+        caption="Rencana Estimasi Biaya Paket"
+        valueText={formatRupiah(packageCost)}
+        valueClass="tabungan-sim-cost"
+        testId="sim-cost"
+        range={PACKAGE_COST_RANGE}
         value={packageCost}
-        onIonInput={(e) => setPackageCost(rangeValue(e.detail.value, packageCost))}
+        onChange={setPackageCost}
+        ends={['Min Rp 25jt', 'Max Rp 50jt']}
       />
-      <div className="tabungan-range-ends">
-        <span>Min Rp 25jt</span>
-        <span>Max Rp 50jt</span>
-      </div>
       <div className="tabungan-divider" />
-      <div className="tabungan-sim-caption">Target Waktu Menabung</div>
-      <div className="tabungan-sim-months" data-testid="sim-months">
-        {formatMonths(targetMonths)}
-      </div>
-      <IonRange
-        className="tabungan-range is-gold"
-        aria-label="Target Waktu Menabung"
-        min={TARGET_MONTHS_RANGE.min}
-        max={TARGET_MONTHS_RANGE.max}
-        step={TARGET_MONTHS_RANGE.step}
-        snaps
-        ticks={false}
+      <SimSlider
+        caption="Target Waktu Menabung"
+        valueText={formatMonths(targetMonths)}
+        valueClass="tabungan-sim-months"
+        testId="sim-months"
+        range={TARGET_MONTHS_RANGE}
         value={targetMonths}
-        onIonInput={(e) => setTargetMonths(rangeValue(e.detail.value, targetMonths))}
+        onChange={setTargetMonths}
+        ends={['6 Bulan', '36 Bulan (3 Tahun)']}
+        gold
       />
-      <div className="tabungan-range-ends">
-        <span>6 Bulan</span>
-        <span>36 Bulan (3 Tahun)</span>
-      </div>
       <div className="tabungan-result">
         <div className="tabungan-result-caption">Estimasi Setoran per Bulan:</div>
         <div className="tabungan-result-value" data-testid="sim-estimate">
