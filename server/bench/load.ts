@@ -25,6 +25,8 @@ import type { SeededUser } from './serve';
 const MAX_USERS = 50_000;
 const MAX_DURATION_S = 600;
 const LIMITS = { postP99: 50, getP99: 200 };
+/** The threads get this long to start before the first pilgrim joins. */
+const START_DELAY_MS = 500;
 
 type CallSummary = ReturnType<typeof combine>;
 
@@ -105,7 +107,7 @@ export async function play(
   workerCount: number,
   rampS = 0,
 ): Promise<Summary> {
-  const startAt = Date.now() + 500;
+  const startAt = Date.now() + START_DELAY_MS;
   const rampMs = rampS * 1000;
   const endAt = startAt + rampMs + durationS * 1000;
   const slices: SeededUser[][] = Array.from({ length: workerCount }, () => []);
@@ -225,7 +227,7 @@ async function trial(
           windowStart = { at: Date.now(), micros: s.micros };
         });
       },
-      500 + rampS * 1000,
+      START_DELAY_MS + rampS * 1000,
     );
     const summary = await play(
       { host: '127.0.0.1', port: server.ports.main },

@@ -16,17 +16,7 @@ export interface UserRecord {
   updatedAt: number;
 }
 
-export interface NewUser {
-  name: string;
-  email: string;
-  phone: string;
-  passwordHash: string;
-  role: string;
-  memberId: string;
-  virtualAccount: string;
-  saldo: number;
-  createdAt: number;
-}
+export type NewUser = Omit<UserRecord, 'id' | 'updatedAt'>;
 
 export interface UserChanges {
   name?: string;
