@@ -439,7 +439,9 @@ function MapControlBtn({
   );
 }
 
-function MapControls({
+// Memoised: the page rebuilds at every simulation tick, and each rebuild of an icon wrapper
+// writes its attributes again, which restyles the icon.
+const MapControls = memo(function MapControls({
   map,
   isDarkMap,
   isSimulating,
@@ -479,7 +481,7 @@ function MapControls({
       />
     </div>
   );
-}
+});
 
 function SimulationBanner() {
   return (
