@@ -19,6 +19,7 @@ function parseArgs(argv) {
     ticks: 40,
     refreshes: 8,
     cpuThrottle: 1,
+    diagnose: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -37,6 +38,7 @@ function parseArgs(argv) {
     else if (arg === '--refreshes')
       options.refreshes = Math.max(2, Math.min(20, Number(next()) || 8));
     else if (arg === '--cpu-throttle') options.cpuThrottle = Math.max(1, Number(next()) || 1);
+    else if (arg === '--diagnose') options.diagnose = true;
     else throw new Error(`unknown option ${arg}`);
   }
   return options;
@@ -155,7 +157,52 @@ const median = (xs) => {
 const max = (xs) => (xs.length ? Math.max(...xs) : 0);
 const domNodes = (page) => page.evaluate(() => document.getElementsByTagName('*').length);
 
-async function measureGroup(browser, baseUrl, n, options) {
+/**
+ * What a frame costs on this machine for a plain page: twenty list rows, nine of which change their
+ * text per step, against steps that change nothing. The floor under any tick that redraws.
+ */
+async function plainPageFrame(browser) {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  const page = await context.newPage();
+  try {
+    const rows = Array.from(
+      { length: 20 },
+      (_, i) =>
+        `<div class="r"><b>Jamaah ${i}</b><span id="s${i}">Aktif • 3 detik lalu</span><i>120m</i></div>`,
+    ).join('');
+    await page.setContent(
+      `<style>.r{display:flex;gap:8px;height:72px;align-items:center;border-bottom:1px solid #eee}</style>${rows}`,
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const steps = async (change) => {
+      const costs = [];
+      for (let i = 0; i < 30; i++) {
+        const step = () =>
+          page.evaluate(
+            ([on, k]) => {
+              if (!on) return;
+              for (let j = 0; j < 9; j++)
+                document.getElementById(`s${j}`).textContent = `Aktif • ${k} detik lalu`;
+            },
+            [change, i],
+          );
+        costs.push((await measureStep(page, cdp, step)).total);
+      }
+      return median(costs);
+    };
+    const idle = await steps(false);
+    return Math.max(0, (await steps(true)) - idle);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * One group of n people. `hideForTicks` (a selector) hides parts of the page for the tick phase
+ * only, to show what those parts cost.
+ */
+async function measureGroup(browser, baseUrl, n, options, hideForTicks) {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     baseURL: baseUrl,
@@ -241,6 +288,10 @@ async function measureGroup(browser, baseUrl, n, options) {
     await page.getByRole('button', { name: 'Toggle Simulasi Pergerakan' }).tap();
     if (n > 0) await page.getByRole('button', { name: 'Tampilkan Grup' }).tap();
     await settle(page);
+    if (hideForTicks) {
+      await page.addStyleTag({ content: `${hideForTicks} { display: none !important; }` });
+      await settle(page);
+    }
     await setPhase(page, 'tick');
     await measureSteps(page, cdp, 100, 2);
     const nodesBefore = await domNodes(page);
@@ -267,6 +318,8 @@ async function measureGroup(browser, baseUrl, n, options) {
 }
 
 const cell = (x, width = 7) => x.toFixed(1).padStart(width);
+const MARKERS = '.leaflet-marker-pane';
+const ROWS = '.trk-rows';
 
 export async function runTrackingBench(argv = []) {
   const options = parseArgs(argv);
@@ -280,6 +333,21 @@ export async function runTrackingBench(argv = []) {
     const baseline = await measureGroup(browser, baseUrl, 0, options);
     const results = [];
     for (const n of options.sizes) results.push(await measureGroup(browser, baseUrl, n, options));
+    const diagnosis = [];
+    if (options.diagnose) {
+      for (const n of options.sizes) {
+        const noMarkers = await measureGroup(browser, baseUrl, n, options, MARKERS);
+        const noMarkersOrRows = await measureGroup(
+          browser,
+          baseUrl,
+          n,
+          options,
+          `${MARKERS}, ${ROWS}`,
+        );
+        diagnosis.push({ n, noMarkers, noMarkersOrRows });
+      }
+      diagnosis.plainFrame = await plainPageFrame(browser);
+    }
 
     const total = (steps) => steps.map((x) => x.total);
     const script = (steps) => steps.map((x) => x.script);
@@ -343,6 +411,27 @@ export async function runTrackingBench(argv = []) {
             `list refresh ${ratio('refreshList').toFixed(1)}×, sync ${ratio('sync').toFixed(1)}×, frame floor ${ratio('frame').toFixed(1)}×`,
         );
       }
+    }
+
+    if (options.diagnose) {
+      const tick = (r) => Math.max(0, median(total(r.ticks)) - median(base.total.tick));
+      console.log(
+        'where a tick goes: net median ms per tick with parts of the page hidden for the ticks only',
+      );
+      console.log('     N   as is   markers hidden   markers and list rows hidden');
+      for (const [i, d] of diagnosis.entries()) {
+        console.log(
+          [
+            String(d.n).padStart(6),
+            cell(tick(results[i])),
+            cell(tick(d.noMarkers), 16),
+            cell(tick(d.noMarkersOrRows), 30),
+          ].join(' '),
+        );
+      }
+      console.log(
+        `a plain page's frame here (20 rows, 9 texts change): ${diagnosis.plainFrame.toFixed(1)} ms over a step that draws nothing`,
+      );
     }
 
     const misses = [];
