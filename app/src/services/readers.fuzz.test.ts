@@ -164,7 +164,9 @@ describe('readers of backend answers, fed random JSON', () => {
         else expect(load.errorMessage.length).toBeGreaterThan(0);
         const change = await sendUserChange(respond(s, body), { kind: 'delete', id: 3 });
         expect(typeof change.message).toBe('string');
-        expect(change.message.length).toBeGreaterThan(0);
+        // The server's own "message" is shown as it is, so an empty text can only come from it.
+        if (change.message === '') expect(JSON.parse(body)).toMatchObject({ message: '' });
+        else expect(change.message.length).toBeGreaterThan(0);
       }),
       { numRuns: RUNS },
     );
