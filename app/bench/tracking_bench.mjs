@@ -334,6 +334,7 @@ export async function runTrackingBench(argv = []) {
     const results = [];
     for (const n of options.sizes) results.push(await measureGroup(browser, baseUrl, n, options));
     const diagnosis = [];
+    let plainFrame = 0;
     if (options.diagnose) {
       for (const n of options.sizes) {
         const noMarkers = await measureGroup(browser, baseUrl, n, options, MARKERS);
@@ -346,7 +347,7 @@ export async function runTrackingBench(argv = []) {
         );
         diagnosis.push({ n, noMarkers, noMarkersOrRows });
       }
-      diagnosis.plainFrame = await plainPageFrame(browser);
+      plainFrame = await plainPageFrame(browser);
     }
 
     const total = (steps) => steps.map((x) => x.total);
@@ -414,7 +415,6 @@ export async function runTrackingBench(argv = []) {
     }
 
     if (options.diagnose) {
-      const tick = (r) => Math.max(0, median(total(r.ticks)) - median(base.total.tick));
       console.log(
         'where a tick goes: net median ms per tick with parts of the page hidden for the ticks only',
       );
@@ -423,14 +423,14 @@ export async function runTrackingBench(argv = []) {
         console.log(
           [
             String(d.n).padStart(6),
-            cell(tick(results[i])),
-            cell(tick(d.noMarkers), 16),
-            cell(tick(d.noMarkersOrRows), 30),
+            cell(net(results[i], 'total', 'tick')),
+            cell(net(d.noMarkers, 'total', 'tick'), 16),
+            cell(net(d.noMarkersOrRows, 'total', 'tick'), 30),
           ].join(' '),
         );
       }
       console.log(
-        `a plain page's frame here (20 rows, 9 texts change): ${diagnosis.plainFrame.toFixed(1)} ms over a step that draws nothing`,
+        `a plain page's frame here (20 rows, 9 texts change): ${plainFrame.toFixed(1)} ms over a step that draws nothing`,
       );
     }
 
