@@ -1032,6 +1032,11 @@ export function TrackingScreen() {
   // Set-up and disposal: the first sync, the worker's reports, the three periodic timers.
   useEffect(() => {
     mounted.current = true;
+    // A caret or selection left behind on the page underneath (a tapped menu text, the sign-in
+    // form's field) now sits in content that is not displayed, and Chromium looks for the nearest
+    // displayed position for it before every frame, walking the whole document: several ms per
+    // frame on a page that draws ten frames a second.
+    document.getSelection()?.removeAllRanges();
     void fetchServerLocations();
     const unsubscribe = AuthService.instance.locationStream.subscribe((payload) => {
       if (payload != null && mounted.current) void fetchServerLocations();
