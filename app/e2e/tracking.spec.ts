@@ -291,6 +291,70 @@ test.describe('live tracking map', () => {
     await expect(marker(page, me.name)).toContainText('Last update: --:--:--');
   });
 
+  test('a long list draws only the rows near its view, and every row shows up when scrolled to', async ({
+    page,
+    request,
+  }) => {
+    const me = await createUser(request, { name: uniqueName('Anda Uji') });
+    const now = new Date().toISOString();
+    const names = Array.from({ length: 120 }, (_, i) => `Jamaah ${String(i + 1).padStart(3, '0')}`);
+    await page.route('**/api/locations', (route) =>
+      fulfilJson(route, {
+        success: true,
+        locations: [
+          {
+            user_id: me.id,
+            user: { name: me.name, email: me.email },
+            latitude: 21.4225,
+            longitude: 39.8262,
+            updated_at: now,
+          },
+          ...names.map((name, i) => ({
+            user_id: 910000 + i,
+            user: { name, role: 'jamaah' },
+            latitude: 21.4225 + (i % 10) * 0.0001,
+            longitude: 39.8262 + Math.floor(i / 10) * 0.0001,
+            updated_at: now,
+          })),
+        ],
+      }),
+    );
+    await openTracking(page, me);
+    await card(page).getByRole('button', { name: 'Tampilkan Grup' }).click();
+    await expect(list(page).getByText('Daftar Jamaah Aktif (121)')).toBeVisible();
+    const everyone = [me.name, ...names];
+    const body = list(page).locator('.trk-panel-body');
+
+    /** Names of the rows that overlap the scrolled view, top to bottom, and the expected ones. */
+    const inView = (scrollTop: number) =>
+      body.evaluate((el, top) => {
+        el.scrollTop = top;
+        const view = el.getBoundingClientRect();
+        const rows = [...el.querySelectorAll('.trk-row')]
+          .map((r) => ({
+            box: r.getBoundingClientRect(),
+            name: r.querySelector('.trk-row-name')?.textContent,
+          }))
+          .filter(({ box }) => box.bottom > view.top + 1 && box.top < view.bottom - 1)
+          .sort((a, b) => a.box.top - b.box.top);
+        return { names: rows.map((r) => r.name), top: el.scrollTop, height: el.clientHeight };
+      }, scrollTop);
+    const rowHeight = 72;
+    for (const wanted of [0, 500, 3000, 5000, 1e6]) {
+      await expect
+        .poll(async () => {
+          const { names: shown, top, height } = await inView(wanted);
+          const first = Math.floor(top / rowHeight);
+          const last = Math.min(everyone.length, Math.ceil((top + height) / rowHeight));
+          return shown.join('|') === everyone.slice(first, last).join('|');
+        })
+        .toBe(true);
+    }
+    // Scrolled to the end, the last person is there; the list never holds all of them.
+    await expect(list(page).getByText('Jamaah 120', { exact: true })).toBeVisible();
+    expect(await body.locator('.trk-row').count()).toBeLessThan(30);
+  });
+
   test('narrow at 800 pixels, wide at 801, with the same map', async ({ page, request }) => {
     const me = await createUser(request, { name: uniqueName('Anda Uji') });
     await reportPosition(request, me, 21.423, 39.827);

@@ -571,7 +571,11 @@ const PilgrimRow = memo(function PilgrimRow({
 
 /** Rows are all this tall, so the list can draw only the rows in view. */
 const ROW_HEIGHT = 72;
-const ROW_OVERSCAN = 6;
+/**
+ * Rows kept beyond the view on each side, so a fling never shows an empty gap. Few: every row
+ * that exists is redrawn at each simulation tick (its distance changes), in or out of view.
+ */
+const ROW_OVERSCAN = 3;
 
 interface RowWindow {
   first: number;
