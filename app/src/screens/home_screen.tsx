@@ -15,6 +15,7 @@ import {
   readPackage,
 } from './packages';
 import { usePackages } from './use_packages';
+import '../components/package_card.css';
 import './home_screen.css';
 
 const STATUS_ERROR_PREFIX = 'Gagal terhubung ke server (Error ';
