@@ -1,4 +1,5 @@
 import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 import { chromium, devices } from '@playwright/test';
 import { chromiumPath, startOwnServer } from './harness.mjs';
 
@@ -6,22 +7,23 @@ export const HERO_PATH = '/assets/images/hero_kaaba_medina.png';
 export const HERO_BUDGET_BYTES = 150 * 1024;
 export const LONGEST_TASK_BUDGET_MS = 200;
 
-function parseArgs(argv) {
-  const options = { baseUrl: undefined, runs: 5, cpuThrottle: 1 };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const next = () => {
-      const value = argv[++i];
-      if (value === undefined) throw new Error(`${arg} needs a value`);
-      return value;
-    };
-    if (arg === '--base-url') options.baseUrl = next();
-    else if (arg === '--runs') options.runs = Math.max(1, Math.min(50, Number(next()) || 5));
-    else if (arg === '--cpu-throttle') options.cpuThrottle = Math.max(1, Number(next()) || 1);
-    else if (!arg.startsWith('--') && options.baseUrl === undefined) options.baseUrl = arg;
-    else throw new Error(`unknown option ${arg}`);
-  }
-  return options;
+/** `--base-url URL` (or the URL alone), `--runs N`, `--cpu-throttle F`; anything else stops the run. */
+function readOptions(argv) {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    options: {
+      'base-url': { type: 'string' },
+      runs: { type: 'string' },
+      'cpu-throttle': { type: 'string' },
+    },
+    allowPositionals: true,
+  });
+  if (positionals.length > 1) throw new Error(`one base URL at most, not ${positionals.join(' ')}`);
+  return {
+    baseUrl: values['base-url'] ?? positionals[0],
+    runs: Math.max(1, Math.min(50, Number(values.runs) || 5)),
+    cpuThrottle: Math.max(1, Number(values['cpu-throttle']) || 1),
+  };
 }
 
 const startBenchServer = () =>
@@ -176,7 +178,7 @@ export function printHomeBench({ figures: f, targets }) {
 }
 
 async function main() {
-  const options = parseArgs(process.argv.slice(2));
+  const options = readOptions(process.argv.slice(2));
   let stop = () => {};
   let baseUrl = options.baseUrl;
   if (!baseUrl) ({ baseUrl, stop } = await startBenchServer());

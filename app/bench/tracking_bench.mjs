@@ -1,4 +1,5 @@
 import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 import { chromium, devices } from '@playwright/test';
 import { chromiumPath, startOwnServer } from './harness.mjs';
 
@@ -12,36 +13,32 @@ const TILE_PNG = Buffer.from(
   'base64',
 );
 
-function parseArgs(argv) {
-  const options = {
-    baseUrl: undefined,
-    sizes: [50, 500, 2000],
-    ticks: 40,
-    refreshes: 8,
-    cpuThrottle: 1,
-    diagnose: false,
+/** The command line; an option the benchmark does not know stops it. */
+function readOptions(argv) {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      'base-url': { type: 'string' },
+      sizes: { type: 'string' },
+      ticks: { type: 'string' },
+      refreshes: { type: 'string' },
+      'cpu-throttle': { type: 'string' },
+      diagnose: { type: 'boolean' },
+    },
+  });
+  const sizes = (values.sizes ?? '50,500,2000')
+    .split(',')
+    .map(Number)
+    .filter((v) => Number.isFinite(v))
+    .map((v) => Math.max(1, Math.min(10_000, Math.trunc(v))));
+  return {
+    baseUrl: values['base-url'],
+    sizes,
+    ticks: Math.max(5, Math.min(500, Number(values.ticks) || 40)),
+    refreshes: Math.max(2, Math.min(20, Number(values.refreshes) || 8)),
+    cpuThrottle: Math.max(1, Number(values['cpu-throttle']) || 1),
+    diagnose: values.diagnose === true,
   };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const next = () => {
-      const value = argv[++i];
-      if (value === undefined) throw new Error(`${arg} needs a value`);
-      return value;
-    };
-    if (arg === '--base-url') options.baseUrl = next();
-    else if (arg === '--sizes') {
-      options.sizes = next()
-        .split(',')
-        .map((v) => Math.max(1, Math.min(10_000, Math.trunc(Number(v)))))
-        .filter((v) => Number.isFinite(v));
-    } else if (arg === '--ticks') options.ticks = Math.max(5, Math.min(500, Number(next()) || 40));
-    else if (arg === '--refreshes')
-      options.refreshes = Math.max(2, Math.min(20, Number(next()) || 8));
-    else if (arg === '--cpu-throttle') options.cpuThrottle = Math.max(1, Number(next()) || 1);
-    else if (arg === '--diagnose') options.diagnose = true;
-    else throw new Error(`unknown option ${arg}`);
-  }
-  return options;
 }
 
 const startBenchServer = () =>
@@ -322,7 +319,7 @@ const MARKERS = '.leaflet-marker-pane';
 const ROWS = '.trk-rows';
 
 export async function runTrackingBench(argv = []) {
-  const options = parseArgs(argv);
+  const options = readOptions(argv);
   const own = options.baseUrl ? null : await startBenchServer();
   const baseUrl = options.baseUrl ?? own.baseUrl;
   const browser = await chromium.launch({
@@ -452,7 +449,11 @@ export async function runTrackingBench(argv = []) {
         );
       }
     }
-    console.log(misses.length ? `targets missed:\n  ${misses.join('\n  ')}` : 'all targets met');
+    const unchecked = [500, 2000].filter((n) => !options.sizes.includes(n));
+    if (misses.length) console.log(`targets missed:\n  ${misses.join('\n  ')}`);
+    else if (unchecked.length)
+      console.log(`targets not checked: N = ${unchecked.join(', ')} not run`);
+    else console.log('all targets met');
     return { results, baseline, misses };
   } finally {
     await browser.close();

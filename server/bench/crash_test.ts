@@ -12,6 +12,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { type BenchServer, startBenchServer } from './child';
 import { play } from './load';
+import { commandLine } from './options';
 import type { SeededUser } from './serve';
 
 export interface CrashOptions {
@@ -104,18 +105,12 @@ export async function runCrashTest(options: CrashOptions): Promise<CrashResult> 
   }
 }
 
-function arg(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const value = i >= 0 ? Number(process.argv[i + 1]) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
-  return value;
-}
-
 if (import.meta.url === `file://${process.argv[1]}`) {
+  const line = commandLine({ values: ['cycles', 'users', 'seconds'] });
   const options: CrashOptions = {
-    cycles: Math.min(arg('cycles', 10), 50),
-    users: Math.min(arg('users', 200), 5000),
-    cycleSeconds: Math.min(Math.max(arg('seconds', 6), 3), 60),
+    cycles: line.number('cycles', 10, 50),
+    users: line.number('users', 200, 5000),
+    cycleSeconds: Math.max(line.number('seconds', 6, 60), 3),
     workers: Math.max(2, Math.min(4, os.cpus().length - 2)),
     log: (line) => console.log(line),
   };

@@ -20,6 +20,7 @@ import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { type BenchServer, startBenchServer } from './child';
 import type { CallStats, WorkerInput, WorkerOutput } from './load_worker';
+import { commandLine } from './options';
 import type { SeededUser } from './serve';
 
 const MAX_USERS = 50_000;
@@ -51,19 +52,6 @@ export interface Summary {
   connections?: number;
   /** p99 per route as the server measured it (request start to response end), ms. */
   serverP99?: Record<string, number>;
-}
-
-function arg(name: string): string | undefined {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-}
-
-function numberArg(name: string, fallback: number, max: number): number {
-  const raw = arg(name);
-  if (raw === undefined) return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
-  return Math.min(value, max);
 }
 
 export function assertLoopback(url: URL): void {
@@ -250,9 +238,13 @@ async function trial(
 }
 
 /** Accounts for a server that is already running, made through its own API. */
-async function accountsVia(base: URL, count: number): Promise<SeededUser[]> {
-  const email = arg('admin-email') ?? process.env.LOAD_ADMIN_EMAIL;
-  const password = arg('admin-password') ?? process.env.LOAD_ADMIN_PASSWORD;
+async function accountsVia(
+  base: URL,
+  count: number,
+  line: ReturnType<typeof readLine>,
+): Promise<SeededUser[]> {
+  const email = line.text('admin-email') ?? process.env.LOAD_ADMIN_EMAIL;
+  const password = line.text('admin-password') ?? process.env.LOAD_ADMIN_PASSWORD;
   if (!email || !password)
     throw new Error(
       '--url needs --admin-email and --admin-password (or LOAD_ADMIN_EMAIL/LOAD_ADMIN_PASSWORD)',
@@ -292,7 +284,26 @@ async function accountsVia(base: URL, count: number): Promise<SeededUser[]> {
   return users;
 }
 
+const readLine = () =>
+  commandLine({
+    values: [
+      'users',
+      'duration',
+      'ramp',
+      'workers',
+      'server-workers',
+      'url',
+      'admin-email',
+      'admin-password',
+      'start',
+      'budget',
+    ],
+    flags: ['search'],
+  });
+
 async function main(): Promise<void> {
+  const line = readLine();
+  const numberArg = line.number;
   const cores = os.cpus().length;
   const workers = numberArg('workers', Math.max(2, Math.min(8, cores - 2)), 64);
   const durationS = numberArg('duration', 60, MAX_DURATION_S);
@@ -302,16 +313,16 @@ async function main(): Promise<void> {
     Math.max(1, Math.min(4, Math.floor(cores / 2))),
     64,
   );
-  const rampS = arg('ramp') === '0' ? 0 : numberArg('ramp', 10, 120);
+  const rampS = line.text('ramp') === '0' ? 0 : numberArg('ramp', 10, 120);
   console.log(
     `load: ${cores} cores, ${workers} generator threads, ${serverWorkers} server process${serverWorkers > 1 ? 'es (WORKERS)' : ''}, node ${process.version}`,
   );
 
-  const url = arg('url');
+  const url = line.text('url');
   if (url !== undefined) {
     const base = new URL(url);
     assertLoopback(base);
-    const users = await accountsVia(base, numberArg('users', 100, MAX_USERS));
+    const users = await accountsVia(base, numberArg('users', 100, MAX_USERS), line);
     const summary = await play(
       { host: base.hostname, port: Number(base.port || 80) },
       users,
@@ -323,7 +334,7 @@ async function main(): Promise<void> {
     return;
   }
 
-  if (!process.argv.includes('--search')) {
+  if (!line.flag('search')) {
     console.log(
       describe(
         await trial(numberArg('users', 500, MAX_USERS), durationS, workers, serverWorkers, rampS),

@@ -13,6 +13,7 @@
 import os from 'node:os';
 import autocannon from 'autocannon';
 import { startBenchServer } from './child';
+import { commandLine } from './options';
 import type { SeededUser } from './serve';
 
 interface Measurement {
@@ -23,17 +24,11 @@ interface Measurement {
   non2xx: number;
 }
 
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const value = i >= 0 ? Number(process.argv[i + 1]) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
-  return value;
-}
-
-const durationS = Math.min(option('duration', 5), 60);
-const userCount = Math.min(option('users', 1000), 20_000);
-const connections = Math.min(option('connections', 64), 1000);
-const strict = process.argv.includes('--strict');
+const line = commandLine({ values: ['duration', 'users', 'connections'], flags: ['strict'] });
+const durationS = line.number('duration', 5, 60);
+const userCount = line.number('users', 1000, 20_000);
+const connections = line.number('connections', 64, 1000);
+const strict = line.flag('strict');
 
 async function run(
   label: string,

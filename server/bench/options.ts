@@ -1,0 +1,28 @@
+import { parseArgs } from 'node:util';
+
+/**
+ * A bench script's command line: `--name value` or `--name=value`, and flags. An option the script
+ * does not know stops it, so a mistyped one is not silently run with the defaults.
+ */
+export function commandLine(
+  known: { values?: readonly string[]; flags?: readonly string[] },
+  args: string[] = process.argv.slice(2),
+) {
+  const options: Record<string, { type: 'string' | 'boolean' }> = {};
+  for (const name of known.values ?? []) options[name] = { type: 'string' };
+  for (const name of known.flags ?? []) options[name] = { type: 'boolean' };
+  const { values } = parseArgs({ args, options, strict: true, allowPositionals: false });
+  return {
+    text: (name: string): string | undefined => values[name] as string | undefined,
+    flag: (name: string): boolean => values[name] === true,
+    /** A positive number, or the fallback when the option is absent; at most `max`. */
+    number(name: string, fallback: number, max = Number.POSITIVE_INFINITY): number {
+      const raw = values[name];
+      if (raw === undefined) return fallback;
+      const value = Number(raw);
+      if (typeof raw !== 'string' || raw.trim() === '' || !Number.isFinite(value) || value <= 0)
+        throw new Error(`--${name} needs a positive number`);
+      return Math.min(value, max);
+    },
+  };
+}
