@@ -325,7 +325,7 @@ test.describe('live tracking map', () => {
     const everyone = [me.name, ...names];
     const body = list(page).locator('.trk-panel-body');
 
-    /** Names of the rows that overlap the scrolled view, top to bottom, and the expected ones. */
+    /** Scrolls the list and reads the names of the rows that overlap its view, top to bottom. */
     const inView = (scrollTop: number) =>
       body.evaluate((el, top) => {
         el.scrollTop = top;
