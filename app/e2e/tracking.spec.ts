@@ -81,6 +81,28 @@ const card = (page: Page) => page.getByTestId('pilgrim-card');
 const list = (page: Page) => page.getByTestId('pilgrims-list');
 const marker = (page: Page, name: string) => page.locator('.trk-marker', { hasText: name });
 const syncTime = (page: Page) => page.getByTestId('sync-time');
+
+/**
+ * A person's row in the list. The list draws only the rows near its view, and other tests' people
+ * are active on the same server, so it is scrolled from the top until the row is drawn.
+ */
+async function listRow(page: Page, name: string): Promise<Locator> {
+  const row = list(page).getByRole('button').filter({ hasText: name });
+  const body = list(page).locator('.trk-panel-body');
+  await body.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  for (let step = 0; step < 400 && (await row.count()) === 0; step++) {
+    const moved = await body.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollTop = before + el.clientHeight / 2;
+      return el.scrollTop !== before;
+    });
+    if (!moved) break;
+    await page.waitForTimeout(30);
+  }
+  return row;
+}
 const picker = (page: Page) => page.getByLabel('PILIH JAMAAH / PEMBIMBING');
 
 /** Where a marker stands relative to the centre of the map, in pixels. */
@@ -172,10 +194,10 @@ test.describe('live tracking map', () => {
 
     await card(page).getByRole('button', { name: 'Tampilkan Grup' }).click();
     await expect(list(page).getByText(/^Daftar Jamaah Aktif \(\d+\)$/)).toBeVisible();
-    const ownRow = list(page).getByRole('button').filter({ hasText: me.name });
+    const ownRow = await listRow(page, me.name);
     await expect(ownRow).toContainText('Thawaf • Posisi Anda');
     await expect(ownRow).toContainText('Raw DB: Lat 21.4230, Lng 39.8270');
-    const otherRow = list(page).getByRole('button').filter({ hasText: other.name });
+    const otherRow = await listRow(page, other.name);
     // 0.001 degrees of latitude ≈ 111 m; the report is a few seconds old.
     await expect(otherRow).toContainText(/Thawaf \((baru saja|\d+ detik lalu)\) • 111m/);
     await expect(otherRow.getByText('Jamaah', { exact: true })).toBeVisible();
@@ -201,8 +223,11 @@ test.describe('live tracking map', () => {
       role: 'muthawif',
       name: uniqueName('Pembimbing Uji'),
     });
-    await reportPosition(request, me, 21.423, 39.827);
-    await reportPosition(request, guide, 21.423, 39.828);
+    // A spot of its own: other tests' people near the usual point could lie over these markers
+    // and take the tap.
+    const latitude = 21.44 + (Date.now() % 50) * 0.002;
+    await reportPosition(request, me, latitude, 39.84);
+    await reportPosition(request, guide, latitude, 39.841);
     await openTracking(page, me);
     await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
 

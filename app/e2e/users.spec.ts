@@ -72,13 +72,14 @@ test.describe('user administration', () => {
     request,
   }) => {
     const guide = await createUser(request, { role: 'muthawif', name: 'Ustadz Penguji' });
+    // The answer the page itself got: other tests add accounts meanwhile.
+    const listed = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/api/users' && r.request().method() === 'GET',
+    );
     await openUsersPage(page);
 
-    const token = await adminApi(request);
-    const listed = await request.get('/api/users', {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    const emails = ((await listed.json()).users as { email: string }[]).map((u) => u.email);
+    const emails = ((await (await listed).json()).users as { email: string }[]).map((u) => u.email);
+    expect(emails).toContain(guide.email);
     await expect(userList(page).getByRole('listitem')).toHaveCount(emails.length);
     const shown = await userList(page)
       .getByRole('listitem')
