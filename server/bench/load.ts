@@ -241,10 +241,8 @@ async function trial(
 async function accountsVia(
   base: URL,
   count: number,
-  line: ReturnType<typeof readLine>,
+  { email, password }: { email?: string; password?: string },
 ): Promise<SeededUser[]> {
-  const email = line.text('admin-email') ?? process.env.LOAD_ADMIN_EMAIL;
-  const password = line.text('admin-password') ?? process.env.LOAD_ADMIN_PASSWORD;
   if (!email || !password)
     throw new Error(
       '--url needs --admin-email and --admin-password (or LOAD_ADMIN_EMAIL/LOAD_ADMIN_PASSWORD)',
@@ -284,8 +282,8 @@ async function accountsVia(
   return users;
 }
 
-const readLine = () =>
-  commandLine({
+async function main(): Promise<void> {
+  const line = commandLine({
     values: [
       'users',
       'duration',
@@ -300,20 +298,16 @@ const readLine = () =>
     ],
     flags: ['search'],
   });
-
-async function main(): Promise<void> {
-  const line = readLine();
-  const numberArg = line.number;
   const cores = os.cpus().length;
-  const workers = numberArg('workers', Math.max(2, Math.min(8, cores - 2)), 64);
-  const durationS = numberArg('duration', 60, MAX_DURATION_S);
+  const workers = line.number('workers', Math.max(2, Math.min(8, cores - 2)), 64);
+  const durationS = line.number('duration', 60, MAX_DURATION_S);
   // A season's server runs as WORKERS=4 (see the README); --server-workers 1 measures one process.
-  const serverWorkers = numberArg(
+  const serverWorkers = line.number(
     'server-workers',
     Math.max(1, Math.min(4, Math.floor(cores / 2))),
     64,
   );
-  const rampS = line.text('ramp') === '0' ? 0 : numberArg('ramp', 10, 120);
+  const rampS = line.text('ramp') === '0' ? 0 : line.number('ramp', 10, 120);
   console.log(
     `load: ${cores} cores, ${workers} generator threads, ${serverWorkers} server process${serverWorkers > 1 ? 'es (WORKERS)' : ''}, node ${process.version}`,
   );
@@ -322,7 +316,10 @@ async function main(): Promise<void> {
   if (url !== undefined) {
     const base = new URL(url);
     assertLoopback(base);
-    const users = await accountsVia(base, numberArg('users', 100, MAX_USERS), line);
+    const users = await accountsVia(base, line.number('users', 100, MAX_USERS), {
+      email: line.text('admin-email') ?? process.env.LOAD_ADMIN_EMAIL,
+      password: line.text('admin-password') ?? process.env.LOAD_ADMIN_PASSWORD,
+    });
     const summary = await play(
       { host: base.hostname, port: Number(base.port || 80) },
       users,
@@ -337,16 +334,16 @@ async function main(): Promise<void> {
   if (!line.flag('search')) {
     console.log(
       describe(
-        await trial(numberArg('users', 500, MAX_USERS), durationS, workers, serverWorkers, rampS),
+        await trial(line.number('users', 500, MAX_USERS), durationS, workers, serverWorkers, rampS),
       ),
     );
     return;
   }
 
-  const budgetMs = numberArg('budget', 30, 120) * 60_000;
+  const budgetMs = line.number('budget', 30, 120) * 60_000;
   const deadline = Date.now() + budgetMs;
   const step = (n: number) => Math.max(50, Math.round(n / 50) * 50);
-  let n = step(numberArg('start', 1000, MAX_USERS));
+  let n = step(line.number('start', 1000, MAX_USERS));
   let best = 0;
   let worst = Number.POSITIVE_INFINITY;
   const fits = () => Date.now() + (rampS + durationS + 30) * 1000 < deadline;

@@ -19,8 +19,9 @@ export function commandLine(
     number(name: string, fallback: number, max = Number.POSITIVE_INFINITY): number {
       const raw = values[name];
       if (raw === undefined) return fallback;
+      // Number('') and Number(' ') are 0: an empty value is refused with the rest.
       const value = Number(raw);
-      if (typeof raw !== 'string' || raw.trim() === '' || !Number.isFinite(value) || value <= 0)
+      if (!Number.isFinite(value) || value <= 0)
         throw new Error(`--${name} needs a positive number`);
       return Math.min(value, max);
     },

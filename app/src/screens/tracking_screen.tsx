@@ -1038,7 +1038,7 @@ export function TrackingScreen() {
     mounted.current = true;
     // A caret or selection left behind on the page underneath (a tapped menu text, the sign-in
     // form's field) now sits in content that is not displayed, and Chromium looks for the nearest
-    // displayed position for it before every frame, walking the whole document: several ms per
+    // displayed position for it before every frame, walking the document: several ms per
     // frame on a page that draws ten frames a second.
     document.getSelection()?.removeAllRanges();
     void fetchServerLocations();
