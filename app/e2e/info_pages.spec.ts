@@ -422,6 +422,9 @@ test.describe('manasik tab', () => {
 
   test('swiping the content sideways selects the next inner tab', async ({ page }) => {
     const tab = tabPage(page, 'Manasik');
+    // The pager settles on its first tab when it starts; a swipe before that is undone.
+    await expect(segment(page, 'Rukun Umroh')).toHaveClass(/segment-button-checked/);
+    await expect(tab.getByTestId('rukun-card').first()).toBeInViewport();
     const view = tab.locator('ion-segment-view');
     const box = await view.boundingBox();
     expect(box).not.toBeNull();
