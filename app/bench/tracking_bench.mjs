@@ -145,6 +145,21 @@ async function measureSteps(page, cdp, ms, steps) {
   return costs;
 }
 
+/**
+ * Main-thread ms per real second while the page stands still in simulation mode with its
+ * animations running (pulses, spinner): what the page costs between ticks, which a step's
+ * figure leaves out because the harness runs the steps back to back.
+ */
+async function idleWithAnimations(page, cdp) {
+  await page.evaluate(() => document.documentElement.removeAttribute('data-no-animations'));
+  await new Promise((r) => setTimeout(r, 500));
+  const before = await mainThread(cdp);
+  await new Promise((r) => setTimeout(r, IDLE_MS));
+  const after = await mainThread(cdp);
+  return ((after.task - before.task) * 1000 * 1000) / IDLE_MS;
+}
+const IDLE_MS = 4000;
+
 const median = (xs) => {
   if (!xs.length) return 0;
   const sorted = [...xs].sort((a, b) => a - b);
@@ -295,6 +310,8 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks) {
     const ticks = await measureSteps(page, cdp, 100, options.ticks);
     const nodesAfter = await domNodes(page);
     const tasks = await page.evaluate(() => window.__bench.tasks);
+    await setPhase(page, 'idle');
+    const idle = await idleWithAnimations(page, cdp);
     return {
       n,
       markers,
@@ -306,6 +323,7 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks) {
       ticks,
       nodesBefore,
       nodesAfter,
+      idle,
       longest: Object.fromEntries(Object.entries(tasks).map(([k, v]) => [k, max(v)])),
       steadyLongest: max([...(tasks.refresh ?? []), ...(tasks.sync ?? []), ...(tasks.tick ?? [])]),
     };
@@ -399,6 +417,10 @@ export async function runTrackingBench(argv = []) {
         ].join(' '),
       );
     }
+    console.log(
+      'standing still in simulation mode, animations running, main-thread ms per second: ' +
+        [baseline, ...results].map((r) => `N = ${r.n}: ${r.idle.toFixed(1)}`).join(', '),
+    );
     const small = results[0];
     if (small) {
       console.log(`ratios to N = ${small.n} (all main-thread, net medians):`);

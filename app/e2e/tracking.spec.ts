@@ -250,6 +250,36 @@ test.describe('live tracking map', () => {
     await expect(picker(page)).toHaveValue(String(me.id));
   });
 
+  test('every pulse keeps one phase, also on markers made later', async ({ page, request }) => {
+    const me = await createUser(request, { name: uniqueName('Anda Uji') });
+    const guide = await createUser(request, { role: 'muthawif', name: uniqueName('Pembimbing') });
+    const later = await createUser(request, { role: 'muthawif', name: uniqueName('Pembimbing') });
+    const latitude = 21.34 + (Date.now() % 50) * 0.002;
+    await reportPosition(request, me, latitude, 39.84);
+    await reportPosition(request, guide, latitude, 39.8405);
+    await withClock(page);
+    await openApp(page);
+    await signInUi(page, me.email, me.password);
+    // Running animations: the pulses are what this test looks at.
+    await page.evaluate(() => document.documentElement.removeAttribute('data-no-animations'));
+    await page.getByText("Pelacak Jama'ah (GPS)").click();
+    await expect(marker(page, guide.name).locator('.trk-mk-pulse')).toHaveCount(1);
+    await pauseClock(page);
+
+    // The second guide's marker is made by a later sync, so its pulse starts later.
+    await reportPosition(request, later, latitude + 0.0003, 39.84);
+    await page.clock.runFor(5000);
+    await expect(marker(page, later.name).locator('.trk-mk-pulse')).toHaveCount(1);
+    const phases = () =>
+      page
+        .locator('.trk-mk-pulse')
+        .evaluateAll((pulses) =>
+          pulses.flatMap((p) => p.getAnimations().map((a) => Number(a.startTime) % 2000)),
+        );
+    await expect.poll(async () => [...new Set(await phases())]).toEqual([0]);
+    expect((await phases()).length).toBeGreaterThanOrEqual(3);
+  });
+
   test('server text is shown as text and odd rows follow the sync rules', async ({
     page,
     request,

@@ -20,6 +20,7 @@ import {
 } from 'ionicons/icons';
 import L from 'leaflet';
 import {
+  type AnimationEvent,
   type Dispatch,
   memo,
   type ReactNode,
@@ -223,7 +224,13 @@ const MarkerContent = memo(function MarkerContent({
         </div>
         <div className="trk-mk-pointer" />
       </div>
-      {hasPulse(role) && <div className="trk-mk-pulse" style={{ background: style.fill }} />}
+      {hasPulse(role) && (
+        <div
+          className="trk-mk-pulse"
+          style={{ background: style.fill }}
+          onAnimationStart={alignPulse}
+        />
+      )}
       {isSelected && <div className="trk-mk-ring" />}
       <div className="trk-mk-avatar">
         <div className="trk-mk-circle" style={{ background: style.fill, color: style.ink }}>
@@ -234,6 +241,17 @@ const MarkerContent = memo(function MarkerContent({
     </>
   );
 });
+
+/**
+ * The pulse under a guide's or the user's avatar. Each cycle's end is an animation event, and
+ * React listens for those at the root, so the browser wakes the page's main thread for a few
+ * frames at every one. All pulses are therefore put on one phase of the page's animation clock
+ * (start time 0) as they start: they end their cycles together, one wake-up every two seconds
+ * for all of them rather than one per pulse or per batch of markers made.
+ */
+const alignPulse = (event: AnimationEvent<HTMLDivElement>) => {
+  for (const animation of event.currentTarget.getAnimations()) animation.startTime = 0;
+};
 
 interface PilgrimMarkerProps {
   pilgrim: PilgrimInfo;
@@ -486,7 +504,7 @@ const MapControls = memo(function MapControls({
 function SimulationBanner() {
   return (
     <div className="trk-sim-banner">
-      <IonSpinner name="crescent" className="trk-sim-spinner" />
+      <span className="trk-sim-spinner" aria-hidden="true" />
       <span>Live GPS Aktif</span>
     </div>
   );
