@@ -268,8 +268,12 @@ test.describe('live tracking map', () => {
 
     // The second guide's marker is made by a later sync, so its pulse starts later.
     await reportPosition(request, later, latitude + 0.0003, 39.84);
-    await page.clock.runFor(5000);
-    await expect(marker(page, later.name).locator('.trk-mk-pulse')).toHaveCount(1);
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(1000);
+        return marker(page, later.name).locator('.trk-mk-pulse').count();
+      })
+      .toBe(1);
     const phases = () =>
       page
         .locator('.trk-mk-pulse')

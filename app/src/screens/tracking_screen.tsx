@@ -20,7 +20,6 @@ import {
 } from 'ionicons/icons';
 import L from 'leaflet';
 import {
-  type AnimationEvent,
   type Dispatch,
   memo,
   type ReactNode,
@@ -228,7 +227,7 @@ const MarkerContent = memo(function MarkerContent({
         <div
           className="trk-mk-pulse"
           style={{ background: style.fill }}
-          onAnimationStart={alignPulse}
+          onAnimationStart={alignPulses}
         />
       )}
       {isSelected && <div className="trk-mk-ring" />}
@@ -248,10 +247,26 @@ const MarkerContent = memo(function MarkerContent({
  * frames at every one. All pulses are therefore put on one phase of the page's animation clock
  * (start time 0) as they start: they end their cycles together, one wake-up every two seconds
  * for all of them rather than one per pulse or per batch of markers made.
+ *
+ * Reading an element's animations brings the page's style up to date first, so this is done
+ * once per frame for all pulses started in it (markers come by the hundred when the view moves),
+ * not once per pulse.
  */
-const alignPulse = (event: AnimationEvent<HTMLDivElement>) => {
-  for (const animation of event.currentTarget.getAnimations()) animation.startTime = 0;
-};
+let pulsesAlignedAt: CSSNumberish | null = null;
+function alignPulses() {
+  const now = document.timeline.currentTime;
+  if (now === pulsesAlignedAt) return;
+  pulsesAlignedAt = now;
+  for (const animation of document.getAnimations()) {
+    if (
+      animation instanceof CSSAnimation &&
+      animation.animationName === 'trk-pulse' &&
+      animation.startTime !== 0
+    ) {
+      animation.startTime = 0;
+    }
+  }
+}
 
 interface PilgrimMarkerProps {
   pilgrim: PilgrimInfo;
