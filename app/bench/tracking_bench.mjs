@@ -145,6 +145,8 @@ async function measureSteps(page, cdp, ms, steps) {
   return costs;
 }
 
+const IDLE_MS = 4000;
+
 /**
  * Main-thread ms per real second while the page stands still in simulation mode with its
  * animations running (pulses, spinner): what the page costs between ticks, which a step's
@@ -158,7 +160,6 @@ async function idleWithAnimations(page, cdp) {
   const after = await mainThread(cdp);
   return ((after.task - before.task) * 1000 * 1000) / IDLE_MS;
 }
-const IDLE_MS = 4000;
 
 const median = (xs) => {
   if (!xs.length) return 0;
