@@ -152,8 +152,7 @@ const IDLE_MS = 4000;
  * animations running (pulses, spinner): what the page costs between ticks, which a step's
  * figure leaves out because the harness runs the steps back to back.
  */
-async function idleWithAnimations(page, cdp) {
-  await page.evaluate(() => document.documentElement.removeAttribute('data-no-animations'));
+async function idleWithAnimations(cdp) {
   await new Promise((r) => setTimeout(r, 500));
   const before = await mainThread(cdp);
   await new Promise((r) => setTimeout(r, IDLE_MS));
@@ -225,7 +224,8 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks) {
   });
   const page = await context.newPage();
   try {
-    await page.addInitScript(() => document.documentElement.setAttribute('data-no-animations', ''));
+    // The page runs as it does on a phone, animations included. The browser tests' switch that
+    // turns them off is a rule every element matches, which about doubles a large style pass.
     await page.addInitScript(observeLongTasks);
     await page.route(/^https:\/\/(tile\.openstreetmap\.org|basemaps\.cartocdn\.com)\//, (route) =>
       route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }),
@@ -312,7 +312,7 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks) {
     const nodesAfter = await domNodes(page);
     const tasks = await page.evaluate(() => window.__bench.tasks);
     await setPhase(page, 'idle');
-    const idle = await idleWithAnimations(page, cdp);
+    const idle = await idleWithAnimations(cdp);
     return {
       n,
       markers,
