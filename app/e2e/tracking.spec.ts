@@ -231,7 +231,12 @@ test.describe('live tracking map', () => {
     await openTracking(page, me);
     await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
 
+    // The closed picker shows the chosen item; "Semua Jamaah" in bold green.
+    const shown = page.locator('.trk-picker-text');
+    await expect(shown).toHaveText(`${me.name} (Anda)`);
+    await expect(shown).toHaveCSS('font-weight', '400');
     await picker(page).selectOption({ label: `${guide.name} (Muthawif)` });
+    await expect(shown).toHaveText(`${guide.name} (Muthawif)`);
     await expect(card(page).getByText(guide.name, { exact: true })).toBeVisible();
     await expect(card(page).getByText('MUTHAWIF', { exact: true })).toBeVisible();
     await expectCentredOn(page, marker(page, guide.name));
@@ -244,6 +249,9 @@ test.describe('live tracking map', () => {
 
     await picker(page).selectOption('all');
     await expect(list(page)).toBeVisible();
+    await expect(shown).toHaveText('Semua Jamaah');
+    await expect(shown).toHaveCSS('font-weight', '700');
+    await expect(shown).toHaveCSS('color', 'rgb(15, 76, 58)');
 
     await marker(page, me.name).locator('.trk-mk-circle').click();
     await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();

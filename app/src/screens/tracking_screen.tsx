@@ -25,7 +25,6 @@ import {
   type ReactNode,
   useCallback,
   useEffect,
-  useMemo,
   useReducer,
   useRef,
   useState,
@@ -63,6 +62,8 @@ import {
   ALL_VALUE,
   activeOf,
   initialTrackingState,
+  nextPickerItems,
+  type PickerItems,
   pickerValue,
   sosPosition,
   type TrackingAction,
@@ -779,15 +780,13 @@ function SelectedPilgrimCard({
 // ---------------------------------------------------------------------------------------------
 // Picker and legend
 
-const PickerOptions = memo(function PickerOptions({
-  items,
-}: {
-  items: ReadonlyArray<[string, string]>;
-}) {
+const ALL_TEXT = 'Semua Jamaah';
+
+const PickerOptions = memo(function PickerOptions({ items }: { items: PickerItems['items'] }) {
   return (
     <>
       <option value={ALL_VALUE} className="trk-opt-all">
-        Semua Jamaah
+        {ALL_TEXT}
       </option>
       {items.map(([value, text]) => (
         <option key={value} value={value}>
@@ -798,37 +797,43 @@ const PickerOptions = memo(function PickerOptions({
   );
 });
 
-function usePickerItems(active: readonly PilgrimInfo[]): ReadonlyArray<[string, string]> {
-  // The items change only when people join, leave or are renamed, not at every rebuild.
-  const signature = active.map((p) => `${p.userId}\u0000${p.name}\u0000${p.role}`).join('\u0001');
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the signature stands for the list
-  return useMemo(
-    () => active.map((p) => [p.userId, `${p.name} (${p.role})`] as [string, string]),
-    [signature],
-  );
+function usePickerItems(active: readonly PilgrimInfo[]): PickerItems['items'] {
+  const cache = useRef<PickerItems | null>(null);
+  cache.current = nextPickerItems(cache.current, active);
+  return cache.current.items;
 }
 
 // Memoised: touching a select with thousands of options, even with the same value, costs a
-// style and layout pass over all of them.
+// style and layout pass over all of them. For the same reason the closed picker's text is a label
+// drawn over the select, which itself never changes its look: its options inherit from it, so
+// showing "Semua Jamaah" in bold green on the select would restyle every option.
 const Picker = memo(function Picker({
   items,
   value,
   onPick,
 }: {
-  items: ReadonlyArray<[string, string]>;
+  items: PickerItems['items'];
   value: string;
   onPick: (v: string) => void;
 }) {
+  const chosen = value === ALL_VALUE ? undefined : items.find(([v]) => v === value)?.[1];
+  const isAll = chosen === undefined;
   return (
     <div className="trk-picker">
       <select
         aria-label="PILIH JAMAAH / PEMBIMBING"
         value={value}
-        className={value === ALL_VALUE ? 'trk-select trk-select-all' : 'trk-select'}
+        className="trk-select"
         onChange={(e) => onPick(e.target.value)}
       >
         <PickerOptions items={items} />
       </select>
+      <span
+        className={isAll ? 'trk-picker-text trk-picker-all' : 'trk-picker-text'}
+        aria-hidden="true"
+      >
+        {chosen ?? ALL_TEXT}
+      </span>
     </div>
   );
 });
@@ -858,7 +863,7 @@ function VerticalLegendItem({ label, color }: { label: string; color: string }) 
 }
 
 const MobileFilterPanel = memo(function MobileFilterPanel(props: {
-  items: ReadonlyArray<[string, string]>;
+  items: PickerItems['items'];
   value: string;
   onPick: (v: string) => void;
 }) {
@@ -876,7 +881,7 @@ const MobileFilterPanel = memo(function MobileFilterPanel(props: {
 });
 
 const DesktopFilterPanel = memo(function DesktopFilterPanel(props: {
-  items: ReadonlyArray<[string, string]>;
+  items: PickerItems['items'];
   value: string;
   onPick: (v: string) => void;
 }) {

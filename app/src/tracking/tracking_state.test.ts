@@ -4,6 +4,7 @@ import { type LocationRow, parseLocationRows, type SignedInUser } from './pilgri
 import {
   activeOf,
   initialTrackingState,
+  nextPickerItems,
   pickerValue,
   sosPosition,
   type TrackingAction,
@@ -145,6 +146,46 @@ describe('timers', () => {
     expect(pickerValue(dropped, activeOf(dropped))).toBe('2');
     const replaced = { ...dropped, selectedPilgrim: { ...dropped.pilgrims[2], userId: '77' } };
     expect(pickerValue(replaced, activeOf(replaced))).toBe('all');
+  });
+});
+
+describe('picker items', () => {
+  const active = activeOf(sync(initialTrackingState(T0)));
+  const first = nextPickerItems(null, active);
+  const fresh = () => active.map((p) => ({ ...p }));
+
+  it('lists every active person as value and "name (role)"', () => {
+    expect(first.items).toEqual([
+      ['5', 'Person 5 (Jamaah)'],
+      ['1', 'Dimas (Anda)'],
+      ['2', 'Ustadz Harlan (Muthawif)'],
+    ]);
+  });
+
+  it.each<[string, () => typeof active, boolean]>([
+    [
+      'the same people in new records, moved',
+      () => fresh().map((p) => ({ ...p, latitude: 1 })),
+      true,
+    ],
+    ['a new status', () => fresh().map((p) => ({ ...p, status: 'Istirahat' })), true],
+    [
+      'a renamed person',
+      () => fresh().map((p, i) => (i === 1 ? { ...p, name: 'Rina' } : p)),
+      false,
+    ],
+    [
+      'a changed role',
+      () => fresh().map((p, i) => (i === 2 ? { ...p, role: 'Jamaah' } : p)),
+      false,
+    ],
+    ['another order', () => fresh().reverse(), false],
+    ['one person fewer', () => fresh().slice(1), false],
+    ['one person more', () => [...fresh(), { ...active[1], userId: '8' }], false],
+  ])('%s: kept %s', (_label, next, kept) => {
+    const again = nextPickerItems(first, next());
+    expect(again === first).toBe(kept);
+    expect(again.items).toEqual(nextPickerItems(null, next()).items);
   });
 });
 

@@ -130,6 +130,35 @@ export function pickerValue(state: TrackingState, active: readonly PilgrimInfo[]
   return active.some((p) => p.userId === selected.userId) ? selected.userId : ALL_VALUE;
 }
 
+/** The picker's items after "Semua Jamaah": one per active person, value and text. */
+export interface PickerItems {
+  readonly people: readonly PilgrimInfo[];
+  readonly items: ReadonlyArray<readonly [value: string, text: string]>;
+}
+
+/**
+ * The picker's items for `active`, or `previous` itself while they would be the same (the same
+ * people in the same order, names and roles unchanged): the page rebuilds every second and, while
+ * simulating, ten times a second, and the picker then stays untouched.
+ */
+export function nextPickerItems(
+  previous: PickerItems | null,
+  active: readonly PilgrimInfo[],
+): PickerItems {
+  const before = previous?.people;
+  if (
+    before &&
+    before.length === active.length &&
+    before.every(
+      (p, i) =>
+        p.userId === active[i].userId && p.name === active[i].name && p.role === active[i].role,
+    )
+  ) {
+    return previous;
+  }
+  return { people: active, items: active.map((p) => [p.userId, `${p.name} (${p.role})`] as const) };
+}
+
 /** The first "Anda" record's map point: where an SOS says the user is; null without one. */
 export function sosPosition(state: TrackingState): MapPoint | null {
   const own = state.pilgrims.find((p) => p.role === 'Anda');
