@@ -211,10 +211,70 @@ async function plainPageFrame(browser) {
 }
 
 /**
+ * The DOM changes of one simulation tick, made again by hand with no page script running: one real
+ * tick is recorded (the markers' moved boxes, the texts it rewrote), then each step puts the old or
+ * the new values back in turn. What the browser alone spends on what a tick must change, against a
+ * step on the same page that changes nothing.
+ */
+async function replayTickByHand(page, cdp, steps) {
+  await setPhase(page, 'replay');
+  await page.evaluate(() => {
+    const changes = { styles: new Map(), texts: new Map(), other: 0 };
+    const observer = new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'attributes' && r.attributeName === 'style') {
+          if (!changes.styles.has(r.target)) changes.styles.set(r.target, r.oldValue ?? '');
+        } else if (r.type === 'characterData') {
+          if (!changes.texts.has(r.target)) changes.texts.set(r.target, r.oldValue ?? '');
+        } else changes.other += 1;
+      }
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      attributes: true,
+      attributeOldValue: true,
+      characterData: true,
+      characterDataOldValue: true,
+      childList: true,
+    });
+    window.__replay = { changes, observer };
+  });
+  await page.clock.runFor(100);
+  await settle(page);
+  const recorded = await page.evaluate(() => {
+    const { changes, observer } = window.__replay;
+    observer.disconnect();
+    const pairs = (map, read) =>
+      [...map].map(([node, old]) => ({ node, values: [old, read(node)] }));
+    window.__replay.styles = pairs(changes.styles, (el) => el.getAttribute('style') ?? '');
+    window.__replay.texts = pairs(changes.texts, (text) => text.data);
+    return {
+      markers: window.__replay.styles.filter((c) => c.node.classList.contains('trk-marker')).length,
+      styles: changes.styles.size,
+      texts: changes.texts.size,
+      other: changes.other,
+    };
+  });
+  const replay = (k) =>
+    page.evaluate((k) => {
+      for (const { node, values } of window.__replay.styles)
+        node.setAttribute('style', values[k % 2]);
+      for (const { node, values } of window.__replay.texts) node.data = values[k % 2];
+    }, k);
+  const nothing = [];
+  const byHand = [];
+  for (let k = 0; k < steps; k++) {
+    nothing.push((await measureStep(page, cdp, () => page.evaluate(() => 0))).total);
+    byHand.push((await measureStep(page, cdp, () => replay(k))).total);
+  }
+  return { ...recorded, ms: Math.max(0, median(byHand) - median(nothing)) };
+}
+
+/**
  * One group of n people. `hideForTicks` (a selector) hides parts of the page for the tick phase
  * only, to show what those parts cost.
  */
-async function measureGroup(browser, baseUrl, n, options, hideForTicks) {
+async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay = false) {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     baseURL: baseUrl,
@@ -311,6 +371,7 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks) {
     const ticks = await measureSteps(page, cdp, 100, options.ticks);
     const nodesAfter = await domNodes(page);
     const tasks = await page.evaluate(() => window.__bench.tasks);
+    const byHand = replay ? await replayTickByHand(page, cdp, options.ticks) : null;
     await setPhase(page, 'idle');
     const idle = await idleWithAnimations(cdp);
     return {
@@ -325,6 +386,7 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks) {
       nodesBefore,
       nodesAfter,
       idle,
+      byHand,
       longest: Object.fromEntries(Object.entries(tasks).map(([k, v]) => [k, max(v)])),
       steadyLongest: max([...(tasks.refresh ?? []), ...(tasks.sync ?? []), ...(tasks.tick ?? [])]),
     };
@@ -348,7 +410,9 @@ export async function runTrackingBench(argv = []) {
   try {
     const baseline = await measureGroup(browser, baseUrl, 0, options);
     const results = [];
-    for (const n of options.sizes) results.push(await measureGroup(browser, baseUrl, n, options));
+    for (const n of options.sizes) {
+      results.push(await measureGroup(browser, baseUrl, n, options, undefined, options.diagnose));
+    }
     const diagnosis = [];
     let plainFrame = 0;
     if (options.diagnose) {
@@ -452,6 +516,16 @@ export async function runTrackingBench(argv = []) {
       console.log(
         `a plain page's frame here (20 rows, 9 texts change): ${plainFrame.toFixed(1)} ms over a step that draws nothing`,
       );
+      console.log(
+        "one tick's DOM changes made again by hand, no page script (net ms per step over a step that changes nothing):",
+      );
+      for (const r of results) {
+        const h = r.byHand;
+        const extra = h.other ? `, ${h.other} other changes not replayed` : '';
+        console.log(
+          `  N = ${r.n}: ${h.ms.toFixed(1)} ms for ${h.markers} moved markers, ${h.styles - h.markers} other styles and ${h.texts} texts${extra}; the tick itself ${net(r, 'total', 'tick').toFixed(1)} ms`,
+        );
+      }
     }
 
     const misses = [];
