@@ -255,19 +255,36 @@ async function replayTickByHand(page, cdp, steps) {
       other: changes.other,
     };
   });
-  const replay = (k) =>
-    page.evaluate((k) => {
-      for (const { node, values } of window.__replay.styles)
-        node.setAttribute('style', values[k % 2]);
-      for (const { node, values } of window.__replay.texts) node.data = values[k % 2];
-    }, k);
+  // All of the tick's changes, or only the first moved marker's: what any frame that moves
+  // something on the map costs, however little moves.
+  const replay = (k, oneMarker) =>
+    page.evaluate(
+      ([k, oneMarker]) => {
+        const { styles, texts } = window.__replay;
+        if (oneMarker) {
+          const first = styles.find((c) => c.node.classList.contains('trk-marker'));
+          first?.node.setAttribute('style', first.values[k % 2]);
+          return;
+        }
+        for (const { node, values } of styles) node.setAttribute('style', values[k % 2]);
+        for (const { node, values } of texts) node.data = values[k % 2];
+      },
+      [k, oneMarker],
+    );
   const nothing = [];
   const byHand = [];
+  const oneMarker = [];
   for (let k = 0; k < steps; k++) {
     nothing.push((await measureStep(page, cdp, () => page.evaluate(() => 0))).total);
-    byHand.push((await measureStep(page, cdp, () => replay(k))).total);
+    byHand.push((await measureStep(page, cdp, () => replay(k, false))).total);
   }
-  return { ...recorded, ms: Math.max(0, median(byHand) - median(nothing)) };
+  // A loop of its own, continuing the alternation, so that each step really moves the marker.
+  for (let k = steps; k < 2 * steps; k++) {
+    nothing.push((await measureStep(page, cdp, () => page.evaluate(() => 0))).total);
+    oneMarker.push((await measureStep(page, cdp, () => replay(k, true))).total);
+  }
+  const net = (costs) => Math.max(0, median(costs) - median(nothing));
+  return { ...recorded, ms: net(byHand), oneMarkerMs: recorded.markers ? net(oneMarker) : null };
 }
 
 /**
@@ -525,6 +542,8 @@ export async function runTrackingBench(argv = []) {
         console.log(
           `  N = ${r.n}: ${h.ms.toFixed(1)} ms for ${h.markers} moved markers, ${h.styles - h.markers} other styles and ${h.texts} texts${extra}; the tick itself ${net(r, 'total', 'tick').toFixed(1)} ms`,
         );
+        if (h.oneMarkerMs !== null)
+          console.log(`    one of those markers moved alone: ${h.oneMarkerMs.toFixed(1)} ms`);
       }
     }
 
