@@ -214,7 +214,7 @@ async function plainPageFrame(browser) {
  * The DOM changes of one simulation tick, made again by hand with no page script running: one real
  * tick is recorded (the markers' moved boxes, the texts it rewrote), then each step puts the old or
  * the new values back in turn. What the browser alone spends on what a tick must change, against a
- * step on the same page that changes nothing.
+ * step on the same page that changes nothing; then the same for the first moved marker alone.
  */
 async function replayTickByHand(page, cdp, steps) {
   await setPhase(page, 'replay');
