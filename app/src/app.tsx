@@ -12,21 +12,21 @@ import {
 } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { registerNav } from './components/nav';
-import { HomeScreen } from './screens/home_screen';
+import { HomeScreen } from './features/home/home_screen';
 
 // The first tab comes with the first bundle; the other tabs' code follows right after. The
 // shell still creates every tab once at start, so their state lives from then on.
 const TabunganScreen = lazy(() =>
-  import('./screens/tabungan_screen').then((m) => ({ default: m.TabunganScreen })),
+  import('./features/savings/savings_screen').then((m) => ({ default: m.TabunganScreen })),
 );
 const ManasikScreen = lazy(() =>
-  import('./screens/manasik_screen').then((m) => ({ default: m.ManasikScreen })),
+  import('./features/manasik/manasik_screen').then((m) => ({ default: m.ManasikScreen })),
 );
 const MenuScreen = lazy(() =>
-  import('./screens/menu_screen').then((m) => ({ default: m.MenuScreen })),
+  import('./features/menu/menu_screen').then((m) => ({ default: m.MenuScreen })),
 );
 const KontakScreen = lazy(() =>
-  import('./screens/kontak_screen').then((m) => ({ default: m.KontakScreen })),
+  import('./features/contact/contact_screen').then((m) => ({ default: m.KontakScreen })),
 );
 
 const TABS = [

@@ -2,8 +2,8 @@
 // handling the pages rely on (a result, a state field, a log line), and none may render-crash later.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { readPackage, requestPackages } from '../screens/packages';
-import { loadUsers, sendUserChange } from '../screens/users';
+import { readPackage, requestPackages } from '../features/packages/packages';
+import { loadUsers, sendUserChange } from '../features/users/users';
 import { parseLocationRows, toPilgrims } from '../tracking/pilgrim';
 import { AuthService } from './auth_service';
 import type { LocationServiceManager } from './location_service';

@@ -1,6 +1,6 @@
 import { config } from '../../config';
-import { POSITION_TIMEOUT_MS } from '../../services/location_service/protocol';
-import { onStart, type ServiceHandle } from '../../services/location_service/worker';
+import { POSITION_TIMEOUT_MS } from '../../location_worker/protocol';
+import { onStart, type ServiceHandle } from '../../location_worker/worker';
 import { debugLog } from '../log';
 import type {
   BackgroundServiceConfig,

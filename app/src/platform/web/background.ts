@@ -2,7 +2,7 @@ import {
   type HostToWorker,
   POSITION_TIMEOUT_MS,
   type WorkerToHost,
-} from '../../services/location_service/protocol';
+} from '../../location_worker/protocol';
 import { debugLog } from '../log';
 import type {
   BackgroundServiceRunner,
@@ -27,7 +27,7 @@ export function createWebBackgroundRunner(deps: {
   const createWorker =
     deps.createWorker ??
     (() =>
-      new Worker(new URL('../../services/location_service/web_worker.ts', import.meta.url), {
+      new Worker(new URL('../../location_worker/web_worker.ts', import.meta.url), {
         type: 'module',
       }));
   let worker: Worker | null = null;

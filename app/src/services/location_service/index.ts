@@ -1,2 +1,2 @@
+export * from '../../location_worker/protocol';
 export { LocationServiceManager, type LocationStream } from './manager';
-export * from './protocol';

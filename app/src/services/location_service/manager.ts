@@ -3,7 +3,6 @@
 // "locationUpdate" messages as a subscription.
 
 import { config } from '../../config';
-import type { Platform, Unsubscribe } from '../../platform/types';
 import {
   DEFAULT_ICON,
   LOCATION_UPDATE,
@@ -16,7 +15,8 @@ import {
   TRACKING_INITIAL_BODY,
   TRACKING_NOTIFICATION_ID,
   TRACKING_TITLE,
-} from './protocol';
+} from '../../location_worker/protocol';
+import type { Platform, Unsubscribe } from '../../platform/types';
 
 export interface LocationStream {
   subscribe(listener: (update: LocationUpdatePayload | undefined) => void): Unsubscribe;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installFakeLauncher, type LauncherRecord } from './fake_launcher';
+import { installFakeLauncher, type LauncherRecord } from '../../services/fake_launcher';
 import {
   formatMonths,
   formatRupiah,
@@ -9,7 +9,7 @@ import {
   REGISTRATION_STEPS,
   savingsConsultationLink,
   TARGET_MONTHS_RANGE,
-} from './savings_programme';
+} from './savings';
 
 describe('formatRupiah', () => {
   it.each([

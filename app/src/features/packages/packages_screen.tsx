@@ -14,9 +14,9 @@ import {
 } from '@ionic/react';
 import { alertCircle, arrowBack, checkmarkCircle, fileTrayOutline, refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useRef } from 'react';
-import { closePage } from '../components/nav';
-import { showSnackBar } from '../components/toast';
-import { launchUrl } from '../services/links';
+import { closePage } from '../../components/nav';
+import { showSnackBar } from '../../components/toast';
+import { launchUrl } from '../../services/links';
 import {
   enquiryLink,
   formatDepartureDate,
@@ -28,8 +28,8 @@ import {
   readPackage,
 } from './packages';
 import { usePackages } from './use_packages';
-import '../components/package_card.css';
-import './paket_screen.css';
+import '../../components/package_card.css';
+import './packages_screen.css';
 
 const STATUS_ERROR_PREFIX = 'Gagal terhubung ke server (Status: ';
 

@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 // Entry of the dedicated Web Worker that hosts the location worker in the browser.
 
-import { config } from '../../config';
-import type { Position } from '../../platform/types';
+import { config } from '../config';
+import type { Position } from '../platform/types';
 import {
   DEFAULT_ICON,
   HOST_REQUEST_TIMEOUT_MS,

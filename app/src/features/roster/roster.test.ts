@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installFakeLauncher, type LauncherRecord } from './fake_launcher';
+import { installFakeLauncher, type LauncherRecord } from '../../services/fake_launcher';
 import {
   buildJamaahList,
   filterRoster,
@@ -12,7 +12,7 @@ import {
   sendWhatsApp,
   sheetAvatarColors,
   telLink,
-} from './jamaah_roster';
+} from './roster';
 
 const roster = buildJamaahList();
 const names = (list: { name: string }[]) => list.map((m) => m.name);

@@ -1,8 +1,8 @@
 // The contact page's consultation form: its validation, the message it sends and the links.
 
-import { config } from '../config';
-import { debugLog } from '../platform/log';
-import { launchUrl, whatsAppChatLink } from '../services/links';
+import { config } from '../../config';
+import { debugLog } from '../../platform/log';
+import { launchUrl, whatsAppChatLink } from '../../services/links';
 
 export interface ConsultationFields {
   name: string;

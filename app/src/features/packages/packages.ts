@@ -2,8 +2,8 @@
 // records from GET /packages, the price and date formats, the feature lines and the WhatsApp
 // enquiry messages. No React and no device access here, so everything is unit-tested directly.
 
-import { config } from '../config';
-import { whatsAppChatLink } from '../services/links';
+import { config } from '../../config';
+import { whatsAppChatLink } from '../../services/links';
 
 /** A package object exactly as the backend sent it; members are read through `readPackage`. */
 export type PackageRecord = Record<string, unknown>;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { installFakeLauncher, type LauncherRecord } from '../../services/fake_launcher';
 import {
   agencyChatLink,
   CHAT_GREETING,
@@ -8,8 +9,7 @@ import {
   launchEmail,
   launchWhatsApp,
   validateConsultation,
-} from './consultation_form';
-import { installFakeLauncher, type LauncherRecord } from './fake_launcher';
+} from './contact';
 
 const NAME_MSG = 'Mohon isi nama lengkap Anda';
 const PHONE_MSG = 'Mohon isi nomor HP Anda';

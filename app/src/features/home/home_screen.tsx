@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { callOutline, locationOutline, mailOutline, star, timeOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
-import { MosqueIcon } from '../components/icons';
-import { config } from '../config';
-import { debugLog } from '../platform';
-import { launchUrl } from '../services/links';
+import { MosqueIcon } from '../../components/icons';
+import { config } from '../../config';
+import { debugLog } from '../../platform';
+import { launchUrl } from '../../services/links';
 import {
   enquiryLink,
   formatDepartureDate,
@@ -13,9 +13,9 @@ import {
   type PackageRecord,
   packagesView,
   readPackage,
-} from './packages';
-import { usePackages } from './use_packages';
-import '../components/package_card.css';
+} from '../packages/packages';
+import { usePackages } from '../packages/use_packages';
+import '../../components/package_card.css';
 import './home_screen.css';
 
 const STATUS_ERROR_PREFIX = 'Gagal terhubung ke server (Error ';

@@ -14,26 +14,32 @@ import {
   walletSharp,
 } from 'ionicons/icons';
 import { type ComponentType, lazy, useState } from 'react';
-import { MosqueIcon, PersonGearIcon } from '../components/icons';
-import { LazyPage } from '../components/lazy_page';
-import { openPage } from '../components/nav';
-import { showSnackBar } from '../components/toast';
-import { config } from '../config';
-import { getPlatform } from '../platform';
-import { AuthService, type UserModel, useCurrentUser } from '../services/auth_service';
-import { launchUrl, whatsAppChatLink } from '../services/links';
-import { getInitials } from '../tracking/calculations';
-import { LoginScreen } from './login_screen';
+import { MosqueIcon, PersonGearIcon } from '../../components/icons';
+import { LazyPage } from '../../components/lazy_page';
+import { openPage } from '../../components/nav';
+import { showSnackBar } from '../../components/toast';
+import { config } from '../../config';
+import { getPlatform } from '../../platform';
+import { AuthService, type UserModel, useCurrentUser } from '../../services/auth_service';
+import { launchUrl, whatsAppChatLink } from '../../services/links';
+import { getInitials } from '../../tracking/calculations';
+import { LoginScreen } from '../login/login_screen';
 import './menu_screen.css';
-import { formatRupiah } from './savings_programme';
+import { formatRupiah } from '../savings/savings';
 
 // Pages pushed from the menu load their code when first opened; the map page brings Leaflet with it.
 const LazyTracking = lazy(() =>
-  import('./tracking_screen').then((m) => ({ default: m.TrackingScreen })),
+  import('../../screens/tracking_screen').then((m) => ({ default: m.TrackingScreen })),
 );
-const LazyPaket = lazy(() => import('./paket_screen').then((m) => ({ default: m.PaketScreen })));
-const LazyJamaah = lazy(() => import('./jamaah_screen').then((m) => ({ default: m.JamaahScreen })));
-const LazyUsers = lazy(() => import('./users_screen').then((m) => ({ default: m.UsersScreen })));
+const LazyPaket = lazy(() =>
+  import('../packages/packages_screen').then((m) => ({ default: m.PaketScreen })),
+);
+const LazyJamaah = lazy(() =>
+  import('../roster/roster_screen').then((m) => ({ default: m.JamaahScreen })),
+);
+const LazyUsers = lazy(() =>
+  import('../users/users_screen').then((m) => ({ default: m.UsersScreen })),
+);
 const TrackingPage = () => <LazyPage page={LazyTracking} />;
 const PaketPage = () => <LazyPage page={LazyPaket} />;
 const JamaahPage = () => <LazyPage page={LazyJamaah} />;

@@ -6,7 +6,7 @@ import {
   initialChecklist,
   RUKUN_UMROH,
   toggleChecklistItem,
-} from './manasik_guide';
+} from './manasik';
 
 const summary = (items: readonly ChecklistItem[]) =>
   groupChecklist(items).map((g) => [g.type, g.items.map((e) => e.index)]);

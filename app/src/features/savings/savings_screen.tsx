@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonRange } from '@ionic/react';
 import { chatbubbleEllipsesOutline, createOutline, shieldCheckmark } from 'ionicons/icons';
 import { useState } from 'react';
-import { config } from '../config';
-import { useCurrentUser } from '../services/auth_service';
+import { config } from '../../config';
+import { useCurrentUser } from '../../services/auth_service';
 import {
   formatMonths,
   formatRupiah,
@@ -13,8 +13,8 @@ import {
   type RegistrationStep,
   savingsConsultationLink,
   TARGET_MONTHS_RANGE,
-} from './savings_programme';
-import './tabungan_screen.css';
+} from './savings';
+import './savings_screen.css';
 
 function rangeValue(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;

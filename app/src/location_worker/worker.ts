@@ -3,7 +3,7 @@
 // to the UI through named messages; everything it touches is injected, so the same code runs in a Web
 // Worker, next to a native foreground service, or in a unit test with fake timers.
 
-import type { Position } from '../../platform/types';
+import type { Position } from '../platform/types';
 import {
   LOCATION_UPDATE,
   type LocationUpdatePayload,

@@ -18,10 +18,10 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
-import { MosqueIcon } from '../components/icons';
-import { closePage } from '../components/nav';
-import { showSnackBar } from '../components/toast';
-import { AuthService } from '../services/auth_service';
+import { MosqueIcon } from '../../components/icons';
+import { closePage } from '../../components/nav';
+import { showSnackBar } from '../../components/toast';
+import { AuthService } from '../../services/auth_service';
 import './login_screen.css';
 
 export interface LoginErrors {

@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import { bookOutline, checkboxOutline, informationCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { MosqueIcon } from '../components/icons';
+import { MosqueIcon } from '../../components/icons';
 import {
   type ChecklistItem,
   DOA_LIST,
@@ -22,7 +22,7 @@ import {
   initialChecklist,
   RUKUN_UMROH,
   toggleChecklistItem,
-} from './manasik_guide';
+} from './manasik';
 import './manasik_screen.css';
 
 type InnerTab = 'rukun' | 'doa' | 'checklist';

@@ -25,7 +25,7 @@ import {
   personCircleOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
-import { closePage } from '../components/nav';
+import { closePage } from '../../components/nav';
 import {
   buildJamaahList,
   type DetailedJamaah,
@@ -39,10 +39,10 @@ import {
   rosterStats,
   sendWhatsApp,
   sheetAvatarColors,
-} from './jamaah_roster';
-import './jamaah_screen.css';
+} from './roster';
+import './roster_screen.css';
 
-export { DetailedJamaah, getInitials } from './jamaah_roster';
+export { DetailedJamaah, getInitials } from './roster';
 
 function StatItem({ label, value, icon }: { label: string; value: string; icon: string }) {
   return (

@@ -32,10 +32,10 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { closePage } from '../components/nav';
-import { showSnackBar } from '../components/toast';
-import { apiFetch } from '../services/api';
-import { useCurrentUser } from '../services/auth_service';
+import { closePage } from '../../components/nav';
+import { showSnackBar } from '../../components/toast';
+import { apiFetch } from '../../services/api';
+import { useCurrentUser } from '../../services/auth_service';
 import {
   filterUsers,
   getInitials,

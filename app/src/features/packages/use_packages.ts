@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { apiFetch } from '../services/api';
+import { apiFetch } from '../../services/api';
 import { type PackagesState, requestPackages } from './packages';
 
 export interface Packages extends PackagesState {

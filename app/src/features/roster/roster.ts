@@ -1,7 +1,7 @@
 // The group roster: fixed demonstration data shown as if it were live, plus the
 // pure rules the roster page applies to it (statistics, filtering, initials, links).
 
-import { launchUrl, whatsAppChatLink } from '../services/links';
+import { launchUrl, whatsAppChatLink } from '../../services/links';
 
 export type JamaahRole = 'Muthawif' | 'Jamaah';
 export type JamaahGender = 'Laki-laki' | 'Perempuan';

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { chatbubbleEllipses, location, mail, send, timeOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { config } from '../config';
+import { config } from '../../config';
 import {
   CHAT_GREETING,
   type ConsultationErrors,
@@ -14,8 +14,8 @@ import {
   OFFICE_CITY,
   OFFICE_HOURS,
   validateConsultation,
-} from './consultation_form';
-import './kontak_screen.css';
+} from './contact';
+import './contact_screen.css';
 
 const NO_ERRORS: ConsultationErrors = { name: null, phone: null, message: null };
 

@@ -1,7 +1,7 @@
 // The savings programme's fixed content and the simulator's arithmetic.
 
-import { debugLog } from '../platform/log';
-import { launchUrl, whatsAppSendLink } from '../services/links';
+import { debugLog } from '../../platform/log';
+import { launchUrl, whatsAppSendLink } from '../../services/links';
 
 /** Rupiah text: whole rupiah (half away from zero), "." every three digits, "Rp " in front. */
 export function formatRupiah(amount: number): string {
