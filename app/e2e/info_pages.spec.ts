@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DOA_LIST } from '../src/features/manasik/manasik';
-import { formatRupiah } from '../src/features/savings/savings';
+import { formatRupiah } from '../src/format/money';
 import { createUser, expect, openApp, openTab, signInUi, test } from './fixtures';
 
 // The web launcher opens external links with window.open; record them instead of opening tabs.

@@ -1,6 +1,7 @@
 // One tracked person on the live map, and how rows of GET /locations become such records.
 // Everything here is plain data in, plain data out: the page's reducer and the tests call it directly.
 
+import { parseIsoDateTime } from '../format/dates';
 import { getGeoCoordinates, type MapPoint } from './calculations';
 
 export type DisplayRole = 'Anda' | 'Muthawif' | 'Admin' | 'Jamaah';
@@ -78,44 +79,12 @@ export function parseCoordinate(value: unknown): number {
   return Number.isFinite(parsed) ? parsed : 0;
 }
 
-// Date, optional time (T or space), optional fraction, optional zone; basic and extended forms.
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
-
 /**
  * Reads an ISO-8601 date-time the way the backend writes it ("2024-05-01T10:00:00.000000Z",
  * "2024-05-01 10:00:00"). With a zone designator the time is absolute; without, it is local time.
  * Returns null when the text does not parse.
  */
-export function parseDateTime(text: string): Date | null {
-  const m = ISO_DATE_TIME.exec(text);
-  if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]) - 1;
-  const day = Number(m[3]);
-  const hour = m[4] ? Number(m[4]) : 0;
-  const minute = m[5] ? Number(m[5]) : 0;
-  const second = m[6] ? Number(m[6]) : 0;
-  const millis = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
-  let time: number;
-  if (m[8] === undefined) {
-    const local = new Date(2000, 0, 1, 0, 0, 0, 0);
-    // setFullYear, unlike the constructor, does not map years 0-99 to 19xx.
-    local.setFullYear(year, month, day);
-    local.setHours(hour, minute, second, millis);
-    time = local.getTime();
-  } else {
-    const utc = new Date(0);
-    utc.setUTCFullYear(year, month, day);
-    utc.setUTCHours(hour, minute, second, millis);
-    time = utc.getTime();
-    if (m[9] !== undefined) {
-      const offsetMinutes = Number(m[10]) * 60 + (m[11] ? Number(m[11]) : 0);
-      time -= (m[9] === '-' ? -1 : 1) * offsetMinutes * 60_000;
-    }
-  }
-  return Number.isNaN(time) ? null : new Date(time);
-}
+export const parseDateTime = parseIsoDateTime;
 
 function parseRow(row: Record<string, unknown>, userId: string): LocationRow {
   const user = row.user;

@@ -3,12 +3,12 @@ import { callOutline, locationOutline, mailOutline, star, timeOutline } from 'io
 import { useCallback, useState } from 'react';
 import { MosqueIcon } from '../../components/icons';
 import { config } from '../../config';
+import { formatIndonesianDate } from '../../format/dates';
+import { formatRupiah } from '../../format/money';
 import { debugLog } from '../../platform';
 import { launchUrl } from '../../services/links';
 import {
   enquiryLink,
-  formatDepartureDate,
-  formatPrice,
   getWhatsAppText,
   type PackageRecord,
   packagesView,
@@ -225,7 +225,7 @@ function HomePackageCard({
         </div>
         <div>
           <div className="home-card-label">Keberangkatan</div>
-          <div className="home-card-date">{formatDepartureDate(pkg.departureDate)}</div>
+          <div className="home-card-date">{formatIndonesianDate(pkg.departureDate)}</div>
         </div>
       </div>
       <div className="home-card-body">
@@ -234,7 +234,7 @@ function HomePackageCard({
         <hr className="home-card-divider" />
         <div className="home-card-price-row">
           <span className="home-card-from">Mulai Dari</span>
-          <span className="home-card-price">{`Rp ${formatPrice(pkg.price)}`}</span>
+          <span className="home-card-price">{formatRupiah(pkg.price)}</span>
         </div>
         <IonButton
           expand="block"

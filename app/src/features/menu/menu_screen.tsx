@@ -19,13 +19,13 @@ import { LazyPage } from '../../components/lazy_page';
 import { openPage } from '../../components/nav';
 import { showSnackBar } from '../../components/toast';
 import { config } from '../../config';
+import { formatRupiah } from '../../format/money';
 import { getPlatform } from '../../platform';
 import { AuthService, type UserModel, useCurrentUser } from '../../services/auth_service';
 import { launchUrl, whatsAppChatLink } from '../../services/links';
 import { getInitials } from '../../tracking/calculations';
 import { LoginScreen } from '../login/login_screen';
 import './menu_screen.css';
-import { formatRupiah } from '../savings/savings';
 
 // Pages pushed from the menu load their code when first opened; the map page brings Leaflet with it.
 const LazyTracking = lazy(() =>

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { formatPrice } from '../../format/money';
 import {
   CONNECTION_MESSAGE,
   enquiryLink,
-  formatDepartureDate,
-  formatPrice,
   getFeatures,
   getPaketWhatsAppText,
   getWhatsAppText,
@@ -38,84 +37,9 @@ describe('price as a card shows it', () => {
   });
 });
 
-describe('formatPrice', () => {
-  it.each([
-    [0, '0'],
-    [7, '7'],
-    [999, '999'],
-    [999.4, '999'],
-    [999.5, '1.000'],
-    [1000, '1.000'],
-    [12345, '12.345'],
-    [123456, '123.456'],
-    [25000000, '25.000.000'],
-    [34999999.5, '35.000.000'],
-    [1234567890123, '1.234.567.890.123'],
-    [1e21, '1.000.000.000.000.000.000.000'],
-    [-999.5, '-1.000'],
-    [-1500, '-1.500'],
-    [Number.NaN, '0'],
-    [Number.POSITIVE_INFINITY, '0'],
-  ])('%d gives %s', (value, expected) => {
-    expect(formatPrice(value)).toBe(expected);
-  });
-
+describe('parsePrice', () => {
   it('parses the text "Infinity" as not a number', () => {
     expect(parsePrice('Infinity')).toBe(0);
-  });
-});
-
-describe('formatDepartureDate', () => {
-  it.each([
-    ['2026-12-01', '1 Desember 2026'],
-    ['2026-12-01 08:00:00', '1 Desember 2026'],
-    ['2026-12-01T08:00:00', '1 Desember 2026'],
-    ['2026-12-01T23:59:59.999999', '1 Desember 2026'],
-    ['2026-03-05', '5 Maret 2026'],
-    ['20260305', '5 Maret 2026'],
-    ['20260305T0800', '5 Maret 2026'],
-    ['2026-01-31T10', '31 Januari 2026'],
-    // With a zone the UTC date is shown.
-    ['2026-03-05T03:00:00+07:00', '4 Maret 2026'],
-    ['2026-03-05T03:00:00+0700', '4 Maret 2026'],
-    ['2026-03-05T03:00:00+07', '4 Maret 2026'],
-    ['2026-03-05T10:00:00+07:00', '5 Maret 2026'],
-    ['2026-12-31T20:00:00-05:00', '1 Januari 2027'],
-    ['2026-01-01T00:30:00.000Z', '1 Januari 2026'],
-    ['2024-02-29', '29 Februari 2024'],
-    // Not an ISO calendar date: unchanged.
-    ['', ''],
-    ['01-12-2026', '01-12-2026'],
-    ['05/03/2026', '05/03/2026'],
-    ['5 Maret 2026', '5 Maret 2026'],
-    ['2026-1-5', '2026-1-5'],
-    ['2026-13-01', '2026-13-01'],
-    ['2026-02-29', '2026-02-29'],
-    ['2026-12-0108:00', '2026-12-0108:00'],
-    ['2026-12-01T25:00', '2026-12-01T25:00'],
-    ['2026-1201', '2026-1201'],
-  ])('%j gives %j', (text, expected) => {
-    expect(formatDepartureDate(text)).toBe(expected);
-  });
-
-  it.each(
-    [
-      'Januari',
-      'Februari',
-      'Maret',
-      'April',
-      'Mei',
-      'Juni',
-      'Juli',
-      'Agustus',
-      'September',
-      'Oktober',
-      'November',
-      'Desember',
-    ].map((name, i) => [i + 1, name] as const),
-  )('month %d is %s', (month, name) => {
-    const mm = String(month).padStart(2, '0');
-    expect(formatDepartureDate(`2027-${mm}-09`)).toBe(`9 ${name} 2027`);
   });
 });
 

@@ -16,11 +16,11 @@ import { alertCircle, arrowBack, checkmarkCircle, fileTrayOutline, refresh } fro
 import { useCallback, useEffect, useRef } from 'react';
 import { closePage } from '../../components/nav';
 import { showSnackBar } from '../../components/toast';
+import { formatIndonesianDate } from '../../format/dates';
+import { formatRupiah } from '../../format/money';
 import { launchUrl } from '../../services/links';
 import {
   enquiryLink,
-  formatDepartureDate,
-  formatPrice,
   getFeatures,
   getPaketWhatsAppText,
   type PackageRecord,
@@ -146,7 +146,7 @@ function PaketCard({
         </div>
         <div>
           <div className="paket-card-label">KEBERANGKATAN</div>
-          <div className="paket-card-date">{formatDepartureDate(pkg.departureDate)}</div>
+          <div className="paket-card-date">{formatIndonesianDate(pkg.departureDate)}</div>
         </div>
       </div>
       <div className="paket-card-body">
@@ -167,7 +167,7 @@ function PaketCard({
         <hr className="paket-card-divider" />
         <div className="paket-card-price-row">
           <span className="paket-card-from">Mulai Dari</span>
-          <span className="paket-card-price">{`Rp ${formatPrice(pkg.price)}`}</span>
+          <span className="paket-card-price">{formatRupiah(pkg.price)}</span>
         </div>
         <IonButton expand="block" className="paket-card-button" onClick={() => onEnquire(pkg.name)}>
           Daftar / Konsultasi

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { formatRupiah } from '../../format/money';
 import { installFakeLauncher, type LauncherRecord } from '../../services/fake_launcher';
 import {
   formatMonths,
-  formatRupiah,
   launchUrlHelper,
   monthlyEstimate,
   PACKAGE_COST_RANGE,
@@ -10,25 +10,6 @@ import {
   savingsConsultationLink,
   TARGET_MONTHS_RANGE,
 } from './savings';
-
-describe('formatRupiah', () => {
-  it.each([
-    [0, 'Rp 0'],
-    [999, 'Rp 999'],
-    [1000, 'Rp 1.000'],
-    [34_000_000, 'Rp 34.000.000'],
-    [1_416_666.67, 'Rp 1.416.667'],
-    [1_234_567_890, 'Rp 1.234.567.890'],
-    [1_500_000.5, 'Rp 1.500.001'],
-    [1_500_000.49, 'Rp 1.500.000'],
-    [999.5, 'Rp 1.000'],
-    [0.4, 'Rp 0'],
-    [100_000, 'Rp 100.000'],
-    [-1_500.5, 'Rp -1.501'],
-  ])('%d is shown as %s', (amount, text) => {
-    expect(formatRupiah(amount)).toBe(text);
-  });
-});
 
 describe('savings simulator', () => {
   it.each([

@@ -3,13 +3,6 @@
 import { debugLog } from '../../platform/log';
 import { launchUrl, whatsAppSendLink } from '../../services/links';
 
-/** Rupiah text: whole rupiah (half away from zero), "." every three digits, "Rp " in front. */
-export function formatRupiah(amount: number): string {
-  const whole = Math.sign(amount) * Math.round(Math.abs(amount));
-  const digits = (Object.is(whole, -0) ? 0 : whole).toFixed(0);
-  return `Rp ${digits.replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1.')}`;
-}
-
 export interface SliderRange {
   min: number;
   max: number;

@@ -2,10 +2,10 @@ import { IonButton, IonContent, IonIcon, IonRange } from '@ionic/react';
 import { chatbubbleEllipsesOutline, createOutline, shieldCheckmark } from 'ionicons/icons';
 import { useState } from 'react';
 import { config } from '../../config';
+import { formatRupiah } from '../../format/money';
 import { useCurrentUser } from '../../services/auth_service';
 import {
   formatMonths,
-  formatRupiah,
   launchUrlHelper,
   monthlyEstimate,
   PACKAGE_COST_RANGE,
