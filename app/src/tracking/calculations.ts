@@ -1,6 +1,7 @@
 // The small computations the map, the list, the card and the picker share. Time is always passed
 // in ("now", epoch milliseconds) so that every result is reproducible.
 
+import { getInitials as initialsOf } from '../format/initials';
 import type { PilgrimInfo } from './pilgrim';
 
 /** A point of the map view, in degrees. */
@@ -133,20 +134,9 @@ export function formatTime(time: Date | null): string {
   return `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
 }
 
-const TITLE_PREFIXES: ReadonlyArray<string> = ['ustadz ', 'h. ', 'hj. ', 'pak '];
-
 /** Two letters for an avatar: titles like "Ustadz " or "Hj. " are skipped. */
 export function getInitials(name: string): string {
-  const lower = name.toLowerCase();
-  const prefix = TITLE_PREFIXES.find((p) => lower.startsWith(p));
-  const rest = prefix ? name.slice(prefix.length) : name;
-  // Empty pieces (double, leading or trailing spaces) have no first letter; they are skipped.
-  const pieces = rest.split(' ').filter((piece) => piece !== '');
-  if (pieces.length >= 2) {
-    return (Array.from(pieces[0])[0] + Array.from(pieces[1])[0]).toUpperCase();
-  }
-  if (pieces.length === 1) return Array.from(pieces[0]).slice(0, 2).join('').toUpperCase();
-  return '';
+  return initialsOf(name, { skipTitle: true });
 }
 
 /** The zoom after a zoom button: half a level in or out, kept within the map's range. */

@@ -19,11 +19,11 @@ import { LazyPage } from '../../components/lazy_page';
 import { openPage } from '../../components/nav';
 import { showSnackBar } from '../../components/toast';
 import { config } from '../../config';
+import { getInitials } from '../../format/initials';
 import { formatRupiah } from '../../format/money';
 import { getPlatform } from '../../platform';
 import { AuthService, type UserModel, useCurrentUser } from '../../services/auth_service';
 import { launchUrl, whatsAppChatLink } from '../../services/links';
-import { getInitials } from '../../tracking/calculations';
 import { LoginScreen } from '../login/login_screen';
 import './menu_screen.css';
 
@@ -120,7 +120,7 @@ function Header({ user, onLogin }: { user: UserModel | null; onLogin: () => void
   return (
     <div className="vr-menu-member">
       <div className="vr-menu-member-row">
-        <div className="vr-menu-member-initials">{getInitials(user.name)}</div>
+        <div className="vr-menu-member-initials">{getInitials(user.name, { skipTitle: true })}</div>
         <div>
           <div className="vr-menu-member-name">{user.name}</div>
           <div className="vr-menu-member-id">No. Anggota: {user.memberId}</div>

@@ -1,6 +1,7 @@
 // The group roster: fixed demonstration data shown as if it were live, plus the
 // pure rules the roster page applies to it (statistics, filtering, initials, links).
 
+import { getInitials as initialsOf } from '../../format/initials';
 import { launchUrl, whatsAppChatLink } from '../../services/links';
 
 export type JamaahRole = 'Muthawif' | 'Jamaah';
@@ -240,16 +241,9 @@ export function filterRoster(
   });
 }
 
-const HONORIFICS: readonly string[] = ['ustadz ', 'h. ', 'hj. ', 'pak '];
-
 /** Two upper-case letters for a member's avatar, ignoring one leading honorific. */
 export function getInitials(name: string): string {
-  const lower = name.toLowerCase();
-  const prefix = HONORIFICS.find((p) => lower.startsWith(p));
-  const rest = prefix === undefined ? name : name.substring(prefix.length);
-  const pieces = rest.split(' ');
-  if (pieces.length < 2) return pieces[0].substring(0, 2).toUpperCase();
-  return (pieces[0].substring(0, 1) + pieces[1].substring(0, 1)).toUpperCase();
+  return initialsOf(name, { skipTitle: true });
 }
 
 export interface AvatarColors {

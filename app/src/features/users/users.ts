@@ -1,6 +1,8 @@
 // User administration: the account record, the page's pure helpers and the four backend calls,
 // kept free of React so they can be tested directly.
 
+import { getInitials as initialsOf } from '../../format/initials';
+
 /** A number that the server wrote with a fraction or an exponent ("7.0", "1e3"). */
 export class JsonDouble {
   constructor(readonly value: number) {}
@@ -167,21 +169,7 @@ export const ROLE_OPTIONS = [
 
 /** One or two letters for the avatar; "US" for an empty name. */
 export function getInitials(name: string): string {
-  const pieces = name.trim().split(' ');
-  if (pieces.length >= 2) {
-    // With two spaces in a row the second piece is empty; the next word stands in for it
-    // (the trimmed text never ends with a space, so there always is one).
-    const second = pieces.slice(1).find((piece) => piece.length > 0) ?? '';
-    return (firstChars(pieces[0], 1) + firstChars(second, 1)).toUpperCase();
-  }
-  const only = pieces[0];
-  if (only.length === 0) return 'US';
-  return firstChars(only, 2).toUpperCase();
-}
-
-// By code point, so that a letter outside the BMP is never cut in half.
-function firstChars(text: string, count: number): string {
-  return Array.from(text).slice(0, count).join('');
+  return initialsOf(name, { trim: true, whenEmpty: 'US' });
 }
 
 /** The users whose name or e-mail contains the query, ignoring case; the role never matches. */
