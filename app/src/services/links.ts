@@ -1,6 +1,6 @@
 // Outbound links: WhatsApp chats, the dialer, the mail app and web forms.
 
-import { getPlatform } from '../platform';
+import { debugLog, getPlatform } from '../platform';
 import type { LaunchMode } from '../platform/types';
 
 /** UTF-8 percent-encoding of a URI component; letters, digits and - _ . ! ~ * ' ( ) stay as they are. */
@@ -27,4 +27,14 @@ export async function launchUrl(url: string, mode: LaunchMode): Promise<boolean>
   } catch {
     return false;
   }
+}
+
+/**
+ * Opens a link; one that cannot be opened is logged, with the whole link, and nothing else. A text
+ * that is no URL at all is logged without asking the launcher.
+ */
+export async function launchUrlOrLog(url: string, mode: LaunchMode): Promise<boolean> {
+  const opened = URL.canParse(url) && (await launchUrl(url, mode));
+  if (!opened) debugLog(`Could not launch ${url}`);
+  return opened;
 }

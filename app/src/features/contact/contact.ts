@@ -1,8 +1,7 @@
 // The contact page's consultation form: its validation, the message it sends and the links.
 
 import { config } from '../../config';
-import { debugLog } from '../../platform/log';
-import { launchUrl, whatsAppChatLink } from '../../services/links';
+import { launchUrlOrLog, whatsAppChatLink } from '../../services/links';
 
 export interface ConsultationFields {
   name: string;
@@ -61,11 +60,11 @@ export const OFFICE_HOURS =
 /** Opens a WhatsApp chat with the agency; when it cannot be opened, the user sees nothing. */
 export async function launchWhatsApp(message: string): Promise<void> {
   const link = agencyChatLink(config.agencyWhatsApp, message);
-  if (!(await launchUrl(link, 'external'))) debugLog(`Could not launch ${link}`);
+  await launchUrlOrLog(link, 'external');
 }
 
 /** Opens the mail app addressed to customer service. */
 export async function launchEmail(): Promise<void> {
   const link = customerServiceMailto(config.customerServiceEmail);
-  if (!(await launchUrl(link, 'default'))) debugLog(`Could not launch ${link}`);
+  await launchUrlOrLog(link, 'default');
 }

@@ -5,8 +5,7 @@ import { MosqueIcon } from '../../components/icons';
 import { config } from '../../config';
 import { formatIndonesianDate } from '../../format/dates';
 import { formatRupiah } from '../../format/money';
-import { debugLog } from '../../platform';
-import { launchUrl } from '../../services/links';
+import { launchUrlOrLog } from '../../services/links';
 import {
   enquiryLink,
   getWhatsAppText,
@@ -101,7 +100,7 @@ export function HomeScreen() {
   // The home stays silent on screen when WhatsApp cannot be opened; only the log keeps it.
   const launchWhatsApp = useCallback(async (text: string) => {
     const link = enquiryLink(text);
-    if (!(await launchUrl(link, 'external'))) debugLog(`Could not launch ${link}`);
+    await launchUrlOrLog(link, 'external');
   }, []);
 
   const view = packagesView({ packages, isLoading, errorMessage });

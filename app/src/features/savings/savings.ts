@@ -1,7 +1,6 @@
 // The savings programme's fixed content and the simulator's arithmetic.
 
-import { debugLog } from '../../platform/log';
-import { launchUrl, whatsAppSendLink } from '../../services/links';
+import { launchUrlOrLog, whatsAppSendLink } from '../../services/links';
 
 export interface SliderRange {
   min: number;
@@ -74,8 +73,6 @@ export function savingsConsultationLink(agencyPhone: string): string {
 
 /** Opens a link outside the app; one that cannot be opened is only logged. */
 export async function launchUrlHelper(link: string): Promise<void> {
-  // The link is only checked here; it is handed on exactly as written (its query is pre-encoded).
-  if (!URL.canParse(link) || !(await launchUrl(link, 'external'))) {
-    debugLog(`Could not launch ${link}`);
-  }
+  // Handed on exactly as written: its query is already encoded.
+  await launchUrlOrLog(link, 'external');
 }
