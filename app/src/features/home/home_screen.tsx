@@ -1,7 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { callOutline, locationOutline, mailOutline, star, timeOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { MosqueIcon } from '../../components/icons';
+import { listView } from '../../components/list_load';
+import { ListLoadView } from '../../components/list_load_view';
 import { config } from '../../config';
 import { formatIndonesianDate } from '../../format/dates';
 import { formatRupiah } from '../../format/money';
@@ -10,7 +12,6 @@ import {
   enquiryLink,
   getWhatsAppText,
   type PackageRecord,
-  packagesView,
   readPackage,
 } from '../packages/packages';
 import { usePackages } from '../packages/use_packages';
@@ -18,6 +19,13 @@ import '../../components/package_card.css';
 import './home_screen.css';
 
 const STATUS_ERROR_PREFIX = 'Gagal terhubung ke server (Error ';
+
+const HOME_LIST_CLASSES = {
+  loading: 'home-loading',
+  error: 'home-error',
+  errorText: 'home-error-text',
+  retry: 'home-retry',
+};
 
 const HERO_PICTURE = `${import.meta.env.BASE_URL}assets/images/hero_kaaba_medina.png`;
 
@@ -103,7 +111,7 @@ export function HomeScreen() {
     await launchUrlOrLog(link, 'external');
   }, []);
 
-  const view = packagesView({ packages, isLoading, errorMessage });
+  const view = listView({ isLoading, errorMessage }, packages.length);
 
   return (
     <IonContent className="home-content">
@@ -125,25 +133,20 @@ export function HomeScreen() {
 
       <h2 className="home-section-title font-title">Pilihan Paket Umroh</h2>
       <div className="home-packages" data-view={view}>
-        {view === 'loading' && (
-          <div className="home-loading">
-            <IonSpinner name="circular" color="primary" aria-label="Memuat" />
-          </div>
-        )}
-        {view === 'error' && (
-          <div className="home-error" role="alert">
-            <p className="home-error-text">{errorMessage}</p>
-            <IonButton className="home-retry" onClick={fetchPackages}>
-              Coba Lagi
-            </IonButton>
-          </div>
-        )}
-        {view === 'empty' && <p className="home-empty">Tidak ada paket umroh di bulan ini.</p>}
-        {view === 'list' &&
-          packages.map((record, i) => (
+        <ListLoadView
+          view={view}
+          errorMessage={errorMessage}
+          onRetry={fetchPackages}
+          classes={HOME_LIST_CLASSES}
+          spinnerColor="primary"
+          errorIsAlert
+          empty={<p className="home-empty">Tidak ada paket umroh di bulan ini.</p>}
+        >
+          {packages.map((record, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: records carry no reliable id; the list is replaced as a whole
             <HomePackageCard key={i} record={record} onEnquire={launchWhatsApp} />
           ))}
+        </ListLoadView>
       </div>
 
       <Testimonials />

@@ -17,10 +17,11 @@ import {
   lockClosedOutline,
   personOutline,
 } from 'ionicons/icons';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { MosqueIcon } from '../../components/icons';
 import { closePage } from '../../components/nav';
 import { showSnackBar } from '../../components/toast';
+import { useMounted } from '../../components/use_mounted';
 import { AuthService } from '../../services/auth_service';
 import './login_screen.css';
 
@@ -45,14 +46,7 @@ export function LoginScreen() {
   const [isLoading, setIsLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<LoginErrors>({});
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   async function handleLogin(ev?: FormEvent) {
     ev?.preventDefault();

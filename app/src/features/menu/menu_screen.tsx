@@ -13,37 +13,18 @@ import {
   walletOutline,
   walletSharp,
 } from 'ionicons/icons';
-import { type ComponentType, lazy, useState } from 'react';
+import { type ComponentType, useState } from 'react';
 import { MosqueIcon, PersonGearIcon } from '../../components/icons';
-import { LazyPage } from '../../components/lazy_page';
 import { openPage } from '../../components/nav';
 import { showSnackBar } from '../../components/toast';
 import { config } from '../../config';
 import { getInitials } from '../../format/initials';
 import { formatRupiah } from '../../format/money';
+import { JamaahPage, LoginPage, PaketPage, TrackingPage, UsersPage } from '../../pages';
 import { getPlatform } from '../../platform';
 import { AuthService, type UserModel, useCurrentUser } from '../../services/auth_service';
 import { launchUrl, whatsAppChatLink } from '../../services/links';
-import { LoginScreen } from '../login/login_screen';
 import './menu_screen.css';
-
-// Pages pushed from the menu load their code when first opened; the map page brings Leaflet with it.
-const LazyTracking = lazy(() =>
-  import('../../screens/tracking_screen').then((m) => ({ default: m.TrackingScreen })),
-);
-const LazyPaket = lazy(() =>
-  import('../packages/packages_screen').then((m) => ({ default: m.PaketScreen })),
-);
-const LazyJamaah = lazy(() =>
-  import('../roster/roster_screen').then((m) => ({ default: m.JamaahScreen })),
-);
-const LazyUsers = lazy(() =>
-  import('../users/users_screen').then((m) => ({ default: m.UsersScreen })),
-);
-const TrackingPage = () => <LazyPage page={LazyTracking} />;
-const PaketPage = () => <LazyPage page={LazyPaket} />;
-const JamaahPage = () => <LazyPage page={LazyJamaah} />;
-const UsersPage = () => <LazyPage page={LazyUsers} />;
 
 export const CUSTOMER_SERVICE_MESSAGE =
   "Assalamu'alaykum CS Varunesta, saya membutuhkan bantuan mengenai aplikasi.";
@@ -189,7 +170,7 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
   const [aboutOpen, setAboutOpen] = useState(false);
   const [logoutOpen, setLogoutOpen] = useState(false);
 
-  const navigateToLogin = () => openPage(LoginScreen);
+  const navigateToLogin = () => openPage(LoginPage);
   const gated = (page: ComponentType) => () => (signedIn ? openPage(page) : navigateToLogin());
 
   async function launchWhatsApp() {

@@ -7,7 +7,6 @@ import {
   getPaketWhatsAppText,
   getWhatsAppText,
   type PackageRecord,
-  packagesView,
   parsePrice,
   REPLY_NOT_SUCCESS_MESSAGE,
   readPackage,
@@ -212,19 +211,5 @@ describe('requestPackages', () => {
     ],
   ])('%s', async (_label, get, expected) => {
     await expect(requestPackages(get, PREFIX)).resolves.toEqual(expected);
-  });
-});
-
-describe('packagesView precedence', () => {
-  const one = [{ name: 'A' }];
-  it.each([
-    [true, 'Gagal memuat paket umroh.', one, 'loading'],
-    [true, '', [], 'loading'],
-    [false, 'Gagal memuat paket umroh.', one, 'error'],
-    [false, 'Gagal memuat paket umroh.', [], 'error'],
-    [false, '', [], 'empty'],
-    [false, '', one, 'list'],
-  ] as const)('loading %s, error %j, %j -> %s', (isLoading, errorMessage, packages, view) => {
-    expect(packagesView({ isLoading, errorMessage, packages: [...packages] })).toBe(view);
   });
 });

@@ -73,23 +73,6 @@ export function enquiryLink(message: string): string {
   return whatsAppChatLink(config.agencyWhatsApp, message);
 }
 
-/** What a page keeps about its package list. */
-export interface PackagesState {
-  packages: PackageRecord[];
-  isLoading: boolean;
-  errorMessage: string;
-}
-
-/** Which of the four views the packages area shows, in order of precedence. */
-export type PackagesView = 'loading' | 'error' | 'empty' | 'list';
-
-export function packagesView(state: PackagesState): PackagesView {
-  if (state.isLoading) return 'loading';
-  if (state.errorMessage !== '') return 'error';
-  if (state.packages.length === 0) return 'empty';
-  return 'list';
-}
-
 export type PackagesOutcome =
   { ok: true; packages: PackageRecord[] } | { ok: false; errorMessage: string };
 

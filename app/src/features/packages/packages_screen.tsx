@@ -7,15 +7,17 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { alertCircle, arrowBack, checkmarkCircle, fileTrayOutline, refresh } from 'ionicons/icons';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
+import { listView } from '../../components/list_load';
+import { ListLoadView } from '../../components/list_load_view';
 import { closePage } from '../../components/nav';
 import { showSnackBar } from '../../components/toast';
+import { useMounted } from '../../components/use_mounted';
 import { formatIndonesianDate } from '../../format/dates';
 import { formatRupiah } from '../../format/money';
 import { launchUrl } from '../../services/links';
@@ -24,7 +26,6 @@ import {
   getFeatures,
   getPaketWhatsAppText,
   type PackageRecord,
-  packagesView,
   readPackage,
 } from './packages';
 import { usePackages } from './use_packages';
@@ -33,16 +34,18 @@ import './packages_screen.css';
 
 const STATUS_ERROR_PREFIX = 'Gagal terhubung ke server (Status: ';
 
+const PAKET_LIST_CLASSES = {
+  loading: 'paket-loading',
+  error: 'paket-error',
+  errorIcon: 'paket-error-icon',
+  errorText: 'paket-error-text',
+  retry: 'paket-retry',
+};
+
 /** The agency's full list of Umrah packages, pushed above the shell from the account menu. */
 export function PaketScreen() {
   const { packages, isLoading, errorMessage, fetchPackages } = usePackages(STATUS_ERROR_PREFIX);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const launchWhatsApp = useCallback(async (packageName: string) => {
     const opened = await launchUrl(enquiryLink(getPaketWhatsAppText(packageName)), 'external');
@@ -60,7 +63,7 @@ export function PaketScreen() {
     [fetchPackages],
   );
 
-  const view = packagesView({ packages, isLoading, errorMessage });
+  const view = listView({ isLoading, errorMessage }, packages.length);
 
   return (
     <IonPage className="paket-screen">
@@ -87,35 +90,26 @@ export function PaketScreen() {
           </p>
         </header>
         <div className="paket-area" data-view={view}>
-          {view === 'loading' && (
-            <div className="paket-loading">
-              <IonSpinner name="circular" color="primary" aria-label="Memuat" />
-            </div>
-          )}
-          {view === 'error' && <ErrorWidget message={errorMessage} onRetry={fetchPackages} />}
-          {view === 'empty' && <EmptyWidget />}
-          {view === 'list' &&
-            packages.map((record, i) => (
+          <ListLoadView
+            view={view}
+            errorMessage={errorMessage}
+            onRetry={fetchPackages}
+            classes={PAKET_LIST_CLASSES}
+            spinnerColor="primary"
+            errorIcon={alertCircle}
+            retryIcon={refresh}
+            errorIsAlert
+            empty={<EmptyWidget />}
+          >
+            {packages.map((record, i) => (
               // The records carry no id the app may rely on; the server's order is the identity.
               // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced as a whole
               <PaketCard key={i} record={record} onEnquire={launchWhatsApp} />
             ))}
+          </ListLoadView>
         </div>
       </IonContent>
     </IonPage>
-  );
-}
-
-function ErrorWidget({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <div className="paket-error" role="alert">
-      <IonIcon icon={alertCircle} className="paket-error-icon" aria-hidden="true" />
-      <p className="paket-error-text">{message}</p>
-      <IonButton className="paket-retry" onClick={onRetry}>
-        <IonIcon slot="start" icon={refresh} aria-hidden="true" />
-        Coba Lagi
-      </IonButton>
-    </div>
   );
 }
 

@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
+import { type ListOutcome, type ListState, useListLoad } from '../../components/list_load';
 import { apiFetch } from '../../services/api';
-import { type PackagesState, requestPackages } from './packages';
+import { type PackageRecord, requestPackages } from './packages';
 
-export interface Packages extends PackagesState {
+export interface Packages extends Omit<ListState<PackageRecord>, 'items'> {
+  packages: PackageRecord[];
   /** Fetches again; resolves once this fetch's outcome is applied. Never rejects. */
   fetchPackages: () => Promise<void>;
 }
@@ -13,39 +15,10 @@ export interface Packages extends PackagesState {
  * with a status other than 200.
  */
 export function usePackages(statusErrorPrefix: string): Packages {
-  const [state, setState] = useState<PackagesState>({
-    packages: [],
-    isLoading: true,
-    errorMessage: '',
-  });
-  const mounted = useRef(false);
-  const started = useRef(false);
-
-  const fetchPackages = useCallback(async () => {
-    // The old list stays while loading; only the flags change, in one update.
-    setState((s) => ({ ...s, isLoading: true, errorMessage: '' }));
+  const load = useCallback(async (): Promise<ListOutcome<PackageRecord>> => {
     const outcome = await requestPackages(() => apiFetch('/packages'), statusErrorPrefix);
-    // A page that is gone keeps nothing. Concurrent fetches each apply their own outcome, so the
-    // one that ends last is what the page shows.
-    if (!mounted.current) return;
-    setState((s) =>
-      outcome.ok
-        ? { packages: outcome.packages, isLoading: false, errorMessage: '' }
-        : { ...s, isLoading: false, errorMessage: outcome.errorMessage },
-    );
+    return outcome.ok ? { ok: true, items: outcome.packages } : outcome;
   }, [statusErrorPrefix]);
-
-  useEffect(() => {
-    mounted.current = true;
-    // The ref survives React's development double-mount, so the page still fetches once.
-    if (!started.current) {
-      started.current = true;
-      void fetchPackages();
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [fetchPackages]);
-
-  return { ...state, fetchPackages };
+  const { items, isLoading, errorMessage, reload } = useListLoad(load);
+  return { packages: items, isLoading, errorMessage, fetchPackages: reload };
 }

@@ -18,7 +18,6 @@ import {
   IonSearchbar,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
@@ -31,9 +30,12 @@ import {
   refreshOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import { type ListOutcome, listView, useListLoad } from '../../components/list_load';
+import { ListLoadView } from '../../components/list_load_view';
 import { closePage } from '../../components/nav';
 import { showSnackBar } from '../../components/toast';
+import { useMounted } from '../../components/use_mounted';
 import { apiFetch } from '../../services/api';
 import { useCurrentUser } from '../../services/auth_service';
 import {
@@ -59,39 +61,27 @@ const RED = '#D32F2F';
 /** The snack bars of this page sit above the add button instead of covering it. */
 const USERS_FAB_ID = 'users-add-fab';
 
-interface UsersState {
-  users: SystemUser[];
-  isLoading: boolean;
-  errorMessage: string;
+const USERS_LIST_CLASSES = {
+  loading: 'users-center',
+  spinner: 'users-spinner',
+  error: 'users-center users-error',
+  errorIcon: 'users-error-icon',
+  errorText: 'users-error-text',
+  retry: 'users-green-button',
+};
+
+// Module level, so the list's load keeps one identity.
+async function loadUserList(): Promise<ListOutcome<SystemUser>> {
+  const outcome = await loadUsers(apiFetch);
+  return outcome.ok ? { ok: true, items: outcome.users } : outcome;
 }
 
 /** The page's data: the list of the last successful load and the state of the current one. */
 function useUsers() {
-  const [state, setState] = useState<UsersState>({
-    users: [],
-    isLoading: true,
-    errorMessage: '',
-  });
+  // A failed load keeps the earlier list in memory; the body shows the error view instead.
+  const { items: users, isLoading, errorMessage, reload: fetchUsers } = useListLoad(loadUserList);
   // A request that ends after the page is gone changes nothing and shows nothing.
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const fetchUsers = useCallback(async () => {
-    setState((s) => ({ ...s, isLoading: true, errorMessage: '' }));
-    const outcome = await loadUsers(apiFetch);
-    if (!alive.current) return;
-    // A failed load keeps the earlier list in memory; the body shows the error view instead.
-    setState((s) =>
-      outcome.ok
-        ? { users: outcome.users, isLoading: false, errorMessage: '' }
-        : { ...s, isLoading: false, errorMessage: outcome.errorMessage },
-    );
-  }, []);
+  const alive = useMounted();
 
   const showErrorSnackBar = useCallback((message: string) => {
     showSnackBar(message, { color: RED, anchor: USERS_FAB_ID });
@@ -122,7 +112,7 @@ function useUsers() {
     change({ kind: 'edit', id, name, email, password, role });
   const deleteUser = (id: number) => change({ kind: 'delete', id });
 
-  return { ...state, fetchUsers, addUser, editUser, deleteUser };
+  return { users, isLoading, errorMessage, fetchUsers, addUser, editUser, deleteUser };
 }
 
 type Overlay =
@@ -139,10 +129,6 @@ export function UsersScreen() {
   const [searchQuery, setSearchQuery] = useState('');
   const [overlay, setOverlay] = useState<OpenOverlay | null>(null);
   const overlayKey = useRef(0);
-
-  useEffect(() => {
-    void fetchUsers();
-  }, [fetchUsers]);
 
   // Every opening gets a fresh key, so a dialog never starts with the values of the last one.
   const open = (next: Overlay) => {
@@ -161,62 +147,49 @@ export function UsersScreen() {
   const visibleUsers = filterUsers(users, searchQuery);
   const signedInEmail = currentUser?.email;
 
-  let body: ReactNode;
-  if (isLoading) {
-    body = (
-      <div className="users-center">
-        <IonSpinner name="circular" className="users-spinner" aria-label="Memuat" />
-      </div>
-    );
-  } else if (errorMessage !== '') {
-    body = (
-      <div className="users-center users-error">
-        <IonIcon icon={cloudOfflineOutline} className="users-error-icon" aria-hidden="true" />
-        <p className="users-error-text">{errorMessage}</p>
-        <IonButton className="users-green-button" onClick={() => void fetchUsers()}>
-          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-          Coba Lagi
-        </IonButton>
-      </div>
-    );
-  } else if (visibleUsers.length === 0) {
-    body = (
-      <div className="users-center">
-        <p className="users-empty">Tidak ada pengguna ditemukan.</p>
-      </div>
-    );
-  } else {
-    body = (
-      <>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event: RefresherCustomEvent) => {
-            // The list gives way to the progress indicator at once, so the gesture's own spinner
-            // is not kept spinning over it.
-            event.detail.complete();
-            void fetchUsers();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        <ul className="users-list" aria-label="Daftar pengguna">
-          {visibleUsers.map((user) => {
-            const isMe = isSignedInUser(user, signedInEmail);
-            return (
-              <UserCard
-                key={user.id}
-                user={user}
-                isMe={isMe}
-                onOpen={() => showUserDetailsSheet(user, isMe)}
-                onEdit={() => showEditUserDialog(user)}
-                onDelete={() => showDeleteConfirmDialog(user)}
-              />
-            );
-          })}
-        </ul>
-      </>
-    );
-  }
+  const view = listView({ isLoading, errorMessage }, visibleUsers.length);
+  const body = (
+    <ListLoadView
+      view={view}
+      errorMessage={errorMessage}
+      onRetry={() => void fetchUsers()}
+      classes={USERS_LIST_CLASSES}
+      errorIcon={cloudOfflineOutline}
+      retryIcon={refreshOutline}
+      empty={
+        <div className="users-center">
+          <p className="users-empty">Tidak ada pengguna ditemukan.</p>
+        </div>
+      }
+    >
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event: RefresherCustomEvent) => {
+          // The list gives way to the progress indicator at once, so the gesture's own spinner
+          // is not kept spinning over it.
+          event.detail.complete();
+          void fetchUsers();
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <ul className="users-list" aria-label="Daftar pengguna">
+        {visibleUsers.map((user) => {
+          const isMe = isSignedInUser(user, signedInEmail);
+          return (
+            <UserCard
+              key={user.id}
+              user={user}
+              isMe={isMe}
+              onOpen={() => showUserDetailsSheet(user, isMe)}
+              onEdit={() => showEditUserDialog(user)}
+              onDelete={() => showDeleteConfirmDialog(user)}
+            />
+          );
+        })}
+      </ul>
+    </ListLoadView>
+  );
 
   return (
     <IonPage className="users-screen">

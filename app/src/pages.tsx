@@ -1,0 +1,27 @@
+// The pages pushed above the shell from other pages. A feature opens another feature's page
+// through here, never by importing it, so each page's code stays in its own chunk.
+
+import { lazy } from 'react';
+import { LazyPage } from './components/lazy_page';
+
+// These load their code when first opened; the map page brings Leaflet with it.
+const LazyTracking = lazy(() =>
+  import('./screens/tracking_screen').then((m) => ({ default: m.TrackingScreen })),
+);
+const LazyPaket = lazy(() =>
+  import('./features/packages/packages_screen').then((m) => ({ default: m.PaketScreen })),
+);
+const LazyJamaah = lazy(() =>
+  import('./features/roster/roster_screen').then((m) => ({ default: m.JamaahScreen })),
+);
+const LazyUsers = lazy(() =>
+  import('./features/users/users_screen').then((m) => ({ default: m.UsersScreen })),
+);
+
+export const TrackingPage = () => <LazyPage page={LazyTracking} />;
+export const PaketPage = () => <LazyPage page={LazyPaket} />;
+export const JamaahPage = () => <LazyPage page={LazyJamaah} />;
+export const UsersPage = () => <LazyPage page={LazyUsers} />;
+
+// The sign-in page is small and opened from the menu at once, so it comes with it.
+export { LoginScreen as LoginPage } from './features/login/login_screen';
