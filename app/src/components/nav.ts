@@ -4,7 +4,6 @@ import { type ComponentType, createElement } from 'react';
 interface NavElement {
   push(component: unknown, props?: unknown): Promise<boolean>;
   pop(): Promise<boolean>;
-  canGoBack(): Promise<boolean>;
 }
 
 let nav: NavElement | null = null;
@@ -21,8 +20,4 @@ export function openPage(component: ComponentType): void {
 
 export function closePage(): void {
   void nav?.pop();
-}
-
-export async function canClosePage(): Promise<boolean> {
-  return (await nav?.canGoBack()) ?? false;
 }

@@ -10,10 +10,6 @@ export function setSessionToken(token: string | undefined): void {
   sessionToken = token;
 }
 
-export function getSessionToken(): string | undefined {
-  return sessionToken;
-}
-
 export function apiUrl(path: string, baseUrl: string = config.apiBaseUrl): string {
   return `${baseUrl}${path}`;
 }
@@ -24,15 +20,6 @@ export function apiFetch(path: string, init: RequestInit = {}): Promise<Response
     headers.set('Authorization', `Bearer ${sessionToken}`);
   }
   return fetch(apiUrl(path), { credentials: 'same-origin', ...init, headers });
-}
-
-/** JSON request helper: body serialised, Content-Type set. */
-export function apiJson(method: string, path: string, body?: unknown): Promise<Response> {
-  return apiFetch(path, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
 }
 
 /** A reply counts as success only with status 200 and "success" equal to the boolean true. */

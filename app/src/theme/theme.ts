@@ -3,13 +3,6 @@
 
 import { brandSchemeColors } from './scheme';
 
-export const brand = {
-  green: '#0F4C3A',
-  dark: '#072A1F',
-  gold: '#D4AF37',
-  background: '#FAFBFB',
-} as const;
-
 const kebab = (s: string) => s.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
 export function schemeCssVariables(

@@ -138,15 +138,6 @@ export class UserRepository {
     }
   }
 
-  async isMemberIdTaken(memberId: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('users')
-      .select('id')
-      .where('member_id', '=', memberId)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
   /**
    * Applies changes unless they would leave the system without an administrator; answers
    * the updated record, `undefined` when the user does not exist, or 'last-admin'.
