@@ -21,4 +21,15 @@ describe('brand colour scheme', () => {
       brandSchemeColors.onSecondaryContainer,
     );
   });
+
+  it.each([
+    ['#0f4c3a', '15, 76, 58'],
+    ['#d4af37', '212, 175, 55'],
+    ['#ffffff', '255, 255, 255'],
+    ['#000000', '0, 0, 0'],
+    ['#010203', '1, 2, 3'],
+  ])('gives %s also as the triplet %s', (hex, triplet) => {
+    const vars = schemeCssVariables({ primary: hex });
+    expect(vars).toEqual({ '--md-sys-color-primary': hex, '--md-sys-color-primary-rgb': triplet });
+  });
 });
