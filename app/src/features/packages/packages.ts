@@ -1,6 +1,6 @@
 // The Umrah package catalogue as both the home tab and the packages page read it: the loose JSON
-// records from GET /packages, the price and date formats, the feature lines and the WhatsApp
-// enquiry messages. No React and no device access here, so everything is unit-tested directly.
+// records from GET /packages, the feature lines and the WhatsApp enquiry messages (prices and
+// dates are shown through format/). No React and no device access here, so everything is unit-tested directly.
 
 import { config } from '../../config';
 import { whatsAppChatLink } from '../../services/links';
