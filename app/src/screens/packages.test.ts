@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fakeBackend } from '../services/fake_backend';
 import {
   CONNECTION_MESSAGE,
   enquiryLink,
@@ -287,7 +288,11 @@ describe('requestPackages', () => {
       { ok: false, errorMessage: REPLY_NOT_SUCCESS_MESSAGE },
     ],
   ])('%s', async (_label, get, expected) => {
-    await expect(requestPackages(get, PREFIX)).resolves.toEqual(expected);
+    const backend = fakeBackend(get);
+    await expect(requestPackages(backend.request, PREFIX)).resolves.toEqual(expected);
+    expect(backend.calls.map((c) => [c.method, c.path, c.body])).toEqual([
+      ['GET', '/packages', undefined],
+    ]);
   });
 });
 

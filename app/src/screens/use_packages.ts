@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { apiFetch } from '../services/api';
+import { api } from '../services/api';
 import { type PackagesState, requestPackages } from './packages';
 
 export interface Packages extends PackagesState {
@@ -24,7 +24,7 @@ export function usePackages(statusErrorPrefix: string): Packages {
   const fetchPackages = useCallback(async () => {
     // The old list stays while loading; only the flags change, in one update.
     setState((s) => ({ ...s, isLoading: true, errorMessage: '' }));
-    const outcome = await requestPackages(() => apiFetch('/packages'), statusErrorPrefix);
+    const outcome = await requestPackages(api.request, statusErrorPrefix);
     // A page that is gone keeps nothing. Concurrent fetches each apply their own outcome, so the
     // one that ends last is what the page shows.
     if (!mounted.current) return;

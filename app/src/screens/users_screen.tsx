@@ -34,7 +34,7 @@ import {
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { closePage } from '../components/nav';
 import { showSnackBar } from '../components/toast';
-import { apiFetch } from '../services/api';
+import { api } from '../services/api';
 import { useCurrentUser } from '../services/auth_service';
 import {
   filterUsers,
@@ -83,7 +83,7 @@ function useUsers() {
 
   const fetchUsers = useCallback(async () => {
     setState((s) => ({ ...s, isLoading: true, errorMessage: '' }));
-    const outcome = await loadUsers(apiFetch);
+    const outcome = await loadUsers(api.request);
     if (!alive.current) return;
     // A failed load keeps the earlier list in memory; the body shows the error view instead.
     setState((s) =>
@@ -101,7 +101,7 @@ function useUsers() {
   // success the list is loaded again from the server rather than edited here.
   const change = useCallback(
     async (request: UserChange) => {
-      const outcome = await sendUserChange(apiFetch, request);
+      const outcome = await sendUserChange(api.request, request);
       if (!alive.current) return;
       if (!outcome.ok) {
         showErrorSnackBar(outcome.message);

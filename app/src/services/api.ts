@@ -1,46 +1,281 @@
-// The one way to the backend: URLs are composed from apiBaseUrl, the session goes with every request
-// (an httpOnly cookie in the browser, a bearer token on Android), and the reply rule lives here.
+// The one way to the backend. `apiRequest` sends one call and sorts its answer into an outcome by the
+// reply rule (status 200 and "success": true); it takes its fetch, base URL and token as arguments, so
+// the location worker uses it as the UI does. `ApiClient` is the UI's side of it: it holds the session
+// token (Android; the browser's session is an httpOnly cookie) and tells its listeners when an answer
+// says the session is gone.
 
 import { config } from '../config';
 
-let sessionToken: string | undefined;
+export type JsonObject = Record<string, unknown>;
 
-/** Set by AuthService on platforms where the session is a token rather than a cookie. */
-export function setSessionToken(token: string | undefined): void {
-  sessionToken = token;
+/**
+ * What one backend call came to.
+ * - `ok`: status 200 and "success" exactly true; `body` is the answer.
+ * - `refused`: status 200 but "success" not true; `message` is the server's text when it sent one.
+ * - `status`: any other status. When the body is a JSON object it is in `body` (and its text in
+ *   `message`); when it cannot be read, `unreadable` says why.
+ * - `unreadable`: status 200 but the body is not JSON (`not-json`) or not a JSON object (`not-object`).
+ * - `unreachable`: no answer at all: no network, a refused connection, a time-out or an abort.
+ */
+export type ApiOutcome =
+  | { kind: 'ok'; body: JsonObject }
+  | { kind: 'refused'; message: string | undefined; body: JsonObject }
+  | {
+      kind: 'status';
+      status: number;
+      message: string | undefined;
+      body: JsonObject | undefined;
+      unreadable: Error | undefined;
+    }
+  | { kind: 'unreadable'; reason: 'not-json' | 'not-object'; error: Error }
+  | { kind: 'unreachable'; error: unknown };
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** Sent as the JSON body, with Content-Type: application/json. */
+  json?: unknown;
+  headers?: Record<string, string>;
+  /** Ends the call early; the outcome is then `unreachable`. */
+  signal?: AbortSignal;
+  /** Gives up after this long (the whole exchange, body included); the outcome is `unreachable`. */
+  timeoutMs?: number;
+  /** Turns the body text into a value; JSON.parse unless a reader needs more (users' ids). */
+  decode?: (text: string) => unknown;
 }
 
-export function getSessionToken(): string | undefined {
-  return sessionToken;
+/** Where a call goes and as whom. */
+export interface Connection {
+  fetch: typeof fetch;
+  baseUrl: string;
+  /** Sent as a bearer token where the session is not a cookie. */
+  token?: string;
 }
 
 export function apiUrl(path: string, baseUrl: string = config.apiBaseUrl): string {
   return `${baseUrl}${path}`;
 }
 
-export function apiFetch(path: string, init: RequestInit = {}): Promise<Response> {
-  const headers = new Headers(init.headers);
-  if (sessionToken && !headers.has('Authorization')) {
-    headers.set('Authorization', `Bearer ${sessionToken}`);
-  }
-  return fetch(apiUrl(path), { credentials: 'same-origin', ...init, headers });
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** JSON request helper: body serialised, Content-Type set. */
-export function apiJson(method: string, path: string, body?: unknown): Promise<Response> {
-  return apiFetch(path, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+function messageOf(body: JsonObject): string | undefined {
+  const message = Object.hasOwn(body, 'message') ? body.message : undefined;
+  return typeof message === 'string' ? message : undefined;
+}
+
+/** A signal that fires on the caller's abort or the time limit, and how to let go of it. */
+function callSignal(options: RequestOptions): { signal?: AbortSignal; release: () => void } {
+  const { signal, timeoutMs } = options;
+  if (timeoutMs === undefined) return { signal, release: () => {} };
+  const controller = new AbortController();
+  const onAbort = () => controller.abort(signal?.reason);
+  if (signal?.aborted) onAbort();
+  signal?.addEventListener('abort', onAbort, { once: true });
+  const timer = setTimeout(
+    () => controller.abort(new DOMException('The request took too long', 'TimeoutError')),
+    timeoutMs,
+  );
+  return {
+    signal: controller.signal,
+    release: () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    },
+  };
+}
+
+type Decoded = { body: JsonObject } | { reason: 'not-json' | 'not-object'; error: Error };
+
+function decodeBody(text: string, decode: (text: string) => unknown): Decoded {
+  let value: unknown;
+  try {
+    value = decode(text);
+  } catch (error) {
+    return {
+      reason: 'not-json',
+      error: error instanceof Error ? error : new SyntaxError(String(error)),
+    };
+  }
+  if (!isJsonObject(value)) {
+    return { reason: 'not-object', error: new TypeError('the reply is not a JSON object') };
+  }
+  return { body: value };
+}
+
+/** Sends one call and sorts the answer; never throws. */
+export async function apiRequest(
+  connection: Connection,
+  path: string,
+  options: RequestOptions = {},
+): Promise<ApiOutcome> {
+  const headers = new Headers(options.headers);
+  if (options.json !== undefined) headers.set('Content-Type', 'application/json');
+  if (connection.token && !headers.has('Authorization')) {
+    headers.set('Authorization', `Bearer ${connection.token}`);
+  }
+  const { signal, release } = callSignal(options);
+  // Called through a plain variable: a browser's fetch refuses to run as a method of another object.
+  const send = connection.fetch;
+  try {
+    let response: Response;
+    try {
+      response = await send(apiUrl(path, connection.baseUrl), {
+        method: options.method ?? 'GET',
+        headers,
+        body: options.json === undefined ? undefined : JSON.stringify(options.json),
+        credentials: 'same-origin',
+        signal,
+      });
+    } catch (error) {
+      return { kind: 'unreachable', error };
+    }
+    let text: string | undefined;
+    let readError: unknown;
+    try {
+      text = await response.text();
+    } catch (error) {
+      readError = error;
+    }
+    const decoded: Decoded =
+      text === undefined
+        ? { reason: 'not-json', error: asError(readError) }
+        : decodeBody(text, options.decode ?? JSON.parse);
+    if (response.status !== 200) {
+      return {
+        kind: 'status',
+        status: response.status,
+        message: 'body' in decoded ? messageOf(decoded.body) : undefined,
+        body: 'body' in decoded ? decoded.body : undefined,
+        unreadable: 'body' in decoded ? undefined : decoded.error,
+      };
+    }
+    // A 200 whose body broke off on the way is as good as no answer.
+    if (text === undefined) return { kind: 'unreachable', error: readError };
+    if (!('body' in decoded)) return { kind: 'unreadable', ...decoded };
+    if (decoded.body.success !== true) {
+      return { kind: 'refused', message: messageOf(decoded.body), body: decoded.body };
+    }
+    return { kind: 'ok', body: decoded.body };
+  } finally {
+    release();
+  }
+}
+
+function asError(value: unknown): Error {
+  return value instanceof Error ? value : new Error(String(value));
+}
+
+export interface ClientRequestOptions extends RequestOptions {
+  /**
+   * False for a call that does not rest on the session (signing in): no token goes with it and its
+   * 401 is that call's own answer, not the end of the session.
+   */
+  session?: boolean;
+}
+
+/** Sends a call through the app's client; pages take one so their tests can hand in a fake. */
+export type Requester = (path: string, options?: ClientRequestOptions) => Promise<ApiOutcome>;
+
+export interface ApiClientOptions {
+  baseUrl: string;
+  /** The global fetch unless given (tests). */
+  fetch?: typeof fetch;
+}
+
+/**
+ * The UI's connection to the backend: the base URL, the session token and the rule that a 401 on a
+ * signed-in session ends it. A 401 counts only for a call sent during the session that is still
+ * current, so late answers to calls of an earlier session change nothing.
+ */
+export class ApiClient {
+  readonly baseUrl: string;
+  private readonly fetchImpl: typeof fetch;
+  private token: string | undefined;
+  private signedIn = false;
+  private epoch = 0;
+  private readonly unauthorizedListeners = new Set<() => void>();
+
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = options.baseUrl;
+    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  /** The token sent with every call; also handed to the location worker. */
+  get sessionToken(): string | undefined {
+    return this.token;
+  }
+
+  /** A session begins (sign-in or restore); `token` only where the session is not a cookie. */
+  startSession(token: string | undefined): void {
+    this.token = token;
+    this.signedIn = true;
+    this.epoch += 1;
+  }
+
+  endSession(): void {
+    this.token = undefined;
+    this.signedIn = false;
+    this.epoch += 1;
+  }
+
+  /** Called once per current session when the server answers one of its calls with 401. */
+  onUnauthorized(listener: () => void): () => void {
+    this.unauthorizedListeners.add(listener);
+    return () => this.unauthorizedListeners.delete(listener);
+  }
+
+  /** `apiRequest` with this client's connection and the session rule. */
+  readonly request: Requester = async (path, options = {}) => {
+    const withSession = options.session !== false;
+    const epoch = this.epoch;
+    const outcome = await apiRequest(
+      {
+        fetch: this.fetchImpl,
+        baseUrl: this.baseUrl,
+        token: withSession ? this.token : undefined,
+      },
+      path,
+      options,
+    );
+    if (withSession && outcome.kind === 'status') this.noticeStatus(outcome.status, epoch);
+    return outcome;
+  };
+
+  /** The raw response, for the callers that still read it themselves; the session rule holds. */
+  async fetch(path: string, init: RequestInit = {}): Promise<Response> {
+    const headers = new Headers(init.headers);
+    if (this.token && !headers.has('Authorization')) {
+      headers.set('Authorization', `Bearer ${this.token}`);
+    }
+    const epoch = this.epoch;
+    const send = this.fetchImpl;
+    const response = await send(apiUrl(path, this.baseUrl), {
+      credentials: 'same-origin',
+      ...init,
+      headers,
+    });
+    this.noticeStatus(response.status, epoch);
+    return response;
+  }
+
+  private noticeStatus(status: number, epoch: number): void {
+    if (status !== 401 || !this.signedIn || epoch !== this.epoch) return;
+    // Only the first 401 of a session counts; the listeners end it.
+    this.signedIn = false;
+    for (const listener of [...this.unauthorizedListeners]) listener();
+  }
+}
+
+/** The app's client. */
+export const api = new ApiClient({ baseUrl: config.apiBaseUrl });
+
+/** The raw response through the app's client (the tracking page's calls). */
+export function apiFetch(path: string, init: RequestInit = {}): Promise<Response> {
+  return api.fetch(path, init);
 }
 
 /** A reply counts as success only with status 200 and "success" equal to the boolean true. */
 export function isReplySuccess(status: number, body: unknown): boolean {
-  return (
-    status === 200 &&
-    typeof body === 'object' &&
-    body !== null &&
-    (body as { success?: unknown }).success === true
-  );
+  return status === 200 && isJsonObject(body) && body.success === true;
 }

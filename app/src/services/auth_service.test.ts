@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore, SecretStore } from '../platform/types';
+import { ApiClient } from './api';
 import { AuthService, UserModel, userFromLoginAnswer } from './auth_service';
 import type { LocationServiceManager } from './location_service';
 
@@ -37,13 +38,23 @@ const noSecrets: SecretStore = {
 };
 
 function fakeManager(startTracking = vi.fn(async () => {})) {
+  const rejected = new Set<(userId: number) => void>();
   return {
     startTracking,
     stopTracking: vi.fn(async () => {}),
     locationStream: { subscribe: () => () => {} },
+    onSessionRejected: (listener: (userId: number) => void) => {
+      rejected.add(listener);
+      return () => rejected.delete(listener);
+    },
+    /** What the worker's "sessionRejected" message does on the UI side. */
+    rejectSession: (userId: number) => {
+      for (const listener of rejected) listener(userId);
+    },
   } as unknown as LocationServiceManager & {
     startTracking: typeof startTracking;
     stopTracking: ReturnType<typeof vi.fn>;
+    rejectSession: (userId: number) => void;
   };
 }
 
@@ -62,8 +73,10 @@ function service(opts: {
       log: (l) => lines.push(l),
     },
     locationManager: manager,
-    fetch: opts.fetch ?? (vi.fn(async () => new Response('{}', { status: 500 })) as typeof fetch),
-    apiBaseUrl: 'https://api.test/api',
+    api: new ApiClient({
+      baseUrl: 'https://api.test/api',
+      fetch: opts.fetch ?? (vi.fn(async () => new Response('{}', { status: 500 })) as typeof fetch),
+    }),
   });
   return { auth, lines, manager };
 }
