@@ -247,6 +247,76 @@ describe('AuthService.login', () => {
   });
 });
 
+describe('a session the server has ended', () => {
+  const saved = () => memoryStore({ logged_in_user: new UserModel(base).toJsonText() });
+  const answering = (status: number) =>
+    vi.fn(
+      async (_url: string, _init?: RequestInit) =>
+        new Response('{"success":false,"message":"x"}', { status }),
+    );
+
+  async function signedIn(fetch: ReturnType<typeof answering>) {
+    const kv = saved();
+    const s = service({ kv, fetch: fetch as unknown as typeof globalThis.fetch });
+    const ended = vi.fn();
+    s.auth.onSessionEnded(ended);
+    await s.auth.loadSession();
+    expect(s.auth.currentUser.value?.id).toBe(7);
+    return { ...s, kv, ended };
+  }
+
+  it.each([
+    ['a 401', 401, true],
+    ['a 403', 403, false],
+    ['a 500', 500, false],
+  ])('%s on a call of the session signs out: %s', async (_label, status, signsOut) => {
+    const fetch = answering(status);
+    const s = await signedIn(fetch);
+    await s.auth.api.request('/locations');
+    expect(s.auth.currentUser.value === null).toBe(signsOut);
+    expect(s.ended).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+    expect(s.manager.stopTracking).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+    await vi.waitFor(() => expect(s.kv.data.has('logged_in_user')).toBe(!signsOut));
+    // Signed out on the device only: the server has no session left to revoke.
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual(['https://api.test/api/locations']);
+  });
+
+  it('several 401s at once sign out once', async () => {
+    const s = await signedIn(answering(401));
+    await Promise.all([s.auth.api.request('/a'), s.auth.api.request('/b')]);
+    expect(s.ended).toHaveBeenCalledTimes(1);
+    expect(s.manager.stopTracking).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [7, true],
+    [8, false],
+  ])('a refused report of user %i from the worker signs out: %s', async (userId, signsOut) => {
+    const s = await signedIn(answering(200));
+    s.manager.rejectSession(userId);
+    expect(s.auth.currentUser.value === null).toBe(signsOut);
+    expect(s.ended).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+  });
+
+  it('a wrong password at sign-in stays a failed sign-in', async () => {
+    const fetch = answering(401);
+    const { auth } = service({ fetch: fetch as unknown as typeof globalThis.fetch });
+    const ended = vi.fn();
+    auth.onSessionEnded(ended);
+    expect(await auth.login('dimas@varunesta.id', 'salah123')).toBe(false);
+    expect(ended).not.toHaveBeenCalled();
+  });
+
+  it('signing out from the menu is not an ended session, and later 401s change nothing', async () => {
+    const fetch = answering(401);
+    const s = await signedIn(fetch);
+    s.auth.logout();
+    await s.auth.api.request('/locations');
+    expect(s.ended).not.toHaveBeenCalled();
+    expect(s.manager.stopTracking).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('userFromLoginAnswer', () => {
   it.each([
     ['role missing', { ...base, role: undefined }, { role: 'jamaah' }],
