@@ -4,6 +4,7 @@ import { type ComponentType, createElement } from 'react';
 interface NavElement {
   push(component: unknown, props?: unknown): Promise<boolean>;
   pop(): Promise<boolean>;
+  popToRoot(): Promise<boolean>;
   canGoBack(): Promise<boolean>;
 }
 
@@ -21,6 +22,11 @@ export function openPage(component: ComponentType): void {
 
 export function closePage(): void {
   void nav?.pop();
+}
+
+/** Closes every page above the shell. */
+export function closeAllPages(): void {
+  void nav?.popToRoot();
 }
 
 export async function canClosePage(): Promise<boolean> {
