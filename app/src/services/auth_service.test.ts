@@ -62,14 +62,15 @@ function service(opts: {
   kv?: KeyValueStore;
   fetch?: typeof fetch;
   manager?: ReturnType<typeof fakeManager>;
+  secrets?: SecretStore;
 }) {
   const lines: string[] = [];
   const manager = opts.manager ?? fakeManager();
   const auth = AuthService.create({
     platform: {
-      name: 'web',
+      name: opts.secrets ? 'native' : 'web',
       kv: opts.kv ?? memoryStore(),
-      secrets: noSecrets,
+      secrets: opts.secrets ?? noSecrets,
       log: (l) => lines.push(l),
     },
     locationManager: manager,
@@ -196,6 +197,19 @@ describe('AuthService.login', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, () => Promise<Response>, boolean]>([
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), true],
+    ['an HTML page', async () => new Response('<html>oops</html>', { status: 200 }), true],
+    ['a JSON list', async () => new Response('[]', { status: 200 }), false],
+    ['status 401', async () => new Response('{"success":false}', { status: 401 }), false],
+    ['success false', async () => new Response('{"success":false}', { status: 200 }), false],
+  ])('logs a failed sign-in only when something threw: %s -> %s', async (_label, answer, logs) => {
+    const { auth, lines } = service({ fetch: vi.fn(answer) as unknown as typeof fetch });
+    expect(await auth.login('dimas@varunesta.id', 'rahasia')).toBe(false);
+    const logged = lines.filter((l) => l.startsWith('Laravel Login error: '));
+    expect(logged).toHaveLength(logs ? 1 : 0);
+  });
+
   it('sends trimmed texts under "email", saves the user, tracks a pilgrim and cleans up', async () => {
     const calls: Array<{ url: string; init: RequestInit }> = [];
     const fetch = vi.fn(async (url: string, init: RequestInit) => {
@@ -296,6 +310,26 @@ describe('a session the server has ended', () => {
     s.manager.rejectSession(userId);
     expect(s.auth.currentUser.value === null).toBe(signsOut);
     expect(s.ended).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+  });
+
+  it('on the phone the token goes with the calls until a 401 ends the session and removes it', async () => {
+    const secrets = memoryStore();
+    const fetch = vi.fn(async (url: string) =>
+      url.endsWith('/login')
+        ? new Response(loginAnswer({ ...base, phone: undefined }), { status: 200 })
+        : new Response('{"success":false}', { status: 401 }),
+    );
+    const { auth } = service({ secrets, fetch: fetch as unknown as typeof globalThis.fetch });
+    expect(await auth.login('dimas@varunesta.id', 'rahasia')).toBe(true);
+    expect(secrets.data.get('session_token')).toBe('tok');
+    expect(auth.api.sessionToken).toBe('tok');
+    // The clean-up after sign-in carries the token and is answered 401.
+    await vi.waitFor(() => expect(auth.currentUser.value).toBeNull());
+    const sent = fetch.mock.calls as unknown as Array<[string, RequestInit]>;
+    expect(new Headers(sent[0][1].headers).get('Authorization')).toBeNull();
+    expect(new Headers(sent[1][1].headers).get('Authorization')).toBe('Bearer tok');
+    expect(auth.api.sessionToken).toBeUndefined();
+    await vi.waitFor(() => expect(secrets.data.has('session_token')).toBe(false));
   });
 
   it('a wrong password at sign-in stays a failed sign-in', async () => {

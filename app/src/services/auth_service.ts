@@ -278,9 +278,13 @@ export class AuthService {
       }
       const answer = outcome.body;
       const user = userFromLoginAnswer(answer.user, config.demoPilgrimEmail);
-      const native = this.deps.platform.name === 'native' && typeof answer.token === 'string';
-      this.api.startSession(native ? (answer.token as string) : undefined);
-      if (native) await this.deps.platform.secrets.set(TOKEN_KEY, answer.token as string);
+      // The browser's session is its cookie; only the app keeps the token.
+      const token =
+        this.deps.platform.name === 'native' && typeof answer.token === 'string'
+          ? answer.token
+          : undefined;
+      this.api.startSession(token);
+      if (token !== undefined) await this.deps.platform.secrets.set(TOKEN_KEY, token);
       this.currentUser.value = user;
       await this.saveSession(user);
       if (TRACKED_ROLES.has(user.role)) {
