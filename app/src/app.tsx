@@ -11,8 +11,10 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { registerNav } from './components/nav';
+import { closeAllPages, openPage, registerNav } from './components/nav';
 import { HomeScreen } from './features/home/home_screen';
+import { getPlatform } from './platform';
+import { AuthService, SESSION_ENDED_MESSAGE } from './services/auth_service';
 
 // The first tab comes with the first bundle; the other tabs' code follows right after. The
 // shell still creates every tab once at start, so their state lives from then on.
@@ -82,6 +84,24 @@ export function MainShell() {
   );
 }
 
+/**
+ * When the server has ended the session (a reset password, a deleted account), the user is already
+ * signed out on the device; the pages above the shell close, and the snack bar offers the sign-in
+ * page. The snack bar and the sign-in page load their code only then: the first bundle stays small.
+ */
+async function noticeEndedSession(): Promise<void> {
+  closeAllPages();
+  const [{ showSnackBar }, { LoginScreen }] = await Promise.all([
+    import('./components/toast'),
+    import('./features/login/login_screen'),
+  ]);
+  await showSnackBar(SESSION_ENDED_MESSAGE, {
+    color: '#323232',
+    durationMs: 8000,
+    action: { text: 'Masuk', onTap: () => openPage(LoginScreen) },
+  });
+}
+
 // The root page of the stack, defined once outside render so the stack is never rebuilt.
 const root = () => <MainShell />;
 
@@ -97,7 +117,13 @@ export function MyApp() {
       });
     };
     document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
+    const stopNoticing = AuthService.instance.onSessionEnded(() => {
+      noticeEndedSession().catch((e) => getPlatform().log(`Session end notice: ${e}`));
+    });
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      stopNoticing();
+    };
   }, []);
   return (
     <IonApp>

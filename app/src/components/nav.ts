@@ -4,6 +4,7 @@ import { type ComponentType, createElement } from 'react';
 interface NavElement {
   push(component: unknown, props?: unknown): Promise<boolean>;
   pop(): Promise<boolean>;
+  popToRoot(): Promise<boolean>;
 }
 
 let nav: NavElement | null = null;
@@ -20,4 +21,9 @@ export function openPage(component: ComponentType): void {
 
 export function closePage(): void {
   void nav?.pop();
+}
+
+/** Closes every page above the shell. */
+export function closeAllPages(): void {
+  void nav?.popToRoot();
 }

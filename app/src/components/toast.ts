@@ -12,6 +12,8 @@ export interface SnackBarOptions {
   floating?: boolean;
   /** The id of an element the bar sits above (a floating action button it would cover). */
   anchor?: string;
+  /** A button at the bar's end; tapping it closes the bar and runs `onTap`. */
+  action?: { text: string; onTap: () => void };
 }
 
 /** A snack bar at the bottom of the screen; a new one replaces the one shown. */
@@ -25,6 +27,9 @@ export async function showSnackBar(message: string, options: SnackBarOptions = {
     cssClass: options.floating ? 'vr-snackbar vr-snackbar-floating' : 'vr-snackbar',
     layout: 'baseline',
     positionAnchor: options.anchor,
+    buttons: options.action
+      ? [{ text: options.action.text, role: 'cancel', handler: options.action.onTap }]
+      : undefined,
   });
   if (options.color) toast.style.setProperty('--background', options.color);
   toast.style.setProperty('--color', '#ffffff');

@@ -3,6 +3,8 @@
 export const SET_USER = 'setUser';
 export const STOP_SERVICE = 'stopService';
 export const LOCATION_UPDATE = 'locationUpdate';
+/** Worker to UI: the server answered a report with 401, so the session it was sent with is over. */
+export const SESSION_REJECTED = 'sessionRejected';
 
 export interface SetUserPayload {
   user_id?: number | null;
@@ -16,6 +18,11 @@ export interface LocationUpdatePayload {
   longitude: number;
   /** Local time of the report, ISO 8601 without zone, e.g. 2026-01-05T14:07:09.123 */
   timestamp: string;
+}
+
+export interface SessionRejectedPayload {
+  /** The user whose report was refused. */
+  user_id: number;
 }
 
 export const TRACKING_CHANNEL_ID = 'varunesta_tracking';

@@ -144,6 +144,34 @@ describe('location worker', () => {
     expect(h.lines).toContain('[BG] Location sent: (-6.2087634, 106.8455912)');
   });
 
+  it('a 401 tells the UI once and stops reporting until the next setUser', async () => {
+    const h = harness({ status: 401 });
+    await onStart(h.deps);
+    h.emit('setUser', { user_id: 3, token: 'old' });
+    await settle();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.posts).toHaveLength(1);
+    expect(h.sent.map((m) => m.name)).toEqual(['locationUpdate', 'sessionRejected']);
+    expect(h.sent[1].payload).toEqual({ user_id: 3 });
+    expect(h.isStopped()).toBe(false);
+    h.emit('setUser', { user_id: 4, token: 'new' });
+    await settle();
+    expect(h.posts.map((p) => p.headers.get('Authorization'))).toEqual([
+      'Bearer old',
+      'Bearer new',
+    ]);
+  });
+
+  it.each([403, 500])('a %i is not a rejected session: reporting goes on', async (status) => {
+    const h = harness({ status });
+    await onStart(h.deps);
+    h.emit('setUser', { user_id: 3 });
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.posts).toHaveLength(3);
+    expect(h.sent.some((m) => m.name === 'sessionRejected')).toBe(false);
+  });
+
   it('without a fix: no post, no locationUpdate, the notification keeps its text', async () => {
     const h = harness({ position: () => Promise.reject(new Error('timeout')) });
     await onStart(h.deps);

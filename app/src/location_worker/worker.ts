@@ -4,10 +4,14 @@
 // Worker, next to a native foreground service, or in a unit test with fake timers.
 
 import type { Position } from '../platform/types';
+import { apiRequest } from '../transport/request';
+import type { LocationReportWire } from '../transport/wire';
 import {
   LOCATION_UPDATE,
   type LocationUpdatePayload,
+  SESSION_REJECTED,
   SET_USER,
+  type SessionRejectedPayload,
   STOP_SERVICE,
   TRACKING_INITIAL_BODY,
 } from './protocol';
@@ -54,35 +58,38 @@ export interface Report {
   position: Position;
 }
 
-export async function sendLocationToServer(deps: WorkerDeps, report: Report): Promise<void> {
+/** Shows, posts and reports one position; answers whether the server refused the session (401). */
+export async function sendLocationToServer(deps: WorkerDeps, report: Report): Promise<boolean> {
   const { latitude, longitude } = report.position;
   await deps.showNotification(notificationText(latitude, longitude));
-  try {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (report.token) headers.Authorization = `Bearer ${report.token}`;
-    await deps.fetch(`${report.baseUrl}/location/update`, {
-      method: 'POST',
-      headers,
-      credentials: 'same-origin',
-      body: JSON.stringify({
-        user_id: report.userId,
-        latitude,
-        longitude,
-        status: 'Aktif (GPS)',
-        // The time of the fix lets the server drop a slow report that arrives after a newer one.
-        recorded_at: new Date(report.position.timestamp).toISOString(),
-      }),
-    });
-    deps.log(`[BG] Location sent: (${latitude}, ${longitude})`);
-  } catch (e) {
-    deps.log(`[BG] Failed to send location: ${e}`);
-  }
+  const body: LocationReportWire = {
+    user_id: report.userId,
+    latitude,
+    longitude,
+    status: 'Aktif (GPS)',
+    // The time of the fix lets the server drop a slow report that arrives after a newer one.
+    recorded_at: new Date(report.position.timestamp).toISOString(),
+  };
+  const outcome = await apiRequest(
+    { fetch: deps.fetch, baseUrl: report.baseUrl, token: report.token },
+    '/location/update',
+    { method: 'POST', json: body },
+  );
+  // An answer of any kind counts as sent; only no answer at all is a failure.
+  if (outcome.kind === 'unreachable') deps.log(`[BG] Failed to send location: ${outcome.error}`);
+  else deps.log(`[BG] Location sent: (${latitude}, ${longitude})`);
   const update: LocationUpdatePayload = {
     latitude,
     longitude,
     timestamp: formatLocalTimestamp(deps.now()),
   };
   deps.service.invoke(LOCATION_UPDATE, { ...update });
+  const rejected = outcome.kind === 'status' && outcome.status === 401;
+  if (rejected) {
+    const payload: SessionRejectedPayload = { user_id: report.userId };
+    deps.service.invoke(SESSION_REJECTED, { ...payload });
+  }
+  return rejected;
 }
 
 export async function onStart(deps: WorkerDeps): Promise<void> {
@@ -103,7 +110,14 @@ export async function onStart(deps: WorkerDeps): Promise<void> {
     if (userId === null) return;
     const snapshot = { baseUrl, userId, token };
     const position = await deps.getPosition();
-    await sendLocationToServer(deps, { ...snapshot, position });
+    const rejected = await sendLocationToServer(deps, { ...snapshot, position });
+    // A session the server no longer knows gets no more reports (the UI may be closed and never
+    // send "stopService"); the next "setUser" starts again.
+    if (rejected && userId === snapshot.userId && token === snapshot.token) {
+      userId = null;
+      if (timer !== null) deps.clearInterval(timer);
+      timer = null;
+    }
   };
 
   deps.service.on(SET_USER, (payload) => {

@@ -1,25 +1,129 @@
-// The one way to the backend: URLs are composed from apiBaseUrl, the session goes with every request
-// (an httpOnly cookie in the browser, a bearer token on Android), and the reply rule lives here.
+// The UI's side of the backend: `ApiClient` holds the session token (Android; the browser's session is
+// an httpOnly cookie), composes URLs from apiBaseUrl and tells its listeners when an answer says the
+// session is gone. The call itself and its outcomes are `transport/request.ts`.
 
 import { config } from '../config';
+import { type ApiOutcome, apiRequest, apiUrl as joinUrl, type RequestOptions } from '../transport/request';
 
-let sessionToken: string | undefined;
-
-/** Set by AuthService on platforms where the session is a token rather than a cookie. */
-export function setSessionToken(token: string | undefined): void {
-  sessionToken = token;
-}
+export type {
+  ApiOutcome,
+  Connection,
+  JsonObject,
+  RequestOptions,
+} from '../transport/request';
+export { apiRequest } from '../transport/request';
 
 export function apiUrl(path: string, baseUrl: string = config.apiBaseUrl): string {
-  return `${baseUrl}${path}`;
+  return joinUrl(path, baseUrl);
 }
 
-export function apiFetch(path: string, init: RequestInit = {}): Promise<Response> {
-  const headers = new Headers(init.headers);
-  if (sessionToken && !headers.has('Authorization')) {
-    headers.set('Authorization', `Bearer ${sessionToken}`);
+export interface ClientRequestOptions extends RequestOptions {
+  /**
+   * False for a call that does not rest on the session (signing in): no token goes with it and its
+   * 401 is that call's own answer, not the end of the session.
+   */
+  session?: boolean;
+}
+
+/** Sends a call through the app's client; pages take one so their tests can hand in a fake. */
+export type Requester = (path: string, options?: ClientRequestOptions) => Promise<ApiOutcome>;
+
+export interface ApiClientOptions {
+  baseUrl: string;
+  /** The global fetch unless given (tests). */
+  fetch?: typeof fetch;
+}
+
+/**
+ * The UI's connection to the backend: the base URL, the session token and the rule that a 401 on a
+ * signed-in session ends it. A 401 counts only for a call sent during the session that is still
+ * current, so late answers to calls of an earlier session change nothing.
+ */
+export class ApiClient {
+  readonly baseUrl: string;
+  private readonly fetchImpl: typeof fetch;
+  private token: string | undefined;
+  private signedIn = false;
+  private epoch = 0;
+  private readonly unauthorizedListeners = new Set<() => void>();
+
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = options.baseUrl;
+    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
   }
-  return fetch(apiUrl(path), { credentials: 'same-origin', ...init, headers });
+
+  /** The token sent with every call; also handed to the location worker. */
+  get sessionToken(): string | undefined {
+    return this.token;
+  }
+
+  /** A session begins (sign-in or restore); `token` only where the session is not a cookie. */
+  startSession(token: string | undefined): void {
+    this.token = token;
+    this.signedIn = true;
+    this.epoch += 1;
+  }
+
+  endSession(): void {
+    this.token = undefined;
+    this.signedIn = false;
+    this.epoch += 1;
+  }
+
+  /** Called once per current session when the server answers one of its calls with 401. */
+  onUnauthorized(listener: () => void): () => void {
+    this.unauthorizedListeners.add(listener);
+    return () => this.unauthorizedListeners.delete(listener);
+  }
+
+  /** `apiRequest` with this client's connection and the session rule. */
+  readonly request: Requester = async (path, options = {}) => {
+    const withSession = options.session !== false;
+    const epoch = this.epoch;
+    const outcome = await apiRequest(
+      {
+        fetch: this.fetchImpl,
+        baseUrl: this.baseUrl,
+        token: withSession ? this.token : undefined,
+      },
+      path,
+      options,
+    );
+    if (withSession && outcome.kind === 'status') this.noticeStatus(outcome.status, epoch);
+    return outcome;
+  };
+
+  /** The raw response, for the callers that still read it themselves; the session rule holds. */
+  async fetch(path: string, init: RequestInit = {}): Promise<Response> {
+    const headers = new Headers(init.headers);
+    if (this.token && !headers.has('Authorization')) {
+      headers.set('Authorization', `Bearer ${this.token}`);
+    }
+    const epoch = this.epoch;
+    const send = this.fetchImpl;
+    const response = await send(apiUrl(path, this.baseUrl), {
+      credentials: 'same-origin',
+      ...init,
+      headers,
+    });
+    this.noticeStatus(response.status, epoch);
+    return response;
+  }
+
+  private noticeStatus(status: number, epoch: number): void {
+    if (status !== 401 || !this.signedIn || epoch !== this.epoch) return;
+    // Only the first 401 of a session counts; the listeners end it.
+    this.signedIn = false;
+    for (const listener of [...this.unauthorizedListeners]) listener();
+  }
+}
+
+/** The app's client. */
+export const api = new ApiClient({ baseUrl: config.apiBaseUrl });
+
+/** The raw response through the app's client (the tracking page's calls). */
+export function apiFetch(path: string, init: RequestInit = {}): Promise<Response> {
+  return api.fetch(path, init);
 }
 
 /** A reply counts as success only with status 200 and "success" equal to the boolean true. */

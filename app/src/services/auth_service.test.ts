@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore, SecretStore } from '../platform/types';
+import { ApiClient } from './api';
 import { AuthService, UserModel, userFromLoginAnswer } from './auth_service';
 import type { LocationServiceManager } from './location_service';
 
@@ -37,13 +38,23 @@ const noSecrets: SecretStore = {
 };
 
 function fakeManager(startTracking = vi.fn(async () => {})) {
+  const rejected = new Set<(userId: number) => void>();
   return {
     startTracking,
     stopTracking: vi.fn(async () => {}),
     locationStream: { subscribe: () => () => {} },
+    onSessionRejected: (listener: (userId: number) => void) => {
+      rejected.add(listener);
+      return () => rejected.delete(listener);
+    },
+    /** What the worker's "sessionRejected" message does on the UI side. */
+    rejectSession: (userId: number) => {
+      for (const listener of rejected) listener(userId);
+    },
   } as unknown as LocationServiceManager & {
     startTracking: typeof startTracking;
     stopTracking: ReturnType<typeof vi.fn>;
+    rejectSession: (userId: number) => void;
   };
 }
 
@@ -51,19 +62,22 @@ function service(opts: {
   kv?: KeyValueStore;
   fetch?: typeof fetch;
   manager?: ReturnType<typeof fakeManager>;
+  secrets?: SecretStore;
 }) {
   const lines: string[] = [];
   const manager = opts.manager ?? fakeManager();
   const auth = AuthService.create({
     platform: {
-      name: 'web',
+      name: opts.secrets ? 'native' : 'web',
       kv: opts.kv ?? memoryStore(),
-      secrets: noSecrets,
+      secrets: opts.secrets ?? noSecrets,
       log: (l) => lines.push(l),
     },
     locationManager: manager,
-    fetch: opts.fetch ?? (vi.fn(async () => new Response('{}', { status: 500 })) as typeof fetch),
-    apiBaseUrl: 'https://api.test/api',
+    api: new ApiClient({
+      baseUrl: 'https://api.test/api',
+      fetch: opts.fetch ?? (vi.fn(async () => new Response('{}', { status: 500 })) as typeof fetch),
+    }),
   });
   return { auth, lines, manager };
 }
@@ -183,6 +197,19 @@ describe('AuthService.login', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, () => Promise<Response>, boolean]>([
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), true],
+    ['an HTML page', async () => new Response('<html>oops</html>', { status: 200 }), true],
+    ['a JSON list', async () => new Response('[]', { status: 200 }), false],
+    ['status 401', async () => new Response('{"success":false}', { status: 401 }), false],
+    ['success false', async () => new Response('{"success":false}', { status: 200 }), false],
+  ])('logs a failed sign-in only when something threw: %s -> %s', async (_label, answer, logs) => {
+    const { auth, lines } = service({ fetch: vi.fn(answer) as unknown as typeof fetch });
+    expect(await auth.login('dimas@varunesta.id', 'rahasia')).toBe(false);
+    const logged = lines.filter((l) => l.startsWith('Laravel Login error: '));
+    expect(logged).toHaveLength(logs ? 1 : 0);
+  });
+
   it('sends trimmed texts under "email", saves the user, tracks a pilgrim and cleans up', async () => {
     const calls: Array<{ url: string; init: RequestInit }> = [];
     const fetch = vi.fn(async (url: string, init: RequestInit) => {
@@ -231,6 +258,96 @@ describe('AuthService.login', () => {
     await vi.waitFor(() =>
       expect(fetch).toHaveBeenCalledWith('https://api.test/api/logout', expect.anything()),
     );
+  });
+});
+
+describe('a session the server has ended', () => {
+  const saved = () => memoryStore({ logged_in_user: new UserModel(base).toJsonText() });
+  const answering = (status: number) =>
+    vi.fn(
+      async (_url: string, _init?: RequestInit) =>
+        new Response('{"success":false,"message":"x"}', { status }),
+    );
+
+  async function signedIn(fetch: ReturnType<typeof answering>) {
+    const kv = saved();
+    const s = service({ kv, fetch: fetch as unknown as typeof globalThis.fetch });
+    const ended = vi.fn();
+    s.auth.onSessionEnded(ended);
+    await s.auth.loadSession();
+    expect(s.auth.currentUser.value?.id).toBe(7);
+    return { ...s, kv, ended };
+  }
+
+  it.each([
+    ['a 401', 401, true],
+    ['a 403', 403, false],
+    ['a 500', 500, false],
+  ])('%s on a call of the session signs out: %s', async (_label, status, signsOut) => {
+    const fetch = answering(status);
+    const s = await signedIn(fetch);
+    await s.auth.api.request('/locations');
+    expect(s.auth.currentUser.value === null).toBe(signsOut);
+    expect(s.ended).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+    expect(s.manager.stopTracking).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+    await vi.waitFor(() => expect(s.kv.data.has('logged_in_user')).toBe(!signsOut));
+    // Signed out on the device only: the server has no session left to revoke.
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual(['https://api.test/api/locations']);
+  });
+
+  it('several 401s at once sign out once', async () => {
+    const s = await signedIn(answering(401));
+    await Promise.all([s.auth.api.request('/a'), s.auth.api.request('/b')]);
+    expect(s.ended).toHaveBeenCalledTimes(1);
+    expect(s.manager.stopTracking).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [7, true],
+    [8, false],
+  ])('a refused report of user %i from the worker signs out: %s', async (userId, signsOut) => {
+    const s = await signedIn(answering(200));
+    s.manager.rejectSession(userId);
+    expect(s.auth.currentUser.value === null).toBe(signsOut);
+    expect(s.ended).toHaveBeenCalledTimes(signsOut ? 1 : 0);
+  });
+
+  it('on the phone the token goes with the calls until a 401 ends the session and removes it', async () => {
+    const secrets = memoryStore();
+    const fetch = vi.fn(async (url: string) =>
+      url.endsWith('/login')
+        ? new Response(loginAnswer({ ...base, phone: undefined }), { status: 200 })
+        : new Response('{"success":false}', { status: 401 }),
+    );
+    const { auth } = service({ secrets, fetch: fetch as unknown as typeof globalThis.fetch });
+    expect(await auth.login('dimas@varunesta.id', 'rahasia')).toBe(true);
+    expect(secrets.data.get('session_token')).toBe('tok');
+    expect(auth.api.sessionToken).toBe('tok');
+    // The clean-up after sign-in carries the token and is answered 401.
+    await vi.waitFor(() => expect(auth.currentUser.value).toBeNull());
+    const sent = fetch.mock.calls as unknown as Array<[string, RequestInit]>;
+    expect(new Headers(sent[0][1].headers).get('Authorization')).toBeNull();
+    expect(new Headers(sent[1][1].headers).get('Authorization')).toBe('Bearer tok');
+    expect(auth.api.sessionToken).toBeUndefined();
+    await vi.waitFor(() => expect(secrets.data.has('session_token')).toBe(false));
+  });
+
+  it('a wrong password at sign-in stays a failed sign-in', async () => {
+    const fetch = answering(401);
+    const { auth } = service({ fetch: fetch as unknown as typeof globalThis.fetch });
+    const ended = vi.fn();
+    auth.onSessionEnded(ended);
+    expect(await auth.login('dimas@varunesta.id', 'salah123')).toBe(false);
+    expect(ended).not.toHaveBeenCalled();
+  });
+
+  it('signing out from the menu is not an ended session, and later 401s change nothing', async () => {
+    const fetch = answering(401);
+    const s = await signedIn(fetch);
+    s.auth.logout();
+    await s.auth.api.request('/locations');
+    expect(s.ended).not.toHaveBeenCalled();
+    expect(s.manager.stopTracking).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -5,7 +5,7 @@ import { useSyncExternalStore } from 'react';
 import { config } from '../config';
 import { getPlatform } from '../platform';
 import type { Platform } from '../platform/types';
-import { apiUrl, setSessionToken } from './api';
+import { type ApiClient, api as appApi } from './api';
 import { LocationServiceManager, type LocationStream } from './location_service';
 import { Observable } from './observable';
 
@@ -98,9 +98,12 @@ const TRACKED_ROLES = new Set(['jamaah', 'muthawif']);
 export interface AuthDeps {
   platform: Pick<Platform, 'kv' | 'secrets' | 'log' | 'name'>;
   locationManager: LocationServiceManager;
-  fetch?: typeof fetch;
-  apiBaseUrl?: string;
+  /** The backend client whose session this service starts and ends; the app's own unless given. */
+  api?: ApiClient;
 }
+
+/** The snack bar shown when the server has ended the session (password reset, account deleted). */
+export const SESSION_ENDED_MESSAGE = 'Sesi Anda telah berakhir. Silakan masuk kembali.';
 
 /** Reads the sign-in answer's user; throws on a field of the wrong kind. */
 export function userFromLoginAnswer(raw: unknown, demoPilgrimEmail: string): UserModel {
@@ -151,8 +154,8 @@ export class AuthService {
         () =>
           new LocationServiceManager({
             platform,
-            apiBaseUrl: config.apiBaseUrl,
-            token: () => AuthService._instance?.token,
+            apiBaseUrl: appApi.baseUrl,
+            token: () => appApi.sessionToken,
           }),
       );
       AuthService._instance = new AuthService({
@@ -174,34 +177,41 @@ export class AuthService {
 
   readonly currentUser = new Observable<UserModel | null>(null);
   readonly locationManager: LocationServiceManager;
-  readonly apiBaseUrl: string;
+  readonly api: ApiClient;
   private readonly deps: AuthDeps;
-  private token: string | undefined;
+  private readonly sessionEndedListeners = new Set<() => void>();
 
   private constructor(deps: AuthDeps) {
     this.deps = deps;
     this.locationManager = deps.locationManager;
-    this.apiBaseUrl = deps.apiBaseUrl ?? config.apiBaseUrl;
+    this.api = deps.api ?? appApi;
+    // A 401 on a call of the signed-in session, the UI's own or the location worker's, means the
+    // server no longer knows this session.
+    this.api.onUnauthorized(() => this.endExpiredSession());
+    this.locationManager.onSessionRejected((userId) => {
+      if (this.currentUser.value !== null && this.currentUser.value.id === userId) {
+        this.endExpiredSession();
+      }
+    });
+  }
+
+  /** The backend address every call is composed from. */
+  get apiBaseUrl(): string {
+    return this.api.baseUrl;
   }
 
   private get log() {
     return this.deps.platform.log;
   }
 
-  private fetch(path: string, init: RequestInit): Promise<Response> {
-    const f = this.deps.fetch ?? fetch;
-    const headers = new Headers(init.headers);
-    if (this.token) headers.set('Authorization', `Bearer ${this.token}`);
-    return f(apiUrl(path, this.apiBaseUrl), { credentials: 'same-origin', ...init, headers });
-  }
-
   get locationStream(): LocationStream {
     return this.locationManager.locationStream;
   }
 
-  private setToken(token: string | undefined) {
-    this.token = token;
-    setSessionToken(token);
+  /** Called when the server has ended the session and the user has been signed out here. */
+  onSessionEnded(listener: () => void): () => void {
+    this.sessionEndedListeners.add(listener);
+    return () => this.sessionEndedListeners.delete(listener);
   }
 
   async loadSession(): Promise<void> {
@@ -218,9 +228,11 @@ export class AuthService {
           ? { ...(decoded as Record<string, unknown>) }
           : {};
       const user = UserModel.fromJson(map);
-      if (this.deps.platform.name === 'native') {
-        this.setToken((await this.deps.platform.secrets.get(TOKEN_KEY)) ?? undefined);
-      }
+      const token =
+        this.deps.platform.name === 'native'
+          ? ((await this.deps.platform.secrets.get(TOKEN_KEY)) ?? undefined)
+          : undefined;
+      this.api.startSession(token);
       this.currentUser.value = user;
       this.log(`[AUTH] loadSession success for: ${user.email}`);
       if (TRACKED_ROLES.has(user.role)) await this.locationManager.startTracking(user.id);
@@ -249,21 +261,30 @@ export class AuthService {
 
   async login(identifier: string, password: string): Promise<boolean> {
     try {
-      const res = await this.fetch('/login', {
+      const outcome = await this.api.request('/login', {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email: identifier.trim(), password: password.trim() }),
+        json: { email: identifier.trim(), password: password.trim() },
+        // Wrong credentials answer 401: that is this call's answer, not a session ending.
+        session: false,
       });
-      if (res.status !== 200) return false;
-      const body: unknown = await res.json();
-      if (typeof body !== 'object' || body === null) return false;
-      const answer = body as Record<string, unknown>;
-      if (answer.success !== true) return false;
-      const user = userFromLoginAnswer(answer.user, config.demoPilgrimEmail);
-      if (this.deps.platform.name === 'native' && typeof answer.token === 'string') {
-        this.setToken(answer.token);
-        await this.deps.platform.secrets.set(TOKEN_KEY, answer.token);
+      if (outcome.kind !== 'ok') {
+        if (
+          outcome.kind === 'unreachable' ||
+          (outcome.kind === 'unreadable' && outcome.reason === 'not-json')
+        ) {
+          this.log(`Laravel Login error: ${outcome.error}`);
+        }
+        return false;
       }
+      const answer = outcome.body;
+      const user = userFromLoginAnswer(answer.user, config.demoPilgrimEmail);
+      // The browser's session is its cookie; only the app keeps the token.
+      const token =
+        this.deps.platform.name === 'native' && typeof answer.token === 'string'
+          ? answer.token
+          : undefined;
+      this.api.startSession(token);
+      if (token !== undefined) await this.deps.platform.secrets.set(TOKEN_KEY, token);
       this.currentUser.value = user;
       await this.saveSession(user);
       if (TRACKED_ROLES.has(user.role)) {
@@ -283,31 +304,42 @@ export class AuthService {
   }
 
   async cleanupOldLocationData(): Promise<void> {
-    try {
-      const res = await this.fetch('/user-locations/cleanup', {
-        method: 'DELETE',
-        headers: { 'Content-Type': 'application/json' },
-      });
-      if (res.status === 200) this.log('Cleanup user_locations berhasil');
-      else this.log(`Cleanup user_locations gagal: ${res.status}`);
-    } catch (e) {
-      this.log(`Cleanup user_locations error: ${e}`);
-    }
+    // The header goes with it although there is no body; only the status is looked at.
+    const outcome = await this.api.request('/user-locations/cleanup', {
+      method: 'DELETE',
+      headers: { 'Content-Type': 'application/json' },
+    });
+    if (outcome.kind === 'unreachable') this.log(`Cleanup user_locations error: ${outcome.error}`);
+    else if (outcome.kind === 'status') this.log(`Cleanup user_locations gagal: ${outcome.status}`);
+    else this.log('Cleanup user_locations berhasil');
   }
 
   logout(): void {
+    // Revoke the server session too; nobody waits for it. The call takes the token with it before
+    // the session ends here.
+    void this.api.request('/logout', { method: 'POST' }).then((outcome) => {
+      if (outcome.kind === 'unreachable')
+        this.log(`[AUTH] Logout request failed: ${outcome.error}`);
+    });
+    this.signOutLocally();
+  }
+
+  /** What signing out does on the device: tracking stopped, user emptied, saved record removed. */
+  private signOutLocally(): void {
     void this.locationManager.stopTracking().catch((e) => this.log(`[AUTH] stopTracking: ${e}`));
     this.currentUser.value = null;
     void this.clearSession();
-    // Revoke the server session too; nobody waits for it.
-    void this.fetch('/logout', { method: 'POST' })
-      .catch((e) => this.log(`[AUTH] Logout request failed: ${e}`))
-      .finally(() => {
-        if (this.deps.platform.name === 'native') {
-          this.setToken(undefined);
-          void this.deps.platform.secrets.remove(TOKEN_KEY).catch(() => {});
-        }
-      });
+    this.api.endSession();
+    if (this.deps.platform.name === 'native') {
+      void this.deps.platform.secrets.remove(TOKEN_KEY).catch(() => {});
+    }
+  }
+
+  private endExpiredSession(): void {
+    if (this.currentUser.value === null) return;
+    this.log('[AUTH] The server ended the session; signed out.');
+    this.signOutLocally();
+    for (const listener of [...this.sessionEndedListeners]) listener();
   }
 }
 

@@ -5,7 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { readPackage, requestPackages } from '../features/packages/packages';
 import { loadUsers, sendUserChange } from '../features/users/users';
 import { parseLocationRows, toPilgrims } from '../tracking/pilgrim';
+import { ApiClient } from './api';
 import { AuthService } from './auth_service';
+import { fakeBackend } from './fake_backend';
 import type { LocationServiceManager } from './location_service';
 
 const RUNS = 300;
@@ -86,6 +88,7 @@ describe('readers of backend answers, fed random JSON', () => {
         const manager = {
           startTracking: async () => {},
           stopTracking: async () => {},
+          onSessionRejected: () => () => {},
         } as unknown as LocationServiceManager;
         const store = new Map<string, string>();
         const auth = AuthService.create({
@@ -104,7 +107,7 @@ describe('readers of backend answers, fed random JSON', () => {
             log: () => {},
           },
           locationManager: manager,
-          fetch: respond(s, body) as unknown as typeof fetch,
+          api: new ApiClient({ baseUrl: '', fetch: respond(s, body) as unknown as typeof fetch }),
         });
         const ok = await auth.login('a@b.id', 'rahasia');
         expect(typeof ok).toBe('boolean');
@@ -140,7 +143,7 @@ describe('readers of backend answers, fed random JSON', () => {
     await fc.assert(
       fc.asyncProperty(status, answerBody, async (s, body) => {
         const outcome = await requestPackages(
-          respond(s, body),
+          fakeBackend(respond(s, body)).request,
           'Gagal terhubung ke server (Error ',
         );
         if (!outcome.ok) {
@@ -159,10 +162,13 @@ describe('readers of backend answers, fed random JSON', () => {
   it('a users answer becomes a list or an error text; a change answer becomes a snack bar text', async () => {
     await fc.assert(
       fc.asyncProperty(status, answerBody, async (s, body) => {
-        const load = await loadUsers(respond(s, body));
+        const load = await loadUsers(fakeBackend(respond(s, body)).request);
         if (load.ok) for (const u of load.users) expect(Number.isInteger(u.id)).toBe(true);
         else expect(load.errorMessage.length).toBeGreaterThan(0);
-        const change = await sendUserChange(respond(s, body), { kind: 'delete', id: 3 });
+        const change = await sendUserChange(fakeBackend(respond(s, body)).request, {
+          kind: 'delete',
+          id: 3,
+        });
         expect(typeof change.message).toBe('string');
         // The server's own "message" is shown as it is, so an empty text can only come from it.
         if (change.message === '') expect(JSON.parse(body)).toMatchObject({ message: '' });

@@ -307,6 +307,10 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
         onDidDismiss={() => setTermsOpen(false)}
         breakpoints={[0, 0.5625]}
         initialBreakpoint={0.5625}
+        // The content then takes the height of the sheet's visible part, so the list scrolls
+        // inside it and the button stays at its bottom, instead of the top 9/16 of a page as tall
+        // as the screen.
+        expandToScroll={false}
         className="vr-sheet"
       >
         <div className="vr-sheet-body vr-terms">

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatPrice } from '../../format/money';
+import { fakeBackend } from '../../services/fake_backend';
 import {
   CONNECTION_MESSAGE,
   enquiryLink,
@@ -210,6 +211,10 @@ describe('requestPackages', () => {
       { ok: false, errorMessage: REPLY_NOT_SUCCESS_MESSAGE },
     ],
   ])('%s', async (_label, get, expected) => {
-    await expect(requestPackages(get, PREFIX)).resolves.toEqual(expected);
+    const backend = fakeBackend(get);
+    await expect(requestPackages(backend.request, PREFIX)).resolves.toEqual(expected);
+    expect(backend.calls.map((c) => [c.method, c.path, c.body])).toEqual([
+      ['GET', '/packages', undefined],
+    ]);
   });
 });

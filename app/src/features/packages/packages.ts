@@ -3,9 +3,13 @@
 // dates are shown through format/). No React and no device access here, so everything is unit-tested directly.
 
 import { config } from '../../config';
+import type { ApiOutcome, Requester } from '../../services/api';
 import { whatsAppChatLink } from '../../services/links';
 
-/** A package object exactly as the backend sent it; members are read through `readPackage`. */
+/**
+ * A package object exactly as the backend sent it. The server means it to be a `PackageWire`
+ * (transport/wire.ts), but each member is still checked by `readPackage`, so it stays loose here.
+ */
 export type PackageRecord = Record<string, unknown>;
 
 /** The members a card shows, with the defaults for missing or null members applied. */
@@ -104,23 +108,25 @@ export function readPackagesReply(body: unknown): PackagesOutcome {
   return { ok: true, packages };
 }
 
-/**
- * One GET /packages turned into its outcome; never throws. `get` sends the request (the app passes
- * the API client, tests a fake). For a status other than 200 the body is not read.
- */
+/** A page's texts for the outcome of GET /packages; `statusErrorPrefix` differs per page. */
+export function packagesOutcome(outcome: ApiOutcome, statusErrorPrefix: string): PackagesOutcome {
+  switch (outcome.kind) {
+    case 'ok':
+    case 'refused':
+      return readPackagesReply(outcome.body);
+    case 'status':
+      return { ok: false, errorMessage: statusErrorMessage(statusErrorPrefix, outcome.status) };
+    case 'unreadable':
+    case 'unreachable':
+      // No network, a refused connection or a body that is not a JSON object: a broken connection.
+      return { ok: false, errorMessage: CONNECTION_MESSAGE };
+  }
+}
+
+/** One GET /packages turned into its outcome; never throws. */
 export async function requestPackages(
-  get: () => Promise<Response>,
+  request: Requester,
   statusErrorPrefix: string,
 ): Promise<PackagesOutcome> {
-  try {
-    const response = await get();
-    if (response.status !== 200) {
-      return { ok: false, errorMessage: statusErrorMessage(statusErrorPrefix, response.status) };
-    }
-    const body: unknown = await response.json();
-    return readPackagesReply(body);
-  } catch {
-    // No network, a refused connection or a body that is not JSON all read as a broken connection.
-    return { ok: false, errorMessage: CONNECTION_MESSAGE };
-  }
+  return packagesOutcome(await request('/packages'), statusErrorPrefix);
 }

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { type ListOutcome, type ListState, useListLoad } from '../../components/list_load';
-import { apiFetch } from '../../services/api';
+import { api } from '../../services/api';
 import { type PackageRecord, requestPackages } from './packages';
 
 export interface Packages extends Omit<ListState<PackageRecord>, 'items'> {
@@ -16,7 +16,7 @@ export interface Packages extends Omit<ListState<PackageRecord>, 'items'> {
  */
 export function usePackages(statusErrorPrefix: string): Packages {
   const load = useCallback(async (): Promise<ListOutcome<PackageRecord>> => {
-    const outcome = await requestPackages(() => apiFetch('/packages'), statusErrorPrefix);
+    const outcome = await requestPackages(api.request, statusErrorPrefix);
     return outcome.ok ? { ok: true, items: outcome.packages } : outcome;
   }, [statusErrorPrefix]);
   const { items, isLoading, errorMessage, reload } = useListLoad(load);

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { fakeBackend, jsonAnswer } from '../../services/fake_backend';
 import {
   addUserBody,
   decodeJson,
@@ -11,7 +12,6 @@ import {
   LOAD_REFUSED,
   LOAD_UNREACHABLE,
   loadUsers,
-  type Requester,
   roleBadgeColors,
   SystemUser,
   sendUserChange,
@@ -227,37 +227,22 @@ describe('request bodies', () => {
     [' ', '{"name":"A","email":"a@b.c","role":"admin","password":" "}'],
     ['', '{"name":"A","email":"a@b.c","role":"admin"}'],
   ])('change with password %j', (password, body) => {
-    expect(editUserBody('A', 'a@b.c', password, 'admin')).toBe(body);
+    expect(JSON.stringify(editUserBody('A', 'a@b.c', password, 'admin'))).toBe(body);
   });
 
   it('add sends the four keys in order', () => {
-    expect(addUserBody('A', 'a@b.c', 'secret1', 'jamaah')).toBe(
+    expect(JSON.stringify(addUserBody('A', 'a@b.c', 'secret1', 'jamaah'))).toBe(
       '{"name":"A","email":"a@b.c","password":"secret1","role":"jamaah"}',
     );
   });
 });
 
-interface Sent {
-  path: string;
-  init?: RequestInit;
+function fakeServer(reply: () => Response | Promise<Response>) {
+  const backend = fakeBackend(reply);
+  return { request: backend.request, sent: backend.calls };
 }
 
-function fakeServer(reply: () => Response | Promise<Response>): {
-  request: Requester;
-  sent: Sent[];
-} {
-  const sent: Sent[] = [];
-  return {
-    sent,
-    request: async (path, init) => {
-      sent.push({ path, init });
-      return reply();
-    },
-  };
-}
-
-const json = (status: number, body: string) =>
-  new Response(body, { status, headers: { 'Content-Type': 'application/json' } });
+const json = jsonAnswer;
 
 describe('loadUsers', () => {
   const row = '{"id": 4, "name": "Budi", "email": "budi@x.id"}';
@@ -305,7 +290,9 @@ describe('loadUsers', () => {
   ])('%i %s', async (status, body, expected) => {
     const server = fakeServer(() => json(status, body));
     expect(await loadUsers(server.request)).toEqual(expected);
-    expect(server.sent).toEqual([{ path: '/users', init: undefined }]);
+    expect(server.sent.map((c) => [c.method, c.path, c.body])).toEqual([
+      ['GET', '/users', undefined],
+    ]);
   });
 
   it('turns a network failure into the connection message', async () => {
@@ -333,7 +320,14 @@ describe('sendUserChange', () => {
   const remove: UserChange = { kind: 'delete', id: 12 };
 
   it.each([
-    [add, { method: 'POST', path: '/users', body: addUserBody('A', 'a@b.c', 'secret1', 'jamaah') }],
+    [
+      add,
+      {
+        method: 'POST',
+        path: '/users',
+        body: '{"name":"A","email":"a@b.c","password":"secret1","role":"jamaah"}',
+      },
+    ],
     [
       edit,
       { method: 'PUT', path: '/users/12', body: '{"name":"A","email":"a@b.c","role":"admin"}' },
@@ -342,11 +336,9 @@ describe('sendUserChange', () => {
   ])('%j sends the right request', async (change, expected) => {
     const server = fakeServer(() => json(200, '{"success": true}'));
     await sendUserChange(server.request, change);
-    const [{ path, init }] = server.sent;
-    expect({ method: init?.method, path, body: init?.body }).toEqual(expected);
-    expect(init?.headers).toEqual(
-      change.kind === 'delete' ? undefined : { 'Content-Type': 'application/json' },
-    );
+    const [{ method, path, body, headers }] = server.sent;
+    expect({ method, path, body }).toEqual(expected);
+    expect(headers.get('Content-Type')).toBe(change.kind === 'delete' ? null : 'application/json');
   });
 
   it.each([

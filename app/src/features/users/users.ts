@@ -2,6 +2,8 @@
 // kept free of React so they can be tested directly.
 
 import { getInitials as initialsOf } from '../../format/initials';
+import type { ApiOutcome, ClientRequestOptions, JsonObject, Requester } from '../../services/api';
+import type { NewUserWire, UserUpdateWire } from '../../transport/wire';
 
 /** A number that the server wrote with a fraction or an exponent ("7.0", "1e3"). */
 export class JsonDouble {
@@ -222,17 +224,24 @@ export function validateUserForm(values: UserFormValues, mode: 'add' | 'edit'): 
   return errors;
 }
 
-export function addUserBody(name: string, email: string, password: string, role: string): string {
-  return JSON.stringify({ name, email, password, role });
+export function addUserBody(
+  name: string,
+  email: string,
+  password: string,
+  role: string,
+): NewUserWire {
+  return { name, email, password, role };
 }
 
 /** An empty password leaves the key out, so the server keeps the old one. */
-export function editUserBody(name: string, email: string, password: string, role: string): string {
-  return JSON.stringify(password === '' ? { name, email, role } : { name, email, role, password });
+export function editUserBody(
+  name: string,
+  email: string,
+  password: string,
+  role: string,
+): UserUpdateWire {
+  return password === '' ? { name, email, role } : { name, email, role, password };
 }
-
-/** Sends a request to the backend; `services/api.ts`'s `apiFetch` in the app, a fake in tests. */
-export type Requester = (path: string, init?: RequestInit) => Promise<Response>;
 
 export type UsersLoad = { ok: true; users: SystemUser[] } | { ok: false; errorMessage: string };
 
@@ -240,20 +249,30 @@ export const LOAD_REFUSED = 'Gagal memuat data pengguna dari server.';
 export const LOAD_UNREACHABLE = 'Tidak dapat terhubung ke server. Periksa koneksi Anda.';
 
 export async function loadUsers(request: Requester): Promise<UsersLoad> {
-  try {
-    const res = await request('/users');
-    if (res.status !== 200) {
-      return { ok: false, errorMessage: `Error ${res.status}: Gagal memuat data.` };
-    }
-    const body = decodeJson(await res.text());
-    if (!isObject(body) || member(body, 'success') !== true) {
+  // decodeJson keeps an id written as 7.0 apart from 7, so such an account is refused.
+  const outcome = await request('/users', { decode: decodeJson });
+  switch (outcome.kind) {
+    case 'ok':
+      try {
+        const list = member(outcome.body, 'users');
+        if (!Array.isArray(list)) throw new TypeError('"users" must be an array');
+        return { ok: true, users: list.map((element) => SystemUser.fromJson(element)) };
+      } catch {
+        return { ok: false, errorMessage: LOAD_UNREACHABLE };
+      }
+    case 'refused':
       return { ok: false, errorMessage: LOAD_REFUSED };
-    }
-    const list = member(body, 'users');
-    if (!Array.isArray(list)) throw new TypeError('"users" must be an array');
-    return { ok: true, users: list.map((element) => SystemUser.fromJson(element)) };
-  } catch {
-    return { ok: false, errorMessage: LOAD_UNREACHABLE };
+    case 'status':
+      return { ok: false, errorMessage: `Error ${outcome.status}: Gagal memuat data.` };
+    case 'unreadable':
+      // JSON that is not an object has no "success" true, so it is a refusal; text that is not
+      // JSON at all is a broken connection.
+      return {
+        ok: false,
+        errorMessage: outcome.reason === 'not-object' ? LOAD_REFUSED : LOAD_UNREACHABLE,
+      };
+    case 'unreachable':
+      return { ok: false, errorMessage: LOAD_UNREACHABLE };
   }
 }
 
@@ -273,54 +292,69 @@ const CHANGE_TEXTS = {
   delete: { success: 'User berhasil dihapus!', failure: 'Gagal menghapus user.' },
 } as const;
 
-function changeRequest(change: UserChange): { path: string; init: RequestInit } {
-  const json = { 'Content-Type': 'application/json' };
+function changeRequest(change: UserChange): { path: string; options: ClientRequestOptions } {
   switch (change.kind) {
     case 'add':
       return {
         path: '/users',
-        init: {
+        options: {
           method: 'POST',
-          headers: json,
-          body: addUserBody(change.name, change.email, change.password, change.role),
+          json: addUserBody(change.name, change.email, change.password, change.role),
         },
       };
     case 'edit':
       return {
         path: `/users/${change.id}`,
-        init: {
+        options: {
           method: 'PUT',
-          headers: json,
-          body: editUserBody(change.name, change.email, change.password, change.role),
+          json: editUserBody(change.name, change.email, change.password, change.role),
         },
       };
     case 'delete':
-      return { path: `/users/${change.id}`, init: { method: 'DELETE' } };
+      return { path: `/users/${change.id}`, options: { method: 'DELETE' } };
+  }
+}
+
+function connectionProblem(error: unknown): ChangeOutcome {
+  return { ok: false, message: `Koneksi bermasalah: ${String(error)}` };
+}
+
+/** The refusal's text: the server's "message", else the change's own; a non-text is a fault. */
+function refusal(body: JsonObject, fallback: string): ChangeOutcome {
+  const message = member(body, 'message') ?? fallback;
+  if (typeof message !== 'string')
+    return connectionProblem(new TypeError('"message" is not a string'));
+  return { ok: false, message };
+}
+
+/** The snack bar text for the outcome of one add, change or delete. */
+export function changeOutcome(change: UserChange, outcome: ApiOutcome): ChangeOutcome {
+  const texts = CHANGE_TEXTS[change.kind];
+  switch (outcome.kind) {
+    case 'ok':
+      return { ok: true, message: texts.success };
+    case 'refused':
+      return refusal(outcome.body, texts.failure);
+    case 'status':
+      // Any other status is a failure too (a 201 included), read from the body like a refusal.
+      return outcome.body === undefined
+        ? connectionProblem(outcome.unreadable)
+        : refusal(outcome.body, texts.failure);
+    case 'unreadable':
+    case 'unreachable':
+      return connectionProblem(outcome.error);
   }
 }
 
 /**
  * Sends one add, change or delete. Success is only status 200 with "success" true (a 201 is a
- * failure); a refusal carries the server's "message"; anything that throws on the way (no
- * network, a body that is not JSON) becomes "Koneksi bermasalah: " and the error's text.
+ * failure); a refusal carries the server's "message"; no answer or a body that is not a JSON
+ * object becomes "Koneksi bermasalah: " and the error's text.
  */
 export async function sendUserChange(
   request: Requester,
   change: UserChange,
 ): Promise<ChangeOutcome> {
-  const texts = CHANGE_TEXTS[change.kind];
-  try {
-    const { path, init } = changeRequest(change);
-    const res = await request(path, init);
-    const body: unknown = JSON.parse(await res.text());
-    if (!isObject(body)) throw new TypeError('the reply is not a JSON object');
-    if (res.status === 200 && member(body, 'success') === true) {
-      return { ok: true, message: texts.success };
-    }
-    const message = member(body, 'message') ?? texts.failure;
-    if (typeof message !== 'string') throw new TypeError('"message" is not a string');
-    return { ok: false, message };
-  } catch (error) {
-    return { ok: false, message: `Koneksi bermasalah: ${String(error)}` };
-  }
+  const { path, options } = changeRequest(change);
+  return changeOutcome(change, await request(path, options));
 }

@@ -36,7 +36,7 @@ import { ListLoadView } from '../../components/list_load_view';
 import { closePage } from '../../components/nav';
 import { showSnackBar } from '../../components/toast';
 import { useMounted } from '../../components/use_mounted';
-import { apiFetch } from '../../services/api';
+import { api } from '../../services/api';
 import { useCurrentUser } from '../../services/auth_service';
 import {
   filterUsers,
@@ -72,7 +72,7 @@ const USERS_LIST_CLASSES = {
 
 // Module level, so the list's load keeps one identity.
 async function loadUserList(): Promise<ListOutcome<SystemUser>> {
-  const outcome = await loadUsers(apiFetch);
+  const outcome = await loadUsers(api.request);
   return outcome.ok ? { ok: true, items: outcome.users } : outcome;
 }
 
@@ -91,7 +91,7 @@ function useUsers() {
   // success the list is loaded again from the server rather than edited here.
   const change = useCallback(
     async (request: UserChange) => {
-      const outcome = await sendUserChange(apiFetch, request);
+      const outcome = await sendUserChange(api.request, request);
       if (!alive.current) return;
       if (!outcome.ok) {
         showErrorSnackBar(outcome.message);

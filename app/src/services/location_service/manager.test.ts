@@ -8,6 +8,7 @@ function setup(opts: {
   running?: boolean;
 }) {
   const order: string[] = [];
+  const workerListeners = new Map<string, (payload: Record<string, unknown> | undefined) => void>();
   const background = {
     configure: vi.fn(async () => {
       order.push('configure');
@@ -19,7 +20,10 @@ function setup(opts: {
     invoke: vi.fn((name: string) => {
       order.push(`invoke:${name}`);
     }),
-    on: vi.fn(() => () => {}),
+    on: vi.fn((name: string, listener: (payload: Record<string, unknown> | undefined) => void) => {
+      workerListeners.set(name, listener);
+      return () => {};
+    }),
   } satisfies BackgroundServiceRunner;
   const lines: string[] = [];
   const sleep = vi.fn(async (ms: number) => {
@@ -44,10 +48,23 @@ function setup(opts: {
     apiBaseUrl: 'https://api.test/api',
     sleep,
   });
-  return { manager, background, order, lines, sleep };
+  const fromWorker = (name: string, payload?: Record<string, unknown>) =>
+    workerListeners.get(name)?.(payload);
+  return { manager, background, order, lines, sleep, fromWorker };
 }
 
 describe('LocationServiceManager', () => {
+  it("passes on the worker's refused session with the user id; ignores a malformed one", async () => {
+    const s = setup({});
+    const rejected = vi.fn();
+    s.manager.onSessionRejected(rejected);
+    await s.manager.startTracking(5);
+    s.fromWorker('sessionRejected', { user_id: 5 });
+    s.fromWorker('sessionRejected', { user_id: '5' });
+    s.fromWorker('sessionRejected');
+    expect(rejected.mock.calls).toEqual([[5]]);
+  });
+
   it.each([
     ['refused when asked', 'denied', 'denied'],
     ['denied for good', 'deniedForever', 'deniedForever'],

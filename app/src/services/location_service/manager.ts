@@ -7,6 +7,7 @@ import {
   DEFAULT_ICON,
   LOCATION_UPDATE,
   type LocationUpdatePayload,
+  SESSION_REJECTED,
   SET_USER,
   STOP_SERVICE,
   TRACKING_CHANNEL_DESCRIPTION,
@@ -53,6 +54,7 @@ export class LocationServiceManager {
   backgroundService: ManagerDeps['platform']['background'] | null = null;
   isInitialized = false;
   private readonly deps: ManagerDeps;
+  private readonly sessionRejectedListeners = new Set<(userId: number) => void>();
 
   constructor(deps: ManagerDeps) {
     this.deps = deps;
@@ -63,6 +65,11 @@ export class LocationServiceManager {
     this.isInitialized = true;
     const { background, notifications } = this.deps.platform;
     this.backgroundService = background;
+    background.on(SESSION_REJECTED, (payload) => {
+      const userId = payload?.user_id;
+      if (typeof userId !== 'number') return;
+      for (const listener of [...this.sessionRejectedListeners]) listener(userId);
+    });
     await notifications.initialize(DEFAULT_ICON);
     await notifications.createChannel({
       id: TRACKING_CHANNEL_ID,
@@ -111,6 +118,12 @@ export class LocationServiceManager {
 
   async stopTracking(): Promise<void> {
     this.backgroundService?.invoke(STOP_SERVICE);
+  }
+
+  /** The worker's report for this user was refused with 401: the server ended the session. */
+  onSessionRejected(listener: (userId: number) => void): Unsubscribe {
+    this.sessionRejectedListeners.add(listener);
+    return () => this.sessionRejectedListeners.delete(listener);
   }
 
   get locationStream(): LocationStream {
