@@ -25,12 +25,7 @@ describe.each(dialects)('first start on %s', (dialect) => {
       hasher: fastHasher,
       logStream: { write: (line) => logLines.push(line) },
     });
-    const deps = {
-      userRepository: app.services.repositories.users,
-      users: app.services.users,
-      packages: app.services.repositories.packages,
-      clock,
-    };
+    const deps = { database, users: app.services.users, clock };
     const result = await bootstrap(config, deps);
     const again = await bootstrap(config, deps);
     return {
