@@ -20,6 +20,7 @@ import { buildApp } from '../src/app';
 import { PasswordHasher } from '../src/auth/passwords';
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/index';
+import { withoutEmail } from '../src/modules/locations/service';
 
 export interface Variant {
   name: string;
@@ -229,7 +230,9 @@ async function primary(): Promise<void> {
     main.services.locations.snapshot.invalidate();
     // The bare comparison route sends exactly what GET /locations would send a pilgrim.
     const { locations } = await main.services.locations.fresh();
-    baselineBody = Buffer.from(JSON.stringify({ success: true, locations }));
+    baselineBody = Buffer.from(
+      JSON.stringify({ success: true, locations: locations.map(withoutEmail) }),
+    );
     process.send?.({ cmd: 'seeded', users });
   });
 

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { generatePassword } from './auth/passwords';
 import type { Clock } from './clock';
-import type { PackageRepository } from './modules/packages/repository';
-import type { UserRepository } from './modules/users/repository';
-import type { UserService } from './modules/users/service';
+import type { Database } from './db/index';
+import { PackageRepository } from './modules/packages/repository';
+import { type NewUser, UserRepository } from './modules/users/repository';
+import { drawNumbers, type UserService } from './modules/users/service';
 
 export interface BootstrapOptions {
   dataDir: string;
@@ -153,23 +155,26 @@ export function nextDate(now: number, month: number, day: number): string {
   return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
+/** Any number, the same in every process: the key of PostgreSQL's lock around the first start. */
+const SEED_LOCK = 0x7661_7275;
+
 /**
  * Fills an empty store: one administrator and, with demo data, a travelling group and the
- * package catalogue. Generated passwords go to DATA_DIR/initial-credentials.txt (mode 0600)
- * and nowhere else; the caller decides whether to show them on the terminal.
+ * package catalogue, in one transaction. Generated passwords go to
+ * DATA_DIR/initial-credentials.txt (mode 0600) and nowhere else, and only from the process whose
+ * transaction created the accounts: a second process starting at the same moment (PostgreSQL
+ * instances; the embedded store has its folder lock) finds them made and leaves the file alone.
+ * The caller decides whether to show the passwords on the terminal.
  */
 export async function bootstrap(
   options: BootstrapOptions,
-  deps: {
-    userRepository: UserRepository;
-    users: UserService;
-    packages: PackageRepository;
-    clock: Clock;
-  },
+  deps: { database: Database; users: UserService; clock: Clock },
 ): Promise<BootstrapResult> {
-  if ((await deps.userRepository.count()) > 0) {
-    return { seeded: false, credentials: [], credentialsFile: null };
-  }
+  const { db, dialect } = deps.database;
+  const notSeeded: BootstrapResult = { seeded: false, credentials: [], credentialsFile: null };
+  // The common case, without hashing eight passwords first.
+  if ((await new UserRepository(db, dialect).count()) > 0) return notSeeded;
+
   const adminEmail = options.adminEmail ?? DEFAULT_ADMIN_EMAIL;
   const admin = {
     name: 'Administrator Varunesta',
@@ -189,35 +194,69 @@ export async function bootstrap(
     email: a.email,
     password: a === admin && options.adminPassword !== undefined ? null : a.password,
   }));
+  const records = distinctNumbers(await Promise.all(accounts.map((a) => deps.users.prepare(a))));
+  const now = deps.clock.now();
 
-  // The file is written before the accounts exist: a start that dies half-way must not leave
-  // an administrator whose generated password nobody has seen.
-  let credentialsFile: string | null = null;
-  if (credentials.some((c) => c.password !== null)) {
-    credentialsFile = path.join(options.dataDir, CREDENTIALS_FILE);
-    writeCredentials(credentialsFile, credentials);
+  const finalFile = credentials.some((c) => c.password !== null)
+    ? path.join(options.dataDir, CREDENTIALS_FILE)
+    : null;
+  // This process's own file until its accounts are committed: a loser of the race never
+  // overwrites the winner's passwords.
+  const ownFile = finalFile === null ? null : `${finalFile}.${process.pid}.tmp`;
+  let seeded: boolean;
+  try {
+    seeded = await db.transaction().execute(async (trx) => {
+      // SQLite's BEGIN IMMEDIATE already serialises first starts; PostgreSQL needs a lock.
+      if (dialect === 'postgres')
+        await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+      const users = new UserRepository(trx, dialect);
+      if ((await users.count()) > 0) return false;
+      for (const record of records) await users.insert(record);
+      if (options.demoData) {
+        await new PackageRepository(trx).insertMany(
+          DEMO_PACKAGES.map(([month, day, name, price, durationDays, quota, description]) => ({
+            name,
+            price,
+            durationDays,
+            quota,
+            departureDate: nextDate(now, month, day),
+            description: `${description}.`,
+          })),
+          now,
+        );
+      }
+      // Written before the commit: no administrator may exist whose password is nowhere.
+      if (ownFile !== null) writeCredentials(ownFile, credentials);
+      return true;
+    });
+  } catch (error) {
+    if (ownFile !== null) fs.rmSync(ownFile, { force: true });
+    throw error;
   }
+  if (!seeded) {
+    if (ownFile !== null) fs.rmSync(ownFile, { force: true });
+    return notSeeded;
+  }
+  if (ownFile !== null && finalFile !== null) fs.renameSync(ownFile, finalFile);
+  return { seeded: true, credentials, credentialsFile: finalFile };
+}
 
-  for (const account of accounts) await deps.users.create(account);
-  if (options.demoData) {
-    const now = deps.clock.now();
-    await deps.packages.insertMany(
-      DEMO_PACKAGES.map(([month, day, name, price, durationDays, quota, description]) => ({
-        name,
-        price,
-        durationDays,
-        quota,
-        departureDate: nextDate(now, month, day),
-        description: `${description}.`,
-      })),
-      now,
-    );
-  }
-  return { seeded: true, credentials, credentialsFile };
+/** The accounts of one first start must not share a member number or virtual account. */
+function distinctNumbers(records: NewUser[]): NewUser[] {
+  const seen = new Set<string>();
+  return records.map((record) => {
+    let current = record;
+    while (seen.has(current.memberId) || seen.has(current.virtualAccount)) {
+      current = { ...current, ...drawNumbers(current.createdAt) };
+    }
+    seen.add(current.memberId);
+    seen.add(current.virtualAccount);
+    return current;
+  });
 }
 
 function writeCredentials(file: string, credentials: Credential[]): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const lines = [
     '# Varunesta: accounts created at first start. Keep this file private; delete it once',
     '# the passwords are changed or stored elsewhere.',

@@ -5,6 +5,7 @@ import { type BootstrapResult, bootstrap } from './bootstrap';
 import { systemClock } from './clock';
 import { type Config, ConfigError, loadConfig } from './config';
 import { openDatabase } from './db/index';
+import { lockDataDir } from './db/lock';
 
 function readConfig(): Config {
   try {
@@ -24,9 +25,8 @@ async function prepareStore(config: Config): Promise<BootstrapResult> {
   try {
     const app = await buildApp({ config, database, logger: false });
     const result = await bootstrap(config, {
-      userRepository: app.services.repositories.users,
+      database,
       users: app.services.users,
-      packages: app.services.repositories.packages,
       clock: systemClock,
     });
     await app.close();
@@ -118,6 +118,9 @@ async function supervise(config: Config): Promise<void> {
 
 async function main(): Promise<void> {
   const config = readConfig();
+  // One embedded store, one server: this process claims the folder for its whole life; the
+  // cluster workers it forks share the claim (they are its own processes).
+  if (config.database.kind === 'sqlite' && cluster.isPrimary) lockDataDir(config.dataDir);
   if (config.workers > 1) {
     if (cluster.isPrimary) await supervise(config);
     else await serve(config);

@@ -151,7 +151,8 @@ describe.each(dialects)('API answers on %s', (dialect) => {
       locations: [
         {
           user_id: guide.id,
-          user: { name: 'Ustadz Harlan', email: guide.email, role: 'muthawif' },
+          // A pilgrim gets no one's e-mail address (see locations.test.ts).
+          user: { name: 'Ustadz Harlan', email: '', role: 'muthawif' },
           latitude: 21.4225,
           longitude: 39.8262,
           status: 'Aktif (GPS)',
@@ -159,7 +160,7 @@ describe.each(dialects)('API answers on %s', (dialect) => {
         },
         {
           user_id: pilgrim.id,
-          user: { name: 'Dimas Wirawan', email: pilgrim.email, role: 'jamaah' },
+          user: { name: 'Dimas Wirawan', email: '', role: 'jamaah' },
           latitude: -6.2087634,
           longitude: 106.8455912,
           status: 'Aktif (GPS)',

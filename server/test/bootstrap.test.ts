@@ -25,12 +25,7 @@ describe.each(dialects)('first start on %s', (dialect) => {
       hasher: fastHasher,
       logStream: { write: (line) => logLines.push(line) },
     });
-    const deps = {
-      userRepository: app.services.repositories.users,
-      users: app.services.users,
-      packages: app.services.repositories.packages,
-      clock,
-    };
+    const deps = { database, users: app.services.users, clock };
     const result = await bootstrap(config, deps);
     const again = await bootstrap(config, deps);
     return {
@@ -259,6 +254,53 @@ describe('the server process', () => {
       for (const p of passwords) expect(output).not.toContain(p);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(!dialects.includes('postgres'))('two first starts at once on postgres', () => {
+  let store: TestStore;
+  afterEach(() => store.destroy());
+
+  it('seeds once, and the credentials file holds the passwords that work', async () => {
+    store = testStore('postgres');
+    const config = testConfig(store.dataDir, { DEMO_DATA: '1' });
+    const clock = new ManualClock(Date.UTC(2026, 6, 1, 3));
+    const instances = await Promise.all(
+      [0, 1].map(async () => {
+        const database = await store.open();
+        const app = await buildApp({ config, database, clock, hasher: fastHasher, logger: false });
+        return { database, app };
+      }),
+    );
+    try {
+      const results = await Promise.all(
+        instances.map(({ database, app }) =>
+          bootstrap(config, { database, users: app.services.users, clock }),
+        ),
+      );
+      expect(results.map((r) => r.seeded).sort()).toEqual([false, true]);
+      const winner = results.find((r) => r.seeded);
+      expect(fs.readdirSync(store.dataDir).filter((f) => f.startsWith(CREDENTIALS_FILE))).toEqual([
+        CREDENTIALS_FILE,
+      ]);
+      const text = fs.readFileSync(path.join(store.dataDir, CREDENTIALS_FILE), 'utf8');
+      for (const c of winner?.credentials ?? []) {
+        expect(text).toContain(c.password as string);
+        const login = await instances[1].app.inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { email: c.email, password: c.password },
+        });
+        expect(login.statusCode).toBe(200);
+      }
+      const users = await instances[0].app.services.repositories.users.count();
+      expect(users).toBe(8);
+    } finally {
+      for (const { app, database } of instances) {
+        await app.close();
+        await database.close();
+      }
     }
   });
 });

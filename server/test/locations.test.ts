@@ -43,10 +43,13 @@ describe.each(dialects)('positions on %s', (dialect) => {
       success: true,
       stored: true,
     });
-    const late = await report(u, { latitude: 2, recorded_at: at(-2000) });
+    const storedAt = new Date(t.clock.now()).toISOString();
+    t.clock.advance(1000);
+    const late = await report(u, { latitude: 2, recorded_at: at(-3000) });
     expect(late.statusCode).toBe(200);
     expect(late.json()).toEqual({ success: true, stored: false });
-    expect((await rows(u))[0]).toMatchObject({ latitude: 3, updated_at: at(-1000) });
+    // A report that was not kept does not make the kept one look fresher either.
+    expect((await rows(u))[0]).toMatchObject({ latitude: 3, updated_at: storedAt });
     // The same fix time again counts as "not older".
     expect((await report(u, { latitude: 4, recorded_at: at(-1000) })).json().stored).toBe(true);
     // Offsets other than Z mean the same instant.
@@ -74,6 +77,58 @@ describe.each(dialects)('positions on %s', (dialect) => {
         expect(response.json().message).toBe(
           'Data tidak valid: recorded_at terlalu jauh di masa depan.',
         );
+      }
+    },
+  );
+
+  it.each<[string, (now: number, start: number) => number]>([
+    ['a phone clock 90 s slow', (now) => now - 90_000],
+    ['a phone repeating an old fix while standing still', (_now, start) => start - 20 * 60_000],
+    ['a phone clock 4 min fast', (now) => now + 4 * 60_000],
+  ])('dates a position by its arrival on our clock: %s', async (_label, fixTime) => {
+    t = await startApp(dialect, { env: { LOCATION_RETENTION_HOURS: '1' } });
+    const u = await t.user('jamaah');
+    const start = t.clock.now();
+    for (let second = 0; second < 120; second++) {
+      const fix = new Date(fixTime(t.clock.now(), start)).toISOString();
+      expect((await report(u, { recorded_at: fix })).json()).toEqual({
+        success: true,
+        stored: true,
+      });
+      t.clock.advance(1000);
+    }
+    const lastArrival = t.clock.now() - 1000;
+    expect((await rows(u))[0].updated_at).toBe(new Date(lastArrival).toISOString());
+    // Housekeeping goes by the same time: a position that arrived within the retention time
+    // stays, however old its fix.
+    t.clock.advance(59 * 60_000);
+    expect((await t.as(u, 'DELETE', '/api/user-locations/cleanup')).json().removed).toBe(0);
+  });
+
+  it.each([
+    ['jamaah', true, false],
+    ['jamaah', false, false],
+    ['muthawif', true, true],
+    ['muthawif', false, true],
+    ['admin', true, true],
+    ['admin', false, true],
+  ] as const)(
+    'gives a %s (snapshot %s) the e-mail addresses of the others: %s',
+    async (role, useSnapshot, seesEmail) => {
+      t = await startApp(dialect, { useSnapshot });
+      const caller = await t.user(role);
+      const others = [await t.user('jamaah'), await t.user('muthawif'), await t.user('admin')];
+      for (const u of [caller, ...others]) await report(u);
+      await t.as(others[0], 'POST', '/api/sos', { latitude: 1, longitude: 2 });
+      const response = await t.as(caller, 'GET', '/api/locations');
+      const list: { user_id: number; user: { email: string } }[] = response.json().locations;
+      expect(list.map((r) => r.user_id)).toEqual(
+        [caller, ...others].map((u) => u.id).sort((a, b) => a - b),
+      );
+      for (const u of others) {
+        expect(list.find((r) => r.user_id === u.id)?.user.email).toBe(seesEmail ? u.email : '');
+        // Nowhere else in the answer either.
+        expect(response.body.includes(u.email)).toBe(seesEmail);
       }
     },
   );

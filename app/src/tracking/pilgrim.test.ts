@@ -142,6 +142,19 @@ describe('own row and display role', () => {
   const signedIn: SignedInUser = { id: 7, email: 'dimas@varunesta.id' };
   it.each<[string, Record<string, unknown>, SignedInUser | null, string]>([
     ['by id', row({ user_id: 7 }), signedIn, 'Anda'],
+    // A pilgrim's answer carries no e-mail addresses, their own row's included.
+    [
+      'by id, row without e-mail',
+      row({ user_id: 7, user: { name: 'D', email: '', role: 'jamaah' } }),
+      signedIn,
+      'Anda',
+    ],
+    [
+      'another id, row without e-mail',
+      row({ user_id: 8, user: { name: 'N', email: '', role: 'jamaah' } }),
+      signedIn,
+      'Jamaah',
+    ],
     [
       'by e-mail with another id',
       row({ user_id: 99, user: { name: 'X', email: 'dimas@varunesta.id', role: 'jamaah' } }),

@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
 import { migrate } from './migrations';
@@ -30,14 +39,11 @@ export interface Database {
  */
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   if (options.kind === 'sqlite') {
-    if (options.file !== ':memory:') fs.mkdirSync(path.dirname(options.file), { recursive: true });
-    const sqlite = new BetterSqlite3(options.file);
-    sqlite.pragma('journal_mode = WAL');
+    const sqlite = openSqlite(options.file);
     sqlite.pragma(`synchronous = ${options.synchronous}`);
     sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
     const db: Db = new Kysely({
-      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+      dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
     });
     try {
       await migrate(db, 'sqlite');
@@ -77,6 +83,111 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       await db.destroy();
     },
   };
+}
+
+/** The store cannot be used as it is; the message names the file and the reason. */
+export class StoreError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoreError';
+  }
+}
+
+/** The SQLite file and the two files WAL mode keeps beside it. */
+export function sqliteFiles(file: string): string[] {
+  return [file, `${file}-wal`, `${file}-shm`];
+}
+
+/**
+ * Opens the SQLite file for reading and writing, or says why it cannot. SQLite itself opens a
+ * file it may not write read-only without a word, and every write then fails: a server on such
+ * a store would answer every sign-in with 500. The folder is made 0700 and the files 0600 (the
+ * -wal and -shm files take the main file's mode), since they hold password hashes and sessions.
+ */
+function openSqlite(file: string): BetterSqlite3.Database {
+  if (file === ':memory:') return configure(new BetterSqlite3(file));
+  const dir = path.dirname(file);
+  try {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw new StoreError(`Cannot create the data folder ${dir}: ${reason(error)}`);
+  }
+  checkAccess(dir, fs.constants.W_OK | fs.constants.X_OK, 'data folder');
+  for (const name of sqliteFiles(file)) {
+    if (fs.existsSync(name)) checkAccess(name, fs.constants.R_OK | fs.constants.W_OK, 'file');
+  }
+  try {
+    // Created (or tightened) before SQLite opens it, so no moment exists where it is readable by others.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    const uid = process.getuid?.();
+    for (const name of sqliteFiles(file)) {
+      // Only our own files: a store shared through its group keeps the owner's choice.
+      if (fs.existsSync(name) && fs.statSync(name).uid === uid) fs.chmodSync(name, 0o600);
+    }
+  } catch (error) {
+    throw new StoreError(`Cannot prepare the store file ${file}: ${reason(error)}`);
+  }
+  let sqlite: BetterSqlite3.Database;
+  try {
+    sqlite = configure(new BetterSqlite3(file));
+  } catch (error) {
+    throw new StoreError(`Cannot open the store file ${file}: ${reason(error)}`);
+  }
+  try {
+    // A write that is rolled back: it fails on a read-only file, folder or mount, and changes nothing.
+    sqlite.exec('begin immediate; create table write_check (x); rollback');
+  } catch (error) {
+    sqlite.close();
+    throw new StoreError(`The store file ${file} cannot be written: ${reason(error)}`);
+  }
+  return sqlite;
+}
+
+function configure(sqlite: BetterSqlite3.Database): BetterSqlite3.Database {
+  // Before anything else: setting WAL mode already needs the lock another process may hold.
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('journal_mode = WAL');
+  return sqlite;
+}
+
+function checkAccess(name: string, mode: number, what: string): void {
+  try {
+    fs.accessSync(name, mode);
+  } catch (error) {
+    const uid = process.getuid?.();
+    throw new StoreError(
+      `The ${what} ${name} is not ${mode & fs.constants.R_OK ? 'readable and ' : ''}writable by this process${uid === undefined ? '' : ` (user id ${uid})`}: ${reason(error)}. Give the server's user ownership of it, or point DATA_DIR elsewhere.`,
+    );
+  }
+}
+
+function reason(error: unknown): string {
+  const e = error as { code?: string; message?: string };
+  if (e.code === 'EACCES' || e.code === 'EPERM') return 'permission denied';
+  if (e.code === 'EROFS') return 'read-only file system';
+  return e.message ?? String(error);
+}
+
+/**
+ * SQLite's own BEGIN is deferred: a transaction that reads first takes its snapshot, and when it
+ * then writes after another process committed, SQLite fails it at once with "database is
+ * locked" (SQLITE_BUSY_SNAPSHOT: waiting cannot help, so the busy timeout is not used). Every
+ * transaction of ours writes, so each starts as BEGIN IMMEDIATE: it takes the write lock first,
+ * waiting up to the busy timeout for another process's short commit.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
 }
 
 function quoteIdent(name: string): string {

@@ -38,9 +38,12 @@ export interface UserLocationsTable {
   latitude: number;
   longitude: number;
   status: string;
-  /** When the phone took the fix (or when the server received it, if the phone did not say). */
+  /**
+   * When the phone took the fix (or when the server received it, if the phone did not say);
+   * only decides whether a late report is older than the stored one.
+   */
   recorded_at: EpochMs;
-  /** The time shown to the app: the fix time, never later than the moment it arrived. */
+  /** When the server received the stored report: how fresh the position is, by our clock. */
   updated_at: EpochMs;
 }
 

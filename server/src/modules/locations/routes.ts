@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type Guards, requireSession } from '../../auth/guards';
-import { type LocationService, type ReportInput, seesAlerts } from './service';
+import { type LocationService, type ReportInput, seesAlerts, withoutEmail } from './service';
 import { pickEncoding } from './snapshot';
 
 const reportBody = {
@@ -75,7 +75,7 @@ export function locationRoutes(
       const { locations, alerts } = await service.fresh();
       return seesAlerts(session.role)
         ? { success: true, locations, alerts }
-        : { success: true, locations };
+        : { success: true, locations: locations.map(withoutEmail) };
     });
   }
 

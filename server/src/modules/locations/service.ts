@@ -70,6 +70,11 @@ export function toLocationView(row: PositionRow): LocationView {
   };
 }
 
+/** A pilgrim sees who is where and what they are, not how to write to them. */
+export function withoutEmail(view: LocationView): LocationView {
+  return { ...view, user: { ...view.user, email: '' } };
+}
+
 export function toAlertView(alert: OpenAlert): AlertView {
   return {
     id: alert.id,
@@ -87,7 +92,10 @@ export function seesAlerts(role: string): boolean {
 }
 
 export interface LocationsAnswer {
-  /** For pilgrims: the positions only. */
+  /**
+   * For pilgrims: the positions only, and no one's e-mail address (their own included: the app
+   * knows it, and finds its own row by id).
+   */
   member: EncodedBody;
   /** For guides and administrators: the positions and the open alerts. */
   staff: EncodedBody;
@@ -133,9 +141,10 @@ export class LocationService {
       longitude: input.longitude,
       status: input.status ?? 'Aktif',
       recordedAt,
-      // The app shows how long ago a position was taken; a clock running ahead must not make
-      // a position look newer than its arrival.
-      updatedAt: Math.min(recordedAt, now),
+      // Freshness follows our clock: a phone whose clock is slow, or that repeats an old fix
+      // while standing still, still reports every second and must not vanish from the maps.
+      // The fix time only orders reports that overtook each other.
+      updatedAt: now,
     });
     if (stored) this.snapshot.invalidate();
     return stored;
@@ -169,10 +178,13 @@ export class LocationService {
 
   private async buildAnswer(): Promise<LocationsAnswer> {
     const { locations, alerts } = await this.fresh();
-    const head = `{"success":true,"locations":${JSON.stringify(locations)}`;
+    const staff = JSON.stringify(locations);
+    const member = JSON.stringify(locations.map(withoutEmail));
     return {
-      member: new EncodedBody(Buffer.from(`${head}}`)),
-      staff: new EncodedBody(Buffer.from(`${head},"alerts":${JSON.stringify(alerts)}}`)),
+      member: new EncodedBody(Buffer.from(`{"success":true,"locations":${member}}`)),
+      staff: new EncodedBody(
+        Buffer.from(`{"success":true,"locations":${staff},"alerts":${JSON.stringify(alerts)}}`),
+      ),
     };
   }
 }

@@ -3,7 +3,7 @@ import type { PasswordHasher } from '../../auth/passwords';
 import type { Session, SessionStore } from '../../auth/sessions';
 import type { Clock } from '../../clock';
 import { ApiError, badRequest, conflict, MESSAGES, notFound } from '../../http/errors';
-import { UniqueViolation, type UserRecord, type UserRepository } from './repository';
+import { type NewUser, UniqueViolation, type UserRecord, type UserRepository } from './repository';
 
 /** A row of the administrators' user list. */
 export interface ListedUser {
@@ -112,6 +112,15 @@ function uniqueToApiError(error: unknown): unknown {
   return error;
 }
 
+/** A random member number of the year the account is made, and a virtual account. */
+export function drawNumbers(createdAt: number): { memberId: string; virtualAccount: string } {
+  const year = new Date(createdAt).getUTCFullYear();
+  return {
+    memberId: `VRN-${year}-${String(randomInt(0, 100_000)).padStart(5, '0')}`,
+    virtualAccount: `8808${String(randomInt(0, 1e12)).padStart(12, '0')}`,
+  };
+}
+
 export class UserService {
   constructor(
     private readonly users: UserRepository,
@@ -126,33 +135,38 @@ export class UserService {
     return (await this.users.list()).map(toListedUser);
   }
 
-  async create(input: NewUserInput): Promise<UserRecord> {
+  /** A new account, checked and with its password hashed and its numbers drawn, not yet stored. */
+  async prepare(input: NewUserInput): Promise<NewUser> {
     const name = cleanName(input.name);
     const email = cleanEmail(input.email);
     const phone = cleanPhone(input.phone) ?? '';
     const passwordHash = await this.hasher.hash(input.password);
     const createdAt = this.clock.now();
-    const year = new Date(createdAt).getUTCFullYear();
+    return {
+      name,
+      email,
+      phone,
+      passwordHash,
+      role: input.role,
+      ...drawNumbers(createdAt),
+      saldo: input.saldo ?? 0,
+      createdAt,
+    };
+  }
+
+  async create(input: NewUserInput): Promise<UserRecord> {
+    let user = await this.prepare(input);
     // Member numbers and virtual accounts are random, so they say nothing about how many
     // accounts exist; a clash with an existing one is simply drawn again.
     for (let attempt = 0; ; attempt++) {
       try {
-        return await this.users.insert({
-          name,
-          email,
-          phone,
-          passwordHash,
-          role: input.role,
-          memberId: `VRN-${year}-${String(randomInt(0, 100_000)).padStart(5, '0')}`,
-          virtualAccount: `8808${String(randomInt(0, 1e12)).padStart(12, '0')}`,
-          saldo: input.saldo ?? 0,
-          createdAt,
-        });
+        return await this.users.insert(user);
       } catch (error) {
         const retryable =
           error instanceof UniqueViolation &&
           (error.field === 'member_id' || error.field === 'virtual_account');
         if (!retryable || attempt >= 50) throw uniqueToApiError(error);
+        user = { ...user, ...drawNumbers(user.createdAt) };
       }
     }
   }
