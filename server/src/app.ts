@@ -351,7 +351,7 @@ function safeError(error: { name?: string; message?: string; code?: string }) {
 /** A hop count becomes "trust the nearest n proxies". */
 function trustProxyOption(
   value: TrustProxy,
-): boolean | string[] | ((address: string, hop: number) => boolean) {
+): false | string[] | ((address: string, hop: number) => boolean) {
   return typeof value === 'number' ? (_address, hop) => hop < value : value;
 }
 

@@ -24,7 +24,8 @@ export type DatabaseConfig =
   | { kind: 'sqlite'; file: string; synchronous: 'NORMAL' | 'FULL' }
   | { kind: 'postgres'; url: string; poolMax: number };
 
-export type TrustProxy = boolean | number | string[];
+/** No proxy, the number of proxies in front, or their addresses. */
+export type TrustProxy = false | number | string[];
 
 export interface Config {
   port: number;
@@ -241,7 +242,14 @@ function parseTrustProxy(raw: string | undefined, problems: string[]): TrustProx
   if (raw === undefined) return false;
   const lower = raw.toLowerCase();
   if (['0', 'false', 'no', 'off'].includes(lower)) return false;
-  if (['true', 'yes', 'on'].includes(lower)) return true;
+  // Trusting every hop lets any client write its own address into X-Forwarded-For, which
+  // voids every per-address limit.
+  if (['true', 'yes', 'on'].includes(lower)) {
+    problems.push(
+      'TRUST_PROXY=true would let any client choose its own address; set the number of proxies in front of the server (for example 1) or their addresses/CIDRs (for example 10.0.0.0/8)',
+    );
+    return false;
+  }
   if (/^\d+$/.test(raw)) return Number(raw);
   const entries = raw
     .split(',')
@@ -252,7 +260,7 @@ function parseTrustProxy(raw: string | undefined, problems: string[]): TrustProx
   for (const entry of entries) {
     if (!address.test(entry) && !named.includes(entry)) {
       problems.push(
-        `TRUST_PROXY must be true, false, a hop count, or a list of addresses/CIDRs (got "${entry}")`,
+        `TRUST_PROXY must be false, a hop count, or a list of addresses/CIDRs (got "${entry}")`,
       );
     }
   }

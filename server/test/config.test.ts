@@ -60,8 +60,8 @@ describe('configuration', () => {
   });
 
   it.each([
-    ['TRUST_PROXY', 'true', true],
     ['TRUST_PROXY', '2', 2],
+    ['TRUST_PROXY', 'false', false],
     ['TRUST_PROXY', '10.0.0.0/8, loopback', ['10.0.0.0/8', 'loopback']],
     [
       'CORS_ORIGINS',
@@ -108,6 +108,24 @@ describe('configuration', () => {
     }
     expect((error as Error).message).not.toContain('abc');
   });
+
+  it.each(['true', 'TRUE', 'yes', 'on'])(
+    'refuses TRUST_PROXY=%s, saying what to set instead',
+    (value) => {
+      let error: unknown;
+      try {
+        loadConfig({ TRUST_PROXY: value });
+      } catch (e) {
+        error = e;
+      }
+      expect(error).toBeInstanceOf(ConfigError);
+      const [problem] = (error as ConfigError).problems;
+      expect(problem).toMatch(/^TRUST_PROXY/);
+      // Names both accepted forms: a hop count and the proxies' addresses.
+      expect(problem).toMatch(/number of proxies/);
+      expect(problem).toMatch(/addresses\/CIDRs/);
+    },
+  );
 
   it('needs ADMIN_EMAIL with ADMIN_PASSWORD', () => {
     expect(() => loadConfig({ ADMIN_PASSWORD: 'rahasia-panjang' })).toThrow(/ADMIN_EMAIL/);
