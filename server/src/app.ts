@@ -21,6 +21,7 @@ import type { Config, Limits, TrustProxy } from './config';
 import type { Database } from './db/index';
 import { ApiError, MESSAGES } from './http/errors';
 import { RateLimiter } from './http/rate_limiter';
+import { jsonTextProblem, refuseBadUrlText } from './http/text';
 import { describeSchemaError, type SchemaError } from './http/validation';
 import { SessionRepository } from './modules/auth/repository';
 import { authRoutes } from './modules/auth/routes';
@@ -241,13 +242,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       done(null, undefined);
       return;
     }
-    // PostgreSQL text cannot hold NUL; no field of ours has a use for it.
-    if (text.includes('\\u0000')) {
-      done(new ApiError(400, MESSAGES.nulCharacter), undefined);
-      return;
-    }
-    parseJson(request, text, done);
+    parseJson(request, text, (error, parsed) => {
+      const problem = error ? null : jsonTextProblem(text, parsed);
+      if (problem !== null) done(new ApiError(400, problem), undefined);
+      else done(error, parsed);
+    });
   });
+  refuseBadUrlText(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => replyError(error, request, reply));
 

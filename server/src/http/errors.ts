@@ -29,6 +29,7 @@ export const MESSAGES = {
   futureReport: 'Data tidak valid: recorded_at terlalu jauh di masa depan.',
   badJson: 'Data tidak valid: format JSON rusak.',
   nulCharacter: 'Data tidak valid: teks tidak boleh berisi karakter NUL.',
+  loneSurrogate: 'Data tidak valid: teks berisi karakter Unicode yang rusak.',
   bodyTooLarge: 'Data terlalu besar.',
   unsupportedMediaType: 'Jenis konten tidak didukung. Gunakan application/json.',
   serverError: 'Terjadi kesalahan pada server. Coba lagi nanti.',
