@@ -20,6 +20,7 @@ import { type Clock, systemClock } from './clock';
 import type { Config, Limits, TrustProxy } from './config';
 import type { Database } from './db/index';
 import { ApiError, MESSAGES } from './http/errors';
+import { clientErrorHandler, frameworkErrors, refuseBadPreflight } from './http/framework_errors';
 import { RateLimiter } from './http/rate_limiter';
 import { jsonTextProblem, refuseBadUrlText } from './http/text';
 import { describeSchemaError, type SchemaError } from './http/validation';
@@ -111,6 +112,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: 30_000,
+    frameworkErrors,
+    clientErrorHandler,
     ajv: {
       // Unknown properties are refused, not silently dropped; types are not bent.
       customOptions: {
@@ -216,6 +219,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The embedded server is often reached over plain http on a laptop or LAN.
     strictTransportSecurity: false,
   });
+  refuseBadPreflight(app);
   // Only the app's own WebView origins may call the API from another origin; same-origin use
   // (the browser app served below) needs no CORS at all.
   await app.register(fastifyCors, {
@@ -335,7 +339,7 @@ function replyError(error: FastifyError, request: FastifyRequest, reply: Fastify
       FST_ERR_CTP_INVALID_JSON_BODY: [400, MESSAGES.badJson],
       FST_ERR_CTP_EMPTY_JSON_BODY: [400, MESSAGES.badJson],
     };
-    const [code, message] = byCode[error.code] ?? [status, 'Permintaan tidak valid.'];
+    const [code, message] = byCode[error.code] ?? [status, MESSAGES.badRequest];
     // Prototype-poisoning refusals and other parser errors arrive as 400 without a code.
     const text = status === 400 && !(error.code in byCode) ? MESSAGES.badJson : message;
     return reply.code(code).send({ success: false, message: text });

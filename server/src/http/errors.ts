@@ -32,6 +32,11 @@ export const MESSAGES = {
   loneSurrogate: 'Data tidak valid: teks berisi karakter Unicode yang rusak.',
   bodyTooLarge: 'Data terlalu besar.',
   unsupportedMediaType: 'Jenis konten tidak didukung. Gunakan application/json.',
+  badRequest: 'Permintaan tidak valid.',
+  badUrl: 'Alamat tidak valid.',
+  urlTooLong: 'Alamat terlalu panjang.',
+  headersTooLarge: 'Header permintaan terlalu besar.',
+  requestTimeout: 'Permintaan terlalu lama. Coba lagi.',
   serverError: 'Terjadi kesalahan pada server. Coba lagi nanti.',
   unavailable: 'Server sedang sibuk. Coba lagi nanti.',
 } as const;
