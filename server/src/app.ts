@@ -21,6 +21,7 @@ import type { Config, Limits, TrustProxy } from './config';
 import type { Database } from './db/index';
 import { ApiError, MESSAGES } from './http/errors';
 import { clientErrorHandler, frameworkErrors, refuseBadPreflight } from './http/framework_errors';
+import { LoginThrottle } from './http/login_throttle';
 import { RateLimiter } from './http/rate_limiter';
 import { jsonTextProblem, refuseBadUrlText } from './http/text';
 import { describeSchemaError, type SchemaError } from './http/validation';
@@ -169,7 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hasher,
     sessions,
     new RateLimiter(limits.loginPerIp, clock),
-    new RateLimiter(limits.loginPerIdentifier, clock),
+    new LoginThrottle(limits.loginPerIdentifier, clock),
   );
   const sos = new SosService(
     repositories.sos,

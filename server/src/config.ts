@@ -10,7 +10,7 @@ export interface RateLimit {
 export interface Limits {
   /** Sign-in attempts per client address. */
   loginPerIp: RateLimit;
-  /** Failed sign-in attempts per identifier (e-mail or phone). */
+  /** Sign-in attempts per account and client address; lock-outs double each time. */
   loginPerIdentifier: RateLimit;
   /** Position reports per signed-in user. */
   locationPerUser: RateLimit;
