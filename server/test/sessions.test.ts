@@ -38,7 +38,7 @@ describe.each(dialects)('sessions on %s', (dialect) => {
     }
   });
 
-  it('signed out through another instance stop working here once the cache time has passed', async () => {
+  it('signed out through another instance stop working here at once for writes and account reads', async () => {
     const t = await startApp(dialect, { env: { SESSION_CACHE_SECONDS: '10' } });
     const clock = t.clock;
     const second = await buildApp({
@@ -50,18 +50,24 @@ describe.each(dialects)('sessions on %s', (dialect) => {
     });
     try {
       const u = await t.user('jamaah');
+      const report = { user_id: u.id, latitude: 1, longitude: 2, status: 'Aktif (GPS)' };
       expect((await t.as(u, 'GET', '/api/me')).statusCode).toBe(200);
+      expect((await t.as(u, 'GET', '/api/locations')).statusCode).toBe(200);
+      expect((await t.as(u, 'POST', '/api/location/update', report)).statusCode).toBe(200);
       const out = await second.inject({
         method: 'POST',
         url: '/api/logout',
         headers: { authorization: `Bearer ${u.token}` },
       });
       expect(out.statusCode).toBe(200);
-      // The other instance revoked it in the store; this one still trusts its cached copy...
-      expect((await t.as(u, 'GET', '/api/me')).statusCode).toBe(200);
-      clock.advance(10_000);
-      // ...until the cache time is up.
+      // The other instance revoked it in the store: nothing that writes or reads the account
+      // passes here any more, although this instance had it cached.
+      expect((await t.as(u, 'POST', '/api/location/update', report)).statusCode).toBe(401);
+      expect((await t.as(u, 'POST', '/api/sos', {})).statusCode).toBe(401);
       expect((await t.as(u, 'GET', '/api/me')).statusCode).toBe(401);
+      // The positions list may trust a cached copy, but not beyond the cache time.
+      clock.advance(10_000);
+      expect((await t.as(u, 'GET', '/api/locations')).statusCode).toBe(401);
     } finally {
       await second.close();
       await t.close();

@@ -22,9 +22,10 @@ export function hashToken(token: string): string {
 
 /**
  * Opaque bearer sessions: a 256-bit random token goes to the client, only its SHA-256 is
- * stored. Validated sessions are remembered for `cacheMs`, so the position path (one report
- * per pilgrim per second) does not ask the store every time. Revocation through this process
- * takes effect at once; through another instance on the same store, within `cacheMs`.
+ * stored. Validated sessions are remembered for `cacheMs`, but only reads of positions may
+ * use that memory (`resolve(token, 'cached')`): everything that changes data or reads
+ * accounts asks the store, so a sign-out, password change, role change or deletion made
+ * through any process or instance holds everywhere as soon as it has been answered.
  */
 export class SessionStore {
   /** Keyed by the token itself, so a cache hit costs no hashing; `byHash` finds entries to revoke. */
@@ -50,10 +51,13 @@ export class SessionStore {
     return { token, session };
   }
 
-  /** The session a token stands for, or null when it is unknown, revoked or expired. */
-  async resolve(token: string): Promise<Session | null> {
+  /**
+   * The session a token stands for, or null when it is unknown, revoked or expired. `cached`
+   * accepts what this process checked less than `cacheMs` ago; `fresh` always asks the store.
+   */
+  async resolve(token: string, mode: 'fresh' | 'cached' = 'fresh'): Promise<Session | null> {
     const now = this.clock.now();
-    const cached = this.cache.get(token);
+    const cached = mode === 'cached' ? this.cache.get(token) : undefined;
     if (cached !== undefined && now - cached.checkedAt < this.cacheMs) {
       if (cached.expiresAt !== null && cached.expiresAt <= now) {
         this.forget(cached.session.tokenHash);
