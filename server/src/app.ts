@@ -21,6 +21,7 @@ import type { Config, Limits, TrustProxy } from './config';
 import type { Database } from './db/index';
 import { ApiError, MESSAGES } from './http/errors';
 import { clientErrorHandler, frameworkErrors, refuseBadPreflight } from './http/framework_errors';
+import { strictTransportSecurity } from './http/hsts';
 import { LoginThrottle } from './http/login_throttle';
 import { RateLimiter } from './http/rate_limiter';
 import { jsonTextProblem, refuseBadUrlText } from './http/text';
@@ -153,6 +154,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     config.sessionTtlHours * HOUR_MS,
     config.sessionCacheSeconds * 1000,
+    config.sessionIdleDays * 24 * HOUR_MS,
   );
   const locations = new LocationService(
     repositories.locations,
@@ -187,6 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const globalLimiter = new RateLimiter(limits.globalPerIp, clock);
   app.addHook('onRequest', async (request, reply) => {
     if (isApiUrl(request.url)) reply.headers(API_HEADERS);
+    strictTransportSecurity(request, reply);
     const retryMs = globalLimiter.hit(request.ip);
     if (retryMs > 0) throw new ApiError(429, MESSAGES.tooManyRequests, retryAfter(retryMs));
   });
@@ -217,7 +220,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         'frame-ancestors': ["'none'"],
       },
     },
-    // The embedded server is often reached over plain http on a laptop or LAN.
+    // Set per request instead (http/hsts.ts): only answers sent over HTTPS carry it.
     strictTransportSecurity: false,
   });
   refuseBadPreflight(app);
@@ -301,8 +304,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     locations
       .cleanup()
       .catch((error: unknown) => app.log.warn({ err: error }, 'position cleanup failed'));
-    new SessionRepository(db)
-      .deleteExpired(clock.now())
+    sessions
+      .cleanup()
       .catch((error: unknown) => app.log.warn({ err: error }, 'session cleanup failed'));
   }, 15 * 60_000);
   housekeeping.unref();

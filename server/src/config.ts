@@ -44,6 +44,8 @@ export interface Config {
   sessionTtlHours: number;
   /** How long a validated session is trusted without asking the store again. */
   sessionCacheSeconds: number;
+  /** Sessions unused for this many days end; 0: never. */
+  sessionIdleDays: number;
   trustProxy: TrustProxy;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   logRequests: boolean;
@@ -219,6 +221,7 @@ export function loadConfig(env: Env = process.env): Config {
     locationRetentionHours: int('LOCATION_RETENTION_HOURS', 24, 1, 24 * 365),
     sessionTtlHours: int('SESSION_TTL_HOURS', 0, 0, 24 * 365 * 10),
     sessionCacheSeconds: int('SESSION_CACHE_SECONDS', 10, 0, 3600),
+    sessionIdleDays: int('SESSION_IDLE_DAYS', 30, 0, 3650),
     trustProxy,
     logLevel,
     logRequests: bool('LOG_REQUESTS', false),

@@ -19,6 +19,7 @@ describe('configuration', () => {
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
       locationRetentionHours: 24,
       sessionTtlHours: 0,
+      sessionIdleDays: 30,
       trustProxy: false,
       logLevel: 'info',
       limits: DEFAULT_LIMITS,
@@ -87,6 +88,7 @@ describe('configuration', () => {
         CORS_ORIGINS: 'https://ok.example/path',
         LOG_LEVEL: 'loud',
         LOCATION_RETENTION_HOURS: '0',
+        SESSION_IDLE_DAYS: 'a month',
       });
     } catch (e) {
       error = e;
@@ -103,6 +105,7 @@ describe('configuration', () => {
       'CORS_ORIGINS',
       'LOG_LEVEL',
       'LOCATION_RETENTION_HOURS',
+      'SESSION_IDLE_DAYS',
     ]) {
       expect(problems.some((p) => p.startsWith(name))).toBe(true);
     }

@@ -23,6 +23,55 @@ describe.each(dialects)('sessions on %s', (dialect) => {
     }
   });
 
+  it('end after SESSION_IDLE_DAYS without use, while use keeps them going; housekeeping removes them', async () => {
+    const t = await startApp(dialect, { env: { SESSION_IDLE_DAYS: '2' } });
+    try {
+      const daily = await t.user('jamaah');
+      const idle = await t.user('jamaah');
+      const forgotten = await t.user('jamaah');
+      const day = 24 * 3_600_000;
+      for (let i = 0; i < 4; i++) {
+        t.clock.advance(day);
+        expect((await t.as(daily, 'GET', '/api/locations')).statusCode).toBe(200);
+      }
+      expect((await t.as(idle, 'GET', '/api/locations')).statusCode).toBe(401);
+      expect((await t.as(idle, 'GET', '/api/me')).statusCode).toBe(401);
+      const before = await t.database.db.selectFrom('sessions').select('user_id').execute();
+      expect(before.map((r) => Number(r.user_id))).toContain(forgotten.id);
+      expect(await t.app.services.sessions.cleanup()).toBe(1);
+      const after = await t.database.db.selectFrom('sessions').select('user_id').execute();
+      expect(after.map((r) => Number(r.user_id)).sort()).toEqual([daily.id]);
+      expect((await t.as(daily, 'POST', '/api/sos', {})).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('record their last use at most once an hour', async () => {
+    const t = await startApp(dialect);
+    try {
+      const u = await t.user('jamaah');
+      const lastUse = async () =>
+        Number(
+          (
+            await t.database.db
+              .selectFrom('sessions')
+              .select('last_used_at')
+              .executeTakeFirstOrThrow()
+          ).last_used_at,
+        );
+      const signedInAt = await lastUse();
+      t.clock.advance(59 * 60_000);
+      for (let i = 0; i < 3; i++) expect((await t.as(u, 'GET', '/api/me')).statusCode).toBe(200);
+      expect(await lastUse()).toBe(signedInAt);
+      t.clock.advance(2 * 60_000);
+      expect((await t.as(u, 'GET', '/api/locations')).statusCode).toBe(200);
+      expect(await lastUse()).toBe(t.clock.now());
+    } finally {
+      await t.close();
+    }
+  });
+
   it('store only a hash of the token', async () => {
     const t = await startApp(dialect);
     try {

@@ -12,9 +12,12 @@ interface CacheEntry {
   session: Session;
   expiresAt: number | null;
   checkedAt: number;
+  lastUsedAt: number;
 }
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+/** Last use is written at most this often per session: one small write an hour, not one a second. */
+const TOUCH_INTERVAL_MS = 3_600_000;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -37,6 +40,8 @@ export class SessionStore {
     private readonly clock: Clock,
     private readonly ttlMs: number,
     private readonly cacheMs: number,
+    /** Sessions unused this long end; 0: never. */
+    private readonly idleMs = 0,
     private readonly maxCached = 100_000,
   ) {}
 
@@ -47,7 +52,7 @@ export class SessionStore {
     const expiresAt = this.ttlMs > 0 ? now + this.ttlMs : null;
     await this.repository.insert(tokenHash, userId, now, expiresAt);
     const session = { userId, role, tokenHash };
-    this.remember(token, session, expiresAt, now);
+    this.remember(token, { session, expiresAt, checkedAt: now, lastUsedAt: now });
     return { token, session };
   }
 
@@ -58,7 +63,11 @@ export class SessionStore {
   async resolve(token: string, mode: 'fresh' | 'cached' = 'fresh'): Promise<Session | null> {
     const now = this.clock.now();
     const cached = mode === 'cached' ? this.cache.get(token) : undefined;
-    if (cached !== undefined && now - cached.checkedAt < this.cacheMs) {
+    if (
+      cached !== undefined &&
+      now - cached.checkedAt < this.cacheMs &&
+      now - cached.lastUsedAt < TOUCH_INTERVAL_MS
+    ) {
       if (cached.expiresAt !== null && cached.expiresAt <= now) {
         this.forget(cached.session.tokenHash);
         return null;
@@ -72,9 +81,24 @@ export class SessionStore {
       this.forget(tokenHash);
       return null;
     }
+    if (this.idleMs > 0 && now - stored.lastUsedAt >= this.idleMs) {
+      await this.revoke(tokenHash);
+      return null;
+    }
+    let lastUsedAt = stored.lastUsedAt;
+    if (now - lastUsedAt >= TOUCH_INTERVAL_MS) {
+      await this.repository.touch(tokenHash, now);
+      lastUsedAt = now;
+    }
     const session = { userId: stored.userId, role: stored.role, tokenHash };
-    this.remember(token, session, stored.expiresAt, now);
+    this.remember(token, { session, expiresAt: stored.expiresAt, checkedAt: now, lastUsedAt });
     return session;
+  }
+
+  /** Housekeeping: removes sessions past their lifetime or unused for the idle time. */
+  cleanup(): Promise<number> {
+    const now = this.clock.now();
+    return this.repository.deleteEnded(now, this.idleMs > 0 ? now - this.idleMs : null);
   }
 
   async revoke(tokenHash: string): Promise<void> {
@@ -110,14 +134,14 @@ export class SessionStore {
     this.cache.delete(token);
   }
 
-  private remember(token: string, session: Session, expiresAt: number | null, now: number): void {
+  private remember(token: string, entry: CacheEntry): void {
     if (this.cacheMs <= 0) return;
-    this.forget(session.tokenHash);
+    this.forget(entry.session.tokenHash);
     if (this.cache.size >= this.maxCached) {
       const oldest = this.cache.values().next().value;
       if (oldest !== undefined) this.forget(oldest.session.tokenHash);
     }
-    this.cache.set(token, { session, expiresAt, checkedAt: now });
-    this.byHash.set(session.tokenHash, token);
+    this.cache.set(token, entry);
+    this.byHash.set(entry.session.tokenHash, token);
   }
 }

@@ -109,6 +109,24 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_sessions_last_used': {
+      async up(db: AnyDb) {
+        // When a session was last used (recorded at most hourly), so idle ones can end.
+        await db.schema
+          .alterTable('sessions')
+          .addColumn('last_used_at', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db
+          .updateTable('sessions')
+          .set({ last_used_at: sql.ref('created_at') })
+          .execute();
+        await db.schema
+          .createIndex('sessions_last_used_at')
+          .on('sessions')
+          .column('last_used_at')
+          .execute();
+      },
+    },
   };
 }
 

@@ -31,6 +31,8 @@ export interface SessionsTable {
   user_id: number;
   created_at: EpochMs;
   expires_at: NullableEpochMs;
+  /** Last use, recorded at most once an hour per session. */
+  last_used_at: EpochMs;
 }
 
 export interface UserLocationsTable {
