@@ -20,7 +20,12 @@ import { type Clock, systemClock } from './clock';
 import type { Config, Limits, TrustProxy } from './config';
 import type { Database } from './db/index';
 import { ApiError, MESSAGES } from './http/errors';
-import { clientErrorHandler, frameworkErrors, refuseBadPreflight } from './http/framework_errors';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  httpServerOptions,
+  refuseMalformedRequests,
+} from './http/framework_errors';
 import { strictTransportSecurity } from './http/hsts';
 import { LoginThrottle } from './http/login_throttle';
 import { RateLimiter } from './http/rate_limiter';
@@ -116,6 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: 30_000,
     frameworkErrors,
     clientErrorHandler,
+    http: httpServerOptions,
     ajv: {
       // Unknown properties are refused, not silently dropped; types are not bent.
       customOptions: {
@@ -223,7 +229,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Set per request instead (http/hsts.ts): only answers sent over HTTPS carry it.
     strictTransportSecurity: false,
   });
-  refuseBadPreflight(app);
+  refuseMalformedRequests(app);
   // Only the app's own WebView origins may call the API from another origin; same-origin use
   // (the browser app served below) needs no CORS at all.
   await app.register(fastifyCors, {

@@ -75,6 +75,7 @@ describe('answers made before any route runs', () => {
       400,
     ],
     ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
+    ['HTTP/1.1 without Host', 'GET /api/packages HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
     [
       'a broken chunk size',
       'POST /api/login HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',

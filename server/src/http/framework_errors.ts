@@ -57,17 +57,23 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
 }
 
 /**
- * A CORS preflight needs `Origin` and `Access-Control-Request-Method`; without them the CORS
- * plugin answers in plain text. Registered before the plugin, so this answer comes first.
+ * Two refusals Node or the CORS plugin would make in their own words, answered here instead:
+ * an HTTP/1.1 request without `Host` (Node's own check is off, see `httpServerOptions`), and a
+ * CORS preflight without `Origin` or `Access-Control-Request-Method`. Registered before the
+ * CORS plugin, so this answer comes first.
  */
-export function refuseBadPreflight(app: FastifyInstance): void {
+export function refuseMalformedRequests(app: FastifyInstance): void {
   app.addHook('onRequest', (request, reply, done) => {
-    const bad =
+    const headers = request.headers;
+    const noHost = headers.host === undefined && request.raw.httpVersion === '1.1';
+    const badPreflight =
       request.method === 'OPTIONS' &&
-      (request.headers.origin === undefined ||
-        request.headers['access-control-request-method'] === undefined);
+      (headers.origin === undefined || headers['access-control-request-method'] === undefined);
     // Answered here: the plugin's catch-all OPTIONS route predates the app's error handler.
-    if (bad) sendRefusal(reply, 400, MESSAGES.badRequest);
+    if (noHost || badPreflight) sendRefusal(reply, 400, MESSAGES.badRequest);
     else done();
   });
 }
+
+/** Node would answer a missing Host with an empty 400; `refuseMalformedRequests` does it in words. */
+export const httpServerOptions = { requireHostHeader: false };
