@@ -72,6 +72,42 @@ describe.each(dialects)('sessions on %s', (dialect) => {
     }
   });
 
+  it('answer many lookups at once, each with its own session, across batches', async () => {
+    const t = await startApp(dialect);
+    try {
+      const sessions = t.app.services.sessions;
+      const guide = await t.user('muthawif');
+      const pilgrim = await t.user('jamaah');
+      const made = [];
+      for (let i = 0; i < 160; i++) {
+        const owner = i % 2 === 0 ? guide : pilgrim;
+        const { token } = await sessions.create(owner.id, owner.role);
+        made.push({ token, owner, revoked: i % 7 === 0 });
+      }
+      for (const m of made.filter((x) => x.revoked)) {
+        const session = await sessions.resolve(m.token);
+        await sessions.revoke(session?.tokenHash as string);
+      }
+      const unknown = Array.from(
+        { length: 40 },
+        (_, i) => `${String(i).padStart(3, '0')}${'A'.repeat(40)}`,
+      );
+      // Every token twice, in one turn of the event loop: more than one batch's worth.
+      const asked = [...made, ...made];
+      const answers = await Promise.all([
+        ...asked.map((m) => sessions.resolve(m.token)),
+        ...unknown.map((token) => sessions.resolve(token)),
+      ]);
+      asked.forEach((m, i) => {
+        if (m.revoked) expect(answers[i]).toBeNull();
+        else expect(answers[i]).toMatchObject({ userId: m.owner.id, role: m.owner.role });
+      });
+      expect(answers.slice(asked.length)).toEqual(unknown.map(() => null));
+    } finally {
+      await t.close();
+    }
+  });
+
   it('store only a hash of the token', async () => {
     const t = await startApp(dialect);
     try {

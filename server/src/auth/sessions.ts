@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock';
-import type { SessionRepository } from '../modules/auth/repository';
+import type { SessionRepository, StoredSession } from '../modules/auth/repository';
 
 export interface Session {
   userId: number;
@@ -16,6 +16,14 @@ interface CacheEntry {
 }
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+/** Largest number of sessions looked up in one query. */
+const MAX_LOOKUP_BATCH = 128;
+
+interface Lookup {
+  resolve(session: StoredSession | undefined): void;
+  reject(error: unknown): void;
+}
+
 /** Last use is written at most this often per session: one small write an hour, not one a second. */
 const TOUCH_INTERVAL_MS = 3_600_000;
 
@@ -34,6 +42,8 @@ export class SessionStore {
   /** Keyed by the token itself, so a cache hit costs no hashing; `byHash` finds entries to revoke. */
   private readonly cache = new Map<string, CacheEntry>();
   private readonly byHash = new Map<string, string>();
+  /** Store lookups asked for in this turn of the event loop, made together by `flush`. */
+  private lookups: Map<string, Lookup[]> | null = null;
 
   constructor(
     private readonly repository: SessionRepository,
@@ -76,7 +86,7 @@ export class SessionStore {
     }
     if (!TOKEN_PATTERN.test(token)) return null;
     const tokenHash = hashToken(token);
-    const stored = await this.repository.find(tokenHash);
+    const stored = await this.lookup(tokenHash);
     if (stored === undefined || (stored.expiresAt !== null && stored.expiresAt <= now)) {
       this.forget(tokenHash);
       return null;
@@ -93,6 +103,44 @@ export class SessionStore {
     const session = { userId: stored.userId, role: stored.role, tokenHash };
     this.remember(token, { session, expiresAt: stored.expiresAt, checkedAt: now, lastUsedAt });
     return session;
+  }
+
+  /**
+   * Every request but a positions read asks the store about its session; under load many do
+   * at once, and one query for all of them costs little more than one for each would.
+   */
+  private lookup(tokenHash: string): Promise<StoredSession | undefined> {
+    return new Promise((resolve, reject) => {
+      if (this.lookups === null) {
+        this.lookups = new Map();
+        setImmediate(() => void this.flush());
+      }
+      const waiting = this.lookups.get(tokenHash);
+      if (waiting === undefined) this.lookups.set(tokenHash, [{ resolve, reject }]);
+      else waiting.push({ resolve, reject });
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const lookups = this.lookups ?? new Map<string, Lookup[]>();
+    this.lookups = null;
+    const hashes = [...lookups.keys()];
+    for (let start = 0; start < hashes.length; start += MAX_LOOKUP_BATCH) {
+      const chunk = hashes.slice(start, start + MAX_LOOKUP_BATCH);
+      // Padded to a power of two, so the store sees a handful of query texts, not one per size.
+      const padded = chunk.concat(
+        Array(2 ** Math.ceil(Math.log2(chunk.length)) - chunk.length).fill(chunk[0]),
+      );
+      try {
+        const found = await this.repository.findMany(padded);
+        for (const hash of chunk) {
+          for (const waiter of lookups.get(hash) ?? []) waiter.resolve(found.get(hash));
+        }
+      } catch (error) {
+        for (const hash of chunk)
+          for (const waiter of lookups.get(hash) ?? []) waiter.reject(error);
+      }
+    }
   }
 
   /** Housekeeping: removes sessions past their lifetime or unused for the idle time. */

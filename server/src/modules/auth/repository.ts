@@ -24,20 +24,31 @@ export class SessionRepository {
       .execute();
   }
 
-  async find(tokenHash: string): Promise<StoredSession | undefined> {
-    const row = await this.db
+  /** Several sessions in one query (the lookups of one moment), keyed by token hash. */
+  async findMany(tokenHashes: readonly string[]): Promise<Map<string, StoredSession>> {
+    const rows = await this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['sessions.user_id', 'sessions.expires_at', 'sessions.last_used_at', 'users.role'])
-      .where('sessions.token_hash', '=', tokenHash)
-      .executeTakeFirst();
-    if (row === undefined) return undefined;
-    return {
-      userId: toInt(row.user_id),
-      role: row.role,
-      expiresAt: toIntOrNull(row.expires_at),
-      lastUsedAt: toInt(row.last_used_at),
-    };
+      .select([
+        'sessions.token_hash',
+        'sessions.user_id',
+        'sessions.expires_at',
+        'sessions.last_used_at',
+        'users.role',
+      ])
+      .where('sessions.token_hash', 'in', tokenHashes)
+      .execute();
+    return new Map(
+      rows.map((row) => [
+        row.token_hash,
+        {
+          userId: toInt(row.user_id),
+          role: row.role,
+          expiresAt: toIntOrNull(row.expires_at),
+          lastUsedAt: toInt(row.last_used_at),
+        },
+      ]),
+    );
   }
 
   async delete(tokenHash: string): Promise<void> {
