@@ -173,12 +173,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   const invalidate = () => locations.snapshot.invalidate();
   const users = new UserService(repositories.users, hasher, sessions, clock, invalidate);
+  const loginThrottle = new LoginThrottle(db, limits.loginPerIdentifier, clock);
   const auth = new AuthService(
     repositories.users,
     hasher,
     sessions,
     new RateLimiter(limits.loginPerIp, clock),
-    new LoginThrottle(limits.loginPerIdentifier, clock),
+    loginThrottle,
   );
   const sos = new SosService(
     repositories.sos,
@@ -313,6 +314,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sessions
       .cleanup()
       .catch((error: unknown) => app.log.warn({ err: error }, 'session cleanup failed'));
+    loginThrottle
+      .cleanup()
+      .catch((error: unknown) => app.log.warn({ err: error }, 'sign-in limit cleanup failed'));
   }, 15 * 60_000);
   housekeeping.unref();
   app.addHook('onClose', async () => clearInterval(housekeeping));

@@ -35,7 +35,7 @@ export class AuthService {
 
     const user = await this.users.findByLogin(email, phone === '' ? null : phone);
     const key = `${user === undefined ? `?${phone || email}` : `#${user.id}`} ${ip}`;
-    const retry = this.perAccount.attempt(key);
+    const retry = await this.perAccount.attempt(key);
     if (retry > 0) throw tooManyRequests(retry);
     // Unknown accounts cost one hash verification too, so timing does not tell them apart.
     const ok =
@@ -43,7 +43,7 @@ export class AuthService {
         ? await this.hasher.verifyDummy(password)
         : await this.hasher.verify(user.passwordHash, password);
     if (user === undefined || !ok) throw unauthorized(MESSAGES.badCredentials);
-    this.perAccount.succeeded(key);
+    await this.perAccount.succeeded(key);
     const { token, session } = await this.sessions.create(user.id, user.role);
     return { user: toAccountView(user), token, session };
   }
