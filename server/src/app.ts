@@ -20,7 +20,16 @@ import { type Clock, systemClock } from './clock';
 import type { Config, Limits, TrustProxy } from './config';
 import type { Database } from './db/index';
 import { ApiError, MESSAGES } from './http/errors';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  httpServerOptions,
+  refuseMalformedRequests,
+} from './http/framework_errors';
+import { strictTransportSecurity } from './http/hsts';
+import { LoginThrottle } from './http/login_throttle';
 import { RateLimiter } from './http/rate_limiter';
+import { jsonTextProblem, refuseBadUrlText } from './http/text';
 import { describeSchemaError, type SchemaError } from './http/validation';
 import { SessionRepository } from './modules/auth/repository';
 import { authRoutes } from './modules/auth/routes';
@@ -110,6 +119,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: 30_000,
+    frameworkErrors,
+    clientErrorHandler,
+    http: httpServerOptions,
     ajv: {
       // Unknown properties are refused, not silently dropped; types are not bent.
       customOptions: {
@@ -148,6 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     config.sessionTtlHours * HOUR_MS,
     config.sessionCacheSeconds * 1000,
+    config.sessionIdleDays * 24 * HOUR_MS,
   );
   const locations = new LocationService(
     repositories.locations,
@@ -160,12 +173,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   const invalidate = () => locations.snapshot.invalidate();
   const users = new UserService(repositories.users, hasher, sessions, clock, invalidate);
+  const loginThrottle = new LoginThrottle(db, limits.loginPerIdentifier, clock);
   const auth = new AuthService(
     repositories.users,
     hasher,
     sessions,
     new RateLimiter(limits.loginPerIp, clock),
-    new RateLimiter(limits.loginPerIdentifier, clock),
+    loginThrottle,
   );
   const sos = new SosService(
     repositories.sos,
@@ -182,6 +196,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const globalLimiter = new RateLimiter(limits.globalPerIp, clock);
   app.addHook('onRequest', async (request, reply) => {
     if (isApiUrl(request.url)) reply.headers(API_HEADERS);
+    strictTransportSecurity(request, reply);
     const retryMs = globalLimiter.hit(request.ip);
     if (retryMs > 0) throw new ApiError(429, MESSAGES.tooManyRequests, retryAfter(retryMs));
   });
@@ -212,9 +227,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         'frame-ancestors': ["'none'"],
       },
     },
-    // The embedded server is often reached over plain http on a laptop or LAN.
+    // Set per request instead (http/hsts.ts): only answers sent over HTTPS carry it.
     strictTransportSecurity: false,
   });
+  refuseMalformedRequests(app);
   // Only the app's own WebView origins may call the API from another origin; same-origin use
   // (the browser app served below) needs no CORS at all.
   await app.register(fastifyCors, {
@@ -241,13 +257,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       done(null, undefined);
       return;
     }
-    // PostgreSQL text cannot hold NUL; no field of ours has a use for it.
-    if (text.includes('\\u0000')) {
-      done(new ApiError(400, MESSAGES.nulCharacter), undefined);
-      return;
-    }
-    parseJson(request, text, done);
+    parseJson(request, text, (error, parsed) => {
+      const problem = error ? null : jsonTextProblem(text, parsed);
+      if (problem !== null) done(new ApiError(400, problem), undefined);
+      else done(error, parsed);
+    });
   });
+  refuseBadUrlText(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => replyError(error, request, reply));
 
@@ -295,9 +311,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     locations
       .cleanup()
       .catch((error: unknown) => app.log.warn({ err: error }, 'position cleanup failed'));
-    new SessionRepository(db)
-      .deleteExpired(clock.now())
+    sessions
+      .cleanup()
       .catch((error: unknown) => app.log.warn({ err: error }, 'session cleanup failed'));
+    loginThrottle
+      .cleanup()
+      .catch((error: unknown) => app.log.warn({ err: error }, 'sign-in limit cleanup failed'));
   }, 15 * 60_000);
   housekeeping.unref();
   app.addHook('onClose', async () => clearInterval(housekeeping));
@@ -334,7 +353,7 @@ function replyError(error: FastifyError, request: FastifyRequest, reply: Fastify
       FST_ERR_CTP_INVALID_JSON_BODY: [400, MESSAGES.badJson],
       FST_ERR_CTP_EMPTY_JSON_BODY: [400, MESSAGES.badJson],
     };
-    const [code, message] = byCode[error.code] ?? [status, 'Permintaan tidak valid.'];
+    const [code, message] = byCode[error.code] ?? [status, MESSAGES.badRequest];
     // Prototype-poisoning refusals and other parser errors arrive as 400 without a code.
     const text = status === 400 && !(error.code in byCode) ? MESSAGES.badJson : message;
     return reply.code(code).send({ success: false, message: text });
@@ -351,7 +370,7 @@ function safeError(error: { name?: string; message?: string; code?: string }) {
 /** A hop count becomes "trust the nearest n proxies". */
 function trustProxyOption(
   value: TrustProxy,
-): boolean | string[] | ((address: string, hop: number) => boolean) {
+): false | string[] | ((address: string, hop: number) => boolean) {
   return typeof value === 'number' ? (_address, hop) => hop < value : value;
 }
 

@@ -10,7 +10,7 @@ export interface RateLimit {
 export interface Limits {
   /** Sign-in attempts per client address. */
   loginPerIp: RateLimit;
-  /** Failed sign-in attempts per identifier (e-mail or phone). */
+  /** Sign-in attempts per account and client address; lock-outs double each time. */
   loginPerIdentifier: RateLimit;
   /** Position reports per signed-in user. */
   locationPerUser: RateLimit;
@@ -24,7 +24,8 @@ export type DatabaseConfig =
   | { kind: 'sqlite'; file: string; synchronous: 'NORMAL' | 'FULL' }
   | { kind: 'postgres'; url: string; poolMax: number };
 
-export type TrustProxy = boolean | number | string[];
+/** No proxy, the number of proxies in front, or their addresses. */
+export type TrustProxy = false | number | string[];
 
 export interface Config {
   port: number;
@@ -43,6 +44,8 @@ export interface Config {
   sessionTtlHours: number;
   /** How long a validated session is trusted without asking the store again. */
   sessionCacheSeconds: number;
+  /** Sessions unused for this many days end; 0: never. */
+  sessionIdleDays: number;
   trustProxy: TrustProxy;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   logRequests: boolean;
@@ -218,6 +221,7 @@ export function loadConfig(env: Env = process.env): Config {
     locationRetentionHours: int('LOCATION_RETENTION_HOURS', 24, 1, 24 * 365),
     sessionTtlHours: int('SESSION_TTL_HOURS', 0, 0, 24 * 365 * 10),
     sessionCacheSeconds: int('SESSION_CACHE_SECONDS', 10, 0, 3600),
+    sessionIdleDays: int('SESSION_IDLE_DAYS', 30, 0, 3650),
     trustProxy,
     logLevel,
     logRequests: bool('LOG_REQUESTS', false),
@@ -241,7 +245,14 @@ function parseTrustProxy(raw: string | undefined, problems: string[]): TrustProx
   if (raw === undefined) return false;
   const lower = raw.toLowerCase();
   if (['0', 'false', 'no', 'off'].includes(lower)) return false;
-  if (['true', 'yes', 'on'].includes(lower)) return true;
+  // Trusting every hop lets any client write its own address into X-Forwarded-For, which
+  // voids every per-address limit.
+  if (['true', 'yes', 'on'].includes(lower)) {
+    problems.push(
+      'TRUST_PROXY=true would let any client choose its own address; set the number of proxies in front of the server (for example 1) or their addresses/CIDRs (for example 10.0.0.0/8)',
+    );
+    return false;
+  }
   if (/^\d+$/.test(raw)) return Number(raw);
   const entries = raw
     .split(',')
@@ -252,7 +263,7 @@ function parseTrustProxy(raw: string | undefined, problems: string[]): TrustProx
   for (const entry of entries) {
     if (!address.test(entry) && !named.includes(entry)) {
       problems.push(
-        `TRUST_PROXY must be true, false, a hop count, or a list of addresses/CIDRs (got "${entry}")`,
+        `TRUST_PROXY must be false, a hop count, or a list of addresses/CIDRs (got "${entry}")`,
       );
     }
   }

@@ -19,6 +19,7 @@ describe('configuration', () => {
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
       locationRetentionHours: 24,
       sessionTtlHours: 0,
+      sessionIdleDays: 30,
       trustProxy: false,
       logLevel: 'info',
       limits: DEFAULT_LIMITS,
@@ -60,8 +61,8 @@ describe('configuration', () => {
   });
 
   it.each([
-    ['TRUST_PROXY', 'true', true],
     ['TRUST_PROXY', '2', 2],
+    ['TRUST_PROXY', 'false', false],
     ['TRUST_PROXY', '10.0.0.0/8, loopback', ['10.0.0.0/8', 'loopback']],
     [
       'CORS_ORIGINS',
@@ -87,6 +88,7 @@ describe('configuration', () => {
         CORS_ORIGINS: 'https://ok.example/path',
         LOG_LEVEL: 'loud',
         LOCATION_RETENTION_HOURS: '0',
+        SESSION_IDLE_DAYS: 'a month',
       });
     } catch (e) {
       error = e;
@@ -103,11 +105,30 @@ describe('configuration', () => {
       'CORS_ORIGINS',
       'LOG_LEVEL',
       'LOCATION_RETENTION_HOURS',
+      'SESSION_IDLE_DAYS',
     ]) {
       expect(problems.some((p) => p.startsWith(name))).toBe(true);
     }
     expect((error as Error).message).not.toContain('abc');
   });
+
+  it.each(['true', 'TRUE', 'yes', 'on'])(
+    'refuses TRUST_PROXY=%s, saying what to set instead',
+    (value) => {
+      let error: unknown;
+      try {
+        loadConfig({ TRUST_PROXY: value });
+      } catch (e) {
+        error = e;
+      }
+      expect(error).toBeInstanceOf(ConfigError);
+      const [problem] = (error as ConfigError).problems;
+      expect(problem).toMatch(/^TRUST_PROXY/);
+      // Names both accepted forms: a hop count and the proxies' addresses.
+      expect(problem).toMatch(/number of proxies/);
+      expect(problem).toMatch(/addresses\/CIDRs/);
+    },
+  );
 
   it('needs ADMIN_EMAIL with ADMIN_PASSWORD', () => {
     expect(() => loadConfig({ ADMIN_PASSWORD: 'rahasia-panjang' })).toThrow(/ADMIN_EMAIL/);

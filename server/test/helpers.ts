@@ -27,6 +27,8 @@ export function tempDir(): string {
 export interface TestStore {
   dialect: Dialect;
   dataDir: string;
+  /** PostgreSQL: the fresh schema the store lives in. */
+  schema?: string;
   open(): Promise<Database>;
   /** Removes everything the store created (files or the PostgreSQL schema). */
   destroy(): Promise<void>;
@@ -54,6 +56,7 @@ export function testStore(dialect: Dialect): TestStore {
   return {
     dialect,
     dataDir,
+    schema,
     open: () =>
       // Kysely's migrator reads the catalog of every schema; a schema dropped by a test running
       // in parallel must not vanish under it, so creating+migrating and dropping take turns.

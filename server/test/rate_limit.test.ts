@@ -29,22 +29,75 @@ describe.each(dialects)('rate limits on %s', (dialect) => {
     expect((await login(u.email, u.password)).statusCode).toBe(200);
   });
 
-  it('limits failed attempts per account across addresses; a success clears them', async () => {
+  it('counts a guess before checking it, so parallel guesses get no more than the limit', async () => {
+    t = await startApp(dialect, { env: { RATE_LIMIT_LOGIN_IDENTIFIER: '10/15m' } });
+    const u = await t.user('jamaah');
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => login(u.email, `salah-${i}`)),
+    );
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(20);
+    for (const a of answers.filter((x) => x.statusCode === 429)) {
+      expect(a.json()).toEqual({ success: false, message: TOO_MANY });
+      expect(Number(a.headers['retry-after'])).toBeGreaterThan(0);
+    }
+  });
+
+  it('gives the e-mail address and the phone number of one account one budget', async () => {
+    t = await startApp(dialect, { env: { RATE_LIMIT_LOGIN_IDENTIFIER: '4/15m' } });
+    await t.app.services.users.create({
+      name: 'Nadia',
+      email: 'nadia@test.varunesta.id',
+      password: 'rahasia-nadia',
+      role: 'jamaah',
+      phone: '0812-3456-7890',
+    });
+    for (const id of ['nadia@test.varunesta.id', '081234567890', 'NADIA@test.varunesta.id']) {
+      expect((await login(id, 'salah')).statusCode).toBe(401);
+    }
+    expect((await login('0812 3456 7890', 'salah')).statusCode).toBe(401);
+    expect((await login('nadia@test.varunesta.id', 'rahasia-nadia')).statusCode).toBe(429);
+    expect((await login('081234567890', 'rahasia-nadia')).statusCode).toBe(429);
+  });
+
+  it('blocks the guessing address, not the owner signing in from elsewhere', async () => {
+    t = await startApp(dialect, { env: { RATE_LIMIT_LOGIN_IDENTIFIER: '10/15m' } });
+    const u = await t.user('jamaah');
+    const attacker = '203.0.113.9';
+    for (let i = 0; i < 10; i++)
+      expect((await login(u.email, 'salah', attacker)).statusCode).toBe(401);
+    const blocked = await login(u.email, u.password, attacker);
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json()).toEqual({ success: false, message: TOO_MANY });
+    expect(Number(blocked.headers['retry-after'])).toBe(15 * 60);
+    // The owner, on the phone's own address, again and again while the guessing goes on.
+    for (let i = 0; i < 3; i++) {
+      expect((await login(u.email, u.password, '10.0.0.1')).statusCode).toBe(200);
+      expect((await login(u.email, 'salah', attacker)).statusCode).toBe(429);
+      t.clock.advance(60_000);
+    }
+  });
+
+  it('makes each further lock-out of the same address twice as long; a success starts over', async () => {
     t = await startApp(dialect, { env: { RATE_LIMIT_LOGIN_IDENTIFIER: '3/15m' } });
     const u = await t.user('jamaah');
-    const other = await t.user('jamaah');
-    expect((await login(u.email, 'salah-1', '10.0.0.1')).statusCode).toBe(401);
-    expect((await login(u.email, 'salah-2', '10.0.0.2')).statusCode).toBe(401);
-    expect((await login(u.email, u.password, '10.0.0.3')).statusCode).toBe(200);
-    for (const ip of ['10.0.0.4', '10.0.0.5', '10.0.0.6']) {
-      expect((await login(u.email.toUpperCase(), 'salah', ip)).statusCode).toBe(401);
-    }
-    const blocked = await login(u.email, u.password, '10.0.0.7');
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json().message).toBe(TOO_MANY);
-    expect((await login(other.email, other.password, '10.0.0.7')).statusCode).toBe(200);
-    t.clock.advance(15 * 60_000);
-    expect((await login(u.email, u.password, '10.0.0.7')).statusCode).toBe(200);
+    const retryAfterLockout = async () => {
+      for (let i = 0; i < 3; i++) expect((await login(u.email, 'salah')).statusCode).toBe(401);
+      const blocked = await login(u.email, 'salah');
+      expect(blocked.statusCode).toBe(429);
+      return Number(blocked.headers['retry-after']);
+    };
+    expect(await retryAfterLockout()).toBe(15 * 60);
+    t.clock.advance(15 * 60_000 - 1000);
+    expect((await login(u.email, u.password)).statusCode).toBe(429);
+    t.clock.advance(1000);
+    expect(await retryAfterLockout()).toBe(30 * 60);
+    t.clock.advance(30 * 60_000);
+    expect(await retryAfterLockout()).toBe(60 * 60);
+    t.clock.advance(60 * 60_000);
+    expect((await login(u.email, u.password)).statusCode).toBe(200);
+    expect(await retryAfterLockout()).toBe(15 * 60);
   });
 
   it('limits position reports per user, well above one a second', async () => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { textProblem } from '../src/http/text';
 import { dialects, startApp, type TestApp, type TestUser } from './helpers';
 
 describe.each(dialects)('refusals on %s', (dialect) => {
@@ -179,6 +180,34 @@ describe.each(dialects)('refusals on %s', (dialect) => {
       'karakter NUL',
     ],
     [
+      'a lone high surrogate in a text',
+      'POST',
+      '/api/users',
+      '{"name":"A\\ud800B","email":"a@b.id","password":"rahasia-1","role":"jamaah"}',
+      'karakter Unicode yang rusak',
+    ],
+    [
+      'a lone low surrogate at the end of a password',
+      'POST',
+      '/api/users',
+      '{"name":"A","email":"a@b.id","password":"rahasia-1\\uDC00","role":"jamaah"}',
+      'karakter Unicode yang rusak',
+    ],
+    [
+      'a pair in the wrong order in a position status',
+      'POST',
+      '/api/location/update',
+      '{"user_id":USER,"latitude":1,"longitude":2,"status":"\\ude00\\ud83d"}',
+      'karakter Unicode yang rusak',
+    ],
+    [
+      'a lone surrogate in a key',
+      'POST',
+      '/api/login',
+      '{"email":"a@b.id","password":"rahasia-1","\\ud800":1}',
+      'karakter Unicode yang rusak',
+    ],
+    [
       '__proto__ in the body',
       'POST',
       '/api/users',
@@ -283,6 +312,35 @@ describe.each(dialects)('refusals on %s', (dialect) => {
     expect(response.json()).toEqual({ success: false, message: expect.any(String) });
   });
 
+  it.each([
+    ['GET', '/api/packages?q=%00', 'karakter NUL'],
+    ['GET', '/api/locations?since=a%00b', 'karakter NUL'],
+    ['DELETE', '/api/users/1%00', 'karakter NUL'],
+    ['POST', '/api/sos/%002/resolve', 'karakter NUL'],
+  ] as const)(
+    'refuses %s %s: no text in the address may hold it either',
+    async (method, url, message) => {
+      const response = await t.as(admin, method, url);
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({
+        success: false,
+        message: expect.stringContaining(message),
+      });
+    },
+  );
+
+  it('keeps characters outside the Basic Multilingual Plane, which JSON escapes as a pair', async () => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/users',
+      headers: { authorization: `Bearer ${admin.token}`, 'content-type': 'application/json' },
+      payload:
+        '{"name":"Nadia \\ud83d\\ude00","email":"nadia.emoji@b.id","password":"rahasia-1","role":"jamaah"}',
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json().user.name).toBe('Nadia \u{1F600}');
+  });
+
   it('refuses ids that cannot exist without touching the store', async () => {
     const response = await t.as(admin, 'DELETE', '/api/users/9999999999');
     expect(response.statusCode).toBe(404);
@@ -296,5 +354,23 @@ describe.each(dialects)('refusals on %s', (dialect) => {
       headers: { authorization: `Bearer ${pilgrim.token}`, 'content-type': 'application/json' },
     });
     expect(response.statusCode).toBe(200);
+  });
+});
+
+describe('texts that cannot be stored', () => {
+  it.each([
+    ['a lone high surrogate deep in a list', { a: [{ b: ['ok', 'x\ud800'] }] }, 'Unicode'],
+    ['a lone low surrogate as a key', { '\udfff': 1 }, 'Unicode'],
+    ['NUL in a query value', { q: 'a\u0000' }, 'NUL'],
+    [
+      'a pair, an emoji, Arabic and Indonesian',
+      { n: 'Hj. Ratna \u{1F54B} \u0645\u0643\u0629' },
+      null,
+    ],
+    ['numbers, null and booleans', { a: 1, b: null, c: [true, -0] }, null],
+  ])('%s', (_what, value, expected) => {
+    const problem = textProblem(value);
+    if (expected === null) expect(problem).toBeNull();
+    else expect(problem).toContain(expected);
   });
 });

@@ -15,8 +15,13 @@ declare module 'fastify' {
 const UNSAFE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 export interface Guards {
-  /** Any signed-in user. */
+  /** Any signed-in user, checked against the store. */
   signedIn: onRequestAsyncHookHandler;
+  /**
+   * Any signed-in user, possibly as this process saw the session up to SESSION_CACHE_SECONDS
+   * ago: only for reading positions, which every pilgrim's phone does all the time.
+   */
+  signedInCached: onRequestAsyncHookHandler;
   /** Signed in with one of the roles. */
   roles(...roles: Role[]): onRequestAsyncHookHandler;
 }
@@ -29,7 +34,10 @@ export interface Guards {
 export function makeGuards(sessions: SessionStore, corsOrigins: readonly string[]): Guards {
   const allowedOrigins = new Set(corsOrigins);
 
-  async function authenticate(request: FastifyRequest): Promise<Session> {
+  async function authenticate(
+    request: FastifyRequest,
+    mode: 'fresh' | 'cached' = 'fresh',
+  ): Promise<Session> {
     let token: string | undefined;
     const header = request.headers.authorization;
     let viaCookie = false;
@@ -47,7 +55,7 @@ export function makeGuards(sessions: SessionStore, corsOrigins: readonly string[
     if (viaCookie && UNSAFE_METHODS.has(request.method) && isCrossSite(request, allowedOrigins)) {
       throw forbidden();
     }
-    const session = await sessions.resolve(token);
+    const session = await sessions.resolve(token, mode);
     if (session === null) throw unauthorized();
     request.session = session;
     return session;
@@ -56,6 +64,9 @@ export function makeGuards(sessions: SessionStore, corsOrigins: readonly string[
   return {
     signedIn: async (request: FastifyRequest, _reply: FastifyReply) => {
       await authenticate(request);
+    },
+    signedInCached: async (request: FastifyRequest, _reply: FastifyReply) => {
+      await authenticate(request, 'cached');
     },
     roles(...roles: Role[]) {
       const allowed = new Set<string>(roles);

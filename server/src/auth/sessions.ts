@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock';
-import type { SessionRepository } from '../modules/auth/repository';
+import type { SessionRepository, StoredSession } from '../modules/auth/repository';
 
 export interface Session {
   userId: number;
@@ -12,9 +12,20 @@ interface CacheEntry {
   session: Session;
   expiresAt: number | null;
   checkedAt: number;
+  lastUsedAt: number;
 }
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+/** Largest number of sessions looked up in one query. */
+const MAX_LOOKUP_BATCH = 128;
+
+interface Lookup {
+  resolve(session: StoredSession | undefined): void;
+  reject(error: unknown): void;
+}
+
+/** Last use is written at most this often per session: one small write an hour, not one a second. */
+const TOUCH_INTERVAL_MS = 3_600_000;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -22,20 +33,25 @@ export function hashToken(token: string): string {
 
 /**
  * Opaque bearer sessions: a 256-bit random token goes to the client, only its SHA-256 is
- * stored. Validated sessions are remembered for `cacheMs`, so the position path (one report
- * per pilgrim per second) does not ask the store every time. Revocation through this process
- * takes effect at once; through another instance on the same store, within `cacheMs`.
+ * stored. Validated sessions are remembered for `cacheMs`, but only reads of positions may
+ * use that memory (`resolve(token, 'cached')`): everything that changes data or reads
+ * accounts asks the store, so a sign-out, password change, role change or deletion made
+ * through any process or instance holds everywhere as soon as it has been answered.
  */
 export class SessionStore {
   /** Keyed by the token itself, so a cache hit costs no hashing; `byHash` finds entries to revoke. */
   private readonly cache = new Map<string, CacheEntry>();
   private readonly byHash = new Map<string, string>();
+  /** Store lookups asked for in this turn of the event loop, made together by `flush`. */
+  private lookups: Map<string, Lookup[]> | null = null;
 
   constructor(
     private readonly repository: SessionRepository,
     private readonly clock: Clock,
     private readonly ttlMs: number,
     private readonly cacheMs: number,
+    /** Sessions unused this long end; 0: never. */
+    private readonly idleMs = 0,
     private readonly maxCached = 100_000,
   ) {}
 
@@ -46,15 +62,22 @@ export class SessionStore {
     const expiresAt = this.ttlMs > 0 ? now + this.ttlMs : null;
     await this.repository.insert(tokenHash, userId, now, expiresAt);
     const session = { userId, role, tokenHash };
-    this.remember(token, session, expiresAt, now);
+    this.remember(token, { session, expiresAt, checkedAt: now, lastUsedAt: now });
     return { token, session };
   }
 
-  /** The session a token stands for, or null when it is unknown, revoked or expired. */
-  async resolve(token: string): Promise<Session | null> {
+  /**
+   * The session a token stands for, or null when it is unknown, revoked or expired. `cached`
+   * accepts what this process checked less than `cacheMs` ago; `fresh` always asks the store.
+   */
+  async resolve(token: string, mode: 'fresh' | 'cached' = 'fresh'): Promise<Session | null> {
     const now = this.clock.now();
-    const cached = this.cache.get(token);
-    if (cached !== undefined && now - cached.checkedAt < this.cacheMs) {
+    const cached = mode === 'cached' ? this.cache.get(token) : undefined;
+    if (
+      cached !== undefined &&
+      now - cached.checkedAt < this.cacheMs &&
+      now - cached.lastUsedAt < TOUCH_INTERVAL_MS
+    ) {
       if (cached.expiresAt !== null && cached.expiresAt <= now) {
         this.forget(cached.session.tokenHash);
         return null;
@@ -63,14 +86,67 @@ export class SessionStore {
     }
     if (!TOKEN_PATTERN.test(token)) return null;
     const tokenHash = hashToken(token);
-    const stored = await this.repository.find(tokenHash);
+    const stored = await this.lookup(tokenHash);
     if (stored === undefined || (stored.expiresAt !== null && stored.expiresAt <= now)) {
       this.forget(tokenHash);
       return null;
     }
+    if (this.idleMs > 0 && now - stored.lastUsedAt >= this.idleMs) {
+      await this.revoke(tokenHash);
+      return null;
+    }
+    let lastUsedAt = stored.lastUsedAt;
+    if (now - lastUsedAt >= TOUCH_INTERVAL_MS) {
+      await this.repository.touch(tokenHash, now);
+      lastUsedAt = now;
+    }
     const session = { userId: stored.userId, role: stored.role, tokenHash };
-    this.remember(token, session, stored.expiresAt, now);
+    this.remember(token, { session, expiresAt: stored.expiresAt, checkedAt: now, lastUsedAt });
     return session;
+  }
+
+  /**
+   * Every request but a positions read asks the store about its session; under load many do
+   * at once, and one query for all of them costs little more than one for each would.
+   */
+  private lookup(tokenHash: string): Promise<StoredSession | undefined> {
+    return new Promise((resolve, reject) => {
+      if (this.lookups === null) {
+        this.lookups = new Map();
+        setImmediate(() => void this.flush());
+      }
+      const waiting = this.lookups.get(tokenHash);
+      if (waiting === undefined) this.lookups.set(tokenHash, [{ resolve, reject }]);
+      else waiting.push({ resolve, reject });
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const lookups = this.lookups ?? new Map<string, Lookup[]>();
+    this.lookups = null;
+    const hashes = [...lookups.keys()];
+    for (let start = 0; start < hashes.length; start += MAX_LOOKUP_BATCH) {
+      const chunk = hashes.slice(start, start + MAX_LOOKUP_BATCH);
+      // Padded to a power of two, so the store sees a handful of query texts, not one per size.
+      const padded = chunk.concat(
+        Array(2 ** Math.ceil(Math.log2(chunk.length)) - chunk.length).fill(chunk[0]),
+      );
+      try {
+        const found = await this.repository.findMany(padded);
+        for (const hash of chunk) {
+          for (const waiter of lookups.get(hash) ?? []) waiter.resolve(found.get(hash));
+        }
+      } catch (error) {
+        for (const hash of chunk)
+          for (const waiter of lookups.get(hash) ?? []) waiter.reject(error);
+      }
+    }
+  }
+
+  /** Housekeeping: removes sessions past their lifetime or unused for the idle time. */
+  cleanup(): Promise<number> {
+    const now = this.clock.now();
+    return this.repository.deleteEnded(now, this.idleMs > 0 ? now - this.idleMs : null);
   }
 
   async revoke(tokenHash: string): Promise<void> {
@@ -106,14 +182,14 @@ export class SessionStore {
     this.cache.delete(token);
   }
 
-  private remember(token: string, session: Session, expiresAt: number | null, now: number): void {
+  private remember(token: string, entry: CacheEntry): void {
     if (this.cacheMs <= 0) return;
-    this.forget(session.tokenHash);
+    this.forget(entry.session.tokenHash);
     if (this.cache.size >= this.maxCached) {
       const oldest = this.cache.values().next().value;
       if (oldest !== undefined) this.forget(oldest.session.tokenHash);
     }
-    this.cache.set(token, { session, expiresAt, checkedAt: now });
-    this.byHash.set(session.tokenHash, token);
+    this.cache.set(token, entry);
+    this.byHash.set(entry.session.tokenHash, token);
   }
 }

@@ -109,6 +109,44 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_sessions_last_used': {
+      async up(db: AnyDb) {
+        // When a session was last used (recorded at most hourly), so idle ones can end.
+        await db.schema
+          .alterTable('sessions')
+          .addColumn('last_used_at', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db
+          .updateTable('sessions')
+          .set({ last_used_at: sql.ref('created_at') })
+          .execute();
+        await db.schema
+          .createIndex('sessions_last_used_at')
+          .on('sessions')
+          .column('last_used_at')
+          .execute();
+      },
+    },
+    '0003_login_throttle': {
+      async up(db: AnyDb) {
+        // Sign-in attempts per account and client address, shared by every process and
+        // instance; the key is a hash, so typed addresses of unknown accounts are not kept.
+        await db.schema
+          .createTable('login_throttle')
+          .addColumn('throttle_key', 'text', (c) => c.primaryKey())
+          .addColumn('attempts', 'bigint', (c) => c.notNull())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('locked_until', 'bigint', (c) => c.notNull())
+          .addColumn('next_lockout_ms', 'bigint', (c) => c.notNull())
+          .addColumn('last_seen', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('login_throttle_last_seen')
+          .on('login_throttle')
+          .column('last_seen')
+          .execute();
+      },
+    },
   };
 }
 

@@ -31,6 +31,8 @@ export interface SessionsTable {
   user_id: number;
   created_at: EpochMs;
   expires_at: NullableEpochMs;
+  /** Last use, recorded at most once an hour per session. */
+  last_used_at: EpochMs;
 }
 
 export interface UserLocationsTable {
@@ -70,12 +72,25 @@ export interface SosAlertsTable {
   resolved_by: number | null;
 }
 
+export interface LoginThrottleTable {
+  /** SHA-256 (hex) of the account (or typed identifier) and the client address. */
+  throttle_key: string;
+  attempts: Int8;
+  window_start: EpochMs;
+  /** 0 when not locked out. */
+  locked_until: EpochMs;
+  /** How long the next lock-out lasts: doubles with each one. */
+  next_lockout_ms: Int8;
+  last_seen: EpochMs;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
   user_locations: UserLocationsTable;
   packages: PackagesTable;
   sos_alerts: SosAlertsTable;
+  login_throttle: LoginThrottleTable;
 }
 
 export type Db = Kysely<Tables>;

@@ -33,19 +33,6 @@ export class RateLimiter {
     return window.count > this.limit.max ? window.startedAt + this.limit.windowMs - now : 0;
   }
 
-  /** Like `hit` without counting: whether the key is over its limit right now. */
-  blockedFor(key: string): number {
-    if (!this.enabled) return 0;
-    const now = this.clock.now();
-    const window = this.windows.get(key);
-    if (window === undefined || now - window.startedAt >= this.limit.windowMs) return 0;
-    return window.count >= this.limit.max ? window.startedAt + this.limit.windowMs - now : 0;
-  }
-
-  reset(key: string): void {
-    this.windows.delete(key);
-  }
-
   private current(key: string, now: number): Window {
     let window = this.windows.get(key);
     if (window === undefined || now - window.startedAt >= this.limit.windowMs) {

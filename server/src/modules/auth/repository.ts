@@ -5,6 +5,7 @@ export interface StoredSession {
   userId: number;
   role: string;
   expiresAt: number | null;
+  lastUsedAt: number;
 }
 
 export class SessionRepository {
@@ -18,19 +19,36 @@ export class SessionRepository {
         user_id: userId,
         created_at: createdAt,
         expires_at: expiresAt,
+        last_used_at: createdAt,
       })
       .execute();
   }
 
-  async find(tokenHash: string): Promise<StoredSession | undefined> {
-    const row = await this.db
+  /** Several sessions in one query (the lookups of one moment), keyed by token hash. */
+  async findMany(tokenHashes: readonly string[]): Promise<Map<string, StoredSession>> {
+    const rows = await this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['sessions.user_id', 'sessions.expires_at', 'users.role'])
-      .where('sessions.token_hash', '=', tokenHash)
-      .executeTakeFirst();
-    if (row === undefined) return undefined;
-    return { userId: toInt(row.user_id), role: row.role, expiresAt: toIntOrNull(row.expires_at) };
+      .select([
+        'sessions.token_hash',
+        'sessions.user_id',
+        'sessions.expires_at',
+        'sessions.last_used_at',
+        'users.role',
+      ])
+      .where('sessions.token_hash', 'in', tokenHashes)
+      .execute();
+    return new Map(
+      rows.map((row) => [
+        row.token_hash,
+        {
+          userId: toInt(row.user_id),
+          role: row.role,
+          expiresAt: toIntOrNull(row.expires_at),
+          lastUsedAt: toInt(row.last_used_at),
+        },
+      ]),
+    );
   }
 
   async delete(tokenHash: string): Promise<void> {
@@ -43,11 +61,24 @@ export class SessionRepository {
     await query.execute();
   }
 
-  async deleteExpired(now: number): Promise<number> {
+  async touch(tokenHash: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ last_used_at: now })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+
+  /** Removes sessions past their lifetime, and those unused since `idleBefore` (when given). */
+  async deleteEnded(now: number, idleBefore: number | null): Promise<number> {
     const result = await this.db
       .deleteFrom('sessions')
-      .where('expires_at', 'is not', null)
-      .where('expires_at', '<=', now)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('expires_at', 'is not', null), eb('expires_at', '<=', now)]),
+          ...(idleBefore === null ? [] : [eb('last_used_at', '<=', idleBefore)]),
+        ]),
+      )
       .executeTakeFirst();
     return Number(result.numDeletedRows);
   }

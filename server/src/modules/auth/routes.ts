@@ -51,9 +51,13 @@ export function authRoutes(
     },
   );
 
-  app.post('/logout', { onRequest: guards.signedIn }, async (request, reply: FastifyReply) => {
-    await service.signOut(requireSession(request));
+  // The cookie is cleared first, so the browser lets go of it whatever happens next (an
+  // unknown session, a store that cannot be reached): signing out must never leave it behind.
+  const expireCookie = async (request: FastifyRequest, reply: FastifyReply) => {
     reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+  };
+  app.post('/logout', { onRequest: [expireCookie, guards.signedIn] }, async (request) => {
+    await service.signOut(requireSession(request));
     return { success: true, message: 'Berhasil keluar.' };
   });
 

@@ -1,6 +1,7 @@
 import type { PasswordHasher } from '../../auth/passwords';
 import type { Session, SessionStore } from '../../auth/sessions';
 import { MESSAGES, tooManyRequests, unauthorized } from '../../http/errors';
+import type { LoginThrottle } from '../../http/login_throttle';
 import type { RateLimiter } from '../../http/rate_limiter';
 import type { UserRepository } from '../users/repository';
 import { type AccountView, normaliseEmail, normalisePhone, toAccountView } from '../users/service';
@@ -17,34 +18,32 @@ export class AuthService {
     private readonly hasher: PasswordHasher,
     private readonly sessions: SessionStore,
     private readonly perIp: RateLimiter,
-    private readonly perIdentifier: RateLimiter,
+    private readonly perAccount: LoginThrottle,
   ) {}
 
   /**
    * Checks an e-mail address (any case) or phone number with its password. Every attempt
-   * counts against the client address; failed ones also against the identifier, so that
-   * one account cannot be guessed at from many addresses.
+   * counts against the client address, and against the account together with that address
+   * (its e-mail and phone number alike) before the password is checked: someone guessing from
+   * one place is slowed down step by step, while the owner signing in elsewhere is not.
    */
   async signIn(identifier: string, password: string, ip: string): Promise<SignIn> {
     const retryIp = this.perIp.hit(ip);
     if (retryIp > 0) throw tooManyRequests(retryIp);
     const email = normaliseEmail(identifier);
     const phone = normalisePhone(identifier);
-    const key = phone || email;
-    const retryId = this.perIdentifier.blockedFor(key);
-    if (retryId > 0) throw tooManyRequests(retryId);
 
     const user = await this.users.findByLogin(email, phone === '' ? null : phone);
+    const key = `${user === undefined ? `?${phone || email}` : `#${user.id}`} ${ip}`;
+    const retry = await this.perAccount.attempt(key);
+    if (retry > 0) throw tooManyRequests(retry);
     // Unknown accounts cost one hash verification too, so timing does not tell them apart.
     const ok =
       user === undefined
         ? await this.hasher.verifyDummy(password)
         : await this.hasher.verify(user.passwordHash, password);
-    if (user === undefined || !ok) {
-      this.perIdentifier.hit(key);
-      throw unauthorized(MESSAGES.badCredentials);
-    }
-    this.perIdentifier.reset(key);
+    if (user === undefined || !ok) throw unauthorized(MESSAGES.badCredentials);
+    await this.perAccount.succeeded(key);
     const { token, session } = await this.sessions.create(user.id, user.role);
     return { user: toAccountView(user), token, session };
   }

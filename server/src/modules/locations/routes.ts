@@ -54,7 +54,7 @@ export function locationRoutes(
     // The answer is already serialised and compressed; the compression plugin stays out.
     app.get(
       '/locations',
-      { onRequest: guards.signedIn, compress: false },
+      { onRequest: guards.signedInCached, compress: false },
       async (request, reply) => {
         const session = requireSession(request);
         const answer = await service.snapshot.current();
@@ -70,7 +70,7 @@ export function locationRoutes(
       },
     );
   } else {
-    app.get('/locations', { onRequest: guards.signedIn }, async (request) => {
+    app.get('/locations', { onRequest: guards.signedInCached }, async (request) => {
       const session = requireSession(request);
       const { locations, alerts } = await service.fresh();
       return seesAlerts(session.role)
