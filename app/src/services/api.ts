@@ -3,7 +3,12 @@
 // session is gone. The call itself and its outcomes are `transport/request.ts`.
 
 import { config } from '../config';
-import { type ApiOutcome, apiRequest, apiUrl as joinUrl, type RequestOptions } from '../transport/request';
+import {
+  type ApiOutcome,
+  apiRequest,
+  apiUrl as joinUrl,
+  type RequestOptions,
+} from '../transport/request';
 
 export type {
   ApiOutcome,
