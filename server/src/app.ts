@@ -6,9 +6,6 @@ import Fastify, {
   type FastifyInstance,
   LogController,
 } from 'fastify';
-import { makeGuards } from './auth/guards';
-import { PasswordHasher } from './auth/passwords';
-import { SessionStore } from './auth/sessions';
 import { type Clock, systemClock } from './clock';
 import type { Config, Limits, TrustProxy } from './config';
 import type { Database } from './db/index';
@@ -18,9 +15,12 @@ import { API_HEADERS, isApiUrl, registerHeaders } from './http/headers';
 import { acceptJsonOnly } from './http/json_body';
 import { RateLimiter } from './http/rate_limiter';
 import { registerStaticApp } from './http/static_files';
+import { makeGuards } from './modules/auth/guards';
+import { PasswordHasher } from './modules/auth/passwords';
 import { SessionRepository } from './modules/auth/repository';
 import { authRoutes } from './modules/auth/routes';
 import { AuthService } from './modules/auth/service';
+import { SessionStore } from './modules/auth/sessions';
 import { LocationRepository } from './modules/locations/repository';
 import { locationRoutes } from './modules/locations/routes';
 import { LocationService } from './modules/locations/service';

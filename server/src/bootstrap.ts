@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { generatePassword } from './auth/passwords';
 import type { Clock } from './clock';
+import { generatePassword } from './modules/auth/passwords';
 import type { PackageRepository } from './modules/packages/repository';
 import type { UserRepository } from './modules/users/repository';
 import type { UserService } from './modules/users/service';

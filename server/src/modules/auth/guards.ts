@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { ApiError, forbidden, MESSAGES, unauthorized } from '../http/errors';
+import { ApiError, forbidden, MESSAGES, unauthorized } from '../../http/errors';
 import type { Session, SessionStore } from './sessions';
 
 export const SESSION_COOKIE = 'varunesta_session';

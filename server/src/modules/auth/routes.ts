@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Guards, requireSession, SESSION_COOKIE } from '../../auth/guards';
+import { type Guards, requireSession, SESSION_COOKIE } from './guards';
 import type { AuthService } from './service';
 
 const loginBody = {

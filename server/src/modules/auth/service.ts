@@ -1,9 +1,9 @@
-import type { PasswordHasher } from '../../auth/passwords';
-import type { Session, SessionStore } from '../../auth/sessions';
 import { MESSAGES, tooManyRequests, unauthorized } from '../../http/errors';
 import type { RateLimiter } from '../../http/rate_limiter';
 import type { UserRepository } from '../users/repository';
 import { type AccountView, normaliseEmail, normalisePhone, toAccountView } from '../users/service';
+import type { PasswordHasher } from './passwords';
+import type { Session, SessionStore } from './sessions';
 
 export interface SignIn {
   user: AccountView;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { type Guards, requireSession } from '../../auth/guards';
+import { type Guards, requireSession } from '../auth/guards';
 import { type LocationService, type ReportInput, seesAlerts } from './service';
 import { pickEncoding } from './snapshot';
 

@@ -1,8 +1,8 @@
-import type { Session } from '../../auth/sessions';
 import type { Clock } from '../../clock';
 import type { RateLimit } from '../../config';
 import { badRequest, forbidden, MESSAGES, tooManyRequests, unauthorized } from '../../http/errors';
 import type { RateLimiter } from '../../http/rate_limiter';
+import type { Session } from '../auth/sessions';
 import type { OpenAlert, SosRepository } from '../sos/repository';
 import { type LocationRepository, MissingUser, type PositionRow } from './repository';
 import { EncodedBody, Snapshot, type SnapshotTiming } from './snapshot';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { type Guards, requireSession } from '../../auth/guards';
 import { MESSAGES, notFound } from '../../http/errors';
+import { type Guards, requireSession } from '../auth/guards';
 import type { SosInput, SosService } from './service';
 
 const sosBody = {

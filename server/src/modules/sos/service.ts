@@ -1,7 +1,7 @@
-import type { Session } from '../../auth/sessions';
 import type { Clock } from '../../clock';
 import { MESSAGES, notFound, tooManyRequests } from '../../http/errors';
 import type { RateLimiter } from '../../http/rate_limiter';
+import type { Session } from '../auth/sessions';
 import type { SosRepository } from './repository';
 
 export interface SosInput {

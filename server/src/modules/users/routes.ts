@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { type Guards, ROLES, requireSession } from '../../auth/guards';
 import { MESSAGES, notFound } from '../../http/errors';
+import { type Guards, ROLES, requireSession } from '../auth/guards';
 import { toListedUser, type UserService } from './service';
 
 const name = { type: 'string', minLength: 1, maxLength: 100 } as const;

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
-import type { PasswordHasher } from '../../auth/passwords';
-import type { Session, SessionStore } from '../../auth/sessions';
 import type { Clock } from '../../clock';
 import { ApiError, badRequest, conflict, MESSAGES, notFound } from '../../http/errors';
+import type { PasswordHasher } from '../auth/passwords';
+import type { Session, SessionStore } from '../auth/sessions';
 import { UniqueViolation, type UserRecord, type UserRepository } from './repository';
 
 /** A row of the administrators' user list. */
