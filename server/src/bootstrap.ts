@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Role } from '@varunesta/contract';
 import type { Clock } from './clock';
 import { generatePassword } from './modules/auth/passwords';
 import type { PackageRepository } from './modules/packages/repository';
@@ -15,7 +16,7 @@ export interface BootstrapOptions {
 
 export interface Credential {
   name: string;
-  role: string;
+  role: Role;
   email: string;
   /** Null when the operator chose it (ADMIN_PASSWORD): it is theirs and is not repeated. */
   password: string | null;
@@ -174,7 +175,7 @@ export async function bootstrap(
   const admin = {
     name: 'Administrator Varunesta',
     email: adminEmail,
-    role: 'admin',
+    role: 'admin' as const,
     phone: '',
     saldo: 0,
     password: options.adminPassword ?? generatePassword(),

@@ -1,3 +1,4 @@
+import type { Role } from '@varunesta/contract';
 import type { ColumnType, Generated, Kysely } from 'kysely';
 
 /**
@@ -17,7 +18,8 @@ export interface UsersTable {
   /** Digits (and a leading +) only; "" when unknown. */
   phone: string;
   password_hash: string;
-  role: string;
+  /** Held to these three by a check constraint. */
+  role: Role;
   member_id: string;
   virtual_account: string;
   saldo: number;

@@ -1,3 +1,4 @@
+import type { Role } from '@varunesta/contract';
 import type { Db } from '../../db/types';
 import { toInt } from '../../db/types';
 
@@ -13,7 +14,7 @@ export interface PositionReport {
 export interface PositionRow extends PositionReport {
   name: string;
   email: string;
-  role: string;
+  role: Role;
 }
 
 /** A report for an account that no longer exists (deleted while its session was cached). */

@@ -1,3 +1,4 @@
+import type { Role } from '@varunesta/contract';
 import type { Selectable } from 'kysely';
 import type { Db, UsersTable } from '../../db/types';
 import { toInt } from '../../db/types';
@@ -8,7 +9,7 @@ export interface UserRecord {
   email: string;
   phone: string;
   passwordHash: string;
-  role: string;
+  role: Role;
   memberId: string;
   virtualAccount: string;
   saldo: number;
@@ -22,7 +23,7 @@ export interface UserChanges {
   name?: string;
   email?: string;
   phone?: string;
-  role?: string;
+  role?: Role;
   passwordHash?: string;
   updatedAt: number;
 }
