@@ -1,4 +1,11 @@
-import type { LocationJson, SosAlertJson } from '@varunesta/contract';
+import {
+  type LocationJson,
+  LocationSchema,
+  type SosAlertJson,
+  SosAlertSchema,
+} from '@varunesta/contract';
+import fastJson from 'fast-json-stringify';
+import { Type } from 'typebox';
 import type { Clock } from '../../clock';
 import type { RateLimit } from '../../config';
 import { badRequest, forbidden, MESSAGES, tooManyRequests, unauthorized } from '../../http/errors';
@@ -54,6 +61,11 @@ export function toAlertView(alert: OpenAlert): SosAlertJson {
     created_at: new Date(alert.createdAt).toISOString(),
   };
 }
+
+// The shared answer is serialised by the same schemas as every route's answer: only the
+// declared fields go out, and faster than JSON.stringify.
+const serialiseLocations = fastJson(Type.Array(LocationSchema));
+const serialiseAlerts = fastJson(Type.Array(SosAlertSchema));
 
 /** Guides and administrators see the open SOS alerts with the positions. */
 export function seesAlerts(role: string): boolean {
@@ -143,10 +155,10 @@ export class LocationService {
 
   private async buildAnswer(): Promise<LocationsAnswer> {
     const { locations, alerts } = await this.fresh();
-    const head = `{"success":true,"locations":${JSON.stringify(locations)}`;
+    const head = `{"success":true,"locations":${serialiseLocations(locations)}`;
     return {
       member: new EncodedBody(Buffer.from(`${head}}`)),
-      staff: new EncodedBody(Buffer.from(`${head},"alerts":${JSON.stringify(alerts)}}`)),
+      staff: new EncodedBody(Buffer.from(`${head},"alerts":${serialiseAlerts(alerts)}}`)),
     };
   }
 }
