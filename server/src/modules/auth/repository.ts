@@ -1,5 +1,4 @@
 import type { Db } from '../../db/types';
-import { toInt, toIntOrNull } from '../../db/types';
 
 export interface StoredSession {
   userId: number;
@@ -30,7 +29,7 @@ export class SessionRepository {
       .where('sessions.token_hash', '=', tokenHash)
       .executeTakeFirst();
     if (row === undefined) return undefined;
-    return { userId: toInt(row.user_id), role: row.role, expiresAt: toIntOrNull(row.expires_at) };
+    return { userId: row.user_id, role: row.role, expiresAt: row.expires_at };
   }
 
   async delete(tokenHash: string): Promise<void> {
