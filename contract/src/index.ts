@@ -87,19 +87,20 @@ export const FailureSchema = Type.Object({
 });
 export type FailureReply = Static<typeof FailureSchema>;
 
-/** A success (status 200): `"success": true`, an optional message for the user, and the data. */
+/** A success (status 200): `"success": true` and the data. */
 export function Success<T extends TProperties>(properties: T) {
-  return Type.Object({
-    success: Type.Literal(true),
-    message: Type.Optional(Type.String()),
-    ...properties,
-  });
+  return Type.Object({ success: Type.Literal(true), ...properties });
 }
 
-export const MessageReplySchema = Success({});
+/** A success that also tells the user what happened ("Berhasil masuk."). */
+export function SuccessWithMessage<T extends TProperties>(properties: T) {
+  return Type.Object({ success: Type.Literal(true), message: Type.String(), ...properties });
+}
+
+export const MessageReplySchema = SuccessWithMessage({});
 export type MessageReply = Static<typeof MessageReplySchema>;
 
-export const LoginReplySchema = Success({ user: AccountSchema, token: Type.String() });
+export const LoginReplySchema = SuccessWithMessage({ user: AccountSchema, token: Type.String() });
 export type LoginReply = Static<typeof LoginReplySchema>;
 
 export const AccountReplySchema = Success({ user: AccountSchema });
@@ -108,7 +109,7 @@ export type AccountReply = Static<typeof AccountReplySchema>;
 export const UsersReplySchema = Success({ users: Type.Array(ListedUserSchema) });
 export type UsersReply = Static<typeof UsersReplySchema>;
 
-export const UserReplySchema = Success({ user: ListedUserSchema });
+export const UserReplySchema = SuccessWithMessage({ user: ListedUserSchema });
 export type UserReply = Static<typeof UserReplySchema>;
 
 export const LocationsReplySchema = Success({
@@ -127,7 +128,7 @@ export type ReportReply = Static<typeof ReportReplySchema>;
 export const CleanupReplySchema = Success({ removed: Type.Integer() });
 export type CleanupReply = Static<typeof CleanupReplySchema>;
 
-export const SosReplySchema = Success({ id: Type.Integer(), created_at: Type.String() });
+export const SosReplySchema = SuccessWithMessage({ id: Type.Integer(), created_at: Type.String() });
 export type SosReply = Static<typeof SosReplySchema>;
 
 export const PackagesReplySchema = Success({ packages: Type.Array(PackageSchema) });
