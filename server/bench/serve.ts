@@ -17,9 +17,9 @@ import cluster, { type Worker } from 'node:cluster';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
-import { PasswordHasher } from '../src/auth/passwords';
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/index';
+import { PasswordHasher } from '../src/modules/auth/passwords';
 import { withoutEmail } from '../src/modules/locations/service';
 
 export interface Variant {

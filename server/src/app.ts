@@ -1,39 +1,30 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
-import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
   LogController,
 } from 'fastify';
-import { makeGuards } from './auth/guards';
-import { PasswordHasher } from './auth/passwords';
-import { SessionStore } from './auth/sessions';
 import { type Clock, systemClock } from './clock';
 import type { Config, Limits, TrustProxy } from './config';
 import type { Database } from './db/index';
+import { replyError, retryAfter, safeError } from './http/error_handler';
 import { ApiError, MESSAGES } from './http/errors';
-import {
-  clientErrorHandler,
-  frameworkErrors,
-  httpServerOptions,
-  refuseMalformedRequests,
-} from './http/framework_errors';
+import { clientErrorHandler, frameworkErrors, httpServerOptions } from './http/framework_errors';
+import { API_HEADERS, isApiUrl, registerHeaders } from './http/headers';
 import { strictTransportSecurity } from './http/hsts';
+import { acceptJsonOnly } from './http/json_body';
 import { LoginThrottle } from './http/login_throttle';
 import { RateLimiter } from './http/rate_limiter';
-import { jsonTextProblem, refuseBadUrlText } from './http/text';
-import { describeSchemaError, type SchemaError } from './http/validation';
+import { registerStaticApp } from './http/static_files';
+import { refuseBadUrlText } from './http/text';
+import { makeGuards } from './modules/auth/guards';
+import { PasswordHasher } from './modules/auth/passwords';
 import { SessionRepository } from './modules/auth/repository';
 import { authRoutes } from './modules/auth/routes';
 import { AuthService } from './modules/auth/service';
+import { SessionStore } from './modules/auth/sessions';
 import { LocationRepository } from './modules/locations/repository';
 import { locationRoutes } from './modules/locations/routes';
 import { LocationService } from './modules/locations/service';
@@ -86,25 +77,7 @@ declare module 'fastify' {
   }
 }
 
-/** Map tile servers the tracking page loads images from (and its service worker may cache). */
-const TILE_HOSTS = [
-  'https://tile.openstreetmap.org',
-  'https://*.tile.openstreetmap.org',
-  'https://basemaps.cartocdn.com',
-  'https://*.basemaps.cartocdn.com',
-];
-
 const HOUR_MS = 3_600_000;
-
-/** Security headers of every API answer: JSON that no browser may render, frame or cache. */
-const API_HEADERS = {
-  'cache-control': 'no-store',
-  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-  'x-content-type-options': 'nosniff',
-  'x-frame-options': 'DENY',
-  'referrer-policy': 'no-referrer',
-  'cross-origin-resource-policy': 'same-site',
-};
 
 /** Builds the whole server: API under /api and, when it has been built, the app at /. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -202,44 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(fastifyCookie);
-  // API answers are JSON only and get the fixed headers above; helmet's per-request work is
-  // for the pages.
-  app.addHook('onRoute', (route) => {
-    if (isApiUrl(route.url)) route.helmet ??= false;
-  });
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ["'self'"],
-        'script-src': ["'self'"],
-        'script-src-attr': ["'none'"],
-        // Ionic's components set inline styles at run time.
-        'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:', ...TILE_HOSTS],
-        'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'", ...TILE_HOSTS],
-        'worker-src': ["'self'", 'blob:'],
-        'manifest-src': ["'self'"],
-        'object-src': ["'none'"],
-        'base-uri': ["'self'"],
-        'form-action': ["'self'"],
-        'frame-ancestors': ["'none'"],
-      },
-    },
-    // Set per request instead (http/hsts.ts): only answers sent over HTTPS carry it.
-    strictTransportSecurity: false,
-  });
-  refuseMalformedRequests(app);
-  // Only the app's own WebView origins may call the API from another origin; same-origin use
-  // (the browser app served below) needs no CORS at all.
-  await app.register(fastifyCors, {
-    origin: config.corsOrigins,
-    credentials: true,
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
-  });
+  await registerHeaders(app, config.corsOrigins);
   // Responses are compressed for clients that ask; request bodies are never inflated (a
   // small compressed body must not become a large one).
   app.addHook('onRoute', (route) => {
@@ -247,22 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
-  // Only JSON bodies. An empty body counts as none: the app sends DELETE with a JSON content
-  // type and nothing after it.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body as string;
-    if (text === '') {
-      done(null, undefined);
-      return;
-    }
-    parseJson(request, text, (error, parsed) => {
-      const problem = error ? null : jsonTextProblem(text, parsed);
-      if (problem !== null) done(new ApiError(400, problem), undefined);
-      else done(error, parsed);
-    });
-  });
+  acceptJsonOnly(app);
   refuseBadUrlText(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => replyError(error, request, reply));
@@ -281,30 +202,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   // --- The app ---------------------------------------------------------------------------
-  const hasApp = fs.existsSync(path.join(config.appDist, 'index.html'));
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: config.appDist,
-      cacheControl: false,
-      setHeaders: (reply, filePath) => {
-        reply.header('cache-control', staticCacheControl(config.appDist, filePath));
-      },
-    });
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const isPage =
-      hasApp &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !isApiUrl(request.url) &&
-      wantsPage(request);
-    if (isPage) {
-      // Deep links of the single-page app all open the same page.
-      reply.header('cache-control', 'no-cache');
-      return reply.sendFile('index.html');
-    }
-    return reply.code(404).send({ success: false, message: MESSAGES.notFound });
-  });
+  const hasApp = await registerStaticApp(app, config.appDist);
 
   // --- Housekeeping ----------------------------------------------------------------------
   const housekeeping = setInterval(() => {
@@ -329,73 +227,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   return app;
 }
 
-/** Every failure becomes the reply rule's shape; internals stay in the log. */
-function replyError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof ApiError) {
-    return reply
-      .code(error.statusCode)
-      .headers(error.headers)
-      .send({ success: false, message: error.message });
-  }
-  if (error.validation) {
-    const message = describeSchemaError(
-      error.validation[0] as SchemaError,
-      error.validationContext ?? 'body',
-    );
-    return reply.code(400).send({ success: false, message });
-  }
-  const status = error.statusCode ?? 500;
-  if (status >= 400 && status < 500) {
-    const byCode: Record<string, [number, string]> = {
-      FST_ERR_CTP_BODY_TOO_LARGE: [413, MESSAGES.bodyTooLarge],
-      FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, MESSAGES.unsupportedMediaType],
-      FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'Data tidak valid: panjang isi tidak sesuai.'],
-      FST_ERR_CTP_INVALID_JSON_BODY: [400, MESSAGES.badJson],
-      FST_ERR_CTP_EMPTY_JSON_BODY: [400, MESSAGES.badJson],
-    };
-    const [code, message] = byCode[error.code] ?? [status, MESSAGES.badRequest];
-    // Prototype-poisoning refusals and other parser errors arrive as 400 without a code.
-    const text = status === 400 && !(error.code in byCode) ? MESSAGES.badJson : message;
-    return reply.code(code).send({ success: false, message: text });
-  }
-  request.log.error({ err: error }, 'request failed');
-  return reply.code(500).send({ success: false, message: MESSAGES.serverError });
-}
-
-/** Error details for the log: what and where, never a stack, SQL or values. */
-function safeError(error: { name?: string; message?: string; code?: string }) {
-  return { type: error.name, message: error.message, code: error.code };
-}
-
 /** A hop count becomes "trust the nearest n proxies". */
 function trustProxyOption(
   value: TrustProxy,
 ): false | string[] | ((address: string, hop: number) => boolean) {
   return typeof value === 'number' ? (_address, hop) => hop < value : value;
-}
-
-function retryAfter(ms: number): Record<string, string> {
-  return { 'retry-after': String(Math.max(1, Math.ceil(ms / 1000))) };
-}
-
-function isApiUrl(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
-}
-
-function wantsPage(request: FastifyRequest): boolean {
-  const accept = request.headers.accept ?? '';
-  const lastSegment = request.url.split('?')[0].split('/').pop() ?? '';
-  return accept.includes('text/html') || !lastSegment.includes('.');
-}
-
-/**
- * Vite puts content-hashed files under assets/: they never change and may be kept for a year.
- * Everything else (index.html, the service worker, the manifest, icons) is revalidated on each
- * use, so a new release reaches every phone.
- */
-export function staticCacheControl(root: string, filePath: string): string {
-  const relative = path.relative(root, filePath).split(path.sep).join('/');
-  return relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 function benchRoutes(api: FastifyInstance, locationsBody: () => Buffer): void {

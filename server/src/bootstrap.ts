@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Role } from '@varunesta/contract';
 import { sql } from 'kysely';
-import { generatePassword } from './auth/passwords';
 import type { Clock } from './clock';
 import type { Database } from './db/index';
+import { generatePassword } from './modules/auth/passwords';
 import { PackageRepository } from './modules/packages/repository';
 import { type NewUser, UserRepository } from './modules/users/repository';
 import { drawNumbers, type UserService } from './modules/users/service';
@@ -17,7 +18,7 @@ export interface BootstrapOptions {
 
 export interface Credential {
   name: string;
-  role: string;
+  role: Role;
   email: string;
   /** Null when the operator chose it (ADMIN_PASSWORD): it is theirs and is not repeated. */
   password: string | null;
@@ -179,7 +180,7 @@ export async function bootstrap(
   const admin = {
     name: 'Administrator Varunesta',
     email: adminEmail,
-    role: 'admin',
+    role: 'admin' as const,
     phone: '',
     saldo: 0,
     password: options.adminPassword ?? generatePassword(),

@@ -1,11 +1,11 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app';
-import { PasswordHasher } from './auth/passwords';
 import { type BootstrapResult, bootstrap } from './bootstrap';
 import { systemClock } from './clock';
 import { type Config, ConfigError, loadConfig } from './config';
 import { openDatabase } from './db/index';
 import { lockDataDir } from './db/lock';
+import { PasswordHasher } from './modules/auth/passwords';
 
 function readConfig(): Config {
   try {

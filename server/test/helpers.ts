@@ -5,10 +5,10 @@ import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { type AppOptions, buildApp } from '../src/app';
-import { PasswordHasher } from '../src/auth/passwords';
 import { ManualClock } from '../src/clock';
 import { type Config, loadConfig } from '../src/config';
 import { type Database, openDatabase } from '../src/db/index';
+import { PasswordHasher } from '../src/modules/auth/passwords';
 
 export type Dialect = 'sqlite' | 'postgres';
 

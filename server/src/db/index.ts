@@ -64,6 +64,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.poolMax,
+    types: pgTypes,
     options: options.schema ? `-c search_path=${quoteIdent(options.schema)}` : undefined,
   });
   // An idle client that loses its connection must not take the process down.
@@ -189,6 +190,18 @@ class ImmediateSqliteDialect extends SqliteDialect {
     return new ImmediateSqliteDriver(this.settings);
   }
 }
+
+/**
+ * `pg` hands `bigint` (our epoch-millisecond times, prices) and `count(*)` over as strings,
+ * since they may exceed 2^53. Ours never do, so they are read as numbers here, once for every
+ * query, the same type SQLite answers. Only this pool's clients are affected.
+ */
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 && format !== 'binary'
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
 
 function quoteIdent(name: string): string {
   if (!/^[a-z_][a-z0-9_]*$/i.test(name)) throw new Error(`Bad schema name: ${name}`);

@@ -1,13 +1,14 @@
-import type { ColumnType, Generated, Kysely } from 'kysely';
+import type { Role } from '@varunesta/contract';
+import type { Generated, Kysely } from 'kysely';
 
 /**
  * Timestamps are stored as integer milliseconds since the Unix epoch (UTC) on both dialects:
- * one format, sortable, no time-zone or driver-specific parsing. PostgreSQL's `bigint` comes
- * back from `pg` as a string, so the repositories pass every such value through `toInt`.
+ * one format, sortable, no time-zone or driver-specific parsing. PostgreSQL's `bigint` (and
+ * `count(*)`) arrive as numbers too: the pool's type parser reads them (see db/index.ts).
  */
-export type Int8 = ColumnType<number | string, number, number>;
+export type Int8 = number;
 export type EpochMs = Int8;
-export type NullableEpochMs = ColumnType<number | string | null, number | null, number | null>;
+export type NullableEpochMs = number | null;
 
 export interface UsersTable {
   id: Generated<number>;
@@ -17,7 +18,8 @@ export interface UsersTable {
   /** Digits (and a leading +) only; "" when unknown. */
   phone: string;
   password_hash: string;
-  role: string;
+  /** Held to these three by a check constraint. */
+  role: Role;
   member_id: string;
   virtual_account: string;
   saldo: number;
@@ -94,12 +96,3 @@ export interface Tables {
 }
 
 export type Db = Kysely<Tables>;
-
-/** Normalises integer columns and aggregates, which `pg` returns as strings. */
-export function toInt(value: number | string | bigint): number {
-  return typeof value === 'number' ? value : Number(value);
-}
-
-export function toIntOrNull(value: number | string | bigint | null): number | null {
-  return value === null ? null : toInt(value);
-}

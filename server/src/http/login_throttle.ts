@@ -3,7 +3,6 @@ import { type RawBuilder, sql } from 'kysely';
 import type { Clock } from '../clock';
 import type { RateLimit } from '../config';
 import type { Db } from '../db/types';
-import { toInt } from '../db/types';
 
 const DAY_MS = 24 * 3_600_000;
 /** No lock-out lasts longer than a day, and a key quiet for a day starts over. */
@@ -85,7 +84,7 @@ export class LoginThrottle {
       )
       .returning('locked_until')
       .executeTakeFirstOrThrow();
-    const lockedUntil = toInt(row.locked_until);
+    const lockedUntil = row.locked_until;
     return lockedUntil > now ? lockedUntil - now : 0;
   }
 

@@ -1,5 +1,4 @@
 import type { Db } from '../../db/types';
-import { toInt, toIntOrNull } from '../../db/types';
 
 export interface StoredSession {
   userId: number;
@@ -42,10 +41,10 @@ export class SessionRepository {
       rows.map((row) => [
         row.token_hash,
         {
-          userId: toInt(row.user_id),
+          userId: row.user_id,
           role: row.role,
-          expiresAt: toIntOrNull(row.expires_at),
-          lastUsedAt: toInt(row.last_used_at),
+          expiresAt: row.expires_at,
+          lastUsedAt: row.last_used_at,
         },
       ]),
     );

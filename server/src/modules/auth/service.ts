@@ -1,13 +1,14 @@
-import type { PasswordHasher } from '../../auth/passwords';
-import type { Session, SessionStore } from '../../auth/sessions';
+import type { AccountJson } from '@varunesta/contract';
 import { MESSAGES, tooManyRequests, unauthorized } from '../../http/errors';
 import type { LoginThrottle } from '../../http/login_throttle';
 import type { RateLimiter } from '../../http/rate_limiter';
 import type { UserRepository } from '../users/repository';
-import { type AccountView, normaliseEmail, normalisePhone, toAccountView } from '../users/service';
+import { normaliseEmail, normalisePhone, toAccountView } from '../users/service';
+import type { PasswordHasher } from './passwords';
+import type { Session, SessionStore } from './sessions';
 
 export interface SignIn {
-  user: AccountView;
+  user: AccountJson;
   token: string;
   session: Session;
 }
@@ -52,7 +53,7 @@ export class AuthService {
     await this.sessions.revoke(session.tokenHash);
   }
 
-  async account(session: Session): Promise<AccountView> {
+  async account(session: Session): Promise<AccountJson> {
     const user = await this.users.findById(session.userId);
     if (user === undefined) throw unauthorized();
     return toAccountView(user);

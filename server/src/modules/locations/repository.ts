@@ -1,5 +1,5 @@
+import type { Role } from '@varunesta/contract';
 import type { Db } from '../../db/types';
-import { toInt } from '../../db/types';
 
 export interface PositionReport {
   userId: number;
@@ -13,7 +13,7 @@ export interface PositionReport {
 export interface PositionRow extends PositionReport {
   name: string;
   email: string;
-  role: string;
+  role: Role;
 }
 
 /** A report for an account that no longer exists (deleted while its session was cached). */
@@ -59,7 +59,7 @@ export class LocationRepository {
         )
         .returning('user_locations.user_id')
         .execute();
-      return new Set(rows.map((row) => toInt(row.user_id)));
+      return new Set(rows.map((row) => row.user_id));
     } catch (error) {
       const e = error as { code?: string };
       if (e.code === '23503' || e.code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw new MissingUser();
@@ -90,12 +90,12 @@ export class LocationRepository {
       .orderBy('user_locations.user_id')
       .execute();
     return rows.map((row) => ({
-      userId: toInt(row.user_id),
-      latitude: Number(row.latitude),
-      longitude: Number(row.longitude),
+      userId: row.user_id,
+      latitude: row.latitude,
+      longitude: row.longitude,
       status: row.status,
-      recordedAt: toInt(row.recorded_at),
-      updatedAt: toInt(row.updated_at),
+      recordedAt: row.recorded_at,
+      updatedAt: row.updated_at,
       name: row.name,
       email: row.email,
       role: row.role,
@@ -110,12 +110,12 @@ export class LocationRepository {
       .executeTakeFirst();
     if (row === undefined) return undefined;
     return {
-      userId: toInt(row.user_id),
-      latitude: Number(row.latitude),
-      longitude: Number(row.longitude),
+      userId: row.user_id,
+      latitude: row.latitude,
+      longitude: row.longitude,
       status: row.status,
-      recordedAt: toInt(row.recorded_at),
-      updatedAt: toInt(row.updated_at),
+      recordedAt: row.recorded_at,
+      updatedAt: row.updated_at,
     };
   }
 

@@ -1,28 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { type Guards, requireSession } from '../../auth/guards';
-import { type LocationService, type ReportInput, seesAlerts, withoutEmail } from './service';
+import { type Guards, requireSession } from '../auth/guards';
+import { cleanupSchema, locationsSchema, reportSchema } from './schemas';
+import { type LocationService, seesAlerts, withoutEmail } from './service';
 import { pickEncoding } from './snapshot';
-
-const reportBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['user_id', 'latitude', 'longitude'],
-  properties: {
-    user_id: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
-    // JSON has no NaN, and 1e309 arrives as Infinity, which the bounds refuse: positions are finite.
-    latitude: { type: 'number', minimum: -90, maximum: 90 },
-    longitude: { type: 'number', minimum: -180, maximum: 180 },
-    status: { type: 'string', maxLength: 64 },
-    recorded_at: { type: 'string', minLength: 10, maxLength: 40 },
-  },
-} as const;
-
-const reportReply = {
-  200: {
-    type: 'object',
-    properties: { success: { type: 'boolean' }, stored: { type: 'boolean' } },
-  },
-} as const;
 
 export interface LocationRouteOptions {
   /** Serve GET /locations from the shared snapshot (off only to measure what it saves). */
@@ -30,31 +11,33 @@ export interface LocationRouteOptions {
 }
 
 export function locationRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   service: LocationService,
   guards: Guards,
   options: LocationRouteOptions,
 ): void {
-  app.post<{ Body: ReportInput }>(
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
     '/location/update',
     // The answer is a few bytes: nothing to compress.
     {
       onRequest: guards.signedIn,
       compress: false,
-      schema: { body: reportBody, response: reportReply },
+      schema: reportSchema,
     },
     async (request) => {
       const stored = await service.report(requireSession(request), request.body);
       // A report older than the stored one was still received: success, but not kept.
-      return { success: true, stored };
+      return { success: true as const, stored };
     },
   );
 
   if (options.useSnapshot) {
-    // The answer is already serialised and compressed; the compression plugin stays out.
-    app.get(
+    // The answer is already serialised (with the same schema) and compressed; the compression
+    // plugin stays out, and the plain instance takes the buffer as it is.
+    fastify.get(
       '/locations',
-      { onRequest: guards.signedInCached, compress: false },
+      { onRequest: guards.signedInCached, compress: false, schema: locationsSchema },
       async (request, reply) => {
         const session = requireSession(request);
         const answer = await service.snapshot.current();
@@ -70,17 +53,25 @@ export function locationRoutes(
       },
     );
   } else {
-    app.get('/locations', { onRequest: guards.signedInCached }, async (request) => {
-      const session = requireSession(request);
-      const { locations, alerts } = await service.fresh();
-      return seesAlerts(session.role)
-        ? { success: true, locations, alerts }
-        : { success: true, locations: locations.map(withoutEmail) };
-    });
+    app.get(
+      '/locations',
+      { onRequest: guards.signedInCached, schema: locationsSchema },
+      async (request) => {
+        const session = requireSession(request);
+        const { locations, alerts } = await service.fresh();
+        return seesAlerts(session.role)
+          ? { success: true as const, locations, alerts }
+          : { success: true as const, locations: locations.map(withoutEmail) };
+      },
+    );
   }
 
-  app.delete('/user-locations/cleanup', { onRequest: guards.signedIn }, async () => ({
-    success: true,
-    removed: await service.cleanup(),
-  }));
+  app.delete(
+    '/user-locations/cleanup',
+    { onRequest: guards.signedIn, schema: cleanupSchema },
+    async () => ({
+      success: true as const,
+      removed: await service.cleanup(),
+    }),
+  );
 }

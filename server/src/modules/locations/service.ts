@@ -1,40 +1,21 @@
-import type { Session } from '../../auth/sessions';
+import {
+  type LocationJson,
+  LocationSchema,
+  type SosAlertJson,
+  SosAlertSchema,
+} from '@varunesta/contract';
+import fastJson from 'fast-json-stringify';
+import { Type } from 'typebox';
 import type { Clock } from '../../clock';
 import type { RateLimit } from '../../config';
 import { badRequest, forbidden, MESSAGES, tooManyRequests, unauthorized } from '../../http/errors';
 import type { RateLimiter } from '../../http/rate_limiter';
+import type { Session } from '../auth/sessions';
 import type { OpenAlert, SosRepository } from '../sos/repository';
 import { type LocationRepository, MissingUser, type PositionRow } from './repository';
+import type { ReportBody } from './schemas';
 import { EncodedBody, Snapshot, type SnapshotTiming } from './snapshot';
 import { LocationWriter } from './writer';
-
-/** A row of GET /locations. */
-export interface LocationView {
-  user_id: number;
-  user: { name: string; email: string; role: string };
-  latitude: number;
-  longitude: number;
-  status: string;
-  updated_at: string;
-}
-
-/** An open SOS alert, shown to guides and administrators. */
-export interface AlertView {
-  id: number;
-  user_id: number;
-  name: string;
-  latitude: number | null;
-  longitude: number | null;
-  created_at: string;
-}
-
-export interface ReportInput {
-  user_id: number;
-  latitude: number;
-  longitude: number;
-  status?: string;
-  recorded_at?: string;
-}
 
 /** Reports may carry a fix time a little ahead of ours (phone clocks drift), not more. */
 export const MAX_FUTURE_MS = 5 * 60_000;
@@ -59,7 +40,7 @@ export function parseIsoTime(text: string): number | null {
   return local - (m[9] === '-' ? -1 : 1) * offsetMinutes * 60_000;
 }
 
-export function toLocationView(row: PositionRow): LocationView {
+export function toLocationView(row: PositionRow): LocationJson {
   return {
     user_id: row.userId,
     user: { name: row.name, email: row.email, role: row.role },
@@ -71,11 +52,11 @@ export function toLocationView(row: PositionRow): LocationView {
 }
 
 /** A pilgrim sees who is where and what they are, not how to write to them. */
-export function withoutEmail(view: LocationView): LocationView {
+export function withoutEmail(view: LocationJson): LocationJson {
   return { ...view, user: { ...view.user, email: '' } };
 }
 
-export function toAlertView(alert: OpenAlert): AlertView {
+export function toAlertView(alert: OpenAlert): SosAlertJson {
   return {
     id: alert.id,
     user_id: alert.userId,
@@ -85,6 +66,11 @@ export function toAlertView(alert: OpenAlert): AlertView {
     created_at: new Date(alert.createdAt).toISOString(),
   };
 }
+
+// The shared answer is serialised by the same schemas as every route's answer: only the
+// declared fields go out, and faster than JSON.stringify.
+const serialiseLocations = fastJson(Type.Array(LocationSchema));
+const serialiseAlerts = fastJson(Type.Array(SosAlertSchema));
 
 /** Guides and administrators see the open SOS alerts with the positions. */
 export function seesAlerts(role: string): boolean {
@@ -119,7 +105,7 @@ export class LocationService {
   }
 
   /** Stores a report of the caller's own position; answers whether it replaced the stored one. */
-  async report(session: Session, input: ReportInput): Promise<boolean> {
+  async report(session: Session, input: ReportBody): Promise<boolean> {
     if (input.user_id !== session.userId) throw forbidden(MESSAGES.otherUserLocation);
     const retryMs = this.limiter.hit(String(session.userId));
     if (retryMs > 0) throw tooManyRequests(retryMs, MESSAGES.tooManyRequests);
@@ -168,7 +154,7 @@ export class LocationService {
   }
 
   /** The answer built straight from the store, without the snapshot. */
-  async fresh(): Promise<{ locations: LocationView[]; alerts: AlertView[] }> {
+  async fresh(): Promise<{ locations: LocationJson[]; alerts: SosAlertJson[] }> {
     const [rows, alerts] = await Promise.all([
       this.locations.listWithUsers(),
       this.alerts.listOpen(),
@@ -178,12 +164,16 @@ export class LocationService {
 
   private async buildAnswer(): Promise<LocationsAnswer> {
     const { locations, alerts } = await this.fresh();
-    const staff = JSON.stringify(locations);
-    const member = JSON.stringify(locations.map(withoutEmail));
     return {
-      member: new EncodedBody(Buffer.from(`{"success":true,"locations":${member}}`)),
+      member: new EncodedBody(
+        Buffer.from(
+          `{"success":true,"locations":${serialiseLocations(locations.map(withoutEmail))}}`,
+        ),
+      ),
       staff: new EncodedBody(
-        Buffer.from(`{"success":true,"locations":${staff},"alerts":${JSON.stringify(alerts)}}`),
+        Buffer.from(
+          `{"success":true,"locations":${serialiseLocations(locations)},"alerts":${serialiseAlerts(alerts)}}`,
+        ),
       ),
     };
   }

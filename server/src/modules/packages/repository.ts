@@ -1,5 +1,4 @@
 import type { Db } from '../../db/types';
-import { toInt } from '../../db/types';
 
 export interface PackageRecord {
   id: number;
@@ -24,11 +23,11 @@ export class PackageRepository {
       .orderBy('id')
       .execute();
     return rows.map((row) => ({
-      id: toInt(row.id),
+      id: row.id,
       name: row.name,
-      price: toInt(row.price),
-      durationDays: toInt(row.duration_days),
-      quota: toInt(row.quota),
+      price: row.price,
+      durationDays: row.duration_days,
+      quota: row.quota,
       departureDate: row.departure_date,
       description: row.description,
     }));

@@ -1,7 +1,13 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { listPackagesSchema } from './schemas';
 import type { PackageService } from './service';
 
-export function packageRoutes(app: FastifyInstance, service: PackageService): void {
+export function packageRoutes(fastify: FastifyInstance, service: PackageService): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // Public: the home page shows the catalogue to guests too.
-  app.get('/packages', async () => ({ success: true, packages: await service.list() }));
+  app.get('/packages', { schema: listPackagesSchema }, async () => ({
+    success: true as const,
+    packages: await service.list(),
+  }));
 }

@@ -1,17 +1,7 @@
+import type { PackageJson } from '@varunesta/contract';
 import type { PackageRecord, PackageRepository } from './repository';
 
-/** A package as the home and packages pages read it. */
-export interface PackageView {
-  id: number;
-  name: string;
-  price: number;
-  duration_days: number;
-  quota: number;
-  departure_date: string;
-  description: string;
-}
-
-export function toPackageView(p: PackageRecord): PackageView {
+export function toPackageJson(p: PackageRecord): PackageJson {
   return {
     id: p.id,
     name: p.name,
@@ -27,7 +17,7 @@ export class PackageService {
   constructor(private readonly packages: PackageRepository) {}
 
   /** Ordered by departure date, soonest first. */
-  async list(): Promise<PackageView[]> {
-    return (await this.packages.list()).map(toPackageView);
+  async list(): Promise<PackageJson[]> {
+    return (await this.packages.list()).map(toPackageJson);
   }
 }

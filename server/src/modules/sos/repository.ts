@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/types';
-import { toInt } from '../../db/types';
 
 export interface OpenAlert {
   id: number;
@@ -43,7 +42,7 @@ export class SosRepository {
       )
       .returning(['id', 'created_at'])
       .executeTakeFirstOrThrow();
-    return { id: toInt(row.id), createdAt: toInt(row.created_at) };
+    return { id: row.id, createdAt: row.created_at };
   }
 
   /** Closes an open alert; false when there is no such open alert. */
@@ -74,12 +73,12 @@ export class SosRepository {
       .orderBy('sos_alerts.id')
       .execute();
     return rows.map((row) => ({
-      id: toInt(row.id),
-      userId: toInt(row.user_id),
+      id: row.id,
+      userId: row.user_id,
       name: row.name,
-      latitude: row.latitude === null ? null : Number(row.latitude),
-      longitude: row.longitude === null ? null : Number(row.longitude),
-      createdAt: toInt(row.created_at),
+      latitude: row.latitude,
+      longitude: row.longitude,
+      createdAt: row.created_at,
     }));
   }
 }

@@ -1,42 +1,28 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { type Guards, requireSession } from '../../auth/guards';
-import { MESSAGES, notFound } from '../../http/errors';
-import type { SosInput, SosService } from './service';
+import { MESSAGES } from '../../http/errors';
+import { parseId } from '../../http/schemas';
+import { type Guards, requireSession } from '../auth/guards';
+import { raiseSosSchema, resolveSosSchema, type SosBody } from './schemas';
+import type { SosService } from './service';
 
-const sosBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    latitude: { type: ['number', 'null'], minimum: -90, maximum: 90 },
-    longitude: { type: ['number', 'null'], minimum: -180, maximum: 180 },
-  },
-} as const;
+export function sosRoutes(fastify: FastifyInstance, service: SosService, guards: Guards): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
-const idParams = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
-} as const;
+  app.post('/sos', { onRequest: guards.signedIn, schema: raiseSosSchema }, async (request) => {
+    // No body at all is an alarm without a position.
+    const body: SosBody | undefined = request.body;
+    const alert = await service.raise(requireSession(request), body ?? {});
+    return { success: true as const, message: 'Sinyal SOS terkirim.', ...alert };
+  });
 
-export function sosRoutes(app: FastifyInstance, service: SosService, guards: Guards): void {
-  app.post<{ Body: SosInput | undefined }>(
-    '/sos',
-    { onRequest: guards.signedIn, schema: { body: sosBody } },
-    async (request) => {
-      const alert = await service.raise(requireSession(request), request.body ?? {});
-      return { success: true, message: 'Sinyal SOS terkirim.', ...alert };
-    },
-  );
-
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/sos/:id/resolve',
-    { onRequest: guards.roles('muthawif', 'admin'), schema: { params: idParams } },
+    { onRequest: guards.roles('muthawif', 'admin'), schema: resolveSosSchema },
     async (request) => {
-      const id = Number(request.params.id);
-      if (id > 2_147_483_647) throw notFound(MESSAGES.alertNotFound);
+      const id = parseId(request.params.id, MESSAGES.alertNotFound);
       await service.resolve(requireSession(request), id);
-      return { success: true, message: 'Sinyal SOS ditandai selesai.' };
+      return { success: true as const, message: 'Sinyal SOS ditandai selesai.' };
     },
   );
 }

@@ -1,13 +1,9 @@
-import type { Session } from '../../auth/sessions';
 import type { Clock } from '../../clock';
 import { MESSAGES, notFound, tooManyRequests } from '../../http/errors';
 import type { RateLimiter } from '../../http/rate_limiter';
+import type { Session } from '../auth/sessions';
 import type { SosRepository } from './repository';
-
-export interface SosInput {
-  latitude?: number | null;
-  longitude?: number | null;
-}
+import type { SosBody } from './schemas';
 
 export class SosService {
   constructor(
@@ -19,7 +15,7 @@ export class SosService {
   ) {}
 
   /** Raises (or refreshes) the caller's alert; answers its id and time. */
-  async raise(session: Session, input: SosInput): Promise<{ id: number; created_at: string }> {
+  async raise(session: Session, input: SosBody): Promise<{ id: number; created_at: string }> {
     const retryMs = this.limiter.hit(String(session.userId));
     if (retryMs > 0) throw tooManyRequests(retryMs, MESSAGES.tooManyRequests);
     const latitude = input.latitude ?? null;

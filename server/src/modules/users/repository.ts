@@ -1,6 +1,6 @@
+import type { Role } from '@varunesta/contract';
 import type { Selectable } from 'kysely';
 import type { Db, UsersTable } from '../../db/types';
-import { toInt } from '../../db/types';
 
 export interface UserRecord {
   id: number;
@@ -8,7 +8,7 @@ export interface UserRecord {
   email: string;
   phone: string;
   passwordHash: string;
-  role: string;
+  role: Role;
   memberId: string;
   virtualAccount: string;
   saldo: number;
@@ -22,7 +22,7 @@ export interface UserChanges {
   name?: string;
   email?: string;
   phone?: string;
-  role?: string;
+  role?: Role;
   passwordHash?: string;
   updatedAt: number;
 }
@@ -38,7 +38,7 @@ export class UniqueViolation extends Error {
 
 function toRecord(row: Selectable<UsersTable>): UserRecord {
   return {
-    id: toInt(row.id),
+    id: row.id,
     name: row.name,
     email: row.email,
     phone: row.phone,
@@ -46,9 +46,9 @@ function toRecord(row: Selectable<UsersTable>): UserRecord {
     role: row.role,
     memberId: row.member_id,
     virtualAccount: row.virtual_account,
-    saldo: Number(row.saldo),
-    createdAt: toInt(row.created_at),
-    updatedAt: toInt(row.updated_at),
+    saldo: row.saldo,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
   };
 }
 
@@ -77,9 +77,9 @@ export class UserRepository {
   async count(): Promise<number> {
     const row = await this.db
       .selectFrom('users')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    return toInt(row.n);
+    return row.n;
   }
 
   async findById(id: number): Promise<UserRecord | undefined> {
@@ -198,6 +198,6 @@ export class UserRepository {
     let query = trx.selectFrom('users').select('id').where('role', '=', 'admin');
     if (this.dialect === 'postgres') query = query.forUpdate();
     const admins = await query.execute();
-    return admins.filter((row) => toInt(row.id) !== id).length;
+    return admins.filter((row) => row.id !== id).length;
   }
 }

@@ -1,51 +1,16 @@
 import { randomInt } from 'node:crypto';
-import type { PasswordHasher } from '../../auth/passwords';
-import type { Session, SessionStore } from '../../auth/sessions';
+import type { AccountJson, ListedUserJson } from '@varunesta/contract';
 import type { Clock } from '../../clock';
 import { ApiError, badRequest, conflict, MESSAGES, notFound } from '../../http/errors';
+import type { PasswordHasher } from '../auth/passwords';
+import type { Session, SessionStore } from '../auth/sessions';
 import { type NewUser, UniqueViolation, type UserRecord, type UserRepository } from './repository';
+import type { CreateUserBody, UpdateUserBody } from './schemas';
 
-/** A row of the administrators' user list. */
-export interface ListedUser {
-  id: number;
-  name: string;
-  email: string;
-  phone: string;
-  memberId: string;
-  role: string;
-  created_at: string;
-}
+export type NewUserInput = CreateUserBody & { saldo?: number };
+export type UserUpdateInput = UpdateUserBody;
 
-/** The signed-in user as the app keeps it. */
-export interface AccountView {
-  id: number;
-  name: string;
-  email: string;
-  phone: string;
-  memberId: string;
-  saldo: number;
-  virtualAccount: string;
-  role: string;
-}
-
-export interface NewUserInput {
-  name: string;
-  email: string;
-  password: string;
-  role: string;
-  phone?: string;
-  saldo?: number;
-}
-
-export interface UserUpdateInput {
-  name: string;
-  email: string;
-  role: string;
-  password?: string;
-  phone?: string;
-}
-
-export function toListedUser(user: UserRecord): ListedUser {
+export function toListedUser(user: UserRecord): ListedUserJson {
   return {
     id: user.id,
     name: user.name,
@@ -57,7 +22,7 @@ export function toListedUser(user: UserRecord): ListedUser {
   };
 }
 
-export function toAccountView(user: UserRecord): AccountView {
+export function toAccountView(user: UserRecord): AccountJson {
   return {
     id: user.id,
     name: user.name,
@@ -131,7 +96,7 @@ export class UserService {
     private readonly onChange: () => void,
   ) {}
 
-  async list(): Promise<ListedUser[]> {
+  async list(): Promise<ListedUserJson[]> {
     return (await this.users.list()).map(toListedUser);
   }
 

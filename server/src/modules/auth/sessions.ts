@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Clock } from '../clock';
-import type { SessionRepository, StoredSession } from '../modules/auth/repository';
+import type { Clock } from '../../clock';
+import type { SessionRepository, StoredSession } from './repository';
 
 export interface Session {
   userId: number;

@@ -1,10 +1,9 @@
+import type { Role } from '@varunesta/contract';
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { ApiError, forbidden, MESSAGES, unauthorized } from '../http/errors';
+import { ApiError, forbidden, MESSAGES, unauthorized } from '../../http/errors';
 import type { Session, SessionStore } from './sessions';
 
 export const SESSION_COOKIE = 'varunesta_session';
-export type Role = 'admin' | 'muthawif' | 'jamaah';
-export const ROLES: readonly Role[] = ['admin', 'muthawif', 'jamaah'];
 
 declare module 'fastify' {
   interface FastifyRequest {

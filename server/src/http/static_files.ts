@@ -1,0 +1,55 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { MESSAGES } from './errors';
+import { isApiUrl } from './headers';
+
+/**
+ * Serves the built app at / when there is one, and answers every unknown address: deep links
+ * of the app open its page, anything else gets the reply rule's 404. Says whether an app was
+ * found.
+ */
+export async function registerStaticApp(app: FastifyInstance, appDist: string): Promise<boolean> {
+  const hasApp = fs.existsSync(path.join(appDist, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: appDist,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        reply.header('cache-control', staticCacheControl(appDist, filePath));
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const isPage =
+      hasApp &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApiUrl(request.url) &&
+      wantsPage(request);
+    if (isPage) {
+      // Deep links of the single-page app all open the same page.
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ success: false, message: MESSAGES.notFound });
+  });
+  return hasApp;
+}
+
+function wantsPage(request: FastifyRequest): boolean {
+  const accept = request.headers.accept ?? '';
+  const lastSegment = request.url.split('?')[0].split('/').pop() ?? '';
+  return accept.includes('text/html') || !lastSegment.includes('.');
+}
+
+/**
+ * Vite puts content-hashed files under assets/: they never change and may be kept for a year.
+ * Everything else (index.html, the service worker, the manifest, icons) is revalidated on each
+ * use, so a new release reaches every phone.
+ */
+export function staticCacheControl(root: string, filePath: string): string {
+  const relative = path.relative(root, filePath).split(path.sep).join('/');
+  return relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
