@@ -13,30 +13,30 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
-import { makeGuards } from './auth/guards';
-import { PasswordHasher } from './auth/passwords';
-import { SessionStore } from './auth/sessions';
-import { type Clock, systemClock } from './clock';
-import type { Config, Limits, TrustProxy } from './config';
-import type { Database } from './db/index';
-import { ApiError, MESSAGES } from './http/errors';
-import { RateLimiter } from './http/rate_limiter';
-import { describeSchemaError, type SchemaError } from './http/validation';
-import { SessionRepository } from './modules/auth/repository';
-import { authRoutes } from './modules/auth/routes';
-import { AuthService } from './modules/auth/service';
-import { LocationRepository } from './modules/locations/repository';
-import { locationRoutes } from './modules/locations/routes';
-import { LocationService } from './modules/locations/service';
-import { PackageRepository } from './modules/packages/repository';
-import { packageRoutes } from './modules/packages/routes';
-import { PackageService } from './modules/packages/service';
-import { SosRepository } from './modules/sos/repository';
-import { sosRoutes } from './modules/sos/routes';
-import { SosService } from './modules/sos/service';
-import { UserRepository } from './modules/users/repository';
-import { userRoutes } from './modules/users/routes';
-import { UserService } from './modules/users/service';
+import { makeGuards } from './auth/guards.js';
+import { PasswordHasher } from './auth/passwords.js';
+import { SessionStore } from './auth/sessions.js';
+import { type Clock, systemClock } from './clock.js';
+import type { Config, Limits, TrustProxy } from './config.js';
+import type { Database } from './db/index.js';
+import { ApiError, MESSAGES } from './http/errors.js';
+import { RateLimiter } from './http/rate_limiter.js';
+import { describeSchemaError, type SchemaError } from './http/validation.js';
+import { SessionRepository } from './modules/auth/repository.js';
+import { authRoutes } from './modules/auth/routes.js';
+import { AuthService } from './modules/auth/service.js';
+import { LocationRepository } from './modules/locations/repository.js';
+import { locationRoutes } from './modules/locations/routes.js';
+import { LocationService } from './modules/locations/service.js';
+import { PackageRepository } from './modules/packages/repository.js';
+import { packageRoutes } from './modules/packages/routes.js';
+import { PackageService } from './modules/packages/service.js';
+import { SosRepository } from './modules/sos/repository.js';
+import { sosRoutes } from './modules/sos/routes.js';
+import { SosService } from './modules/sos/service.js';
+import { UserRepository } from './modules/users/repository.js';
+import { userRoutes } from './modules/users/routes.js';
+import { UserService } from './modules/users/service.js';
 
 export interface AppOptions {
   config: Config;

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { generatePassword } from './auth/passwords';
-import type { Clock } from './clock';
-import type { PackageRepository } from './modules/packages/repository';
-import type { UserRepository } from './modules/users/repository';
-import type { UserService } from './modules/users/service';
+import { generatePassword } from './auth/passwords.js';
+import type { Clock } from './clock.js';
+import type { PackageRepository } from './modules/packages/repository.js';
+import type { UserRepository } from './modules/users/repository.js';
+import type { UserService } from './modules/users/service.js';
 
 export interface BootstrapOptions {
   dataDir: string;

@@ -1,10 +1,10 @@
 import cluster from 'node:cluster';
-import { buildApp } from './app';
-import { PasswordHasher } from './auth/passwords';
-import { type BootstrapResult, bootstrap } from './bootstrap';
-import { systemClock } from './clock';
-import { type Config, ConfigError, loadConfig } from './config';
-import { openDatabase } from './db/index';
+import { buildApp } from './app.js';
+import { PasswordHasher } from './auth/passwords.js';
+import { type BootstrapResult, bootstrap } from './bootstrap.js';
+import { systemClock } from './clock.js';
+import { type Config, ConfigError, loadConfig } from './config.js';
+import { openDatabase } from './db/index.js';
 
 function readConfig(): Config {
   try {

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { ApiError, forbidden, MESSAGES, unauthorized } from '../http/errors';
-import type { Session, SessionStore } from './sessions';
+import { ApiError, forbidden, MESSAGES, unauthorized } from '../http/errors.js';
+import type { Session, SessionStore } from './sessions.js';
 
 export const SESSION_COOKIE = 'varunesta_session';
 export type Role = 'admin' | 'muthawif' | 'jamaah';

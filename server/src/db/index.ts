@@ -3,9 +3,9 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import type { DatabaseConfig } from '../config';
-import { migrate } from './migrations';
-import type { Db } from './types';
+import type { DatabaseConfig } from '../config.js';
+import { migrate } from './migrations.js';
+import type { Db } from './types.js';
 
 export type DatabaseOptions = DatabaseConfig & {
   /** PostgreSQL only: the schema to work in (tests use a fresh one per run). */

@@ -1,5 +1,5 @@
-import type { Db } from '../../db/types';
-import { toInt, toIntOrNull } from '../../db/types';
+import type { Db } from '../../db/types.js';
+import { toInt, toIntOrNull } from '../../db/types.js';
 
 export interface StoredSession {
   userId: number;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Guards, requireSession, SESSION_COOKIE } from '../../auth/guards';
-import type { AuthService } from './service';
+import { type Guards, requireSession, SESSION_COOKIE } from '../../auth/guards.js';
+import type { AuthService } from './service.js';
 
 const loginBody = {
   type: 'object',

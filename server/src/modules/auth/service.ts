@@ -1,9 +1,14 @@
-import type { PasswordHasher } from '../../auth/passwords';
-import type { Session, SessionStore } from '../../auth/sessions';
-import { MESSAGES, tooManyRequests, unauthorized } from '../../http/errors';
-import type { RateLimiter } from '../../http/rate_limiter';
-import type { UserRepository } from '../users/repository';
-import { type AccountView, normaliseEmail, normalisePhone, toAccountView } from '../users/service';
+import type { PasswordHasher } from '../../auth/passwords.js';
+import type { Session, SessionStore } from '../../auth/sessions.js';
+import { MESSAGES, tooManyRequests, unauthorized } from '../../http/errors.js';
+import type { RateLimiter } from '../../http/rate_limiter.js';
+import type { UserRepository } from '../users/repository.js';
+import {
+  type AccountView,
+  normaliseEmail,
+  normalisePhone,
+  toAccountView,
+} from '../users/service.js';
 
 export interface SignIn {
   user: AccountView;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { type Guards, requireSession } from '../../auth/guards';
-import { type LocationService, type ReportInput, seesAlerts } from './service';
-import { pickEncoding } from './snapshot';
+import { type Guards, requireSession } from '../../auth/guards.js';
+import { type LocationService, type ReportInput, seesAlerts } from './service.js';
+import { pickEncoding } from './snapshot.js';
 
 const reportBody = {
   type: 'object',

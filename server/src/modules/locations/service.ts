@@ -1,12 +1,18 @@
-import type { Session } from '../../auth/sessions';
-import type { Clock } from '../../clock';
-import type { RateLimit } from '../../config';
-import { badRequest, forbidden, MESSAGES, tooManyRequests, unauthorized } from '../../http/errors';
-import type { RateLimiter } from '../../http/rate_limiter';
-import type { OpenAlert, SosRepository } from '../sos/repository';
-import { type LocationRepository, MissingUser, type PositionRow } from './repository';
-import { EncodedBody, Snapshot, type SnapshotTiming } from './snapshot';
-import { LocationWriter } from './writer';
+import type { Session } from '../../auth/sessions.js';
+import type { Clock } from '../../clock.js';
+import type { RateLimit } from '../../config.js';
+import {
+  badRequest,
+  forbidden,
+  MESSAGES,
+  tooManyRequests,
+  unauthorized,
+} from '../../http/errors.js';
+import type { RateLimiter } from '../../http/rate_limiter.js';
+import type { OpenAlert, SosRepository } from '../sos/repository.js';
+import { type LocationRepository, MissingUser, type PositionRow } from './repository.js';
+import { EncodedBody, Snapshot, type SnapshotTiming } from './snapshot.js';
+import { LocationWriter } from './writer.js';
 
 /** A row of GET /locations. */
 export interface LocationView {

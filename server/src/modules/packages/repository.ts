@@ -1,5 +1,5 @@
-import type { Db } from '../../db/types';
-import { toInt } from '../../db/types';
+import type { Db } from '../../db/types.js';
+import { toInt } from '../../db/types.js';
 
 export interface PackageRecord {
   id: number;

@@ -1,4 +1,4 @@
-import type { PackageRecord, PackageRepository } from './repository';
+import type { PackageRecord, PackageRepository } from './repository.js';
 
 /** A package as the home and packages pages read it. */
 export interface PackageView {

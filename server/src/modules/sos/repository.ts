@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { Db } from '../../db/types';
-import { toInt } from '../../db/types';
+import type { Db } from '../../db/types.js';
+import { toInt } from '../../db/types.js';
 
 export interface OpenAlert {
   id: number;

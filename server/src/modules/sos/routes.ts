@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { type Guards, requireSession } from '../../auth/guards';
-import { MESSAGES, notFound } from '../../http/errors';
-import type { SosInput, SosService } from './service';
+import { type Guards, requireSession } from '../../auth/guards.js';
+import { MESSAGES, notFound } from '../../http/errors.js';
+import type { SosInput, SosService } from './service.js';
 
 const sosBody = {
   type: 'object',

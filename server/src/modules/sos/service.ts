@@ -1,8 +1,8 @@
-import type { Session } from '../../auth/sessions';
-import type { Clock } from '../../clock';
-import { MESSAGES, notFound, tooManyRequests } from '../../http/errors';
-import type { RateLimiter } from '../../http/rate_limiter';
-import type { SosRepository } from './repository';
+import type { Session } from '../../auth/sessions.js';
+import type { Clock } from '../../clock.js';
+import { MESSAGES, notFound, tooManyRequests } from '../../http/errors.js';
+import type { RateLimiter } from '../../http/rate_limiter.js';
+import type { SosRepository } from './repository.js';
 
 export interface SosInput {
   latitude?: number | null;

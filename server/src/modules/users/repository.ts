@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
-import type { Db, UsersTable } from '../../db/types';
-import { toInt } from '../../db/types';
+import type { Db, UsersTable } from '../../db/types.js';
+import { toInt } from '../../db/types.js';
 
 export interface UserRecord {
   id: number;

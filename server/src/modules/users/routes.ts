@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { type Guards, ROLES, requireSession } from '../../auth/guards';
-import { MESSAGES, notFound } from '../../http/errors';
-import { toListedUser, type UserService } from './service';
+import { type Guards, ROLES, requireSession } from '../../auth/guards.js';
+import { MESSAGES, notFound } from '../../http/errors.js';
+import { toListedUser, type UserService } from './service.js';
 
 const name = { type: 'string', minLength: 1, maxLength: 100 } as const;
 const email = { type: 'string', minLength: 3, maxLength: 254 } as const;

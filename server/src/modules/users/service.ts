@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
-import type { PasswordHasher } from '../../auth/passwords';
-import type { Session, SessionStore } from '../../auth/sessions';
-import type { Clock } from '../../clock';
-import { ApiError, badRequest, conflict, MESSAGES, notFound } from '../../http/errors';
-import { UniqueViolation, type UserRecord, type UserRepository } from './repository';
+import type { PasswordHasher } from '../../auth/passwords.js';
+import type { Session, SessionStore } from '../../auth/sessions.js';
+import type { Clock } from '../../clock.js';
+import { ApiError, badRequest, conflict, MESSAGES, notFound } from '../../http/errors.js';
+import { UniqueViolation, type UserRecord, type UserRepository } from './repository.js';
 
 /** A row of the administrators' user list. */
 export interface ListedUser {
