@@ -35,12 +35,13 @@ const startBenchServer = () =>
 
 // Installed before any page script: collects paint, LCP and long-task entries from the start.
 function observePerformance() {
+  /** @type {{ lcp: number, lcpElement: string, longTasks: { start: number, duration: number }[] }} */
   const bench = { lcp: 0, lcpElement: '', longTasks: [] };
   window.__bench = bench;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       bench.lcp = entry.startTime;
-      const el = entry.element;
+      const el = /** @type {LargestContentfulPaint} */ (entry).element;
       bench.lcpElement = el ? `${el.tagName.toLowerCase()}.${el.className || ''}` : '';
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
@@ -54,9 +55,13 @@ function observePerformance() {
 function collect() {
   const bench = window.__bench;
   const paint = performance.getEntriesByName('first-contentful-paint')[0];
-  const resources = performance.getEntriesByType('resource');
+  const resources = /** @type {PerformanceResourceTiming[]} */ (
+    performance.getEntriesByType('resource')
+  );
   const hero = resources.find((r) => r.name.includes('hero_kaaba_medina.png'));
-  const nav = performance.getEntriesByType('navigation')[0];
+  const nav = /** @type {PerformanceNavigationTiming | undefined} */ (
+    performance.getEntriesByType('navigation')[0]
+  );
   const transferred =
     (nav?.transferSize ?? 0) + resources.reduce((sum, r) => sum + (r.transferSize || 0), 0);
   return {
@@ -71,6 +76,10 @@ function collect() {
   };
 }
 
+/**
+ * @param {import('@playwright/test').Browser} browser @param {string} url
+ * @param {{ cpuThrottle: number, ready?: (page: import('@playwright/test').Page) => Promise<void> }} options
+ */
 async function coldLoad(browser, url, { cpuThrottle, ready }) {
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
   try {

@@ -103,16 +103,18 @@ async function mainThread(cdp) {
 async function settle(page) {
   await page.evaluate(
     () =>
-      new Promise((done) => {
-        const channel = new MessageChannel();
-        let rounds = 0;
-        channel.port1.onmessage = () => {
-          rounds += 1;
-          if (rounds < 3) channel.port2.postMessage(0);
-          else done();
-        };
-        channel.port2.postMessage(0);
-      }),
+      /** @type {Promise<void>} */ (
+        new Promise((done) => {
+          const channel = new MessageChannel();
+          let rounds = 0;
+          channel.port1.onmessage = () => {
+            rounds += 1;
+            if (rounds < 3) channel.port2.postMessage(0);
+            else done();
+          };
+          channel.port2.postMessage(0);
+        })
+      ),
   );
   await new Promise((r) => setTimeout(r, 30));
 }
@@ -195,7 +197,8 @@ async function plainPageFrame(browser) {
             ([on, k]) => {
               if (!on) return;
               for (let j = 0; j < 9; j++)
-                document.getElementById(`s${j}`).textContent = `Aktif • ${k} detik lalu`;
+                /** @type {HTMLElement} */ (document.getElementById(`s${j}`)).textContent =
+                  `Aktif • ${k} detik lalu`;
             },
             [change, i],
           );
@@ -351,7 +354,7 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
       frame.push(
         await measureStep(page, cdp, () =>
           page.evaluate((k) => {
-            document.querySelector('.trk-title-sub').textContent =
+            /** @type {HTMLElement} */ (document.querySelector('.trk-title-sub')).textContent =
               `GPS Pilgrim Tracker${' '.repeat(k % 2)}`;
           }, i),
         ),
@@ -419,7 +422,7 @@ const ROWS = '.trk-rows';
 export async function runTrackingBench(argv = []) {
   const options = readOptions(argv);
   const own = options.baseUrl ? null : await startBenchServer();
-  const baseUrl = options.baseUrl ?? own.baseUrl;
+  const baseUrl = options.baseUrl ?? own?.baseUrl;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],

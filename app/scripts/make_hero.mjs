@@ -318,7 +318,7 @@ async function rasterise(svg) {
         const canvas = document.createElement('canvas');
         canvas.width = width;
         canvas.height = height;
-        const context = canvas.getContext('2d');
+        const context = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
         context.drawImage(image, 0, 0, width, height);
         const bytes = context.getImageData(0, 0, width, height).data;
         let text = '';
