@@ -36,6 +36,9 @@ function run(command, args, options) {
   });
 }
 
+/**
+ * @param {string} url @param {import('node:child_process').ChildProcess} child @param {number} timeoutMs
+ */
 async function waitForServer(url, child, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
@@ -55,6 +58,7 @@ async function waitForServer(url, child, timeoutMs) {
  * Builds the app into a temporary folder and starts the real server on a free loopback port.
  * `env` adds settings (the administrator, demo data). Answers the base URL and a stop function.
  */
+/** @param {string} label @param {Record<string, string>} [env] */
 export async function startOwnServer(label, env = {}) {
   const work = mkdtempSync(join(tmpdir(), `varunesta-${label}-bench-`));
   const dist = join(work, 'dist');
