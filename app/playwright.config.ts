@@ -11,6 +11,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '..');
 const port = Number(process.env.E2E_PORT ?? 8190);
 const dist = join(repo, '.e2e', `dist-${port}`);
+// The server is compiled and run with node, as in production.
+const serverDist = join(repo, '.e2e', `server-${port}`);
 const dataDir = mkdtempSync(join(tmpdir(), `varunesta-e2e-${port}-`));
 
 function chromiumPath(): string | undefined {
@@ -46,7 +48,7 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium', use: { ...devices['Pixel 7'], browserName: 'chromium' } }],
   webServer: {
-    command: `npx vite build --outDir ${dist} --emptyOutDir --bypass-lock --logLevel error && npx tsx ../server/src/main.ts`,
+    command: `npx vite build --outDir ${dist} --emptyOutDir --bypass-lock --logLevel error && npx tsc -p ../contract/tsconfig.build.json && npx tsc -p ../server/tsconfig.build.json --outDir ${serverDist} && node --conditions=production ${serverDist}/main.js`,
     cwd: here,
     url: `http://127.0.0.1:${port}/api/packages`,
     timeout: 180_000,

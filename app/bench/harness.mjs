@@ -10,17 +10,22 @@ import { fileURLToPath } from 'node:url';
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const repo = resolve(appDir, '..');
 
+/** @returns {Promise<number>} */
 export function freePort() {
   return new Promise((resolvePort, reject) => {
     const server = createServer();
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
       server.close(() => resolvePort(port));
     });
   });
 }
 
+/**
+ * @param {string} command @param {string[]} args @param {import('node:child_process').SpawnOptions} [options]
+ * @returns {Promise<void>}
+ */
 function run(command, args, options) {
   return new Promise((resolveRun, reject) => {
     const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'], ...options });
@@ -31,6 +36,9 @@ function run(command, args, options) {
   });
 }
 
+/**
+ * @param {string} url @param {import('node:child_process').ChildProcess} child @param {number} timeoutMs
+ */
 async function waitForServer(url, child, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
@@ -50,6 +58,7 @@ async function waitForServer(url, child, timeoutMs) {
  * Builds the app into a temporary folder and starts the real server on a free loopback port.
  * `env` adds settings (the administrator, demo data). Answers the base URL and a stop function.
  */
+/** @param {string} label @param {Record<string, string>} [env] */
 export async function startOwnServer(label, env = {}) {
   const work = mkdtempSync(join(tmpdir(), `varunesta-${label}-bench-`));
   const dist = join(work, 'dist');
@@ -80,7 +89,7 @@ export async function startOwnServer(label, env = {}) {
   const stop = () => {
     // The server was started in its own process group: end exactly that group.
     try {
-      process.kill(-server.pid, 'SIGTERM');
+      process.kill(-(/** @type {number} */ (server.pid)), 'SIGTERM');
     } catch {
       // already gone
     }

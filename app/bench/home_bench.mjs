@@ -8,6 +8,7 @@ export const HERO_BUDGET_BYTES = 150 * 1024;
 export const LONGEST_TASK_BUDGET_MS = 200;
 
 /** `--base-url URL` (or the URL alone), `--runs N`, `--cpu-throttle F`; anything else stops the run. */
+/** @param {string[]} argv */
 function readOptions(argv) {
   const { values, positionals } = parseArgs({
     args: argv,
@@ -35,12 +36,13 @@ const startBenchServer = () =>
 
 // Installed before any page script: collects paint, LCP and long-task entries from the start.
 function observePerformance() {
+  /** @type {{ lcp: number, lcpElement: string, longTasks: { start: number, duration: number }[] }} */
   const bench = { lcp: 0, lcpElement: '', longTasks: [] };
   window.__bench = bench;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       bench.lcp = entry.startTime;
-      const el = entry.element;
+      const el = /** @type {LargestContentfulPaint} */ (entry).element;
       bench.lcpElement = el ? `${el.tagName.toLowerCase()}.${el.className || ''}` : '';
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
@@ -52,11 +54,16 @@ function observePerformance() {
 }
 
 function collect() {
+  /** @type {{ lcp: number, lcpElement: string, longTasks: LongTask[] }} */
   const bench = window.__bench;
   const paint = performance.getEntriesByName('first-contentful-paint')[0];
-  const resources = performance.getEntriesByType('resource');
+  const resources = /** @type {PerformanceResourceTiming[]} */ (
+    performance.getEntriesByType('resource')
+  );
   const hero = resources.find((r) => r.name.includes('hero_kaaba_medina.png'));
-  const nav = performance.getEntriesByType('navigation')[0];
+  const nav = /** @type {PerformanceNavigationTiming | undefined} */ (
+    performance.getEntriesByType('navigation')[0]
+  );
   const transferred =
     (nav?.transferSize ?? 0) + resources.reduce((sum, r) => sum + (r.transferSize || 0), 0);
   return {
@@ -71,6 +78,10 @@ function collect() {
   };
 }
 
+/**
+ * @param {import('@playwright/test').Browser} browser @param {string} url
+ * @param {{ cpuThrottle: number, ready?: (page: import('@playwright/test').Page) => Promise<void> }} options
+ */
 async function coldLoad(browser, url, { cpuThrottle, ready }) {
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
   try {
@@ -95,6 +106,7 @@ async function coldLoad(browser, url, { cpuThrottle, ready }) {
   }
 }
 
+/** @param {number[]} values */
 const median = (values) => {
   const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
   if (sorted.length === 0) return Number.NaN;
@@ -102,16 +114,24 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+/** @typedef {{ start: number, duration: number }} LongTask */
+/** @param {LongTask[]} tasks */
 const blocking = (tasks) => tasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
+/** @param {LongTask[]} tasks */
 const longest = (tasks) => tasks.reduce((max, t) => Math.max(max, t.duration), 0);
 
-/** Measures the home tab at `baseUrl`; returns the figures and whether the targets are met. */
+/**
+ * Measures the home tab at `baseUrl`; returns the figures and whether the targets are met.
+ * @param {{ baseUrl: string, runs?: number, cpuThrottle?: number }} options
+ */
 export async function runHomeBench({ baseUrl, runs = 5, cpuThrottle = 1 }) {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update'],
   });
+  /** @type {ReturnType<typeof collect>[]} */
   const home = [];
+  /** @type {ReturnType<typeof collect>[]} */
   const baseline = [];
   try {
     const heroResponse = await fetch(new URL(HERO_PATH, baseUrl));
@@ -120,6 +140,7 @@ export async function runHomeBench({ baseUrl, runs = 5, cpuThrottle = 1 }) {
       : Number.NaN;
     const baselineUrl = new URL('/api/packages', baseUrl).href;
     const homeUrl = new URL('/', baseUrl).href;
+    /** @param {import('@playwright/test').Page} page */
     const homeReady = (page) =>
       page
         .locator('.home-packages:not([data-view="loading"])')
@@ -157,11 +178,16 @@ export async function runHomeBench({ baseUrl, runs = 5, cpuThrottle = 1 }) {
   }
 }
 
+/** @param {number} v */
 const ms = (v) => (Number.isFinite(v) ? `${v.toFixed(0)} ms` : 'n/a');
+/** @param {number} v */
 const kb = (v) => (Number.isFinite(v) ? `${(v / 1024).toFixed(1)} KB` : 'n/a');
+/** @param {number} a @param {number} b */
 const ratio = (a, b) => (Number.isFinite(a) && b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
 
+/** @param {Awaited<ReturnType<typeof runHomeBench>>} result */
 export function printHomeBench({ figures: f, targets }) {
+  /** @param {boolean} ok */
   const pass = (ok) => (ok ? 'PASS' : 'FAIL');
   const lines = [
     `home cold load (median of ${f.runs}, CPU slow-down ${f.cpuThrottle}x, Pixel 7 viewport)`,

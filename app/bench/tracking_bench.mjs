@@ -13,7 +13,13 @@ const TILE_PNG = Buffer.from(
   'base64',
 );
 
-/** The command line; an option the benchmark does not know stops it. */
+/** @typedef {import('@playwright/test').Page} Page */
+/** @typedef {import('@playwright/test').Browser} Browser */
+/** @typedef {import('@playwright/test').CDPSession} CDPSession */
+/** @typedef {{ total: number, script: number }} StepCost main-thread ms of one step */
+/** @typedef {ReturnType<typeof readOptions>} Options */
+
+/** The command line; an option the benchmark does not know stops it. @param {string[]} argv */
 function readOptions(argv) {
   const { values } = parseArgs({
     args: argv,
@@ -49,6 +55,7 @@ const startBenchServer = () =>
  * twenty (they circle in simulation mode), user 4 (the shuttle walker), everybody else still.
  * Positions are spread over about 600 m by 600 m, all reported at `reportedAt`.
  */
+/** @param {number} n @param {string} ownEmail @param {number} reportedAt */
 export function groupAnswer(n, ownEmail, reportedAt) {
   let seed = 12345;
   const random = () => {
@@ -83,6 +90,7 @@ export function groupAnswer(n, ownEmail, reportedAt) {
 
 // Installed before any page script: long tasks, filed under the phase the harness says it is in.
 function observeLongTasks() {
+  /** @type {{ phase: string, tasks: Record<string, number[]> }} */
   const bench = { phase: 'load', tasks: {} };
   window.__bench = bench;
   new PerformanceObserver((list) => {
@@ -93,30 +101,36 @@ function observeLongTasks() {
   }).observe({ type: 'longtask', buffered: true });
 }
 
+/** @param {CDPSession} cdp */
 async function mainThread(cdp) {
   const { metrics } = await cdp.send('Performance.getMetrics');
+  /** @param {string} name */
   const value = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
   return { task: value('TaskDuration'), script: value('ScriptDuration') };
 }
 
 /** Lets the page finish what a step scheduled: React's tasks, effects and a frame. */
+/** @param {Page} page */
 async function settle(page) {
   await page.evaluate(
     () =>
-      new Promise((done) => {
-        const channel = new MessageChannel();
-        let rounds = 0;
-        channel.port1.onmessage = () => {
-          rounds += 1;
-          if (rounds < 3) channel.port2.postMessage(0);
-          else done();
-        };
-        channel.port2.postMessage(0);
-      }),
+      /** @type {Promise<void>} */ (
+        new Promise((done) => {
+          const channel = new MessageChannel();
+          let rounds = 0;
+          channel.port1.onmessage = () => {
+            rounds += 1;
+            if (rounds < 3) channel.port2.postMessage(0);
+            else done();
+          };
+          channel.port2.postMessage(0);
+        })
+      ),
   );
   await new Promise((r) => setTimeout(r, 30));
 }
 
+/** @param {Page} page @param {string} phase */
 const setPhase = (page, phase) =>
   page.evaluate((p) => {
     window.__bench.phase = p;
@@ -126,6 +140,10 @@ const setPhase = (page, phase) =>
  * Main-thread ms of one step (`action` runs, then the page finishes what it started): all of it,
  * and the part spent running script (the page's own work: reducer, React, Leaflet updates); the
  * rest is the renderer's style, layout, paint and compositing of the frame.
+ */
+/**
+ * @param {Page} page @param {CDPSession} cdp @param {() => Promise<unknown>} action
+ * @returns {Promise<StepCost>}
  */
 async function measureStep(page, cdp, action) {
   const before = await mainThread(cdp);
@@ -138,6 +156,7 @@ async function measureStep(page, cdp, action) {
   };
 }
 
+/** @param {Page} page @param {CDPSession} cdp @param {number} ms @param {number} steps */
 async function measureSteps(page, cdp, ms, steps) {
   const costs = [];
   for (let i = 0; i < steps; i++)
@@ -152,6 +171,7 @@ const IDLE_MS = 4000;
  * animations running (pulses, spinner): what the page costs between ticks, which a step's
  * figure leaves out because the harness runs the steps back to back.
  */
+/** @param {CDPSession} cdp */
 async function idleWithAnimations(cdp) {
   await new Promise((r) => setTimeout(r, 500));
   const before = await mainThread(cdp);
@@ -160,19 +180,23 @@ async function idleWithAnimations(cdp) {
   return ((after.task - before.task) * 1000 * 1000) / IDLE_MS;
 }
 
+/** @param {number[]} xs */
 const median = (xs) => {
   if (!xs.length) return 0;
   const sorted = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
+/** @param {number[]} xs */
 const max = (xs) => (xs.length ? Math.max(...xs) : 0);
+/** @param {Page} page */
 const domNodes = (page) => page.evaluate(() => document.getElementsByTagName('*').length);
 
 /**
  * What a frame costs on this machine for a plain page: twenty list rows, nine of which change their
  * text per step, against steps that change nothing. The floor under any tick that redraws.
  */
+/** @param {Browser} browser */
 async function plainPageFrame(browser) {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   const page = await context.newPage();
@@ -187,17 +211,20 @@ async function plainPageFrame(browser) {
     );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
+    /** @param {boolean} change */
     const steps = async (change) => {
       const costs = [];
       for (let i = 0; i < 30; i++) {
         const step = () =>
           page.evaluate(
+            /** @param {[boolean, number]} args */
             ([on, k]) => {
               if (!on) return;
               for (let j = 0; j < 9; j++)
-                document.getElementById(`s${j}`).textContent = `Aktif • ${k} detik lalu`;
+                /** @type {HTMLElement} */ (document.getElementById(`s${j}`)).textContent =
+                  `Aktif • ${k} detik lalu`;
             },
-            [change, i],
+            /** @type {[boolean, number]} */ ([change, i]),
           );
         costs.push((await measureStep(page, cdp, step)).total);
       }
@@ -216,16 +243,20 @@ async function plainPageFrame(browser) {
  * the new values back in turn. What the browser alone spends on what a tick must change, against a
  * step on the same page that changes nothing; then the same for the first moved marker alone.
  */
+/** @param {Page} page @param {CDPSession} cdp @param {number} steps */
 async function replayTickByHand(page, cdp, steps) {
   await setPhase(page, 'replay');
   await page.evaluate(() => {
+    /** @type {{ styles: Map<Element, string>, texts: Map<CharacterData, string>, other: number }} */
     const changes = { styles: new Map(), texts: new Map(), other: 0 };
     const observer = new MutationObserver((records) => {
       for (const r of records) {
         if (r.type === 'attributes' && r.attributeName === 'style') {
-          if (!changes.styles.has(r.target)) changes.styles.set(r.target, r.oldValue ?? '');
+          const el = /** @type {Element} */ (r.target);
+          if (!changes.styles.has(el)) changes.styles.set(el, r.oldValue ?? '');
         } else if (r.type === 'characterData') {
-          if (!changes.texts.has(r.target)) changes.texts.set(r.target, r.oldValue ?? '');
+          const text = /** @type {CharacterData} */ (r.target);
+          if (!changes.texts.has(text)) changes.texts.set(text, r.oldValue ?? '');
         } else changes.other += 1;
       }
     });
@@ -242,14 +273,21 @@ async function replayTickByHand(page, cdp, steps) {
   await page.clock.runFor(100);
   await settle(page);
   const recorded = await page.evaluate(() => {
+    /** @type {{ changes: { styles: Map<Element, string>, texts: Map<CharacterData, string>, other: number }, observer: MutationObserver }} */
     const { changes, observer } = window.__replay;
     observer.disconnect();
+    /**
+     * @template {Node} N
+     * @param {Map<N, string>} map @param {(node: N) => string} read
+     */
     const pairs = (map, read) =>
       [...map].map(([node, old]) => ({ node, values: [old, read(node)] }));
     window.__replay.styles = pairs(changes.styles, (el) => el.getAttribute('style') ?? '');
     window.__replay.texts = pairs(changes.texts, (text) => text.data);
     return {
-      markers: window.__replay.styles.filter((c) => c.node.classList.contains('trk-marker')).length,
+      markers: window.__replay.styles.filter((/** @type {{ node: Element }} */ c) =>
+        c.node.classList.contains('trk-marker'),
+      ).length,
       styles: changes.styles.size,
       texts: changes.texts.size,
       other: changes.other,
@@ -257,9 +295,14 @@ async function replayTickByHand(page, cdp, steps) {
   });
   // All of the tick's changes, or only the first moved marker's: what any frame that moves
   // something on the map costs, however little moves.
+  /** @typedef {{ node: Element, values: string[] }} StyleChange */
+  /** @typedef {{ node: CharacterData, values: string[] }} TextChange */
+  /** @param {number} k @param {boolean} oneMarker */
   const replay = (k, oneMarker) =>
     page.evaluate(
+      /** @param {[number, boolean]} args */
       ([k, oneMarker]) => {
+        /** @type {{ styles: StyleChange[], texts: TextChange[] }} */
         const { styles, texts } = window.__replay;
         if (oneMarker) {
           const first = styles.find((c) => c.node.classList.contains('trk-marker'));
@@ -269,10 +312,13 @@ async function replayTickByHand(page, cdp, steps) {
         for (const { node, values } of styles) node.setAttribute('style', values[k % 2]);
         for (const { node, values } of texts) node.data = values[k % 2];
       },
-      [k, oneMarker],
+      /** @type {[number, boolean]} */ ([k, oneMarker]),
     );
+  /** @type {number[]} */
   const nothing = [];
+  /** @type {number[]} */
   const byHand = [];
+  /** @type {number[]} */
   const oneMarker = [];
   for (let k = 0; k < steps; k++) {
     nothing.push((await measureStep(page, cdp, () => page.evaluate(() => 0))).total);
@@ -283,6 +329,7 @@ async function replayTickByHand(page, cdp, steps) {
     nothing.push((await measureStep(page, cdp, () => page.evaluate(() => 0))).total);
     oneMarker.push((await measureStep(page, cdp, () => replay(k, true))).total);
   }
+  /** @param {number[]} costs */
   const net = (costs) => Math.max(0, median(costs) - median(nothing));
   return { ...recorded, ms: net(byHand), oneMarkerMs: recorded.markers ? net(oneMarker) : null };
 }
@@ -290,6 +337,10 @@ async function replayTickByHand(page, cdp, steps) {
 /**
  * One group of n people. `hideForTicks` (a selector) hides parts of the page for the tick phase
  * only, to show what those parts cost.
+ */
+/**
+ * @param {Browser} browser @param {string} baseUrl @param {number} n @param {Options} options
+ * @param {string} [hideForTicks] @param {boolean} [replay]
  */
 async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay = false) {
   const context = await browser.newContext({
@@ -346,12 +397,13 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
     const markers = await page.locator('.trk-marker').count();
 
     // What any frame of this page costs at this size: one short text in the title bar changes.
+    /** @type {StepCost[]} */
     const frame = [];
     for (let i = 0; i < 8; i++) {
       frame.push(
         await measureStep(page, cdp, () =>
           page.evaluate((k) => {
-            document.querySelector('.trk-title-sub').textContent =
+            /** @type {HTMLElement} */ (document.querySelector('.trk-title-sub')).textContent =
               `GPS Pilgrim Tracker${' '.repeat(k % 2)}`;
           }, i),
         ),
@@ -360,7 +412,9 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
 
     // Three sync cycles: the list (the heavier panel) for four refreshes, then the refresh with
     // the sync, which selects "Anda" again and brings the card; then refreshes with the card.
+    /** @type {StepCost[]} */
     const refreshList = [];
+    /** @type {StepCost[]} */
     const sync = [];
     for (let cycle = 0; cycle < 3; cycle++) {
       await setPhase(page, 'action');
@@ -387,6 +441,7 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
     const nodesBefore = await domNodes(page);
     const ticks = await measureSteps(page, cdp, 100, options.ticks);
     const nodesAfter = await domNodes(page);
+    /** @type {Record<string, number[]>} */
     const tasks = await page.evaluate(() => window.__bench.tasks);
     const byHand = replay ? await replayTickByHand(page, cdp, options.ticks) : null;
     await setPhase(page, 'idle');
@@ -412,14 +467,16 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
   }
 }
 
+/** @param {number} x @param {number} [width] */
 const cell = (x, width = 7) => x.toFixed(1).padStart(width);
 const MARKERS = '.leaflet-marker-pane';
 const ROWS = '.trk-rows';
 
+/** @param {string[]} [argv] */
 export async function runTrackingBench(argv = []) {
   const options = readOptions(argv);
   const own = options.baseUrl ? null : await startBenchServer();
-  const baseUrl = options.baseUrl ?? own.baseUrl;
+  const baseUrl = options.baseUrl ?? /** @type {NonNullable<typeof own>} */ (own).baseUrl;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
@@ -447,8 +504,12 @@ export async function runTrackingBench(argv = []) {
       plainFrame = await plainPageFrame(browser);
     }
 
+    /** @typedef {Awaited<ReturnType<typeof measureGroup>>} Group */
+    /** @param {StepCost[]} steps */
     const total = (steps) => steps.map((x) => x.total);
+    /** @param {StepCost[]} steps */
     const script = (steps) => steps.map((x) => x.script);
+    /** @param {Group} r @param {(steps: StepCost[]) => number[]} pick */
     const figures = (r, pick) => ({
       tick: pick(r.ticks),
       refreshList: pick(r.refreshList),
@@ -457,7 +518,10 @@ export async function runTrackingBench(argv = []) {
       frame: pick(r.frame),
     });
     const base = { total: figures(baseline, total), script: figures(baseline, script) };
-    /** Median of a step kind minus the same median of the empty page. */
+    /**
+     * Median of a step kind minus the same median of the empty page.
+     * @param {Group} r @param {'total' | 'script'} kind @param {keyof typeof base.total} key
+     */
     const net = (r, kind, key) =>
       Math.max(
         0,
@@ -507,6 +571,7 @@ export async function runTrackingBench(argv = []) {
     if (small) {
       console.log(`ratios to N = ${small.n} (all main-thread, net medians):`);
       for (const r of results.slice(1)) {
+        /** @param {keyof typeof base.total} key */
         const ratio = (key) => net(r, 'total', key) / Math.max(0.1, net(small, 'total', key));
         console.log(
           `  N = ${r.n}: ${(r.n / small.n).toFixed(0)}× the people, tick ${ratio('tick').toFixed(1)}×, ` +
@@ -538,6 +603,7 @@ export async function runTrackingBench(argv = []) {
       );
       for (const r of results) {
         const h = r.byHand;
+        if (!h) continue;
         const extra = h.other ? `, ${h.other} other changes not replayed` : '';
         console.log(
           `  N = ${r.n}: ${h.ms.toFixed(1)} ms for ${h.markers} moved markers, ${h.styles - h.markers} other styles and ${h.texts} texts${extra}; the tick itself ${net(r, 'total', 'tick').toFixed(1)} ms`,

@@ -5,8 +5,6 @@ import { createUser, expect, openApp, openTab, signInUi, test } from './fixtures
 // seconds: each shows its own loading and error states, recovers through its retry, and nothing
 // ends as an unhandled rejection.
 
-const DELAY_MS = 4000;
-
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
@@ -16,13 +14,30 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-/** Routes a path: cut while `state.cut`, slow while `state.slow`, otherwise the real server. */
+/**
+ * Routes a path: cut while `state.cut`; after `hold()` every request waits, as on a network that answers
+ * late, until `release()`; otherwise the real server.
+ */
 async function flakyRoute(page: Page, glob: string) {
-  const state = { cut: false, slow: false, hits: 0 };
+  let open = () => {};
+  let gate = Promise.resolve();
+  const state = {
+    cut: false,
+    hits: 0,
+    hold() {
+      gate = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+    },
+    release() {
+      open();
+      gate = Promise.resolve();
+    },
+  };
   await page.route(glob, async (route: Route) => {
     state.hits += 1;
     if (state.cut) return route.abort('internetdisconnected');
-    if (state.slow) await new Promise((r) => setTimeout(r, DELAY_MS));
+    await gate;
     return route.continue();
   });
   return state;
@@ -33,12 +48,12 @@ test('home and packages: loading while slow, own error text when cut, retry reco
 }) => {
   const errors = watchErrors(page);
   const net = await flakyRoute(page, '**/api/packages');
-  net.slow = true;
+  net.hold();
   await openApp(page);
   const home = page.locator('section[data-tab="0"]');
   await expect(home.getByLabel('Memuat')).toBeVisible();
-  net.slow = false;
-  await expect(home.getByLabel('Memuat')).toHaveCount(0, { timeout: DELAY_MS + 5000 });
+  net.release();
+  await expect(home.getByLabel('Memuat')).toHaveCount(0);
 
   net.cut = true;
   await openTab(page, 'Menu');
@@ -48,15 +63,13 @@ test('home and packages: loading while slow, own error text when cut, retry reco
     paket.getByText('Tidak dapat memuat data. Periksa koneksi internet Anda.'),
   ).toBeVisible();
   net.cut = false;
-  net.slow = true;
+  net.hold();
   await paket.getByRole('button', { name: 'Coba Lagi' }).click();
   await expect(paket.getByLabel('Memuat')).toBeVisible();
-  net.slow = false;
+  net.release();
   await expect(
     paket.getByText('Tidak dapat memuat data. Periksa koneksi internet Anda.'),
-  ).toHaveCount(0, {
-    timeout: DELAY_MS + 5000,
-  });
+  ).toHaveCount(0);
   await expect(paket.getByText(/^Rp /).first()).toBeVisible();
   expect(errors).toEqual([]);
 });
@@ -77,11 +90,12 @@ test('sign-in: spinner while slow, the generic message when cut, success after',
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
   await expect(page.getByText('Email/No. HP atau Kata Sandi salah.')).toBeVisible();
   net.cut = false;
-  net.slow = true;
+  net.hold();
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
   await expect(page.getByLabel('Loading')).toBeVisible();
   await expect(page.getByText('Email/No. HP atau Kata Sandi salah.')).toHaveCount(0);
-  await expect(page.getByText('KARTU TABUNGAN DIGITAL')).toBeVisible({ timeout: DELAY_MS + 5000 });
+  net.release();
+  await expect(page.getByText('KARTU TABUNGAN DIGITAL')).toBeVisible();
   expect(errors).toEqual([]);
 });
 
@@ -100,11 +114,11 @@ test('user administration: loading, its own error view when cut, retry recovers'
     page.getByText('Tidak dapat terhubung ke server. Periksa koneksi Anda.'),
   ).toBeVisible();
   net.cut = false;
-  net.slow = true;
+  net.hold();
   await page.getByRole('button', { name: 'Coba Lagi' }).click();
   await expect(page.getByLabel('Memuat')).toBeVisible();
-  net.slow = false;
-  await expect(page.getByText(admin.email).first()).toBeVisible({ timeout: DELAY_MS + 5000 });
+  net.release();
+  await expect(page.getByText(admin.email).first()).toBeVisible();
   expect(errors).toEqual([]);
 });
 
@@ -120,14 +134,13 @@ test('tracking map: "Syncing..." while slow, keeps its data when cut, syncs agai
   await openApp(page);
   await signInUi(page, admin.email, admin.password);
   const net = await flakyRoute(page, '**/api/locations');
-  net.slow = true;
+  net.hold();
   await page.getByText("Pelacak Jama'ah (GPS)").click();
   await expect(page.getByText('Syncing...')).toBeVisible();
-  await expect(page.getByText(/^\d\d:\d\d:\d\d$/).first()).toBeVisible({
-    timeout: DELAY_MS + 8000,
-  });
+  await expect(page.getByText(/^\d\d:\d\d:\d\d$/)).toHaveCount(0);
+  net.release();
+  await expect(page.getByText(/^\d\d:\d\d:\d\d$/).first()).toBeVisible();
   const listHeader = page.getByText(/^Daftar Jamaah Aktif \(\d+\)$/);
-  net.slow = false;
   net.cut = true;
   const hitsAtCut = net.hits;
   await expect.poll(() => net.hits, { timeout: 12_000 }).toBeGreaterThan(hitsAtCut);

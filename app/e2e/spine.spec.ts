@@ -17,6 +17,9 @@ async function captureOpenedLinks(page: Page) {
   });
 }
 
+/** The dedicated Web Worker that runs the location reporting loop, while it exists. */
+const locationWorker = (page: Page) => page.workers().find((w) => w.url().includes('web_worker'));
+
 async function serverPosition(request: APIRequestContext, userId: number) {
   const token = await adminApi(request);
   const res = await request.get('/api/locations', {
@@ -159,8 +162,10 @@ test.describe('signed in', () => {
   }) => {
     const user = await createUser(request, { name: 'Siti Aminah' });
     const reports: Array<Record<string, unknown>> = [];
+    const reportedAt: number[] = [];
     await page.context().route('**/api/location/update', (route) => {
       reports.push(route.request().postDataJSON());
+      reportedAt.push(Date.now());
       return route.continue();
     });
     await openApp(page);
@@ -173,10 +178,12 @@ test.describe('signed in', () => {
     // The server receives the position about once a second and follows the pilgrim's movement.
     await expect.poll(() => serverPosition(request, user.id), { timeout: 10_000 }).not.toBeNull();
     const t0 = reports.length;
-    await page.waitForTimeout(3000);
-    const perThreeSeconds = reports.length - t0;
-    expect(perThreeSeconds).toBeGreaterThanOrEqual(2);
-    expect(perThreeSeconds).toBeLessThanOrEqual(5);
+    await expect.poll(() => reports.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(t0 + 4);
+    const [first, last] = [reportedAt[t0] as number, reportedAt[t0 + 3] as number];
+    const meanGapMs = (last - first) / 3;
+    expect(meanGapMs).toBeGreaterThanOrEqual(600);
+    expect(meanGapMs).toBeLessThanOrEqual(1500);
+    expect(locationWorker(page)).toBeDefined();
     expect(reports.at(-1)).toMatchObject({ user_id: user.id, status: 'Aktif (GPS)' });
     await page.context().setGeolocation({ latitude: 21.4231, longitude: 39.8257 });
     await expect
@@ -197,9 +204,12 @@ test.describe('signed in', () => {
     await page.getByRole('button', { name: 'Keluar', exact: true }).click();
     await expect(page.getByText('Anda telah berhasil keluar.')).toBeVisible();
     await expect(page.getByText('Tamu Varunesta')).toBeVisible();
-    await page.waitForTimeout(1500);
+    // The reporting loop's worker is ended, and with it every report: none arrives after it closed.
+    await expect.poll(() => locationWorker(page), { timeout: 10_000 }).toBeUndefined();
     const afterSignOut = reports.length;
-    await page.waitForTimeout(2500);
+    const lastStored = (await serverPosition(request, user.id))?.latitude;
+    await page.context().setGeolocation({ latitude: 21.4255, longitude: 39.8233 });
+    expect((await serverPosition(request, user.id))?.latitude).toBe(lastStored);
     expect(reports.length).toBe(afterSignOut);
   });
 
@@ -214,9 +224,12 @@ test.describe('signed in', () => {
       return route.continue();
     });
     await openApp(page);
+    // The app clears old positions after the sign-in's tracking decision (a pilgrim's worker runs by then).
+    const signInDone = page.waitForRequest('**/api/user-locations/cleanup');
     await signInUi(page, admin.email, admin.password);
     await expect(page.getByText('Kelola Pengguna (Users)')).toBeVisible();
-    await page.waitForTimeout(2000);
+    await signInDone;
+    expect(locationWorker(page)).toBeUndefined();
     expect(reports).toBe(0);
     expect(await serverPosition(request, admin.id)).toBeNull();
   });

@@ -99,7 +99,10 @@ async function listRow(page: Page, name: string): Promise<Locator> {
       return el.scrollTop !== before;
     });
     if (!moved) break;
-    await page.waitForTimeout(30);
+    // The list renders its rows for the new position on the next frames.
+    await body.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
   }
   return row;
 }

@@ -24,6 +24,7 @@ const output = resolve(
 );
 
 // Deterministic pseudo-random numbers, so that every run draws the same stars and crowd.
+/** @param {number} seed @returns {() => number} */
 function mulberry32(seed) {
   let a = seed;
   return () => {
@@ -34,6 +35,7 @@ function mulberry32(seed) {
   };
 }
 
+/** @param {() => number} random */
 function stars(random) {
   let out = '';
   for (let i = 0; i < 70; i++) {
@@ -48,12 +50,17 @@ function stars(random) {
 
 let maskCount = 0;
 
+/** @param {number} cx @param {number} cy @param {number} r @param {string} fill */
 function crescent(cx, cy, r, fill) {
   // A disc with an offset disc cut out of it.
   const id = `crescent${maskCount++}`;
   return `<mask id="${id}"><circle cx="${cx}" cy="${cy}" r="${r}" fill="#fff"/><circle cx="${cx + r * 0.45}" cy="${cy - r * 0.15}" r="${r * 0.85}" fill="#000"/></mask><circle cx="${cx}" cy="${cy}" r="${r}" fill="${fill}" mask="url(#${id})"/>`;
 }
 
+/**
+ * @param {number} x @param {number} topY @param {number} width
+ * @param {string} body @param {string} trim @param {string} glow
+ */
 function minaret(x, topY, width, body, trim, glow) {
   const base = HORIZON;
   const h = base - topY;
@@ -71,6 +78,10 @@ function minaret(x, topY, width, body, trim, glow) {
   return s;
 }
 
+/**
+ * @param {number} x0 @param {number} x1 @param {number} top @param {number} spacing
+ * @param {string} wall @param {string} window
+ */
 function arcade(x0, x1, top, spacing, wall, window) {
   let s = `<rect x="${x0}" y="${top}" width="${x1 - x0}" height="${HORIZON - top}" fill="${wall}"/>`;
   s += `<rect x="${x0}" y="${top - 6}" width="${x1 - x0}" height="6" fill="${window}" opacity="0.35"/>`;
@@ -82,6 +93,7 @@ function arcade(x0, x1, top, spacing, wall, window) {
   return s;
 }
 
+/** @param {number} x @param {number} height @param {number} lean @param {string} fill */
 function palm(x, height, lean, fill) {
   const topX = x + lean;
   const topY = HORIZON - height;
@@ -97,6 +109,7 @@ function palm(x, height, lean, fill) {
   return s;
 }
 
+/** @param {() => number} random */
 function crowd(random) {
   // Pilgrims circling the Kaaba: small dots on an ellipse, denser towards the front.
   let s = '';
@@ -186,6 +199,10 @@ ${crowd(random)}
 }
 
 // Median cut on the picture's colour histogram, weighted by pixel count.
+/**
+ * @param {Map<number, number>} histogram colour (0xRRGGBB) → pixel count @param {number} size
+ * @returns {number[][]}
+ */
 function buildPalette(histogram, size) {
   const colours = [...histogram.entries()].map(([rgb, count]) => ({
     r: rgb >> 16,
@@ -197,10 +214,11 @@ function buildPalette(histogram, size) {
   while (boxes.length < size) {
     let best = -1;
     let bestRange = 0;
+    /** @type {'r' | 'g' | 'b'} */
     let bestChannel = 'r';
     boxes.forEach((box, i) => {
       if (box.length < 2) return;
-      for (const ch of ['r', 'g', 'b']) {
+      for (const ch of /** @type {const} */ (['r', 'g', 'b'])) {
         let lo = 255;
         let hi = 0;
         for (const c of box) {
@@ -247,6 +265,7 @@ function buildPalette(histogram, size) {
   });
 }
 
+/** @param {number[][]} palette @param {number} r @param {number} g @param {number} b */
 function nearest(palette, r, g, b) {
   let best = 0;
   let bestDist = Number.POSITIVE_INFINITY;
@@ -261,6 +280,7 @@ function nearest(palette, r, g, b) {
   return best;
 }
 
+/** @param {string} type @param {Buffer} data */
 function chunk(type, data) {
   const length = Buffer.alloc(4);
   length.writeUInt32BE(data.length);
@@ -270,6 +290,7 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
+/** @param {Uint8Array} rgba @param {number} width @param {number} height @param {number} size */
 function indexedPng(rgba, width, height, size) {
   const histogram = new Map();
   for (let i = 0; i < rgba.length; i += 4) {
@@ -304,6 +325,7 @@ function indexedPng(rgba, width, height, size) {
   ]);
 }
 
+/** @param {string} svg */
 async function rasterise(svg) {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -318,7 +340,7 @@ async function rasterise(svg) {
         const canvas = document.createElement('canvas');
         canvas.width = width;
         canvas.height = height;
-        const context = canvas.getContext('2d');
+        const context = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
         context.drawImage(image, 0, 0, width, height);
         const bytes = context.getImageData(0, 0, width, height).data;
         let text = '';

@@ -12,11 +12,13 @@ const crcTable = Array.from({ length: 256 }, (_, n) => {
   for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
   return c >>> 0;
 });
+/** @param {Buffer} buf */
 const crc32 = (buf) => {
   let c = 0xffffffff;
   for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 };
+/** @param {string} type @param {Buffer} data */
 const chunk = (type, data) => {
   const len = Buffer.alloc(4);
   len.writeUInt32BE(data.length);
@@ -26,6 +28,7 @@ const chunk = (type, data) => {
   return Buffer.concat([len, td, crc]);
 };
 
+/** @param {number} size @param {(u: number, v: number) => number[]} pixel */
 function png(size, pixel) {
   const raw = Buffer.alloc((size * 4 + 1) * size);
   for (let y = 0; y < size; y++) {
@@ -55,7 +58,9 @@ function png(size, pixel) {
 const green = [15, 76, 58, 255];
 const gold = [212, 175, 55, 255];
 
+/** @param {number} scale @param {boolean} rounded */
 function icon(scale, rounded) {
+  /** @param {number} u @param {number} v */
   return (u, v) => {
     const x = (u - 0.5) / scale;
     const y = (v - 0.5) / scale;

@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Role } from '@varunesta/contract';
 import { sql } from 'kysely';
-import type { Clock } from './clock';
-import type { Database } from './db/index';
-import { generatePassword } from './modules/auth/passwords';
-import { PackageRepository } from './modules/packages/repository';
-import { type NewUser, UserRepository } from './modules/users/repository';
-import { drawNumbers, type UserService } from './modules/users/service';
+import type { Clock } from './clock.js';
+import type { Database } from './db/index.js';
+import { generatePassword } from './modules/auth/passwords.js';
+import { PackageRepository } from './modules/packages/repository.js';
+import { type NewUser, UserRepository } from './modules/users/repository.js';
+import { drawNumbers, type UserService } from './modules/users/service.js';
 
 export interface BootstrapOptions {
   dataDir: string;

@@ -1,11 +1,11 @@
 import cluster from 'node:cluster';
-import { buildApp } from './app';
-import { type BootstrapResult, bootstrap } from './bootstrap';
-import { systemClock } from './clock';
-import { type Config, ConfigError, loadConfig } from './config';
-import { openDatabase } from './db/index';
-import { lockDataDir } from './db/lock';
-import { PasswordHasher } from './modules/auth/passwords';
+import { buildApp } from './app.js';
+import { type BootstrapResult, bootstrap } from './bootstrap.js';
+import { systemClock } from './clock.js';
+import { type Config, ConfigError, loadConfig } from './config.js';
+import { openDatabase } from './db/index.js';
+import { lockDataDir } from './db/lock.js';
+import { PasswordHasher } from './modules/auth/passwords.js';
 
 function readConfig(): Config {
   try {

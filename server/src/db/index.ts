@@ -12,9 +12,9 @@ import {
   SqliteDriver,
 } from 'kysely';
 import pg from 'pg';
-import type { DatabaseConfig } from '../config';
-import { migrate } from './migrations';
-import type { Db } from './types';
+import type { DatabaseConfig } from '../config.js';
+import { migrate } from './migrations.js';
+import type { Db } from './types.js';
 
 export type DatabaseOptions = DatabaseConfig & {
   /** PostgreSQL only: the schema to work in (tests use a fresh one per run). */

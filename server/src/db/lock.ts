@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { StoreError } from './index';
+import { StoreError } from './index.js';
 
 export const LOCK_FILE = 'varunesta.lock';
 

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, MESSAGES } from './errors';
-import { describeSchemaError, type SchemaError } from './validation';
+import { ApiError, MESSAGES } from './errors.js';
+import { describeSchemaError, type SchemaError } from './validation.js';
 
 /** Every failure becomes the reply rule's shape; internals stay in the log. */
 export function replyError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {

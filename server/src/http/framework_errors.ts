@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MESSAGES } from './errors';
+import { MESSAGES } from './errors.js';
 
 /**
  * What Fastify and Node answer on their own (before any route or hook runs) in their words,

@@ -1,7 +1,7 @@
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-import { refuseMalformedRequests } from './framework_errors';
+import { refuseMalformedRequests } from './framework_errors.js';
 
 /** Map tile servers the tracking page loads images from (and its service worker may cache). */
 const TILE_HOSTS = [

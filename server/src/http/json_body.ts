@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError } from './errors';
-import { jsonTextProblem } from './text';
+import { ApiError } from './errors.js';
+import { jsonTextProblem } from './text.js';
 
 /**
  * Only JSON bodies. An empty body counts as none: the app sends DELETE with a JSON content

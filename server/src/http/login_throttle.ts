@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { type RawBuilder, sql } from 'kysely';
-import type { Clock } from '../clock';
-import type { RateLimit } from '../config';
-import type { Db } from '../db/types';
+import type { Clock } from '../clock.js';
+import type { RateLimit } from '../config.js';
+import type { Db } from '../db/types.js';
 
 const DAY_MS = 24 * 3_600_000;
 /** No lock-out lasts longer than a day, and a key quiet for a day starts over. */

@@ -1,5 +1,5 @@
-import type { Clock } from '../clock';
-import type { RateLimit } from '../config';
+import type { Clock } from '../clock.js';
+import type { RateLimit } from '../config.js';
 
 interface Window {
   count: number;

@@ -1,6 +1,6 @@
 import { FailureSchema } from '@varunesta/contract';
 import { type TSchema, Type } from 'typebox';
-import { notFound } from './errors';
+import { notFound } from './errors.js';
 
 /**
  * `:id` in a path: a positive decimal without leading zeros. Ids are 32-bit on both stores;

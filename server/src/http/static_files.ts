@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { MESSAGES } from './errors';
-import { isApiUrl } from './headers';
+import { MESSAGES } from './errors.js';
+import { isApiUrl } from './headers.js';
 
 /**
  * Serves the built app at / when there is one, and answers every unknown address: deep links

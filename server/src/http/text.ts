@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, MESSAGES } from './errors';
+import { ApiError, MESSAGES } from './errors.js';
 
 /** A UTF-16 surrogate that is not half of a pair (with `u`, a whole pair is one code point). */
 const LONE_SURROGATE = /\p{Cs}/u;

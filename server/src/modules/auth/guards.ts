@@ -1,7 +1,7 @@
 import type { Role } from '@varunesta/contract';
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { ApiError, forbidden, MESSAGES, unauthorized } from '../../http/errors';
-import type { Session, SessionStore } from './sessions';
+import { ApiError, forbidden, MESSAGES, unauthorized } from '../../http/errors.js';
+import type { Session, SessionStore } from './sessions.js';
 
 export const SESSION_COOKIE = 'varunesta_session';
 

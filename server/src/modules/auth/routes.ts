@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Guards, requireSession, SESSION_COOKIE } from './guards';
-import { loginSchema, logoutSchema, meSchema } from './schemas';
-import type { AuthService } from './service';
+import { type Guards, requireSession, SESSION_COOKIE } from './guards.js';
+import { loginSchema, logoutSchema, meSchema } from './schemas.js';
+import type { AuthService } from './service.js';
 
 /** Browsers cap cookie lifetimes at about 400 days; "no expiry" is the longest they keep. */
 const COOKIE_MAX_AGE_S = 400 * 24 * 3600;

@@ -1,6 +1,6 @@
 import { AccountReplySchema, LoginReplySchema, MessageReplySchema } from '@varunesta/contract';
 import { Type } from 'typebox';
-import { replies } from '../../http/schemas';
+import { replies } from '../../http/schemas.js';
 
 export const loginSchema = {
   body: Type.Object(

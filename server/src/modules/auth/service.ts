@@ -1,11 +1,11 @@
 import type { AccountJson } from '@varunesta/contract';
-import { MESSAGES, tooManyRequests, unauthorized } from '../../http/errors';
-import type { LoginThrottle } from '../../http/login_throttle';
-import type { RateLimiter } from '../../http/rate_limiter';
-import type { UserRepository } from '../users/repository';
-import { normaliseEmail, normalisePhone, toAccountView } from '../users/service';
-import type { PasswordHasher } from './passwords';
-import type { Session, SessionStore } from './sessions';
+import { MESSAGES, tooManyRequests, unauthorized } from '../../http/errors.js';
+import type { LoginThrottle } from '../../http/login_throttle.js';
+import type { RateLimiter } from '../../http/rate_limiter.js';
+import type { UserRepository } from '../users/repository.js';
+import { normaliseEmail, normalisePhone, toAccountView } from '../users/service.js';
+import type { PasswordHasher } from './passwords.js';
+import type { Session, SessionStore } from './sessions.js';
 
 export interface SignIn {
   user: AccountJson;

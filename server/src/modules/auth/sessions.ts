@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Clock } from '../../clock';
-import type { SessionRepository, StoredSession } from './repository';
+import type { Clock } from '../../clock.js';
+import type { SessionRepository, StoredSession } from './repository.js';
 
 export interface Session {
   userId: number;

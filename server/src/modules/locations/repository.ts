@@ -1,5 +1,5 @@
 import type { Role } from '@varunesta/contract';
-import type { Db } from '../../db/types';
+import type { Db } from '../../db/types.js';
 
 export interface PositionReport {
   userId: number;

@@ -1,9 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { type Guards, requireSession } from '../auth/guards';
-import { cleanupSchema, locationsSchema, reportSchema } from './schemas';
-import { type LocationService, seesAlerts, withoutEmail } from './service';
-import { pickEncoding } from './snapshot';
+import { type Guards, requireSession } from '../auth/guards.js';
+import { cleanupSchema, locationsSchema, reportSchema } from './schemas.js';
+import { type LocationService, seesAlerts, withoutEmail } from './service.js';
+import { pickEncoding } from './snapshot.js';
 
 export interface LocationRouteOptions {
   /** Serve GET /locations from the shared snapshot (off only to measure what it saves). */

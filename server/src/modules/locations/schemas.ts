@@ -1,6 +1,6 @@
 import { CleanupReplySchema, LocationsReplySchema, ReportReplySchema } from '@varunesta/contract';
 import { type Static, Type } from 'typebox';
-import { replies } from '../../http/schemas';
+import { replies } from '../../http/schemas.js';
 
 const ReportBodySchema = Type.Object(
   {

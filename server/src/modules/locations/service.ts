@@ -6,16 +6,22 @@ import {
 } from '@varunesta/contract';
 import fastJson from 'fast-json-stringify';
 import { Type } from 'typebox';
-import type { Clock } from '../../clock';
-import type { RateLimit } from '../../config';
-import { badRequest, forbidden, MESSAGES, tooManyRequests, unauthorized } from '../../http/errors';
-import type { RateLimiter } from '../../http/rate_limiter';
-import type { Session } from '../auth/sessions';
-import type { OpenAlert, SosRepository } from '../sos/repository';
-import { type LocationRepository, MissingUser, type PositionRow } from './repository';
-import type { ReportBody } from './schemas';
-import { EncodedBody, Snapshot, type SnapshotTiming } from './snapshot';
-import { LocationWriter } from './writer';
+import type { Clock } from '../../clock.js';
+import type { RateLimit } from '../../config.js';
+import {
+  badRequest,
+  forbidden,
+  MESSAGES,
+  tooManyRequests,
+  unauthorized,
+} from '../../http/errors.js';
+import type { RateLimiter } from '../../http/rate_limiter.js';
+import type { Session } from '../auth/sessions.js';
+import type { OpenAlert, SosRepository } from '../sos/repository.js';
+import { type LocationRepository, MissingUser, type PositionRow } from './repository.js';
+import type { ReportBody } from './schemas.js';
+import { EncodedBody, Snapshot, type SnapshotTiming } from './snapshot.js';
+import { LocationWriter } from './writer.js';
 
 /** Reports may carry a fix time a little ahead of ours (phone clocks drift), not more. */
 export const MAX_FUTURE_MS = 5 * 60_000;

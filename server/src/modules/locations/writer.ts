@@ -1,4 +1,4 @@
-import type { LocationRepository, PositionReport } from './repository';
+import type { LocationRepository, PositionReport } from './repository.js';
 
 interface Pending {
   report: PositionReport;

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { listPackagesSchema } from './schemas';
-import type { PackageService } from './service';
+import { listPackagesSchema } from './schemas.js';
+import type { PackageService } from './service.js';
 
 export function packageRoutes(fastify: FastifyInstance, service: PackageService): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();

@@ -1,4 +1,4 @@
 import { PackagesReplySchema } from '@varunesta/contract';
-import { replies } from '../../http/schemas';
+import { replies } from '../../http/schemas.js';
 
 export const listPackagesSchema = { response: replies(PackagesReplySchema) };

@@ -1,5 +1,5 @@
 import type { PackageJson } from '@varunesta/contract';
-import type { PackageRecord, PackageRepository } from './repository';
+import type { PackageRecord, PackageRepository } from './repository.js';
 
 export function toPackageJson(p: PackageRecord): PackageJson {
   return {

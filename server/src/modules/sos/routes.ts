@@ -1,10 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { MESSAGES } from '../../http/errors';
-import { parseId } from '../../http/schemas';
-import { type Guards, requireSession } from '../auth/guards';
-import { raiseSosSchema, resolveSosSchema, type SosBody } from './schemas';
-import type { SosService } from './service';
+import { MESSAGES } from '../../http/errors.js';
+import { parseId } from '../../http/schemas.js';
+import { type Guards, requireSession } from '../auth/guards.js';
+import { raiseSosSchema, resolveSosSchema, type SosBody } from './schemas.js';
+import type { SosService } from './service.js';
 
 export function sosRoutes(fastify: FastifyInstance, service: SosService, guards: Guards): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();

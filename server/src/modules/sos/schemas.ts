@@ -1,6 +1,6 @@
 import { MessageReplySchema, SosReplySchema } from '@varunesta/contract';
 import { type Static, Type } from 'typebox';
-import { IdParamsSchema, replies } from '../../http/schemas';
+import { IdParamsSchema, replies } from '../../http/schemas.js';
 
 /** A coordinate or null (no fix); one type list, so a refusal names both ("angka atau kosong"). */
 const coordinate = (limit: number) =>

@@ -1,9 +1,9 @@
-import type { Clock } from '../../clock';
-import { MESSAGES, notFound, tooManyRequests } from '../../http/errors';
-import type { RateLimiter } from '../../http/rate_limiter';
-import type { Session } from '../auth/sessions';
-import type { SosRepository } from './repository';
-import type { SosBody } from './schemas';
+import type { Clock } from '../../clock.js';
+import { MESSAGES, notFound, tooManyRequests } from '../../http/errors.js';
+import type { RateLimiter } from '../../http/rate_limiter.js';
+import type { Session } from '../auth/sessions.js';
+import type { SosRepository } from './repository.js';
+import type { SosBody } from './schemas.js';
 
 export class SosService {
   constructor(

@@ -1,6 +1,6 @@
 import type { Role } from '@varunesta/contract';
 import type { Selectable } from 'kysely';
-import type { Db, UsersTable } from '../../db/types';
+import type { Db, UsersTable } from '../../db/types.js';
 
 export interface UserRecord {
   id: number;

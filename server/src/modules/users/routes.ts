@@ -1,10 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { MESSAGES } from '../../http/errors';
-import { parseId } from '../../http/schemas';
-import { type Guards, requireSession } from '../auth/guards';
-import { createUserSchema, deleteUserSchema, listUsersSchema, updateUserSchema } from './schemas';
-import { toListedUser, type UserService } from './service';
+import { MESSAGES } from '../../http/errors.js';
+import { parseId } from '../../http/schemas.js';
+import { type Guards, requireSession } from '../auth/guards.js';
+import {
+  createUserSchema,
+  deleteUserSchema,
+  listUsersSchema,
+  updateUserSchema,
+} from './schemas.js';
+import { toListedUser, type UserService } from './service.js';
 
 export function userRoutes(fastify: FastifyInstance, service: UserService, guards: Guards): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();

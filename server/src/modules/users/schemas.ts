@@ -5,7 +5,7 @@ import {
   UsersReplySchema,
 } from '@varunesta/contract';
 import { type Static, Type } from 'typebox';
-import { IdParamsSchema, replies } from '../../http/schemas';
+import { IdParamsSchema, replies } from '../../http/schemas.js';
 
 const name = Type.String({ minLength: 1, maxLength: 100 });
 const email = Type.String({ minLength: 3, maxLength: 254 });

@@ -1,11 +1,16 @@
 import { randomInt } from 'node:crypto';
 import type { AccountJson, ListedUserJson } from '@varunesta/contract';
-import type { Clock } from '../../clock';
-import { ApiError, badRequest, conflict, MESSAGES, notFound } from '../../http/errors';
-import type { PasswordHasher } from '../auth/passwords';
-import type { Session, SessionStore } from '../auth/sessions';
-import { type NewUser, UniqueViolation, type UserRecord, type UserRepository } from './repository';
-import type { CreateUserBody, UpdateUserBody } from './schemas';
+import type { Clock } from '../../clock.js';
+import { ApiError, badRequest, conflict, MESSAGES, notFound } from '../../http/errors.js';
+import type { PasswordHasher } from '../auth/passwords.js';
+import type { Session, SessionStore } from '../auth/sessions.js';
+import {
+  type NewUser,
+  UniqueViolation,
+  type UserRecord,
+  type UserRepository,
+} from './repository.js';
+import type { CreateUserBody, UpdateUserBody } from './schemas.js';
 
 export type NewUserInput = CreateUserBody & { saldo?: number };
 export type UserUpdateInput = UpdateUserBody;
