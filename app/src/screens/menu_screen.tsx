@@ -19,17 +19,17 @@ import { LazyPage } from '../components/lazy_page';
 import { openPage } from '../components/nav';
 import { showSnackBar } from '../components/toast';
 import { config } from '../config';
+import { getInitials } from '../features/tracking/calculations';
 import { getPlatform } from '../platform';
 import { AuthService, type UserModel, useCurrentUser } from '../services/auth_service';
 import { launchUrl, whatsAppChatLink } from '../services/links';
-import { getInitials } from '../tracking/calculations';
 import { LoginScreen } from './login_screen';
 import './menu_screen.css';
 import { formatRupiah } from './savings_programme';
 
 // Pages pushed from the menu load their code when first opened; the map page brings Leaflet with it.
 const LazyTracking = lazy(() =>
-  import('./tracking_screen').then((m) => ({ default: m.TrackingScreen })),
+  import('../features/tracking/tracking_screen').then((m) => ({ default: m.TrackingScreen })),
 );
 const LazyPaket = lazy(() => import('./paket_screen').then((m) => ({ default: m.PaketScreen })));
 const LazyJamaah = lazy(() => import('./jamaah_screen').then((m) => ({ default: m.JamaahScreen })));

@@ -2,9 +2,9 @@
 // handling the pages rely on (a result, a state field, a log line), and none may render-crash later.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { parseLocationRows, toPilgrims } from '../features/tracking/pilgrim';
 import { readPackage, requestPackages } from '../screens/packages';
 import { loadUsers, sendUserChange } from '../screens/users';
-import { parseLocationRows, toPilgrims } from '../tracking/pilgrim';
 import { AuthService } from './auth_service';
 import type { LocationServiceManager } from './location_service';
 

@@ -1,5 +1,5 @@
 // The live map of the travelling group: markers, list, details card, picker, simulation mode and the
-// SOS alarm. What the page shows is decided by the reducer in ../tracking/tracking_state; this file
+// SOS alarm. What the page shows is decided by the reducer in tracking_state; this file
 // wires the timers, the worker subscription, the backend calls and the Leaflet map.
 
 import 'leaflet/dist/leaflet.css';
@@ -32,14 +32,14 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { MapContainer, TileLayer, useMap } from 'react-leaflet';
-import { closePage } from '../components/nav';
-import { showSnackBar } from '../components/toast';
-import { config } from '../config';
-import { debugLog, getPlatform } from '../platform';
-import { apiFetch, isReplySuccess } from '../services/api';
-import { AuthService } from '../services/auth_service';
-import { launchUrl } from '../services/links';
-import { alertBannerText, parseAlerts, type SosAlert } from '../tracking/alerts';
+import { closePage } from '../../components/nav';
+import { showSnackBar } from '../../components/toast';
+import { config } from '../../config';
+import { debugLog, getPlatform } from '../../platform';
+import { apiFetch, isReplySuccess } from '../../services/api';
+import { AuthService } from '../../services/auth_service';
+import { launchUrl } from '../../services/links';
+import { alertBannerText, parseAlerts, type SosAlert } from './alerts';
 import {
   DEFAULT_ZOOM,
   distanceFrom,
@@ -55,9 +55,9 @@ import {
   pointInBox,
   REFERENCE_POINT,
   referencePerson,
-} from '../tracking/calculations';
-import { type PilgrimInfo, parseLocationRows } from '../tracking/pilgrim';
-import { SIMULATION_TICK_MS } from '../tracking/simulation';
+} from './calculations';
+import { type PilgrimInfo, parseLocationRows } from './pilgrim';
+import { SIMULATION_TICK_MS } from './simulation';
 import {
   ALL_VALUE,
   activeOf,
@@ -69,7 +69,7 @@ import {
   type TrackingAction,
   type TrackingState,
   trackingReducer,
-} from '../tracking/tracking_state';
+} from './tracking_state';
 
 const REFRESH_MS = 1000;
 const SYNC_MS = 5000;
