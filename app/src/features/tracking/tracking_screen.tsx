@@ -1,5 +1,5 @@
-// The live map of the travelling group: markers, list, details card, picker, simulation mode and the
-// SOS alarm. What the page shows is decided by the reducer in tracking_state and driven by
+// The live map of the travelling group: markers, list, details card, picker, simulation mode and
+// the SOS alarm. What the page shows is decided by the reducer in tracking_state and driven by
 // useTracking; this file only puts the parts together.
 
 import 'leaflet/dist/leaflet.css';

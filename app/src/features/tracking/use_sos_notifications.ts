@@ -31,7 +31,7 @@ function announceAlert(alert: SosAlert, text: string): void {
     .catch((e) => debugLog(`SOS notification failed: ${e}`));
 }
 
-/** Announces each alert of `alerts` not announced before; the text names the person as the banner does. */
+/** Announces each alert not announced before, with the text of its banner. */
 export function useSosNotifications(
   alerts: readonly SosAlert[],
   currentPilgrims: () => readonly PilgrimInfo[],

@@ -134,7 +134,7 @@ export function useTracking(request: Requester = apiFetch): Tracking {
   }, [counting, state.sosSession]);
 
   // SOS delivery. The request is not cancelled when the page closes: the alarm must still arrive.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one request per attempt, not per requester
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one request per attempt
   useEffect(() => {
     if (state.sosPhase !== 'sending') return;
     const attempt = state.sosAttempt;
