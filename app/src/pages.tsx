@@ -6,7 +6,7 @@ import { LazyPage } from './components/lazy_page';
 
 // These load their code when first opened; the map page brings Leaflet with it.
 const LazyTracking = lazy(() =>
-  import('./screens/tracking_screen').then((m) => ({ default: m.TrackingScreen })),
+  import('./features/tracking/tracking_screen').then((m) => ({ default: m.TrackingScreen })),
 );
 const LazyPaket = lazy(() =>
   import('./features/packages/packages_screen').then((m) => ({ default: m.PaketScreen })),

@@ -3,8 +3,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { readPackage, requestPackages } from '../features/packages/packages';
+import { parseLocationRows, toPilgrims } from '../features/tracking/pilgrim';
 import { loadUsers, sendUserChange } from '../features/users/users';
-import { parseLocationRows, toPilgrims } from '../tracking/pilgrim';
 import { ApiClient } from './api';
 import { AuthService } from './auth_service';
 import { fakeBackend } from './fake_backend';

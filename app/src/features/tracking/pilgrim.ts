@@ -1,7 +1,7 @@
 // One tracked person on the live map, and how rows of GET /locations become such records.
 // Everything here is plain data in, plain data out: the page's reducer and the tests call it directly.
 
-import { parseIsoDateTime } from '../format/dates';
+import { parseIsoDateTime } from '../../format/dates';
 import { getGeoCoordinates, type MapPoint } from './calculations';
 
 export type DisplayRole = 'Anda' | 'Muthawif' | 'Admin' | 'Jamaah';

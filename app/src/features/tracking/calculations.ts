@@ -1,7 +1,7 @@
 // The small computations the map, the list, the card and the picker share. Time is always passed
 // in ("now", epoch milliseconds) so that every result is reproducible.
 
-import { getInitials as initialsOf } from '../format/initials';
+import { getInitials as initialsOf } from '../../format/initials';
 import type { PilgrimInfo } from './pilgrim';
 
 /** A point of the map view, in degrees. */

@@ -1,0 +1,102 @@
+// The person picker and the role legend, as a card over the map (narrow) or the side panel's
+// head (wide).
+
+import { memo } from 'react';
+import { LegendItem } from './legend_item';
+import { LEGEND } from './role_styles';
+import { ALL_VALUE, type PickerItems } from './tracking_state';
+
+const ALL_TEXT = 'Semua Jamaah';
+
+const PickerOptions = memo(function PickerOptions({ items }: { items: PickerItems['items'] }) {
+  return (
+    <>
+      <option value={ALL_VALUE} className="trk-opt-all">
+        {ALL_TEXT}
+      </option>
+      {items.map(([value, text]) => (
+        <option key={value} value={value}>
+          {text}
+        </option>
+      ))}
+    </>
+  );
+});
+
+// Memoised: touching a select with thousands of options, even with the same value, costs a
+// style and layout pass over all of them. For the same reason the closed picker's text is a label
+// drawn over the select, which itself never changes its look: its options inherit from it, so
+// showing "Semua Jamaah" in bold green on the select would restyle every option.
+const Picker = memo(function Picker({
+  items,
+  value,
+  onPick,
+}: {
+  items: PickerItems['items'];
+  value: string;
+  onPick: (v: string) => void;
+}) {
+  const chosen = value === ALL_VALUE ? undefined : items.find(([v]) => v === value)?.[1];
+  const isAll = chosen === undefined;
+  return (
+    <div className="trk-picker">
+      <select
+        aria-label="PILIH JAMAAH / PEMBIMBING"
+        value={value}
+        className="trk-select"
+        onChange={(e) => onPick(e.target.value)}
+      >
+        <PickerOptions items={items} />
+      </select>
+      <span
+        className={isAll ? 'trk-picker-text trk-picker-all' : 'trk-picker-text'}
+        aria-hidden="true"
+      >
+        {chosen ?? ALL_TEXT}
+      </span>
+    </div>
+  );
+});
+
+export type FilterLayout = 'narrow' | 'wide';
+
+// Memoised: the page rebuilds at every simulation tick, and the picker and legend only change with
+// the people in them. A change of layout makes the panel anew, as a different element.
+export const FilterPanel = memo(function FilterPanel({
+  layout,
+  items,
+  value,
+  onPick,
+}: {
+  layout: FilterLayout;
+  items: PickerItems['items'];
+  value: string;
+  onPick: (v: string) => void;
+}) {
+  if (layout === 'wide') {
+    return (
+      <div key="wide" className="trk-filter-desktop" data-testid="filter-wide">
+        <div className="trk-filter-title">Filter Panel</div>
+        <div className="trk-caps">PILIH JAMAAH / PEMBIMBING</div>
+        <Picker items={items} value={value} onPick={onPick} />
+        <div className="trk-caps">PETUNJUK PERAN</div>
+        <div className="trk-legend-col">
+          {LEGEND.map(({ color, longLabel }) => (
+            <LegendItem key={longLabel} label={longLabel} color={color} vertical />
+          ))}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div key="narrow" className="trk-filter-mobile" data-testid="filter-narrow">
+      <div className="trk-caps">PILIH JAMAAH / PEMBIMBING</div>
+      <Picker items={items} value={value} onPick={onPick} />
+      <div className="trk-legend-row">
+        {LEGEND.map(({ color, label }) => (
+          <LegendItem key={label} label={label} color={color} />
+        ))}
+      </div>
+    </div>
+  );
+});

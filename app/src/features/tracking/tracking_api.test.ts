@@ -1,0 +1,193 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fetchLocations, type Requester, resolveSos, sendSos } from './tracking_api';
+
+interface Sent {
+  path: string;
+  init?: RequestInit;
+}
+
+function fakeServer(reply: (init?: RequestInit) => Response | Promise<Response>): {
+  request: Requester;
+  sent: Sent[];
+} {
+  const sent: Sent[] = [];
+  return {
+    sent,
+    request: async (path, init) => {
+      sent.push({ path, init });
+      return reply(init);
+    },
+  };
+}
+
+const json = (status: number, body: string) =>
+  new Response(body, { status, headers: { 'Content-Type': 'application/json' } });
+
+const refusedConnection = () => Promise.reject(new TypeError('Failed to fetch'));
+
+/** Never answers; rejects as fetch does once the request's signal is aborted. */
+const hangsUntilAborted = (init?: RequestInit) =>
+  new Promise<Response>((_, reject) => {
+    init?.signal?.addEventListener('abort', () =>
+      reject(new DOMException('This operation was aborted', 'AbortError')),
+    );
+  });
+
+/** Never answers and ignores the abort, like a requester that takes no signal. */
+const hangsForever = () => new Promise<Response>(() => {});
+
+describe('fetchLocations', () => {
+  const row = {
+    user_id: 7,
+    user: { name: 'Siti', email: 's@x.id', role: 'jamaah' },
+    latitude: '21.42',
+    longitude: 39.82,
+    status: 'Aktif',
+    updated_at: '2026-12-20 10:00:00',
+  };
+  const alert = { id: 3, user_id: 7, name: 'Siti', latitude: 21.4, longitude: 39.8 };
+
+  it('reads the rows and the alerts of a successful answer', async () => {
+    const server = fakeServer(() =>
+      json(200, JSON.stringify({ success: true, locations: [row, row], alerts: [alert] })),
+    );
+    const outcome = await fetchLocations(server.request);
+    expect(server.sent.map((s) => s.path)).toEqual(['/locations']);
+    expect(outcome.kind).toBe('ok');
+    if (outcome.kind !== 'ok') return;
+    // The duplicate is dropped by the row rule; the string latitude is read as a number.
+    expect(outcome.rows).toHaveLength(1);
+    expect(outcome.rows[0]).toMatchObject({ userId: '7', name: 'Siti', latitude: 21.42 });
+    expect(outcome.alerts).toEqual([expect.objectContaining({ id: '3', userId: '7' })]);
+  });
+
+  it('treats an answer without alerts as no alerts', async () => {
+    const server = fakeServer(() => json(200, JSON.stringify({ success: true, locations: [] })));
+    expect(await fetchLocations(server.request)).toEqual({ kind: 'ok', rows: [], alerts: [] });
+  });
+
+  it.each([
+    ['a status other than 200', 500, '{"success": true, "locations": []}'],
+    ['a 201', 201, '{"success": true, "locations": []}'],
+    ['"success" false', 200, '{"success": false, "message": "no"}'],
+    ['"success" as a string', 200, '{"success": "true", "locations": []}'],
+  ])('refuses %s', async (_, status, body) => {
+    const server = fakeServer(() => json(status, body));
+    expect(await fetchLocations(server.request)).toEqual({ kind: 'refused', status });
+  });
+
+  it.each([
+    ['an HTML page', () => json(200, '<html>busy</html>'), /SyntaxError/],
+    ['an answer that is not an object', () => json(200, '42'), /answer is not an object/],
+    [
+      'a user_id that is a string',
+      () => json(200, JSON.stringify({ success: true, locations: [{ ...row, user_id: '7' }] })),
+      /user_id must be an integer/,
+    ],
+    ['a refused connection', refusedConnection, /Failed to fetch/],
+  ])('reports %s as unreachable, with the reason', async (_, reply, reason) => {
+    const outcome = await fetchLocations(fakeServer(reply).request);
+    expect(outcome.kind).toBe('unreachable');
+    expect(outcome.kind === 'unreachable' && outcome.reason).toMatch(reason);
+  });
+});
+
+describe('sendSos', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [
+      { lat: 21.5, lng: 39.75 },
+      { latitude: 21.5, longitude: 39.75 },
+    ],
+    [null, {}],
+  ])('posts the position %j as %j', async (position, body) => {
+    const server = fakeServer(() => json(200, '{"success": true}'));
+    expect(await sendSos(server.request, position)).toEqual({ kind: 'ok' });
+    expect(server.sent).toHaveLength(1);
+    const [{ path, init }] = server.sent;
+    expect(path).toBe('/sos');
+    expect(init?.method).toBe('POST');
+    expect(new Headers(init?.headers).get('Content-Type')).toBe('application/json');
+    expect(JSON.parse(String(init?.body))).toEqual(body);
+  });
+
+  it.each([
+    [201, '{"success": true}'],
+    [500, '{"success": true}'],
+    [200, '{"success": false}'],
+    [200, 'not json'],
+    [429, '<html>slow down</html>'],
+  ])('refuses a %i reply with body %s', async (status, body) => {
+    const server = fakeServer(() => json(status, body));
+    expect(await sendSos(server.request, null)).toEqual({ kind: 'refused', status });
+  });
+
+  it('reports a refused connection as unreachable', async () => {
+    expect(await sendSos(fakeServer(refusedConnection).request, null)).toEqual({
+      kind: 'unreachable',
+      reason: 'TypeError: Failed to fetch',
+    });
+  });
+
+  it.each([
+    ['aborts a request that hangs', hangsUntilAborted],
+    ['gives up on a requester that ignores the abort', hangsForever],
+  ])('%s until the 15-second limit, then reports it timed out', async (_, reply) => {
+    vi.useFakeTimers();
+    const server = fakeServer(reply);
+    let outcome: unknown;
+    void sendSos(server.request, null).then((o) => {
+      outcome = o;
+    });
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(outcome).toBeUndefined();
+    expect(server.sent[0]?.init?.signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ kind: 'timedOut' });
+    expect(server.sent[0]?.init?.signal?.aborted).toBe(true);
+  });
+
+  it('takes an answer that comes just before the limit', async () => {
+    vi.useFakeTimers();
+    const server = fakeServer(
+      () =>
+        new Promise((resolve) => setTimeout(() => resolve(json(200, '{"success": true}')), 14_990)),
+    );
+    const pending = sendSos(server.request, null);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await pending).toEqual({ kind: 'ok' });
+    expect(server.sent[0]?.init?.signal?.aborted).toBe(false);
+    // Its limit is gone with it: nothing is left to fire later.
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('resolveSos', () => {
+  it.each([
+    ['42', '/sos/42/resolve'],
+    ['a/b?c', '/sos/a%2Fb%3Fc/resolve'],
+  ])('posts the resolution of %s to %s', async (id, path) => {
+    const server = fakeServer(() => json(200, '{"success": true}'));
+    expect(await resolveSos(server.request, id)).toEqual({ kind: 'ok' });
+    expect(server.sent).toEqual([{ path, init: { method: 'POST' } }]);
+  });
+
+  it.each([
+    [403, '{"success": false, "message": "Forbidden"}'],
+    [201, '{"success": true}'],
+    [200, '<html></html>'],
+  ])('refuses a %i reply with body %s', async (status, body) => {
+    const server = fakeServer(() => json(status, body));
+    expect(await resolveSos(server.request, '1')).toEqual({ kind: 'refused', status });
+  });
+
+  it('reports a refused connection as unreachable', async () => {
+    expect(await resolveSos(fakeServer(refusedConnection).request, '1')).toEqual({
+      kind: 'unreachable',
+      reason: 'TypeError: Failed to fetch',
+    });
+  });
+});

@@ -1,0 +1,65 @@
+// The Leaflet map: its tiles, its people, and the bridge that hands the map to the page.
+
+import type L from 'leaflet';
+import { useEffect } from 'react';
+import { MapContainer, TileLayer, useMap } from 'react-leaflet';
+import { config } from '../../config';
+import { DEFAULT_ZOOM, MAX_ZOOM, MIN_ZOOM, REFERENCE_POINT } from './calculations';
+import type { PilgrimInfo } from './pilgrim';
+import { PilgrimMarkers } from './pilgrim_markers';
+
+/** Hands the map to the page and keeps its size in step with its container. */
+function MapBridge({ onReady }: { onReady: (map: L.Map | null) => void }) {
+  const map = useMap();
+  useEffect(() => {
+    onReady(map);
+    const observer = new ResizeObserver(() => map.invalidateSize());
+    observer.observe(map.getContainer());
+    return () => {
+      observer.disconnect();
+      onReady(null);
+    };
+  }, [map, onReady]);
+  return null;
+}
+
+export function TrackingMap({
+  isDarkMap,
+  active,
+  selectedId,
+  onTap,
+  onReady,
+}: {
+  isDarkMap: boolean;
+  active: readonly PilgrimInfo[];
+  selectedId: string | null;
+  onTap: (p: PilgrimInfo) => void;
+  /** Stable: a new function would hand the map over again. */
+  onReady: (map: L.Map | null) => void;
+}) {
+  return (
+    <MapContainer
+      className="trk-map"
+      center={[REFERENCE_POINT.lat, REFERENCE_POINT.lng]}
+      zoom={DEFAULT_ZOOM}
+      minZoom={MIN_ZOOM}
+      maxZoom={MAX_ZOOM}
+      zoomSnap={0}
+      zoomDelta={0.5}
+      zoomControl={false}
+      zoomAnimation={false}
+      fadeAnimation={false}
+      markerZoomAnimation={false}
+    >
+      <TileLayer
+        url={isDarkMap ? config.tileUrlDark : config.tileUrlStandard}
+        maxZoom={MAX_ZOOM}
+        attribution={
+          isDarkMap ? '© OpenStreetMap contributors © CARTO' : '© OpenStreetMap contributors'
+        }
+      />
+      <MapBridge onReady={onReady} />
+      <PilgrimMarkers active={active} selectedId={selectedId} onTap={onTap} />
+    </MapContainer>
+  );
+}

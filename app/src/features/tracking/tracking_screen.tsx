@@ -1,0 +1,112 @@
+// The live map of the travelling group: markers, list, details card, picker, simulation mode and
+// the SOS alarm. What the page shows is decided by the reducer in tracking_state and driven by
+// useTracking; this file only puts the parts together.
+
+import 'leaflet/dist/leaflet.css';
+import './tracking_screen.css';
+import { IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { closePage } from '../../components/nav';
+import { AlertBanners } from './alert_banners';
+import { formatTime } from './calculations';
+import { FilterPanel } from './filter_panel';
+import { MapControls, SimulationBanner } from './map_controls';
+import { PilgrimsList } from './pilgrims_list';
+import { SelectedPilgrimCard } from './selected_pilgrim_card';
+import { SOSOverlay } from './sos_overlay';
+import { TrackingMap } from './tracking_map';
+import { useIsWide } from './use_is_wide';
+import { useTracking } from './use_tracking';
+
+export function TrackingScreen() {
+  const tracking = useTracking();
+  const { state, dispatch, active, reference } = tracking;
+  const isWide = useIsWide();
+  const selected = state.selectedPilgrim;
+
+  return (
+    <IonPage className="trk-page">
+      <IonHeader className="trk-header">
+        <IonToolbar className="trk-toolbar">
+          <div className="trk-titlebar">
+            <button type="button" className="trk-back" aria-label="Kembali" onClick={closePage}>
+              <IonIcon icon={arrowBack} />
+            </button>
+            <div className="trk-title">
+              <div className="trk-title-main">VARUNESTA</div>
+              <div className="trk-title-sub">GPS Pilgrim Tracker</div>
+            </div>
+            <div className="trk-live">
+              <span className="trk-live-dot" />
+              <span>LIVE</span>
+            </div>
+            <div className="trk-sync-time" data-testid="sync-time">
+              {state.lastSyncTime ? formatTime(state.lastSyncTime) : 'Syncing...'}
+            </div>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <div
+        className={isWide ? 'trk-body trk-wide' : 'trk-body trk-narrow'}
+        data-layout={isWide ? 'wide' : 'narrow'}
+      >
+        <div className="trk-side">
+          <div className="trk-filter">
+            <FilterPanel
+              layout={isWide ? 'wide' : 'narrow'}
+              items={tracking.pickerItems}
+              value={tracking.pickerValue}
+              onPick={tracking.onPick}
+            />
+          </div>
+          <div className="trk-info">
+            {selected ? (
+              <SelectedPilgrimCard
+                pilgrim={selected}
+                reference={reference}
+                now={state.now}
+                onShowGroup={tracking.onShowGroup}
+                onSOS={tracking.onSOS}
+              />
+            ) : (
+              <PilgrimsList
+                pilgrims={active}
+                reference={reference}
+                now={state.now}
+                onSelect={tracking.onSelect}
+              />
+            )}
+          </div>
+        </div>
+        <div className="trk-main">
+          <AlertBanners
+            alerts={state.alerts}
+            pilgrims={state.pilgrims}
+            now={state.now}
+            onFocus={tracking.onFocusAlert}
+            onResolve={tracking.onResolveAlert}
+            resolving={tracking.resolving}
+          />
+          <div className="trk-map-area">
+            <TrackingMap
+              isDarkMap={state.isDarkMap}
+              active={active}
+              selectedId={selected?.userId ?? null}
+              onTap={tracking.onSelect}
+              onReady={tracking.setMap}
+            />
+            <MapControls
+              map={tracking.map}
+              isDarkMap={state.isDarkMap}
+              isSimulating={state.isSimulating}
+              dispatch={dispatch}
+              onToggleSimulation={tracking.onToggleSimulation}
+            />
+            {state.isSimulating && <SimulationBanner />}
+          </div>
+        </div>
+        {state.sosPhase !== 'idle' && <SOSOverlay state={state} dispatch={dispatch} />}
+      </div>
+    </IonPage>
+  );
+}

@@ -1,0 +1,49 @@
+// The window of a fixed-height list's rows that exist: those in its view and a few beyond.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+/** Rows are all this tall, so the list can draw only the rows in view. */
+export const ROW_HEIGHT = 72;
+/**
+ * Rows kept beyond the view on each side, so a fling never shows an empty gap. Few: every row
+ * that exists is redrawn at each simulation tick (its distance changes), in or out of view.
+ */
+const ROW_OVERSCAN = 3;
+
+export interface RowWindow {
+  first: number;
+  last: number;
+}
+
+/** Which rows of a fixed-height list are in or near the view of its scrolling element. */
+export function useRowWindow(count: number): [(el: HTMLDivElement | null) => void, RowWindow] {
+  const [range, setRange] = useState<{ top: number; height: number }>({ top: 0, height: 800 });
+  const cleanup = useRef<(() => void) | null>(null);
+  const attach = useCallback((el: HTMLDivElement | null) => {
+    cleanup.current?.();
+    cleanup.current = null;
+    if (!el) return;
+    const update = () => {
+      // Only a change of the row window re-renders, not every scrolled pixel.
+      const top = Math.floor(el.scrollTop / ROW_HEIGHT);
+      const height = Math.ceil(el.clientHeight / ROW_HEIGHT) + 1;
+      setRange((r) => (r.top === top && r.height === height ? r : { top, height }));
+    };
+    const observer = new ResizeObserver(update);
+    observer.observe(el);
+    el.addEventListener('scroll', update, { passive: true });
+    update();
+    cleanup.current = () => {
+      observer.disconnect();
+      el.removeEventListener('scroll', update);
+    };
+  }, []);
+  useEffect(() => () => cleanup.current?.(), []);
+  return [
+    attach,
+    {
+      first: Math.max(0, range.top - ROW_OVERSCAN),
+      last: Math.min(count, range.top + range.height + ROW_OVERSCAN),
+    },
+  ];
+}
