@@ -1,10 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
@@ -21,6 +18,7 @@ import type { Config, Limits, TrustProxy } from './config';
 import type { Database } from './db/index';
 import { ApiError, MESSAGES } from './http/errors';
 import { RateLimiter } from './http/rate_limiter';
+import { serveBuiltApp } from './http/static_files';
 import { describeSchemaError, type SchemaError } from './http/validation';
 import { SessionRepository } from './modules/auth/repository';
 import { authRoutes } from './modules/auth/routes';
@@ -265,16 +263,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   // --- The app ---------------------------------------------------------------------------
-  const hasApp = fs.existsSync(path.join(config.appDist, 'index.html'));
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: config.appDist,
-      cacheControl: false,
-      setHeaders: (reply, filePath) => {
-        reply.header('cache-control', staticCacheControl(config.appDist, filePath));
-      },
-    });
-  }
+  const hasApp = await serveBuiltApp(app, config.appDist);
 
   app.setNotFoundHandler((request, reply) => {
     const isPage =
@@ -367,16 +356,6 @@ function wantsPage(request: FastifyRequest): boolean {
   const accept = request.headers.accept ?? '';
   const lastSegment = request.url.split('?')[0].split('/').pop() ?? '';
   return accept.includes('text/html') || !lastSegment.includes('.');
-}
-
-/**
- * Vite puts content-hashed files under assets/: they never change and may be kept for a year.
- * Everything else (index.html, the service worker, the manifest, icons) is revalidated on each
- * use, so a new release reaches every phone.
- */
-export function staticCacheControl(root: string, filePath: string): string {
-  const relative = path.relative(root, filePath).split(path.sep).join('/');
-  return relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 function benchRoutes(api: FastifyInstance, locationsBody: () => Buffer): void {

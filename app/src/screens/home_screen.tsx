@@ -3,6 +3,7 @@ import { callOutline, locationOutline, mailOutline, star, timeOutline } from 'io
 import { useCallback, useState } from 'react';
 import { MosqueIcon } from '../components/icons';
 import { config } from '../config';
+import { dismissFirstView } from '../first_view';
 import { debugLog } from '../platform';
 import { launchUrl } from '../services/links';
 import {
@@ -155,6 +156,10 @@ export function HomeScreen() {
 
 function Hero() {
   const [pictureFailed, setPictureFailed] = useState(false);
+  // index.html's static hero stays over this one until its picture can be painted here too.
+  const onPicture = useCallback((img: HTMLImageElement | null) => {
+    if (img?.complete) dismissFirstView();
+  }, []);
   return (
     <section className="home-hero">
       {pictureFailed ? (
@@ -164,12 +169,17 @@ function Hero() {
       ) : (
         <>
           <img
+            ref={onPicture}
             className="home-hero-picture"
             src={HERO_PICTURE}
             alt=""
             fetchPriority="high"
             decoding="async"
-            onError={() => setPictureFailed(true)}
+            onLoad={dismissFirstView}
+            onError={() => {
+              dismissFirstView();
+              setPictureFailed(true);
+            }}
           />
           <div className="home-hero-dim" />
         </>

@@ -1,0 +1,88 @@
+import type { Page, Route } from '@playwright/test';
+import { createUser, expect, openApp, openTab, signInUi, test } from './fixtures';
+
+// The app's entry script; held back, nothing of the app has run.
+const ENTRY = /\/assets\/index-[\w-]+\.js$/;
+
+/** Holds the entry script back until the returned function is called. */
+async function holdEntry(page: Page): Promise<() => void> {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(ENTRY, async (route: Route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+const box = async (page: Page, selector: string) => {
+  const b = await page.locator(selector).boundingBox();
+  expect(b, selector).not.toBeNull();
+  return b as NonNullable<typeof b>;
+};
+
+const PARTS = [
+  ['.vr-fv-brand', '.home-hero-brand'],
+  ['.vr-fv-pill', '.home-hero-pill'],
+  ['.vr-fv-title', '.home-hero-title'],
+  ['.vr-fv-tagline', '.home-hero-tagline'],
+] as const;
+
+test.describe('first view', () => {
+  for (const who of ['a guest', 'a signed-in user']) {
+    test(`${who} sees the hero painted before the app's script runs, then the app's own in its place`, async ({
+      page,
+      request,
+    }) => {
+      const signedIn = who === 'a signed-in user';
+      if (signedIn) {
+        // A session to restore: signed in once, then the app is opened again.
+        const user = await createUser(request);
+        await openApp(page);
+        await signInUi(page, user.email, user.password);
+      }
+      const release = await holdEntry(page);
+      if (signedIn) await page.reload({ waitUntil: 'commit' });
+      else await page.goto('/', { waitUntil: 'commit' });
+
+      const view = page.locator('#vr-first-view');
+      await expect(view.locator('.vr-fv-title')).toHaveText('Sahabat PerjalananIbadah Anda');
+      await expect(view.locator('.vr-fv-brand')).toHaveText('VARUNESTA');
+      await expect(view.locator('.vr-fv-pill')).toHaveText('PT Varunesta Sejahtera Travel');
+      await expect
+        .poll(() => view.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
+      // Painted, not just parsed, while the app has not started.
+      await expect
+        .poll(() =>
+          page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length),
+        )
+        .toBe(1);
+      expect(await page.locator('#root').innerHTML()).toBe('');
+      await expect(page.locator('ion-app')).toHaveCount(0);
+      await page.evaluate(() => document.fonts.ready);
+      const before = await Promise.all(PARTS.map(([fv]) => box(page, fv)));
+
+      release();
+      await expect(page.locator('ion-tab-bar')).toBeVisible();
+      await expect(page.locator('.home-hero-title')).toBeVisible();
+      // Gone, styles and all.
+      await expect(view).toHaveCount(0);
+      await expect(page.locator('#vr-first-view-style, [class^="vr-fv-"]')).toHaveCount(0);
+      // The app's hero stands where the first view's did.
+      await page.evaluate(() => document.fonts.ready);
+      for (const [i, [, real]] of PARTS.entries()) {
+        const after = await box(page, real);
+        for (const key of ['x', 'y', 'width', 'height'] as const) {
+          expect(Math.abs(after[key] - before[i][key]), `${real} ${key}`).toBeLessThanOrEqual(1);
+        }
+      }
+      if (signedIn) {
+        await openTab(page, 'Menu');
+        await expect(page.getByText('KARTU TABUNGAN DIGITAL')).toBeVisible();
+      }
+    });
+  }
+});
