@@ -11,10 +11,11 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { AfterFirstPaint } from './components/after_first_paint';
 import { registerNav } from './components/nav';
 import { HomeScreen } from './screens/home_screen';
 
-// The first tab comes with the first bundle; the other tabs' code follows right after. The
+// The first tab comes with the first bundle; the other tabs' code follows once it is shown. The
 // shell still creates every tab once at start, so their state lives from then on.
 const TabunganScreen = lazy(() =>
   import('./screens/tabungan_screen').then((m) => ({ default: m.TabunganScreen })),
@@ -61,7 +62,10 @@ export function MainShell() {
             aria-label={TABS[i].label}
             data-tab={i}
           >
-            <Suspense fallback={null}>{screen}</Suspense>
+            {/* The first tab first; the others' code is fetched and built once it is up. */}
+            <Suspense fallback={null}>
+              {i === 0 ? screen : <AfterFirstPaint>{screen}</AfterFirstPaint>}
+            </Suspense>
           </section>
         ))}
       </div>

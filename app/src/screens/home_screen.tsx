@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { callOutline, locationOutline, mailOutline, star, timeOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
+import { AfterFirstPaint } from '../components/after_first_paint';
 import { MosqueIcon } from '../components/icons';
 import { config } from '../config';
 import { dismissFirstView } from '../first_view';
@@ -148,8 +149,11 @@ export function HomeScreen() {
           ))}
       </div>
 
-      <Testimonials />
-      <Footer />
+      {/* Far below the first screen: built after it, so the app's first paint is not held up. */}
+      <AfterFirstPaint>
+        <Testimonials />
+        <Footer />
+      </AfterFirstPaint>
     </IonContent>
   );
 }
