@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { entryAfterFirstView } from './scripts/first_view_html';
+import { entryAfterFirstView, preloadStartChunks } from './scripts/first_view_html';
 import { ionicReactPerComponent } from './scripts/ionic_react_per_component';
 import { ioniconsPerIcon } from './scripts/ionicons_per_icon';
 import { precompress } from './scripts/precompress';
@@ -13,6 +13,11 @@ export default defineConfig({
     ioniconsPerIcon(),
     ionicReactPerComponent(),
     entryAfterFirstView(),
+    preloadStartChunks([
+      /[\\/]src[\\/]show_app\.tsx$/,
+      /[\\/]react-dom[\\/]client\.js$/,
+      /[\\/]src[\\/]ionic_setup\.ts$/,
+    ]),
     react(),
     // Installable app + offline shell. API calls are never answered from a cache.
     VitePWA({

@@ -27,3 +27,44 @@ export function entryAfterFirstView(): Plugin {
     },
   };
 }
+
+/**
+ * Lists in index.html, as module preloads, the chunks that the entry imports on demand at every start
+ * (`modules`: their module ids), with everything they import, so they download beside the entry
+ * instead of after it has run.
+ */
+export function preloadStartChunks(modules: RegExp[]): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-start-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const wanted = new Set<string>();
+        const add = (fileName: string) => {
+          if (wanted.has(fileName)) return;
+          wanted.add(fileName);
+          const chunk = bundle[fileName];
+          if (chunk?.type === 'chunk') for (const dep of chunk.imports) add(dep);
+        };
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId ?? '';
+          if (!chunk.isEntry && modules.some((m) => m.test(id))) add(chunk.fileName);
+        }
+        const links = [...wanted]
+          .map((file) => `${base}${file}`)
+          .filter((href) => !html.includes(`"${href}"`))
+          .map((href) => `    <link rel="modulepreload" crossorigin href="${href}">\n`);
+        if (links.length === 0) return html;
+        return html.replace(/([ \t]*)<\/head>/, `${links.join('')}$1</head>`);
+      },
+    },
+  };
+}
