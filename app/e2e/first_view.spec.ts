@@ -1,16 +1,18 @@
 import type { Page, Route } from '@playwright/test';
 import { createUser, expect, openApp, openTab, signInUi, test } from './fixtures';
 
-// The app's entry script; held back, nothing of the app has run.
+// The app's entry script and its stylesheet. Held back, nothing of the app has run, and a first view
+// that waited for the stylesheet could not be painted.
 const ENTRY = /\/assets\/index-[\w-]+\.js$/;
+const HELD = /\/assets\/index-[\w-]+\.(js|css)$/;
 
-/** Holds the entry script back until the returned function is called. */
+/** Holds the entry script and stylesheet back until the returned function is called. */
 async function holdEntry(page: Page): Promise<() => void> {
   let release: () => void = () => {};
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route(ENTRY, async (route: Route) => {
+  await page.route(HELD, async (route: Route) => {
     await released;
     await route.continue();
   });
@@ -84,5 +86,25 @@ test.describe('first view', () => {
         await expect(page.getByText('KARTU TABUNGAN DIGITAL')).toBeVisible();
       }
     });
+  }
+});
+
+test('the built app is cached by kind and sent precompressed to a brotli client', async ({
+  request,
+}) => {
+  const html = await (await request.get('/')).text();
+  const entry = html.match(/<script type="module"[^>]* src="([^"]+)"/)?.[1];
+  expect(entry).toMatch(ENTRY);
+  const cases: [string, string][] = [
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    [entry as string, 'public, max-age=31536000, immutable'],
+  ];
+  for (const [url, cacheControl] of cases) {
+    const res = await request.get(url, { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.status(), url).toBe(200);
+    expect(res.headers()['cache-control'], url).toBe(cacheControl);
+    expect(res.headers()['content-encoding'], url).toBe('br');
   }
 });
