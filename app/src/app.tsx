@@ -15,7 +15,7 @@ import { AfterFirstPaint } from './components/after_first_paint';
 import { registerNav } from './components/nav';
 import { HomeScreen } from './screens/home_screen';
 
-// The first tab comes with the first bundle; the other tabs' code follows once it is shown. The
+// The first tab comes with the first bundle; the other tabs' code follows right after. The
 // shell still creates every tab once at start, so their state lives from then on.
 const TabunganScreen = lazy(() =>
   import('./screens/tabungan_screen').then((m) => ({ default: m.TabunganScreen })),
@@ -62,10 +62,7 @@ export function MainShell() {
             aria-label={TABS[i].label}
             data-tab={i}
           >
-            {/* The first tab first; the others' code is fetched and built once it is up. */}
-            <Suspense fallback={null}>
-              {i === 0 ? screen : <AfterFirstPaint>{screen}</AfterFirstPaint>}
-            </Suspense>
+            <Suspense fallback={null}>{screen}</Suspense>
           </section>
         ))}
       </div>
@@ -86,8 +83,13 @@ export function MainShell() {
   );
 }
 
-// The root page of the stack, defined once outside render so the stack is never rebuilt.
-const root = () => <MainShell />;
+// The root page of the stack, defined once outside render so the stack is never rebuilt. Built as a
+// transition, in slices between frames, while index.html's first view stands in for it.
+const root = () => (
+  <AfterFirstPaint>
+    <MainShell />
+  </AfterFirstPaint>
+);
 
 export function MyApp() {
   const navRef = useRef<HTMLIonNavElement | null>(null);
