@@ -1,7 +1,7 @@
 // Initial JavaScript of the built app: the entry script and every module it preloads (what a cold start
 // must download before the app starts), compressed with brotli and with gzip at the strongest settings,
 // as the build precompresses them. The budget is read against brotli, what the server sends to every
-// browser that asks for it (browsers ask for it over HTTPS); gzip is printed beside it. Checks that the
+// browser that asks for it (on HTTPS and on localhost); gzip is printed beside it. Checks that the
 // map library is not part of it.
 // Run: node app/bench/bundle_bench.mjs   (builds into .e2e/dist-bundle first)
 import { execFileSync } from 'node:child_process';
