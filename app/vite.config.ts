@@ -1,13 +1,23 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { entryAfterFirstView, preloadStartChunks } from './scripts/first_view_html';
+import { ionicReactPerComponent } from './scripts/ionic_react_per_component';
 import { ioniconsPerIcon } from './scripts/ionicons_per_icon';
+import { precompress } from './scripts/precompress';
 
 const apiTarget = process.env.VITE_API_PROXY ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [
     ioniconsPerIcon(),
+    ionicReactPerComponent(),
+    entryAfterFirstView(),
+    preloadStartChunks([
+      /[\\/]src[\\/]show_app\.tsx$/,
+      /[\\/]react-dom[\\/]client\.js$/,
+      /[\\/]src[\\/]ionic_setup\.ts$/,
+    ]),
     react(),
     // Installable app + offline shell. API calls are never answered from a cache.
     VitePWA({
@@ -49,6 +59,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    precompress(),
   ],
   server: {
     proxy: { '/api': { target: apiTarget, changeOrigin: false } },

@@ -7,23 +7,54 @@ export const HERO_PATH = '/assets/images/hero_kaaba_medina.png';
 export const HERO_BUDGET_BYTES = 150 * 1024;
 export const LONGEST_TASK_BUDGET_MS = 200;
 
-/** `--base-url URL` (or the URL alone), `--runs N`, `--cpu-throttle F`; anything else stops the run. */
-/** @param {string[]} argv */
+/**
+ * The two conditions of a first visit: a slow phone network (400 kbit/s both ways, 400 ms round trip,
+ * the CPU slowed 4x) with its paint targets, and an unthrottled load with a stricter task budget.
+ */
+/**
+ * @typedef {{ latency: number, downloadThroughput: number, uploadThroughput: number }} NetworkProfile
+ * @typedef {{ fcpMs?: number, lcpMs?: number, longestTaskMs: number }} Budgets
+ * @typedef {{ label: string, cpuThrottle: number, network: NetworkProfile | null, budgets: Budgets }} Profile
+ * @typedef {{ start: number, duration: number }} LongTask
+ */
+/** @type {Record<string, Profile>} */
+export const PROFILES = {
+  slow: {
+    label: 'slow phone: 400 kbit/s, 400 ms RTT, CPU 4x',
+    cpuThrottle: 4,
+    network: { latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 },
+    budgets: { fcpMs: 1500, lcpMs: 4000, longestTaskMs: LONGEST_TASK_BUDGET_MS },
+  },
+  none: {
+    label: 'no throttling',
+    cpuThrottle: 1,
+    network: null,
+    budgets: { longestTaskMs: 100 },
+  },
+};
+
+/**
+ * `--base-url URL` (or the URL alone), `--runs N` (per profile), `--profile slow|none` (default both);
+ * anything else stops the run.
+ * @param {string[]} argv
+ */
 function readOptions(argv) {
   const { values, positionals } = parseArgs({
     args: argv,
     options: {
       'base-url': { type: 'string' },
       runs: { type: 'string' },
-      'cpu-throttle': { type: 'string' },
+      profile: { type: 'string' },
     },
     allowPositionals: true,
   });
   if (positionals.length > 1) throw new Error(`one base URL at most, not ${positionals.join(' ')}`);
+  const profiles = values.profile ? [values.profile] : Object.keys(PROFILES);
+  for (const name of profiles) if (!(name in PROFILES)) throw new Error(`unknown profile ${name}`);
   return {
     baseUrl: values['base-url'] ?? positionals[0],
-    runs: Math.max(1, Math.min(50, Number(values.runs) || 5)),
-    cpuThrottle: Math.max(1, Number(values['cpu-throttle']) || 1),
+    runs: Math.max(1, Math.min(50, Number(values.runs) || 3)),
+    profiles,
   };
 }
 
@@ -36,7 +67,7 @@ const startBenchServer = () =>
 
 // Installed before any page script: collects paint, LCP and long-task entries from the start.
 function observePerformance() {
-  /** @type {{ lcp: number, lcpElement: string, longTasks: { start: number, duration: number }[] }} */
+  /** @type {{ lcp: number, lcpElement: string, longTasks: LongTask[] }} */
   const bench = { lcp: 0, lcpElement: '', longTasks: [] };
   window.__bench = bench;
   new PerformanceObserver((list) => {
@@ -80,15 +111,17 @@ function collect() {
 
 /**
  * @param {import('@playwright/test').Browser} browser @param {string} url
- * @param {{ cpuThrottle: number, ready?: (page: import('@playwright/test').Page) => Promise<void> }} options
+ * @param {{ cpuThrottle: number, network: NetworkProfile | null, ready?: (page: import('@playwright/test').Page) => Promise<void> }} options
  */
-async function coldLoad(browser, url, { cpuThrottle, ready }) {
+async function coldLoad(browser, url, { cpuThrottle, network, ready }) {
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
-    if (cpuThrottle > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    const cdp = await context.newCDPSession(page);
+    if (cpuThrottle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    if (network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
     }
     await page.addInitScript(observePerformance);
     await page.goto(url, { waitUntil: 'load' });
@@ -96,7 +129,7 @@ async function coldLoad(browser, url, { cpuThrottle, ready }) {
     // Let late tasks and paints land before reading the entries: a quiet second after two frames.
     await page.evaluate(
       () =>
-        new Promise((done) =>
+        new Promise((/** @type {(value?: unknown) => void} */ done) =>
           requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 1000))),
         ),
     );
@@ -114,7 +147,6 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-/** @typedef {{ start: number, duration: number }} LongTask */
 /** @param {LongTask[]} tasks */
 const blocking = (tasks) => tasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
 /** @param {LongTask[]} tasks */
@@ -122,9 +154,10 @@ const longest = (tasks) => tasks.reduce((max, t) => Math.max(max, t.duration), 0
 
 /**
  * Measures the home tab at `baseUrl`; returns the figures and whether the targets are met.
- * @param {{ baseUrl: string, runs?: number, cpuThrottle?: number }} options
+ * @param {{ baseUrl: string, runs?: number, profile?: Profile }} options
  */
-export async function runHomeBench({ baseUrl, runs = 5, cpuThrottle = 1 }) {
+export async function runHomeBench({ baseUrl, runs = 3, profile = PROFILES.none }) {
+  const { cpuThrottle, network, budgets } = profile;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update'],
@@ -144,17 +177,27 @@ export async function runHomeBench({ baseUrl, runs = 5, cpuThrottle = 1 }) {
     const homeReady = (page) =>
       page
         .locator('.home-packages:not([data-view="loading"])')
-        .waitFor({ state: 'attached', timeout: 30_000 });
+        .waitFor({ state: 'attached', timeout: 60_000 });
+    const load = { cpuThrottle, network };
     // One unrecorded load of each keeps the server's first-request costs out of the figures.
-    await coldLoad(browser, baselineUrl, { cpuThrottle });
-    await coldLoad(browser, homeUrl, { cpuThrottle, ready: homeReady });
+    await coldLoad(browser, baselineUrl, load);
+    await coldLoad(browser, homeUrl, { ...load, ready: homeReady });
     for (let i = 0; i < runs; i++) {
-      baseline.push(await coldLoad(browser, baselineUrl, { cpuThrottle }));
-      home.push(await coldLoad(browser, homeUrl, { cpuThrottle, ready: homeReady }));
+      baseline.push(await coldLoad(browser, baselineUrl, load));
+      home.push(await coldLoad(browser, homeUrl, { ...load, ready: homeReady }));
     }
+    /** @param {number[]} values */
+    const range = (values) => {
+      const finite = values.filter((v) => Number.isFinite(v));
+      return finite.length ? [Math.min(...finite), Math.max(...finite)] : [Number.NaN, Number.NaN];
+    };
     const figures = {
       runs,
-      cpuThrottle,
+      label: profile.label,
+      budgets,
+      fcpRange: range(home.map((r) => r.fcp)),
+      lcpRange: range(home.map((r) => r.lcp)),
+      baselineFcpMs: median(baseline.map((r) => r.fcp)),
       fcpMs: median(home.map((r) => r.fcp)),
       lcpMs: median(home.map((r) => r.lcp)),
       lcpElement: home.at(-1)?.lcpElement ?? '',
@@ -168,11 +211,15 @@ export async function runHomeBench({ baseUrl, runs = 5, cpuThrottle = 1 }) {
       heroLoadedMs: median(home.map((r) => r.heroEnd)),
       transferredBytes: median(home.map((r) => r.transferred)),
     };
+    // Every run must meet a budget, so the worst run is what is compared.
+    /** @type {Record<string, boolean>} */
     const targets = {
       hero: figures.heroBytes <= HERO_BUDGET_BYTES,
-      longestTask: figures.worstLongestTaskMs <= LONGEST_TASK_BUDGET_MS,
+      longestTask: figures.worstLongestTaskMs <= budgets.longestTaskMs,
+      ...(budgets.fcpMs ? { fcp: figures.fcpRange[1] <= budgets.fcpMs } : {}),
+      ...(budgets.lcpMs ? { lcp: figures.lcpRange[1] <= budgets.lcpMs } : {}),
     };
-    return { figures, targets, ok: targets.hero && targets.longestTask };
+    return { figures, targets, ok: Object.values(targets).every(Boolean) };
   } finally {
     await browser.close();
   }
@@ -187,16 +234,19 @@ const ratio = (a, b) => (Number.isFinite(a) && b > 0 ? `${(a / b).toFixed(2)}x` 
 
 /** @param {Awaited<ReturnType<typeof runHomeBench>>} result */
 export function printHomeBench({ figures: f, targets }) {
-  /** @param {boolean} ok */
+  /** @param {boolean | undefined} ok */
   const pass = (ok) => (ok ? 'PASS' : 'FAIL');
+  /** @param {string} name @param {number | undefined} budget */
+  const within = (name, budget) =>
+    targets[name] === undefined ? '' : `   [${pass(targets[name])} <= ${budget} ms, every run]`;
   const lines = [
-    `home cold load (median of ${f.runs}, CPU slow-down ${f.cpuThrottle}x, Pixel 7 viewport)`,
-    `  first contentful paint    ${ms(f.fcpMs)}`,
-    `  largest contentful paint  ${ms(f.lcpMs)}  (${f.lcpElement || 'element n/a'})`,
-    `  baseline LCP (plain doc)  ${ms(f.baselineLcpMs)}  -> home/baseline ${ratio(f.lcpMs, f.baselineLcpMs)}`,
+    `home cold load (${f.runs} runs, ${f.label}, Pixel 7 viewport)`,
+    `  first contentful paint    ${ms(f.fcpMs)} median, ${ms(f.fcpRange[0])}-${ms(f.fcpRange[1])}${within('fcp', f.budgets.fcpMs)}`,
+    `  largest contentful paint  ${ms(f.lcpMs)} median, ${ms(f.lcpRange[0])}-${ms(f.lcpRange[1])}  (${f.lcpElement || 'element n/a'})${within('lcp', f.budgets.lcpMs)}`,
+    `  baseline (plain page)     FCP ${ms(f.baselineFcpMs)}, LCP ${ms(f.baselineLcpMs)}  -> home/baseline LCP ${ratio(f.lcpMs, f.baselineLcpMs)}`,
     `  total blocking time       ${ms(f.tbtMs)}  (${f.longTasks} long tasks)`,
     `  long tasks, last run      ${f.lastRunTasks.map((t) => `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)}`).join(', ') || 'none'}`,
-    `  longest task              ${ms(f.longestTaskMs)} median, ${ms(f.worstLongestTaskMs)} worst   [${pass(targets.longestTask)} <= ${LONGEST_TASK_BUDGET_MS} ms]`,
+    `  longest task              ${ms(f.longestTaskMs)} median, ${ms(f.worstLongestTaskMs)} worst   [${pass(targets.longestTask)} <= ${f.budgets.longestTaskMs} ms]`,
     `  hero picture              ${kb(f.heroBytes)}, loaded at ${ms(f.heroLoadedMs)}   [${pass(targets.hero)} <= ${HERO_BUDGET_BYTES / 1024} KB]`,
     `  bytes transferred         ${kb(f.transferredBytes)}`,
   ];
@@ -209,9 +259,17 @@ async function main() {
   let baseUrl = options.baseUrl;
   if (!baseUrl) ({ baseUrl, stop } = await startBenchServer());
   try {
-    const result = await runHomeBench({ ...options, baseUrl });
-    printHomeBench(result);
-    process.exitCode = result.ok ? 0 : 1;
+    let ok = true;
+    for (const name of options.profiles) {
+      const result = await runHomeBench({
+        baseUrl,
+        runs: options.runs,
+        profile: PROFILES[name] ?? PROFILES.none,
+      });
+      printHomeBench(result);
+      ok &&= result.ok;
+    }
+    process.exitCode = ok ? 0 : 1;
   } finally {
     stop();
   }

@@ -11,6 +11,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { AfterFirstPaint } from './components/after_first_paint';
 import { closeAllPages, openPage, registerNav } from './components/nav';
 import { HomeScreen } from './features/home/home_screen';
 import { getPlatform } from './platform';
@@ -102,8 +103,13 @@ async function noticeEndedSession(): Promise<void> {
   });
 }
 
-// The root page of the stack, defined once outside render so the stack is never rebuilt.
-const root = () => <MainShell />;
+// The root page of the stack, defined once outside render so the stack is never rebuilt. Built as a
+// transition, in slices between frames, while index.html's first view stands in for it.
+const root = () => (
+  <AfterFirstPaint>
+    <MainShell />
+  </AfterFirstPaint>
+);
 
 export function MyApp() {
   const navRef = useRef<HTMLIonNavElement | null>(null);

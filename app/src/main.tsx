@@ -12,16 +12,20 @@ import '@fontsource/plus-jakarta-sans/700.css';
 import '@fontsource/plus-jakarta-sans/800.css';
 import '@fontsource/playfair-display/700.css';
 import './theme/global.css';
-import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './app';
 import { initPlatform } from './platform';
 import { AuthService } from './services/auth_service';
 import { applyTheme } from './theme/theme';
 
-setupIonicReact({ mode: 'md' });
-
 async function main() {
+  // React's renderer, Ionic, then the shell and the first tab, each evaluated in a task of its own:
+  // evaluated at once they hold a slow phone's page for longer than a frame should wait. The build
+  // preloads them all with the entry (index.html), so this waits for no download of its own.
+  const app = import('react-dom/client')
+    .then(() => import('./ionic_setup'))
+    .then(async ({ setupIonic }) => {
+      setupIonic();
+      return import('./show_app');
+    });
   // 1. The platform layer is ready before anything else uses it.
   const platform = await initPlatform();
   applyTheme();
@@ -42,8 +46,9 @@ async function main() {
     platform.log(`Notification permission request failed: ${e}`);
   }
   // 5. Show the app.
+  const { showApp } = await app;
   const container = document.getElementById('root');
-  if (container) createRoot(container).render(<MyApp />);
+  if (container) showApp(container);
 }
 
 void main();

@@ -1,9 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { type Database, openDatabase } from '../src/db/index';
 import { fastHasher, tempDir, testConfig } from './helpers';
+
+const PRECOMPRESSED: Record<string, string> = {
+  'index.html': '<!doctype html><title>Varunesta</title><div id="root"></div><!-- br -->',
+  'sw.js': 'self.addEventListener("install", () => {}); // br',
+  'assets/index-B4x9Kq2z.js': 'console.log("precompressed");',
+};
 
 describe('hosting the built app', () => {
   let dir: string;
@@ -24,6 +31,13 @@ describe('hosting the built app', () => {
       path.join(dist, 'assets', 'index-B4x9Kq2z.js'),
       `console.log(${JSON.stringify('x'.repeat(5000))});`,
     );
+    // The build's precompressed twins; their content differs from the plain files so a test can
+    // tell which one was sent.
+    for (const [file, text] of Object.entries(PRECOMPRESSED)) {
+      fs.writeFileSync(path.join(dist, `${file}.br`), brotliCompressSync(text));
+    }
+    fs.mkdirSync(path.join(dist, 'assets', 'images'));
+    fs.writeFileSync(path.join(dist, 'assets', 'images', 'hero_kaaba_medina.png'), 'png');
     database = await openDatabase({
       kind: 'sqlite',
       file: path.join(dir, 'db.sqlite'),
@@ -51,6 +65,8 @@ describe('hosting the built app', () => {
     ['/sw.js', 'no-cache', 'install'],
     ['/manifest.webmanifest', 'no-cache', 'Varunesta'],
     ['/assets/index-B4x9Kq2z.js', 'public, max-age=31536000, immutable', 'console.log'],
+    // Copied as it is, under the same name in every release: never kept unchecked.
+    ['/assets/images/hero_kaaba_medina.png', 'no-cache', 'png'],
   ])('serves %s with Cache-Control %s', async (url, cacheControl, content) => {
     const response = await get(url);
     expect(response.statusCode).toBe(200);
@@ -88,6 +104,38 @@ describe('hosting the built app', () => {
     expect(csp).toContain("frame-ancestors 'none'");
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it.each([
+    ['/', 'index.html', 'no-cache'],
+    ['/index.html', 'index.html', 'no-cache'],
+    ['/sw.js', 'sw.js', 'no-cache'],
+    [
+      '/assets/index-B4x9Kq2z.js',
+      'assets/index-B4x9Kq2z.js',
+      'public, max-age=31536000, immutable',
+    ],
+  ])(
+    'answers %s to a brotli client with the prebuilt twin, same caching',
+    async (url, file, cache) => {
+      const response = await app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': 'gzip, deflate, br' },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe('br');
+      expect(response.headers['cache-control']).toBe(cache);
+      expect(String(response.headers.vary)).toMatch(/accept-encoding/i);
+      expect(response.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /html/);
+      expect(brotliDecompressSync(response.rawPayload).toString()).toBe(PRECOMPRESSED[file]);
+    },
+  );
+
+  it('sends the plain file to a client that does not accept brotli', async () => {
+    const response = await get('/sw.js', { 'accept-encoding': 'identity' });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body).toBe('self.addEventListener("install", () => {});');
   });
 
   it('compresses large files for clients that accept it', async () => {

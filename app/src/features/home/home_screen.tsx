@@ -1,10 +1,12 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { callOutline, locationOutline, mailOutline, star, timeOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
+import { AfterFirstPaint } from '../../components/after_first_paint';
 import { MosqueIcon } from '../../components/icons';
 import { listView } from '../../components/list_load';
 import { ListLoadView } from '../../components/list_load_view';
 import { config } from '../../config';
+import { dismissFirstView } from '../../first_view';
 import { formatIndonesianDate } from '../../format/dates';
 import { formatRupiah } from '../../format/money';
 import { launchUrlOrLog } from '../../services/links';
@@ -149,14 +151,21 @@ export function HomeScreen() {
         </ListLoadView>
       </div>
 
-      <Testimonials />
-      <Footer />
+      {/* Far below the first screen: built after it, so the app's first paint is not held up. */}
+      <AfterFirstPaint>
+        <Testimonials />
+        <Footer />
+      </AfterFirstPaint>
     </IonContent>
   );
 }
 
 function Hero() {
   const [pictureFailed, setPictureFailed] = useState(false);
+  // index.html's static hero stays over this one until its picture can be painted here too.
+  const onPicture = useCallback((img: HTMLImageElement | null) => {
+    if (img?.complete) dismissFirstView();
+  }, []);
   return (
     <section className="home-hero">
       {pictureFailed ? (
@@ -166,12 +175,17 @@ function Hero() {
       ) : (
         <>
           <img
+            ref={onPicture}
             className="home-hero-picture"
             src={HERO_PICTURE}
             alt=""
             fetchPriority="high"
             decoding="async"
-            onError={() => setPictureFailed(true)}
+            onLoad={dismissFirstView}
+            onError={() => {
+              dismissFirstView();
+              setPictureFailed(true);
+            }}
           />
           <div className="home-hero-dim" />
         </>
