@@ -73,8 +73,17 @@ async function withClock(page: Page): Promise<void> {
 async function pauseClock(page: Page): Promise<void> {
   // The sign-in snack bar would sit over the bottom panel while time stands still.
   await expect(page.locator('ion-toast')).toHaveCount(0);
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 50);
+  // The page's clock keeps running between reading it and pausing it; on a busy machine the moment
+  // read may already be past, which the clock refuses, so read it again.
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 50);
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes('to the past')) throw error;
+    }
+  }
 }
 
 const card = (page: Page) => page.getByTestId('pilgrim-card');
