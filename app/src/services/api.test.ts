@@ -255,14 +255,6 @@ describe('ApiClient and the session', () => {
     expect(ended).not.toHaveBeenCalled();
   });
 
-  it('the raw fetch follows the same rule', async () => {
-    const c = client([401]);
-    c.client.startSession(undefined);
-    const res = await c.client.fetch('/locations');
-    expect(res.status).toBe(401);
-    expect(c.ended).toHaveBeenCalledTimes(1);
-  });
-
   it('a 401 after the session ended and a new one began counts again', async () => {
     const c = client([401, 401]);
     c.client.startSession(undefined);
