@@ -396,6 +396,15 @@ describe('sendUserChange', () => {
     });
   });
 
+  it.each([
+    [{ ...add, role: 'Pengurus' }, 'Gagal menambahkan user.'],
+    [{ ...edit, role: '' }, 'Gagal memperbarui user.'],
+  ])('%j, with a role the server does not take, sends nothing', async (change, message) => {
+    const server = fakeServer(() => json(200, '{"success": true}'));
+    expect(await sendUserChange(server.request, change)).toEqual({ ok: false, message });
+    expect(server.sent).toEqual([]);
+  });
+
   it('gives the network error text', async () => {
     const server = fakeServer(() => Promise.reject(new TypeError('Failed to fetch')));
     expect(await sendUserChange(server.request, remove)).toEqual({
