@@ -109,9 +109,10 @@ async function coldLoad(browser, url, { cpuThrottle, ready }) {
 /** @param {number[]} values */
 const median = (values) => {
   const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  // The two middle values; one and the same for an odd count.
+  const lower = sorted[Math.ceil(sorted.length / 2) - 1];
+  const upper = sorted[Math.floor(sorted.length / 2)];
+  return lower === undefined || upper === undefined ? Number.NaN : (lower + upper) / 2;
 };
 
 /** @typedef {{ start: number, duration: number }} LongTask */
@@ -152,6 +153,8 @@ export async function runHomeBench({ baseUrl, runs = 5, cpuThrottle = 1 }) {
       baseline.push(await coldLoad(browser, baselineUrl, { cpuThrottle }));
       home.push(await coldLoad(browser, homeUrl, { cpuThrottle, ready: homeReady }));
     }
+    // The file's size when the browser did not report the transfer.
+    const measuredHero = home[0]?.heroBytes ?? Number.NaN;
     const figures = {
       runs,
       cpuThrottle,
@@ -164,7 +167,7 @@ export async function runHomeBench({ baseUrl, runs = 5, cpuThrottle = 1 }) {
       worstLongestTaskMs: Math.max(...home.map((r) => longest(r.longTasks))),
       longTasks: median(home.map((r) => r.longTasks.length)),
       lastRunTasks: home.at(-1)?.longTasks ?? [],
-      heroBytes: Number.isFinite(home[0]?.heroBytes) ? home[0].heroBytes : heroFileBytes,
+      heroBytes: Number.isFinite(measuredHero) ? measuredHero : heroFileBytes,
       heroLoadedMs: median(home.map((r) => r.heroEnd)),
       transferredBytes: median(home.map((r) => r.transferred)),
     };
