@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.argv[2];
 
+/** @type {{ name: string; file: string; cmd: [string, ...string[]] }[]} */
 const parts = [
   {
     name: 'server',
@@ -33,7 +34,8 @@ for (const part of parts) {
   if (only && part.name !== only) continue;
   if (!existsSync(join(repo, part.file))) continue;
   console.log(`\n=== ${part.name} (${part.cmd.join(' ')}) ===`);
-  const r = spawnSync(part.cmd[0], part.cmd.slice(1), { cwd: repo, stdio: 'inherit' });
+  const [command, ...args] = part.cmd;
+  const r = spawnSync(command, args, { cwd: repo, stdio: 'inherit' });
   if (r.status !== 0) {
     failed += 1;
     console.log(`=== ${part.name}: failed (exit ${r.status}) ===`);

@@ -23,17 +23,17 @@ let listing = '';
 const count = (counts, word) => Number(counts.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
 
 for (const line of text.split('\n')) {
-  const title = line.match(/^ {4}(\S.*)$/);
-  if (listing && title) {
-    if (listing === 'flaky') flaky.push(title[1].trim());
+  const title = line.match(/^ {4}(\S.*)$/)?.[1];
+  if (listing && title !== undefined) {
+    if (listing === 'flaky') flaky.push(title.trim());
     continue;
   }
   listing = '';
-  const vitest = line.match(/^\s*Tests\s+(.*)\(\d+\)\s*$/);
-  if (vitest) {
-    passed += count(vitest[1], 'passed');
-    failed += count(vitest[1], 'failed');
-    skipped += count(vitest[1], 'skipped');
+  const vitest = line.match(/^\s*Tests\s+(.*)\(\d+\)\s*$/)?.[1];
+  if (vitest !== undefined) {
+    passed += count(vitest, 'passed');
+    failed += count(vitest, 'failed');
+    skipped += count(vitest, 'skipped');
     continue;
   }
   const pwPassed = line.match(/^ {2}(\d+) passed \([\d.]+(?:ms|s|m|h)\)\s*$/);
@@ -41,7 +41,7 @@ for (const line of text.split('\n')) {
   const pw = line.match(/^ {2}(\d+) (failed|interrupted|flaky|skipped|did not run)\s*$/);
   if (!pw) continue;
   const n = Number(pw[1]);
-  const kind = pw[2];
+  const kind = pw[2] ?? '';
   if (kind === 'failed' || kind === 'interrupted') failed += n;
   else if (kind === 'skipped' || kind === 'did not run') skipped += n;
   listing = kind;

@@ -17,7 +17,7 @@ export const LONGEST_TASK_BUDGET_MS = 200;
  * @typedef {{ label: string, cpuThrottle: number, network: NetworkProfile | null, budgets: Budgets }} Profile
  * @typedef {{ start: number, duration: number }} LongTask
  */
-/** @type {Record<string, Profile>} */
+/** @type {{ slow: Profile, none: Profile }} */
 export const PROFILES = {
   slow: {
     label: 'slow phone: 400 kbit/s, 400 ms RTT, CPU 4x',
@@ -142,9 +142,10 @@ async function coldLoad(browser, url, { cpuThrottle, network, ready }) {
 /** @param {number[]} values */
 const median = (values) => {
   const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  // The two middle values; one and the same for an odd count.
+  const lower = sorted[Math.ceil(sorted.length / 2) - 1];
+  const upper = sorted[Math.floor(sorted.length / 2)];
+  return lower === undefined || upper === undefined ? Number.NaN : (lower + upper) / 2;
 };
 
 /** @param {LongTask[]} tasks */
@@ -186,11 +187,13 @@ export async function runHomeBench({ baseUrl, runs = 3, profile = PROFILES.none 
       baseline.push(await coldLoad(browser, baselineUrl, load));
       home.push(await coldLoad(browser, homeUrl, { ...load, ready: homeReady }));
     }
-    /** @param {number[]} values */
+    /** @param {number[]} values @returns {[number, number]} */
     const range = (values) => {
       const finite = values.filter((v) => Number.isFinite(v));
       return finite.length ? [Math.min(...finite), Math.max(...finite)] : [Number.NaN, Number.NaN];
     };
+    // The file's size when the browser did not report the transfer.
+    const measuredHero = home[0]?.heroBytes ?? Number.NaN;
     const figures = {
       runs,
       label: profile.label,
@@ -207,7 +210,7 @@ export async function runHomeBench({ baseUrl, runs = 3, profile = PROFILES.none 
       worstLongestTaskMs: Math.max(...home.map((r) => longest(r.longTasks))),
       longTasks: median(home.map((r) => r.longTasks.length)),
       lastRunTasks: home.at(-1)?.longTasks ?? [],
-      heroBytes: Number.isFinite(home[0]?.heroBytes) ? home[0].heroBytes : heroFileBytes,
+      heroBytes: Number.isFinite(measuredHero) ? measuredHero : heroFileBytes,
       heroLoadedMs: median(home.map((r) => r.heroEnd)),
       transferredBytes: median(home.map((r) => r.transferred)),
     };
@@ -264,7 +267,7 @@ async function main() {
       const result = await runHomeBench({
         baseUrl,
         runs: options.runs,
-        profile: PROFILES[name] ?? PROFILES.none,
+        profile: PROFILES[/** @type {keyof typeof PROFILES} */ (name)],
       });
       printHomeBench(result);
       ok &&= result.ok;

@@ -95,8 +95,9 @@ function observeLongTasks() {
   window.__bench = bench;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      bench.tasks[bench.phase] ??= [];
-      bench.tasks[bench.phase].push(entry.duration);
+      const tasks = bench.tasks[bench.phase] ?? [];
+      tasks.push(entry.duration);
+      bench.tasks[bench.phase] = tasks;
     }
   }).observe({ type: 'longtask', buffered: true });
 }
@@ -182,10 +183,11 @@ async function idleWithAnimations(cdp) {
 
 /** @param {number[]} xs */
 const median = (xs) => {
-  if (!xs.length) return 0;
   const sorted = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  // The two middle values; one and the same for an odd count.
+  const lower = sorted[Math.ceil(sorted.length / 2) - 1];
+  const upper = sorted[Math.floor(sorted.length / 2)];
+  return lower === undefined || upper === undefined ? 0 : (lower + upper) / 2;
 };
 /** @param {number[]} xs */
 const max = (xs) => (xs.length ? Math.max(...xs) : 0);
@@ -295,8 +297,8 @@ async function replayTickByHand(page, cdp, steps) {
   });
   // All of the tick's changes, or only the first moved marker's: what any frame that moves
   // something on the map costs, however little moves.
-  /** @typedef {{ node: Element, values: string[] }} StyleChange */
-  /** @typedef {{ node: CharacterData, values: string[] }} TextChange */
+  /** @typedef {{ node: Element, values: [string, string] }} StyleChange */
+  /** @typedef {{ node: CharacterData, values: [string, string] }} TextChange */
   /** @param {number} k @param {boolean} oneMarker */
   const replay = (k, oneMarker) =>
     page.evaluate(
@@ -304,13 +306,14 @@ async function replayTickByHand(page, cdp, steps) {
       ([k, oneMarker]) => {
         /** @type {{ styles: StyleChange[], texts: TextChange[] }} */
         const { styles, texts } = window.__replay;
+        const turn = k % 2 === 0 ? 0 : 1;
         if (oneMarker) {
           const first = styles.find((c) => c.node.classList.contains('trk-marker'));
-          first?.node.setAttribute('style', first.values[k % 2]);
+          first?.node.setAttribute('style', first.values[turn]);
           return;
         }
-        for (const { node, values } of styles) node.setAttribute('style', values[k % 2]);
-        for (const { node, values } of texts) node.data = values[k % 2];
+        for (const { node, values } of styles) node.setAttribute('style', values[turn]);
+        for (const { node, values } of texts) node.data = values[turn];
       },
       /** @type {[number, boolean]} */ ([k, oneMarker]),
     );
@@ -490,7 +493,8 @@ export async function runTrackingBench(argv = []) {
     const diagnosis = [];
     let plainFrame = 0;
     if (options.diagnose) {
-      for (const n of options.sizes) {
+      for (const asIs of results) {
+        const { n } = asIs;
         const noMarkers = await measureGroup(browser, baseUrl, n, options, MARKERS);
         const noMarkersOrRows = await measureGroup(
           browser,
@@ -499,7 +503,7 @@ export async function runTrackingBench(argv = []) {
           options,
           `${MARKERS}, ${ROWS}`,
         );
-        diagnosis.push({ n, noMarkers, noMarkersOrRows });
+        diagnosis.push({ n, asIs, noMarkers, noMarkersOrRows });
       }
       plainFrame = await plainPageFrame(browser);
     }
@@ -585,11 +589,11 @@ export async function runTrackingBench(argv = []) {
         'where a tick goes: net median ms per tick with parts of the page hidden for the ticks only',
       );
       console.log('     N   as is   markers hidden   markers and list rows hidden');
-      for (const [i, d] of diagnosis.entries()) {
+      for (const d of diagnosis) {
         console.log(
           [
             String(d.n).padStart(6),
-            cell(net(results[i], 'total', 'tick')),
+            cell(net(d.asIs, 'total', 'tick')),
             cell(net(d.noMarkers, 'total', 'tick'), 16),
             cell(net(d.noMarkersOrRows, 'total', 'tick'), 30),
           ].join(' '),

@@ -77,8 +77,13 @@ test.describe('first view', () => {
       await page.evaluate(() => document.fonts.ready);
       for (const [i, [, real]] of PARTS.entries()) {
         const after = await box(page, real);
+        const was = before[i];
+        expect(was, real).toBeDefined();
         for (const key of ['x', 'y', 'width', 'height'] as const) {
-          expect(Math.abs(after[key] - before[i][key]), `${real} ${key}`).toBeLessThanOrEqual(1);
+          expect(
+            Math.abs(after[key] - (was?.[key] ?? Number.NaN)),
+            `${real} ${key}`,
+          ).toBeLessThanOrEqual(1);
         }
       }
       if (signedIn) {

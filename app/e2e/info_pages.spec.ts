@@ -417,7 +417,7 @@ test.describe('manasik tab', () => {
       expect(s.overflows).toBe(false);
     }
     // The Talbiyah wraps onto several lines inside its box.
-    expect(shown[1].lines).toBeGreaterThan(2);
+    expect(shown[1]?.lines).toBeGreaterThan(2);
   });
 
   test('swiping the content sideways selects the next inner tab', async ({ page }) => {

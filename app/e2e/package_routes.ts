@@ -32,10 +32,11 @@ export function heldReply(reply: PackagesReply): { reply: PackagesReply; release
 /**
  * Serves the given replies to successive package requests (the last one repeats) and counts them.
  */
-export async function routePackages(page: Page, ...replies: PackagesReply[]) {
+export async function routePackages(page: Page, first: PackagesReply, ...more: PackagesReply[]) {
+  const replies = [first, ...more];
   const counter = { count: 0 };
   await page.route('**/api/packages', async (route) => {
-    const reply = replies[Math.min(counter.count, replies.length - 1)];
+    const reply = replies[counter.count] ?? more.at(-1) ?? first;
     counter.count += 1;
     await reply(route);
   });

@@ -484,16 +484,18 @@ test.describe('live tracking map', () => {
     await pauseClock(page);
     const shown = await syncTime(page).textContent();
 
+    const refused = (r: Route) => r.abort('connectionrefused');
     const answers: Array<(route: Route) => Promise<void>> = [
       (r) => fulfilJson(r, { success: false, message: 'maintenance' }, 503),
       (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<html>502</html>' }),
       (r) => fulfilJson(r, { success: false, locations: [] }),
       (r) => fulfilJson(r, { success: true, locations: [{ user_id: String(me.id), user: null }] }),
-      (r) => r.abort('connectionrefused'),
+      refused,
     ];
     let served = 0;
+    // The last answer repeats.
     await page.route('**/api/locations', async (route) => {
-      const answer = answers[Math.min(served, answers.length - 1)];
+      const answer = answers[served] ?? refused;
       served += 1;
       await answer(route);
     });

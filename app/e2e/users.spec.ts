@@ -133,7 +133,7 @@ test.describe('user administration', () => {
     await expect(card(page, pilgrim.email)).toBeVisible();
 
     // The e-mail's local part is unique to the account.
-    await search.fill(guide.email.split('@')[0].toUpperCase());
+    await search.fill(guide.email.replace(/@.*/, '').toUpperCase());
     await expect(userList(page).getByRole('listitem')).toHaveCount(1);
     await expect(card(page, guide.email)).toBeVisible();
 
@@ -201,7 +201,7 @@ test.describe('user administration', () => {
     await expect(card(page, email)).toBeVisible();
     await expect(card(page, email).getByText('MUTHAWIF', { exact: true })).toBeVisible();
     expect(posts).toHaveLength(1);
-    expect(posts[0].postData()).toBe(
+    expect(posts[0]?.postData()).toBe(
       JSON.stringify({ name: 'Hasan Basri', email, password: '123456', role: 'muthawif' }),
     );
 
@@ -220,7 +220,7 @@ test.describe('user administration', () => {
     const message = (await refused.json()).message as string;
     expect(message.length).toBeGreaterThan(0);
     await expectSnackBar(page, message, RED);
-    expect(JSON.parse(posts[1].postData() ?? '{}').role).toBe('jamaah');
+    expect(JSON.parse(posts[1]?.postData() ?? '{}').role).toBe('jamaah');
   });
 
   test('changes an account with and without a new password', async ({ page, request }) => {
@@ -241,8 +241,8 @@ test.describe('user administration', () => {
     await expect(card(page, target.email).getByText('Budi Santoso Putra')).toBeVisible();
     await expect(card(page, target.email).getByText('MUTHAWIF', { exact: true })).toBeVisible();
     expect(puts).toHaveLength(1);
-    expect(new URL(puts[0].url()).pathname).toBe(`/api/users/${target.id}`);
-    expect(puts[0].postData()).toBe(
+    expect(puts.map((r) => new URL(r.url()).pathname)).toEqual([`/api/users/${target.id}`]);
+    expect(puts[0]?.postData()).toBe(
       JSON.stringify({ name: 'Budi Santoso Putra', email: target.email, role: 'muthawif' }),
     );
     // The old password still works.
@@ -261,7 +261,7 @@ test.describe('user administration', () => {
     await dialog(page).getByRole('button', { name: 'Simpan' }).click();
     await expectSnackBar(page, 'User berhasil diperbarui!', GREEN);
     expect(puts).toHaveLength(2);
-    expect(JSON.parse(puts[1].postData() ?? '{}')).toEqual({
+    expect(JSON.parse(puts[1]?.postData() ?? '{}')).toEqual({
       name: 'Budi Santoso Putra',
       email: target.email,
       role: 'muthawif',
@@ -328,9 +328,9 @@ test.describe('user administration', () => {
     await expectSnackBar(page, 'User berhasil dihapus!', RED);
     await expect(card(page, target.email)).toHaveCount(0);
     expect(deletes).toHaveLength(1);
-    expect(new URL(deletes[0].url()).pathname).toBe(`/api/users/${target.id}`);
-    expect(deletes[0].postData()).toBeNull();
-    expect(await deletes[0].headerValue('content-type')).toBeNull();
+    expect(deletes.map((r) => new URL(r.url()).pathname)).toEqual([`/api/users/${target.id}`]);
+    expect(deletes[0]?.postData()).toBeNull();
+    expect(await deletes[0]?.headerValue('content-type')).toBeNull();
   });
 
   test.describe('unusual answers', () => {

@@ -30,10 +30,11 @@ function readWrappers(): Map<string, Wrapper> {
   for (const m of code.matchAll(
     /^import \{([^}]+)\} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';$/gm,
   )) {
-    for (const spec of m[1].split(',')) {
-      const [name, alias] = spec.trim().split(/\s+as\s+/);
-      importOf.set(alias ?? name, `import { ${spec.trim()} } from '${m[2]}';`);
-      if (!alias) importOf.set(name, `import { ${name} } from '${m[2]}';`);
+    const [, specs = '', from = ''] = m;
+    for (const spec of specs.split(',')) {
+      const [name = '', alias] = spec.trim().split(/\s+as\s+/);
+      importOf.set(alias ?? name, `import { ${spec.trim()} } from '${from}';`);
+      if (!alias) importOf.set(name, `import { ${name} } from '${from}';`);
     }
   }
   const factoryImport: Record<string, string> = {
@@ -45,7 +46,7 @@ function readWrappers(): Map<string, Wrapper> {
   for (const m of code.matchAll(
     /^const (Ion\w+) = \/\*@__PURE__\*\/ (\w+)\((?:\{\n[\s\S]*?\n\}|[^\n]*)\);$/gm,
   )) {
-    const [declaration, name, factory] = m;
+    const [declaration, name = '', factory = ''] = m;
     if (!FACTORIES.includes(factory)) continue;
     const refs = [
       ...new Set([...declaration.matchAll(/[A-Za-z_][\w$]*\$[\w$]*/g)].map((r) => r[0])),
@@ -53,10 +54,9 @@ function readWrappers(): Map<string, Wrapper> {
     const imports = refs.map((r) => importOf.get(r));
     // A wrapper that refers to anything but its own component module stays in the package.
     if (refs.length === 0 || imports.some((i) => i === undefined)) continue;
-    wrappers.set(name, {
-      declaration,
-      imports: [factoryImport[factory], ...(imports as string[])],
-    });
+    const factoryLine = factoryImport[factory];
+    if (factoryLine === undefined) continue;
+    wrappers.set(name, { declaration, imports: [factoryLine, ...(imports as string[])] });
   }
   return wrappers;
 }
@@ -95,7 +95,7 @@ export function ionicReactPerComponent(): Plugin {
           .split(',')
           .map((n) => n.trim())
           .filter(Boolean)) {
-          const [name, alias] = spec.split(/\s+as\s+/);
+          const [name = '', alias] = spec.split(/\s+as\s+/);
           if (known.has(name)) {
             own.push(`import { ${name}${alias ? ` as ${alias}` : ''} } from '${PREFIX}${name}';`);
           } else rest.push(spec);

@@ -16,8 +16,9 @@ export function ioniconsPerIcon(): Plugin {
       const entry = createRequire(import.meta.url).resolve('ionicons/icons');
       const file = join(dirname(entry), 'index.mjs');
       icons = new Map();
-      for (const m of readFileSync(file, 'utf8').matchAll(/export const (\w+) = ("[^"]*")/g)) {
-        icons.set(m[1], m[2]);
+      const exports = readFileSync(file, 'utf8').matchAll(/export const (\w+) = ("[^"]*")/g);
+      for (const [, name, value] of exports) {
+        if (name !== undefined && value !== undefined) icons.set(name, value);
       }
     }
     return icons;

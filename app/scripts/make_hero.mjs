@@ -201,7 +201,7 @@ ${crowd(random)}
 // Median cut on the picture's colour histogram, weighted by pixel count.
 /**
  * @param {Map<number, number>} histogram colour (0xRRGGBB) → pixel count @param {number} size
- * @returns {number[][]}
+ * @returns {[number, number, number][]}
  */
 function buildPalette(histogram, size) {
   const colours = [...histogram.entries()].map(([rgb, count]) => ({
@@ -235,14 +235,16 @@ function buildPalette(histogram, size) {
         }
       }
     });
-    if (best < 0) break;
-    const box = boxes[best].sort((a, b) => a[bestChannel] - b[bestChannel]);
+    // None when no box can be split any more (best is still -1).
+    const chosen = boxes[best];
+    if (!chosen) break;
+    const box = chosen.sort((a, b) => a[bestChannel] - b[bestChannel]);
     let total = 0;
     for (const c of box) total += c.count;
     let acc = 0;
     let cut = 1;
-    for (let i = 0; i < box.length - 1; i++) {
-      acc += box[i].count;
+    for (const [i, c] of box.slice(0, -1).entries()) {
+      acc += c.count;
       if (acc >= total / 2) {
         cut = i + 1;
         break;
@@ -265,12 +267,11 @@ function buildPalette(histogram, size) {
   });
 }
 
-/** @param {number[][]} palette @param {number} r @param {number} g @param {number} b */
+/** @param {[number, number, number][]} palette @param {number} r @param {number} g @param {number} b */
 function nearest(palette, r, g, b) {
   let best = 0;
   let bestDist = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < palette.length; i++) {
-    const [pr, pg, pb] = palette[i];
+  for (const [i, [pr, pg, pb]] of palette.entries()) {
     const d = (pr - r) ** 2 * 2 + (pg - g) ** 2 * 4 + (pb - b) ** 2 * 3;
     if (d < bestDist) {
       bestDist = d;
@@ -292,9 +293,11 @@ function chunk(type, data) {
 
 /** @param {Uint8Array} rgba @param {number} width @param {number} height @param {number} size */
 function indexedPng(rgba, width, height, size) {
+  // 0xRRGGBB of the pixel at byte i: its first three bytes, big-endian.
+  const pixels = Buffer.from(rgba.buffer, rgba.byteOffset, rgba.byteLength);
   const histogram = new Map();
   for (let i = 0; i < rgba.length; i += 4) {
-    const rgb = (rgba[i] << 16) | (rgba[i + 1] << 8) | rgba[i + 2];
+    const rgb = pixels.readUIntBE(i, 3);
     histogram.set(rgb, (histogram.get(rgb) ?? 0) + 1);
   }
   const palette = buildPalette(histogram, size);
@@ -306,8 +309,7 @@ function indexedPng(rgba, width, height, size) {
   for (let y = 0; y < height; y++) {
     raw[y * (width + 1)] = 0; // no filter: best for palette images
     for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      const rgb = (rgba[i] << 16) | (rgba[i + 1] << 8) | rgba[i + 2];
+      const rgb = pixels.readUIntBE((y * width + x) * 4, 3);
       raw[y * (width + 1) + 1 + x] = lookup.get(rgb);
     }
   }

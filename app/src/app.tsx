@@ -56,15 +56,15 @@ export function MainShell() {
   return (
     <div className="ion-page vr-shell">
       <div className="vr-shell-body">
-        {screens.map((screen, i) => (
+        {TABS.map((tab, i) => (
           <section
-            key={TABS[i].label}
+            key={tab.label}
             className="vr-tab-page"
             hidden={i !== currentIndex}
-            aria-label={TABS[i].label}
+            aria-label={tab.label}
             data-tab={i}
           >
-            <Suspense fallback={null}>{screen}</Suspense>
+            <Suspense fallback={null}>{screens[i]}</Suspense>
           </section>
         ))}
       </div>

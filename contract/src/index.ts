@@ -1,6 +1,6 @@
-// The JSON records the server sends and the app reads, declared once. The server validates and
-// serialises with these schemas; the app imports the types only (`import type`), so none of this
-// reaches its bundle.
+// The JSON records the server sends and the app reads, and the bodies the app sends, declared once.
+// The server validates and serialises with these schemas; the app imports the types only
+// (`import type`), so none of this reaches its bundle.
 
 import { type Static, type TProperties, Type } from 'typebox';
 
@@ -77,6 +77,69 @@ export const PackageSchema = Type.Object({
   description: Type.String(),
 });
 export type PackageJson = Static<typeof PackageSchema>;
+
+// --- Request bodies ------------------------------------------------------------------------
+// Unknown members are refused and every text is bounded, so a body is checked before any rule reads it.
+
+/** POST /login. */
+export const LoginRequestSchema = Type.Object(
+  {
+    // The app sends a phone number under "email" too.
+    email: Type.String({ minLength: 1, maxLength: 254 }),
+    password: Type.String({ minLength: 1, maxLength: 128 }),
+  },
+  { additionalProperties: false },
+);
+export type LoginRequestJson = Static<typeof LoginRequestSchema>;
+
+const userName = Type.String({ minLength: 1, maxLength: 100 });
+const userEmail = Type.String({ minLength: 3, maxLength: 254 });
+const userPassword = Type.String({ minLength: 6, maxLength: 128 });
+const userPhone = Type.String({ maxLength: 32 });
+
+/** POST /users. */
+export const NewUserSchema = Type.Object(
+  {
+    name: userName,
+    email: userEmail,
+    password: userPassword,
+    role: RoleSchema,
+    phone: Type.Optional(userPhone),
+  },
+  { additionalProperties: false },
+);
+export type NewUserJson = Static<typeof NewUserSchema>;
+
+/** PUT /users/:id. */
+export const UserUpdateSchema = Type.Object(
+  {
+    name: userName,
+    email: userEmail,
+    // Present: the password changes (and the user's other sessions end).
+    password: Type.Optional(userPassword),
+    role: RoleSchema,
+    phone: Type.Optional(userPhone),
+  },
+  { additionalProperties: false },
+);
+export type UserUpdateJson = Static<typeof UserUpdateSchema>;
+
+/** POST /location/update: one position report. */
+export const LocationReportSchema = Type.Object(
+  {
+    user_id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
+    // JSON has no NaN, and 1e309 arrives as Infinity, which the bounds refuse: positions are finite.
+    latitude: Type.Number({ minimum: -90, maximum: 90 }),
+    longitude: Type.Number({ minimum: -180, maximum: 180 }),
+    status: Type.Optional(Type.String({ maxLength: 64 })),
+    // When the fix was taken, so a report that arrives after a newer one can be dropped. Read by
+    // parseIsoTime: the format keyword's date-time wants seconds and no comma, which phones in the
+    // field do not always send.
+    recorded_at: Type.Optional(Type.String({ minLength: 10, maxLength: 40 })),
+  },
+  { additionalProperties: false },
+);
+export type LocationReportJson = Static<typeof LocationReportSchema>;
 
 // --- The reply rule ------------------------------------------------------------------------
 

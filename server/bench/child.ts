@@ -8,6 +8,8 @@ const SERVE = path.join(import.meta.dirname, 'serve.ts');
 
 export interface BenchServer {
   ports: Record<string, number>;
+  /** The port of a variant; throws when it is not listening. */
+  port(variant: string): number;
   dataDir: string;
   process: ChildProcess;
   seed(users: number, positions: boolean): Promise<SeededUser[]>;
@@ -60,6 +62,11 @@ export async function startBenchServer(
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
     ports,
+    port(variant) {
+      const port = ports[variant];
+      if (port === undefined) throw new Error(`the bench server has no variant "${variant}"`);
+      return port;
+    },
     dataDir,
     process: child,
     seed(users, positions) {

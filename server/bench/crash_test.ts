@@ -81,7 +81,7 @@ export async function runCrashTest(options: CrashOptions): Promise<CrashResult> 
       const killAfterMs = 1500 + Math.random() * (options.cycleSeconds * 1000 - 2000);
       const killer = setTimeout(() => running.process.kill('SIGKILL'), killAfterMs);
       const summary = await play(
-        { host: '127.0.0.1', port: running.ports.main },
+        { host: '127.0.0.1', port: running.port('main') },
         users,
         options.cycleSeconds,
         options.workers,

@@ -65,7 +65,7 @@ export function assertLoopback(url: URL): void {
 
 function percentile(sorted: Float64Array, p: number): number {
   if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
 export function combine(parts: CallStats[], durationS: number) {
@@ -98,8 +98,9 @@ export async function play(
   const startAt = Date.now() + START_DELAY_MS;
   const rampMs = rampS * 1000;
   const endAt = startAt + rampMs + durationS * 1000;
-  const slices: SeededUser[][] = Array.from({ length: workerCount }, () => []);
-  for (const [i, u] of users.entries()) slices[i % workerCount].push(u);
+  const slices: SeededUser[][] = Array.from({ length: workerCount }, (_, w) =>
+    users.filter((_u, i) => i % workerCount === w),
+  );
   const outputs = await Promise.all(
     slices
       .filter((slice) => slice.length > 0)
@@ -218,7 +219,7 @@ async function trial(
       START_DELAY_MS + rampS * 1000,
     );
     const summary = await play(
-      { host: '127.0.0.1', port: server.ports.main },
+      { host: '127.0.0.1', port: server.port('main') },
       seeded,
       durationS,
       workers,

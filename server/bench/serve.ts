@@ -154,7 +154,9 @@ async function primary(): Promise<void> {
   if (workerCount <= 1) {
     const served = await listenVariants(database, variants, () => baselineBody);
     apps = served.apps;
-    main = apps[0];
+    const [first] = apps;
+    if (!first) throw new Error('BENCH_VARIANTS names no variant to serve');
+    main = first;
     ports = served.ports;
     stats = async () => served.stats();
   } else {
@@ -173,7 +175,9 @@ async function primary(): Promise<void> {
         }),
       );
     }
-    ports = (await Promise.all(listening))[0];
+    const [first] = await Promise.all(listening);
+    if (!first) throw new Error('no worker is listening');
+    ports = first;
     stats = async () => {
       const all = await Promise.all(workers.map(askWorker));
       const serverP99: Record<string, number> = {};

@@ -83,7 +83,14 @@ async function main(): Promise<void> {
   );
   try {
     const users: SeededUser[] = await server.seed(userCount, true);
-    const { main: port, direct } = server.ports;
+    const port = server.port('main');
+    const direct = server.port('direct');
+    /** The user of the i-th request: they take turns. */
+    const userAt = (i: number): SeededUser => {
+      const user = users[i % users.length];
+      if (user === undefined) throw new Error('no users were seeded');
+      return user;
+    };
     console.log(
       `server bench: ${userCount} users, ${connections} connections, ${durationS} s per run, ${os.cpus().length} cores, node ${process.version}`,
     );
@@ -97,7 +104,7 @@ async function main(): Promise<void> {
         recorded_at: new Date().toISOString(),
       });
     const ingest = (path: string) => (i: number) => {
-      const u = users[i % users.length];
+      const u = userAt(i);
       return {
         method: 'POST' as const,
         path,
@@ -108,7 +115,7 @@ async function main(): Promise<void> {
     const read = (path: string) => (i: number) => ({
       method: 'GET' as const,
       path,
-      headers: { authorization: `Bearer ${users[i % users.length].token}` },
+      headers: { authorization: `Bearer ${userAt(i).token}` },
     });
 
     // Warm-up: JIT, caches, the first snapshot.
@@ -120,26 +127,34 @@ async function main(): Promise<void> {
       ['/api/bench/ingest', '/api/location/update', ingest],
       ['/api/bench/locations', '/api/locations', read],
     ];
-    const results: Record<string, Measurement> = {};
+    const measured: { base: Measurement; real: Measurement }[] = [];
     for (const [basePath, realPath, make] of pairs) {
       const base = await run(`baseline  ${basePath}`, port, make(basePath) as never);
       const real = await run(`measured  ${realPath}`, port, make(realPath) as never);
-      results[basePath] = base;
-      results[realPath] = real;
+      measured.push({ base, real });
     }
+    const [ingestPair, readPair] = measured;
+    if (!ingestPair || !readPair) throw new Error('a route pair was not measured');
     // The snapshot's effect: the same GET answered from the store on every request.
     await run('warm-up', direct, read('/api/locations'), 1);
-    results.direct = await run(
+    const withoutSnapshot = await run(
       'GET /api/locations without the snapshot',
       direct,
       read('/api/locations'),
     );
+    const results = [
+      ingestPair.base,
+      ingestPair.real,
+      readPair.base,
+      readPair.real,
+      withoutSnapshot,
+    ];
 
     console.log('');
-    for (const m of Object.values(results)) print(m);
-    const ingestRatio = results['/api/location/update'].rps / results['/api/bench/ingest'].rps;
-    const readRatio = results['/api/locations'].rps / results['/api/bench/locations'].rps;
-    const snapshotGain = results['/api/locations'].rps / results.direct.rps;
+    for (const m of results) print(m);
+    const ingestRatio = ingestPair.real.rps / ingestPair.base.rps;
+    const readRatio = readPair.real.rps / readPair.base.rps;
+    const snapshotGain = readPair.real.rps / withoutSnapshot.rps;
     const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
     console.log('');
     console.log(
@@ -149,7 +164,7 @@ async function main(): Promise<void> {
       `  GET     / baseline: ${(readRatio * 100).toFixed(1)} %  (target ≥ 50 %)  ${verdict(readRatio >= 0.5)}`,
     );
     console.log(`  GET with snapshot / without: ${snapshotGain.toFixed(1)} ×`);
-    const failures = Object.values(results).reduce((n, m) => n + m.errors + m.non2xx, 0);
+    const failures = results.reduce((n, m) => n + m.errors + m.non2xx, 0);
     if (failures > 0) console.log(`  ${failures} requests failed`);
     if (strict && (ingestRatio < 0.4 || readRatio < 0.5 || failures > 0)) process.exitCode = 1;
   } finally {

@@ -128,12 +128,13 @@ export function loadConfig(env: Env = process.env): Config {
     if (raw === undefined) return fallback;
     if (['0', 'off'].includes(raw.toLowerCase())) return { max: 0, windowMs: fallback.windowMs };
     const match = /^(\d+)\s*\/\s*(\d*)\s*([smh])$/.exec(raw);
-    if (!match) {
+    const unitMs = match ? UNIT_MS[match[3] ?? ''] : undefined;
+    if (!match || unitMs === undefined) {
       problems.push(`${name} must look like 30/1m, 10/1s or 100/15m, or be "off" (got "${raw}")`);
       return fallback;
     }
     const count = match[2] === '' ? 1 : Number(match[2]);
-    const windowMs = count * UNIT_MS[match[3]];
+    const windowMs = count * unitMs;
     if (windowMs <= 0) {
       problems.push(`${name} needs a time window longer than zero (got "${raw}")`);
       return fallback;

@@ -5,7 +5,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { bootstrap, CREDENTIALS_FILE, DEMO_PILGRIM_EMAIL, nextDate } from '../src/bootstrap';
 import { ManualClock } from '../src/clock';
-import { dialects, fastHasher, type TestStore, tempDir, testConfig, testStore } from './helpers';
+import {
+  dialects,
+  fastHasher,
+  present,
+  type TestStore,
+  tempDir,
+  testConfig,
+  testStore,
+} from './helpers';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
@@ -83,7 +91,8 @@ describe.each(dialects)('first start on %s', (dialect) => {
         for (const c of result.credentials) expect(line).not.toContain(c.password as string);
         expect(line).not.toContain('$argon2');
       }
-      expect((result.credentials[0].password as string).length).toBeGreaterThanOrEqual(16);
+      const first = present(result.credentials[0], 'the first account');
+      expect((first.password as string).length).toBeGreaterThanOrEqual(16);
 
       const packages = (await app.inject({ method: 'GET', url: '/api/packages' })).json().packages;
       expect(packages.length).toBeGreaterThanOrEqual(5);
@@ -185,10 +194,10 @@ describe('the server process', () => {
     const url = await new Promise<string>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no start within 20 s:\n${output}`)), 20_000);
       child?.stdout?.on('data', () => {
-        const match = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-        if (match) {
+        const started = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output)?.[1];
+        if (started !== undefined) {
           clearTimeout(timer);
-          resolve(match[1]);
+          resolve(started);
         }
       });
       child?.on('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
@@ -266,13 +275,12 @@ describe.skipIf(!dialects.includes('postgres'))('two first starts at once on pos
     store = testStore('postgres');
     const config = testConfig(store.dataDir, { DEMO_DATA: '1' });
     const clock = new ManualClock(Date.UTC(2026, 6, 1, 3));
-    const instances = await Promise.all(
-      [0, 1].map(async () => {
-        const database = await store.open();
-        const app = await buildApp({ config, database, clock, hasher: fastHasher, logger: false });
-        return { database, app };
-      }),
-    );
+    const open = async () => {
+      const database = await store.open();
+      const app = await buildApp({ config, database, clock, hasher: fastHasher, logger: false });
+      return { database, app };
+    };
+    const instances = await Promise.all([open(), open()]);
     try {
       const results = await Promise.all(
         instances.map(({ database, app }) =>

@@ -83,7 +83,7 @@ describe('answers made before any route runs', () => {
     ],
   ])('%s: in the reply rule, and the connection closes', async (_what, bytes, status) => {
     const answer = await raw(bytes);
-    const [head, body] = answer.split('\r\n\r\n');
+    const [head, body = ''] = answer.split('\r\n\r\n');
     expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect(head).toMatch(/content-type: application\/json/i);
     expect(JSON.parse(body)).toEqual({ success: false, message: expect.any(String) });

@@ -139,7 +139,8 @@ function nearValid(valid: Record<string, unknown>): fc.Arbitrary<string> {
     )
     .map(([i, how, value, extra]) => {
       const copy = entries.map((e) => [...e] as [string, string]);
-      if (how === 'replace' && i < copy.length) copy[i][1] = value;
+      const entry = copy[i];
+      if (how === 'replace' && entry) entry[1] = value;
       if (how === 'remove' && i < copy.length) copy.splice(i, 1);
       if (how === 'add') copy.push([extra, value]);
       return `{${copy.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`;

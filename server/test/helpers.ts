@@ -20,6 +20,12 @@ export const dialects: Dialect[] = process.env.TEST_DATABASE_URL
 /** Cheap parameters: the tests check behaviour, not the hash's strength. */
 export const fastHasher = new PasswordHasher({ memoryCost: 1024, timeCost: 1, parallelism: 1 });
 
+/** The value, or the test fails naming what was missing (an index that found nothing). */
+export function present<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`${what} is missing`);
+  return value;
+}
+
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'varunesta-test-'));
 }

@@ -3,7 +3,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { parseIsoTime } from '../src/modules/locations/service';
 import { pickEncoding, Snapshot } from '../src/modules/locations/snapshot';
-import { dialects, fastHasher, startApp, type TestApp, type TestUser, testConfig } from './helpers';
+import {
+  dialects,
+  fastHasher,
+  present,
+  startApp,
+  type TestApp,
+  type TestUser,
+  testConfig,
+} from './helpers';
 
 const HOUR = 3_600_000;
 
@@ -117,9 +125,10 @@ describe.each(dialects)('positions on %s', (dialect) => {
     async (role, useSnapshot, seesEmail) => {
       t = await startApp(dialect, { useSnapshot });
       const caller = await t.user(role);
-      const others = [await t.user('jamaah'), await t.user('muthawif'), await t.user('admin')];
+      const pilgrim = await t.user('jamaah');
+      const others = [pilgrim, await t.user('muthawif'), await t.user('admin')];
       for (const u of [caller, ...others]) await report(u);
-      await t.as(others[0], 'POST', '/api/sos', { latitude: 1, longitude: 2 });
+      await t.as(pilgrim, 'POST', '/api/sos', { latitude: 1, longitude: 2 });
       const response = await t.as(caller, 'GET', '/api/locations');
       const list: { user_id: number; user: { email: string } }[] = response.json().locations;
       expect(list.map((r) => r.user_id)).toEqual(
@@ -201,7 +210,10 @@ describe.each(dialects)('positions on %s', (dialect) => {
     const pilgrims = [];
     for (let i = 0; i < 40; i++) pilgrims.push(await t.user('jamaah', `Jamaah ${i}`));
     for (const p of pilgrims) await report(p, { latitude: p.id / 100 });
-    await t.as(pilgrims[0], 'POST', '/api/sos', { latitude: 1, longitude: 1 });
+    await t.as(present(pilgrims[0], 'the first pilgrim'), 'POST', '/api/sos', {
+      latitude: 1,
+      longitude: 1,
+    });
 
     const direct = await startApp(dialect, { useSnapshot: false });
     try {

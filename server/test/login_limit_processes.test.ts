@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from './helpers';
-import { ADMIN, call, type Servers, startServers } from './servers';
+import { ADMIN, call, type Servers, serverUrl, startServers } from './servers';
 
 describe.each(dialects)('the sign-in limit across server processes on %s', (dialect) => {
   let servers: Servers;
@@ -14,7 +14,7 @@ describe.each(dialects)('the sign-in limit across server processes on %s', (dial
     // PostgreSQL they alternate between the two servers.
     const answers = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
-        call(servers.urls[i % servers.urls.length], 'POST', '/api/login', null, {
+        call(serverUrl(servers, i), 'POST', '/api/login', null, {
           email: ADMIN.email,
           password: `salah-${i}`,
         }),
@@ -25,13 +25,7 @@ describe.each(dialects)('the sign-in limit across server processes on %s', (dial
     expect(statuses.filter((s) => s === 429)).toHaveLength(20);
     // This address is now locked out of the account, whichever process it reaches.
     for (let i = 0; i < 4; i++) {
-      const right = await call(
-        servers.urls[i % servers.urls.length],
-        'POST',
-        '/api/login',
-        null,
-        ADMIN,
-      );
+      const right = await call(serverUrl(servers, i), 'POST', '/api/login', null, ADMIN);
       expect(right.status).toBe(429);
     }
   });

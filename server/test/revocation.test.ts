@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from './helpers';
-import { ADMIN, call, type Servers, startServers } from './servers';
+import { ADMIN, call, type Servers, serverUrl, startServers } from './servers';
 
 describe.each(dialects)('revocation across server processes on %s', (dialect) => {
   let servers: Servers;
@@ -8,7 +8,7 @@ describe.each(dialects)('revocation across server processes on %s', (dialect) =>
   let turn = 0;
   /** The next request goes to the next server (PostgreSQL) or the next worker (WORKERS). */
   const next = (method: string, route: string, token: string | null, body?: unknown) =>
-    call(servers.urls[turn++ % servers.urls.length], method, route, token, body);
+    call(serverUrl(servers, turn++), method, route, token, body);
 
   beforeAll(async () => {
     servers = await startServers(dialect);

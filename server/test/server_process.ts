@@ -22,8 +22,8 @@ export function startServer(
   env: Record<string, string>,
   options: { asUser?: number } = {},
 ): ServerProcess {
-  const node = [process.execPath, '--import', 'tsx', 'src/main.ts'];
-  const [command, ...args] =
+  const node: [string, ...string[]] = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+  const [command, ...args]: [string, ...string[]] =
     options.asUser === undefined
       ? node
       : [
@@ -56,8 +56,8 @@ export function startServer(
   const started = new Promise<string | null>((resolve) => {
     const onData = (d: Buffer) => {
       output += d;
-      const match = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-      if (match) resolve(match[1]);
+      const url = /running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output)?.[1];
+      if (url !== undefined) resolve(url);
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', onData);

@@ -34,6 +34,13 @@ export interface Servers {
   stop(): Promise<void>;
 }
 
+/** The server of the `turn`-th call: the calls go round the servers in turn. */
+export function serverUrl(servers: Servers, turn: number): string {
+  const url = servers.urls[turn % servers.urls.length];
+  if (url === undefined) throw new Error('no server is running');
+  return url;
+}
+
 function waitForExit(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
@@ -70,10 +77,10 @@ async function startWorkers(dataDir: string): Promise<Servers> {
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no start within 30 s:\n${output}`)), 30_000);
     child.stdout?.on('data', () => {
-      const match = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (match && output.split('Server listening at').length > 2) {
+      const url = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)?.[1];
+      if (url !== undefined && output.split('Server listening at').length > 2) {
         clearTimeout(timer);
-        resolve(match[1]);
+        resolve(url);
       }
     });
     child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CREDENTIALS_FILE } from '../src/bootstrap';
 import { openDatabase, sqliteFiles } from '../src/db/index';
 import { LOCK_FILE } from '../src/db/lock';
-import { tempDir } from './helpers';
+import { present, tempDir } from './helpers';
 import { type ServerProcess, signIn, startServer } from './server_process';
 
 const NOBODY = 65534;
@@ -29,7 +29,10 @@ function dataFolder(): { root: string; dataDir: string } {
   return { root, dataDir: path.join(root, 'data') };
 }
 
-function serve(env: Record<string, string>, options: { asUser?: number } = {}): ServerProcess {
+function serve(
+  env: { DATA_DIR: string; [name: string]: string },
+  options: { asUser?: number } = {},
+): ServerProcess {
   const server = startServer({ APP_DIST: path.join(env.DATA_DIR, 'none'), ...env }, options);
   servers.push(server);
   return server;
@@ -43,6 +46,7 @@ function credentials(dataDir: string): { email: string; password: string }[] {
     .filter((line) => line !== '' && !line.startsWith('#'))
     .map((line) => {
       const [, email, password] = line.split(/\s+/);
+      if (email === undefined || password === undefined) throw new Error(`not an account: ${line}`);
       return { email, password };
     });
 }
@@ -55,7 +59,7 @@ describe('one embedded store, one server', () => {
       const urls = await Promise.all(pair.map((s) => s.started));
       const running = urls.filter((url) => url !== null);
       expect(running, pair.map((s) => s.output()).join('\n---\n')).toHaveLength(1);
-      const loser = pair[urls.indexOf(null)];
+      const loser = present(pair[urls.indexOf(null)], 'the server that did not start');
       expect(await loser.exited).toBe(1);
       expect(loser.output()).toContain(
         `Another Varunesta server is already using the data folder ${dataDir}`,
@@ -82,7 +86,7 @@ describe('one embedded store, one server', () => {
     expect(url, second.output()).not.toBeNull();
     // Not seeded again: the same accounts, the same file.
     expect(fs.readFileSync(path.join(dataDir, CREDENTIALS_FILE), 'utf8')).toBe(before);
-    const admin = credentials(dataDir)[0];
+    const admin = present(credentials(dataDir)[0], 'the first account');
     await signIn(url as string, admin.email, admin.password);
   }, 60_000);
 });
@@ -201,7 +205,7 @@ describe('several processes writing the embedded store', () => {
       expect(answers.filter((status) => status >= 500)).toEqual([]);
       // Five step down; the last one left is refused and stays.
       expect([...answers].sort()).toEqual([200, 200, 200, 200, 200, 400]);
-      const survivor = admins[answers.indexOf(400)];
+      const survivor = present(admins[answers.indexOf(400)], 'the refused administrator');
       for (const [i, a] of admins.entries()) {
         if (a !== survivor) expect(await put(survivor.token, a.id, i, 'admin')).toBe(200);
       }

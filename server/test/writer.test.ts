@@ -5,7 +5,7 @@ import {
   type PositionReport,
 } from '../src/modules/locations/repository';
 import { LocationWriter } from '../src/modules/locations/writer';
-import { dialects, startApp } from './helpers';
+import { dialects, present, startApp } from './helpers';
 
 const report = (userId: number, recordedAt: number): PositionReport => ({
   userId,
@@ -35,8 +35,7 @@ describe('the position writer', () => {
     const writer = new LocationWriter(repository);
     const results = await Promise.all([1, 2, 3, 4].map((id) => writer.write(report(id, 1000))));
     expect(results).toEqual([true, true, true, true]);
-    expect(batches).toHaveLength(1);
-    expect(batches[0].map((r) => r.userId)).toEqual([1, 2, 3, 4]);
+    expect(batches.map((batch) => batch.map((r) => r.userId))).toEqual([[1, 2, 3, 4]]);
   });
 
   it('gathers reports arriving within the window into one batch', async () => {
@@ -99,7 +98,8 @@ describe.each(dialects)('concurrent reports on %s', (dialect) => {
       expect(answers.map((a) => a.json())).toEqual(
         users.map(() => ({ success: true, stored: true })),
       );
-      const rows = (await t.as(users[0], 'GET', '/api/locations')).json().locations;
+      const reader = present(users[0], 'the first user');
+      const rows = (await t.as(reader, 'GET', '/api/locations')).json().locations;
       expect(rows.map((r: { latitude: number }) => r.latitude)).toEqual(
         users.map((_, i) => i / 10),
       );

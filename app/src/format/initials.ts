@@ -23,10 +23,13 @@ export function getInitials(name: string, options: InitialsOptions = {}): string
     const title = TITLES.find((t) => lower.startsWith(t));
     if (title) rest = rest.slice(title.length);
   }
-  const pieces = rest.split(' ').filter((piece) => piece !== '');
-  if (pieces.length >= 2) {
-    return (Array.from(pieces[0])[0] + Array.from(pieces[1])[0]).toUpperCase();
-  }
-  if (pieces.length === 1) return Array.from(pieces[0]).slice(0, 2).join('').toUpperCase();
-  return options.whenEmpty ?? '';
+  const [first, second] = rest.split(' ').filter((piece) => piece !== '');
+  if (first === undefined) return options.whenEmpty ?? '';
+  if (second === undefined) return letters(first, 2).toUpperCase();
+  return (letters(first, 1) + letters(second, 1)).toUpperCase();
+}
+
+/** The first `count` letters, by code point. */
+function letters(piece: string, count: number): string {
+  return Array.from(piece).slice(0, count).join('');
 }

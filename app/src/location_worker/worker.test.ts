@@ -75,10 +75,10 @@ describe('location worker', () => {
         recorded_at: new Date('2026-01-05T14:07:09.123').toISOString(),
       },
     });
-    expect(h.posts[0].headers.get('Content-Type')).toBe('application/json');
+    expect(h.posts[0]?.headers.get('Content-Type')).toBe('application/json');
     expect(h.notifications[1]).toBe('Lokasi: -6.20876, 106.84559');
     expect(h.sent.filter((m) => m.name === 'locationUpdate')).toHaveLength(4);
-    expect(h.sent[0].payload).toEqual({
+    expect(h.sent[0]?.payload).toEqual({
       latitude: -6.2087634,
       longitude: 106.8455912,
       timestamp: '2026-01-05T14:07:09.123',
@@ -105,7 +105,7 @@ describe('location worker', () => {
     await onStart(h.deps);
     h.emit('setUser', { user_id: 3 });
     await settle();
-    expect(h.posts[0].url).toBe('/api/location/update');
+    expect(h.posts[0]?.url).toBe('/api/location/update');
   });
 
   it('sends the token as a bearer header when setUser carries one', async () => {
@@ -113,7 +113,7 @@ describe('location worker', () => {
     await onStart(h.deps);
     h.emit('setUser', { user_id: 3, token: 'abc' });
     await settle();
-    expect(h.posts[0].headers.get('Authorization')).toBe('Bearer abc');
+    expect(h.posts[0]?.headers.get('Authorization')).toBe('Bearer abc');
   });
 
   it('stops without error before any setUser', async () => {
@@ -152,7 +152,7 @@ describe('location worker', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(h.posts).toHaveLength(1);
     expect(h.sent.map((m) => m.name)).toEqual(['locationUpdate', 'sessionRejected']);
-    expect(h.sent[1].payload).toEqual({ user_id: 3 });
+    expect(h.sent[1]?.payload).toEqual({ user_id: 3 });
     expect(h.isStopped()).toBe(false);
     h.emit('setUser', { user_id: 4, token: 'new' });
     await settle();

@@ -124,7 +124,7 @@ describe('apiRequest sends', () => {
     await outcome;
     expect(calls).toHaveLength(1);
     expect(calls[0]).toMatchObject({ path: '/x', method, body });
-    expect(calls[0].headers.get('Content-Type')).toBe(contentType);
+    expect(calls[0]?.headers.get('Content-Type')).toBe(contentType);
   });
 
   it.each([
@@ -133,8 +133,8 @@ describe('apiRequest sends', () => {
   ])('token %j gives the Authorization header %j', async (token, header) => {
     const { fetch, calls } = fakeFetch(() => jsonAnswer(200, { success: true }));
     await apiRequest({ fetch, baseUrl: 'https://b.test/api', token }, '/location/update');
-    expect(calls[0].path).toBe('https://b.test/api/location/update');
-    expect(calls[0].headers.get('Authorization')).toBe(header);
+    expect(calls[0]?.path).toBe('https://b.test/api/location/update');
+    expect(calls[0]?.headers.get('Authorization')).toBe(header);
   });
 });
 
@@ -233,7 +233,7 @@ describe('ApiClient and the session', () => {
     const c = client([401]);
     await call(c);
     expect(c.ended).not.toHaveBeenCalled();
-    expect(c.calls[0].headers.get('Authorization')).toBeNull();
+    expect(c.calls[0]?.headers.get('Authorization')).toBeNull();
   });
 
   it('a 401 answering a call of an earlier session ends nothing', async () => {
@@ -253,14 +253,6 @@ describe('ApiClient and the session', () => {
     release(jsonAnswer(401, { success: false }));
     await late;
     expect(ended).not.toHaveBeenCalled();
-  });
-
-  it('the raw fetch follows the same rule', async () => {
-    const c = client([401]);
-    c.client.startSession(undefined);
-    const res = await c.client.fetch('/locations');
-    expect(res.status).toBe(401);
-    expect(c.ended).toHaveBeenCalledTimes(1);
   });
 
   it('a 401 after the session ended and a new one began counts again', async () => {

@@ -3,12 +3,7 @@
 // session is gone. The call itself and its outcomes are `transport/request.ts`.
 
 import { config } from '../config';
-import {
-  type ApiOutcome,
-  apiRequest,
-  apiUrl as joinUrl,
-  type RequestOptions,
-} from '../transport/request';
+import { type ApiOutcome, apiRequest, type RequestOptions } from '../transport/request';
 
 export type {
   ApiOutcome,
@@ -17,10 +12,6 @@ export type {
   RequestOptions,
 } from '../transport/request';
 export { apiRequest } from '../transport/request';
-
-export function apiUrl(path: string, baseUrl: string = config.apiBaseUrl): string {
-  return joinUrl(path, baseUrl);
-}
 
 export interface ClientRequestOptions extends RequestOptions {
   /**
@@ -98,23 +89,6 @@ export class ApiClient {
     return outcome;
   };
 
-  /** The raw response, for the callers that still read it themselves; the session rule holds. */
-  async fetch(path: string, init: RequestInit = {}): Promise<Response> {
-    const headers = new Headers(init.headers);
-    if (this.token && !headers.has('Authorization')) {
-      headers.set('Authorization', `Bearer ${this.token}`);
-    }
-    const epoch = this.epoch;
-    const send = this.fetchImpl;
-    const response = await send(apiUrl(path, this.baseUrl), {
-      credentials: 'same-origin',
-      ...init,
-      headers,
-    });
-    this.noticeStatus(response.status, epoch);
-    return response;
-  }
-
   private noticeStatus(status: number, epoch: number): void {
     if (status !== 401 || !this.signedIn || epoch !== this.epoch) return;
     // Only the first 401 of a session counts; the listeners end it.
@@ -125,18 +99,3 @@ export class ApiClient {
 
 /** The app's client. */
 export const api = new ApiClient({ baseUrl: config.apiBaseUrl });
-
-/** The raw response through the app's client (the tracking page's calls). */
-export function apiFetch(path: string, init: RequestInit = {}): Promise<Response> {
-  return api.fetch(path, init);
-}
-
-/** A reply counts as success only with status 200 and "success" equal to the boolean true. */
-export function isReplySuccess(status: number, body: unknown): boolean {
-  return (
-    status === 200 &&
-    typeof body === 'object' &&
-    body !== null &&
-    (body as { success?: unknown }).success === true
-  );
-}

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore, SecretStore } from '../platform/types';
 import { ApiClient } from './api';
 import { AuthService, UserModel, userFromLoginAnswer } from './auth_service';
@@ -222,7 +222,7 @@ describe('AuthService.login', () => {
       fetch: fetch as unknown as typeof globalThis.fetch,
     });
     expect(await auth.login('  0812345678  ', '  abcd  ')).toBe(true);
-    expect(JSON.parse(String(calls[0].init.body))).toEqual({
+    expect(JSON.parse(String(calls[0]?.init.body))).toEqual({
       email: '0812345678',
       password: 'abcd',
     });
@@ -230,8 +230,8 @@ describe('AuthService.login', () => {
     expect(kv.data.get('logged_in_user')).toContain('"id":7');
     expect(manager.startTracking).toHaveBeenCalledWith(7);
     await vi.waitFor(() => expect(lines).toContain('Cleanup user_locations berhasil'));
-    expect(calls[1].url).toBe('https://api.test/api/user-locations/cleanup');
-    expect(calls[1].init.method).toBe('DELETE');
+    expect(calls[1]?.url).toBe('https://api.test/api/user-locations/cleanup');
+    expect(calls[1]?.init.method).toBe('DELETE');
   });
 
   it('keeps the user signed in when tracking cannot start', async () => {
@@ -326,8 +326,11 @@ describe('a session the server has ended', () => {
     // The clean-up after sign-in carries the token and is answered 401.
     await vi.waitFor(() => expect(auth.currentUser.value).toBeNull());
     const sent = fetch.mock.calls as unknown as Array<[string, RequestInit]>;
-    expect(new Headers(sent[0][1].headers).get('Authorization')).toBeNull();
-    expect(new Headers(sent[1][1].headers).get('Authorization')).toBe('Bearer tok');
+    const [login, cleanup] = sent;
+    assert.isDefined(login);
+    assert.isDefined(cleanup);
+    expect(new Headers(login[1].headers).get('Authorization')).toBeNull();
+    expect(new Headers(cleanup[1].headers).get('Authorization')).toBe('Bearer tok');
     expect(auth.api.sessionToken).toBeUndefined();
     await vi.waitFor(() => expect(secrets.data.has('session_token')).toBe(false));
   });

@@ -5,6 +5,7 @@ import { useSyncExternalStore } from 'react';
 import { config } from '../config';
 import { getPlatform } from '../platform';
 import type { Platform } from '../platform/types';
+import type { LoginRequestWire } from '../transport/wire';
 import { type ApiClient, api as appApi } from './api';
 import { LocationServiceManager, type LocationStream } from './location_service';
 import { Observable } from './observable';
@@ -263,7 +264,7 @@ export class AuthService {
     try {
       const outcome = await this.api.request('/login', {
         method: 'POST',
-        json: { email: identifier.trim(), password: password.trim() },
+        json: { email: identifier.trim(), password: password.trim() } satisfies LoginRequestWire,
         // Wrong credentials answer 401: that is this call's answer, not a session ending.
         session: false,
       });

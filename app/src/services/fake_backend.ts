@@ -9,6 +9,8 @@ export interface SentCall {
   method: string;
   headers: Headers;
   body: string | undefined;
+  /** The call's abort signal, so an answer can end as fetch does on an abort. */
+  signal: AbortSignal | undefined;
 }
 
 export type Answer = (call: SentCall) => Response | Promise<Response>;
@@ -24,6 +26,7 @@ export function fakeFetch(answer: Answer): { fetch: typeof fetch; calls: SentCal
       method: init.method ?? 'GET',
       headers: new Headers(init.headers),
       body: init.body === undefined || init.body === null ? undefined : String(init.body),
+      signal: init.signal ?? undefined,
     };
     calls.push(call);
     return answer(call);

@@ -1,114 +1,64 @@
-// The records as they travel between the app and the backend, gathered in one place. They say what the
-// server sends or expects; the readers beside each page still check every member, because an answer
-// from the network is never trusted to match its declared type.
+// The records as they travel between the app and the backend, under the app's names. They are the
+// contract's types (`@varunesta/contract`, declared once for the server and the app), imported as
+// types only, so nothing of the schemas reaches the bundle. They say what the server sends or
+// expects; the readers beside each page still check every member, because an answer from the
+// network is never trusted to match its declared type.
 
-/** Every answer: `success` true with status 200, or false with a message. */
-export interface ReplyWire {
-  success: boolean;
-  message?: string;
-}
+import type {
+  AccountJson,
+  FailureReply,
+  ListedUserJson,
+  LocationJson,
+  LocationReportJson,
+  LocationsReply,
+  LoginReply,
+  LoginRequestJson,
+  NewUserJson,
+  PackageJson,
+  PackagesReply,
+  Role,
+  SosAlertJson,
+  UsersReply,
+  UserUpdateJson,
+} from '@varunesta/contract';
+
+export type { Role };
+
+/** A refusal or failure: a 4xx/5xx status, `success` false and the message. */
+export type FailureWire = FailureReply;
 
 /** The signed-in account as POST /login answers it. */
-export interface AccountWire {
-  id: number;
-  name: string;
-  email: string;
-  phone?: string;
-  memberId: string;
-  saldo: number;
-  virtualAccount: string;
-  role: string | null;
-}
+export type AccountWire = AccountJson;
 
 /** POST /login body. */
-export interface LoginRequestWire {
-  email: string;
-  password: string;
-}
+export type LoginRequestWire = LoginRequestJson;
 
 /** POST /login answer; the token is kept only where the session is not a cookie (Android). */
-export interface LoginReplyWire extends ReplyWire {
-  user: AccountWire;
-  token?: string;
-}
+export type LoginReplyWire = LoginReply;
 
 /** One package of GET /packages. */
-export interface PackageWire {
-  id?: number;
-  name?: string;
-  price?: number | string;
-  duration_days?: number;
-  quota?: number;
-  departure_date?: string;
-  description?: string;
-}
+export type PackageWire = PackageJson;
 
-export interface PackagesReplyWire extends ReplyWire {
-  packages: PackageWire[];
-}
+export type PackagesReplyWire = PackagesReply;
 
 /** One account of GET /users. */
-export interface UserRowWire {
-  id: number;
-  name: string;
-  email: string;
-  role?: string | null;
-  phone?: string;
-  memberId?: string;
-  created_at?: string | null;
-}
+export type UserRowWire = ListedUserJson;
 
-export interface UsersReplyWire extends ReplyWire {
-  users: UserRowWire[];
-}
+export type UsersReplyWire = UsersReply;
 
 /** POST /users body. */
-export interface NewUserWire {
-  name: string;
-  email: string;
-  password: string;
-  role: string;
-}
+export type NewUserWire = NewUserJson;
 
 /** PUT /users/:id body; without `password` the old one stays. */
-export interface UserUpdateWire {
-  name: string;
-  email: string;
-  role: string;
-  password?: string;
-}
+export type UserUpdateWire = UserUpdateJson;
 
 /** POST /location/update body. */
-export interface LocationReportWire {
-  user_id: number;
-  latitude: number;
-  longitude: number;
-  status: string;
-  /** ISO 8601 time of the fix, so the server can drop a report that arrives after a newer one. */
-  recorded_at?: string;
-}
+export type LocationReportWire = LocationReportJson;
 
 /** One row of GET /locations. */
-export interface LocationRowWire {
-  user_id: number | null;
-  user: { name: string; email: string; role: string };
-  latitude: number;
-  longitude: number;
-  status: string;
-  updated_at: string;
-}
+export type LocationRowWire = LocationJson;
 
 /** An open SOS alert in GET /locations (guides and administrators). */
-export interface AlertWire {
-  id: number;
-  user_id: number;
-  name: string;
-  latitude: number | null;
-  longitude: number | null;
-  created_at: string;
-}
+export type AlertWire = SosAlertJson;
 
-export interface LocationsReplyWire extends ReplyWire {
-  locations: LocationRowWire[];
-  alerts?: AlertWire[];
-}
+export type LocationsReplyWire = LocationsReply;

@@ -45,7 +45,7 @@ export async function registerStaticApp(app: FastifyInstance, appDist: string): 
 
 function wantsPage(request: FastifyRequest): boolean {
   const accept = request.headers.accept ?? '';
-  const lastSegment = request.url.split('?')[0].split('/').pop() ?? '';
+  const lastSegment = (request.url.split('?')[0] ?? '').split('/').pop() ?? '';
   return accept.includes('text/html') || !lastSegment.includes('.');
 }
 

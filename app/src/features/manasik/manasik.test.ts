@@ -60,12 +60,12 @@ describe('toggleChecklistItem', () => {
       type: 'Dokumen & Perlengkapan Utama',
     });
     expect(once.filter((i) => i.checked)).toHaveLength(1);
-    expect(start[2].checked).toBe(false);
-    expect(toggleChecklistItem(once, 2)[2].checked).toBe(false);
+    expect(start[2]?.checked).toBe(false);
+    expect(toggleChecklistItem(once, 2)[2]?.checked).toBe(false);
   });
 
   it('treats a missing tick as unticked', () => {
-    expect(toggleChecklistItem([{ title: 'x', type: 't' }], 0)[0].checked).toBe(true);
+    expect(toggleChecklistItem([{ title: 'x', type: 't' }], 0)[0]?.checked).toBe(true);
   });
 });
 
@@ -81,7 +81,7 @@ describe('guide content', () => {
 
   it('keeps the Arabic texts whole, vowel marks included', () => {
     expect(DOA_LIST.map((d) => d.arabic.length)).toEqual([29, 135, 43, 90]);
-    expect(DOA_LIST[1].arabic.split('\u060C')).toHaveLength(3);
+    expect(DOA_LIST[1]?.arabic.split('\u060C')).toHaveLength(3);
     for (const d of DOA_LIST) expect(d.arabic).toBe(d.arabic.normalize('NFC'));
   });
 });

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, describe, expect, it } from 'vitest';
 import { installFakeLauncher, type LauncherRecord } from '../../services/fake_launcher';
 import {
   buildJamaahList,
+  type DetailedJamaah,
   filterRoster,
   getInitials,
   jamaahWhatsAppLink,
@@ -15,6 +16,12 @@ import {
 } from './roster';
 
 const roster = buildJamaahList();
+
+function member(i: number): DetailedJamaah {
+  const found = roster[i];
+  assert.isDefined(found, `member ${i} of the roster`);
+  return found;
+}
 const names = (list: { name: string }[]) => list.map((m) => m.name);
 
 describe('roster data', () => {
@@ -40,7 +47,7 @@ describe('roster data', () => {
   });
 
   it('keeps every field of a member as given, and records cannot be changed', () => {
-    expect({ ...roster[3] }).toEqual({
+    expect({ ...member(3) }).toEqual({
       name: 'Hj. Ratna Dewi',
       memberId: 'VRN-2026-08994',
       role: 'Jamaah',
@@ -53,8 +60,8 @@ describe('roster data', () => {
       hotelMakkah: 'Hotel Anjum Makkah (Kamar 612)',
       hotelMadinah: 'Hotel Frontel Al Harithia (Kamar 405)',
     });
-    expect(roster[0]).toMatchObject({ role: 'Muthawif', phone: '081355550123', age: 42 });
-    expect(Object.isFrozen(roster[0])).toBe(true);
+    expect(member(0)).toMatchObject({ role: 'Muthawif', phone: '081355550123', age: 42 });
+    expect(Object.isFrozen(member(0))).toBe(true);
   });
 
   it('builds a fresh list each time the page opens', () => {
@@ -138,18 +145,18 @@ describe('member presentation', () => {
     [1, '#E6F0EC', '#0F4C3A', '#E6F0EC', '#0F4C3A'],
     [3, '#F9EAEF', '#C2185B', '#F9EAEF', '#C2185B'],
   ])('member %i avatar colours', (i, fill, text, sheetFill, sheetText) => {
-    expect(listAvatarColors(roster[i])).toEqual({ fill, text });
-    expect(sheetAvatarColors(roster[i])).toEqual({ fill: sheetFill, text: sheetText });
+    expect(listAvatarColors(member(i))).toEqual({ fill, text });
+    expect(sheetAvatarColors(member(i))).toEqual({ fill: sheetFill, text: sheetText });
   });
 
   it('writes the subtitle as status • age Thn', () => {
-    expect(memberSubtitle(roster[1])).toBe('Mengikuti Thawaf • 38 Thn');
+    expect(memberSubtitle(member(1))).toBe('Mengikuti Thawaf • 38 Thn');
   });
 });
 
 describe('member links', () => {
   it('greets over WhatsApp with the stored local number, leading 0 kept', () => {
-    const [base, query] = jamaahWhatsAppLink(roster[1].phone, roster[1].name).split('?');
+    const [base, query] = jamaahWhatsAppLink(member(1).phone, member(1).name).split('?');
     expect(base).toBe('https://wa.me/08123456789');
     expect(query).toBe(
       "text=Assalamu'alaykum%20Dimas%20Wirawan%2C%20semoga%20sehat%20selalu%20di%20tanah%20suci.",
@@ -157,7 +164,7 @@ describe('member links', () => {
   });
 
   it('keeps the honorific in the greeting', () => {
-    const link = jamaahWhatsAppLink(roster[0].phone, roster[0].name);
+    const link = jamaahWhatsAppLink(member(0).phone, member(0).name);
     expect(link).toBe(
       "https://wa.me/081355550123?text=Assalamu'alaykum%20Ustadz%20Harlan%2C%20semoga%20sehat%20selalu%20di%20tanah%20suci.",
     );
@@ -176,8 +183,8 @@ describe('member actions', () => {
 
   it('dials in the default way and greets in an external app', async () => {
     fake = installFakeLauncher(true);
-    await makeCall(roster[3].phone);
-    await sendWhatsApp(roster[3].phone, roster[3].name);
+    await makeCall(member(3).phone);
+    await sendWhatsApp(member(3).phone, member(3).name);
     expect(fake.opened).toEqual([
       ['tel:081387654321', 'default'],
       [greeting, 'external'],
@@ -188,8 +195,8 @@ describe('member actions', () => {
     'does nothing at all when the launcher answers %s',
     async (answer) => {
       fake = installFakeLauncher(answer);
-      await makeCall(roster[3].phone);
-      await sendWhatsApp(roster[3].phone, roster[3].name);
+      await makeCall(member(3).phone);
+      await sendWhatsApp(member(3).phone, member(3).name);
       expect(fake.asked).toEqual(['tel:081387654321', greeting]);
       expect(fake.opened).toEqual([]);
       expect(fake.log).toEqual([]);

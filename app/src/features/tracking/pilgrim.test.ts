@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import {
   demonstrationOrbit,
   firstLoadCentre,
@@ -82,6 +82,7 @@ describe('parseLocationRows', () => {
 
   it('reads a row without user as nameless, without e-mail, as a pilgrim', () => {
     const [r] = parseLocationRows([row({ user: null, status: null, updated_at: null })]);
+    assert.isDefined(r);
     expect(r).toMatchObject({ name: null, email: '', backendRole: 'jamaah', status: null });
     expect(r.updatedAt).toBeNull();
     const [p] = toPilgrims([r], null, [], false);
@@ -183,7 +184,7 @@ describe('own row and display role', () => {
     ],
     ['empty own e-mail, row with e-mail', row({ user_id: 8 }), { id: 1, email: '' }, 'Jamaah'],
   ])('%s → %s', (_label, r, user, role) => {
-    expect(convert([r], user)[0].role).toBe(role);
+    expect(convert([r], user)[0]?.role).toBe(role);
   });
 });
 
@@ -229,7 +230,7 @@ describe('carry-over from the previous list', () => {
       [old, twin],
       true,
     );
-    expect(p.orbitAngle).toBe(2.5);
+    expect(p?.orbitAngle).toBe(2.5);
     expect(q).toMatchObject({ orbitAngle: Math.PI, longitude: 39.8262, latitude: 21.4225 });
   });
 });
@@ -245,7 +246,7 @@ describe('record identity across syncs', () => {
     );
     expect(second[0]).toBe(first[0]);
     expect(second[1]).not.toBe(first[1]);
-    expect(second[1].status).toBe("Sa'i");
+    expect(second[1]?.status).toBe("Sa'i");
     const moved = convert([row({ user_id: 1, updated_at: '2024-05-01T10:00:01Z' })], null, first);
     expect(moved[0]).not.toBe(first[0]);
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import type { PilgrimInfo } from './pilgrim';
 import { simulateStep, simulateTick } from './simulation';
 
@@ -44,6 +44,8 @@ describe('circling people', () => {
 
   it('puts the signed-in user due south first and turns counter-clockwise on the map', () => {
     const [first, second] = run(p({ role: 'Anda', orbitRadius: 0.12, orbitAngle: Math.PI / 2 }), 2);
+    assert.isDefined(first);
+    assert.isDefined(second);
     expect(first.orbitAngle).toBeCloseTo(Math.PI / 2 - 0.005, 12);
     // Plane y grows southwards: latitude ≈ 0.62 is south of the centre.
     expect(first.latitude).toBeCloseTo(0.12 * Math.sin(Math.PI / 2 - 0.005) + 0.5, 12);
@@ -54,8 +56,8 @@ describe('circling people', () => {
 
   it('circles a record with userId "4" when it has a radius', () => {
     const [q] = run(p({ userId: '4', orbitRadius: 0.08, orbitAngle: 0, longitude: 0.8 }), 1);
-    expect(q.orbitAngle).toBeCloseTo(-0.005, 12);
-    expect(q.longitude).toBeCloseTo(0.08 * Math.cos(-0.005) * 0.9 + 0.5, 12);
+    expect(q?.orbitAngle).toBeCloseTo(-0.005, 12);
+    expect(q?.longitude).toBeCloseTo(0.08 * Math.cos(-0.005) * 0.9 + 0.5, 12);
   });
 });
 
@@ -64,16 +66,17 @@ describe('the shuttle walker', () => {
     const path = run(p({ userId: '4', longitude: 0.8, latitude: 0.3, orbitAngle: 0 }), 200);
     const turnEast = path.findIndex((q) => q.orbitAngle === 1);
     const turnWest = path.findIndex((q, i) => i > turnEast && q.orbitAngle === 0);
-    expect(path[turnEast].longitude).toBeGreaterThanOrEqual(0.88);
-    expect(path[turnEast - 1].longitude).toBeLessThan(0.88);
-    expect(path[turnWest].longitude).toBeLessThanOrEqual(0.7);
-    expect(path[turnWest - 1].longitude).toBeGreaterThan(0.7);
+    expect(path[turnEast]?.longitude).toBeGreaterThanOrEqual(0.88);
+    expect(path[turnEast - 1]?.longitude).toBeLessThan(0.88);
+    expect(path[turnWest]?.longitude).toBeLessThanOrEqual(0.7);
+    expect(path[turnWest - 1]?.longitude).toBeGreaterThan(0.7);
     expect(turnEast + 1).toBe(54); // 0.8 + 54 × 0.0015 = 0.881 is the first value ≥ 0.88
     expect(turnWest - turnEast).toBe(121); // 0.881 − 121 × 0.0015 = 0.6995 is the first ≤ 0.7
     expect(new Set(path.map((q) => q.latitude))).toEqual(new Set([0.3]));
     // Every step is the same size.
-    for (let i = 1; i < path.length; i++) {
-      expect(Math.abs(path[i].longitude - path[i - 1].longitude)).toBeCloseTo(0.0015, 12);
+    for (const [i, q] of path.entries()) {
+      const before = path[i - 1];
+      if (before) expect(Math.abs(q.longitude - before.longitude)).toBeCloseTo(0.0015, 12);
     }
   });
 
@@ -92,6 +95,6 @@ describe('simulateTick', () => {
     expect(next[1]).not.toBe(circling);
     expect(circling.orbitAngle).toBe(Math.PI);
     // The first tick replaces a geographic pair by a plane pair.
-    expect(next[1].longitude).toBeCloseTo(0.15 * Math.cos(Math.PI - 0.005) * 0.9 + 0.5, 12);
+    expect(next[1]?.longitude).toBeCloseTo(0.15 * Math.cos(Math.PI - 0.005) * 0.9 + 0.5, 12);
   });
 });

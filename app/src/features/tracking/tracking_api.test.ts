@@ -1,40 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fetchLocations, type Requester, resolveSos, sendSos } from './tracking_api';
+import { type Answer, fakeBackend, jsonAnswer } from '../../services/fake_backend';
+import { fetchLocations, resolveSos, sendSos } from './tracking_api';
 
-interface Sent {
-  path: string;
-  init?: RequestInit;
-}
+const json = (status: number, body: string) => jsonAnswer(status, body);
 
-function fakeServer(reply: (init?: RequestInit) => Response | Promise<Response>): {
-  request: Requester;
-  sent: Sent[];
-} {
-  const sent: Sent[] = [];
-  return {
-    sent,
-    request: async (path, init) => {
-      sent.push({ path, init });
-      return reply(init);
-    },
-  };
-}
-
-const json = (status: number, body: string) =>
-  new Response(body, { status, headers: { 'Content-Type': 'application/json' } });
-
-const refusedConnection = () => Promise.reject(new TypeError('Failed to fetch'));
+const refusedConnection: Answer = () => Promise.reject(new TypeError('Failed to fetch'));
 
 /** Never answers; rejects as fetch does once the request's signal is aborted. */
-const hangsUntilAborted = (init?: RequestInit) =>
+const hangsUntilAborted: Answer = (call) =>
   new Promise<Response>((_, reject) => {
-    init?.signal?.addEventListener('abort', () =>
+    call.signal?.addEventListener('abort', () =>
       reject(new DOMException('This operation was aborted', 'AbortError')),
     );
   });
 
-/** Never answers and ignores the abort, like a requester that takes no signal. */
-const hangsForever = () => new Promise<Response>(() => {});
+/** Never answers and ignores the abort, like a connection that takes no signal. */
+const hangsForever: Answer = () => new Promise<Response>(() => {});
 
 describe('fetchLocations', () => {
   const row = {
@@ -48,11 +29,11 @@ describe('fetchLocations', () => {
   const alert = { id: 3, user_id: 7, name: 'Siti', latitude: 21.4, longitude: 39.8 };
 
   it('reads the rows and the alerts of a successful answer', async () => {
-    const server = fakeServer(() =>
+    const server = fakeBackend(() =>
       json(200, JSON.stringify({ success: true, locations: [row, row], alerts: [alert] })),
     );
     const outcome = await fetchLocations(server.request);
-    expect(server.sent.map((s) => s.path)).toEqual(['/locations']);
+    expect(server.calls.map((s) => [s.method, s.path])).toEqual([['GET', '/locations']]);
     expect(outcome.kind).toBe('ok');
     if (outcome.kind !== 'ok') return;
     // The duplicate is dropped by the row rule; the string latitude is read as a number.
@@ -62,23 +43,24 @@ describe('fetchLocations', () => {
   });
 
   it('treats an answer without alerts as no alerts', async () => {
-    const server = fakeServer(() => json(200, JSON.stringify({ success: true, locations: [] })));
+    const server = fakeBackend(() => json(200, JSON.stringify({ success: true, locations: [] })));
     expect(await fetchLocations(server.request)).toEqual({ kind: 'ok', rows: [], alerts: [] });
   });
 
   it.each([
     ['a status other than 200', 500, '{"success": true, "locations": []}'],
     ['a 201', 201, '{"success": true, "locations": []}'],
+    ['an HTML error page', 502, '<html>bad gateway</html>'],
     ['"success" false', 200, '{"success": false, "message": "no"}'],
     ['"success" as a string', 200, '{"success": "true", "locations": []}'],
   ])('refuses %s', async (_, status, body) => {
-    const server = fakeServer(() => json(status, body));
+    const server = fakeBackend(() => json(status, body));
     expect(await fetchLocations(server.request)).toEqual({ kind: 'refused', status });
   });
 
   it.each([
     ['an HTML page', () => json(200, '<html>busy</html>'), /SyntaxError/],
-    ['an answer that is not an object', () => json(200, '42'), /answer is not an object/],
+    ['an answer that is not an object', () => json(200, '42'), /not a JSON object/],
     [
       'a user_id that is a string',
       () => json(200, JSON.stringify({ success: true, locations: [{ ...row, user_id: '7' }] })),
@@ -86,7 +68,7 @@ describe('fetchLocations', () => {
     ],
     ['a refused connection', refusedConnection, /Failed to fetch/],
   ])('reports %s as unreachable, with the reason', async (_, reply, reason) => {
-    const outcome = await fetchLocations(fakeServer(reply).request);
+    const outcome = await fetchLocations(fakeBackend(reply).request);
     expect(outcome.kind).toBe('unreachable');
     expect(outcome.kind === 'unreachable' && outcome.reason).toMatch(reason);
   });
@@ -104,14 +86,14 @@ describe('sendSos', () => {
     ],
     [null, {}],
   ])('posts the position %j as %j', async (position, body) => {
-    const server = fakeServer(() => json(200, '{"success": true}'));
+    const server = fakeBackend(() => json(200, '{"success": true}'));
     expect(await sendSos(server.request, position)).toEqual({ kind: 'ok' });
-    expect(server.sent).toHaveLength(1);
-    const [{ path, init }] = server.sent;
-    expect(path).toBe('/sos');
-    expect(init?.method).toBe('POST');
-    expect(new Headers(init?.headers).get('Content-Type')).toBe('application/json');
-    expect(JSON.parse(String(init?.body))).toEqual(body);
+    expect(server.calls).toHaveLength(1);
+    const [call] = server.calls;
+    expect(call?.path).toBe('/sos');
+    expect(call?.method).toBe('POST');
+    expect(call?.headers.get('Content-Type')).toBe('application/json');
+    expect(JSON.parse(String(call?.body))).toEqual(body);
   });
 
   it.each([
@@ -119,14 +101,15 @@ describe('sendSos', () => {
     [500, '{"success": true}'],
     [200, '{"success": false}'],
     [200, 'not json'],
+    [200, '[]'],
     [429, '<html>slow down</html>'],
   ])('refuses a %i reply with body %s', async (status, body) => {
-    const server = fakeServer(() => json(status, body));
+    const server = fakeBackend(() => json(status, body));
     expect(await sendSos(server.request, null)).toEqual({ kind: 'refused', status });
   });
 
   it('reports a refused connection as unreachable', async () => {
-    expect(await sendSos(fakeServer(refusedConnection).request, null)).toEqual({
+    expect(await sendSos(fakeBackend(refusedConnection).request, null)).toEqual({
       kind: 'unreachable',
       reason: 'TypeError: Failed to fetch',
     });
@@ -134,32 +117,32 @@ describe('sendSos', () => {
 
   it.each([
     ['aborts a request that hangs', hangsUntilAborted],
-    ['gives up on a requester that ignores the abort', hangsForever],
+    ['gives up on a connection that ignores the abort', hangsForever],
   ])('%s until the 15-second limit, then reports it timed out', async (_, reply) => {
     vi.useFakeTimers();
-    const server = fakeServer(reply);
+    const server = fakeBackend(reply);
     let outcome: unknown;
     void sendSos(server.request, null).then((o) => {
       outcome = o;
     });
     await vi.advanceTimersByTimeAsync(14_999);
     expect(outcome).toBeUndefined();
-    expect(server.sent[0]?.init?.signal?.aborted).toBe(false);
+    expect(server.calls[0]?.signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toEqual({ kind: 'timedOut' });
-    expect(server.sent[0]?.init?.signal?.aborted).toBe(true);
+    expect(server.calls[0]?.signal?.aborted).toBe(true);
   });
 
   it('takes an answer that comes just before the limit', async () => {
     vi.useFakeTimers();
-    const server = fakeServer(
+    const server = fakeBackend(
       () =>
         new Promise((resolve) => setTimeout(() => resolve(json(200, '{"success": true}')), 14_990)),
     );
     const pending = sendSos(server.request, null);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(await pending).toEqual({ kind: 'ok' });
-    expect(server.sent[0]?.init?.signal?.aborted).toBe(false);
+    expect(server.calls[0]?.signal?.aborted).toBe(false);
     // Its limit is gone with it: nothing is left to fire later.
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -170,9 +153,11 @@ describe('resolveSos', () => {
     ['42', '/sos/42/resolve'],
     ['a/b?c', '/sos/a%2Fb%3Fc/resolve'],
   ])('posts the resolution of %s to %s', async (id, path) => {
-    const server = fakeServer(() => json(200, '{"success": true}'));
+    const server = fakeBackend(() => json(200, '{"success": true}'));
     expect(await resolveSos(server.request, id)).toEqual({ kind: 'ok' });
-    expect(server.sent).toEqual([{ path, init: { method: 'POST' } }]);
+    expect(server.calls.map((c) => [c.method, c.path, c.body])).toEqual([
+      ['POST', path, undefined],
+    ]);
   });
 
   it.each([
@@ -180,14 +165,24 @@ describe('resolveSos', () => {
     [201, '{"success": true}'],
     [200, '<html></html>'],
   ])('refuses a %i reply with body %s', async (status, body) => {
-    const server = fakeServer(() => json(status, body));
+    const server = fakeBackend(() => json(status, body));
     expect(await resolveSos(server.request, '1')).toEqual({ kind: 'refused', status });
   });
 
   it('reports a refused connection as unreachable', async () => {
-    expect(await resolveSos(fakeServer(refusedConnection).request, '1')).toEqual({
+    expect(await resolveSos(fakeBackend(refusedConnection).request, '1')).toEqual({
       kind: 'unreachable',
       reason: 'TypeError: Failed to fetch',
     });
+  });
+
+  it('ends the session on a 401, as every call of the client does', async () => {
+    const server = fakeBackend(() => json(401, '{"success": false}'));
+    const ended = vi.fn();
+    server.client.onUnauthorized(ended);
+    server.client.startSession('token');
+    expect(await resolveSos(server.request, '1')).toEqual({ kind: 'refused', status: 401 });
+    expect(server.calls[0]?.headers.get('Authorization')).toBe('Bearer token');
+    expect(ended).toHaveBeenCalledTimes(1);
   });
 });

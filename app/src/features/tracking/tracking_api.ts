@@ -1,16 +1,18 @@
 // The map's three backend calls and what each outcome means, decided here and nowhere else: the
-// group's positions, sending an SOS alarm and resolving one. The requester is injected (`apiFetch`
-// in the app, a fake in tests); the page only logs and dispatches what comes back.
+// group's positions, sending an SOS alarm and resolving one. The requester is injected (`api.request`
+// in the app, a fake backend's in tests); the page only logs and dispatches what comes back.
 
-import { isReplySuccess } from '../../services/api';
+import type { ApiOutcome, Requester } from '../../services/api';
 import { parseAlerts, type SosAlert } from './alerts';
 import { type LocationRow, parseLocationRows } from './pilgrim';
 
-/** Sends a request to the backend; `services/api.ts`'s `apiFetch` in the app, a fake in tests. */
-export type Requester = (path: string, init?: RequestInit) => Promise<Response>;
-
 /** An alarm that has not reached the server after this long is reported as failed. */
 export const SOS_SEND_TIMEOUT_MS = 15_000;
+
+/** The status of an answer that came but is not a success (a refusal or an unreadable body is a 200). */
+function statusOf(outcome: Exclude<ApiOutcome, { kind: 'ok' } | { kind: 'unreachable' }>): number {
+  return outcome.kind === 'status' ? outcome.status : 200;
+}
 
 export type SyncOutcome =
   | { kind: 'ok'; rows: LocationRow[]; alerts: SosAlert[] }
@@ -21,20 +23,25 @@ export type SyncOutcome =
 
 /** The group's latest positions and open alarms. */
 export async function fetchLocations(request: Requester): Promise<SyncOutcome> {
-  try {
-    const res = await request('/locations');
-    if (res.status !== 200) return { kind: 'refused', status: res.status };
-    const body: unknown = await res.json();
-    if (typeof body !== 'object' || body === null) throw new TypeError('answer is not an object');
-    const answer = body as Record<string, unknown>;
-    if (answer.success !== true) return { kind: 'refused', status: res.status };
-    return {
-      kind: 'ok',
-      rows: parseLocationRows(answer.locations),
-      alerts: parseAlerts(answer.alerts),
-    };
-  } catch (e) {
-    return { kind: 'unreachable', reason: String(e) };
+  const outcome = await request('/locations');
+  switch (outcome.kind) {
+    case 'ok':
+      try {
+        return {
+          kind: 'ok',
+          rows: parseLocationRows(outcome.body.locations),
+          alerts: parseAlerts(outcome.body.alerts),
+        };
+      } catch (e) {
+        return { kind: 'unreachable', reason: String(e) };
+      }
+    case 'status':
+    case 'refused':
+      return { kind: 'refused', status: statusOf(outcome) };
+    case 'unreadable':
+      return { kind: 'unreachable', reason: String(outcome.error) };
+    case 'unreachable':
+      return { kind: 'unreachable', reason: String(outcome.error) };
   }
 }
 
@@ -62,22 +69,16 @@ export async function sendSos(
       resolve({ kind: 'timedOut' });
     }, timeoutMs);
   });
-  const attempt = (async (): Promise<SendOutcome> => {
-    try {
-      const res = await request('/sos', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(position ? { latitude: position.lat, longitude: position.lng } : {}),
-        signal: controller.signal,
-      });
-      const body: unknown = await res.json().catch(() => null);
-      if (isReplySuccess(res.status, body)) return { kind: 'ok' };
-      return { kind: 'refused', status: res.status };
-    } catch (e) {
-      if (controller.signal.aborted) return { kind: 'timedOut' };
-      return { kind: 'unreachable', reason: String(e) };
-    }
-  })();
+  const attempt = request('/sos', {
+    method: 'POST',
+    json: position ? { latitude: position.lat, longitude: position.lng } : {},
+    signal: controller.signal,
+  }).then((outcome): SendOutcome => {
+    if (outcome.kind === 'ok') return { kind: 'ok' };
+    if (outcome.kind !== 'unreachable') return { kind: 'refused', status: statusOf(outcome) };
+    if (controller.signal.aborted) return { kind: 'timedOut' };
+    return { kind: 'unreachable', reason: String(outcome.error) };
+  });
   try {
     return await Promise.race([attempt, timedOut]);
   } finally {
@@ -90,12 +91,8 @@ export type ResolveOutcome =
 
 /** Marks an alarm as dealt with. */
 export async function resolveSos(request: Requester, alertId: string): Promise<ResolveOutcome> {
-  try {
-    const res = await request(`/sos/${encodeURIComponent(alertId)}/resolve`, { method: 'POST' });
-    const body: unknown = await res.json().catch(() => null);
-    if (isReplySuccess(res.status, body)) return { kind: 'ok' };
-    return { kind: 'refused', status: res.status };
-  } catch (e) {
-    return { kind: 'unreachable', reason: String(e) };
-  }
+  const outcome = await request(`/sos/${encodeURIComponent(alertId)}/resolve`, { method: 'POST' });
+  if (outcome.kind === 'ok') return { kind: 'ok' };
+  if (outcome.kind === 'unreachable') return { kind: 'unreachable', reason: String(outcome.error) };
+  return { kind: 'refused', status: statusOf(outcome) };
 }

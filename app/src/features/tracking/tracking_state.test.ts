@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { alertBannerText, parseAlerts, type SosAlert } from './alerts';
 import { type LocationRow, parseLocationRows, type SignedInUser } from './pilgrim';
 import {
@@ -82,6 +82,7 @@ describe('sync', () => {
   it('keeps showing a selected person who is missing from the new answer', () => {
     const s = sync(initialTrackingState(T0));
     const harlan = s.pilgrims[2];
+    assert.isDefined(harlan);
     const picked = apply(s, { type: 'selectPilgrim', pilgrim: harlan });
     const after = sync(picked, rows([{ user_id: 5 }]));
     expect(after.selectedPilgrim).toBe(harlan);
@@ -135,7 +136,9 @@ describe('timers', () => {
       { type: 'refresh', now: T0 + 30_000 },
     );
     expect(activeOf(s).map((p) => p.userId)).toEqual(['1']);
-    const selected = apply(s, { type: 'selectPilgrim', pilgrim: s.pilgrims[0] });
+    const oldest = s.pilgrims[0];
+    assert.isDefined(oldest);
+    const selected = apply(s, { type: 'selectPilgrim', pilgrim: oldest });
     expect(activeOf(selected).map((p) => p.userId)).toEqual(['5', '1']);
     // A selected person stays active however old; one missing from the list leaves the picker on "all".
     const dropped = apply(
@@ -144,7 +147,9 @@ describe('timers', () => {
       { type: 'refresh', now: T0 + 40_000 },
     );
     expect(pickerValue(dropped, activeOf(dropped))).toBe('2');
-    const replaced = { ...dropped, selectedPilgrim: { ...dropped.pilgrims[2], userId: '77' } };
+    const harlan = dropped.pilgrims[2];
+    assert.isDefined(harlan);
+    const replaced = { ...dropped, selectedPilgrim: { ...harlan, userId: '77' } };
     expect(pickerValue(replaced, activeOf(replaced))).toBe('all');
   });
 });
@@ -181,7 +186,16 @@ describe('picker items', () => {
     ],
     ['another order', () => fresh().reverse(), false],
     ['one person fewer', () => fresh().slice(1), false],
-    ['one person more', () => [...fresh(), { ...active[1], userId: '8' }], false],
+    [
+      'one person more',
+      () => {
+        const people = fresh();
+        const [, dimas] = people;
+        assert.isDefined(dimas);
+        return [...people, { ...dimas, userId: '8' }];
+      },
+      false,
+    ],
   ])('%s: kept %s', (_label, next, kept) => {
     const again = nextPickerItems(first, next());
     expect(again === first).toBe(kept);
@@ -356,7 +370,7 @@ describe('alerts', () => {
   it('reads valid entries and leaves out malformed ones', () => {
     const alerts = parseAlerts(raw);
     expect(alerts.map((a) => a.id)).toEqual(['11', '12']);
-    expect(alerts[1].position).toBeNull();
+    expect(alerts[1]?.position).toBeNull();
     expect(parseAlerts(undefined)).toEqual([]);
     expect(parseAlerts({ id: 1 })).toEqual([]);
   });
@@ -364,14 +378,18 @@ describe('alerts', () => {
   it('writes the banner with name, time and distance from "Anda"', () => {
     const s = sync(initialTrackingState(T0), GROUP, T0, parseAlerts(raw));
     // 0.001013 degrees north of the reference point is about 112.6 m.
-    expect(alertBannerText(s.alerts[0], s.pilgrims, T0)).toBe(
+    const [near, withoutPosition] = s.alerts;
+    assert.isDefined(near);
+    assert.isDefined(withoutPosition);
+    expect(alertBannerText(near, s.pilgrims, T0)).toBe(
       'SOS: Person 5 · 12 detik lalu · 112.6 Meter',
     );
     // Without a position of the alarm, the person's tracked position is used.
-    expect(alertBannerText(s.alerts[1], s.pilgrims, T0)).toMatch(
+    expect(alertBannerText(withoutPosition, s.pilgrims, T0)).toMatch(
       /^SOS: Ustadz Harlan · baru saja · \d+\.\d Meter$/,
     );
-    const stranger = parseAlerts([{ id: 9, user_id: 99, name: 'Tamu', created_at: null }])[0];
+    const [stranger] = parseAlerts([{ id: 9, user_id: 99, name: 'Tamu', created_at: null }]);
+    assert.isDefined(stranger);
     expect(alertBannerText(stranger, s.pilgrims, T0)).toBe('SOS: Tamu');
   });
 

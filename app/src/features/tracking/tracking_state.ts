@@ -149,10 +149,12 @@ export function nextPickerItems(
   if (
     before &&
     before.length === active.length &&
-    before.every(
-      (p, i) =>
-        p.userId === active[i].userId && p.name === active[i].name && p.role === active[i].role,
-    )
+    before.every((p, i) => {
+      const now = active[i];
+      return (
+        now !== undefined && p.userId === now.userId && p.name === now.name && p.role === now.role
+      );
+    })
   ) {
     return previous;
   }
@@ -185,12 +187,8 @@ function tick(state: TrackingState, now: number): TrackingState {
   // The selection follows the record it points at; a record kept after its person left the
   // list is not on the plane and does not move.
   const index = state.selectedPilgrim ? state.pilgrims.indexOf(state.selectedPilgrim) : -1;
-  return {
-    ...state,
-    now,
-    pilgrims,
-    selectedPilgrim: index >= 0 ? pilgrims[index] : state.selectedPilgrim,
-  };
+  const moved = index >= 0 ? pilgrims[index] : undefined;
+  return { ...state, now, pilgrims, selectedPilgrim: moved ?? state.selectedPilgrim };
 }
 
 export function trackingReducer(state: TrackingState, action: TrackingAction): TrackingState {

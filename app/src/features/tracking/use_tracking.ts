@@ -6,18 +6,12 @@ import type L from 'leaflet';
 import { type Dispatch, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { showSnackBar } from '../../components/toast';
 import { debugLog } from '../../platform';
-import { apiFetch } from '../../services/api';
+import { api, type Requester } from '../../services/api';
 import { AuthService } from '../../services/auth_service';
 import { referencePerson } from './calculations';
 import type { PilgrimInfo } from './pilgrim';
 import { SIMULATION_TICK_MS } from './simulation';
-import {
-  fetchLocations,
-  type Requester,
-  resolveSos,
-  SOS_SEND_TIMEOUT_MS,
-  sendSos,
-} from './tracking_api';
+import { fetchLocations, resolveSos, SOS_SEND_TIMEOUT_MS, sendSos } from './tracking_api';
 import {
   activeOf,
   initialTrackingState,
@@ -58,7 +52,7 @@ export interface Tracking {
   onSOS: () => void;
 }
 
-export function useTracking(request: Requester = apiFetch): Tracking {
+export function useTracking(request: Requester = api.request): Tracking {
   const [state, dispatch] = useReducer(trackingReducer, undefined, () =>
     initialTrackingState(Date.now()),
   );

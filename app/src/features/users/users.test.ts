@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { fakeBackend, jsonAnswer } from '../../services/fake_backend';
 import {
   addUserBody,
@@ -336,7 +336,9 @@ describe('sendUserChange', () => {
   ])('%j sends the right request', async (change, expected) => {
     const server = fakeServer(() => json(200, '{"success": true}'));
     await sendUserChange(server.request, change);
-    const [{ method, path, body, headers }] = server.sent;
+    const [call] = server.sent;
+    assert.isDefined(call);
+    const { method, path, body, headers } = call;
     expect({ method, path, body }).toEqual(expected);
     expect(headers.get('Content-Type')).toBe(change.kind === 'delete' ? null : 'application/json');
   });
@@ -394,6 +396,15 @@ describe('sendUserChange', () => {
       ok: false,
       message: `Koneksi bermasalah: ${native}`,
     });
+  });
+
+  it.each([
+    [{ ...add, role: 'Pengurus' }, 'Gagal menambahkan user.'],
+    [{ ...edit, role: '' }, 'Gagal memperbarui user.'],
+  ])('%j, with a role the server does not take, sends nothing', async (change, message) => {
+    const server = fakeServer(() => json(200, '{"success": true}'));
+    expect(await sendUserChange(server.request, change)).toEqual({ ok: false, message });
+    expect(server.sent).toEqual([]);
   });
 
   it('gives the network error text', async () => {

@@ -3,7 +3,7 @@
 
 import { getInitials as initialsOf } from '../../format/initials';
 import type { ApiOutcome, ClientRequestOptions, JsonObject, Requester } from '../../services/api';
-import type { NewUserWire, UserUpdateWire } from '../../transport/wire';
+import type { NewUserWire, Role, UserUpdateWire } from '../../transport/wire';
 
 /** A number that the server wrote with a fraction or an exponent ("7.0", "1e3"). */
 export class JsonDouble {
@@ -167,7 +167,15 @@ export const ROLE_OPTIONS = [
   { label: 'Admin', value: 'admin' },
   { label: 'Muthawif', value: 'muthawif' },
   { label: 'Jamaah', value: 'jamaah' },
-] as const;
+] as const satisfies readonly { label: string; value: Role }[];
+
+/**
+ * Whether the server takes this role. The list shows any role it is sent, so an account can carry
+ * another one into the dialog; a change with it is never sent.
+ */
+export function isRole(value: string): value is Role {
+  return ROLE_OPTIONS.some((o) => o.value === value);
+}
 
 /** One or two letters for the avatar; "US" for an empty name. */
 export function getInitials(name: string): string {
@@ -228,7 +236,7 @@ export function addUserBody(
   name: string,
   email: string,
   password: string,
-  role: string,
+  role: Role,
 ): NewUserWire {
   return { name, email, password, role };
 }
@@ -238,7 +246,7 @@ export function editUserBody(
   name: string,
   email: string,
   password: string,
-  role: string,
+  role: Role,
 ): UserUpdateWire {
   return password === '' ? { name, email, role } : { name, email, role, password };
 }
@@ -292,9 +300,13 @@ const CHANGE_TEXTS = {
   delete: { success: 'User berhasil dihapus!', failure: 'Gagal menghapus user.' },
 } as const;
 
-function changeRequest(change: UserChange): { path: string; options: ClientRequestOptions } {
+/** The call for a change; none for a role the server does not take. */
+function changeRequest(
+  change: UserChange,
+): { path: string; options: ClientRequestOptions } | undefined {
   switch (change.kind) {
     case 'add':
+      if (!isRole(change.role)) return undefined;
       return {
         path: '/users',
         options: {
@@ -303,6 +315,7 @@ function changeRequest(change: UserChange): { path: string; options: ClientReque
         },
       };
     case 'edit':
+      if (!isRole(change.role)) return undefined;
       return {
         path: `/users/${change.id}`,
         options: {
@@ -355,6 +368,7 @@ export async function sendUserChange(
   request: Requester,
   change: UserChange,
 ): Promise<ChangeOutcome> {
-  const { path, options } = changeRequest(change);
-  return changeOutcome(change, await request(path, options));
+  const call = changeRequest(change);
+  if (call === undefined) return { ok: false, message: CHANGE_TEXTS[change.kind].failure };
+  return changeOutcome(change, await request(call.path, call.options));
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The Capacitor plugins are replaced by recording fakes; the runner, the worker and the manager are real.
 const fgs = vi.hoisted(() => ({
@@ -94,7 +94,7 @@ describe('Android tracking service', () => {
     await startFor(manager, 7);
 
     expect(fgs.startForegroundService).toHaveBeenCalledTimes(1);
-    expect(fgs.startForegroundService.mock.calls[0][0]).toMatchObject({
+    expect(fgs.startForegroundService.mock.calls[0]?.[0]).toMatchObject({
       id: 888,
       notificationChannelId: 'varunesta_tracking',
       title: TITLE,
@@ -105,9 +105,7 @@ describe('Android tracking service', () => {
     expect(notes.createChannel).toHaveBeenCalledWith(
       expect.objectContaining({ id: 'varunesta_tracking', name: 'Tracking Lokasi' }),
     );
-    expect(notes.createChannel.mock.invocationCallOrder[0]).toBeLessThan(
-      fgs.startForegroundService.mock.invocationCallOrder[0],
-    );
+    expect(notes.createChannel).toHaveBeenCalledBefore(fgs.startForegroundService);
     await manager.stopTracking();
   });
 
@@ -181,7 +179,9 @@ describe('Android tracking service', () => {
 
     await startFor(manager, 8);
     expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(JSON.parse(String((fetchMock.mock.calls[0][1] as RequestInit).body)).user_id).toBe(8);
+    const [call] = fetchMock.mock.calls;
+    assert.isDefined(call);
+    expect(JSON.parse(String((call[1] as RequestInit).body)).user_id).toBe(8);
     await manager.stopTracking();
   });
 

@@ -215,7 +215,7 @@ describe('notifications', () => {
     const { notifications } = createNativePlatform();
     await notifications.show({ id: 100_007, channelId: 'varunesta_sos', title: 'T', body: 'B' });
     expect(notes.schedule).toHaveBeenCalledTimes(1);
-    expect(notes.schedule.mock.calls[0][0].notifications).toEqual([
+    expect(notes.schedule.mock.calls[0]?.[0].notifications).toEqual([
       expect.objectContaining({ id: 100_007, channelId: 'varunesta_sos', title: 'T', body: 'B' }),
     ]);
     // An update of a service that is not running starts it without a foreground notification.

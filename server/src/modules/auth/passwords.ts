@@ -54,10 +54,11 @@ export function generatePassword(length = 18): string {
   const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
   const bytes = randomBytes(length * 2);
   let out = '';
-  for (let i = 0; out.length < length && i < bytes.length; i++) {
-    // Rejection sampling keeps every letter equally likely.
-    const limit = 256 - (256 % alphabet.length);
-    if (bytes[i] < limit) out += alphabet[bytes[i] % alphabet.length];
+  // Rejection sampling keeps every letter equally likely.
+  const limit = 256 - (256 % alphabet.length);
+  for (const byte of bytes) {
+    if (out.length === length) break;
+    if (byte < limit) out += alphabet.charAt(byte % alphabet.length);
   }
   return out.length === length ? out : generatePassword(length);
 }

@@ -1,16 +1,13 @@
-import { AccountReplySchema, LoginReplySchema, MessageReplySchema } from '@varunesta/contract';
-import { Type } from 'typebox';
+import {
+  AccountReplySchema,
+  LoginReplySchema,
+  LoginRequestSchema,
+  MessageReplySchema,
+} from '@varunesta/contract';
 import { replies } from '../../http/schemas.js';
 
 export const loginSchema = {
-  body: Type.Object(
-    {
-      // The app sends a phone number under "email" too.
-      email: Type.String({ minLength: 1, maxLength: 254 }),
-      password: Type.String({ minLength: 1, maxLength: 128 }),
-    },
-    { additionalProperties: false },
-  ),
+  body: LoginRequestSchema,
   response: replies(LoginReplySchema),
 };
 
