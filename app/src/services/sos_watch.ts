@@ -140,10 +140,12 @@ export class SosWatch {
   private async pollIfSilent(): Promise<void> {
     if (this.ownPolling || this.deps.now() - this.lastWorkerList < WORKER_SILENCE_MS) return;
     const key = this.userKey;
+    const askedAt = this.deps.now();
     this.ownPolling = true;
     try {
       const outcome = await fetchOpenAlerts(this.deps.request);
-      if (key !== this.userKey) return;
+      // A worker list that came in meanwhile is newer than this answer.
+      if (key !== this.userKey || this.lastWorkerList >= askedAt) return;
       if (outcome.ok) this.receive(outcome);
       else this.deps.log(`SOS alerts could not be read: ${outcome.reason}`);
     } finally {
