@@ -174,6 +174,17 @@ function steps(dialect: Dialect): Record<string, Migration> {
         await sql`create unique index sos_alerts_open_per_user on sos_alerts (user_id) where state in ('sent', 'delivered', 'acknowledged')`.execute(
           db,
         );
+        // The guides' poll lists the alerts closed in the last minutes: found without a scan.
+        await db.schema
+          .createIndex('sos_alerts_resolved_at')
+          .on('sos_alerts')
+          .column('resolved_at')
+          .execute();
+        await db.schema
+          .createIndex('sos_alerts_cancelled_at')
+          .on('sos_alerts')
+          .column('cancelled_at')
+          .execute();
         // The guides whose device has shown an alert: one row per guide, the first time.
         await db.schema
           .createTable('sos_deliveries')
