@@ -735,11 +735,11 @@ test.describe('live tracking map', () => {
     await expect(overlay.getByText('Sinyal SOS Terkirim!')).toHaveCount(0);
     release();
     await expect(overlay.getByText('Sinyal SOS Terkirim!')).toBeVisible();
-    await expect(
-      overlay.getByText(
-        'Muthawif Ustadz Harlan telah menerima alarm darurat Anda. Mohon tetap tenang di lokasi, pembimbing sedang menuju ke posisi Anda.',
-      ),
-    ).toBeVisible();
+    // What the server knows, not a hoped-for guide: received, or already shown to a guide of
+    // another test running on the same server.
+    await expect(overlay.getByTestId('sos-status')).toHaveText(
+      /^(Sinyal darurat Anda sudah diterima sistem\. Menunggu pembimbing…|Alarm sudah muncul di ponsel .+\.)$/,
+    );
     expect(posts.map((p) => p.postDataJSON())).toEqual([
       { latitude: 21.423, longitude: 39.827 },
       { latitude: 21.423, longitude: 39.827 },
@@ -786,7 +786,7 @@ test.describe('live tracking map', () => {
     await expect(page.getByText('KARTU TABUNGAN DIGITAL')).toBeVisible();
   });
 
-  test('a guide sees the SOS banner of a pilgrim, is notified once, and resolves it', async ({
+  test('a guide sees the SOS bar of a pilgrim on the map, is notified once, and resolves it', async ({
     page,
     request,
     context,
@@ -837,7 +837,7 @@ test.describe('live tracking map', () => {
     await expect.poll(notifications).toHaveLength(1);
     expect((await notifications())[0]).toMatchObject({ title: 'SOS Darurat' });
 
-    await banner.getByRole('button', { name: new RegExp(`SOS: ${pilgrim.name}`) }).click();
+    await banner.getByRole('button', { name: 'Lihat' }).click();
     await expect(card(page).getByText(pilgrim.name, { exact: true })).toBeVisible();
     await expectCentredOn(page, marker(page, pilgrim.name));
 

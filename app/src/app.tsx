@@ -32,6 +32,24 @@ const KontakScreen = lazy(() =>
   import('./features/contact/contact_screen').then((m) => ({ default: m.KontakScreen })),
 );
 
+// Only guides and administrators watch SOS alerts; the bar's code loads when one signs in.
+const SosAlertBar = lazy(() => import('./features/sos_alerts/sos_alert_bar'));
+const WATCHING_ROLES = new Set(['muthawif', 'admin']);
+
+function watcherOf(): { id: number; role: string } | null {
+  const u = AuthService.instance.currentUser.value;
+  return u && WATCHING_ROLES.has(u.role) ? u : null;
+}
+
+function useWatcher(): { id: number; role: string } | null {
+  const [user, setUser] = useState(watcherOf);
+  useEffect(() => {
+    setUser(watcherOf());
+    return AuthService.instance.currentUser.subscribe(() => setUser(watcherOf()));
+  }, []);
+  return user;
+}
+
 const TABS = [
   { label: 'Beranda', icon: homeOutline, selectedIcon: home },
   { label: 'Tabungan', icon: walletOutline, selectedIcon: wallet },
@@ -113,6 +131,7 @@ const root = () => (
 
 export function MyApp() {
   const navRef = useRef<HTMLIonNavElement | null>(null);
+  const watcher = useWatcher();
   useEffect(() => {
     document.title = 'Varunesta';
     document.documentElement.lang = 'en-US';
@@ -133,6 +152,11 @@ export function MyApp() {
   }, []);
   return (
     <IonApp>
+      {watcher && (
+        <Suspense fallback={null}>
+          <SosAlertBar user={watcher} />
+        </Suspense>
+      )}
       <IonNav
         ref={(el) => {
           navRef.current = el;

@@ -64,6 +64,62 @@ export const SosAlertSchema = Type.Object({
 });
 export type SosAlertJson = Static<typeof SosAlertSchema>;
 
+/** Where an alert is in its life: sent → delivered → acknowledged → resolved, or cancelled. */
+export const SOS_STATES = ['sent', 'delivered', 'acknowledged', 'resolved', 'cancelled'] as const;
+export type SosState = (typeof SOS_STATES)[number];
+export const SosStateSchema = Type.Unsafe<SosState>({ type: 'string', enum: [...SOS_STATES] });
+
+/** A person who took a step of an alert: a guide it reached, who acknowledged or resolved it. */
+export const SosPersonSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** "" when unknown. */
+  phone: Type.String(),
+});
+export type SosPersonJson = Static<typeof SosPersonSchema>;
+
+const nullableTime = Type.Union([Type.String(), Type.Null()]);
+
+/** The caller's own latest alert, as GET /sos/mine answers it. */
+export const MySosSchema = Type.Object({
+  id: Type.Integer(),
+  state: SosStateSchema,
+  created_at: Type.String(),
+  /** Guides whose device has shown the alert, first first. */
+  delivered_to: Type.Array(SosPersonSchema),
+  delivered_at: nullableTime,
+  acknowledged_by: Type.Union([SosPersonSchema, Type.Null()]),
+  acknowledged_at: nullableTime,
+  resolved_by: Type.Union([SosPersonSchema, Type.Null()]),
+  resolved_at: nullableTime,
+  cancelled_at: nullableTime,
+});
+export type MySosJson = Static<typeof MySosSchema>;
+
+/** An open alert for a guide's device (GET /sos/open): who, where, and how far it has come. */
+export const OpenSosSchema = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  name: Type.String(),
+  latitude: Type.Union([Type.Number(), Type.Null()]),
+  longitude: Type.Union([Type.Number(), Type.Null()]),
+  created_at: Type.String(),
+  state: SosStateSchema,
+  /** The guide who took it on, or null. */
+  acknowledged_by: Type.Union([Type.String(), Type.Null()]),
+});
+export type OpenSosJson = Static<typeof OpenSosSchema>;
+
+/** An alert closed lately, so devices that showed it can take it down and say why. */
+export const ClosedSosSchema = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  name: Type.String(),
+  state: SosStateSchema,
+  closed_at: Type.String(),
+});
+export type ClosedSosJson = Static<typeof ClosedSosSchema>;
+
 /** An Umrah package of GET /packages. */
 export const PackageSchema = Type.Object({
   id: Type.Integer(),
@@ -193,6 +249,19 @@ export type CleanupReply = Static<typeof CleanupReplySchema>;
 
 export const SosReplySchema = SuccessWithMessage({ id: Type.Integer(), created_at: Type.String() });
 export type SosReply = Static<typeof SosReplySchema>;
+
+export const MySosReplySchema = Success({ alert: Type.Union([MySosSchema, Type.Null()]) });
+export type MySosReply = Static<typeof MySosReplySchema>;
+
+export const SosStepReplySchema = SuccessWithMessage({ state: SosStateSchema });
+export type SosStepReply = Static<typeof SosStepReplySchema>;
+
+export const OpenSosReplySchema = Success({
+  alerts: Type.Array(OpenSosSchema),
+  /** Alerts closed in the last few minutes. */
+  closed: Type.Array(ClosedSosSchema),
+});
+export type OpenSosReply = Static<typeof OpenSosReplySchema>;
 
 export const PackagesReplySchema = Success({ packages: Type.Array(PackageSchema) });
 export type PackagesReply = Static<typeof PackagesReplySchema>;

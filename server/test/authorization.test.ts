@@ -28,6 +28,12 @@ const position = (userId: number) => ({
   status: 'Aktif (GPS)',
 });
 
+/** An open alert of a new pilgrim, raised straight in the store (no rate limit, no refresh). */
+async function freshAlert(t: TestApp): Promise<number> {
+  const sender = await t.user('jamaah');
+  return (await t.app.services.repositories.sos.raise(sender.id, null, null, t.clock.now())).id;
+}
+
 const cases: Case[] = [
   {
     route: 'POST /login',
@@ -93,6 +99,40 @@ const cases: Case[] = [
       const raised = await t.as(other, 'POST', '/api/sos', { latitude: 21.4, longitude: 39.8 });
       return { method: 'POST', url: `/api/sos/${raised.json().id}/resolve` };
     },
+  },
+  {
+    route: 'GET /sos/mine',
+    expected: signedIn,
+    request: async () => ({ method: 'GET', url: '/api/sos/mine' }),
+  },
+  {
+    route: 'GET /sos/open',
+    expected: staff,
+    request: async () => ({ method: 'GET', url: '/api/sos/open' }),
+  },
+  ...(['delivered', 'ack'] as const).map(
+    (step): Case => ({
+      route: `POST /sos/:id/${step}`,
+      expected: staff,
+      request: async ({ t }) => ({
+        method: 'POST',
+        url: `/api/sos/${await freshAlert(t)}/${step}`,
+      }),
+    }),
+  ),
+  {
+    route: 'POST /sos/:id/cancel (own alert)',
+    expected: signedIn,
+    request: async ({ t, me }) => {
+      // A guest has no alert of their own: theirs is refused before the id is looked at.
+      const raised = me ? await t.as(me, 'POST', '/api/sos', {}) : null;
+      return { method: 'POST', url: `/api/sos/${raised?.json().id ?? 1}/cancel` };
+    },
+  },
+  {
+    route: "POST /sos/:id/cancel (another's alert)",
+    expected: { guest: 401, jamaah: 403, muthawif: 403, admin: 403 },
+    request: async ({ t }) => ({ method: 'POST', url: `/api/sos/${await freshAlert(t)}/cancel` }),
   },
   {
     route: 'GET /users',

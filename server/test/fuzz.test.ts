@@ -62,6 +62,11 @@ const routes: Route[] = [
     valid: () => ({ latitude: 21.4, longitude: 39.8 }),
   },
   { method: 'POST', path: '/api/sos/:id/resolve', caller: 'muthawif', keys: [] },
+  { method: 'POST', path: '/api/sos/:id/delivered', caller: 'muthawif', keys: [] },
+  { method: 'POST', path: '/api/sos/:id/ack', caller: 'muthawif', keys: [] },
+  { method: 'POST', path: '/api/sos/:id/cancel', caller: 'jamaah', keys: [] },
+  { method: 'GET', path: '/api/sos/mine', caller: 'jamaah', keys: [] },
+  { method: 'GET', path: '/api/sos/open', caller: 'muthawif', keys: [] },
   { method: 'GET', path: '/api/users', caller: 'admin', keys: [] },
   {
     method: 'POST',

@@ -5,13 +5,28 @@ export const STOP_SERVICE = 'stopService';
 export const LOCATION_UPDATE = 'locationUpdate';
 /** Worker to UI: the server answered a report with 401, so the session it was sent with is over. */
 export const SESSION_REJECTED = 'sessionRejected';
+/** Worker to UI: the open SOS alerts a guide watches, after every successful poll. */
+export const OPEN_ALERTS = 'openAlerts';
 
 export interface SetUserPayload {
   user_id?: number | null;
   api_base_url?: string;
   /** Session token for the worker's posts where the session is not a cookie (Android). */
   token?: string;
+  /** A guide's worker also watches the open SOS alerts. */
+  watch_alerts?: boolean;
 }
+
+/** GET /sos/open as it came, for the UI to read: `alerts` open, `closed` closed lately. */
+export interface OpenAlertsPayload {
+  alerts: unknown[];
+  closed: unknown[];
+}
+
+/** How often a guide's worker asks for the open SOS alerts. */
+export const ALERT_POLL_MS = 3000;
+/** A poll that has not been answered after this long counts as failed. */
+export const ALERT_POLL_TIMEOUT_MS = 10_000;
 
 export interface LocationUpdatePayload {
   latitude: number;

@@ -7,8 +7,12 @@ import type { Position } from '../platform/types';
 import { apiRequest } from '../transport/request';
 import type { LocationReportWire } from '../transport/wire';
 import {
+  ALERT_POLL_MS,
+  ALERT_POLL_TIMEOUT_MS,
   LOCATION_UPDATE,
   type LocationUpdatePayload,
+  OPEN_ALERTS,
+  type OpenAlertsPayload,
   SESSION_REJECTED,
   SET_USER,
   type SessionRejectedPayload,
@@ -92,17 +96,71 @@ export async function sendLocationToServer(deps: WorkerDeps, report: Report): Pr
   return rejected;
 }
 
+/**
+ * Asks for the open SOS alerts and hands them to the UI; answers false when the poll failed (the
+ * next one tries again) and 'rejected' when the server no longer knows the session.
+ */
+export async function pollOpenAlerts(
+  deps: WorkerDeps,
+  connection: { baseUrl: string; token: string | undefined },
+): Promise<boolean | 'rejected'> {
+  const outcome = await apiRequest({ fetch: deps.fetch, ...connection }, '/sos/open', {
+    timeoutMs: ALERT_POLL_TIMEOUT_MS,
+  });
+  if (outcome.kind === 'ok') {
+    const { alerts, closed } = outcome.body;
+    const payload: OpenAlertsPayload = {
+      alerts: Array.isArray(alerts) ? alerts : [],
+      closed: Array.isArray(closed) ? closed : [],
+    };
+    deps.service.invoke(OPEN_ALERTS, { ...payload });
+    return true;
+  }
+  if (outcome.kind === 'status' && outcome.status === 401) return 'rejected';
+  const reason =
+    outcome.kind === 'unreachable'
+      ? String(outcome.error)
+      : outcome.kind === 'status'
+        ? `status ${outcome.status}`
+        : outcome.kind;
+  deps.log(`[BG] Gagal memeriksa SOS: ${reason}`);
+  return false;
+}
+
 export async function onStart(deps: WorkerDeps): Promise<void> {
   let userId: number | null = null;
   let baseUrl = deps.defaultApiBaseUrl;
   let token: string | undefined;
   let timer: unknown = null;
+  let alertTimer: unknown = null;
+  let polling = false;
 
   await deps.showNotification(TRACKING_INITIAL_BODY);
+
+  const stopWatching = () => {
+    if (alertTimer !== null) deps.clearInterval(alertTimer);
+    alertTimer = null;
+  };
+
+  const poll = async () => {
+    // One poll at a time: a slow answer is not overtaken by the next tick's.
+    if (polling || userId === null) return;
+    polling = true;
+    const snapshot = { baseUrl, token, userId };
+    try {
+      const result = await pollOpenAlerts(deps, snapshot);
+      if (result === 'rejected' && userId === snapshot.userId && token === snapshot.token) {
+        stopWatching();
+      }
+    } finally {
+      polling = false;
+    }
+  };
 
   deps.service.on(STOP_SERVICE, () => {
     if (timer !== null) deps.clearInterval(timer);
     timer = null;
+    stopWatching();
     deps.service.stopSelf();
   });
 
@@ -117,6 +175,7 @@ export async function onStart(deps: WorkerDeps): Promise<void> {
       userId = null;
       if (timer !== null) deps.clearInterval(timer);
       timer = null;
+      stopWatching();
     }
   };
 
@@ -126,7 +185,12 @@ export async function onStart(deps: WorkerDeps): Promise<void> {
     userId = typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) : null;
     if (typeof payload.api_base_url === 'string') baseUrl = payload.api_base_url;
     token = typeof payload.token === 'string' ? payload.token : undefined;
+    stopWatching();
     if (userId === null) return;
+    if (payload.watch_alerts === true) {
+      alertTimer = deps.setInterval(() => void poll(), ALERT_POLL_MS);
+      void poll();
+    }
     if (timer !== null) deps.clearInterval(timer);
     timer = deps.setInterval(() => {
       report().catch((e) => deps.log(`[BG] Gagal mengambil lokasi berkala: ${e}`));

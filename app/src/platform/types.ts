@@ -54,6 +54,10 @@ export interface LocalNotifications {
   show(notification: TrackingNotification): Promise<void>;
   /** Asks for permission to post notifications where the platform has that step; answers whether granted. */
   requestPermission(): Promise<boolean>;
+  /** Takes a shown notification down. */
+  cancel(id: number): Promise<void>;
+  /** The user tapped a notification of this app; the listener gets its id. */
+  onTap(listener: (id: number) => void): Unsubscribe;
 }
 
 export interface BackgroundServiceConfig {

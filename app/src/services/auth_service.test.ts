@@ -121,19 +121,22 @@ describe('UserModel saved form', () => {
 
 describe('AuthService.loadSession', () => {
   it.each([
-    ['jamaah', true],
-    ['muthawif', true],
-    ['admin', false],
-    ['Jamaah', false],
-  ])('restores a %s and starts tracking: %s', async (role, tracks) => {
-    const kv = memoryStore({ logged_in_user: new UserModel({ ...base, role }).toJsonText() });
-    const { auth, lines, manager } = service({ kv });
-    await auth.loadSession();
-    expect(auth.currentUser.value?.role).toBe(role);
-    expect(manager.startTracking).toHaveBeenCalledTimes(tracks ? 1 : 0);
-    if (tracks) expect(manager.startTracking).toHaveBeenCalledWith(7);
-    expect(lines).toContain('[AUTH] loadSession success for: dimas@varunesta.id');
-  });
+    ['jamaah', true, false],
+    ['muthawif', true, true],
+    ['admin', false, false],
+    ['Jamaah', false, false],
+  ])(
+    'restores a %s and starts tracking: %s, watching alerts: %s',
+    async (role, tracks, watches) => {
+      const kv = memoryStore({ logged_in_user: new UserModel({ ...base, role }).toJsonText() });
+      const { auth, lines, manager } = service({ kv });
+      await auth.loadSession();
+      expect(auth.currentUser.value?.role).toBe(role);
+      expect(manager.startTracking).toHaveBeenCalledTimes(tracks ? 1 : 0);
+      if (tracks) expect(manager.startTracking).toHaveBeenCalledWith(7, watches);
+      expect(lines).toContain('[AUTH] loadSession success for: dimas@varunesta.id');
+    },
+  );
 
   it.each([
     ['not JSON', '{oops'],
@@ -228,7 +231,7 @@ describe('AuthService.login', () => {
     });
     expect(auth.currentUser.value?.name).toBe('Dimas Wirawan');
     expect(kv.data.get('logged_in_user')).toContain('"id":7');
-    expect(manager.startTracking).toHaveBeenCalledWith(7);
+    expect(manager.startTracking).toHaveBeenCalledWith(7, false);
     await vi.waitFor(() => expect(lines).toContain('Cleanup user_locations berhasil'));
     expect(calls[1]?.url).toBe('https://api.test/api/user-locations/cleanup');
     expect(calls[1]?.init.method).toBe('DELETE');

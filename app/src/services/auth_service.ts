@@ -236,7 +236,8 @@ export class AuthService {
       this.api.startSession(token);
       this.currentUser.value = user;
       this.log(`[AUTH] loadSession success for: ${user.email}`);
-      if (TRACKED_ROLES.has(user.role)) await this.locationManager.startTracking(user.id);
+      if (TRACKED_ROLES.has(user.role))
+        await this.locationManager.startTracking(user.id, user.role === 'muthawif');
     } catch (e) {
       this.log(`[AUTH] Failed to load session: ${e}`);
     }
@@ -290,7 +291,7 @@ export class AuthService {
       await this.saveSession(user);
       if (TRACKED_ROLES.has(user.role)) {
         try {
-          await this.locationManager.startTracking(user.id);
+          await this.locationManager.startTracking(user.id, user.role === 'muthawif');
         } catch (e) {
           // The user is signed in and saved; a platform failure only means no tracking this run.
           this.log(`[GPS] Tracking could not be started: ${e}`);

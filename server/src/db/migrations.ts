@@ -147,6 +147,58 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0004_sos_states': {
+      async up(db: AnyDb) {
+        // An alert's life as stored states, each step with who and when: sent → delivered →
+        // acknowledged → resolved, or cancelled by its sender.
+        await db.schema
+          .alterTable('sos_alerts')
+          .addColumn('state', 'text', (c) => c.notNull().defaultTo('sent'))
+          .execute();
+        await db.schema.alterTable('sos_alerts').addColumn('delivered_at', 'bigint').execute();
+        await db.schema.alterTable('sos_alerts').addColumn('acknowledged_at', 'bigint').execute();
+        await db.schema
+          .alterTable('sos_alerts')
+          .addColumn('acknowledged_by', 'integer', (c) =>
+            c.references('users.id').onDelete('set null'),
+          )
+          .execute();
+        await db.schema.alterTable('sos_alerts').addColumn('cancelled_at', 'bigint').execute();
+        await db
+          .updateTable('sos_alerts')
+          .set({ state: 'resolved' })
+          .where('resolved_at', 'is not', null)
+          .execute();
+        // One open alert per person, whatever closed the earlier ones.
+        await db.schema.dropIndex('sos_alerts_one_open').execute();
+        await sql`create unique index sos_alerts_open_per_user on sos_alerts (user_id) where state in ('sent', 'delivered', 'acknowledged')`.execute(
+          db,
+        );
+        // The guides' poll lists the alerts closed in the last minutes: found without a scan.
+        await db.schema
+          .createIndex('sos_alerts_resolved_at')
+          .on('sos_alerts')
+          .column('resolved_at')
+          .execute();
+        await db.schema
+          .createIndex('sos_alerts_cancelled_at')
+          .on('sos_alerts')
+          .column('cancelled_at')
+          .execute();
+        // The guides whose device has shown an alert: one row per guide, the first time.
+        await db.schema
+          .createTable('sos_deliveries')
+          .addColumn('alert_id', 'integer', (c) =>
+            c.notNull().references('sos_alerts.id').onDelete('cascade'),
+          )
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('delivered_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('sos_deliveries_pk', ['alert_id', 'user_id'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Role } from '@varunesta/contract';
+import type { Role, SosState } from '@varunesta/contract';
 import type { Generated, Kysely } from 'kysely';
 
 /**
@@ -70,8 +70,22 @@ export interface SosAlertsTable {
   latitude: number | null;
   longitude: number | null;
   created_at: EpochMs;
+  /** sent, delivered, acknowledged (open); resolved, cancelled (closed). */
+  state: SosState;
+  /** When the first guide's device showed it. */
+  delivered_at: NullableEpochMs;
+  acknowledged_at: NullableEpochMs;
+  acknowledged_by: number | null;
   resolved_at: NullableEpochMs;
   resolved_by: number | null;
+  cancelled_at: NullableEpochMs;
+}
+
+export interface SosDeliveriesTable {
+  alert_id: number;
+  /** A guide whose device showed the alert. */
+  user_id: number;
+  delivered_at: EpochMs;
 }
 
 export interface LoginThrottleTable {
@@ -92,6 +106,7 @@ export interface Tables {
   user_locations: UserLocationsTable;
   packages: PackagesTable;
   sos_alerts: SosAlertsTable;
+  sos_deliveries: SosDeliveriesTable;
   login_throttle: LoginThrottleTable;
 }
 

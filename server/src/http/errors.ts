@@ -18,6 +18,8 @@ export const MESSAGES = {
   notFound: 'Alamat tidak ditemukan.',
   userNotFound: 'Pengguna tidak ditemukan.',
   alertNotFound: 'Sinyal SOS tidak ditemukan atau sudah ditangani.',
+  alertClosed: 'Sinyal SOS sudah selesai atau dibatalkan.',
+  alertTaken: 'SOS ini sudah ditangani pembimbing lain.',
   emailTaken: 'Email sudah terdaftar.',
   phoneTaken: 'Nomor HP sudah terdaftar.',
   tooMany: 'Terlalu banyak percobaan. Coba lagi nanti.',

@@ -1,4 +1,5 @@
-// The SOS alarm over the whole page: the countdown, sending, sent, and failed with its ways out.
+// The SOS alarm over the whole page: the countdown, sending, then the alarm's true state as the
+// server tells it (received, shown to guides, taken on, resolved), and failed with its ways out.
 
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { call, checkmarkCircle, warning } from 'ionicons/icons';
@@ -6,36 +7,75 @@ import type { Dispatch, ReactNode } from 'react';
 import { config } from '../../config';
 import { debugLog } from '../../platform';
 import { launchUrl } from '../../services/links';
+import { NO_ANSWER_TEXT, sosStatusView } from './sos_status';
 import type { TrackingAction, TrackingState } from './tracking_state';
 
 export function SOSOverlay({
   state,
   dispatch,
+  onCancelAlert,
 }: {
   state: TrackingState;
   dispatch: Dispatch<TrackingAction>;
+  onCancelAlert: () => void;
 }) {
   const phase = state.sosPhase;
   const cancel = () => dispatch({ type: 'sosCancel' });
+  const view =
+    phase === 'sent'
+      ? sosStatusView(state.sosStatus, state.sosSentAt ?? state.now, state.now)
+      : null;
   const callGuide = async () => {
-    const url = `tel:${config.agencyPhone}`;
+    const url = `tel:${view?.guidePhone ?? config.agencyPhone}`;
     if (!(await launchUrl(url, 'default'))) debugLog(`Could not launch ${url}`);
   };
+  const callButton = (filled: boolean) => (
+    <button
+      type="button"
+      className={filled ? 'trk-sos-filled trk-sos-danger' : 'trk-sos-outlined'}
+      onClick={() => void callGuide()}
+    >
+      <IonIcon icon={call} aria-hidden="true" />
+      <span>Telepon Pembimbing</span>
+    </button>
+  );
   let content: ReactNode;
-  if (phase === 'sent') {
+  if (view) {
     content = (
       <>
         <div className="trk-sos-disc trk-sos-disc-ok">
           <IonIcon icon={checkmarkCircle} aria-hidden="true" />
         </div>
         <h2 className="trk-sos-title trk-sos-title-ok">Sinyal SOS Terkirim!</h2>
-        <p className="trk-sos-text">
-          Muthawif Ustadz Harlan telah menerima alarm darurat Anda. Mohon tetap tenang di lokasi,
-          pembimbing sedang menuju ke posisi Anda.
+        {view.noAnswer && (
+          <p className="trk-sos-text trk-sos-warning" role="status">
+            {NO_ANSWER_TEXT}
+          </p>
+        )}
+        {view.noAnswer && callButton(true)}
+        <p className="trk-sos-text" data-testid="sos-status">
+          {view.text}
         </p>
-        <button type="button" className="trk-sos-filled" onClick={cancel}>
-          Tutup &amp; Kembali
-        </button>
+        {view.resolved ? (
+          <button type="button" className="trk-sos-filled" onClick={cancel}>
+            Tutup
+          </button>
+        ) : (
+          <>
+            {!view.noAnswer && callButton(false)}
+            <button
+              type="button"
+              className="trk-sos-outlined"
+              disabled={state.sosCancelling || state.sosStatus === null}
+              onClick={onCancelAlert}
+            >
+              Batalkan SOS
+            </button>
+            <button type="button" className="trk-sos-filled" onClick={cancel}>
+              Tutup &amp; Kembali
+            </button>
+          </>
+        )}
       </>
     );
   } else if (phase === 'failed') {
@@ -77,9 +117,13 @@ export function SOSOverlay({
           dalam waktu:
         </p>
         {phase === 'sending' ? (
-          <div className="trk-sos-progress">
-            <IonSpinner name="crescent" aria-label="Mengirim sinyal SOS" />
-          </div>
+          <>
+            <div className="trk-sos-progress">
+              <IonSpinner name="crescent" aria-label="Mengirim sinyal SOS" />
+              <span>Mengirim sinyal SOS…</span>
+            </div>
+            {callButton(false)}
+          </>
         ) : (
           <>
             <div className="trk-sos-count">{state.sosCountdown}</div>

@@ -7,7 +7,6 @@ import './tracking_screen.css';
 import { IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { closePage } from '../../components/nav';
-import { AlertBanners } from './alert_banners';
 import { formatTime } from './calculations';
 import { FilterPanel } from './filter_panel';
 import { MapControls, SimulationBanner } from './map_controls';
@@ -79,14 +78,6 @@ export function TrackingScreen() {
           </div>
         </div>
         <div className="trk-main">
-          <AlertBanners
-            alerts={state.alerts}
-            pilgrims={state.pilgrims}
-            now={state.now}
-            onFocus={tracking.onFocusAlert}
-            onResolve={tracking.onResolveAlert}
-            resolving={tracking.resolving}
-          />
           <div className="trk-map-area">
             <TrackingMap
               isDarkMap={state.isDarkMap}
@@ -105,7 +96,9 @@ export function TrackingScreen() {
             {state.isSimulating && <SimulationBanner />}
           </div>
         </div>
-        {state.sosPhase !== 'idle' && <SOSOverlay state={state} dispatch={dispatch} />}
+        {state.sosPhase !== 'idle' && (
+          <SOSOverlay state={state} dispatch={dispatch} onCancelAlert={tracking.onCancelSOS} />
+        )}
       </div>
     </IonPage>
   );

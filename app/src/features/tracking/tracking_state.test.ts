@@ -1,6 +1,7 @@
 import { assert, describe, expect, it } from 'vitest';
 import { alertBannerText, parseAlerts, type SosAlert } from './alerts';
 import { type LocationRow, parseLocationRows, type SignedInUser } from './pilgrim';
+import type { MySos } from './sos_status';
 import {
   activeOf,
   initialTrackingState,
@@ -323,6 +324,128 @@ describe('SOS', () => {
     ],
   ])('%s → %s', (_label, actions, phase) => {
     expect(apply(counting, ...actions).sosPhase).toBe(phase);
+  });
+
+  const status = (id: string, state: MySos['state']): MySos => ({
+    id,
+    state,
+    createdAt: new Date(T0 - 30_000),
+    deliveredTo: [],
+    acknowledgedBy: null,
+    resolvedBy: null,
+  });
+  const sent = apply(counting, ...ticks(5), { type: 'sosResult', attempt: 1, ok: true, now: T0 });
+
+  it.each<[string, TrackingState, TrackingAction[], Partial<TrackingState>]>([
+    [
+      'accepted: the time it was sent',
+      counting,
+      [...ticks(5), { type: 'sosResult', attempt: 1, ok: true, now: T0 + 7 }],
+      { sosPhase: 'sent', sosSentAt: T0 + 7, sosStatus: null },
+    ],
+    [
+      'follows the state the server tells',
+      sent,
+      [{ type: 'sosStatus', status: status('9', 'delivered'), now: T0 }],
+      { sosPhase: 'sent', sosStatus: status('9', 'delivered') },
+    ],
+    [
+      'cancelled elsewhere: the overlay closes',
+      sent,
+      [{ type: 'sosStatus', status: status('9', 'cancelled'), now: T0 }],
+      { sosPhase: 'idle', sosStatus: null },
+    ],
+    [
+      'an open alert brings the overlay back when the map opens',
+      idle,
+      [{ type: 'sosStatus', status: status('9', 'acknowledged'), reopen: true, now: T0 }],
+      { sosPhase: 'sent', sosStatus: status('9', 'acknowledged'), sosSentAt: T0 - 30_000 },
+    ],
+    [
+      'a closed one does not',
+      idle,
+      [{ type: 'sosStatus', status: status('9', 'resolved'), reopen: true, now: T0 }],
+      { sosPhase: 'idle', sosStatus: null },
+    ],
+    [
+      'nor an answer that comes after closing',
+      idle,
+      [{ type: 'sosStatus', status: status('9', 'sent'), now: T0 }],
+      { sosPhase: 'idle' },
+    ],
+    [
+      'closing leaves the alarm as it is',
+      sent,
+      [{ type: 'sosStatus', status: status('9', 'sent'), now: T0 }, { type: 'sosCancel' }],
+      { sosPhase: 'idle', sosCancelling: false },
+    ],
+    [
+      '"Batalkan SOS" waits for the server',
+      sent,
+      [{ type: 'sosStatus', status: status('9', 'sent'), now: T0 }, { type: 'sosCancelAlert' }],
+      { sosPhase: 'sent', sosCancelling: true },
+    ],
+    [
+      'and closes once it agreed',
+      sent,
+      [
+        { type: 'sosStatus', status: status('9', 'sent'), now: T0 },
+        { type: 'sosCancelAlert' },
+        { type: 'sosCancelResult', ok: true },
+      ],
+      { sosPhase: 'idle', sosCancelling: false, sosStatus: null },
+    ],
+    [
+      'or stays when it did not',
+      sent,
+      [
+        { type: 'sosStatus', status: status('9', 'sent'), now: T0 },
+        { type: 'sosCancelAlert' },
+        { type: 'sosCancelResult', ok: false },
+      ],
+      { sosPhase: 'sent', sosCancelling: false },
+    ],
+    [
+      'a resolved alarm cannot be cancelled',
+      sent,
+      [{ type: 'sosStatus', status: status('9', 'resolved'), now: T0 }, { type: 'sosCancelAlert' }],
+      { sosPhase: 'sent', sosCancelling: false },
+    ],
+    [
+      'nor one the server has not described yet',
+      sent,
+      [{ type: 'sosCancelAlert' }],
+      { sosCancelling: false },
+    ],
+  ])('%s', (_label, from, actions, expected) => {
+    expect(apply(from, ...actions)).toMatchObject(expected);
+  });
+
+  it('"Lihat" selects the sender and centres on them, after the first sync when it has not come', () => {
+    const person = GROUP[0];
+    assert.isDefined(person);
+    const target = { lat: 21.4, lng: 39.8 };
+    const now = trackingReducer(idle, { type: 'focusPerson', userId: '5', position: null });
+    expect(now.selectedPilgrim?.userId).toBe('5');
+    expect(now.camera?.center).toEqual(target);
+
+    const early = trackingReducer(initialTrackingState(T0), {
+      type: 'focusPerson',
+      userId: String(person.userId),
+      position: null,
+    });
+    expect(early.selectedPilgrim).toBeNull();
+    const synced = sync(early);
+    expect(synced).toMatchObject({ pendingFocus: null, selectedPilgrim: { userId: '5' } });
+    expect(synced.camera?.center).toEqual(target);
+
+    // Someone not on the map: where the alarm was raised.
+    const away = trackingReducer(idle, {
+      type: 'focusPerson',
+      userId: '77',
+      position: { lat: 1, lng: 2 },
+    });
+    expect(away.camera?.center).toEqual({ lat: 1, lng: 2 });
   });
 
   it('keeps the countdown on cancel and starts again at 5', () => {

@@ -19,12 +19,14 @@ import {
   toPilgrims,
 } from './pilgrim';
 import { simulateTick } from './simulation';
+import { isOpenState, type MySos } from './sos_status';
 
 export const SOS_COUNTDOWN_SECONDS = 5;
 
 /**
  * idle: no overlay. counting: the five-second countdown. sending: the alarm is on its way to the
- * server. sent: the server accepted it. failed: it did not reach the server.
+ * server. sent: the server has it, and the overlay follows its state (`sosStatus`). failed: it did
+ * not reach the server.
  */
 export type SosPhase = 'idle' | 'counting' | 'sending' | 'sent' | 'failed';
 
@@ -58,6 +60,14 @@ export interface TrackingState {
   readonly sosSession: number;
   /** Grows with every send attempt; an answer for an older attempt is ignored. */
   readonly sosAttempt: number;
+  /** The sender's alert as the server last described it. */
+  readonly sosStatus: MySos | null;
+  /** When the alarm was sent (this phone's clock): a minute without an answer says to call. */
+  readonly sosSentAt: number | null;
+  /** "Batalkan SOS" is on its way to the server. */
+  readonly sosCancelling: boolean;
+  /** "Lihat" of an alert, waiting for the first sync to find the person. */
+  readonly pendingFocus: { userId: string; position: MapPoint | null } | null;
 }
 
 export type TrackingAction =
@@ -84,7 +94,13 @@ export type TrackingAction =
   | { type: 'sosTick' }
   | { type: 'sosCancel' }
   | { type: 'sosRetry' }
-  | { type: 'sosResult'; attempt: number; ok: boolean };
+  | { type: 'sosResult'; attempt: number; ok: boolean; now?: number }
+  /** GET /sos/mine; `reopen`: an open alert brings the overlay back (the map was opened). */
+  | { type: 'sosStatus'; status: MySos | null; reopen?: boolean; now: number }
+  | { type: 'sosCancelAlert' }
+  | { type: 'sosCancelResult'; ok: boolean }
+  /** Show an alert's sender: select them and centre on them, or where the alarm was raised. */
+  | { type: 'focusPerson'; userId: string; position: MapPoint | null };
 
 export const ALL_VALUE = 'all';
 
@@ -104,6 +120,10 @@ export function initialTrackingState(now: number): TrackingState {
     sosCountdown: SOS_COUNTDOWN_SECONDS,
     sosSession: 0,
     sosAttempt: 0,
+    sosStatus: null,
+    sosSentAt: null,
+    sosCancelling: false,
+    pendingFocus: null,
   };
 }
 
@@ -167,7 +187,32 @@ export function sosPosition(state: TrackingState): MapPoint | null {
   return own ? pointOf(own) : null;
 }
 
-function sync(state: TrackingState, action: Extract<TrackingAction, { type: 'syncSucceeded' }>) {
+function focusPerson(
+  state: TrackingState,
+  focus: { userId: string; position: MapPoint | null },
+): TrackingState {
+  const person = state.pilgrims.find((p) => p.userId === focus.userId);
+  const target = person ? pointOf(person) : focus.position;
+  return {
+    ...state,
+    pendingFocus: null,
+    selectedPilgrim: person ?? state.selectedPilgrim,
+    camera: target ? moveCamera(state, target) : state.camera,
+  };
+}
+
+function sync(
+  state: TrackingState,
+  action: Extract<TrackingAction, { type: 'syncSucceeded' }>,
+): TrackingState {
+  const synced = syncRows(state, action);
+  return synced.pendingFocus ? focusPerson(synced, synced.pendingFocus) : synced;
+}
+
+function syncRows(
+  state: TrackingState,
+  action: Extract<TrackingAction, { type: 'syncSucceeded' }>,
+): TrackingState {
   const pilgrims = toPilgrims(action.rows, action.user, state.pilgrims, state.isSimulating);
   const centre = firstLoadCentre(state.isFirstLoad, pilgrims);
   return {
@@ -261,6 +306,43 @@ export function trackingReducer(state: TrackingState, action: TrackingAction): T
       return { ...state, sosPhase: 'sending', sosAttempt: state.sosAttempt + 1 };
     case 'sosResult':
       if (state.sosPhase !== 'sending' || action.attempt !== state.sosAttempt) return state;
-      return { ...state, sosPhase: action.ok ? 'sent' : 'failed' };
+      if (!action.ok) return { ...state, sosPhase: 'failed' };
+      return { ...state, sosPhase: 'sent', sosStatus: null, sosSentAt: action.now ?? state.now };
+    case 'sosStatus': {
+      const status = action.status;
+      if (state.sosPhase === 'idle') {
+        if (!action.reopen || !status || !isOpenState(status.state)) return state;
+        return {
+          ...state,
+          sosPhase: 'sent',
+          sosStatus: status,
+          sosSentAt: status.createdAt?.getTime() ?? action.now,
+        };
+      }
+      if (state.sosPhase !== 'sent' || !status) return state;
+      // An older alert of the user, answered before the new one was stored, is not this one.
+      if (state.sosStatus && status.id !== state.sosStatus.id && !isOpenState(status.state)) {
+        return state;
+      }
+      if (status.state === 'cancelled') {
+        return { ...state, sosPhase: 'idle', sosStatus: null, sosCancelling: false };
+      }
+      return { ...state, sosStatus: status };
+    }
+    case 'sosCancelAlert':
+      if (state.sosPhase !== 'sent' || !state.sosStatus || !isOpenState(state.sosStatus.state)) {
+        return state;
+      }
+      return { ...state, sosCancelling: true };
+    case 'sosCancelResult':
+      if (!state.sosCancelling) return state;
+      if (!action.ok) return { ...state, sosCancelling: false };
+      return { ...state, sosPhase: 'idle', sosStatus: null, sosCancelling: false };
+    case 'focusPerson':
+      // The first sync has not come yet: it applies the focus (and keeps it over its centring).
+      if (state.isFirstLoad) {
+        return { ...state, pendingFocus: { userId: action.userId, position: action.position } };
+      }
+      return focusPerson(state, action);
   }
 }

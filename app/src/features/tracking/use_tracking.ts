@@ -1,6 +1,6 @@
 // The live map's state and everything that drives it: the reducer of tracking_state, the first sync
 // and the worker's reports, the three periodic timers, the camera, the SOS countdown and the
-// delivery of the alarm, and resolving alarms.
+// delivery of the alarm, following the sent alarm's state, and showing an alert's sender.
 
 import type L from 'leaflet';
 import { type Dispatch, useCallback, useEffect, useReducer, useRef, useState } from 'react';
@@ -8,10 +8,12 @@ import { showSnackBar } from '../../components/toast';
 import { debugLog } from '../../platform';
 import { api, type Requester } from '../../services/api';
 import { AuthService } from '../../services/auth_service';
-import { referencePerson } from './calculations';
+import { SosWatch } from '../../services/sos_watch';
+import { getGeoCoordinates, referencePerson } from './calculations';
 import type { PilgrimInfo } from './pilgrim';
 import { SIMULATION_TICK_MS } from './simulation';
-import { fetchLocations, resolveSos, SOS_SEND_TIMEOUT_MS, sendSos } from './tracking_api';
+import { cancelMySos, fetchMySos } from './sos_api';
+import { fetchLocations, SOS_SEND_TIMEOUT_MS, sendSos } from './tracking_api';
 import {
   activeOf,
   initialTrackingState,
@@ -22,11 +24,12 @@ import {
   trackingReducer,
 } from './tracking_state';
 import { usePickerItems } from './use_picker_items';
-import { useSosNotifications } from './use_sos_notifications';
 
 const REFRESH_MS = 1000;
 const SYNC_MS = 5000;
 const SOS_TICK_MS = 1000;
+/** How often the overlay asks for the sent alarm's state. */
+const SOS_STATUS_MS = 2000;
 
 export interface Tracking {
   state: TrackingState;
@@ -40,16 +43,15 @@ export interface Tracking {
   map: L.Map | null;
   /** Stable. */
   setMap: (map: L.Map | null) => void;
-  /** Alerts whose resolution is on its way to the server. */
-  resolving: ReadonlySet<string>;
   // Stable callbacks, so memoised parts keep their last render.
   onToggleSimulation: () => void;
   onSelect: (pilgrim: PilgrimInfo) => void;
   onPick: (value: string) => void;
   onFocusAlert: (alertId: string) => void;
-  onResolveAlert: (alertId: string) => void;
   onShowGroup: () => void;
   onSOS: () => void;
+  /** "Batalkan SOS": calls the sent alarm back. */
+  onCancelSOS: () => void;
 }
 
 export function useTracking(request: Requester = api.request): Tracking {
@@ -60,7 +62,6 @@ export function useTracking(request: Requester = api.request): Tracking {
   stateRef.current = state;
   const mounted = useRef(false);
   const [map, setMap] = useState<L.Map | null>(null);
-  const [resolving, setResolving] = useState<ReadonlySet<string>>(() => new Set());
 
   const fetchServerLocations = useCallback(async () => {
     const outcome = await fetchLocations(request);
@@ -137,11 +138,81 @@ export function useTracking(request: Requester = api.request): Tracking {
       else if (outcome.kind === 'timedOut')
         debugLog(`SOS could not be sent: no answer within ${SOS_SEND_TIMEOUT_MS / 1000} s`);
       else if (outcome.kind === 'unreachable') debugLog(`SOS could not be sent: ${outcome.reason}`);
-      if (mounted.current) dispatch({ type: 'sosResult', attempt, ok: outcome.kind === 'ok' });
+      if (mounted.current) {
+        dispatch({ type: 'sosResult', attempt, ok: outcome.kind === 'ok', now: Date.now() });
+      }
     });
   }, [state.sosPhase, state.sosAttempt]);
 
-  useSosNotifications(state.alerts, () => stateRef.current.pilgrims);
+  // The sent alarm's state, every 2 s while the overlay shows it.
+  const following = state.sosPhase === 'sent';
+  useEffect(() => {
+    if (!following) return;
+    let live = true;
+    const ask = async () => {
+      const outcome = await fetchMySos(request);
+      if (!outcome.ok) debugLog(`SOS state could not be read: ${outcome.reason}`);
+      else if (live) dispatch({ type: 'sosStatus', status: outcome.status, now: Date.now() });
+    };
+    void ask();
+    const timer = setInterval(() => void ask(), SOS_STATUS_MS);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [following, request]);
+
+  // Opening the map while an alarm of the user is open shows its state again.
+  useEffect(() => {
+    let live = true;
+    void fetchMySos(request).then((outcome) => {
+      if (live && outcome.ok) {
+        dispatch({ type: 'sosStatus', status: outcome.status, reopen: true, now: Date.now() });
+      }
+    });
+    return () => {
+      live = false;
+    };
+  }, [request]);
+
+  // "Batalkan SOS".
+  const cancelling = state.sosCancelling;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one request per press
+  useEffect(() => {
+    const id = stateRef.current.sosStatus?.id;
+    if (!cancelling || !id) return;
+    void cancelMySos(request, id).then((ok) => {
+      if (!ok) {
+        debugLog(`SOS ${id} could not be cancelled`);
+        void showSnackBar('SOS belum dapat dibatalkan. Coba lagi.', { color: '#D32F2F' });
+      }
+      if (mounted.current) dispatch({ type: 'sosCancelResult', ok });
+    });
+  }, [cancelling]);
+
+  // Guides and administrators: the app-wide SOS bar knows the map is open ("Selesai" there),
+  // sends its "Lihat" here, and measures its distances from the user's own position.
+  const [watch] = useState(() => SosWatch.current);
+  useEffect(() => {
+    if (!watch) return;
+    const closed = watch.mapOpened();
+    const show = (request: typeof watch.viewRequests.value) => {
+      if (!request) return;
+      watch.viewRequests.value = null;
+      const { userId, position } = request.alert;
+      dispatch({ type: 'focusPerson', userId, position });
+    };
+    show(watch.viewRequests.value);
+    const unsubscribe = watch.viewRequests.subscribe(show);
+    return () => {
+      unsubscribe();
+      closed();
+    };
+  }, [watch]);
+  const own = state.pilgrims.find((p) => p.role === 'Anda');
+  useEffect(() => {
+    if (watch && own) watch.ownPosition.value = getGeoCoordinates(own.longitude, own.latitude);
+  }, [watch, own]);
 
   const onToggleSimulation = useCallback(() => {
     const wasSimulating = stateRef.current.isSimulating;
@@ -160,34 +231,7 @@ export function useTracking(request: Requester = api.request): Tracking {
   );
   const onShowGroup = useCallback(() => dispatch({ type: 'clearSelection' }), []);
   const onSOS = useCallback(() => dispatch({ type: 'sosTrigger' }), []);
-  const resolveAlert = useCallback(
-    async (alertId: string) => {
-      setResolving((s) => new Set(s).add(alertId));
-      const outcome = await resolveSos(request, alertId);
-      if (outcome.kind === 'refused')
-        debugLog(`SOS ${alertId} was not resolved: ${outcome.status}`);
-      else if (outcome.kind === 'unreachable')
-        debugLog(`SOS ${alertId} could not be resolved: ${outcome.reason}`);
-      if (!mounted.current) return;
-      if (outcome.kind === 'ok') {
-        dispatch({ type: 'alertResolved', alertId });
-        await fetchServerLocations();
-      } else
-        void showSnackBar('Alarm SOS belum dapat diselesaikan. Coba lagi.', { color: '#D32F2F' });
-      if (mounted.current) {
-        setResolving((s) => {
-          const next = new Set(s);
-          next.delete(alertId);
-          return next;
-        });
-      }
-    },
-    [request, fetchServerLocations],
-  );
-  const onResolveAlert = useCallback(
-    (alertId: string) => void resolveAlert(alertId),
-    [resolveAlert],
-  );
+  const onCancelSOS = useCallback(() => dispatch({ type: 'sosCancelAlert' }), []);
 
   const active = activeOf(state);
   return {
@@ -199,13 +243,12 @@ export function useTracking(request: Requester = api.request): Tracking {
     pickerValue: pickerValue(state, active),
     map,
     setMap,
-    resolving,
     onToggleSimulation,
     onSelect,
     onPick,
     onFocusAlert,
-    onResolveAlert,
     onShowGroup,
     onSOS,
+    onCancelSOS,
   };
 }

@@ -149,6 +149,15 @@ export const nativeNotifications = {
     const s = await CapNotifications.requestPermissions();
     return s.display === 'granted';
   },
+  async cancel(id) {
+    await CapNotifications.cancel({ notifications: [{ id }] });
+  },
+  onTap(listener) {
+    const handle = CapNotifications.addListener('localNotificationActionPerformed', (action) =>
+      listener(action.notification.id),
+    );
+    return () => void handle.then((h) => h.remove()).catch(() => {});
+  },
 } satisfies LocalNotifications;
 
 export const nativeLauncher = {

@@ -37,6 +37,8 @@ function setup(opts: {
         createChannel: vi.fn(async () => {}),
         show: vi.fn(async () => {}),
         requestPermission: vi.fn(async () => true),
+        cancel: vi.fn(async () => {}),
+        onTap: vi.fn(() => () => {}),
       },
       geolocation: {
         checkPermission: vi.fn(async () => opts.permission ?? 'granted'),

@@ -7,6 +7,8 @@ import {
   DEFAULT_ICON,
   LOCATION_UPDATE,
   type LocationUpdatePayload,
+  OPEN_ALERTS,
+  type OpenAlertsPayload,
   SESSION_REJECTED,
   SET_USER,
   STOP_SERVICE,
@@ -86,7 +88,8 @@ export class LocationServiceManager {
     });
   }
 
-  async startTracking(userId: number): Promise<void> {
+  /** `watchAlerts`: the worker also polls the open SOS alerts (guides). */
+  async startTracking(userId: number, watchAlerts = false): Promise<void> {
     const { geolocation, log } = this.deps.platform;
     let permission = await geolocation.checkPermission();
     if (permission === 'denied') permission = await geolocation.requestPermission();
@@ -113,6 +116,7 @@ export class LocationServiceManager {
     };
     const token = this.deps.token?.();
     if (token) payload.token = token;
+    if (watchAlerts) payload.watch_alerts = true;
     service.invoke(SET_USER, payload);
   }
 
@@ -124,6 +128,15 @@ export class LocationServiceManager {
   onSessionRejected(listener: (userId: number) => void): Unsubscribe {
     this.sessionRejectedListeners.add(listener);
     return () => this.sessionRejectedListeners.delete(listener);
+  }
+
+  /** The worker's lists of open SOS alerts (a guide's worker polls them). */
+  onOpenAlerts(listener: (payload: OpenAlertsPayload) => void): Unsubscribe {
+    return this.deps.platform.background.on(OPEN_ALERTS, (payload) => {
+      if (payload && Array.isArray(payload.alerts) && Array.isArray(payload.closed)) {
+        listener({ alerts: payload.alerts, closed: payload.closed });
+      }
+    });
   }
 
   get locationStream(): LocationStream {

@@ -1,5 +1,14 @@
-import { sql } from 'kysely';
-import type { Db } from '../../db/types.js';
+import type { SosState } from '@varunesta/contract';
+import { type ExpressionBuilder, sql } from 'kysely';
+import type { Db, Tables } from '../../db/types.js';
+
+/** The states in which an alert is still open; the partial unique index uses the same list. */
+export const OPEN_STATES: readonly SosState[] = ['sent', 'delivered', 'acknowledged'];
+
+// Written out as SQL, not bound, so that it matches the partial index's predicate exactly: an
+// upsert on PostgreSQL and SQLite only finds the index through a predicate that implies its own.
+const isOpen = sql<boolean>`sos_alerts.state in ('sent', 'delivered', 'acknowledged')`;
+const isOpenUnqualified = sql<boolean>`state in ('sent', 'delivered', 'acknowledged')`;
 
 export interface OpenAlert {
   id: number;
@@ -8,7 +17,41 @@ export interface OpenAlert {
   latitude: number | null;
   longitude: number | null;
   createdAt: number;
+  state: SosState;
+  acknowledgedBy: string | null;
 }
+
+export interface ClosedAlert {
+  id: number;
+  userId: number;
+  name: string;
+  state: SosState;
+  closedAt: number;
+}
+
+export interface SosPerson {
+  id: number;
+  name: string;
+  phone: string;
+}
+
+/** One alert with every step of its life. */
+export interface AlertRecord {
+  id: number;
+  userId: number;
+  state: SosState;
+  createdAt: number;
+  deliveredAt: number | null;
+  deliveredTo: SosPerson[];
+  acknowledgedAt: number | null;
+  acknowledgedBy: SosPerson | null;
+  resolvedAt: number | null;
+  resolvedBy: SosPerson | null;
+  cancelledAt: number | null;
+}
+
+const person = (id: number | null, name: string | null, phone: string | null): SosPerson | null =>
+  id === null || name === null ? null : { id, name, phone: phone ?? '' };
 
 export class SosRepository {
   constructor(private readonly db: Db) {}
@@ -27,13 +70,18 @@ export class SosRepository {
         latitude,
         longitude,
         created_at: now,
+        state: 'sent',
+        delivered_at: null,
+        acknowledged_at: null,
+        acknowledged_by: null,
         resolved_at: null,
         resolved_by: null,
+        cancelled_at: null,
       })
       .onConflict((oc) =>
         oc
           .column('user_id')
-          .where(sql<boolean>`resolved_at is null`)
+          .where(isOpenUnqualified)
           .doUpdateSet((eb) => ({
             latitude: eb.ref('excluded.latitude'),
             longitude: eb.ref('excluded.longitude'),
@@ -45,13 +93,136 @@ export class SosRepository {
     return { id: row.id, createdAt: row.created_at };
   }
 
-  /** Closes an open alert; false when there is no such open alert. */
+  /** The alert with its steps and the people who took them; null when there is none. */
+  async find(id: number): Promise<AlertRecord | null> {
+    const row = await this.db
+      .selectFrom('sos_alerts')
+      .leftJoin('users as ack', 'ack.id', 'sos_alerts.acknowledged_by')
+      .leftJoin('users as res', 'res.id', 'sos_alerts.resolved_by')
+      .select([
+        'sos_alerts.id',
+        'sos_alerts.user_id',
+        'sos_alerts.state',
+        'sos_alerts.created_at',
+        'sos_alerts.delivered_at',
+        'sos_alerts.acknowledged_at',
+        'sos_alerts.acknowledged_by',
+        'sos_alerts.resolved_at',
+        'sos_alerts.resolved_by',
+        'sos_alerts.cancelled_at',
+        'ack.name as ack_name',
+        'ack.phone as ack_phone',
+        'res.name as res_name',
+        'res.phone as res_phone',
+      ])
+      .where('sos_alerts.id', '=', id)
+      .executeTakeFirst();
+    if (!row) return null;
+    const deliveries = await this.db
+      .selectFrom('sos_deliveries')
+      .innerJoin('users', 'users.id', 'sos_deliveries.user_id')
+      .select(['users.id', 'users.name', 'users.phone'])
+      .where('sos_deliveries.alert_id', '=', id)
+      .orderBy('sos_deliveries.delivered_at')
+      .orderBy('users.id')
+      .execute();
+    return {
+      id: row.id,
+      userId: row.user_id,
+      state: row.state,
+      createdAt: row.created_at,
+      deliveredAt: row.delivered_at,
+      deliveredTo: deliveries.map((d) => ({ id: d.id, name: d.name, phone: d.phone })),
+      acknowledgedAt: row.acknowledged_at,
+      acknowledgedBy: person(row.acknowledged_by, row.ack_name, row.ack_phone),
+      resolvedAt: row.resolved_at,
+      resolvedBy: person(row.resolved_by, row.res_name, row.res_phone),
+      cancelledAt: row.cancelled_at,
+    };
+  }
+
+  /** The id of the user's latest alert, open or closed. */
+  async latestOf(userId: number): Promise<number | null> {
+    const row = await this.db
+      .selectFrom('sos_alerts')
+      .select('id')
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row?.id ?? null;
+  }
+
+  /**
+   * Records that a guide's device showed the alert: the first delivery moves it from sent to
+   * delivered, later ones only add the guide. False when the alert is not open.
+   */
+  async markDelivered(id: number, guideId: number, now: number): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('sos_alerts')
+        .set((eb) => ({
+          state: sql<SosState>`case when state = 'sent' then 'delivered' else state end`,
+          delivered_at: eb.fn.coalesce('delivered_at', sql.lit(now)),
+        }))
+        .where('id', '=', id)
+        .where(isOpenUnqualified)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return false;
+      await trx
+        .insertInto('sos_deliveries')
+        .values({ alert_id: id, user_id: guideId, delivered_at: now })
+        .onConflict((oc) => oc.columns(['alert_id', 'user_id']).doNothing())
+        .execute();
+      return true;
+    });
+  }
+
+  /**
+   * A guide takes the alert on. Only a sent or delivered alert moves; the guide's device has
+   * shown it, so it counts as a delivery too. False when the alert was not in one of those states.
+   */
+  async acknowledge(id: number, guideId: number, now: number): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('sos_alerts')
+        .set((eb) => ({
+          state: 'acknowledged',
+          acknowledged_at: now,
+          acknowledged_by: guideId,
+          delivered_at: eb.fn.coalesce('delivered_at', sql.lit(now)),
+        }))
+        .where('id', '=', id)
+        .where('state', 'in', ['sent', 'delivered'])
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return false;
+      await trx
+        .insertInto('sos_deliveries')
+        .values({ alert_id: id, user_id: guideId, delivered_at: now })
+        .onConflict((oc) => oc.columns(['alert_id', 'user_id']).doNothing())
+        .execute();
+      return true;
+    });
+  }
+
+  /** Closes an open alert as dealt with; false when there is no such open alert. */
   async resolve(id: number, resolvedBy: number, now: number): Promise<boolean> {
     const result = await this.db
       .updateTable('sos_alerts')
-      .set({ resolved_at: now, resolved_by: resolvedBy })
+      .set({ state: 'resolved', resolved_at: now, resolved_by: resolvedBy })
       .where('id', '=', id)
-      .where(sql<boolean>`resolved_at is null`)
+      .where(isOpenUnqualified)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  /** Closes an open alert as called back by its sender; false when it is not open. */
+  async cancel(id: number, now: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('sos_alerts')
+      .set({ state: 'cancelled', cancelled_at: now })
+      .where('id', '=', id)
+      .where(isOpenUnqualified)
       .executeTakeFirst();
     return Number(result.numUpdatedRows) > 0;
   }
@@ -60,15 +231,18 @@ export class SosRepository {
     const rows = await this.db
       .selectFrom('sos_alerts')
       .innerJoin('users', 'users.id', 'sos_alerts.user_id')
+      .leftJoin('users as ack', 'ack.id', 'sos_alerts.acknowledged_by')
       .select([
         'sos_alerts.id',
         'sos_alerts.user_id',
         'sos_alerts.latitude',
         'sos_alerts.longitude',
         'sos_alerts.created_at',
+        'sos_alerts.state',
         'users.name',
+        'ack.name as ack_name',
       ])
-      .where(sql<boolean>`sos_alerts.resolved_at is null`)
+      .where(isOpen)
       .orderBy('sos_alerts.created_at')
       .orderBy('sos_alerts.id')
       .execute();
@@ -79,6 +253,35 @@ export class SosRepository {
       latitude: row.latitude,
       longitude: row.longitude,
       createdAt: row.created_at,
+      state: row.state,
+      acknowledgedBy: row.ack_name,
+    }));
+  }
+
+  /** Alerts resolved or cancelled at `since` or later. */
+  async listClosedSince(since: number): Promise<ClosedAlert[]> {
+    const closedAt = (eb: ExpressionBuilder<Tables, 'sos_alerts'>) =>
+      eb.fn.coalesce('sos_alerts.resolved_at', 'sos_alerts.cancelled_at');
+    const rows = await this.db
+      .selectFrom('sos_alerts')
+      .innerJoin('users', 'users.id', 'sos_alerts.user_id')
+      .select((eb) => [
+        'sos_alerts.id',
+        'sos_alerts.user_id',
+        'sos_alerts.state',
+        'users.name',
+        closedAt(eb).as('closed_at'),
+      ])
+      .where('sos_alerts.state', 'in', ['resolved', 'cancelled'])
+      .where((eb) => eb.or([eb('resolved_at', '>=', since), eb('cancelled_at', '>=', since)]))
+      .orderBy('sos_alerts.id')
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      userId: row.user_id,
+      name: row.name,
+      state: row.state,
+      closedAt: Number(row.closed_at),
     }));
   }
 }

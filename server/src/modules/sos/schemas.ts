@@ -1,4 +1,10 @@
-import { MessageReplySchema, SosReplySchema } from '@varunesta/contract';
+import {
+  MessageReplySchema,
+  MySosReplySchema,
+  OpenSosReplySchema,
+  SosReplySchema,
+  SosStepReplySchema,
+} from '@varunesta/contract';
 import { type Static, Type } from 'typebox';
 import { IdParamsSchema, replies } from '../../http/schemas.js';
 
@@ -15,3 +21,12 @@ export type SosBody = Static<typeof SosBodySchema>;
 export const raiseSosSchema = { body: SosBodySchema, response: replies(SosReplySchema) };
 
 export const resolveSosSchema = { params: IdParamsSchema, response: replies(MessageReplySchema) };
+
+export const cancelSosSchema = resolveSosSchema;
+
+/** Delivered and acknowledged answer the state the alert is in afterwards. */
+export const sosStepSchema = { params: IdParamsSchema, response: replies(SosStepReplySchema) };
+
+export const mySosSchema = { response: replies(MySosReplySchema) };
+
+export const openSosSchema = { response: replies(OpenSosReplySchema) };

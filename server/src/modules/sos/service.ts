@@ -1,9 +1,76 @@
+import type {
+  ClosedSosJson,
+  MySosJson,
+  OpenSosJson,
+  SosPersonJson,
+  SosState,
+} from '@varunesta/contract';
 import type { Clock } from '../../clock.js';
-import { MESSAGES, notFound, tooManyRequests } from '../../http/errors.js';
+import { conflict, forbidden, MESSAGES, notFound, tooManyRequests } from '../../http/errors.js';
 import type { RateLimiter } from '../../http/rate_limiter.js';
 import type { Session } from '../auth/sessions.js';
-import type { SosRepository } from './repository.js';
+import type {
+  AlertRecord,
+  ClosedAlert,
+  OpenAlert,
+  SosPerson,
+  SosRepository,
+} from './repository.js';
 import type { SosBody } from './schemas.js';
+
+/** How long a closed alert is still listed by GET /sos/open, so devices can take it down. */
+export const CLOSED_LISTED_MS = 5 * 60_000;
+
+/**
+ * Whether this viewer may watch (see, mark delivered, acknowledge, resolve) this alert. The one
+ * place that decides it: every guide and administrator watches every alert but their own.
+ */
+export function mayWatch(viewer: Session, alert: { userId: number }): boolean {
+  return (viewer.role === 'muthawif' || viewer.role === 'admin') && alert.userId !== viewer.userId;
+}
+
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+const personView = (p: SosPerson): SosPersonJson => ({ id: p.id, name: p.name, phone: p.phone });
+
+export function toMySosView(alert: AlertRecord): MySosJson {
+  return {
+    id: alert.id,
+    state: alert.state,
+    created_at: new Date(alert.createdAt).toISOString(),
+    delivered_to: alert.deliveredTo.map(personView),
+    delivered_at: iso(alert.deliveredAt),
+    acknowledged_by: alert.acknowledgedBy && personView(alert.acknowledgedBy),
+    acknowledged_at: iso(alert.acknowledgedAt),
+    resolved_by: alert.resolvedBy && personView(alert.resolvedBy),
+    resolved_at: iso(alert.resolvedAt),
+    cancelled_at: iso(alert.cancelledAt),
+  };
+}
+
+function toOpenView(alert: OpenAlert): OpenSosJson {
+  return {
+    id: alert.id,
+    user_id: alert.userId,
+    name: alert.name,
+    latitude: alert.latitude,
+    longitude: alert.longitude,
+    created_at: new Date(alert.createdAt).toISOString(),
+    state: alert.state,
+    acknowledged_by: alert.acknowledgedBy,
+  };
+}
+
+function toClosedView(alert: ClosedAlert): ClosedSosJson {
+  return {
+    id: alert.id,
+    user_id: alert.userId,
+    name: alert.name,
+    state: alert.state,
+    closed_at: new Date(alert.closedAt).toISOString(),
+  };
+}
+
+const isClosed = (state: SosState) => state === 'resolved' || state === 'cancelled';
 
 export class SosService {
   constructor(
@@ -32,10 +99,67 @@ export class SosService {
     return { id: alert.id, created_at: new Date(alert.createdAt).toISOString() };
   }
 
+  /** The caller's latest alert with every step, or null when they never raised one. */
+  async mine(session: Session): Promise<MySosJson | null> {
+    const id = await this.alerts.latestOf(session.userId);
+    const alert = id === null ? null : await this.alerts.find(id);
+    return alert && toMySosView(alert);
+  }
+
+  /** The open alerts this viewer watches, and those closed in the last minutes. */
+  async open(session: Session): Promise<{ alerts: OpenSosJson[]; closed: ClosedSosJson[] }> {
+    const [open, closed] = await Promise.all([
+      this.alerts.listOpen(),
+      this.alerts.listClosedSince(this.clock.now() - CLOSED_LISTED_MS),
+    ]);
+    return {
+      alerts: open.filter((a) => mayWatch(session, a)).map(toOpenView),
+      closed: closed.filter((a) => mayWatch(session, a)).map(toClosedView),
+    };
+  }
+
+  /** An alert this viewer watches; one they may not see is not found, as if it did not exist. */
+  private async watched(session: Session, id: number): Promise<AlertRecord> {
+    const alert = await this.alerts.find(id);
+    if (!alert || !mayWatch(session, alert)) throw notFound(MESSAGES.alertNotFound);
+    return alert;
+  }
+
+  async delivered(session: Session, id: number): Promise<SosState> {
+    const alert = await this.watched(session, id);
+    if (isClosed(alert.state)) throw conflict(MESSAGES.alertClosed);
+    if (!(await this.alerts.markDelivered(id, session.userId, this.clock.now()))) {
+      throw conflict(MESSAGES.alertClosed);
+    }
+    return (await this.watched(session, id)).state;
+  }
+
+  async acknowledge(session: Session, id: number): Promise<SosState> {
+    const alert = await this.watched(session, id);
+    if (isClosed(alert.state)) throw conflict(MESSAGES.alertClosed);
+    if (await this.alerts.acknowledge(id, session.userId, this.clock.now())) return 'acknowledged';
+    const now = await this.watched(session, id);
+    // A repeated tap (or a retry after a lost answer) by the same guide changes nothing.
+    if (now.state === 'acknowledged' && now.acknowledgedBy?.id === session.userId) {
+      return 'acknowledged';
+    }
+    throw conflict(isClosed(now.state) ? MESSAGES.alertClosed : MESSAGES.alertTaken);
+  }
+
   async resolve(session: Session, id: number): Promise<void> {
+    await this.watched(session, id);
     if (!(await this.alerts.resolve(id, session.userId, this.clock.now()))) {
       throw notFound(MESSAGES.alertNotFound);
     }
+    this.onChange();
+  }
+
+  /** The sender calls the alert back (sent by mistake). */
+  async cancel(session: Session, id: number): Promise<void> {
+    const alert = await this.alerts.find(id);
+    if (!alert) throw notFound(MESSAGES.alertNotFound);
+    if (alert.userId !== session.userId) throw forbidden();
+    if (!(await this.alerts.cancel(id, this.clock.now()))) throw conflict(MESSAGES.alertClosed);
     this.onChange();
   }
 }

@@ -1,0 +1,138 @@
+// The red bar at the top of every page while SOS alerts are open, for guides and administrators:
+// who, how long ago, how far, and "Lihat", "Saya Tangani" and, on the map, "Selesai".
+
+import './sos_alert_bar.css';
+import { IonIcon } from '@ionic/react';
+import { warning } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { openPage } from '../../components/nav';
+import { showSnackBar } from '../../components/toast';
+import { TrackingPage } from '../../pages';
+import { getPlatform } from '../../platform';
+import { api } from '../../services/api';
+import { AuthService } from '../../services/auth_service';
+import type { Observable } from '../../services/observable';
+import { SosWatch } from '../../services/sos_watch';
+import { sosBarText } from './sos_alerts';
+
+function defaultWatch(): SosWatch {
+  const platform = getPlatform();
+  const manager = AuthService.instance.locationManager;
+  return new SosWatch({
+    notifications: platform.notifications,
+    request: api.request,
+    log: platform.log,
+    workerAlerts: (listener) => manager.onOpenAlerts(listener),
+    ownPositions: (listener) =>
+      manager.locationStream.subscribe((p) => {
+        if (p) listener({ lat: p.latitude, lng: p.longitude });
+      }),
+    snack: (message, error) => void showSnackBar(message, { color: error ? '#D32F2F' : '#0F4C3A' }),
+    now: () => Date.now(),
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+  });
+}
+
+function watch(): SosWatch {
+  SosWatch.configureDefault(defaultWatch);
+  return SosWatch.instance;
+}
+
+function useValue<T>(observable: Observable<T>): T {
+  const [value, setValue] = useState(observable.value);
+  useEffect(() => {
+    setValue(observable.value);
+    return observable.subscribe(setValue);
+  }, [observable]);
+  return value;
+}
+
+export function SosAlertBar({ user }: { user: { id: number; role: string } }) {
+  const sos = watch();
+  const alerts = useValue(sos.alerts);
+  const busy = useValue(sos.busy);
+  const own = useValue(sos.ownPosition);
+  const mapsOpen = useValue(sos.mapsOpen);
+  const [now, setNow] = useState(() => Date.now());
+  const ref = useRef<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    sos.setUser(user);
+    return () => sos.setUser(null);
+  }, [sos, user]);
+
+  // "Lihat" and a tapped notification open the map where it is not open; the map shows the sender.
+  useEffect(
+    () =>
+      sos.viewRequests.subscribe((request) => {
+        if (request && sos.mapsOpen.value === 0) openPage(TrackingPage);
+      }),
+    [sos],
+  );
+
+  // Seconds-ago texts stay current while alerts are shown.
+  const shown = alerts.length > 0;
+  useEffect(() => {
+    if (!shown) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [shown]);
+
+  // The pages move down by the bar's height, so it covers nothing.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the bar's element comes and goes with `shown`
+  useEffect(() => {
+    const root = document.documentElement;
+    const el = ref.current;
+    if (!el) {
+      root.style.removeProperty('--vr-sos-bar-height');
+      return;
+    }
+    const apply = () => root.style.setProperty('--vr-sos-bar-height', `${el.offsetHeight}px`);
+    apply();
+    const observer = new ResizeObserver(apply);
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      root.style.removeProperty('--vr-sos-bar-height');
+    };
+  }, [shown]);
+
+  if (!shown) return null;
+  return (
+    <div ref={ref} className="vr-sos-bar" data-testid="sos-bar">
+      {alerts.map((a) => (
+        <div key={a.id} className="vr-sos-bar-row" role="alert">
+          <IonIcon icon={warning} aria-hidden="true" />
+          <span className="vr-sos-bar-text">{sosBarText(a, own, now)}</span>
+          <button type="button" className="vr-sos-bar-btn" onClick={() => sos.view(a)}>
+            Lihat
+          </button>
+          {a.state !== 'acknowledged' && (
+            <button
+              type="button"
+              className="vr-sos-bar-btn vr-sos-bar-strong"
+              disabled={busy.has(a.id)}
+              onClick={() => void sos.acknowledge(a.id)}
+            >
+              Saya Tangani
+            </button>
+          )}
+          {mapsOpen > 0 && (
+            <button
+              type="button"
+              className="vr-sos-bar-btn"
+              disabled={busy.has(a.id)}
+              onClick={() => void sos.resolve(a.id)}
+            >
+              Selesai
+            </button>
+          )}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export default SosAlertBar;

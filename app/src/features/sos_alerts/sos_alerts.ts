@@ -1,0 +1,137 @@
+// The SOS alerts a guide's device watches, as GET /sos/open lists them, and what the device does
+// with each list: which alerts it announces, which it reports as shown, which it takes down.
+
+import { formatMetres, getTimeAgo, haversineMetres, type MapPoint } from '../tracking/calculations';
+import { parseDateTime } from '../tracking/pilgrim';
+
+export type SosState = 'sent' | 'delivered' | 'acknowledged' | 'resolved' | 'cancelled';
+const STATES: readonly SosState[] = ['sent', 'delivered', 'acknowledged', 'resolved', 'cancelled'];
+
+export interface WatchedAlert {
+  /** Text form of the alert id, used in the /sos/:id/... calls. */
+  readonly id: string;
+  readonly userId: string;
+  readonly name: string;
+  /** Where the alarm was raised; null when the phone had no position. */
+  readonly position: MapPoint | null;
+  readonly createdAt: Date | null;
+  readonly state: SosState;
+  /** The guide who took it on. */
+  readonly acknowledgedBy: string | null;
+}
+
+export interface ClosedAlert {
+  readonly id: string;
+  readonly name: string;
+  readonly state: SosState;
+}
+
+function idText(value: unknown): string | null {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? String(value) : null;
+}
+
+function stateOf(value: unknown): SosState | null {
+  return STATES.find((s) => s === value) ?? null;
+}
+
+function finite(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+function entries(value: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null);
+}
+
+/** Reads the open list; an entry of the wrong shape is left out, the others still count. */
+export function parseOpenAlerts(value: unknown): WatchedAlert[] {
+  const alerts: WatchedAlert[] = [];
+  for (const e of entries(value)) {
+    const id = idText(e.id);
+    const userId = idText(e.user_id);
+    const state = stateOf(e.state);
+    if (id === null || userId === null || state === null) continue;
+    const lat = finite(e.latitude);
+    const lng = finite(e.longitude);
+    alerts.push({
+      id,
+      userId,
+      name: typeof e.name === 'string' && e.name !== '' ? e.name : `User ${userId}`,
+      position: lat !== null && lng !== null ? { lat, lng } : null,
+      createdAt: typeof e.created_at === 'string' ? parseDateTime(e.created_at) : null,
+      state,
+      acknowledgedBy: typeof e.acknowledged_by === 'string' ? e.acknowledged_by : null,
+    });
+  }
+  return alerts;
+}
+
+export function parseClosedAlerts(value: unknown): ClosedAlert[] {
+  const closed: ClosedAlert[] = [];
+  for (const e of entries(value)) {
+    const id = idText(e.id);
+    const state = stateOf(e.state);
+    if (id === null || state === null) continue;
+    closed.push({ id, name: typeof e.name === 'string' ? e.name : '', state });
+  }
+  return closed;
+}
+
+/**
+ * "SOS: Budi · 12 detik lalu · 35.2 Meter": the distance from the device's own position to where
+ * the alarm was raised; parts that cannot be known are left out.
+ */
+export function sosBarText(alert: WatchedAlert, own: MapPoint | null, now: number): string {
+  const parts = [`SOS: ${alert.name}`];
+  const ago = getTimeAgo(alert.createdAt, now);
+  if (ago) parts.push(ago);
+  if (own && alert.position) {
+    parts.push(
+      formatMetres(haversineMetres(own.lat, own.lng, alert.position.lat, alert.position.lng)),
+    );
+  }
+  return parts.join(' · ');
+}
+
+/** What the device remembers between two lists, for the life of the app. */
+export interface WatchMemory {
+  /** Alerts announced by a notification (and shown in the bar). */
+  readonly announced: ReadonlySet<string>;
+  /** Alerts the server has been told this device showed. */
+  readonly delivered: ReadonlySet<string>;
+  /** Alerts taken down after they closed. */
+  readonly withdrawn: ReadonlySet<string>;
+}
+
+export const emptyMemory = (): WatchMemory => ({
+  announced: new Set(),
+  delivered: new Set(),
+  withdrawn: new Set(),
+});
+
+export interface WatchStep {
+  /** Seen for the first time: notify. */
+  announce: WatchedAlert[];
+  /** Shown but not yet reported to the server (the first time, or after a failed report). */
+  deliver: WatchedAlert[];
+  /** Closed after this device showed them: take the notification down (and say why). */
+  withdraw: ClosedAlert[];
+}
+
+/** What one list means for this device. */
+export function watchStep(
+  memory: WatchMemory,
+  open: readonly WatchedAlert[],
+  closed: readonly ClosedAlert[],
+): WatchStep {
+  const announce = open.filter((a) => !memory.announced.has(a.id));
+  // An alert someone has acknowledged was still shown here, and the sender is told so.
+  const deliver = open.filter((a) => !memory.delivered.has(a.id));
+  const withdraw = closed.filter((c) => memory.announced.has(c.id) && !memory.withdrawn.has(c.id));
+  return { announce, deliver, withdraw };
+}
+
+/** "A, B dan C": the names as an Indonesian list. */
+export function joinNames(names: readonly string[]): string {
+  return new Intl.ListFormat('id-ID', { style: 'long', type: 'conjunction' }).format(names);
+}

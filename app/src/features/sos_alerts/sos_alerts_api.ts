@@ -1,0 +1,39 @@
+// A guide's calls about an SOS alert, through the app's one request function. Each answers
+// whether the server took the step, and the server's text when it refused.
+
+import type { Requester } from '../../services/api';
+
+export type StepOutcome = { ok: true } | { ok: false; reason: string };
+
+export type OpenListOutcome =
+  { ok: true; alerts: unknown[]; closed: unknown[] } | { ok: false; reason: string };
+
+/** The open alerts this user watches (the app's own poll, where no worker polls). */
+export async function fetchOpenAlerts(request: Requester): Promise<OpenListOutcome> {
+  const outcome = await request('/sos/open', { timeoutMs: 10_000 });
+  if (outcome.kind !== 'ok') return { ok: false, reason: outcome.kind };
+  const { alerts, closed } = outcome.body;
+  return {
+    ok: true,
+    alerts: Array.isArray(alerts) ? alerts : [],
+    closed: Array.isArray(closed) ? closed : [],
+  };
+}
+
+/** One step of an alert: "delivered", "ack" or "resolve". */
+export async function alertStep(
+  request: Requester,
+  alertId: string,
+  step: 'delivered' | 'ack' | 'resolve',
+): Promise<StepOutcome> {
+  const outcome = await request(`/sos/${encodeURIComponent(alertId)}/${step}`, {
+    method: 'POST',
+    timeoutMs: 15_000,
+  });
+  if (outcome.kind === 'ok') return { ok: true };
+  const reason =
+    outcome.kind === 'status' || outcome.kind === 'refused'
+      ? (outcome.message ?? outcome.kind)
+      : outcome.kind;
+  return { ok: false, reason };
+}
