@@ -10,6 +10,11 @@ export type Role = (typeof ROLES)[number];
 /** A role as a plain string enum: refusals name the allowed values ("harus salah satu dari …"). */
 export const RoleSchema = Type.Unsafe<Role>({ type: 'string', enum: [...ROLES] });
 
+export const GENDERS = ['Laki-laki', 'Perempuan', ''] as const;
+/** "Laki-laki", "Perempuan", or "" when not told. */
+export type Gender = (typeof GENDERS)[number];
+export const GenderSchema = Type.Unsafe<Gender>({ type: 'string', enum: [...GENDERS] });
+
 /** The signed-in user, as POST /login and GET /me answer it. */
 export const AccountSchema = Type.Object({
   id: Type.Integer(),
@@ -37,6 +42,14 @@ export const ListedUserSchema = Type.Object({
   role: RoleSchema,
   /** ISO 8601 in UTC, ending in Z. */
   created_at: Type.String(),
+  /** The user's group, null when none. */
+  group_id: Type.Union([Type.Integer(), Type.Null()]),
+  gender: GenderSchema,
+  /** YYYY-MM-DD, null when not known. */
+  birth_date: Type.Union([Type.String(), Type.Null()]),
+  /** Room numbers at the group's hotels, "" when not assigned. */
+  room_makkah: Type.String(),
+  room_madinah: Type.String(),
 });
 export type ListedUserJson = Static<typeof ListedUserSchema>;
 
@@ -120,6 +133,46 @@ export const ClosedSosSchema = Type.Object({
 });
 export type ClosedSosJson = Static<typeof ClosedSosSchema>;
 
+/** A travelling group (rombongan), as GET/POST/PUT /groups answer it. */
+export const GroupSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  package_name: Type.String(),
+  flight: Type.String(),
+  hotel_makkah: Type.String(),
+  hotel_madinah: Type.String(),
+  /** YYYY-MM-DD, null when not fixed yet. */
+  departure_date: Type.Union([Type.String(), Type.Null()]),
+  /** Metres a member may stray from the group before counting as separated. */
+  separation_radius_m: Type.Integer(),
+  /** Its pilgrims and guides. */
+  member_count: Type.Integer(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
+export type GroupJson = Static<typeof GroupSchema>;
+
+/** A member of the caller's group, a row of GET /roster. */
+export const RosterRowSchema = Type.Object({
+  user_id: Type.Integer(),
+  name: Type.String(),
+  memberId: Type.String(),
+  /** "Muthawif" for a guide, "Jamaah" for a pilgrim. */
+  role: Type.Union([Type.Literal('Muthawif'), Type.Literal('Jamaah')]),
+  gender: GenderSchema,
+  /** Whole years at the server's date; null when the date of birth is not known. */
+  age: Type.Union([Type.Integer(), Type.Null()]),
+  phone: Type.String(),
+  /** The last reported status while active, else when they were last seen, or that they never were. */
+  status: Type.String(),
+  packageName: Type.String(),
+  flight: Type.String(),
+  /** The group's hotel, with " (Kamar N)" when the member has a room there. */
+  hotelMakkah: Type.String(),
+  hotelMadinah: Type.String(),
+});
+export type RosterRowJson = Static<typeof RosterRowSchema>;
+
 /** An Umrah package of GET /packages. */
 export const PackageSchema = Type.Object({
   id: Type.Integer(),
@@ -153,6 +206,24 @@ const userEmail = Type.String({ minLength: 3, maxLength: 254 });
 const userPassword = Type.String({ minLength: 6, maxLength: 128 });
 const userPhone = Type.String({ maxLength: 32 });
 
+/** The travelling-group fields of an account, each optional: absent keeps what is stored (on a change). */
+const userGroupFields = {
+  /** null: no group. An id that is no group is refused with 400. */
+  group_id: Type.Optional(
+    Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 1, maximum: 2_147_483_647 }),
+  ),
+  gender: Type.Optional(GenderSchema),
+  /** YYYY-MM-DD (a real day, not after today), or null when not known. */
+  birth_date: Type.Optional(
+    Type.Unsafe<string | null>({
+      type: ['string', 'null'],
+      pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
+    }),
+  ),
+  room_makkah: Type.Optional(Type.String({ maxLength: 20 })),
+  room_madinah: Type.Optional(Type.String({ maxLength: 20 })),
+};
+
 /** POST /users. */
 export const NewUserSchema = Type.Object(
   {
@@ -161,6 +232,7 @@ export const NewUserSchema = Type.Object(
     password: userPassword,
     role: RoleSchema,
     phone: Type.Optional(userPhone),
+    ...userGroupFields,
   },
   { additionalProperties: false },
 );
@@ -175,6 +247,7 @@ export const UserUpdateSchema = Type.Object(
     password: Type.Optional(userPassword),
     role: RoleSchema,
     phone: Type.Optional(userPhone),
+    ...userGroupFields,
   },
   { additionalProperties: false },
 );
@@ -265,3 +338,16 @@ export type OpenSosReply = Static<typeof OpenSosReplySchema>;
 
 export const PackagesReplySchema = Success({ packages: Type.Array(PackageSchema) });
 export type PackagesReply = Static<typeof PackagesReplySchema>;
+
+export const GroupsReplySchema = Success({ groups: Type.Array(GroupSchema) });
+export type GroupsReply = Static<typeof GroupsReplySchema>;
+
+export const GroupReplySchema = SuccessWithMessage({ group: GroupSchema });
+export type GroupReply = Static<typeof GroupReplySchema>;
+
+export const RosterReplySchema = Success({
+  /** The caller's group (or the one asked for); null for a user without one. */
+  group: Type.Union([GroupSchema, Type.Null()]),
+  members: Type.Array(RosterRowSchema),
+});
+export type RosterReply = Static<typeof RosterReplySchema>;

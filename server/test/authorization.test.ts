@@ -28,11 +28,16 @@ const position = (userId: number) => ({
   status: 'Aktif (GPS)',
 });
 
-/** An open alert of a new pilgrim, raised straight in the store (no rate limit, no refresh). */
+/** The one group of the callers (set up below): its guide watches its pilgrims' alerts. */
+let callersGroup: number;
+
+/** An open alert of a new pilgrim of the callers' group, raised straight in the store (no rate limit, no refresh). */
 async function freshAlert(t: TestApp): Promise<number> {
-  const sender = await t.user('jamaah');
+  const sender = await t.user('jamaah', undefined, callersGroup);
   return (await t.app.services.repositories.sos.raise(sender.id, null, null, t.clock.now())).id;
 }
+
+const newGroup = (t: TestApp) => t.app.services.groups.create({ name: `Rombongan ${++n}` });
 
 const cases: Case[] = [
   {
@@ -135,6 +140,35 @@ const cases: Case[] = [
     request: async ({ t }) => ({ method: 'POST', url: `/api/sos/${await freshAlert(t)}/cancel` }),
   },
   {
+    route: 'GET /groups',
+    expected: staff,
+    request: async () => ({ method: 'GET', url: '/api/groups' }),
+  },
+  {
+    route: 'POST /groups',
+    expected: adminOnly,
+    request: async () => ({ method: 'POST', url: '/api/groups', payload: { name: 'Baru' } }),
+  },
+  {
+    route: 'PUT /groups/:id',
+    expected: adminOnly,
+    request: async ({ t }) => ({
+      method: 'PUT',
+      url: `/api/groups/${(await newGroup(t)).id}`,
+      payload: { name: 'Nama Baru' },
+    }),
+  },
+  {
+    route: 'DELETE /groups/:id',
+    expected: adminOnly,
+    request: async ({ t }) => ({ method: 'DELETE', url: `/api/groups/${(await newGroup(t)).id}` }),
+  },
+  {
+    route: 'GET /roster',
+    expected: signedIn,
+    request: async () => ({ method: 'GET', url: '/api/roster' }),
+  },
+  {
     route: 'GET /users',
     expected: adminOnly,
     request: async () => ({ method: 'GET', url: '/api/users' }),
@@ -184,12 +218,15 @@ describe.each(dialects)('who may call what, on %s', (dialect) => {
 
   beforeAll(async () => {
     t = await startApp(dialect);
+    // One group: its guide may resolve the other pilgrim's alert (other groups: sos tests).
+    const group = await t.group();
+    callersGroup = group;
     users = {
-      jamaah: await t.user('jamaah'),
-      muthawif: await t.user('muthawif'),
+      jamaah: await t.user('jamaah', undefined, group),
+      muthawif: await t.user('muthawif', undefined, group),
       admin: await t.user('admin'),
     };
-    other = await t.user('jamaah');
+    other = await t.user('jamaah', undefined, group);
   });
   afterAll(() => t.close());
 

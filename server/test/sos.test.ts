@@ -4,7 +4,8 @@ import { dialects, startApp, type TestApp, type TestUser } from './helpers';
 type State = 'sent' | 'delivered' | 'acknowledged' | 'resolved' | 'cancelled';
 type Step = 'delivered' | 'ack' | 'resolve' | 'cancel';
 /** first: the guide who moved the alert to its state; second: another guide. */
-type Actor = 'sender' | 'first' | 'second' | 'admin' | 'stranger';
+/** other: a guide of another group, who never sees the alert. */
+type Actor = 'sender' | 'first' | 'second' | 'admin' | 'stranger' | 'other';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -14,6 +15,7 @@ const transitions: Array<[State, Step, Actor, number, State]> = [
   ['sent', 'delivered', 'admin', 200, 'delivered'],
   ['sent', 'delivered', 'sender', 403, 'sent'],
   ['sent', 'delivered', 'stranger', 403, 'sent'],
+  ['sent', 'delivered', 'other', 404, 'sent'],
   ['delivered', 'delivered', 'second', 200, 'delivered'],
   ['acknowledged', 'delivered', 'second', 200, 'acknowledged'],
   ['resolved', 'delivered', 'second', 409, 'resolved'],
@@ -27,12 +29,14 @@ const transitions: Array<[State, Step, Actor, number, State]> = [
   ['cancelled', 'ack', 'second', 409, 'cancelled'],
   ['cancelled', 'ack', 'first', 409, 'cancelled'],
   ['sent', 'ack', 'sender', 403, 'sent'],
+  ['delivered', 'ack', 'other', 404, 'delivered'],
   ['sent', 'resolve', 'second', 200, 'resolved'],
   ['delivered', 'resolve', 'admin', 200, 'resolved'],
   ['acknowledged', 'resolve', 'second', 200, 'resolved'],
   ['resolved', 'resolve', 'first', 404, 'resolved'],
   ['cancelled', 'resolve', 'second', 404, 'cancelled'],
   ['sent', 'resolve', 'sender', 403, 'sent'],
+  ['delivered', 'resolve', 'other', 403, 'delivered'],
   ['sent', 'cancel', 'sender', 200, 'cancelled'],
   ['delivered', 'cancel', 'sender', 200, 'cancelled'],
   ['acknowledged', 'cancel', 'sender', 200, 'cancelled'],
@@ -48,19 +52,23 @@ describe.each(dialects)('the life of an SOS alert, on %s', (dialect) => {
   let second: TestUser;
   let admin: TestUser;
   let stranger: TestUser;
+  let other: TestUser;
+  let group: number;
 
   beforeAll(async () => {
     t = await startApp(dialect, { env: { RATE_LIMIT_SOS: 'off' } });
+    group = await t.group();
     admin = await t.user('admin', 'Admin Pusat');
-    first = await t.user('muthawif', 'Ustadz Harlan');
-    second = await t.user('muthawif', 'Ustadz Fikri');
-    stranger = await t.user('jamaah', 'Jamaah Lain');
+    first = await t.user('muthawif', 'Ustadz Harlan', group);
+    second = await t.user('muthawif', 'Ustadz Fikri', group);
+    stranger = await t.user('jamaah', 'Jamaah Lain', group);
+    other = await t.user('muthawif', 'Ustadz Lain', await t.group());
   });
   afterAll(() => t.close());
 
   /** A new pilgrim's alert, brought to `state` by the first guide (or its sender). */
   async function alertIn(state: State): Promise<{ sender: TestUser; id: number }> {
-    const sender = await t.user('jamaah', 'Nadia Ulfa');
+    const sender = await t.user('jamaah', 'Nadia Ulfa', group);
     const id: number = (await t.as(sender, 'POST', '/api/sos', {})).json().id;
     const steps: Record<State, Array<[TestUser, Step]>> = {
       sent: [],
@@ -80,7 +88,7 @@ describe.each(dialects)('the life of an SOS alert, on %s', (dialect) => {
 
   it.each(transitions)('%s, %s by %s → %i, then %s', async (from, step, actor, status, to) => {
     const { sender, id } = await alertIn(from);
-    const who = { sender, first, second, admin, stranger }[actor];
+    const who = { sender, first, second, admin, stranger, other }[actor];
     const response = await t.as(who, 'POST', `/api/sos/${id}/${step}`);
     expect(response.statusCode).toBe(status);
     const body = response.json();
@@ -92,7 +100,7 @@ describe.each(dialects)('the life of an SOS alert, on %s', (dialect) => {
   });
 
   it('answers the sender every step with who and when', async () => {
-    const sender = await t.user('jamaah', 'Dimas Wirawan');
+    const sender = await t.user('jamaah', 'Dimas Wirawan', group);
     expect((await t.as(sender, 'GET', '/api/sos/mine')).json()).toEqual({
       success: true,
       alert: null,
@@ -155,10 +163,13 @@ describe.each(dialects)('the life of an SOS alert, on %s', (dialect) => {
   it('lists open alerts for the guides, closed ones for five minutes, and no one their own', async () => {
     const own = await startApp(dialect);
     try {
-      const guide = await own.user('muthawif', 'Ustadz Harlan');
-      const helper = await own.user('muthawif', 'Ustadz Fikri');
-      const a = await own.user('jamaah', 'Nadia Ulfa');
-      const b = await own.user('jamaah', 'Budi Santoso');
+      const group = await own.group();
+      const guide = await own.user('muthawif', 'Ustadz Harlan', group);
+      const helper = await own.user('muthawif', 'Ustadz Fikri', group);
+      const a = await own.user('jamaah', 'Nadia Ulfa', group);
+      const b = await own.user('jamaah', 'Budi Santoso', group);
+      // A guide of another group watches none of them.
+      const elsewhere = await own.user('muthawif', 'Ustadz Lain', await own.group());
       const open = async (who: TestUser) => (await own.as(who, 'GET', '/api/sos/open')).json();
       const idA = (await own.as(a, 'POST', '/api/sos', { latitude: 1, longitude: 2 })).json().id;
       own.clock.advance(1000);
@@ -195,6 +206,7 @@ describe.each(dialects)('the life of an SOS alert, on %s', (dialect) => {
       });
       // A guide in distress is watched by the others, not by himself.
       expect((await open(helper)).alerts.map((x: { id: number }) => x.id)).toEqual([idA, idB]);
+      expect(await open(elsewhere)).toEqual({ success: true, alerts: [], closed: [] });
       expect((await own.as(helper, 'POST', `/api/sos/${idGuide}/ack`)).statusCode).toBe(404);
 
       own.clock.advance(1000);

@@ -13,6 +13,8 @@ const isOpenUnqualified = sql<boolean>`state in ('sent', 'delivered', 'acknowled
 export interface OpenAlert {
   id: number;
   userId: number;
+  /** The sender's group; null for a sender in no group. */
+  groupId: number | null;
   name: string;
   latitude: number | null;
   longitude: number | null;
@@ -24,6 +26,7 @@ export interface OpenAlert {
 export interface ClosedAlert {
   id: number;
   userId: number;
+  groupId: number | null;
   name: string;
   state: SosState;
   closedAt: number;
@@ -39,6 +42,8 @@ export interface SosPerson {
 export interface AlertRecord {
   id: number;
   userId: number;
+  /** The sender's group; null for a sender in no group. */
+  groupId: number | null;
   state: SosState;
   createdAt: number;
   deliveredAt: number | null;
@@ -97,11 +102,13 @@ export class SosRepository {
   async find(id: number): Promise<AlertRecord | null> {
     const row = await this.db
       .selectFrom('sos_alerts')
+      .innerJoin('users as sender', 'sender.id', 'sos_alerts.user_id')
       .leftJoin('users as ack', 'ack.id', 'sos_alerts.acknowledged_by')
       .leftJoin('users as res', 'res.id', 'sos_alerts.resolved_by')
       .select([
         'sos_alerts.id',
         'sos_alerts.user_id',
+        'sender.group_id as sender_group',
         'sos_alerts.state',
         'sos_alerts.created_at',
         'sos_alerts.delivered_at',
@@ -129,6 +136,7 @@ export class SosRepository {
     return {
       id: row.id,
       userId: row.user_id,
+      groupId: row.sender_group,
       state: row.state,
       createdAt: row.created_at,
       deliveredAt: row.delivered_at,
@@ -227,8 +235,9 @@ export class SosRepository {
     return Number(result.numUpdatedRows) > 0;
   }
 
-  async listOpen(): Promise<OpenAlert[]> {
-    const rows = await this.db
+  /** Open alerts, oldest first: everyone's, or those of one group's members. */
+  async listOpen(groupId?: number): Promise<OpenAlert[]> {
+    let query = this.db
       .selectFrom('sos_alerts')
       .innerJoin('users', 'users.id', 'sos_alerts.user_id')
       .leftJoin('users as ack', 'ack.id', 'sos_alerts.acknowledged_by')
@@ -240,15 +249,16 @@ export class SosRepository {
         'sos_alerts.created_at',
         'sos_alerts.state',
         'users.name',
+        'users.group_id',
         'ack.name as ack_name',
       ])
-      .where(isOpen)
-      .orderBy('sos_alerts.created_at')
-      .orderBy('sos_alerts.id')
-      .execute();
+      .where(isOpen);
+    if (groupId !== undefined) query = query.where('users.group_id', '=', groupId);
+    const rows = await query.orderBy('sos_alerts.created_at').orderBy('sos_alerts.id').execute();
     return rows.map((row) => ({
       id: row.id,
       userId: row.user_id,
+      groupId: row.group_id,
       name: row.name,
       latitude: row.latitude,
       longitude: row.longitude,
@@ -270,6 +280,7 @@ export class SosRepository {
         'sos_alerts.user_id',
         'sos_alerts.state',
         'users.name',
+        'users.group_id',
         closedAt(eb).as('closed_at'),
       ])
       .where('sos_alerts.state', 'in', ['resolved', 'cancelled'])
@@ -279,6 +290,7 @@ export class SosRepository {
     return rows.map((row) => ({
       id: row.id,
       userId: row.user_id,
+      groupId: row.group_id,
       name: row.name,
       state: row.state,
       closedAt: Number(row.closed_at),

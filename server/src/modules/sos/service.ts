@@ -9,6 +9,7 @@ import type { Clock } from '../../clock.js';
 import { conflict, forbidden, MESSAGES, notFound, tooManyRequests } from '../../http/errors.js';
 import type { RateLimiter } from '../../http/rate_limiter.js';
 import type { Session } from '../auth/sessions.js';
+import { handlesAlertsOf } from '../groups/visibility.js';
 import type {
   AlertRecord,
   ClosedAlert,
@@ -23,10 +24,14 @@ export const CLOSED_LISTED_MS = 5 * 60_000;
 
 /**
  * Whether this viewer may watch (see, mark delivered, acknowledge, resolve) this alert. The one
- * place that decides it: every guide and administrator watches every alert but their own.
+ * place that decides it: the guides of the sender's group and the administrators, never the
+ * sender themselves.
  */
-export function mayWatch(viewer: Session, alert: { userId: number }): boolean {
-  return (viewer.role === 'muthawif' || viewer.role === 'admin') && alert.userId !== viewer.userId;
+export function mayWatch(
+  viewer: Session,
+  alert: { userId: number; groupId: number | null },
+): boolean {
+  return alert.userId !== viewer.userId && handlesAlertsOf(viewer, alert.groupId);
 }
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
@@ -146,8 +151,11 @@ export class SosService {
     throw conflict(isClosed(now.state) ? MESSAGES.alertClosed : MESSAGES.alertTaken);
   }
 
+  /** Only a guide of the sender's group or an administrator may close an alert. */
   async resolve(session: Session, id: number): Promise<void> {
-    await this.watched(session, id);
+    const alert = await this.alerts.find(id);
+    if (!alert || isClosed(alert.state)) throw notFound(MESSAGES.alertNotFound);
+    if (!mayWatch(session, alert)) throw forbidden();
     if (!(await this.alerts.resolve(id, session.userId, this.clock.now()))) {
       throw notFound(MESSAGES.alertNotFound);
     }
