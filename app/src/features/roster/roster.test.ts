@@ -1,45 +1,181 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { fakeBackend, jsonAnswer } from '../../services/fake_backend';
 import { installFakeLauncher, type LauncherRecord } from '../../services/fake_launcher';
 import {
-  buildJamaahList,
+  ageOn,
+  decodeRosterCopy,
+  encodeRosterCopy,
   filterRoster,
   getInitials,
+  hotelWithRoom,
   jamaahWhatsAppLink,
+  lastUpdatedText,
   listAvatarColors,
+  loadRoster,
   makeCall,
   memberSubtitle,
+  ROSTER_REFUSED,
+  ROSTER_UNREACHABLE,
+  rosterFromJson,
   rosterStats,
   sendWhatsApp,
   sheetAvatarColors,
   telLink,
 } from './roster';
 
-const roster = buildJamaahList();
+// The demonstration group as GET /roster sends it; ages are counted on TODAY.
+const TODAY = new Date(2026, 7, 1);
+type Row = [string, string, string, string, string, string, string, string, string];
+const ROWS: Row[] = [
+  [
+    'Ustadz Harlan',
+    'VRN-2026-00001',
+    'muthawif',
+    'Laki-laki',
+    '1984-03-10',
+    '081355550123',
+    'Memimpin Thawaf Rombongan',
+    '501',
+    '301',
+  ],
+  [
+    'Dimas Wirawan',
+    'VRN-2026-08992',
+    'jamaah',
+    'Laki-laki',
+    '1988-02-01',
+    '08123456789',
+    'Mengikuti Thawaf',
+    '504',
+    '302',
+  ],
+  [
+    'H. Salman Ardi',
+    'VRN-2026-08993',
+    'jamaah',
+    'Laki-laki',
+    '1970-06-30',
+    '08129876543',
+    'Istirahat di Hotel (Makkah)',
+    '504',
+    '302',
+  ],
+  [
+    'Hj. Ratna Dewi',
+    'VRN-2026-08994',
+    'jamaah',
+    'Perempuan',
+    '1975-08-01',
+    '081387654321',
+    "Menuju Safa-Marwah (Sa'i)",
+    '612',
+    '405',
+  ],
+  [
+    'Pak Suwarno',
+    'VRN-2026-08995',
+    'jamaah',
+    'Laki-laki',
+    '1979-01-15',
+    '081122334455',
+    'Mengikuti Thawaf',
+    '505',
+    '303',
+  ],
+  [
+    'Nadia Ulfa',
+    'VRN-2026-08996',
+    'jamaah',
+    'Perempuan',
+    '1994-05-05',
+    '081566778899',
+    'Istirahat di Hotel (Makkah)',
+    '612',
+    '405',
+  ],
+  [
+    'H. Fikri Maulana',
+    'VRN-2026-08997',
+    'jamaah',
+    'Laki-laki',
+    '1963-07-31',
+    '081733445566',
+    "Menuju Safa-Marwah (Sa'i)",
+    '505',
+    '303',
+  ],
+  [
+    'Hj. Wulandari',
+    'VRN-2026-08998',
+    'jamaah',
+    'Perempuan',
+    '1968-04-20',
+    '081922883399',
+    'Beli Oleh-oleh (Makkah)',
+    '614',
+    '406',
+  ],
+  [
+    'Yoga Saputra',
+    'VRN-2026-08999',
+    'jamaah',
+    'Laki-laki',
+    '2001-01-01',
+    '082144556677',
+    'Mengikuti Thawaf',
+    '506',
+    '304',
+  ],
+  [
+    'Sekarwati',
+    'VRN-2026-09000',
+    'jamaah',
+    'Perempuan',
+    '1982-02-28',
+    '085299881122',
+    'Istirahat di Hotel (Makkah)',
+    '614',
+    '406',
+  ],
+];
+const GROUP_JSON = {
+  id: 1,
+  name: 'Rombongan Agustus',
+  package_name: 'Umroh Spesial Agustus Plus Thaif',
+  flight: 'Garuda Indonesia GA-980 (CGK - MED)',
+  hotel_makkah: 'Hotel Anjum Makkah',
+  hotel_madinah: 'Hotel Frontel Al Harithia',
+};
+const memberJson = ([
+  name,
+  memberId,
+  role,
+  gender,
+  birth,
+  phone,
+  status,
+  makkah,
+  madinah,
+]: Row) => ({
+  id: Number(memberId.slice(-5)),
+  name,
+  memberId,
+  role,
+  gender,
+  birth_date: birth,
+  phone,
+  status,
+  room_makkah: makkah,
+  room_madinah: madinah,
+});
+const ROSTER_JSON = { success: true, group: GROUP_JSON, members: ROWS.map(memberJson) };
+
+const roster = rosterFromJson(ROSTER_JSON, TODAY).members;
 const names = (list: { name: string }[]) => list.map((m) => m.name);
 
-describe('roster data', () => {
-  it('holds the ten members in roster order with the shared package and flight', () => {
-    expect(names(roster)).toEqual([
-      'Ustadz Harlan',
-      'Dimas Wirawan',
-      'H. Salman Ardi',
-      'Hj. Ratna Dewi',
-      'Pak Suwarno',
-      'Nadia Ulfa',
-      'H. Fikri Maulana',
-      'Hj. Wulandari',
-      'Yoga Saputra',
-      'Sekarwati',
-    ]);
-    for (const m of roster) {
-      expect(m.packageName).toBe('Umroh Spesial Agustus Plus Thaif');
-      expect(m.flight).toBe('Garuda Indonesia GA-980 (CGK - MED)');
-      expect(m.memberId).toMatch(/^VRN-2026-\d{5}$/);
-      expect(m.phone).toMatch(/^0\d+$/);
-    }
-  });
-
-  it('keeps every field of a member as given, and records cannot be changed', () => {
+describe('rosterFromJson', () => {
+  it("keeps the members in the server order with the group's package, flight and hotels", () => {
+    expect(names(roster)).toEqual(ROWS.map((r) => r[0]));
     expect({ ...roster[3] }).toEqual({
       name: 'Hj. Ratna Dewi',
       memberId: 'VRN-2026-08994',
@@ -54,15 +190,102 @@ describe('roster data', () => {
       hotelMadinah: 'Hotel Frontel Al Harithia (Kamar 405)',
     });
     expect(roster[0]).toMatchObject({ role: 'Muthawif', phone: '081355550123', age: 42 });
+    expect(roster.map((m) => m.age)).toEqual([42, 38, 56, 51, 47, 32, 63, 58, 25, 44]);
     expect(Object.isFrozen(roster[0])).toBe(true);
   });
 
-  it('builds a fresh list each time the page opens', () => {
-    expect(buildJamaahList()).not.toBe(buildJamaahList());
+  it('gives no group and no members when the user is in none', () => {
+    expect(rosterFromJson({ success: true, group: null, members: [] }, TODAY)).toEqual({
+      group: null,
+      members: [],
+    });
+  });
+
+  it('leaves unknown age, gender, rooms and status empty rather than inventing them', () => {
+    const [m] = rosterFromJson(
+      {
+        group: { ...GROUP_JSON, hotel_madinah: '' },
+        members: [
+          {
+            id: 5,
+            name: 'Ani',
+            memberId: 'VRN-2026-00005',
+            role: 'jamaah',
+            gender: '',
+            birth_date: null,
+            phone: '',
+            status: '',
+            room_makkah: '',
+            room_madinah: '7',
+          },
+        ],
+      },
+      TODAY,
+    ).members;
+    expect(m).toMatchObject({
+      gender: '',
+      age: null,
+      status: '',
+      hotelMakkah: 'Hotel Anjum Makkah',
+      hotelMadinah: 'Kamar 7',
+    });
+    expect(memberSubtitle(m)).toBe('');
+  });
+
+  it.each([
+    ['members is not a list', { group: GROUP_JSON, members: {} }],
+    ['a name is a number', { group: GROUP_JSON, members: [{ ...memberJson(ROWS[0]), name: 5 }] }],
+    ['a group without an id', { group: { name: 'x' }, members: [] }],
+    [
+      'a birth date that is a number',
+      { group: GROUP_JSON, members: [{ ...memberJson(ROWS[0]), birth_date: 1984 }] },
+    ],
+  ])('refuses an answer where %s', (_, body) => {
+    expect(() => rosterFromJson(body, TODAY)).toThrow(TypeError);
   });
 
   it('counts the whole roster: 10 members, 6 men, 4 women, 1 guide', () => {
     expect(rosterStats(roster)).toEqual({ total: 10, male: 6, female: 4, guides: 1 });
+  });
+
+  it('counts only the exact gender and role values', () => {
+    const odd = rosterFromJson(
+      {
+        group: GROUP_JSON,
+        members: [
+          { ...memberJson(ROWS[0]), gender: '' },
+          { ...memberJson(ROWS[1]), role: 'admin' },
+          { ...memberJson(ROWS[3]) },
+        ],
+      },
+      TODAY,
+    ).members;
+    expect(rosterStats(odd)).toEqual({ total: 3, male: 1, female: 1, guides: 1 });
+  });
+});
+
+describe('ageOn', () => {
+  it.each([
+    ['1984-08-01', 42],
+    ['1984-08-02', 41],
+    ['1984-07-31', 42],
+    ['2026-08-01', 0],
+    ['2026-08-02', null],
+    ['1984-8-1', null],
+    [null, null],
+  ])('born %s is %s on 1 August 2026', (birth, age) => {
+    expect(ageOn(birth, TODAY)).toBe(age);
+  });
+});
+
+describe('hotelWithRoom', () => {
+  it.each([
+    ['Hotel Anjum Makkah', '501', 'Hotel Anjum Makkah (Kamar 501)'],
+    ['Hotel Anjum Makkah', '', 'Hotel Anjum Makkah'],
+    ['', '501', 'Kamar 501'],
+    ['', '', ''],
+  ])('%j with room %j', (hotel, room, expected) => {
+    expect(hotelWithRoom(hotel, room)).toBe(expected);
   });
 });
 
@@ -195,4 +418,111 @@ describe('member actions', () => {
       expect(fake.log).toEqual([]);
     },
   );
+});
+
+describe('loadRoster', () => {
+  it('asks GET /roster and reads the members', async () => {
+    const backend = fakeBackend(() => jsonAnswer(200, ROSTER_JSON));
+    const outcome = await loadRoster(backend.request, TODAY);
+    expect(backend.calls.map((c) => [c.method, c.path])).toEqual([['GET', '/roster']]);
+    expect(outcome.kind === 'ok' && names(outcome.roster.members)).toEqual(names(roster));
+    expect(outcome.kind === 'ok' && outcome.roster.group).toEqual({
+      id: 1,
+      name: 'Rombongan Agustus',
+    });
+  });
+
+  it.each([
+    [
+      'a refusal',
+      () => jsonAnswer(200, { success: false, message: 'x' }),
+      'failed',
+      ROSTER_REFUSED,
+    ],
+    [
+      'a 500',
+      () => jsonAnswer(500, { success: false, message: 'x' }),
+      'failed',
+      'Error 500: Gagal memuat data.',
+    ],
+    [
+      'a 403',
+      () => jsonAnswer(403, { success: false, message: 'x' }),
+      'failed',
+      'Error 403: Gagal memuat data.',
+    ],
+    [
+      'members of the wrong shape',
+      () => jsonAnswer(200, { success: true, group: GROUP_JSON, members: [1] }),
+      'failed',
+      ROSTER_REFUSED,
+    ],
+    ['a JSON list', () => jsonAnswer(200, []), 'failed', ROSTER_REFUSED],
+    [
+      'an HTML page',
+      () => new Response('<html>portal</html>', { status: 200 }),
+      'offline',
+      ROSTER_UNREACHABLE,
+    ],
+    [
+      'no network',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'offline',
+      ROSTER_UNREACHABLE,
+    ],
+  ] as const)('turns %s into %s', async (_, answer, kind, errorMessage) => {
+    const outcome = await loadRoster(fakeBackend(answer).request, TODAY);
+    expect(outcome).toEqual({ kind, errorMessage });
+  });
+});
+
+describe('the copy on the device', () => {
+  const copy = {
+    userId: 7,
+    savedAt: Date.UTC(2026, 7, 1, 3, 5),
+    roster: rosterFromJson(ROSTER_JSON, TODAY),
+  };
+
+  it('comes back whole for the same account', () => {
+    const back = decodeRosterCopy(encodeRosterCopy(copy), 7);
+    expect(back?.savedAt).toBe(copy.savedAt);
+    expect(back?.roster.group).toEqual(copy.roster.group);
+    expect(back?.roster.members.map((m) => ({ ...m }))).toEqual(roster.map((m) => ({ ...m })));
+    expect(back && rosterStats(back.roster.members)).toEqual({
+      total: 10,
+      male: 6,
+      female: 4,
+      guides: 1,
+    });
+  });
+
+  it('keeps "no group" as such', () => {
+    const none = { ...copy, roster: { group: null, members: [] } };
+    expect(decodeRosterCopy(encodeRosterCopy(none), 7)?.roster).toEqual({
+      group: null,
+      members: [],
+    });
+  });
+
+  it.each([
+    ['another account', encodeRosterCopy(copy), 8],
+    ['nothing stored', null, 7],
+    ['text that is not JSON', '{"version":1', 7],
+    ['another version', encodeRosterCopy(copy).replace('"version":1', '"version":2'), 7],
+    ['a member without a name', encodeRosterCopy(copy).replace('"name":"Sekarwati",', ''), 7],
+    [
+      'a time that is text',
+      encodeRosterCopy(copy).replace(/"savedAt":\d+/, '"savedAt":"today"'),
+      7,
+    ],
+  ] as const)('is not shown for %s', (_, stored, userId) => {
+    expect(decodeRosterCopy(stored, userId)).toBeNull();
+  });
+
+  it('is labelled with the date and time it was received', () => {
+    const line = lastUpdatedText(copy.savedAt);
+    expect(line.startsWith('Terakhir diperbarui ')).toBe(true);
+    // Asia/Jakarta or UTC, the date is 1 August 2026 and the minutes are 05.
+    expect(line).toMatch(/1 Agustus 2026.*\d\d[.:]05/);
+  });
 });
