@@ -2,12 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fakeBackend, jsonAnswer } from '../../services/fake_backend';
 import { installFakeLauncher, type LauncherRecord } from '../../services/fake_launcher';
 import {
-  ageOn,
+  DetailedJamaah,
   decodeRosterCopy,
   encodeRosterCopy,
   filterRoster,
   getInitials,
-  hotelWithRoom,
   jamaahWhatsAppLink,
   lastUpdatedText,
   listAvatarColors,
@@ -23,16 +22,15 @@ import {
   telLink,
 } from './roster';
 
-// The demonstration group as GET /roster sends it; ages are counted on TODAY.
-const TODAY = new Date(2026, 7, 1);
-type Row = [string, string, string, string, string, string, string, string, string];
+// The demonstration group as GET /roster sends it.
+type Row = [string, string, string, string, number, string, string, string, string];
 const ROWS: Row[] = [
   [
     'Ustadz Harlan',
     'VRN-2026-00001',
-    'muthawif',
+    'Muthawif',
     'Laki-laki',
-    '1984-03-10',
+    42,
     '081355550123',
     'Memimpin Thawaf Rombongan',
     '501',
@@ -41,9 +39,9 @@ const ROWS: Row[] = [
   [
     'Dimas Wirawan',
     'VRN-2026-08992',
-    'jamaah',
+    'Jamaah',
     'Laki-laki',
-    '1988-02-01',
+    38,
     '08123456789',
     'Mengikuti Thawaf',
     '504',
@@ -52,9 +50,9 @@ const ROWS: Row[] = [
   [
     'H. Salman Ardi',
     'VRN-2026-08993',
-    'jamaah',
+    'Jamaah',
     'Laki-laki',
-    '1970-06-30',
+    56,
     '08129876543',
     'Istirahat di Hotel (Makkah)',
     '504',
@@ -63,9 +61,9 @@ const ROWS: Row[] = [
   [
     'Hj. Ratna Dewi',
     'VRN-2026-08994',
-    'jamaah',
+    'Jamaah',
     'Perempuan',
-    '1975-08-01',
+    51,
     '081387654321',
     "Menuju Safa-Marwah (Sa'i)",
     '612',
@@ -74,9 +72,9 @@ const ROWS: Row[] = [
   [
     'Pak Suwarno',
     'VRN-2026-08995',
-    'jamaah',
+    'Jamaah',
     'Laki-laki',
-    '1979-01-15',
+    47,
     '081122334455',
     'Mengikuti Thawaf',
     '505',
@@ -85,9 +83,9 @@ const ROWS: Row[] = [
   [
     'Nadia Ulfa',
     'VRN-2026-08996',
-    'jamaah',
+    'Jamaah',
     'Perempuan',
-    '1994-05-05',
+    32,
     '081566778899',
     'Istirahat di Hotel (Makkah)',
     '612',
@@ -96,9 +94,9 @@ const ROWS: Row[] = [
   [
     'H. Fikri Maulana',
     'VRN-2026-08997',
-    'jamaah',
+    'Jamaah',
     'Laki-laki',
-    '1963-07-31',
+    63,
     '081733445566',
     "Menuju Safa-Marwah (Sa'i)",
     '505',
@@ -107,9 +105,9 @@ const ROWS: Row[] = [
   [
     'Hj. Wulandari',
     'VRN-2026-08998',
-    'jamaah',
+    'Jamaah',
     'Perempuan',
-    '1968-04-20',
+    58,
     '081922883399',
     'Beli Oleh-oleh (Makkah)',
     '614',
@@ -118,9 +116,9 @@ const ROWS: Row[] = [
   [
     'Yoga Saputra',
     'VRN-2026-08999',
-    'jamaah',
+    'Jamaah',
     'Laki-laki',
-    '2001-01-01',
+    25,
     '082144556677',
     'Mengikuti Thawaf',
     '506',
@@ -129,9 +127,9 @@ const ROWS: Row[] = [
   [
     'Sekarwati',
     'VRN-2026-09000',
-    'jamaah',
+    'Jamaah',
     'Perempuan',
-    '1982-02-28',
+    44,
     '085299881122',
     'Istirahat di Hotel (Makkah)',
     '614',
@@ -145,32 +143,29 @@ const GROUP_JSON = {
   flight: 'Garuda Indonesia GA-980 (CGK - MED)',
   hotel_makkah: 'Hotel Anjum Makkah',
   hotel_madinah: 'Hotel Frontel Al Harithia',
+  departure_date: '2026-08-14',
+  separation_radius_m: 500,
+  member_count: 10,
+  created_at: '2026-07-01T00:00:00.000Z',
+  updated_at: '2026-07-01T00:00:00.000Z',
 };
-const memberJson = ([
+const memberJson = ([name, memberId, role, gender, age, phone, status, makkah, madinah]: Row) => ({
+  user_id: Number(memberId.slice(-5)),
   name,
   memberId,
   role,
   gender,
-  birth,
+  age,
   phone,
   status,
-  makkah,
-  madinah,
-]: Row) => ({
-  id: Number(memberId.slice(-5)),
-  name,
-  memberId,
-  role,
-  gender,
-  birth_date: birth,
-  phone,
-  status,
-  room_makkah: makkah,
-  room_madinah: madinah,
+  packageName: GROUP_JSON.package_name,
+  flight: GROUP_JSON.flight,
+  hotelMakkah: `Hotel Anjum Makkah (Kamar ${makkah})`,
+  hotelMadinah: `Hotel Frontel Al Harithia (Kamar ${madinah})`,
 });
 const ROSTER_JSON = { success: true, group: GROUP_JSON, members: ROWS.map(memberJson) };
 
-const roster = rosterFromJson(ROSTER_JSON, TODAY).members;
+const roster = rosterFromJson(ROSTER_JSON).members;
 const names = (list: { name: string }[]) => list.map((m) => m.name);
 
 describe('rosterFromJson', () => {
@@ -195,41 +190,22 @@ describe('rosterFromJson', () => {
   });
 
   it('gives no group and no members when the user is in none', () => {
-    expect(rosterFromJson({ success: true, group: null, members: [] }, TODAY)).toEqual({
+    expect(rosterFromJson({ success: true, group: null, members: [] })).toEqual({
       group: null,
       members: [],
     });
   });
 
-  it('leaves unknown age, gender, rooms and status empty rather than inventing them', () => {
-    const [m] = rosterFromJson(
-      {
-        group: { ...GROUP_JSON, hotel_madinah: '' },
-        members: [
-          {
-            id: 5,
-            name: 'Ani',
-            memberId: 'VRN-2026-00005',
-            role: 'jamaah',
-            gender: '',
-            birth_date: null,
-            phone: '',
-            status: '',
-            room_makkah: '',
-            room_madinah: '7',
-          },
-        ],
-      },
-      TODAY,
-    ).members;
-    expect(m).toMatchObject({
-      gender: '',
-      age: null,
-      status: '',
-      hotelMakkah: 'Hotel Anjum Makkah',
-      hotelMadinah: 'Kamar 7',
+  it('shows a member without a known age or status by what is known', () => {
+    const { members } = rosterFromJson({
+      group: GROUP_JSON,
+      members: [{ ...memberJson(ROWS[5]), age: null, gender: '' }],
     });
-    expect(memberSubtitle(m)).toBe('');
+    expect(members[0]).toMatchObject({ age: null, gender: '' });
+    expect(memberSubtitle(members[0])).toBe('Istirahat di Hotel (Makkah)');
+    expect(memberSubtitle(new DetailedJamaah({ ...members[0], age: 32, status: '' }))).toBe(
+      '32 Thn',
+    );
   });
 
   it.each([
@@ -237,11 +213,19 @@ describe('rosterFromJson', () => {
     ['a name is a number', { group: GROUP_JSON, members: [{ ...memberJson(ROWS[0]), name: 5 }] }],
     ['a group without an id', { group: { name: 'x' }, members: [] }],
     [
-      'a birth date that is a number',
-      { group: GROUP_JSON, members: [{ ...memberJson(ROWS[0]), birth_date: 1984 }] },
+      'an age with a fraction',
+      { group: GROUP_JSON, members: [{ ...memberJson(ROWS[0]), age: 42.5 }] },
+    ],
+    [
+      'an age that is text',
+      { group: GROUP_JSON, members: [{ ...memberJson(ROWS[0]), age: '42' }] },
+    ],
+    [
+      'a role that is a number',
+      { group: GROUP_JSON, members: [{ ...memberJson(ROWS[0]), role: 1 }] },
     ],
   ])('refuses an answer where %s', (_, body) => {
-    expect(() => rosterFromJson(body, TODAY)).toThrow(TypeError);
+    expect(() => rosterFromJson(body)).toThrow(TypeError);
   });
 
   it('counts the whole roster: 10 members, 6 men, 4 women, 1 guide', () => {
@@ -249,43 +233,15 @@ describe('rosterFromJson', () => {
   });
 
   it('counts only the exact gender and role values', () => {
-    const odd = rosterFromJson(
-      {
-        group: GROUP_JSON,
-        members: [
-          { ...memberJson(ROWS[0]), gender: '' },
-          { ...memberJson(ROWS[1]), role: 'admin' },
-          { ...memberJson(ROWS[3]) },
-        ],
-      },
-      TODAY,
-    ).members;
+    const odd = rosterFromJson({
+      group: GROUP_JSON,
+      members: [
+        { ...memberJson(ROWS[0]), gender: '' },
+        { ...memberJson(ROWS[1]), role: 'muthawif' },
+        { ...memberJson(ROWS[3]) },
+      ],
+    }).members;
     expect(rosterStats(odd)).toEqual({ total: 3, male: 1, female: 1, guides: 1 });
-  });
-});
-
-describe('ageOn', () => {
-  it.each([
-    ['1984-08-01', 42],
-    ['1984-08-02', 41],
-    ['1984-07-31', 42],
-    ['2026-08-01', 0],
-    ['2026-08-02', null],
-    ['1984-8-1', null],
-    [null, null],
-  ])('born %s is %s on 1 August 2026', (birth, age) => {
-    expect(ageOn(birth, TODAY)).toBe(age);
-  });
-});
-
-describe('hotelWithRoom', () => {
-  it.each([
-    ['Hotel Anjum Makkah', '501', 'Hotel Anjum Makkah (Kamar 501)'],
-    ['Hotel Anjum Makkah', '', 'Hotel Anjum Makkah'],
-    ['', '501', 'Kamar 501'],
-    ['', '', ''],
-  ])('%j with room %j', (hotel, room, expected) => {
-    expect(hotelWithRoom(hotel, room)).toBe(expected);
   });
 });
 
@@ -423,7 +379,7 @@ describe('member actions', () => {
 describe('loadRoster', () => {
   it('asks GET /roster and reads the members', async () => {
     const backend = fakeBackend(() => jsonAnswer(200, ROSTER_JSON));
-    const outcome = await loadRoster(backend.request, TODAY);
+    const outcome = await loadRoster(backend.request);
     expect(backend.calls.map((c) => [c.method, c.path])).toEqual([['GET', '/roster']]);
     expect(outcome.kind === 'ok' && names(outcome.roster.members)).toEqual(names(roster));
     expect(outcome.kind === 'ok' && outcome.roster.group).toEqual({
@@ -471,7 +427,7 @@ describe('loadRoster', () => {
       ROSTER_UNREACHABLE,
     ],
   ] as const)('turns %s into %s', async (_, answer, kind, errorMessage) => {
-    const outcome = await loadRoster(fakeBackend(answer).request, TODAY);
+    const outcome = await loadRoster(fakeBackend(answer).request);
     expect(outcome).toEqual({ kind, errorMessage });
   });
 });
@@ -480,7 +436,7 @@ describe('the copy on the device', () => {
   const copy = {
     userId: 7,
     savedAt: Date.UTC(2026, 7, 1, 3, 5),
-    roster: rosterFromJson(ROSTER_JSON, TODAY),
+    roster: rosterFromJson(ROSTER_JSON),
   };
 
   it('comes back whole for the same account', () => {

@@ -166,25 +166,6 @@ function text(json: Record<string, unknown>, key: string, fallback = ''): string
   return value;
 }
 
-/** Whole years from a YYYY-MM-DD birth date to `today` (local calendar); null when unknown. */
-export function ageOn(birthDate: string | null, today: Date): number | null {
-  if (birthDate === null) return null;
-  const m = /^(\d{4})-(\d\d)-(\d\d)$/.exec(birthDate);
-  if (!m) return null;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  let age = today.getFullYear() - year;
-  const beforeBirthday =
-    today.getMonth() + 1 < month || (today.getMonth() + 1 === month && today.getDate() < day);
-  if (beforeBirthday) age -= 1;
-  return age >= 0 ? age : null;
-}
-
-/** "Hotel Anjum Makkah (Kamar 501)": the group's hotel with the member's room, when both are known. */
-export function hotelWithRoom(hotel: string, room: string): string {
-  if (room === '') return hotel;
-  return hotel === '' ? `Kamar ${room}` : `${hotel} (Kamar ${room})`;
-}
-
 /** The group the roster belongs to, as the page needs it. */
 export interface RosterGroup {
   id: number;
@@ -197,53 +178,45 @@ export interface Roster {
   members: DetailedJamaah[];
 }
 
-function groupFromJson(
-  json: unknown,
-): RosterGroup & Record<'packageName' | 'flight' | 'hotelMakkah' | 'hotelMadinah', string> {
+function groupFromJson(json: unknown): RosterGroup {
   if (!isObject(json)) throw new TypeError('roster: "group" must be an object');
   const id = field(json, 'id');
   if (typeof id !== 'number' || !Number.isSafeInteger(id))
     throw new TypeError('roster: the group\'s "id" must be an integer');
-  return {
-    id,
+  return { id, name: text(json, 'name') };
+}
+
+function memberFromJson(json: unknown): DetailedJamaah {
+  if (!isObject(json)) throw new TypeError('roster: a member must be an object');
+  const age = field(json, 'age') ?? null;
+  if (age !== null && (typeof age !== 'number' || !Number.isInteger(age)))
+    throw new TypeError('roster: "age" must be a whole number');
+  return new DetailedJamaah({
     name: text(json, 'name'),
-    packageName: text(json, 'package_name'),
+    memberId: text(json, 'memberId'),
+    role: text(json, 'role'),
+    gender: text(json, 'gender'),
+    age,
+    phone: text(json, 'phone'),
+    status: text(json, 'status'),
+    packageName: text(json, 'packageName'),
     flight: text(json, 'flight'),
-    hotelMakkah: text(json, 'hotel_makkah'),
-    hotelMadinah: text(json, 'hotel_madinah'),
-  };
+    hotelMakkah: text(json, 'hotelMakkah'),
+    hotelMadinah: text(json, 'hotelMadinah'),
+  });
 }
 
 /**
- * The roster of GET /roster: the group's travel data shared by every member, each member's own
- * rooms, and the age on `today` from the date of birth. Throws on a member of the wrong shape.
+ * The roster of GET /roster, in the server's order. The server writes each member as the page
+ * shows them (role "Muthawif" or "Jamaah", the age, the hotel with the room); one member of the
+ * wrong shape fails the whole answer.
  */
-export function rosterFromJson(body: Record<string, unknown>, today: Date): Roster {
+export function rosterFromJson(body: Record<string, unknown>): Roster {
   const groupJson = field(body, 'group') ?? null;
   if (groupJson === null) return { group: null, members: [] };
-  const group = groupFromJson(groupJson);
   const list = field(body, 'members');
   if (!Array.isArray(list)) throw new TypeError('roster: "members" must be an array');
-  const members = list.map((json: unknown) => {
-    if (!isObject(json)) throw new TypeError('roster: a member must be an object');
-    const birth = field(json, 'birth_date') ?? null;
-    if (birth !== null && typeof birth !== 'string')
-      throw new TypeError('roster: "birth_date" must be a string');
-    return new DetailedJamaah({
-      name: text(json, 'name'),
-      memberId: text(json, 'memberId'),
-      role: text(json, 'role') === 'muthawif' ? ROLE_GUIDE : 'Jamaah',
-      gender: text(json, 'gender'),
-      age: ageOn(birth, today),
-      phone: text(json, 'phone'),
-      status: text(json, 'status'),
-      packageName: group.packageName,
-      flight: group.flight,
-      hotelMakkah: hotelWithRoom(group.hotelMakkah, text(json, 'room_makkah')),
-      hotelMadinah: hotelWithRoom(group.hotelMadinah, text(json, 'room_madinah')),
-    });
-  });
-  return { group: { id: group.id, name: group.name }, members };
+  return { group: groupFromJson(groupJson), members: list.map(memberFromJson) };
 }
 
 export const ROSTER_REFUSED = 'Gagal memuat data rombongan dari server.';
@@ -255,12 +228,12 @@ export type RosterLoad =
   | { kind: 'offline'; errorMessage: string }
   | { kind: 'failed'; errorMessage: string };
 
-export async function loadRoster(request: Requester, today: Date): Promise<RosterLoad> {
+export async function loadRoster(request: Requester): Promise<RosterLoad> {
   const outcome = await request('/roster');
   switch (outcome.kind) {
     case 'ok':
       try {
-        return { kind: 'ok', roster: rosterFromJson(outcome.body, today) };
+        return { kind: 'ok', roster: rosterFromJson(outcome.body) };
       } catch {
         return { kind: 'failed', errorMessage: ROSTER_REFUSED };
       }

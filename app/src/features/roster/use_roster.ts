@@ -55,7 +55,7 @@ export function useRoster(): RosterState & { fetchRoster: () => Promise<void> } 
     const call = ++latest.current;
     setState((s) => ({ ...s, isLoading: true, errorMessage: '' }));
     const userId = AuthService.instance.currentUser.value?.id ?? null;
-    const outcome = await loadRoster(api.request, new Date());
+    const outcome = await loadRoster(api.request);
     // Only the last load counts; a page that is gone changes nothing.
     if (!mounted.current || call !== latest.current) return;
     if (outcome.kind === 'ok') {
