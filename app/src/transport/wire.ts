@@ -56,14 +56,30 @@ export interface UserRowWire {
   phone?: string;
   memberId?: string;
   created_at?: string | null;
+  group_id?: number | null;
+  gender?: string;
+  birth_date?: string | null;
+  room_makkah?: string;
+  room_madinah?: string;
 }
 
 export interface UsersReplyWire extends ReplyWire {
   users: UserRowWire[];
 }
 
+/** An account's group fields in POST and PUT /users; each left out keeps what is stored. */
+export interface UserProfileWire {
+  /** null: no group. */
+  group_id?: number | null;
+  gender?: string;
+  /** YYYY-MM-DD or null. */
+  birth_date?: string | null;
+  room_makkah?: string;
+  room_madinah?: string;
+}
+
 /** POST /users body. */
-export interface NewUserWire {
+export interface NewUserWire extends UserProfileWire {
   name: string;
   email: string;
   password: string;
@@ -71,7 +87,7 @@ export interface NewUserWire {
 }
 
 /** PUT /users/:id body; without `password` the old one stays. */
-export interface UserUpdateWire {
+export interface UserUpdateWire extends UserProfileWire {
   name: string;
   email: string;
   role: string;
@@ -111,4 +127,28 @@ export interface AlertWire {
 export interface LocationsReplyWire extends ReplyWire {
   locations: LocationRowWire[];
   alerts?: AlertWire[];
+}
+
+/** One travelling group of GET /groups (and the `group` of POST/PUT /groups and GET /roster). */
+export interface GroupWire {
+  id: number;
+  name: string;
+  package_name: string;
+  flight: string;
+  hotel_makkah: string;
+  hotel_madinah: string;
+  departure_date: string | null;
+  separation_radius_m: number;
+  member_count: number;
+}
+
+/** POST /groups and PUT /groups/:id body. */
+export interface GroupBodyWire {
+  name: string;
+  package_name: string;
+  flight: string;
+  hotel_makkah: string;
+  hotel_madinah: string;
+  departure_date: string | null;
+  separation_radius_m: number;
 }

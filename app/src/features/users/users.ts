@@ -3,7 +3,7 @@
 
 import { getInitials as initialsOf } from '../../format/initials';
 import type { ApiOutcome, ClientRequestOptions, JsonObject, Requester } from '../../services/api';
-import type { NewUserWire, UserUpdateWire } from '../../transport/wire';
+import type { NewUserWire, UserProfileWire, UserUpdateWire } from '../../transport/wire';
 
 /** A number that the server wrote with a fraction or an exponent ("7.0", "1e3"). */
 export class JsonDouble {
@@ -117,6 +117,26 @@ function member(json: Record<string, unknown>, key: string): unknown {
   return Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
+/** An account's place in a travelling group and what the roster shows of them. */
+export interface UserProfile {
+  /** Null: in no group. */
+  groupId: number | null;
+  /** "Laki-laki", "Perempuan" or "" (not told). */
+  gender: string;
+  /** YYYY-MM-DD, null when not known. */
+  birthDate: string | null;
+  roomMakkah: string;
+  roomMadinah: string;
+}
+
+export const NO_PROFILE: UserProfile = Object.freeze({
+  groupId: null,
+  gender: '',
+  birthDate: null,
+  roomMakkah: '',
+  roomMadinah: '',
+});
+
 /** One account as the server lists it. */
 export class SystemUser {
   constructor(
@@ -124,6 +144,7 @@ export class SystemUser {
     readonly name: string,
     readonly email: string,
     readonly role: string,
+    readonly profile: UserProfile = NO_PROFILE,
   ) {}
 
   /** Throws on a value of the wrong type; one bad element fails the whole list. */
@@ -151,8 +172,35 @@ export class SystemUser {
     if (createdAt !== undefined && createdAt !== null && typeof createdAt !== 'string') {
       throw new TypeError(`SystemUser: "created_at" must be a string, got ${describe(createdAt)}`);
     }
-    return new SystemUser(id, name, email, role);
+    return new SystemUser(id, name, email, role, profileFromJson(json));
   }
+}
+
+function optionalText(json: Record<string, unknown>, key: string): string {
+  const value = member(json, key) ?? '';
+  if (typeof value !== 'string') {
+    throw new TypeError(`SystemUser: "${key}" must be a string, got ${describe(value)}`);
+  }
+  return value;
+}
+
+/** The group fields; a server that does not send them leaves the account without a group. */
+function profileFromJson(json: Record<string, unknown>): UserProfile {
+  const groupId = member(json, 'group_id') ?? null;
+  if (groupId !== null && (typeof groupId !== 'number' || !Number.isSafeInteger(groupId))) {
+    throw new TypeError(`SystemUser: "group_id" must be an integer, got ${describe(groupId)}`);
+  }
+  const birthDate = member(json, 'birth_date') ?? null;
+  if (birthDate !== null && typeof birthDate !== 'string') {
+    throw new TypeError(`SystemUser: "birth_date" must be a string, got ${describe(birthDate)}`);
+  }
+  return {
+    groupId,
+    gender: optionalText(json, 'gender'),
+    birthDate,
+    roomMakkah: optionalText(json, 'room_makkah'),
+    roomMadinah: optionalText(json, 'room_madinah'),
+  };
 }
 
 function describe(value: unknown): string {
@@ -203,25 +251,85 @@ export function roleBadgeColors(role: string): BadgeColors {
   }
 }
 
+export const GENDER_OPTIONS = [
+  { label: 'Tidak diisi', value: '' },
+  { label: 'Laki-laki', value: 'Laki-laki' },
+  { label: 'Perempuan', value: 'Perempuan' },
+] as const;
+
+/** The group select's value for "no group". */
+export const NO_GROUP = '';
+
 export interface UserFormValues {
   name: string;
   email: string;
   password: string;
   role: string;
+  /** The optional fields below the account's own; left out, nothing is checked. */
+  groupId?: string;
+  gender?: string;
+  /** YYYY-MM-DD as a date field gives it, or "". */
+  birthDate?: string;
+  roomMakkah?: string;
+  roomMadinah?: string;
 }
 
-export type UserFormErrors = Partial<Record<'name' | 'email' | 'password', string>>;
+export type UserFormErrors = Partial<
+  Record<'name' | 'email' | 'password' | 'birthDate' | 'roomMakkah' | 'roomMadinah', string>
+>;
+
+export const ROOM_MAX = 20;
+export const BIRTH_DATE_IN_FUTURE = 'Tanggal lahir tidak boleh setelah hari ini';
+export const ROOM_TOO_LONG = `Nomor kamar maks. ${ROOM_MAX} karakter`;
+
+/** Today's date on the device, YYYY-MM-DD. */
+export function localIsoDate(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
 
 /**
  * The dialog's checks, on the text as typed: a name of only spaces passes (and is sent empty),
  * the e-mail has no format check, and only a new account needs a password.
  */
-export function validateUserForm(values: UserFormValues, mode: 'add' | 'edit'): UserFormErrors {
+export function validateUserForm(
+  values: UserFormValues,
+  mode: 'add' | 'edit',
+  today: Date = new Date(),
+): UserFormErrors {
   const errors: UserFormErrors = {};
   if (values.name.length === 0) errors.name = 'Nama wajib diisi';
   if (values.email.length === 0) errors.email = 'Email wajib diisi';
   if (mode === 'add' && values.password.length < 6) errors.password = 'Kata sandi min. 6 karakter';
+  // The date field only gives whole YYYY-MM-DD dates, which compare as text.
+  if (values.birthDate && values.birthDate > localIsoDate(today))
+    errors.birthDate = BIRTH_DATE_IN_FUTURE;
+  if ((values.roomMakkah?.trim().length ?? 0) > ROOM_MAX) errors.roomMakkah = ROOM_TOO_LONG;
+  if ((values.roomMadinah?.trim().length ?? 0) > ROOM_MAX) errors.roomMadinah = ROOM_TOO_LONG;
   return errors;
+}
+
+/** The optional fields of the dialog as the account's profile: rooms trimmed, "" dates unknown. */
+export function profileFromForm(values: UserFormValues): UserProfile {
+  const groupId = values.groupId ?? NO_GROUP;
+  return {
+    groupId: groupId === NO_GROUP ? null : Number(groupId),
+    gender: values.gender ?? '',
+    birthDate: values.birthDate ? values.birthDate : null,
+    roomMakkah: (values.roomMakkah ?? '').trim(),
+    roomMadinah: (values.roomMadinah ?? '').trim(),
+  };
+}
+
+/** The profile's keys as POST and PUT /users take them. */
+export function profileBody(profile: UserProfile): UserProfileWire {
+  return {
+    group_id: profile.groupId,
+    gender: profile.gender,
+    birth_date: profile.birthDate,
+    room_makkah: profile.roomMakkah,
+    room_madinah: profile.roomMadinah,
+  };
 }
 
 export function addUserBody(
@@ -229,8 +337,11 @@ export function addUserBody(
   email: string,
   password: string,
   role: string,
+  profile?: UserProfile,
 ): NewUserWire {
-  return { name, email, password, role };
+  return profile
+    ? { name, email, password, role, ...profileBody(profile) }
+    : { name, email, password, role };
 }
 
 /** An empty password leaves the key out, so the server keeps the old one. */
@@ -239,8 +350,11 @@ export function editUserBody(
   email: string,
   password: string,
   role: string,
+  profile?: UserProfile,
 ): UserUpdateWire {
-  return password === '' ? { name, email, role } : { name, email, role, password };
+  const body: UserUpdateWire =
+    password === '' ? { name, email, role } : { name, email, role, password };
+  return profile ? { ...body, ...profileBody(profile) } : body;
 }
 
 export type UsersLoad = { ok: true; users: SystemUser[] } | { ok: false; errorMessage: string };
@@ -277,8 +391,23 @@ export async function loadUsers(request: Requester): Promise<UsersLoad> {
 }
 
 export type UserChange =
-  | { kind: 'add'; name: string; email: string; password: string; role: string }
-  | { kind: 'edit'; id: number; name: string; email: string; password: string; role: string }
+  | {
+      kind: 'add';
+      name: string;
+      email: string;
+      password: string;
+      role: string;
+      profile?: UserProfile;
+    }
+  | {
+      kind: 'edit';
+      id: number;
+      name: string;
+      email: string;
+      password: string;
+      role: string;
+      profile?: UserProfile;
+    }
   | { kind: 'delete'; id: number };
 
 export interface ChangeOutcome {
@@ -299,7 +428,13 @@ function changeRequest(change: UserChange): { path: string; options: ClientReque
         path: '/users',
         options: {
           method: 'POST',
-          json: addUserBody(change.name, change.email, change.password, change.role),
+          json: addUserBody(
+            change.name,
+            change.email,
+            change.password,
+            change.role,
+            change.profile,
+          ),
         },
       };
     case 'edit':
@@ -307,7 +442,13 @@ function changeRequest(change: UserChange): { path: string; options: ClientReque
         path: `/users/${change.id}`,
         options: {
           method: 'PUT',
-          json: editUserBody(change.name, change.email, change.password, change.role),
+          json: editUserBody(
+            change.name,
+            change.email,
+            change.password,
+            change.role,
+            change.profile,
+          ),
         },
       };
     case 'delete':
