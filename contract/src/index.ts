@@ -10,6 +10,11 @@ export type Role = (typeof ROLES)[number];
 /** A role as a plain string enum: refusals name the allowed values ("harus salah satu dari …"). */
 export const RoleSchema = Type.Unsafe<Role>({ type: 'string', enum: [...ROLES] });
 
+export const GENDERS = ['Laki-laki', 'Perempuan', ''] as const;
+/** "Laki-laki", "Perempuan", or "" when not told. */
+export type Gender = (typeof GENDERS)[number];
+export const GenderSchema = Type.Unsafe<Gender>({ type: 'string', enum: [...GENDERS] });
+
 /** The signed-in user, as POST /login and GET /me answer it. */
 export const AccountSchema = Type.Object({
   id: Type.Integer(),
@@ -37,6 +42,14 @@ export const ListedUserSchema = Type.Object({
   role: RoleSchema,
   /** ISO 8601 in UTC, ending in Z. */
   created_at: Type.String(),
+  /** The user's group, null when none. */
+  group_id: Type.Union([Type.Integer(), Type.Null()]),
+  gender: GenderSchema,
+  /** YYYY-MM-DD, null when not known. */
+  birth_date: Type.Union([Type.String(), Type.Null()]),
+  /** Room numbers at the group's hotels, "" when not assigned. */
+  room_makkah: Type.String(),
+  room_madinah: Type.String(),
 });
 export type ListedUserJson = Static<typeof ListedUserSchema>;
 
@@ -63,6 +76,46 @@ export const SosAlertSchema = Type.Object({
   created_at: Type.String(),
 });
 export type SosAlertJson = Static<typeof SosAlertSchema>;
+
+/** A travelling group (rombongan), as GET/POST/PUT /groups answer it. */
+export const GroupSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  package_name: Type.String(),
+  flight: Type.String(),
+  hotel_makkah: Type.String(),
+  hotel_madinah: Type.String(),
+  /** YYYY-MM-DD, null when not fixed yet. */
+  departure_date: Type.Union([Type.String(), Type.Null()]),
+  /** Metres a member may stray from the group before counting as separated. */
+  separation_radius_m: Type.Integer(),
+  /** Its pilgrims and guides. */
+  member_count: Type.Integer(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
+export type GroupJson = Static<typeof GroupSchema>;
+
+/** A member of the caller's group, a row of GET /roster. */
+export const RosterRowSchema = Type.Object({
+  user_id: Type.Integer(),
+  name: Type.String(),
+  memberId: Type.String(),
+  /** "Muthawif" for a guide, "Jamaah" for a pilgrim. */
+  role: Type.Union([Type.Literal('Muthawif'), Type.Literal('Jamaah')]),
+  gender: GenderSchema,
+  /** Whole years at the server's date; null when the date of birth is not known. */
+  age: Type.Union([Type.Integer(), Type.Null()]),
+  phone: Type.String(),
+  /** The last reported status while active, else when they were last seen, or that they never were. */
+  status: Type.String(),
+  packageName: Type.String(),
+  flight: Type.String(),
+  /** The group's hotel, with " (Kamar N)" when the member has a room there. */
+  hotelMakkah: Type.String(),
+  hotelMadinah: Type.String(),
+});
+export type RosterRowJson = Static<typeof RosterRowSchema>;
 
 /** An Umrah package of GET /packages. */
 export const PackageSchema = Type.Object({
@@ -133,3 +186,16 @@ export type SosReply = Static<typeof SosReplySchema>;
 
 export const PackagesReplySchema = Success({ packages: Type.Array(PackageSchema) });
 export type PackagesReply = Static<typeof PackagesReplySchema>;
+
+export const GroupsReplySchema = Success({ groups: Type.Array(GroupSchema) });
+export type GroupsReply = Static<typeof GroupsReplySchema>;
+
+export const GroupReplySchema = SuccessWithMessage({ group: GroupSchema });
+export type GroupReply = Static<typeof GroupReplySchema>;
+
+export const RosterReplySchema = Success({
+  /** The caller's group (or the one asked for); null for a user without one. */
+  group: Type.Union([GroupSchema, Type.Null()]),
+  members: Type.Array(RosterRowSchema),
+});
+export type RosterReply = Static<typeof RosterReplySchema>;

@@ -198,7 +198,7 @@ async function primary(): Promise<void> {
       password: `sandi-${n}-bench`,
       role: 'jamaah',
     });
-    const { token } = await main.services.sessions.create(record.id, record.role);
+    const { token } = await main.services.sessions.create(record.id, record.role, record.groupId);
     if (positions) {
       await main.services.repositories.locations.upsert({
         userId: record.id,

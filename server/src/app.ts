@@ -25,6 +25,9 @@ import { SessionRepository } from './modules/auth/repository.js';
 import { authRoutes } from './modules/auth/routes.js';
 import { AuthService } from './modules/auth/service.js';
 import { SessionStore } from './modules/auth/sessions.js';
+import { GroupRepository } from './modules/groups/repository.js';
+import { groupRoutes } from './modules/groups/routes.js';
+import { GroupService } from './modules/groups/service.js';
 import { LocationRepository } from './modules/locations/repository.js';
 import { locationRoutes } from './modules/locations/routes.js';
 import { LocationService } from './modules/locations/service.js';
@@ -61,10 +64,12 @@ export interface AppOptions {
 
 export interface AppServices {
   users: UserService;
+  groups: GroupService;
   locations: LocationService;
   sessions: SessionStore;
   repositories: {
     users: UserRepository;
+    groups: GroupRepository;
     locations: LocationRepository;
     packages: PackageRepository;
     sos: SosRepository;
@@ -124,6 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = database.db;
   const repositories = {
     users: new UserRepository(db, database.dialect),
+    groups: new GroupRepository(db),
     locations: new LocationRepository(db),
     packages: new PackageRepository(db),
     sos: new SosRepository(db),
@@ -146,6 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   const invalidate = () => locations.snapshot.invalidate();
   const users = new UserService(repositories.users, hasher, sessions, clock, invalidate);
+  const groups = new GroupService(repositories.groups, sessions, clock, invalidate);
   const loginThrottle = new LoginThrottle(db, limits.loginPerIdentifier, clock);
   const auth = new AuthService(
     repositories.users,
@@ -162,7 +169,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   const packages = new PackageService(repositories.packages);
   const guards = makeGuards(sessions, config.corsOrigins);
-  app.decorate('services', { users, locations, sessions, repositories });
+  app.decorate('services', { users, groups, locations, sessions, repositories });
   app.decorateRequest('session', null);
 
   // --- Cross-cutting HTTP behaviour ------------------------------------------------------
@@ -193,6 +200,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       authRoutes(api, auth, guards, config.sessionTtlHours);
       userRoutes(api, users, guards);
+      groupRoutes(api, groups, guards);
       locationRoutes(api, locations, guards, { useSnapshot: options.useSnapshot ?? true });
       sosRoutes(api, sos, guards);
       packageRoutes(api, packages);

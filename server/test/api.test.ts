@@ -228,6 +228,11 @@ describe.each(dialects)('API answers on %s', (dialect) => {
       memberId: expect.stringMatching(/^VRN-\d{4}-\d{5}$/),
       role: 'jamaah',
       created_at: expect.stringMatching(ISO_Z),
+      group_id: null,
+      gender: '',
+      birth_date: null,
+      room_makkah: '',
+      room_madinah: '',
     });
     for (const u of users) expect(u).not.toHaveProperty('password_hash');
 

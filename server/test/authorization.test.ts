@@ -28,6 +28,8 @@ const position = (userId: number) => ({
   status: 'Aktif (GPS)',
 });
 
+const newGroup = (t: TestApp) => t.app.services.groups.create({ name: `Rombongan ${++n}` });
+
 const cases: Case[] = [
   {
     route: 'POST /login',
@@ -93,6 +95,35 @@ const cases: Case[] = [
       const raised = await t.as(other, 'POST', '/api/sos', { latitude: 21.4, longitude: 39.8 });
       return { method: 'POST', url: `/api/sos/${raised.json().id}/resolve` };
     },
+  },
+  {
+    route: 'GET /groups',
+    expected: staff,
+    request: async () => ({ method: 'GET', url: '/api/groups' }),
+  },
+  {
+    route: 'POST /groups',
+    expected: adminOnly,
+    request: async () => ({ method: 'POST', url: '/api/groups', payload: { name: 'Baru' } }),
+  },
+  {
+    route: 'PUT /groups/:id',
+    expected: adminOnly,
+    request: async ({ t }) => ({
+      method: 'PUT',
+      url: `/api/groups/${(await newGroup(t)).id}`,
+      payload: { name: 'Nama Baru' },
+    }),
+  },
+  {
+    route: 'DELETE /groups/:id',
+    expected: adminOnly,
+    request: async ({ t }) => ({ method: 'DELETE', url: `/api/groups/${(await newGroup(t)).id}` }),
+  },
+  {
+    route: 'GET /roster',
+    expected: signedIn,
+    request: async () => ({ method: 'GET', url: '/api/roster' }),
   },
   {
     route: 'GET /users',

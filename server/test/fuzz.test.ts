@@ -27,6 +27,24 @@ const validUser = () => ({
   email: `s${Math.random()}@fuzz.test`,
   password: 'rahasia-1',
   role: 'jamaah',
+  gender: 'Perempuan',
+  birth_date: '1982-05-17',
+});
+
+const groupKeys = [
+  'name',
+  'package_name',
+  'flight',
+  'hotel_makkah',
+  'hotel_madinah',
+  'departure_date',
+  'separation_radius_m',
+];
+const validGroup = () => ({
+  name: 'Rombongan Uji',
+  hotel_makkah: 'Hotel Anjum Makkah',
+  departure_date: '2026-08-14',
+  separation_radius_m: 500,
 });
 
 const routes: Route[] = [
@@ -67,16 +85,43 @@ const routes: Route[] = [
     method: 'POST',
     path: '/api/users',
     caller: 'admin',
-    keys: ['name', 'email', 'password', 'role', 'phone'],
+    keys: [
+      'name',
+      'email',
+      'password',
+      'role',
+      'phone',
+      'group_id',
+      'gender',
+      'birth_date',
+      'room_makkah',
+      'room_madinah',
+    ],
     valid: validUser,
   },
   {
     method: 'PUT',
     path: '/api/users/:id',
     caller: 'admin',
-    keys: ['name', 'email', 'password', 'role', 'phone'],
+    keys: [
+      'name',
+      'email',
+      'password',
+      'role',
+      'phone',
+      'group_id',
+      'gender',
+      'birth_date',
+      'room_makkah',
+      'room_madinah',
+    ],
     valid: validUser,
   },
+  { method: 'GET', path: '/api/groups', caller: 'muthawif', keys: [] },
+  { method: 'POST', path: '/api/groups', caller: 'admin', keys: groupKeys, valid: validGroup },
+  { method: 'PUT', path: '/api/groups/:id', caller: 'admin', keys: groupKeys, valid: validGroup },
+  { method: 'DELETE', path: '/api/groups/:id', caller: 'admin', keys: [] },
+  { method: 'GET', path: '/api/roster', caller: 'jamaah', keys: [] },
   { method: 'POST', path: '/api/logout', caller: 'jamaah', keys: [], freshSession: true },
   { method: 'DELETE', path: '/api/users/:id', caller: 'admin', keys: [] },
 ];

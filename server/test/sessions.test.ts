@@ -81,7 +81,7 @@ describe.each(dialects)('sessions on %s', (dialect) => {
       const made = [];
       for (let i = 0; i < 160; i++) {
         const owner = i % 2 === 0 ? guide : pilgrim;
-        const { token } = await sessions.create(owner.id, owner.role);
+        const { token } = await sessions.create(owner.id, owner.role, null);
         made.push({ token, owner, revoked: i % 7 === 0 });
       }
       for (const m of made.filter((x) => x.revoked)) {

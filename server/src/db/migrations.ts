@@ -147,6 +147,45 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0004_groups': {
+      async up(db: AnyDb) {
+        // A travelling group (rombongan): the unit of who sees whom and whose alerts reach whom.
+        await db.schema
+          .createTable('groups')
+          .addColumn('id', 'integer', idColumn)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('package_name', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('flight', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('hotel_makkah', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('hotel_madinah', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('departure_date', 'text')
+          .addColumn('separation_radius_m', 'integer', (c) => c.notNull().defaultTo(500))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+        // One group per user at most; deleting a group leaves its members without one.
+        await db.schema
+          .alterTable('users')
+          .addColumn('group_id', 'integer', (c) => c.references('groups.id').onDelete('set null'))
+          .execute();
+        await db.schema
+          .alterTable('users')
+          .addColumn('gender', 'text', (c) =>
+            c.notNull().defaultTo('').check(sql`gender in ('Laki-laki', 'Perempuan', '')`),
+          )
+          .execute();
+        await db.schema.alterTable('users').addColumn('birth_date', 'text').execute();
+        await db.schema
+          .alterTable('users')
+          .addColumn('room_makkah', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .alterTable('users')
+          .addColumn('room_madinah', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema.createIndex('users_group_id').on('users').column('group_id').execute();
+      },
+    },
   };
 }
 

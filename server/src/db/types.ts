@@ -1,4 +1,4 @@
-import type { Role } from '@varunesta/contract';
+import type { Gender, Role } from '@varunesta/contract';
 import type { Generated, Kysely } from 'kysely';
 
 /**
@@ -23,6 +23,30 @@ export interface UsersTable {
   member_id: string;
   virtual_account: string;
   saldo: number;
+  created_at: EpochMs;
+  updated_at: EpochMs;
+  /** The user's travelling group; null: none (also after the group was deleted). */
+  group_id: number | null;
+  /** "Laki-laki", "Perempuan" or "" (not told); held to these by a check constraint. */
+  gender: Generated<Gender>;
+  /** YYYY-MM-DD, or null when not known. */
+  birth_date: string | null;
+  /** Room numbers at the group's hotels; "" when not assigned. */
+  room_makkah: Generated<string>;
+  room_madinah: Generated<string>;
+}
+
+export interface GroupsTable {
+  id: Generated<number>;
+  name: string;
+  package_name: string;
+  flight: string;
+  hotel_makkah: string;
+  hotel_madinah: string;
+  /** YYYY-MM-DD, or null when not yet fixed. */
+  departure_date: string | null;
+  /** How far a member may stray from the group before it counts as separated, in metres. */
+  separation_radius_m: Generated<number>;
   created_at: EpochMs;
   updated_at: EpochMs;
 }
@@ -88,6 +112,7 @@ export interface LoginThrottleTable {
 
 export interface Tables {
   users: UsersTable;
+  groups: GroupsTable;
   sessions: SessionsTable;
   user_locations: UserLocationsTable;
   packages: PackagesTable;

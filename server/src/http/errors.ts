@@ -17,6 +17,7 @@ export const MESSAGES = {
   forbidden: 'Akses ditolak.',
   notFound: 'Alamat tidak ditemukan.',
   userNotFound: 'Pengguna tidak ditemukan.',
+  groupNotFound: 'Rombongan tidak ditemukan.',
   alertNotFound: 'Sinyal SOS tidak ditemukan atau sudah ditangani.',
   emailTaken: 'Email sudah terdaftar.',
   phoneTaken: 'Nomor HP sudah terdaftar.',

@@ -3,6 +3,7 @@ import type { Db } from '../../db/types.js';
 export interface StoredSession {
   userId: number;
   role: string;
+  groupId: number | null;
   expiresAt: number | null;
   lastUsedAt: number;
 }
@@ -34,6 +35,7 @@ export class SessionRepository {
         'sessions.expires_at',
         'sessions.last_used_at',
         'users.role',
+        'users.group_id',
       ])
       .where('sessions.token_hash', 'in', tokenHashes)
       .execute();
@@ -43,6 +45,7 @@ export class SessionRepository {
         {
           userId: row.user_id,
           role: row.role,
+          groupId: row.group_id,
           expiresAt: row.expires_at,
           lastUsedAt: row.last_used_at,
         },

@@ -45,7 +45,7 @@ export class AuthService {
         : await this.hasher.verify(user.passwordHash, password);
     if (user === undefined || !ok) throw unauthorized(MESSAGES.badCredentials);
     await this.perAccount.succeeded(key);
-    const { token, session } = await this.sessions.create(user.id, user.role);
+    const { token, session } = await this.sessions.create(user.id, user.role, user.groupId);
     return { user: toAccountView(user), token, session };
   }
 

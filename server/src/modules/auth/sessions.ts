@@ -5,6 +5,8 @@ import type { SessionRepository, StoredSession } from './repository.js';
 export interface Session {
   userId: number;
   role: string;
+  /** The user's travelling group, null when none: whose positions and alerts they see. */
+  groupId: number | null;
   tokenHash: string;
 }
 
@@ -55,13 +57,17 @@ export class SessionStore {
     private readonly maxCached = 100_000,
   ) {}
 
-  async create(userId: number, role: string): Promise<{ token: string; session: Session }> {
+  async create(
+    userId: number,
+    role: string,
+    groupId: number | null,
+  ): Promise<{ token: string; session: Session }> {
     const token = randomBytes(32).toString('base64url');
     const tokenHash = hashToken(token);
     const now = this.clock.now();
     const expiresAt = this.ttlMs > 0 ? now + this.ttlMs : null;
     await this.repository.insert(tokenHash, userId, now, expiresAt);
-    const session = { userId, role, tokenHash };
+    const session = { userId, role, groupId, tokenHash };
     this.remember(token, { session, expiresAt, checkedAt: now, lastUsedAt: now });
     return { token, session };
   }
@@ -100,7 +106,12 @@ export class SessionStore {
       await this.repository.touch(tokenHash, now);
       lastUsedAt = now;
     }
-    const session = { userId: stored.userId, role: stored.role, tokenHash };
+    const session = {
+      userId: stored.userId,
+      role: stored.role,
+      groupId: stored.groupId,
+      tokenHash,
+    };
     this.remember(token, { session, expiresAt: stored.expiresAt, checkedAt: now, lastUsedAt });
     return session;
   }
@@ -168,10 +179,17 @@ export class SessionStore {
     }
   }
 
-  /** Updates the cached role of a user's sessions (after an administrator changed it). */
-  updateRole(userId: number, role: string): void {
+  /** Updates the cached role and group of a user's sessions (after an administrator changed them). */
+  updateAccount(userId: number, role: string, groupId: number | null): void {
     for (const entry of this.cache.values()) {
-      if (entry.session.userId === userId) entry.session = { ...entry.session, role };
+      if (entry.session.userId === userId) entry.session = { ...entry.session, role, groupId };
+    }
+  }
+
+  /** A deleted group's members are in no group any more. */
+  leaveGroup(groupId: number): void {
+    for (const entry of this.cache.values()) {
+      if (entry.session.groupId === groupId) entry.session = { ...entry.session, groupId: null };
     }
   }
 

@@ -1,4 +1,4 @@
-import type { Role } from '@varunesta/contract';
+import type { Gender, Role } from '@varunesta/contract';
 import type { Selectable } from 'kysely';
 import type { Db, UsersTable } from '../../db/types.js';
 
@@ -14,6 +14,11 @@ export interface UserRecord {
   saldo: number;
   createdAt: number;
   updatedAt: number;
+  groupId: number | null;
+  gender: Gender;
+  birthDate: string | null;
+  roomMakkah: string;
+  roomMadinah: string;
 }
 
 export type NewUser = Omit<UserRecord, 'id' | 'updatedAt'>;
@@ -24,6 +29,11 @@ export interface UserChanges {
   phone?: string;
   role?: Role;
   passwordHash?: string;
+  groupId?: number | null;
+  gender?: Gender;
+  birthDate?: string | null;
+  roomMakkah?: string;
+  roomMadinah?: string;
   updatedAt: number;
 }
 
@@ -34,6 +44,18 @@ export class UniqueViolation extends Error {
   constructor(readonly field: UniqueField) {
     super(`unique violation on ${field}`);
   }
+}
+
+/** The write named a group that does not exist (or was deleted meanwhile). */
+export class UnknownGroup extends Error {
+  constructor() {
+    super('unknown group');
+  }
+}
+
+function isForeignKeyViolation(error: unknown): boolean {
+  const e = error as { code?: string } | null;
+  return e?.code === '23503' || e?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
 function toRecord(row: Selectable<UsersTable>): UserRecord {
@@ -49,6 +71,11 @@ function toRecord(row: Selectable<UsersTable>): UserRecord {
     saldo: row.saldo,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    groupId: row.group_id,
+    gender: row.gender,
+    birthDate: row.birth_date,
+    roomMakkah: row.room_makkah,
+    roomMadinah: row.room_madinah,
   };
 }
 
@@ -129,11 +156,17 @@ export class UserRepository {
           saldo: user.saldo,
           created_at: user.createdAt,
           updated_at: user.createdAt,
+          group_id: user.groupId,
+          gender: user.gender,
+          birth_date: user.birthDate,
+          room_makkah: user.roomMakkah,
+          room_madinah: user.roomMadinah,
         })
         .returningAll()
         .executeTakeFirstOrThrow();
       return toRecord(row);
     } catch (error) {
+      if (isForeignKeyViolation(error)) throw new UnknownGroup();
       throw asUniqueViolation(error) ?? error;
     }
   }
@@ -154,12 +187,17 @@ export class UserRepository {
             .executeTakeFirst();
           if (current?.role === 'admin') return 'last-admin' as const;
         }
-        const values: Record<string, string | number> = { updated_at: changes.updatedAt };
+        const values: Record<string, string | number | null> = { updated_at: changes.updatedAt };
         if (changes.name !== undefined) values.name = changes.name;
         if (changes.email !== undefined) values.email = changes.email;
         if (changes.phone !== undefined) values.phone = changes.phone;
         if (changes.role !== undefined) values.role = changes.role;
         if (changes.passwordHash !== undefined) values.password_hash = changes.passwordHash;
+        if (changes.groupId !== undefined) values.group_id = changes.groupId;
+        if (changes.gender !== undefined) values.gender = changes.gender;
+        if (changes.birthDate !== undefined) values.birth_date = changes.birthDate;
+        if (changes.roomMakkah !== undefined) values.room_makkah = changes.roomMakkah;
+        if (changes.roomMadinah !== undefined) values.room_madinah = changes.roomMadinah;
         const row = await trx
           .updateTable('users')
           .set(values)
@@ -169,6 +207,7 @@ export class UserRepository {
         return row === undefined ? undefined : toRecord(row);
       });
     } catch (error) {
+      if (isForeignKeyViolation(error)) throw new UnknownGroup();
       throw asUniqueViolation(error) ?? error;
     }
   }

@@ -4,9 +4,11 @@ import type { Clock } from '../../clock.js';
 import { ApiError, badRequest, conflict, MESSAGES, notFound } from '../../http/errors.js';
 import type { PasswordHasher } from '../auth/passwords.js';
 import type { Session, SessionStore } from '../auth/sessions.js';
+import { dayOf, parseDay } from '../groups/rules.js';
 import {
   type NewUser,
   UniqueViolation,
+  UnknownGroup,
   type UserRecord,
   type UserRepository,
 } from './repository.js';
@@ -24,6 +26,11 @@ export function toListedUser(user: UserRecord): ListedUserJson {
     memberId: user.memberId,
     role: user.role,
     created_at: new Date(user.createdAt).toISOString(),
+    group_id: user.groupId,
+    gender: user.gender,
+    birth_date: user.birthDate,
+    room_makkah: user.roomMakkah,
+    room_madinah: user.roomMadinah,
   };
 }
 
@@ -74,7 +81,25 @@ function cleanPhone(phone: string | undefined): string | undefined {
   return normalised;
 }
 
+/** A date of birth is a real day, not after today and not before 1900. */
+function cleanBirthDate(
+  birthDate: string | null | undefined,
+  now: number,
+): string | null | undefined {
+  if (birthDate === undefined || birthDate === null) return birthDate;
+  const day = parseDay(birthDate);
+  if (day === null || day.year < 1900 || birthDate > dayOf(now)) {
+    throw badRequest('Data tidak valid: "birth_date" bukan tanggal lahir yang benar.');
+  }
+  return birthDate;
+}
+
+function cleanRoom(room: string | undefined): string | undefined {
+  return room?.trim();
+}
+
 function uniqueToApiError(error: unknown): unknown {
+  if (error instanceof UnknownGroup) return badRequest(MESSAGES.groupNotFound);
   if (error instanceof UniqueViolation) {
     if (error.field === 'email') return conflict(MESSAGES.emailTaken);
     if (error.field === 'phone') return conflict(MESSAGES.phoneTaken);
@@ -110,8 +135,9 @@ export class UserService {
     const name = cleanName(input.name);
     const email = cleanEmail(input.email);
     const phone = cleanPhone(input.phone) ?? '';
-    const passwordHash = await this.hasher.hash(input.password);
     const createdAt = this.clock.now();
+    const birthDate = cleanBirthDate(input.birth_date, createdAt) ?? null;
+    const passwordHash = await this.hasher.hash(input.password);
     return {
       name,
       email,
@@ -121,6 +147,11 @@ export class UserService {
       ...drawNumbers(createdAt),
       saldo: input.saldo ?? 0,
       createdAt,
+      groupId: input.group_id ?? null,
+      gender: input.gender ?? '',
+      birthDate,
+      roomMakkah: cleanRoom(input.room_makkah) ?? '',
+      roomMadinah: cleanRoom(input.room_madinah) ?? '',
     };
   }
 
@@ -142,14 +173,20 @@ export class UserService {
   }
 
   async update(actor: Session, id: number, input: UserUpdateInput): Promise<UserRecord> {
+    const now = this.clock.now();
     const changes = {
       name: cleanName(input.name),
       email: cleanEmail(input.email),
       role: input.role,
       phone: cleanPhone(input.phone),
+      groupId: input.group_id,
+      gender: input.gender,
+      birthDate: cleanBirthDate(input.birth_date, now),
+      roomMakkah: cleanRoom(input.room_makkah),
+      roomMadinah: cleanRoom(input.room_madinah),
       passwordHash:
         input.password === undefined ? undefined : await this.hasher.hash(input.password),
-      updatedAt: this.clock.now(),
+      updatedAt: now,
     };
     let result: Awaited<ReturnType<UserRepository['update']>>;
     try {
@@ -159,7 +196,7 @@ export class UserService {
     }
     if (result === undefined) throw notFound(MESSAGES.userNotFound);
     if (result === 'last-admin') throw badRequest(MESSAGES.lastAdminDemote);
-    this.sessions.updateRole(id, result.role);
+    this.sessions.updateAccount(id, result.role, result.groupId);
     if (changes.passwordHash !== undefined) {
       // A new password ends the user's other sessions; whoever changed it stays signed in.
       await this.sessions.revokeUser(id, actor.userId === id ? actor.tokenHash : null);

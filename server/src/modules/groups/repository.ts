@@ -1,0 +1,171 @@
+import type { Gender, Role } from '@varunesta/contract';
+import type { Selectable } from 'kysely';
+import type { Db, GroupsTable } from '../../db/types.js';
+
+export interface GroupRecord {
+  id: number;
+  name: string;
+  packageName: string;
+  flight: string;
+  hotelMakkah: string;
+  hotelMadinah: string;
+  departureDate: string | null;
+  separationRadiusM: number;
+  /** Its pilgrims and guides. */
+  memberCount: number;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface GroupFields {
+  name: string;
+  packageName: string;
+  flight: string;
+  hotelMakkah: string;
+  hotelMadinah: string;
+  departureDate: string | null;
+  separationRadiusM: number;
+}
+
+/** A member of a group with what the roster shows of them. */
+export interface MemberRecord {
+  userId: number;
+  name: string;
+  memberId: string;
+  role: Role;
+  gender: Gender;
+  birthDate: string | null;
+  phone: string;
+  roomMakkah: string;
+  roomMadinah: string;
+  /** The stored position's status and arrival time; null when none is stored. */
+  status: string | null;
+  positionUpdatedAt: number | null;
+}
+
+/** Who is in a group: its pilgrims and guides (an administrator placed in one is not). */
+export const MEMBER_ROLES: readonly Role[] = ['muthawif', 'jamaah'];
+
+function toRecord(row: Selectable<GroupsTable> & { member_count: number }): GroupRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    packageName: row.package_name,
+    flight: row.flight,
+    hotelMakkah: row.hotel_makkah,
+    hotelMadinah: row.hotel_madinah,
+    departureDate: row.departure_date,
+    separationRadiusM: row.separation_radius_m,
+    memberCount: Number(row.member_count),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+function toColumns(fields: GroupFields) {
+  return {
+    name: fields.name,
+    package_name: fields.packageName,
+    flight: fields.flight,
+    hotel_makkah: fields.hotelMakkah,
+    hotel_madinah: fields.hotelMadinah,
+    departure_date: fields.departureDate,
+    separation_radius_m: fields.separationRadiusM,
+  };
+}
+
+export class GroupRepository {
+  constructor(private readonly db: Db) {}
+
+  private selectGroups() {
+    return this.db
+      .selectFrom('groups')
+      .selectAll('groups')
+      .select((eb) =>
+        eb
+          .selectFrom('users')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('users.group_id', '=', 'groups.id')
+          .where('users.role', 'in', MEMBER_ROLES)
+          .as('member_count'),
+      );
+  }
+
+  /** Every group, or the ones with these ids, by id. */
+  async list(ids?: readonly number[]): Promise<GroupRecord[]> {
+    if (ids !== undefined && ids.length === 0) return [];
+    let query = this.selectGroups();
+    if (ids !== undefined) query = query.where('groups.id', 'in', ids);
+    const rows = await query.orderBy('groups.id').execute();
+    return rows.map((row) => toRecord({ ...row, member_count: row.member_count ?? 0 }));
+  }
+
+  async find(id: number): Promise<GroupRecord | undefined> {
+    return (await this.list([id]))[0];
+  }
+
+  async insert(fields: GroupFields, now: number): Promise<GroupRecord> {
+    const row = await this.db
+      .insertInto('groups')
+      .values({ ...toColumns(fields), created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { ...fields, id: row.id, memberCount: 0, createdAt: now, updatedAt: now };
+  }
+
+  async update(id: number, fields: GroupFields, now: number): Promise<GroupRecord | undefined> {
+    const result = await this.db
+      .updateTable('groups')
+      .set({ ...toColumns(fields), updated_at: now })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) return undefined;
+    return this.find(id);
+  }
+
+  /** Deletes the group; its members stay, without a group (the key's ON DELETE SET NULL). */
+  async delete(id: number): Promise<boolean> {
+    const result = await this.db.deleteFrom('groups').where('id', '=', id).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  /** A group's pilgrims and guides with their stored positions: guides first, then by member number. */
+  async members(groupId: number): Promise<MemberRecord[]> {
+    const rows = await this.db
+      .selectFrom('users')
+      .leftJoin('user_locations', 'user_locations.user_id', 'users.id')
+      .select([
+        'users.id',
+        'users.name',
+        'users.member_id',
+        'users.role',
+        'users.gender',
+        'users.birth_date',
+        'users.phone',
+        'users.room_makkah',
+        'users.room_madinah',
+        'user_locations.status',
+        'user_locations.updated_at',
+      ])
+      .where('users.group_id', '=', groupId)
+      .where('users.role', 'in', MEMBER_ROLES)
+      // 'muthawif' sorts after 'jamaah': descending puts the guides first.
+      .orderBy('users.role', 'desc')
+      .orderBy('users.member_id')
+      .orderBy('users.id')
+      .execute();
+    return rows.map((row) => ({
+      userId: row.id,
+      name: row.name,
+      memberId: row.member_id,
+      role: row.role,
+      gender: row.gender,
+      birthDate: row.birth_date,
+      phone: row.phone,
+      roomMakkah: row.room_makkah,
+      roomMadinah: row.room_madinah,
+      status: row.status,
+      positionUpdatedAt: row.updated_at,
+    }));
+  }
+}

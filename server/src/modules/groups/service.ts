@@ -1,0 +1,127 @@
+import type { GroupJson, RosterRowJson } from '@varunesta/contract';
+import type { Clock } from '../../clock.js';
+import { badRequest, MESSAGES, notFound } from '../../http/errors.js';
+import type { SessionStore } from '../auth/sessions.js';
+import type { GroupFields, GroupRecord, GroupRepository, MemberRecord } from './repository.js';
+import { ageOn, hotelWithRoom, parseDay, rosterStatus } from './rules.js';
+import type { GroupBody } from './schemas.js';
+import { rosterGroupOf, type Viewer } from './visibility.js';
+
+export function toGroupView(group: GroupRecord): GroupJson {
+  return {
+    id: group.id,
+    name: group.name,
+    package_name: group.packageName,
+    flight: group.flight,
+    hotel_makkah: group.hotelMakkah,
+    hotel_madinah: group.hotelMadinah,
+    departure_date: group.departureDate,
+    separation_radius_m: group.separationRadiusM,
+    member_count: group.memberCount,
+    created_at: new Date(group.createdAt).toISOString(),
+    updated_at: new Date(group.updatedAt).toISOString(),
+  };
+}
+
+/** One member as the roster shows them, at the server's `now`. */
+export function toRosterRow(group: GroupRecord, member: MemberRecord, now: number): RosterRowJson {
+  const position =
+    member.status === null || member.positionUpdatedAt === null
+      ? undefined
+      : { status: member.status, updatedAt: member.positionUpdatedAt };
+  return {
+    user_id: member.userId,
+    name: member.name,
+    memberId: member.memberId,
+    role: member.role === 'muthawif' ? 'Muthawif' : 'Jamaah',
+    gender: member.gender,
+    age: member.birthDate === null ? null : ageOn(member.birthDate, now),
+    phone: member.phone,
+    status: rosterStatus(position, now),
+    packageName: group.packageName,
+    flight: group.flight,
+    hotelMakkah: hotelWithRoom(group.hotelMakkah, member.roomMakkah),
+    hotelMadinah: hotelWithRoom(group.hotelMadinah, member.roomMadinah),
+  };
+}
+
+export const DEFAULT_SEPARATION_RADIUS_M = 500;
+
+function cleanFields(input: GroupBody, current?: GroupRecord): GroupFields {
+  const name = input.name.trim();
+  if (name === '') throw badRequest('Data tidak valid: "name" tidak boleh kosong.');
+  const departureDate =
+    input.departure_date === undefined ? (current?.departureDate ?? null) : input.departure_date;
+  if (departureDate !== null && parseDay(departureDate) === null) {
+    throw badRequest('Data tidak valid: "departure_date" bukan tanggal yang benar.');
+  }
+  // Absent fields keep what is stored (a new group: empty, and the default radius).
+  return {
+    name,
+    packageName: input.package_name?.trim() ?? current?.packageName ?? '',
+    flight: input.flight?.trim() ?? current?.flight ?? '',
+    hotelMakkah: input.hotel_makkah?.trim() ?? current?.hotelMakkah ?? '',
+    hotelMadinah: input.hotel_madinah?.trim() ?? current?.hotelMadinah ?? '',
+    departureDate,
+    separationRadiusM:
+      input.separation_radius_m ?? current?.separationRadiusM ?? DEFAULT_SEPARATION_RADIUS_M,
+  };
+}
+
+export class GroupService {
+  constructor(
+    private readonly groups: GroupRepository,
+    private readonly sessions: SessionStore,
+    private readonly clock: Clock,
+    /** Called after a change that answers about people show (a group gone, its members freed). */
+    private readonly onChange: () => void,
+  ) {}
+
+  /** Administrators: every group; guides: their own (none when they have none). */
+  async list(viewer: Viewer): Promise<GroupJson[]> {
+    if (viewer.role === 'admin') return (await this.groups.list()).map(toGroupView);
+    if (viewer.groupId === null) return [];
+    return (await this.groups.list([viewer.groupId])).map(toGroupView);
+  }
+
+  async create(input: GroupBody): Promise<GroupJson> {
+    return toGroupView(await this.groups.insert(cleanFields(input), this.clock.now()));
+  }
+
+  async update(id: number, input: GroupBody): Promise<GroupJson> {
+    const current = await this.groups.find(id);
+    if (current === undefined) throw notFound(MESSAGES.groupNotFound);
+    const updated = await this.groups.update(id, cleanFields(input, current), this.clock.now());
+    if (updated === undefined) throw notFound(MESSAGES.groupNotFound);
+    this.onChange();
+    return toGroupView(updated);
+  }
+
+  async delete(id: number): Promise<void> {
+    if (!(await this.groups.delete(id))) throw notFound(MESSAGES.groupNotFound);
+    this.sessions.leaveGroup(id);
+    this.onChange();
+  }
+
+  /** The roster of the viewer's group (administrators: of the group asked for). */
+  async roster(
+    viewer: Viewer,
+    requestedGroupId?: number,
+  ): Promise<{ group: GroupJson | null; members: RosterRowJson[] }> {
+    const groupId = rosterGroupOf(viewer, requestedGroupId);
+    if (groupId === null) return { group: null, members: [] };
+    const group = await this.groups.find(groupId);
+    if (group === undefined) {
+      // A group the administrator named that is not there; a member's group deleted meanwhile
+      // leaves them in none.
+      if (requestedGroupId !== undefined) throw notFound(MESSAGES.groupNotFound);
+      return { group: null, members: [] };
+    }
+    const members = await this.groups.members(groupId);
+    const now = this.clock.now();
+    return {
+      group: toGroupView(group),
+      members: members.map((member) => toRosterRow(group, member, now)),
+    };
+  }
+}

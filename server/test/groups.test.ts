@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, startApp, type TestApp, type TestUser } from './helpers';
+
+const ISO_Z = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+describe.each(dialects)('groups on %s', (dialect) => {
+  let t: TestApp;
+  let admin: TestUser;
+
+  beforeAll(async () => {
+    t = await startApp(dialect);
+    admin = await t.user('admin');
+  });
+  afterAll(() => t.close());
+
+  async function createGroup(body: Record<string, unknown>) {
+    const response = await t.as(admin, 'POST', '/api/groups', body);
+    expect(response.statusCode).toBe(200);
+    return response.json().group as { id: number } & Record<string, unknown>;
+  }
+
+  async function member(
+    role: 'jamaah' | 'muthawif' | 'admin',
+    groupId: number | null,
+    extra: Record<string, unknown> = {},
+  ): Promise<TestUser> {
+    const user = await t.user(role);
+    const put = await t.as(admin, 'PUT', `/api/users/${user.id}`, {
+      name: `${role} ${user.id}`,
+      email: user.email,
+      role,
+      group_id: groupId,
+      ...extra,
+    });
+    expect(put.statusCode).toBe(200);
+    // Signed in again, so the session carries the group from the start too.
+    const login = await t.login(user.email, user.password);
+    return { ...user, token: login.json().token };
+  }
+
+  it('creates a group with defaults, changes it and lists it with its member count', async () => {
+    const group = await createGroup({ name: '  Rombongan Oktober  ' });
+    expect(group).toEqual({
+      id: expect.any(Number),
+      name: 'Rombongan Oktober',
+      package_name: '',
+      flight: '',
+      hotel_makkah: '',
+      hotel_madinah: '',
+      departure_date: null,
+      separation_radius_m: 500,
+      member_count: 0,
+      created_at: expect.stringMatching(ISO_Z),
+      updated_at: expect.stringMatching(ISO_Z),
+    });
+    t.clock.advance(1000);
+    const changed = await t.as(admin, 'PUT', `/api/groups/${group.id}`, {
+      name: 'Rombongan Oktober Plus',
+      flight: 'Saudia SV-817',
+      departure_date: '2026-10-11',
+      separation_radius_m: 300,
+    });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.json().group).toMatchObject({
+      name: 'Rombongan Oktober Plus',
+      flight: 'Saudia SV-817',
+      departure_date: '2026-10-11',
+      separation_radius_m: 300,
+      created_at: group.created_at,
+    });
+    expect(changed.json().group.updated_at).not.toBe(group.updated_at);
+
+    await member('jamaah', group.id);
+    await member('muthawif', group.id);
+    // An administrator placed in a group is not one of its members.
+    await member('admin', group.id);
+    const list = await t.as(admin, 'GET', '/api/groups');
+    expect(list.statusCode).toBe(200);
+    const listed = list.json().groups.find((g: { id: number }) => g.id === group.id);
+    expect(listed).toMatchObject({ name: 'Rombongan Oktober Plus', member_count: 2 });
+    // A change of some fields keeps the others.
+    const renamed = await t.as(admin, 'PUT', `/api/groups/${group.id}`, { name: 'R' });
+    expect(renamed.json().group).toMatchObject({ flight: 'Saudia SV-817', member_count: 2 });
+  });
+
+  it('shows a guide their own group only, and no group to a guide without one', async () => {
+    const mine = await createGroup({ name: 'Milik Ustadz' });
+    await createGroup({ name: 'Orang Lain' });
+    const guide = await member('muthawif', mine.id);
+    const list = await t.as(guide, 'GET', '/api/groups');
+    expect(list.json().groups.map((g: { name: string }) => g.name)).toEqual(['Milik Ustadz']);
+    const lone = await member('muthawif', null);
+    expect((await t.as(lone, 'GET', '/api/groups')).json()).toEqual({ success: true, groups: [] });
+    const all = await t.as(admin, 'GET', '/api/groups');
+    expect(all.json().groups.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it.each([
+    ['an empty name', { name: '   ' }, 'Data tidak valid: "name" tidak boleh kosong.'],
+    ['a day that does not exist', { name: 'A', departure_date: '2026-02-30' }, 'departure_date'],
+    ['a radius below 10 m', { name: 'A', separation_radius_m: 5 }, 'separation_radius_m'],
+    ['a fractional radius', { name: 'A', separation_radius_m: 250.5 }, 'separation_radius_m'],
+    ['an unknown field', { name: 'A', leader: 3 }, 'leader'],
+  ])('refuses a group with %s (400)', async (_what, body, mentions) => {
+    const response = await t.as(admin, 'POST', '/api/groups', body);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().success).toBe(false);
+    expect(response.json().message).toContain(mentions);
+  });
+
+  it('answers 404 for changing or deleting a group that is not there', async () => {
+    const body = { name: 'X' };
+    for (const id of ['999999', '9999999999']) {
+      const put = await t.as(admin, 'PUT', `/api/groups/${id}`, body);
+      expect([put.statusCode, put.json().message]).toEqual([404, 'Rombongan tidak ditemukan.']);
+      const del = await t.as(admin, 'DELETE', `/api/groups/${id}`);
+      expect([del.statusCode, del.json().message]).toEqual([404, 'Rombongan tidak ditemukan.']);
+    }
+  });
+
+  it('takes and validates the group fields of an account', async () => {
+    const group = await createGroup({ name: 'Rombongan Data' });
+    const created = await t.as(admin, 'POST', '/api/users', {
+      name: 'Siti Aminah',
+      email: 'siti.aminah@test.varunesta.id',
+      password: 'rahasia-siti',
+      role: 'jamaah',
+      group_id: group.id,
+      gender: 'Perempuan',
+      birth_date: '1980-02-29',
+      room_makkah: ' 612 ',
+      room_madinah: '405',
+    });
+    expect(created.statusCode).toBe(200);
+    const user = created.json().user;
+    expect(user).toMatchObject({
+      group_id: group.id,
+      gender: 'Perempuan',
+      birth_date: '1980-02-29',
+      room_makkah: '612',
+      room_madinah: '405',
+    });
+    // Absent fields stay; null takes the account out of its group.
+    const put = await t.as(admin, 'PUT', `/api/users/${user.id}`, {
+      name: 'Siti Aminah',
+      email: user.email,
+      role: 'jamaah',
+      group_id: null,
+    });
+    expect(put.json().user).toMatchObject({
+      group_id: null,
+      gender: 'Perempuan',
+      room_makkah: '612',
+    });
+
+    const base = { name: 'N', email: 'n@test.varunesta.id', password: 'rahasia-n', role: 'jamaah' };
+    const refusals: Array<[Record<string, unknown>, string]> = [
+      [{ group_id: 987654 }, 'Rombongan tidak ditemukan.'],
+      [{ gender: 'laki-laki' }, 'gender'],
+      [{ birth_date: '1990-13-01' }, 'birth_date'],
+      [{ birth_date: '1990-1-01' }, 'birth_date'],
+      [{ birth_date: '2999-01-01' }, 'birth_date'],
+      [{ room_makkah: 'x'.repeat(21) }, 'room_makkah'],
+    ];
+    for (const [extra, mentions] of refusals) {
+      const response = await t.as(admin, 'POST', '/api/users', { ...base, ...extra });
+      expect([response.statusCode, response.json().message]).toEqual([
+        400,
+        expect.stringContaining(mentions),
+      ]);
+      const change = await t.as(admin, 'PUT', `/api/users/${user.id}`, {
+        name: 'Siti Aminah',
+        email: user.email,
+        role: 'jamaah',
+        ...extra,
+      });
+      expect(change.statusCode).toBe(400);
+    }
+  });
+
+  it('leaves the members of a deleted group without one, and an empty roster', async () => {
+    const group = await createGroup({ name: 'Akan Dihapus' });
+    const pilgrim = await member('jamaah', group.id);
+    const friend = await member('jamaah', group.id);
+    for (const u of [pilgrim, friend]) {
+      await t.as(u, 'POST', '/api/location/update', {
+        user_id: u.id,
+        latitude: 21.42,
+        longitude: 39.82,
+        status: 'Aktif',
+      });
+    }
+    expect((await t.as(pilgrim, 'GET', '/api/roster')).json().members).toHaveLength(2);
+    const del = await t.as(admin, 'DELETE', `/api/groups/${group.id}`);
+    expect(del.json()).toEqual({ success: true, message: 'Rombongan berhasil dihapus.' });
+    const users = (await t.as(admin, 'GET', '/api/users')).json().users;
+    for (const u of [pilgrim, friend]) {
+      expect(users.find((row: { id: number }) => row.id === u.id).group_id).toBeNull();
+    }
+    // Through the same (cached) session as before the deletion.
+    expect((await t.as(pilgrim, 'GET', '/api/roster')).json()).toEqual({
+      success: true,
+      group: null,
+      members: [],
+    });
+  });
+});
