@@ -19,10 +19,18 @@ export type SyncOutcome =
   /** The request failed or its answer could not be read. */
   | { kind: 'unreachable'; reason: string };
 
+/** GET /locations, for one group when an administrator chose one (the server decides otherwise). */
+export function locationsPath(groupId: number | null = null): string {
+  return groupId === null ? '/locations' : `/locations?group_id=${encodeURIComponent(groupId)}`;
+}
+
 /** The group's latest positions and open alarms. */
-export async function fetchLocations(request: Requester): Promise<SyncOutcome> {
+export async function fetchLocations(
+  request: Requester,
+  groupId: number | null = null,
+): Promise<SyncOutcome> {
   try {
-    const res = await request('/locations');
+    const res = await request(locationsPath(groupId));
     if (res.status !== 200) return { kind: 'refused', status: res.status };
     const body: unknown = await res.json();
     if (typeof body !== 'object' || body === null) throw new TypeError('answer is not an object');
