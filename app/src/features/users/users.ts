@@ -321,15 +321,19 @@ export function profileFromForm(values: UserFormValues): UserProfile {
   };
 }
 
-/** The profile's keys as POST and PUT /users take them. */
-export function profileBody(profile: UserProfile): UserProfileWire {
-  return {
-    group_id: profile.groupId,
-    gender: profile.gender,
-    birth_date: profile.birthDate,
-    room_makkah: profile.roomMakkah,
-    room_madinah: profile.roomMadinah,
-  };
+/**
+ * The profile keys POST and PUT /users take, only for what differs from `before` (the stored
+ * profile, or none for a new account): a key left out keeps what the server holds, so a dialog
+ * never undoes a change made elsewhere meanwhile (a member added to a group on its page).
+ */
+export function profileChanges(before: UserProfile, after: UserProfile): UserProfileWire {
+  const body: UserProfileWire = {};
+  if (after.groupId !== before.groupId) body.group_id = after.groupId;
+  if (after.gender !== before.gender) body.gender = after.gender;
+  if (after.birthDate !== before.birthDate) body.birth_date = after.birthDate;
+  if (after.roomMakkah !== before.roomMakkah) body.room_makkah = after.roomMakkah;
+  if (after.roomMadinah !== before.roomMadinah) body.room_madinah = after.roomMadinah;
+  return body;
 }
 
 export function addUserBody(
@@ -337,11 +341,9 @@ export function addUserBody(
   email: string,
   password: string,
   role: string,
-  profile?: UserProfile,
+  profile: UserProfileWire = {},
 ): NewUserWire {
-  return profile
-    ? { name, email, password, role, ...profileBody(profile) }
-    : { name, email, password, role };
+  return { name, email, password, role, ...profile };
 }
 
 /** An empty password leaves the key out, so the server keeps the old one. */
@@ -350,11 +352,11 @@ export function editUserBody(
   email: string,
   password: string,
   role: string,
-  profile?: UserProfile,
+  profile: UserProfileWire = {},
 ): UserUpdateWire {
   const body: UserUpdateWire =
     password === '' ? { name, email, role } : { name, email, role, password };
-  return profile ? { ...body, ...profileBody(profile) } : body;
+  return { ...body, ...profile };
 }
 
 export type UsersLoad = { ok: true; users: SystemUser[] } | { ok: false; errorMessage: string };
@@ -397,7 +399,8 @@ export type UserChange =
       email: string;
       password: string;
       role: string;
-      profile?: UserProfile;
+      /** Only the profile keys that change (`profileChanges`). */
+      profile?: UserProfileWire;
     }
   | {
       kind: 'edit';
@@ -406,7 +409,8 @@ export type UserChange =
       email: string;
       password: string;
       role: string;
-      profile?: UserProfile;
+      /** Only the profile keys that change (`profileChanges`). */
+      profile?: UserProfileWire;
     }
   | { kind: 'delete'; id: number };
 

@@ -38,6 +38,7 @@ import { showSnackBar } from '../../components/toast';
 import { useMounted } from '../../components/use_mounted';
 import { api } from '../../services/api';
 import { useCurrentUser } from '../../services/auth_service';
+import type { UserProfileWire } from '../../transport/wire';
 import { loadGroups } from '../groups/groups';
 import {
   filterUsers,
@@ -47,6 +48,7 @@ import {
   loadUsers,
   NO_GROUP,
   NO_PROFILE,
+  profileChanges,
   profileFromForm,
   ROLE_OPTIONS,
   roleBadgeColors,
@@ -55,7 +57,6 @@ import {
   type UserChange,
   type UserFormErrors,
   type UserFormValues,
-  type UserProfile,
   validateUserForm,
 } from './users';
 
@@ -123,7 +124,7 @@ function useUsers() {
     email: string,
     password: string,
     role: string,
-    profile: UserProfile,
+    profile: UserProfileWire,
   ) => change({ kind: 'add', name, email, password, role, profile });
   const editUser = (
     id: number,
@@ -131,7 +132,7 @@ function useUsers() {
     email: string,
     password: string,
     role: string,
-    profile: UserProfile,
+    profile: UserProfileWire,
   ) => change({ kind: 'edit', id, name, email, password, role, profile });
   const deleteUser = (id: number) => change({ kind: 'delete', id });
 
@@ -278,7 +279,15 @@ export function UsersScreen() {
           onClose={close}
           onDismissed={() => dismissed(overlay.key)}
           groups={groups}
-          onSave={(v) => void addUser(v.name, v.email, v.password, v.role, profileFromForm(v))}
+          onSave={(v) =>
+            void addUser(
+              v.name,
+              v.email,
+              v.password,
+              v.role,
+              profileChanges(NO_PROFILE, profileFromForm(v)),
+            )
+          }
         />
       )}
       {overlay?.kind === 'edit' && (
@@ -291,7 +300,14 @@ export function UsersScreen() {
           onDismissed={() => dismissed(overlay.key)}
           groups={groups}
           onSave={(v) =>
-            void editUser(overlay.user.id, v.name, v.email, v.password, v.role, profileFromForm(v))
+            void editUser(
+              overlay.user.id,
+              v.name,
+              v.email,
+              v.password,
+              v.role,
+              profileChanges(overlay.user.profile, profileFromForm(v)),
+            )
           }
         />
       )}
