@@ -24,7 +24,13 @@ export async function adminApi(request: APIRequestContext): Promise<string> {
 /** Creates an account through the admin API; e-mails are unique per run. */
 export async function createUser(
   request: APIRequestContext,
-  opts: { role?: 'jamaah' | 'muthawif' | 'admin'; name?: string; password?: string } = {},
+  opts: {
+    role?: 'jamaah' | 'muthawif' | 'admin';
+    name?: string;
+    password?: string;
+    /** More fields of POST /users: phone, group_id, gender, birth_date, rooms. */
+    extra?: Record<string, unknown>;
+  } = {},
 ): Promise<CreatedUser> {
   const token = await adminApi(request);
   counter += 1;
@@ -36,13 +42,41 @@ export async function createUser(
     role: opts.role ?? 'jamaah',
   };
   const res = await request.post('/api/users', {
-    data: user,
+    data: { ...user, ...opts.extra },
     headers: { Authorization: `Bearer ${token}` },
   });
   expect(res.status(), await res.text()).toBe(200);
   const list = await request.get('/api/users', { headers: { Authorization: `Bearer ${token}` } });
   const found = (await list.json()).users.find((u: { email: string }) => u.email === user.email);
   return { ...user, id: found.id };
+}
+
+export interface CreatedGroup {
+  id: number;
+  name: string;
+}
+
+/** Creates a travelling group through the admin API; names are unique per run. */
+export async function createGroup(
+  request: APIRequestContext,
+  fields: Record<string, unknown> = {},
+): Promise<CreatedGroup> {
+  const token = await adminApi(request);
+  counter += 1;
+  const name = `Rombongan Uji ${Date.now().toString(36)}${process.pid}${counter}`;
+  const res = await request.post('/api/groups', {
+    data: { name, ...fields },
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(res.status(), await res.text()).toBe(200);
+  const group = (await res.json()).group as CreatedGroup;
+  return { id: group.id, name: group.name };
+}
+
+/** A phone number no other account of this run has. */
+export function uniquePhone(): string {
+  counter += 1;
+  return `08${String(Date.now() % 1e7).padStart(7, '0')}${String((process.pid * 100 + counter) % 1e4).padStart(4, '0')}`;
 }
 
 /** Signs in through the menu's sign-in page and waits for the member card. */
