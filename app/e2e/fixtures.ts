@@ -105,3 +105,22 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
 }
 
 export const test = base;
+
+/**
+ * A demo account (DEMO_DATA) with a password this run knows: the administrator sets one. Setting
+ * it ends the account's other sessions, so each spec file uses demo accounts of its own.
+ */
+export async function demoAccount(request: APIRequestContext, email: string): Promise<CreatedUser> {
+  const token = await adminApi(request);
+  const headers = { Authorization: `Bearer ${token}` };
+  const list = await request.get('/api/users', { headers });
+  const found = (await list.json()).users.find((u: { email: string }) => u.email === email);
+  expect(found, `demo account ${email}`).toBeTruthy();
+  const password = 'demo-rahasia-123';
+  const res = await request.put(`/api/users/${found.id}`, {
+    data: { name: found.name, email, role: found.role, password },
+    headers,
+  });
+  expect(res.status(), await res.text()).toBe(200);
+  return { id: found.id, email, password, name: found.name, role: found.role };
+}

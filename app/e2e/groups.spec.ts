@@ -326,7 +326,7 @@ test.describe('group administration', () => {
     await expect(groupCard(page, group.name)).toContainText('1 anggota');
     await groupCard(page, group.name).locator('.grp-card-main').click();
     const members = page.getByRole('list', { name: 'Anggota rombongan' });
-    await expect(page.locator('.grp-title-main')).toHaveText(group.name);
+    await expect(page.getByRole('heading', { name: group.name })).toBeVisible();
     await expect(members.getByRole('listitem')).toHaveText([/Anggota Lama/]);
 
     await page.getByRole('button', { name: 'Tambah Anggota' }).click();
