@@ -229,7 +229,7 @@ async function primary(): Promise<void> {
     }
     main.services.locations.snapshot.invalidate();
     // The bare comparison route sends exactly what GET /locations would send a pilgrim.
-    const { locations } = await main.services.locations.fresh();
+    const { locations } = await main.services.locations.fresh({ kind: 'all' });
     baselineBody = Buffer.from(
       JSON.stringify({ success: true, locations: locations.map(withoutEmail) }),
     );

@@ -150,7 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { intervalMs: config.snapshotIntervalMs, maxAgeMs: config.snapshotMaxAgeMs },
     config.locationBatchMs,
   );
-  const invalidate = () => locations.snapshot.invalidate();
+  const invalidate = () => locations.invalidateAll();
   const users = new UserService(repositories.users, hasher, sessions, clock, invalidate);
   const groups = new GroupService(repositories.groups, sessions, clock, invalidate);
   const loginThrottle = new LoginThrottle(db, limits.loginPerIdentifier, clock);

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Role } from '@varunesta/contract';
+import type { Gender, Role } from '@varunesta/contract';
 import { sql } from 'kysely';
 import type { Clock } from './clock.js';
 import type { Database } from './db/index.js';
 import { generatePassword } from './modules/auth/passwords.js';
+import { type GroupFields, GroupRepository } from './modules/groups/repository.js';
+import { DEFAULT_SEPARATION_RADIUS_M } from './modules/groups/service.js';
 import { PackageRepository } from './modules/packages/repository.js';
 import { type NewUser, UserRepository } from './modules/users/repository.js';
 import { drawNumbers, type UserService } from './modules/users/service.js';
@@ -37,57 +39,249 @@ export const DEFAULT_ADMIN_EMAIL = 'admin@varunesta.id';
 export const DEMO_PILGRIM_EMAIL = 'dimas@varunesta.id';
 export const CREDENTIALS_FILE = 'initial-credentials.txt';
 
-const DEMO_GROUP = [
+interface DemoMember {
+  name: string;
+  email: string;
+  role: Role;
+  /** Fixed, so the demo roster shows the agency's own numbers. */
+  memberId: string;
+  gender: Gender;
+  /** Age at the first start: the date of birth is derived from it (see `birthDateForAge`). */
+  age: number;
+  phone: string;
+  roomMakkah: string;
+  roomMadinah: string;
+  saldo: number;
+}
+
+interface DemoGroup {
+  group: Omit<GroupFields, 'separationRadiusM'>;
+  members: DemoMember[];
+}
+
+type MemberRow = [string, string, Role, string, Gender, number, string, string, string, number];
+
+function members(rows: MemberRow[]): DemoMember[] {
+  return rows.map(
+    ([name, email, role, memberId, gender, age, phone, roomMakkah, roomMadinah, saldo]) => ({
+      ...{ name, email, role, memberId, gender, age, phone, roomMakkah, roomMadinah, saldo },
+    }),
+  );
+}
+
+/**
+ * Two travelling groups: the agency's August group, whose ten members the roster page shows
+ * (the guide reachable on the agency's own number), and a smaller October group with its own
+ * guide, which shows that groups do not see each other.
+ */
+const DEMO_GROUPS: DemoGroup[] = [
   {
-    name: 'Ustadz Harlan',
-    email: 'harlan@varunesta.id',
-    role: 'muthawif',
-    phone: '081355501001',
-    saldo: 0,
+    group: {
+      name: 'Rombongan Umroh Agustus 2026',
+      packageName: 'Umroh Spesial Agustus Plus Thaif',
+      flight: 'Garuda Indonesia GA-980 (CGK - MED)',
+      hotelMakkah: 'Hotel Anjum Makkah',
+      hotelMadinah: 'Hotel Frontel Al Harithia',
+      departureDate: '2026-08-14',
+    },
+    members: members([
+      [
+        'Ustadz Harlan',
+        'harlan@varunesta.id',
+        'muthawif',
+        'VRN-2026-00001',
+        'Laki-laki',
+        42,
+        '081355550123',
+        '501',
+        '301',
+        0,
+      ],
+      [
+        'Dimas Wirawan',
+        DEMO_PILGRIM_EMAIL,
+        'jamaah',
+        'VRN-2026-08992',
+        'Laki-laki',
+        38,
+        '08123456789',
+        '504',
+        '302',
+        17_500_000,
+      ],
+      [
+        'H. Salman Ardi',
+        'salman.ardi@varunesta.id',
+        'jamaah',
+        'VRN-2026-08993',
+        'Laki-laki',
+        56,
+        '08129876543',
+        '504',
+        '302',
+        12_800_000,
+      ],
+      [
+        'Hj. Ratna Dewi',
+        'ratna.dewi@varunesta.id',
+        'jamaah',
+        'VRN-2026-08994',
+        'Perempuan',
+        51,
+        '081387654321',
+        '612',
+        '405',
+        31_000_000,
+      ],
+      [
+        'Pak Suwarno',
+        'suwarno@varunesta.id',
+        'jamaah',
+        'VRN-2026-08995',
+        'Laki-laki',
+        47,
+        '081122334455',
+        '505',
+        '303',
+        24_250_000,
+      ],
+      [
+        'Nadia Ulfa',
+        'nadia.ulfa@varunesta.id',
+        'jamaah',
+        'VRN-2026-08996',
+        'Perempuan',
+        32,
+        '081566778899',
+        '612',
+        '405',
+        8_650_000,
+      ],
+      [
+        'H. Fikri Maulana',
+        'fikri.maulana@varunesta.id',
+        'jamaah',
+        'VRN-2026-08997',
+        'Laki-laki',
+        63,
+        '081733445566',
+        '505',
+        '303',
+        21_400_000,
+      ],
+      [
+        'Hj. Wulandari',
+        'wulandari@varunesta.id',
+        'jamaah',
+        'VRN-2026-08998',
+        'Perempuan',
+        58,
+        '081922883399',
+        '614',
+        '406',
+        27_300_000,
+      ],
+      [
+        'Yoga Saputra',
+        'yoga.saputra@varunesta.id',
+        'jamaah',
+        'VRN-2026-08999',
+        'Laki-laki',
+        25,
+        '082144556677',
+        '506',
+        '304',
+        5_200_000,
+      ],
+      [
+        'Sekarwati',
+        'sekarwati@varunesta.id',
+        'jamaah',
+        'VRN-2026-09000',
+        'Perempuan',
+        44,
+        '085299881122',
+        '614',
+        '406',
+        19_900_000,
+      ],
+    ]),
   },
   {
-    name: 'Dimas Wirawan',
-    email: DEMO_PILGRIM_EMAIL,
-    role: 'jamaah',
-    phone: '081355501002',
-    saldo: 17_500_000,
+    group: {
+      name: 'Rombongan Umroh Plus Turki Oktober 2026',
+      packageName: 'Umroh Plus Turki',
+      flight: 'Turkish Airlines TK-57 (CGK - IST)',
+      hotelMakkah: 'Hotel Swissotel Makkah',
+      hotelMadinah: 'Hotel Pullman Zamzam Madinah',
+      departureDate: '2026-10-11',
+    },
+    members: members([
+      [
+        'Ustadz Fauzan Hakim',
+        'fauzan.hakim@varunesta.id',
+        'muthawif',
+        'VRN-2026-00002',
+        'Laki-laki',
+        39,
+        '081355550124',
+        '701',
+        '210',
+        0,
+      ],
+      [
+        'Budi Hartono',
+        'budi.hartono@varunesta.id',
+        'jamaah',
+        'VRN-2026-09101',
+        'Laki-laki',
+        52,
+        '081277001122',
+        '704',
+        '212',
+        14_750_000,
+      ],
+      [
+        'Hj. Aminah Zahra',
+        'aminah.zahra@varunesta.id',
+        'jamaah',
+        'VRN-2026-09102',
+        'Perempuan',
+        49,
+        '081277003344',
+        '705',
+        '214',
+        22_100_000,
+      ],
+      [
+        'Rizky Pratama',
+        'rizky.pratama@varunesta.id',
+        'jamaah',
+        'VRN-2026-09103',
+        'Laki-laki',
+        29,
+        '081277005566',
+        '704',
+        '212',
+        3_900_000,
+      ],
+    ]),
   },
-  {
-    name: 'Pak Suwarno',
-    email: 'suwarno@varunesta.id',
-    role: 'jamaah',
-    phone: '081355501003',
-    saldo: 24_250_000,
-  },
-  {
-    name: 'Hj. Ratna Dewi',
-    email: 'ratna.dewi@varunesta.id',
-    role: 'jamaah',
-    phone: '081355501004',
-    saldo: 31_000_000,
-  },
-  {
-    name: 'H. Salman Ardi',
-    email: 'salman.ardi@varunesta.id',
-    role: 'jamaah',
-    phone: '081355501005',
-    saldo: 12_800_000,
-  },
-  {
-    name: 'Nadia Ulfa',
-    email: 'nadia.ulfa@varunesta.id',
-    role: 'jamaah',
-    phone: '081355501006',
-    saldo: 8_650_000,
-  },
-  {
-    name: 'Sekarwati',
-    email: 'sekarwati@varunesta.id',
-    role: 'jamaah',
-    phone: '081355501007',
-    saldo: 19_900_000,
-  },
-] as const;
+];
+
+/**
+ * A date of birth giving `age` at `now`: the same month and day, `age` years before (28
+ * February for someone "born" on 29 February in a year without one). The demo roster thus
+ * shows its ages for a whole year after the first start.
+ */
+export function birthDateForAge(age: number, now: number): string {
+  const today = new Date(now);
+  const year = today.getUTCFullYear() - age;
+  const month = today.getUTCMonth();
+  let day = today.getUTCDate();
+  if (new Date(Date.UTC(year, month, day)).getUTCMonth() !== month) day--;
+  return `${String(year).padStart(4, '0')}-${String(month + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
 
 /** Month (1-12), day, name, price in whole rupiah, days, seats, description. */
 const DEMO_PACKAGES = [
@@ -185,18 +379,40 @@ export async function bootstrap(
     saldo: 0,
     password: options.adminPassword ?? generatePassword(),
   };
-  const accounts = [
-    admin,
-    ...(options.demoData ? DEMO_GROUP.map((m) => ({ ...m, password: generatePassword(12) })) : []),
-  ];
+  const now = deps.clock.now();
+  const demo = options.demoData
+    ? DEMO_GROUPS.flatMap((g, group) =>
+        g.members.map((m) => ({
+          ...m,
+          group,
+          birth_date: birthDateForAge(m.age, now),
+          password: generatePassword(12),
+        })),
+      )
+    : [];
+  const accounts = [admin, ...demo];
   const credentials: Credential[] = accounts.map((a) => ({
     name: a.name,
     role: a.role,
     email: a.email,
     password: a === admin && options.adminPassword !== undefined ? null : a.password,
   }));
-  const records = distinctNumbers(await Promise.all(accounts.map((a) => deps.users.prepare(a))));
-  const now = deps.clock.now();
+  const prepared = await Promise.all(accounts.map((a) => deps.users.prepare(a)));
+  const fixedIds = new Set(demo.map((m) => m.memberId));
+  const records = distinctNumbers(
+    prepared.map((record, i) => {
+      const account = accounts[i];
+      if (!('memberId' in account)) return record;
+      return {
+        ...record,
+        memberId: account.memberId,
+        gender: account.gender,
+        roomMakkah: account.roomMakkah,
+        roomMadinah: account.roomMadinah,
+      };
+    }),
+    fixedIds,
+  );
 
   const finalFile = credentials.some((c) => c.password !== null)
     ? path.join(options.dataDir, CREDENTIALS_FILE)
@@ -212,7 +428,21 @@ export async function bootstrap(
         await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
       const users = new UserRepository(trx, dialect);
       if ((await users.count()) > 0) return false;
-      for (const record of records) await users.insert(record);
+      const groups = new GroupRepository(trx);
+      const groupIds: number[] = [];
+      if (options.demoData) {
+        for (const { group } of DEMO_GROUPS) {
+          groupIds.push(
+            (await groups.insert({ ...group, separationRadiusM: DEFAULT_SEPARATION_RADIUS_M }, now))
+              .id,
+          );
+        }
+      }
+      for (const [i, record] of records.entries()) {
+        const account = accounts[i];
+        const groupId = 'group' in account ? groupIds[account.group] : null;
+        await users.insert({ ...record, groupId });
+      }
       if (options.demoData) {
         await new PackageRepository(trx).insertMany(
           DEMO_PACKAGES.map(([month, day, name, price, durationDays, quota, description]) => ({
@@ -242,13 +472,22 @@ export async function bootstrap(
   return { seeded: true, credentials, credentialsFile: finalFile };
 }
 
-/** The accounts of one first start must not share a member number or virtual account. */
-function distinctNumbers(records: NewUser[]): NewUser[] {
-  const seen = new Set<string>();
+/**
+ * The accounts of one first start must not share a member number or virtual account. The
+ * demo's fixed member numbers are kept; a drawn one that equals any of them is drawn again.
+ */
+function distinctNumbers(records: NewUser[], fixedIds: ReadonlySet<string>): NewUser[] {
+  const seen = new Set<string>(fixedIds);
   return records.map((record) => {
+    const fixed = fixedIds.has(record.memberId);
     let current = record;
-    while (seen.has(current.memberId) || seen.has(current.virtualAccount)) {
-      current = { ...current, ...drawNumbers(current.createdAt) };
+    while ((!fixed && seen.has(current.memberId)) || seen.has(current.virtualAccount)) {
+      const drawn = drawNumbers(current.createdAt);
+      current = {
+        ...current,
+        memberId: fixed ? current.memberId : drawn.memberId,
+        virtualAccount: drawn.virtualAccount,
+      };
     }
     seen.add(current.memberId);
     seen.add(current.virtualAccount);

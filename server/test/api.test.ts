@@ -12,8 +12,9 @@ describe.each(dialects)('API answers on %s', (dialect) => {
   beforeAll(async () => {
     t = await startApp(dialect);
     admin = await t.user('admin', 'Admin Satu');
-    guide = await t.user('muthawif', 'Ustadz Harlan');
-    pilgrim = await t.user('jamaah', 'Dimas Wirawan');
+    const group = await t.group('Rombongan Umroh Agustus 2026');
+    guide = await t.user('muthawif', 'Ustadz Harlan', group);
+    pilgrim = await t.user('jamaah', 'Dimas Wirawan', group);
     await t.app.services.repositories.packages.insertMany(
       [
         {

@@ -175,12 +175,14 @@ describe.each(dialects)('who may call what, on %s', (dialect) => {
 
   beforeAll(async () => {
     t = await startApp(dialect);
+    // One group: its guide may resolve the other pilgrim's alert (other groups: sos tests).
+    const group = await t.group();
     users = {
-      jamaah: await t.user('jamaah'),
-      muthawif: await t.user('muthawif'),
+      jamaah: await t.user('jamaah', undefined, group),
+      muthawif: await t.user('muthawif', undefined, group),
       admin: await t.user('admin'),
     };
-    other = await t.user('jamaah');
+    other = await t.user('jamaah', undefined, group);
   });
   afterAll(() => t.close());
 

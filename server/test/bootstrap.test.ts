@@ -3,11 +3,32 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { bootstrap, CREDENTIALS_FILE, DEMO_PILGRIM_EMAIL, nextDate } from '../src/bootstrap';
+import {
+  birthDateForAge,
+  bootstrap,
+  CREDENTIALS_FILE,
+  DEMO_PILGRIM_EMAIL,
+  nextDate,
+} from '../src/bootstrap';
 import { ManualClock } from '../src/clock';
+import { ageOn } from '../src/modules/groups/rules';
 import { dialects, fastHasher, type TestStore, tempDir, testConfig, testStore } from './helpers';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+
+/** The demo group as its roster page shows it: name, number, role, gender, age, phone, rooms. */
+const ROSTER = [
+  ['Ustadz Harlan', 'VRN-2026-00001', 'Muthawif', 'Laki-laki', 42, '081355550123', '501', '301'],
+  ['Dimas Wirawan', 'VRN-2026-08992', 'Jamaah', 'Laki-laki', 38, '08123456789', '504', '302'],
+  ['H. Salman Ardi', 'VRN-2026-08993', 'Jamaah', 'Laki-laki', 56, '08129876543', '504', '302'],
+  ['Hj. Ratna Dewi', 'VRN-2026-08994', 'Jamaah', 'Perempuan', 51, '081387654321', '612', '405'],
+  ['Pak Suwarno', 'VRN-2026-08995', 'Jamaah', 'Laki-laki', 47, '081122334455', '505', '303'],
+  ['Nadia Ulfa', 'VRN-2026-08996', 'Jamaah', 'Perempuan', 32, '081566778899', '612', '405'],
+  ['H. Fikri Maulana', 'VRN-2026-08997', 'Jamaah', 'Laki-laki', 63, '081733445566', '505', '303'],
+  ['Hj. Wulandari', 'VRN-2026-08998', 'Jamaah', 'Perempuan', 58, '081922883399', '614', '406'],
+  ['Yoga Saputra', 'VRN-2026-08999', 'Jamaah', 'Laki-laki', 25, '082144556677', '506', '304'],
+  ['Sekarwati', 'VRN-2026-09000', 'Jamaah', 'Perempuan', 44, '085299881122', '614', '406'],
+] as const;
 
 describe.each(dialects)('first start on %s', (dialect) => {
   let store: TestStore;
@@ -30,6 +51,7 @@ describe.each(dialects)('first start on %s', (dialect) => {
     const again = await bootstrap(config, deps);
     return {
       app,
+      clock,
       database,
       result,
       again,
@@ -54,13 +76,11 @@ describe.each(dialects)('first start on %s', (dialect) => {
 
       expect(result.credentials.map((c) => [c.name, c.role])).toEqual([
         ['Administrator Varunesta', 'admin'],
-        ['Ustadz Harlan', 'muthawif'],
-        ['Dimas Wirawan', 'jamaah'],
-        ['Pak Suwarno', 'jamaah'],
-        ['Hj. Ratna Dewi', 'jamaah'],
-        ['H. Salman Ardi', 'jamaah'],
-        ['Nadia Ulfa', 'jamaah'],
-        ['Sekarwati', 'jamaah'],
+        ...ROSTER.map(([name, , role]) => [name, role === 'Muthawif' ? 'muthawif' : 'jamaah']),
+        ['Ustadz Fauzan Hakim', 'muthawif'],
+        ['Budi Hartono', 'jamaah'],
+        ['Hj. Aminah Zahra', 'jamaah'],
+        ['Rizky Pratama', 'jamaah'],
       ]);
       expect(result.credentials.find((c) => c.name === 'Dimas Wirawan')?.email).toBe(
         DEMO_PILGRIM_EMAIL,
@@ -110,6 +130,98 @@ describe.each(dialects)('first start on %s', (dialect) => {
     }
   });
 
+  it('seeds the demo group as the roster shows it, and a second group that neither sees', async () => {
+    store = testStore(dialect);
+    const { app, clock, result, close } = await seed({ DEMO_DATA: '1' });
+    try {
+      const signIn = async (email: string) => {
+        const password = result.credentials.find((c) => c.email === email)?.password;
+        const login = await app.inject({
+          method: 'POST',
+          url: '/api/login',
+          payload: { email, password },
+        });
+        return { authorization: `Bearer ${login.json().token}` };
+      };
+      const dimas = await signIn(DEMO_PILGRIM_EMAIL);
+      // A year on, the ages are still those of the first start.
+      for (const later of [0, 364 * 86_400_000]) {
+        const roster = (
+          await app.inject({ method: 'GET', url: '/api/roster', headers: dimas })
+        ).json();
+        expect(roster.group).toMatchObject({
+          name: 'Rombongan Umroh Agustus 2026',
+          member_count: 10,
+          separation_radius_m: 500,
+        });
+        expect(
+          roster.members.map((m: Record<string, unknown>) => [
+            m.name,
+            m.memberId,
+            m.role,
+            m.gender,
+            m.age,
+            m.phone,
+            m.status,
+            m.packageName,
+            m.flight,
+            m.hotelMakkah,
+            m.hotelMadinah,
+          ]),
+        ).toEqual(
+          ROSTER.map(([name, memberId, role, gender, age, phone, makkah, madinah]) => [
+            name,
+            memberId,
+            role,
+            gender,
+            age,
+            phone,
+            'Belum ada lokasi',
+            'Umroh Spesial Agustus Plus Thaif',
+            'Garuda Indonesia GA-980 (CGK - MED)',
+            `Hotel Anjum Makkah (Kamar ${makkah})`,
+            `Hotel Frontel Al Harithia (Kamar ${madinah})`,
+          ]),
+        );
+        clock.advance(later);
+      }
+
+      // Everyone reports; each group's guide sees his own group only.
+      for (const c of result.credentials) {
+        const headers = await signIn(c.email);
+        const me = (await app.inject({ method: 'GET', url: '/api/me', headers })).json().user;
+        await app.inject({
+          method: 'POST',
+          url: '/api/location/update',
+          headers,
+          payload: { user_id: me.id, latitude: 21.42, longitude: 39.82, status: 'Aktif' },
+        });
+      }
+      const seen = async (email: string) =>
+        (await app.inject({ method: 'GET', url: '/api/locations', headers: await signIn(email) }))
+          .json()
+          .locations.map((r: { user: { name: string } }) => r.user.name)
+          .sort();
+      expect(await seen('harlan@varunesta.id')).toEqual(ROSTER.map(([name]) => name).sort());
+      expect(await seen(DEMO_PILGRIM_EMAIL)).toEqual(ROSTER.map(([name]) => name).sort());
+      expect(await seen('fauzan.hakim@varunesta.id')).toEqual(
+        ['Budi Hartono', 'Hj. Aminah Zahra', 'Rizky Pratama', 'Ustadz Fauzan Hakim'].sort(),
+      );
+      // The guide of the August group answers on the agency's own number.
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: {
+          email: '081355550123',
+          password: result.credentials.find((c) => c.name === 'Ustadz Harlan')?.password,
+        },
+      });
+      expect(login.json().user.email).toBe('harlan@varunesta.id');
+    } finally {
+      await close();
+    }
+  });
+
   it('uses ADMIN_EMAIL and ADMIN_PASSWORD as given, writing no file when nothing was generated', async () => {
     store = testStore(dialect);
     const { app, result, close } = await seed({
@@ -140,6 +252,18 @@ describe.each(dialects)('first start on %s', (dialect) => {
     } finally {
       await close();
     }
+  });
+});
+
+describe('demo dates of birth', () => {
+  it.each([
+    ['an ordinary day', '2026-07-01T03:00:00Z', 38, '1988-07-01'],
+    ['29 February, into a year without one', '2028-02-29T12:00:00Z', 42, '1986-02-28'],
+    ['29 February, into a leap year', '2028-02-29T12:00:00Z', 40, '1988-02-29'],
+  ])('on %s', (_case, now, age, born) => {
+    const at = Date.parse(now);
+    expect(birthDateForAge(age, at)).toBe(born);
+    expect(ageOn(born, at)).toBe(age);
   });
 });
 
@@ -250,7 +374,8 @@ describe('the server process', () => {
         .split('\n')
         .filter((l) => l !== '' && !l.startsWith('#'))
         .map((l) => l.split(/\s+/)[2]);
-      expect(passwords).toHaveLength(8);
+      // The administrator, the August group and the four of the October group.
+      expect(passwords).toHaveLength(1 + ROSTER.length + 4);
       for (const p of passwords) expect(output).not.toContain(p);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -295,7 +420,7 @@ describe.skipIf(!dialects.includes('postgres'))('two first starts at once on pos
         expect(login.statusCode).toBe(200);
       }
       const users = await instances[0].app.services.repositories.users.count();
-      expect(users).toBe(8);
+      expect(users).toBe(1 + ROSTER.length + 4);
     } finally {
       for (const { app, database } of instances) {
         await app.close();

@@ -57,6 +57,7 @@ const routes: Route[] = [
   },
   { method: 'GET', path: '/api/packages', caller: 'guest', keys: [] },
   { method: 'GET', path: '/api/me', caller: 'jamaah', keys: [] },
+  { method: 'GET', path: '/api/roster', caller: 'jamaah', keys: [] },
   {
     method: 'POST',
     path: '/api/location/update',
@@ -121,7 +122,6 @@ const routes: Route[] = [
   { method: 'POST', path: '/api/groups', caller: 'admin', keys: groupKeys, valid: validGroup },
   { method: 'PUT', path: '/api/groups/:id', caller: 'admin', keys: groupKeys, valid: validGroup },
   { method: 'DELETE', path: '/api/groups/:id', caller: 'admin', keys: [] },
-  { method: 'GET', path: '/api/roster', caller: 'jamaah', keys: [] },
   { method: 'POST', path: '/api/logout', caller: 'jamaah', keys: [], freshSession: true },
   { method: 'DELETE', path: '/api/users/:id', caller: 'admin', keys: [] },
 ];

@@ -178,7 +178,7 @@ describe.each(dialects)('groups on %s', (dialect) => {
     }
   });
 
-  it('leaves the members of a deleted group without one, and an empty roster', async () => {
+  it('leaves the members of a deleted group without one: an empty roster, and themselves alone on the map', async () => {
     const group = await createGroup({ name: 'Akan Dihapus' });
     const pilgrim = await member('jamaah', group.id);
     const friend = await member('jamaah', group.id);
@@ -203,5 +203,102 @@ describe.each(dialects)('groups on %s', (dialect) => {
       group: null,
       members: [],
     });
+    const map = (await t.as(pilgrim, 'GET', '/api/locations')).json().locations;
+    expect(map.map((row: { user_id: number }) => row.user_id)).toEqual([pilgrim.id]);
+  });
+
+  it("answers the roster of the caller's group: guides first, ages, rooms and what each is doing", async () => {
+    const group = await createGroup({
+      name: 'Rombongan Umroh Agustus 2026',
+      package_name: 'Umroh Spesial Agustus Plus Thaif',
+      flight: 'Garuda Indonesia GA-980 (CGK - MED)',
+      hotel_makkah: 'Hotel Anjum Makkah',
+      hotel_madinah: 'Hotel Frontel Al Harithia',
+    });
+    const other = await createGroup({ name: 'Rombongan Lain' });
+    t.clock.set(Date.parse('2026-08-14T10:00:00.000Z'));
+    const pilgrim = await member('jamaah', group.id, {
+      gender: 'Laki-laki',
+      birth_date: '1988-08-14',
+      room_makkah: '504',
+      room_madinah: '302',
+    });
+    const away = await member('jamaah', group.id, {
+      gender: 'Perempuan',
+      birth_date: '1975-08-15',
+    });
+    const silent = await member('jamaah', group.id);
+    const guide = await member('muthawif', group.id, { gender: 'Laki-laki' });
+    await member('jamaah', other.id);
+    const report = (u: TestUser, status: string) =>
+      t.as(u, 'POST', '/api/location/update', {
+        user_id: u.id,
+        latitude: 21.42,
+        longitude: 39.82,
+        status,
+      });
+    await report(away, 'Beli Oleh-oleh (Makkah)');
+    t.clock.advance(100);
+    await report(pilgrim, 'Mengikuti Thawaf');
+    t.clock.advance(29_900);
+    // Now `away` reported 30.0 s ago, `pilgrim` 29.9 s ago.
+    const response = await t.as(pilgrim, 'GET', '/api/roster');
+    expect(response.statusCode).toBe(200);
+    const { group: shown, members } = response.json();
+    expect(shown).toMatchObject({
+      id: group.id,
+      name: 'Rombongan Umroh Agustus 2026',
+      member_count: 4,
+    });
+    // Guides first, then by member number.
+    expect(members[0].user_id).toBe(guide.id);
+    const numbers = members.slice(1).map((m: { memberId: string }) => m.memberId);
+    expect(numbers).toEqual([...numbers].sort());
+    expect(
+      members
+        .slice(1)
+        .map((m: { user_id: number }) => m.user_id)
+        .sort(),
+    ).toEqual([pilgrim.id, away.id, silent.id].sort());
+    const byId = (u: TestUser) => members.find((m: { user_id: number }) => m.user_id === u.id);
+    expect(byId(pilgrim)).toEqual({
+      user_id: pilgrim.id,
+      name: `jamaah ${pilgrim.id}`,
+      memberId: expect.stringMatching(/^VRN-2026-\d{5}$/),
+      role: 'Jamaah',
+      gender: 'Laki-laki',
+      // Born on this day 38 years ago.
+      age: 38,
+      phone: '',
+      status: 'Mengikuti Thawaf',
+      packageName: 'Umroh Spesial Agustus Plus Thaif',
+      flight: 'Garuda Indonesia GA-980 (CGK - MED)',
+      hotelMakkah: 'Hotel Anjum Makkah (Kamar 504)',
+      hotelMadinah: 'Hotel Frontel Al Harithia (Kamar 302)',
+    });
+    // The birthday is tomorrow: still 50.
+    expect(byId(away)).toMatchObject({
+      age: 50,
+      status: 'Terakhir terlihat 30 detik lalu',
+      hotelMakkah: 'Hotel Anjum Makkah',
+    });
+    expect(byId(silent)).toMatchObject({ age: null, gender: '', status: 'Belum ada lokasi' });
+    expect(byId(guide)).toMatchObject({ role: 'Muthawif' });
+
+    // The same for the group's guide and for an administrator naming it; someone in no group
+    // gets an empty roster.
+    expect((await t.as(guide, 'GET', '/api/roster')).json().members).toEqual(members);
+    const asAdmin = await t.as(admin, 'GET', `/api/roster?group_id=${group.id}`);
+    expect(asAdmin.json().members).toEqual(members);
+    expect((await t.as(admin, 'GET', '/api/roster')).json()).toEqual({
+      success: true,
+      group: null,
+      members: [],
+    });
+    const unknown = await t.as(admin, 'GET', '/api/roster?group_id=987654');
+    expect([unknown.statusCode, unknown.json().message]).toEqual([
+      404,
+      'Rombongan tidak ditemukan.',
+    ]);
   });
 });

@@ -113,8 +113,10 @@ export interface TestApp {
   store: TestStore;
   clock: ManualClock;
   config: Config;
-  /** Creates an account directly through the service and signs it in. */
-  user(role: 'admin' | 'muthawif' | 'jamaah', name?: string): Promise<TestUser>;
+  /** Creates an account directly through the service (in a group, when given) and signs it in. */
+  user(role: 'admin' | 'muthawif' | 'jamaah', name?: string, groupId?: number): Promise<TestUser>;
+  /** Creates a group directly through the service; answers its id. */
+  group(name?: string): Promise<number>;
   login(email: string, password: string): Promise<LightMyRequestResponse>;
   /** An injected request with a bearer token. */
   as(
@@ -161,7 +163,11 @@ export async function startApp(
     clock,
     config,
     login,
-    async user(role, name) {
+    async group(name) {
+      counter++;
+      return (await app.services.groups.create({ name: name ?? `Rombongan ${counter}` })).id;
+    },
+    async user(role, name, groupId) {
       counter++;
       const email = `${role}${counter}@test.varunesta.id`;
       const password = `sandi-${counter}-rahasia`;
@@ -170,6 +176,7 @@ export async function startApp(
         email,
         password,
         role,
+        group_id: groupId ?? null,
       });
       const response = await login(email, password);
       if (response.statusCode !== 200) throw new Error(`login failed: ${response.body}`);

@@ -116,8 +116,14 @@ describe.each(dialects)('positions on %s', (dialect) => {
     'gives a %s (snapshot %s) the e-mail addresses of the others: %s',
     async (role, useSnapshot, seesEmail) => {
       t = await startApp(dialect, { useSnapshot });
-      const caller = await t.user(role);
-      const others = [await t.user('jamaah'), await t.user('muthawif'), await t.user('admin')];
+      const group = await t.group();
+      const caller = await t.user(role, undefined, group);
+      // An administrator is no member of a group; the others' group shows them to all but him.
+      const others = [
+        await t.user('jamaah', undefined, group),
+        await t.user('muthawif', undefined, group),
+      ];
+      if (role === 'admin') others.push(await t.user('admin'));
       for (const u of [caller, ...others]) await report(u);
       await t.as(others[0], 'POST', '/api/sos', { latitude: 1, longitude: 2 });
       const response = await t.as(caller, 'GET', '/api/locations');
@@ -135,10 +141,11 @@ describe.each(dialects)('positions on %s', (dialect) => {
 
   it('removes only positions older than the retention time', async () => {
     t = await startApp(dialect, { env: { LOCATION_RETENTION_HOURS: '24' } });
+    const group = await t.group();
     const [old, fresh, edge] = [
-      await t.user('jamaah'),
-      await t.user('jamaah'),
-      await t.user('jamaah'),
+      await t.user('jamaah', undefined, group),
+      await t.user('jamaah', undefined, group),
+      await t.user('jamaah', undefined, group),
     ];
     await report(old);
     t.clock.advance(1000);
@@ -172,8 +179,9 @@ describe.each(dialects)('positions on %s', (dialect) => {
 
   it('keeps one open SOS per person: a repeated alarm refreshes it', async () => {
     t = await startApp(dialect);
-    const guide = await t.user('muthawif');
-    const u = await t.user('jamaah', 'Nadia Ulfa');
+    const group = await t.group();
+    const guide = await t.user('muthawif', undefined, group);
+    const u = await t.user('jamaah', 'Nadia Ulfa', group);
     const first = (await t.as(u, 'POST', '/api/sos', { latitude: 1, longitude: 2 })).json();
     t.clock.advance(30_000);
     const second = (await t.as(u, 'POST', '/api/sos', { latitude: 3 })).json();
@@ -197,16 +205,18 @@ describe.each(dialects)('positions on %s', (dialect) => {
 
   it('answers the same with and without the snapshot, compressed for clients that ask', async () => {
     t = await startApp(dialect);
-    const guide = await t.user('muthawif');
+    const group = await t.group();
+    const guide = await t.user('muthawif', undefined, group);
     const pilgrims = [];
-    for (let i = 0; i < 40; i++) pilgrims.push(await t.user('jamaah', `Jamaah ${i}`));
+    for (let i = 0; i < 40; i++) pilgrims.push(await t.user('jamaah', `Jamaah ${i}`, group));
     for (const p of pilgrims) await report(p, { latitude: p.id / 100 });
     await t.as(pilgrims[0], 'POST', '/api/sos', { latitude: 1, longitude: 1 });
 
     const direct = await startApp(dialect, { useSnapshot: false });
     try {
       const plain = await t.as(guide, 'GET', '/api/locations');
-      const expected = await t.app.services.locations.fresh();
+      const expected = await t.app.services.locations.fresh({ kind: 'group', groupId: group });
+      expect(expected.locations).toHaveLength(40);
       expect(plain.json()).toEqual({ success: true, ...expected });
       for (const encoding of ['gzip', 'br'] as const) {
         const response = await t.app.inject({
@@ -252,7 +262,7 @@ describe.each(dialects)('positions on %s', (dialect) => {
       logger: false,
     });
     try {
-      const u = await t.user('jamaah');
+      const u = await t.user('jamaah', undefined, await t.group());
       const readThere = async () =>
         (
           await other.inject({
@@ -283,13 +293,15 @@ describe.each(dialects)('positions on %s', (dialect) => {
     t = await startApp(dialect, {
       env: { SNAPSHOT_INTERVAL_MS: '10000', SNAPSHOT_MAX_AGE_MS: '60000' },
     });
-    const u = await t.user('jamaah');
+    const group = await t.group();
+    const u = await t.user('jamaah', undefined, group);
     await report(u, { latitude: 1 });
     expect((await rows(u))[0].latitude).toBe(1);
-    const builds = t.app.services.locations.snapshot.builds;
+    const builds = t.app.services.locations.groupBuilds(group);
+    expect(builds).toBe(1);
     await report(u, { latitude: 2 });
     for (let i = 0; i < 5; i++) expect((await rows(u))[0].latitude).toBe(1);
-    expect(t.app.services.locations.snapshot.builds).toBe(builds);
+    expect(t.app.services.locations.groupBuilds(group)).toBe(builds);
   });
 });
 

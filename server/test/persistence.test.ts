@@ -11,11 +11,14 @@ describe.each(dialects)('the %s store', (dialect) => {
     try {
       let database = await store.open();
       let app = await buildApp({ config, database, clock, hasher: fastHasher, logger: false });
+      const group = await app.services.groups.create({ name: 'Rombongan Sekarwati' });
+      // A guide sees the alerts of her own group, her own among them.
       const user = await app.services.users.create({
         name: 'Sekarwati',
         email: 'sekar@test.id',
         password: 'rahasia-1',
         role: 'muthawif',
+        group_id: group.id,
       });
       const token = (
         await app.inject({

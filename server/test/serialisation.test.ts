@@ -16,6 +16,11 @@ const listed = {
   memberId: 'VRN-2026-00007',
   role: 'jamaah',
   created_at: '2026-01-05T07:00:00.000Z',
+  group_id: 2,
+  gender: 'Perempuan',
+  birth_date: '1994-03-01',
+  room_makkah: '612',
+  room_madinah: '405',
 };
 const location = {
   user_id: 7,

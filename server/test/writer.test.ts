@@ -85,7 +85,8 @@ describe.each(dialects)('concurrent reports on %s', (dialect) => {
     const t = await startApp(dialect);
     try {
       const users = [];
-      for (let i = 0; i < 30; i++) users.push(await t.user('jamaah'));
+      const group = await t.group();
+      for (let i = 0; i < 30; i++) users.push(await t.user('jamaah', undefined, group));
       const answers = await Promise.all(
         users.map((u, i) =>
           t.as(u, 'POST', '/api/location/update', {

@@ -1,5 +1,6 @@
 import type { Role } from '@varunesta/contract';
 import type { Db } from '../../db/types.js';
+import { MEMBER_ROLES } from '../groups/repository.js';
 
 export interface PositionReport {
   userId: number;
@@ -71,9 +72,14 @@ export class LocationRepository {
     return (await this.upsertMany([report])).has(report.userId);
   }
 
-  /** Every stored position with its user, by user id. */
-  async listWithUsers(): Promise<PositionRow[]> {
-    const rows = await this.db
+  /**
+   * Stored positions with their users, by user id: everyone's, one group's pilgrims and
+   * guides, or one user's.
+   */
+  async listWithUsers(
+    filter: { groupId: number } | { userId: number } | null = null,
+  ): Promise<PositionRow[]> {
+    let query = this.db
       .selectFrom('user_locations')
       .innerJoin('users', 'users.id', 'user_locations.user_id')
       .select([
@@ -86,9 +92,15 @@ export class LocationRepository {
         'users.name',
         'users.email',
         'users.role',
-      ])
-      .orderBy('user_locations.user_id')
-      .execute();
+      ]);
+    if (filter !== null && 'groupId' in filter) {
+      query = query
+        .where('users.group_id', '=', filter.groupId)
+        .where('users.role', 'in', MEMBER_ROLES);
+    } else if (filter !== null) {
+      query = query.where('user_locations.user_id', '=', filter.userId);
+    }
+    const rows = await query.orderBy('user_locations.user_id').execute();
     return rows.map((row) => ({
       userId: row.user_id,
       latitude: row.latitude,
@@ -100,6 +112,15 @@ export class LocationRepository {
       email: row.email,
       role: row.role,
     }));
+  }
+
+  async groupExists(groupId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('groups')
+      .select('id')
+      .where('id', '=', groupId)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   async find(userId: number): Promise<PositionReport | undefined> {

@@ -1,8 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type Guards, requireSession } from '../auth/guards.js';
+import { parseGroupId } from '../groups/routes.js';
+import type { GroupQuery } from '../groups/schemas.js';
 import { cleanupSchema, locationsSchema, reportSchema } from './schemas.js';
-import { type LocationService, seesAlerts, withoutEmail } from './service.js';
+import { answerFor, type LocationService } from './service.js';
 import { pickEncoding } from './snapshot.js';
 
 export interface LocationRouteOptions {
@@ -35,13 +37,14 @@ export function locationRoutes(
   if (options.useSnapshot) {
     // The answer is already serialised (with the same schema) and compressed; the compression
     // plugin stays out, and the plain instance takes the buffer as it is.
-    fastify.get(
+    fastify.get<{ Querystring: GroupQuery }>(
       '/locations',
       { onRequest: guards.signedInCached, compress: false, schema: locationsSchema },
       async (request, reply) => {
-        const session = requireSession(request);
-        const answer = await service.snapshot.current();
-        const variant = seesAlerts(session.role) ? answer.staff : answer.member;
+        const variant = await service.body(
+          requireSession(request),
+          parseGroupId(request.query.group_id),
+        );
         const { body, encoding } = await variant.get(
           pickEncoding(request.headers['accept-encoding']),
         );
@@ -58,10 +61,8 @@ export function locationRoutes(
       { onRequest: guards.signedInCached, schema: locationsSchema },
       async (request) => {
         const session = requireSession(request);
-        const { locations, alerts } = await service.fresh();
-        return seesAlerts(session.role)
-          ? { success: true as const, locations, alerts }
-          : { success: true as const, locations: locations.map(withoutEmail) };
+        const scope = await service.scope(session, parseGroupId(request.query.group_id));
+        return answerFor(session.role, await service.fresh(scope));
       },
     );
   }

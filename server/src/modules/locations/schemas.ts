@@ -1,6 +1,7 @@
 import { CleanupReplySchema, LocationsReplySchema, ReportReplySchema } from '@varunesta/contract';
 import { type Static, Type } from 'typebox';
 import { replies } from '../../http/schemas.js';
+import { GroupQuerySchema } from '../groups/schemas.js';
 
 const ReportBodySchema = Type.Object(
   {
@@ -19,6 +20,9 @@ export type ReportBody = Static<typeof ReportBodySchema>;
 
 export const reportSchema = { body: ReportBodySchema, response: replies(ReportReplySchema) };
 
-export const locationsSchema = { response: replies(LocationsReplySchema) };
+export const locationsSchema = {
+  querystring: GroupQuerySchema,
+  response: replies(LocationsReplySchema),
+};
 
 export const cleanupSchema = { response: replies(CleanupReplySchema) };

@@ -1,6 +1,7 @@
 import {
   type LocationJson,
   LocationSchema,
+  type LocationsReply,
   type SosAlertJson,
   SosAlertSchema,
 } from '@varunesta/contract';
@@ -12,11 +13,13 @@ import {
   badRequest,
   forbidden,
   MESSAGES,
+  notFound,
   tooManyRequests,
   unauthorized,
 } from '../../http/errors.js';
 import type { RateLimiter } from '../../http/rate_limiter.js';
 import type { Session } from '../auth/sessions.js';
+import { type Scope, scopeOf, seesAlerts, type Viewer } from '../groups/visibility.js';
 import type { OpenAlert, SosRepository } from '../sos/repository.js';
 import { type LocationRepository, MissingUser, type PositionRow } from './repository.js';
 import type { ReportBody } from './schemas.js';
@@ -78,23 +81,46 @@ export function toAlertView(alert: OpenAlert): SosAlertJson {
 const serialiseLocations = fastJson(Type.Array(LocationSchema));
 const serialiseAlerts = fastJson(Type.Array(SosAlertSchema));
 
-/** Guides and administrators see the open SOS alerts with the positions. */
-export function seesAlerts(role: string): boolean {
-  return role === 'muthawif' || role === 'admin';
+/** What one scope's viewers may be sent: its rows, and the alerts when they may see them. */
+export interface ScopeData {
+  locations: LocationJson[];
+  alerts: SosAlertJson[];
 }
 
-export interface LocationsAnswer {
-  /**
-   * For pilgrims: the positions only, and no one's e-mail address (their own included: the app
-   * knows it, and finds its own row by id).
-   */
+/** One group's shared answer, in the two kinds of viewer. */
+export interface GroupAnswer {
+  /** For pilgrims: the positions only, and no one's e-mail address (their own included). */
   member: EncodedBody;
-  /** For guides and administrators: the positions and the open alerts. */
+  /** For guides and administrators: with e-mail addresses and the group's open alerts. */
   staff: EncodedBody;
 }
 
+function staffBody({ locations, alerts }: ScopeData): EncodedBody {
+  return new EncodedBody(
+    Buffer.from(
+      `{"success":true,"locations":${serialiseLocations(locations)},"alerts":${serialiseAlerts(alerts)}}`,
+    ),
+  );
+}
+
+function memberBody({ locations }: ScopeData): EncodedBody {
+  return new EncodedBody(
+    Buffer.from(`{"success":true,"locations":${serialiseLocations(locations.map(withoutEmail))}}`),
+  );
+}
+
+/** The answer of a scope for a viewer of this role, as plain data (tests, the unshared path). */
+export function answerFor(role: string, data: ScopeData): LocationsReply {
+  return seesAlerts(role)
+    ? { success: true, locations: data.locations, alerts: data.alerts }
+    : { success: true, locations: data.locations.map(withoutEmail) };
+}
+
 export class LocationService {
-  readonly snapshot: Snapshot<LocationsAnswer>;
+  /** Everyone, for administrators; rebuilt after any write. */
+  readonly snapshot: Snapshot<EncodedBody>;
+  /** One shared answer per group, rebuilt only when that group's data changed (or aged). */
+  private readonly groups = new Map<number, Snapshot<GroupAnswer>>();
   private readonly writer: LocationWriter;
 
   constructor(
@@ -103,11 +129,57 @@ export class LocationService {
     private readonly limiter: RateLimiter,
     private readonly clock: Clock,
     private readonly retention: RateLimit['windowMs'],
-    timing: SnapshotTiming,
+    private readonly timing: SnapshotTiming,
     batchWindowMs = 0,
   ) {
-    this.snapshot = new Snapshot(() => this.buildAnswer(), timing);
+    this.snapshot = new Snapshot(async () => staffBody(await this.fresh({ kind: 'all' })), timing);
     this.writer = new LocationWriter(locations, 1000, batchWindowMs);
+  }
+
+  /** After a change that any answer may show (accounts, groups, alerts): every answer is due. */
+  invalidateAll(): void {
+    this.snapshot.invalidate();
+    // Dropped rather than marked: deleted groups' answers go with them.
+    this.groups.clear();
+  }
+
+  /** After a change to one group's data (a member's position). */
+  private invalidateGroup(groupId: number | null): void {
+    this.snapshot.invalidate();
+    if (groupId !== null) this.groups.get(groupId)?.invalidate();
+  }
+
+  /** How many times a group's shared answer has been built since it was last dropped. */
+  groupBuilds(groupId: number): number {
+    return this.groups.get(groupId)?.builds ?? 0;
+  }
+
+  /** A group's shared answer (made on first demand; the group is known to exist). */
+  groupAnswer(groupId: number): Promise<GroupAnswer> | GroupAnswer {
+    let snapshot = this.groups.get(groupId);
+    if (snapshot === undefined) {
+      snapshot = new Snapshot(async () => {
+        const data = await this.fresh({ kind: 'group', groupId });
+        return { member: memberBody(data), staff: staffBody(data) };
+      }, this.timing);
+      this.groups.set(groupId, snapshot);
+    }
+    return snapshot.current();
+  }
+
+  /**
+   * The shared body for a viewer: everyone's for administrators, their group's otherwise. A
+   * user in no group gets their own row, built for them (few do; the app's users are in groups).
+   */
+  async body(viewer: Viewer, requestedGroupId?: number): Promise<EncodedBody> {
+    const scope = await this.scope(viewer, requestedGroupId);
+    if (scope.kind === 'all') return this.snapshot.current();
+    if (scope.kind === 'group') {
+      const answer = await this.groupAnswer(scope.groupId);
+      return seesAlerts(viewer.role) ? answer.staff : answer.member;
+    }
+    const data = await this.fresh(scope);
+    return seesAlerts(viewer.role) ? staffBody(data) : memberBody(data);
   }
 
   /** Stores a report of the caller's own position; answers whether it replaced the stored one. */
@@ -138,7 +210,7 @@ export class LocationService {
       // The fix time only orders reports that overtook each other.
       updatedAt: now,
     });
-    if (stored) this.snapshot.invalidate();
+    if (stored) this.invalidateGroup(session.groupId);
     return stored;
   }
 
@@ -155,32 +227,38 @@ export class LocationService {
   /** Removes positions older than the retention time; answers how many. */
   async cleanup(): Promise<number> {
     const removed = await this.locations.deleteUpdatedBefore(this.clock.now() - this.retention);
-    if (removed > 0) this.snapshot.invalidate();
+    if (removed > 0) this.invalidateAll();
     return removed;
   }
 
-  /** The answer built straight from the store, without the snapshot. */
-  async fresh(): Promise<{ locations: LocationJson[]; alerts: SosAlertJson[] }> {
-    const [rows, alerts] = await Promise.all([
-      this.locations.listWithUsers(),
-      this.alerts.listOpen(),
-    ]);
-    return { locations: rows.map(toLocationView), alerts: alerts.map(toAlertView) };
+  /** The viewer's scope; a group asked for by name must exist (404). */
+  async scope(viewer: Viewer, requestedGroupId?: number): Promise<Scope> {
+    const scope = scopeOf(viewer, requestedGroupId);
+    if (
+      scope.kind === 'group' &&
+      requestedGroupId !== undefined &&
+      !this.groups.has(scope.groupId) &&
+      !(await this.locations.groupExists(scope.groupId))
+    ) {
+      throw notFound(MESSAGES.groupNotFound);
+    }
+    return scope;
   }
 
-  private async buildAnswer(): Promise<LocationsAnswer> {
-    const { locations, alerts } = await this.fresh();
-    return {
-      member: new EncodedBody(
-        Buffer.from(
-          `{"success":true,"locations":${serialiseLocations(locations.map(withoutEmail))}}`,
-        ),
+  /** A scope's rows and alerts straight from the store, without the snapshot. */
+  async fresh(scope: Scope): Promise<ScopeData> {
+    const [rows, alerts] = await Promise.all([
+      this.locations.listWithUsers(
+        scope.kind === 'all'
+          ? null
+          : scope.kind === 'group'
+            ? { groupId: scope.groupId }
+            : { userId: scope.userId },
       ),
-      staff: new EncodedBody(
-        Buffer.from(
-          `{"success":true,"locations":${serialiseLocations(locations)},"alerts":${serialiseAlerts(alerts)}}`,
-        ),
-      ),
-    };
+      scope.kind === 'self'
+        ? []
+        : this.alerts.listOpen(scope.kind === 'group' ? scope.groupId : undefined),
+    ]);
+    return { locations: rows.map(toLocationView), alerts: alerts.map(toAlertView) };
   }
 }

@@ -45,6 +45,18 @@ export class SosRepository {
     return { id: row.id, createdAt: row.created_at };
   }
 
+  /** The group of an open alert's sender (null: none); undefined when no such alert is open. */
+  async openAlertGroup(id: number): Promise<number | null | undefined> {
+    const row = await this.db
+      .selectFrom('sos_alerts')
+      .innerJoin('users', 'users.id', 'sos_alerts.user_id')
+      .select('users.group_id')
+      .where('sos_alerts.id', '=', id)
+      .where(sql<boolean>`sos_alerts.resolved_at is null`)
+      .executeTakeFirst();
+    return row === undefined ? undefined : row.group_id;
+  }
+
   /** Closes an open alert; false when there is no such open alert. */
   async resolve(id: number, resolvedBy: number, now: number): Promise<boolean> {
     const result = await this.db
@@ -56,8 +68,9 @@ export class SosRepository {
     return Number(result.numUpdatedRows) > 0;
   }
 
-  async listOpen(): Promise<OpenAlert[]> {
-    const rows = await this.db
+  /** Open alerts, oldest first: everyone's, or those of one group's members. */
+  async listOpen(groupId?: number): Promise<OpenAlert[]> {
+    let query = this.db
       .selectFrom('sos_alerts')
       .innerJoin('users', 'users.id', 'sos_alerts.user_id')
       .select([
@@ -68,10 +81,9 @@ export class SosRepository {
         'sos_alerts.created_at',
         'users.name',
       ])
-      .where(sql<boolean>`sos_alerts.resolved_at is null`)
-      .orderBy('sos_alerts.created_at')
-      .orderBy('sos_alerts.id')
-      .execute();
+      .where(sql<boolean>`sos_alerts.resolved_at is null`);
+    if (groupId !== undefined) query = query.where('users.group_id', '=', groupId);
+    const rows = await query.orderBy('sos_alerts.created_at').orderBy('sos_alerts.id').execute();
     return rows.map((row) => ({
       id: row.id,
       userId: row.user_id,

@@ -1,7 +1,8 @@
 import type { Clock } from '../../clock.js';
-import { MESSAGES, notFound, tooManyRequests } from '../../http/errors.js';
+import { forbidden, MESSAGES, notFound, tooManyRequests } from '../../http/errors.js';
 import type { RateLimiter } from '../../http/rate_limiter.js';
 import type { Session } from '../auth/sessions.js';
+import { handlesAlertsOf } from '../groups/visibility.js';
 import type { SosRepository } from './repository.js';
 import type { SosBody } from './schemas.js';
 
@@ -32,7 +33,11 @@ export class SosService {
     return { id: alert.id, created_at: new Date(alert.createdAt).toISOString() };
   }
 
+  /** Only a guide of the sender's group or an administrator may close an alert. */
   async resolve(session: Session, id: number): Promise<void> {
+    const senderGroup = await this.alerts.openAlertGroup(id);
+    if (senderGroup === undefined) throw notFound(MESSAGES.alertNotFound);
+    if (!handlesAlertsOf(session, senderGroup)) throw forbidden();
     if (!(await this.alerts.resolve(id, session.userId, this.clock.now()))) {
       throw notFound(MESSAGES.alertNotFound);
     }
