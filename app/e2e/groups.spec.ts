@@ -6,6 +6,7 @@ import {
   type CreatedUser,
   createGroup,
   createUser,
+  demoAccount,
   expect,
   openApp,
   openTab,
@@ -493,5 +494,32 @@ test.describe('groups on the map', () => {
     await expect(personOptions(page).filter({ hasText: 'Peta Satu' })).toHaveCount(1);
     await expect(page.getByLabel('PILIH ROMBONGAN')).toHaveCount(0);
     await expect(personOptions(page).filter({ hasText: 'Peta Dua' })).toHaveCount(0);
+  });
+
+  test('a member of the second demo group sees only that group on the map and the roster', async ({
+    page,
+    request,
+  }) => {
+    const budi = await demoAccount(request, 'budi.hartono@varunesta.id');
+    const dimas = await demoAccount(request, 'dimas@varunesta.id');
+    await reportPosition(request, dimas, 21.4226, 39.8263);
+    await reportPosition(request, budi, 21.4227, 39.8264);
+
+    await openApp(page);
+    await signInUi(page, budi.email, budi.password);
+    await page.getByText("Pelacak Jama'ah (GPS)").click();
+    await expect(personOptions(page).filter({ hasText: 'Budi Hartono' })).toHaveCount(1);
+    await expect(page.getByLabel('PILIH ROMBONGAN')).toHaveCount(0);
+    await expect(personOptions(page).filter({ hasText: 'Dimas Wirawan' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Kembali' }).click();
+
+    await openRoster(page);
+    await expectStats(page, '4', '3', '1', '1');
+    await expect(cardNames(page)).toHaveText([
+      'Ustadz Fauzan Hakim',
+      'Budi Hartono',
+      'Hj. Aminah Zahra',
+      'Rizky Pratama',
+    ]);
   });
 });
