@@ -21,14 +21,33 @@ export async function adminApi(request: APIRequestContext): Promise<string> {
   return body.token as string;
 }
 
-/** Creates an account through the admin API; e-mails are unique per run. */
+let sharedGroup: Promise<number> | null = null;
+
+/** A group of this test process's own: the server shows people their own group only. */
+function testGroup(request: APIRequestContext, token: string): Promise<number> {
+  sharedGroup ??= (async () => {
+    const res = await request.post('/api/groups', {
+      data: { name: `Rombongan Uji ${process.pid}` },
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(res.status(), await res.text()).toBe(200);
+    return (await res.json()).group.id as number;
+  })();
+  return sharedGroup;
+}
+
+/**
+ * Creates an account through the admin API; e-mails are unique per run. Accounts are put in
+ * one group per test process unless `groupId` says otherwise (null: no group).
+ */
 export async function createUser(
   request: APIRequestContext,
   opts: {
     role?: 'jamaah' | 'muthawif' | 'admin';
     name?: string;
     password?: string;
-    /** More fields of POST /users: phone, group_id, gender, birth_date, rooms. */
+    groupId?: number | null;
+    /** More fields of POST /users: phone, gender, birth_date, rooms (and group_id). */
     extra?: Record<string, unknown>;
   } = {},
 ): Promise<CreatedUser> {
@@ -40,6 +59,7 @@ export async function createUser(
     email: `user-${stamp}@varunesta.test`,
     password: opts.password ?? 'rahasia-123',
     role: opts.role ?? 'jamaah',
+    group_id: opts.groupId === undefined ? await testGroup(request, token) : opts.groupId,
   };
   const res = await request.post('/api/users', {
     data: { ...user, ...opts.extra },

@@ -169,7 +169,7 @@ test.describe('the group roster from the server', () => {
     page,
     request,
   }) => {
-    const loner = await createUser(request, { name: 'Tanpa Rombongan' });
+    const loner = await createUser(request, { name: 'Tanpa Rombongan', groupId: null });
     await openApp(page);
     await signInUi(page, loner.email, loner.password);
     let failing = true;
@@ -217,7 +217,7 @@ test.describe('the group roster from the server', () => {
     await openTab(page, 'Menu');
     await page.getByRole('button', { name: 'Keluar dari Akun' }).click();
     await page.getByRole('button', { name: 'Keluar', exact: true }).click();
-    const loner = await createUser(request, { name: 'Tamu Lain' });
+    const loner = await createUser(request, { name: 'Tamu Lain', groupId: null });
     await signInUi(page, loner.email, loner.password);
     await context.setOffline(true);
     await openRoster(page);
@@ -316,7 +316,7 @@ test.describe('group administration', () => {
       name: 'Anggota Lama',
       extra: { group_id: group.id },
     });
-    const free = await createUser(request, { name: 'Calon Anggota' });
+    const free = await createUser(request, { name: 'Calon Anggota', groupId: null });
     const elsewhere = await createGroup(request);
     const taken = await createUser(request, {
       name: 'Sudah Berombongan',
@@ -375,7 +375,7 @@ test.describe('group administration', () => {
     request,
   }) => {
     const group = await createGroup(request);
-    const target = await createUser(request, { name: 'Akun Berpindah' });
+    const target = await createUser(request, { name: 'Akun Berpindah', groupId: null });
     await openApp(page);
     await signInUi(page, E2E_ADMIN.email, E2E_ADMIN.password);
     await page.getByRole('button', { name: /Kelola Pengguna \(Users\)/ }).click();

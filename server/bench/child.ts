@@ -2,7 +2,7 @@ import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { SeededUser, Stats, Variant } from './serve';
+import type { AgencyAnswer, SeededUser, Stats, Variant } from './serve';
 
 const SERVE = path.join(import.meta.dirname, 'serve.ts');
 
@@ -10,7 +10,13 @@ export interface BenchServer {
   ports: Record<string, number>;
   dataDir: string;
   process: ChildProcess;
-  seed(users: number, positions: boolean): Promise<SeededUser[]>;
+  /**
+   * Makes `users` accounts in groups of `groupSize` (default: one group of all), the first of
+   * each group its guide.
+   */
+  seed(users: number, positions: boolean, groupSize?: number): Promise<SeededUser[]>;
+  /** The size of the answer a pilgrim got before groups (the whole agency's positions). */
+  agencyAnswer(): Promise<AgencyAnswer>;
   /** CPU time the server processes have used so far (µs) and their instruments since the last call. */
   cpu(): Promise<Stats>;
   stop(): Promise<void>;
@@ -62,7 +68,7 @@ export async function startBenchServer(
     ports,
     dataDir,
     process: child,
-    seed(users, positions) {
+    seed(users, positions, groupSize = users) {
       return new Promise((resolve) => {
         const onMessage = (m: { cmd: string; users?: SeededUser[] }) => {
           if (m.cmd === 'seeded' && m.users) {
@@ -71,7 +77,19 @@ export async function startBenchServer(
           }
         };
         child.on('message', onMessage);
-        child.send({ cmd: 'seed', users, positions });
+        child.send({ cmd: 'seed', users, positions, groupSize });
+      });
+    },
+    agencyAnswer() {
+      return new Promise((resolve) => {
+        const onMessage = (m: { cmd: string } & AgencyAnswer) => {
+          if (m.cmd === 'agency') {
+            child.off('message', onMessage);
+            resolve(m);
+          }
+        };
+        child.on('message', onMessage);
+        child.send({ cmd: 'agency' });
       });
     },
     cpu() {

@@ -4,11 +4,16 @@
  * bounded in time and count. The server runs in its own process; the pilgrims are spread over
  * worker threads so that the generator is not the bottleneck.
  *
- *   npm run load -w server -- --users 2000 --duration 60 [--ramp 10]
+ *   npm run load -w server -- --users 2000 --duration 60 [--ramp 10] [--group-size 45]
  *   npm run load -w server -- --search [--duration 60] [--start 1000] [--budget 30]
  *   … --server-workers n   (the server as WORKERS=n processes on the embedded store; default 4,
  *                           or half the cores on a smaller machine)
  *   npm run load -w server -- --url http://127.0.0.1:8080 --admin-email … --admin-password … --users 200
+ *
+ * The accounts are in groups of --group-size (default 45; the first of each is its guide), and
+ * each reads its own group's positions. The bytes per second the GETs sent are printed beside
+ * what the same GETs would have sent before groups, when every answer held the whole agency
+ * (its size measured at the end of the run, compressed as the answers were).
  *
  * Pilgrims join at random moments over the first --ramp seconds (default 10), as phones sign in
  * over time rather than in one instant; what happens while they join is printed as the warm-up,
@@ -21,7 +26,7 @@ import { Worker } from 'node:worker_threads';
 import { type BenchServer, startBenchServer } from './child';
 import type { CallStats, WorkerInput, WorkerOutput } from './load_worker';
 import { commandLine } from './options';
-import type { SeededUser } from './serve';
+import type { AgencyAnswer, SeededUser } from './serve';
 
 const MAX_USERS = 50_000;
 const MAX_DURATION_S = 600;
@@ -40,6 +45,11 @@ export interface Summary {
   warmup: { rampS: number; post: CallSummary; get: CallSummary };
   notStored: number;
   megabytesReceived: number;
+  /** GET answer bytes per second in the judged part, as sent (compressed). */
+  getBytesPerSecond: number;
+  groupSize?: number;
+  /** The whole agency's answer at the end of the run, for the same GETs as before groups. */
+  agency?: AgencyAnswer;
   passed: boolean;
   /** The newest acknowledged fix time per user. */
   lastAcked: Map<number, number>;
@@ -148,6 +158,7 @@ export async function play(
     notStored: outputs.reduce((n, o) => n + o.notStored, 0),
     generatorLoopDelayP99: Math.max(...outputs.map((o) => o.loopDelayP99Ms)),
     megabytesReceived: outputs.reduce((n, o) => n + o.bytes, 0) / 1e6,
+    getBytesPerSecond: outputs.reduce((n, o) => n + o.getBytes, 0) / durationS,
     passed:
       post.errors + post.non2xx + get.errors + get.non2xx === 0 &&
       post.p99 <= LIMITS.postP99 &&
@@ -176,6 +187,12 @@ export function describe(s: Summary): string {
           line('GET ', s.warmup.get),
         ]
       : []),
+    `  GET answers sent ${(s.getBytesPerSecond / 1e6).toFixed(2)} MB/s` +
+      (s.groupSize === undefined ? '' : ` in groups of ${s.groupSize}`) +
+      (s.agency === undefined
+        ? ''
+        : `; before groups the same GETs would have sent ${((s.get.rps * s.agency.br) / 1e6).toFixed(2)} MB/s` +
+          ` (the whole agency, ${s.agency.rows} rows: ${(s.agency.br / 1e3).toFixed(1)} kB br, ${(s.agency.json / 1e3).toFixed(1)} kB plain, per answer)`),
     `  ${s.megabytesReceived.toFixed(1)} MB received, ${s.notStored} reports not kept (older than the stored fix)` +
       (s.connections === undefined ? '' : `, ${s.connections} connections opened`) +
       `, generator event-loop delay p99 ${s.generatorLoopDelayP99.toFixed(0)} ms`,
@@ -196,6 +213,7 @@ async function trial(
   workers: number,
   serverWorkers: number,
   rampS: number,
+  groupSize: number,
 ): Promise<Summary> {
   const server: BenchServer = await startBenchServer(
     [{ name: 'main', useSnapshot: true, baselines: false }],
@@ -204,7 +222,7 @@ async function trial(
     { RATE_LIMIT_GLOBAL: 'off', BENCH_WORKERS: String(serverWorkers) },
   );
   try {
-    const seeded = await server.seed(users, false);
+    const seeded = await server.seed(users, false, groupSize);
     const cpuBefore = await server.cpu();
     // The server's instruments restart when the pilgrims have joined, so that what they report
     // covers the judged part of the run only.
@@ -231,6 +249,8 @@ async function trial(
     summary.serverLoopDelay = { p99: cpuAfter.loopDelayP99Ms, max: cpuAfter.loopDelayMaxMs };
     summary.connections = cpuAfter.connections - cpuBefore.connections;
     summary.serverP99 = cpuAfter.serverP99;
+    summary.groupSize = groupSize;
+    summary.agency = await server.agencyAnswer();
     return summary;
   } finally {
     await server.stop();
@@ -241,6 +261,7 @@ async function trial(
 async function accountsVia(
   base: URL,
   count: number,
+  groupSize: number,
   { email, password }: { email?: string; password?: string },
 ): Promise<SeededUser[]> {
   if (!email || !password)
@@ -260,6 +281,7 @@ async function accountsVia(
       success: boolean;
       token?: string;
       user?: { id: number };
+      group?: { id: number };
       message?: string;
     };
     if (!answer.success) throw new Error(`${path}: ${answer.message}`);
@@ -268,12 +290,18 @@ async function accountsVia(
   const admin = (await call('/api/login', { email, password })).token as string;
   const run = Date.now().toString(36);
   const users: SeededUser[] = [];
+  let groupId = 0;
   for (let i = 0; i < count; i++) {
+    if (i % groupSize === 0) {
+      const group = await call('/api/groups', { name: `Rombongan Beban ${run} ${i}` }, admin);
+      groupId = (group.group as { id: number }).id;
+    }
     const account = {
       name: `Jamaah Beban ${i + 1}`,
       email: `beban-${run}-${i}@load.varunesta.test`,
       password: `sandi-${run}-${i}`,
-      role: 'jamaah',
+      role: i % groupSize === 0 ? 'muthawif' : 'jamaah',
+      group_id: groupId,
     };
     await call('/api/users', account, admin);
     const login = await call('/api/login', { email: account.email, password: account.password });
@@ -295,6 +323,7 @@ async function main(): Promise<void> {
       'admin-password',
       'start',
       'budget',
+      'group-size',
     ],
     flags: ['search'],
   });
@@ -308,15 +337,16 @@ async function main(): Promise<void> {
     64,
   );
   const rampS = line.text('ramp') === '0' ? 0 : line.number('ramp', 10, 120);
+  const groupSize = line.number('group-size', 45, MAX_USERS);
   console.log(
-    `load: ${cores} cores, ${workers} generator threads, ${serverWorkers} server process${serverWorkers > 1 ? 'es (WORKERS)' : ''}, node ${process.version}`,
+    `load: ${cores} cores, ${workers} generator threads, ${serverWorkers} server process${serverWorkers > 1 ? 'es (WORKERS)' : ''}, groups of ${groupSize}, node ${process.version}`,
   );
 
   const url = line.text('url');
   if (url !== undefined) {
     const base = new URL(url);
     assertLoopback(base);
-    const users = await accountsVia(base, line.number('users', 100, MAX_USERS), {
+    const users = await accountsVia(base, line.number('users', 100, MAX_USERS), groupSize, {
       email: line.text('admin-email') ?? process.env.LOAD_ADMIN_EMAIL,
       password: line.text('admin-password') ?? process.env.LOAD_ADMIN_PASSWORD,
     });
@@ -334,7 +364,14 @@ async function main(): Promise<void> {
   if (!line.flag('search')) {
     console.log(
       describe(
-        await trial(line.number('users', 500, MAX_USERS), durationS, workers, serverWorkers, rampS),
+        await trial(
+          line.number('users', 500, MAX_USERS),
+          durationS,
+          workers,
+          serverWorkers,
+          rampS,
+          groupSize,
+        ),
       ),
     );
     return;
@@ -348,7 +385,7 @@ async function main(): Promise<void> {
   let worst = Number.POSITIVE_INFINITY;
   const fits = () => Date.now() + (rampS + durationS + 30) * 1000 < deadline;
   while (fits()) {
-    const summary = await trial(n, durationS, workers, serverWorkers, rampS);
+    const summary = await trial(n, durationS, workers, serverWorkers, rampS, groupSize);
     console.log(describe(summary));
     if (summary.passed) best = Math.max(best, n);
     else worst = Math.min(worst, n);

@@ -37,6 +37,8 @@ export interface WorkerOutput {
   /** POSTs answered with "stored": false (an older fix than the stored one). */
   notStored: number;
   bytes: number;
+  /** Bytes of GET answers (compressed, as sent) of the judged part of the run. */
+  getBytes: number;
   lastAcked: Array<[number, number]>;
   /** This thread's own event-loop delay, p99 in ms: if high, the generator and not the server was slow. */
   loopDelayP99Ms: number;
@@ -92,6 +94,7 @@ function run(input: WorkerInput): Promise<WorkerOutput> {
   const measureFrom = input.startAt + input.rampMs;
   let notStored = 0;
   let bytes = 0;
+  let getBytes = 0;
   let inFlight = 0;
   const lastAcked = new Map<number, number>();
   let finish: () => void = () => {};
@@ -129,6 +132,7 @@ function run(input: WorkerInput): Promise<WorkerOutput> {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => {
           bytes += chunk.length;
+          if (method === 'GET' && !warm) getBytes += chunk.length;
           if (method === 'POST') chunks.push(chunk);
         });
         res.on('end', () =>
@@ -201,6 +205,7 @@ function run(input: WorkerInput): Promise<WorkerOutput> {
       warmGet: warmGet.result(),
       notStored,
       bytes,
+      getBytes,
       lastAcked: [...lastAcked],
       loopDelayP99Ms: loopDelay.percentile(99) / 1e6,
     };

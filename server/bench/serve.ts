@@ -21,6 +21,7 @@ import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/index';
 import { PasswordHasher } from '../src/modules/auth/passwords';
 import { withoutEmail } from '../src/modules/locations/service';
+import { EncodedBody } from '../src/modules/locations/snapshot';
 
 export interface Variant {
   name: string;
@@ -32,6 +33,16 @@ export interface SeedRequest {
   cmd: 'seed';
   users: number;
   positions: boolean;
+  /** Accounts per group; the first of each group is its guide. */
+  groupSize: number;
+}
+
+/** The whole agency's positions as one pilgrim's answer, as it was before groups (bytes). */
+export interface AgencyAnswer {
+  rows: number;
+  json: number;
+  br: number;
+  gzip: number;
 }
 
 export interface SeededUser {
@@ -191,12 +202,19 @@ async function primary(): Promise<void> {
     };
   }
 
-  const seedOne = async (n: number, index: number, positions: boolean): Promise<SeededUser> => {
+  const seedOne = async (
+    n: number,
+    index: number,
+    positions: boolean,
+    groupId: number,
+    guide: boolean,
+  ): Promise<SeededUser> => {
     const record = await main.services.users.create({
-      name: `Jamaah ${n}`,
+      name: guide ? `Ustadz ${n}` : `Jamaah ${n}`,
       email: `jamaah${n}@load.varunesta.test`,
       password: `sandi-${n}-bench`,
-      role: 'jamaah',
+      role: guide ? 'muthawif' : 'jamaah',
+      group_id: groupId,
     });
     const { token } = await main.services.sessions.create(record.id, record.role, record.groupId);
     if (positions) {
@@ -212,22 +230,49 @@ async function primary(): Promise<void> {
     return { id: record.id, token };
   };
 
-  process.on('message', async (message: SeedRequest | { cmd: 'cpu' }) => {
+  process.on('message', async (message: SeedRequest | { cmd: 'cpu' } | { cmd: 'agency' }) => {
     if (message.cmd === 'cpu') {
       process.send?.({ cmd: 'cpu', ...(await stats()) });
+      return;
+    }
+    if (message.cmd === 'agency') {
+      const { locations } = await main.services.locations.fresh({ kind: 'all' });
+      const body = new EncodedBody(
+        Buffer.from(JSON.stringify({ success: true, locations: locations.map(withoutEmail) })),
+      );
+      const answer: AgencyAnswer = {
+        rows: locations.length,
+        json: body.json.length,
+        br: (await body.get('br')).body.length,
+        gzip: (await body.get('gzip')).body.length,
+      };
+      process.send?.({ cmd: 'agency', ...answer });
       return;
     }
     if (message.cmd !== 'seed') return;
     const users: SeededUser[] = [];
     const existing = await main.services.repositories.users.count();
+    const groupSize = Math.max(1, message.groupSize);
+    const groupIds: number[] = [];
+    for (let i = 0; i < message.users; i += groupSize) {
+      const name = `Rombongan Beban ${groupIds.length + 1}`;
+      groupIds.push((await main.services.groups.create({ name })).id);
+    }
     // Hashing runs on libuv's thread pool: a few accounts at a time keep it busy.
     for (let i = 0; i < message.users; i += 16) {
-      const chunk = Array.from({ length: Math.min(16, message.users - i) }, (_, j) =>
-        seedOne(existing + i + j + 1, i + j, message.positions),
-      );
+      const chunk = Array.from({ length: Math.min(16, message.users - i) }, (_, j) => {
+        const index = i + j;
+        return seedOne(
+          existing + index + 1,
+          index,
+          message.positions,
+          groupIds[Math.floor(index / groupSize)],
+          index % groupSize === 0,
+        );
+      });
       users.push(...(await Promise.all(chunk)));
     }
-    main.services.locations.snapshot.invalidate();
+    main.services.locations.invalidateAll();
     // The bare comparison route sends exactly what GET /locations would send a pilgrim.
     const { locations } = await main.services.locations.fresh({ kind: 'all' });
     baselineBody = Buffer.from(
