@@ -74,7 +74,7 @@ function members(rows: MemberRow[]): DemoMember[] {
  * (the guide reachable on the agency's own number), and a smaller October group with its own
  * guide, which shows that groups do not see each other.
  */
-const DEMO_GROUPS: DemoGroup[] = [
+export const DEMO_GROUPS: DemoGroup[] = [
   {
     group: {
       name: 'Rombongan Umroh Agustus 2026',

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CREDENTIALS_FILE } from '../src/bootstrap';
+import { CREDENTIALS_FILE, DEMO_GROUPS } from '../src/bootstrap';
 import { openDatabase, sqliteFiles } from '../src/db/index';
 import { LOCK_FILE } from '../src/db/lock';
 import { tempDir } from './helpers';
@@ -62,7 +62,8 @@ describe('one embedded store, one server', () => {
       );
       // Every account of the file signs in: the file is the running server's own.
       const accounts = credentials(dataDir);
-      expect(accounts).toHaveLength(8);
+      // The administrator and the demo groups' members.
+      expect(accounts).toHaveLength(1 + DEMO_GROUPS.reduce((n, g) => n + g.members.length, 0));
       for (const { email, password } of accounts)
         await signIn(running[0] as string, email, password);
       expect(fs.readdirSync(dataDir).filter((f) => f.includes(CREDENTIALS_FILE))).toEqual([
