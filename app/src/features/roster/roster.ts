@@ -6,9 +6,6 @@ import { getInitials as initialsOf } from '../../format/initials';
 import type { Requester } from '../../services/api';
 import { launchUrl, whatsAppChatLink } from '../../services/links';
 
-export type JamaahRole = 'Muthawif' | 'Jamaah';
-export type JamaahGender = 'Laki-laki' | 'Perempuan';
-
 export interface DetailedJamaahFields {
   name: string;
   memberId: string;
