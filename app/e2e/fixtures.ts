@@ -47,6 +47,8 @@ export async function createUser(
     name?: string;
     password?: string;
     groupId?: number | null;
+    /** More fields of POST /users: phone, gender, birth_date, rooms (and group_id). */
+    extra?: Record<string, unknown>;
   } = {},
 ): Promise<CreatedUser> {
   const token = await adminApi(request);
@@ -60,13 +62,41 @@ export async function createUser(
     group_id: opts.groupId === undefined ? await testGroup(request, token) : opts.groupId,
   };
   const res = await request.post('/api/users', {
-    data: user,
+    data: { ...user, ...opts.extra },
     headers: { Authorization: `Bearer ${token}` },
   });
   expect(res.status(), await res.text()).toBe(200);
   const list = await request.get('/api/users', { headers: { Authorization: `Bearer ${token}` } });
   const found = (await list.json()).users.find((u: { email: string }) => u.email === user.email);
   return { ...user, id: found.id };
+}
+
+export interface CreatedGroup {
+  id: number;
+  name: string;
+}
+
+/** Creates a travelling group through the admin API; names are unique per run. */
+export async function createGroup(
+  request: APIRequestContext,
+  fields: Record<string, unknown> = {},
+): Promise<CreatedGroup> {
+  const token = await adminApi(request);
+  counter += 1;
+  const name = `Rombongan Uji ${Date.now().toString(36)}${process.pid}${counter}`;
+  const res = await request.post('/api/groups', {
+    data: { name, ...fields },
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(res.status(), await res.text()).toBe(200);
+  const group = (await res.json()).group as CreatedGroup;
+  return { id: group.id, name: group.name };
+}
+
+/** A phone number no other account of this run has. */
+export function uniquePhone(): string {
+  counter += 1;
+  return `08${String(Date.now() % 1e7).padStart(7, '0')}${String((process.pid * 100 + counter) % 1e4).padStart(4, '0')}`;
 }
 
 /** Signs in through the menu's sign-in page and waits for the member card. */
@@ -95,3 +125,22 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
 }
 
 export const test = base;
+
+/**
+ * A demo account (DEMO_DATA) with a password this run knows: the administrator sets one. Setting
+ * it ends the account's other sessions, so each spec file uses demo accounts of its own.
+ */
+export async function demoAccount(request: APIRequestContext, email: string): Promise<CreatedUser> {
+  const token = await adminApi(request);
+  const headers = { Authorization: `Bearer ${token}` };
+  const list = await request.get('/api/users', { headers });
+  const found = (await list.json()).users.find((u: { email: string }) => u.email === email);
+  expect(found, `demo account ${email}`).toBeTruthy();
+  const password = 'demo-rahasia-123';
+  const res = await request.put(`/api/users/${found.id}`, {
+    data: { name: found.name, email, role: found.role, password },
+    headers,
+  });
+  expect(res.status(), await res.text()).toBe(200);
+  return { id: found.id, email, password, name: found.name, role: found.role };
+}

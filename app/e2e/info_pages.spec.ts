@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DOA_LIST } from '../src/features/manasik/manasik';
 import { formatRupiah } from '../src/format/money';
-import { createUser, expect, openApp, openTab, signInUi, test } from './fixtures';
+import { createUser, demoAccount, expect, openApp, openTab, signInUi, test } from './fixtures';
 
 // The web launcher opens external links with window.open; record them instead of opening tabs.
 async function recordOpenedLinks(page: Page): Promise<void> {
@@ -37,8 +37,22 @@ test.describe('group roster', () => {
   ];
 
   test.beforeEach(async ({ page, request }) => {
-    // An administrator: the roster needs a signed-in user, and admins start no location tracking.
-    const user = await createUser(request, { role: 'admin' });
+    // A pilgrim of the demo's August group; the guide is out leading the group right now.
+    const user = await demoAccount(request, 'nadia.ulfa@varunesta.id');
+    const guide = await demoAccount(request, 'harlan@varunesta.id');
+    const login = await request.post('/api/login', {
+      data: { email: guide.email, password: guide.password },
+    });
+    const res = await request.post('/api/location/update', {
+      data: {
+        user_id: guide.id,
+        latitude: 21.4225,
+        longitude: 39.8262,
+        status: 'Memimpin Thawaf Rombongan',
+      },
+      headers: { Authorization: `Bearer ${(await login.json()).token}` },
+    });
+    expect(res.status(), await res.text()).toBe(200);
     await recordOpenedLinks(page);
     await openApp(page);
     await signInUi(page, user.email, user.password);

@@ -1,4 +1,4 @@
-import { createUser, expect, openApp, openTab, signInUi, test } from './fixtures';
+import { demoAccount, expect, openApp, openTab, signInUi, test } from './fixtures';
 
 // The service worker is what this file tests; every other spec blocks it.
 test.use({ serviceWorkers: 'allow' });
@@ -14,7 +14,8 @@ test('after one visit the shell and the information pages work with no network',
   // A new release must reach every phone: the worker script is revalidated on each use.
   expect(sw.headers()['cache-control']).toContain('no-cache');
 
-  const user = await createUser(request, { role: 'admin' });
+  // A member of the demo's August group: the roster below is the copy of her last visit.
+  const user = await demoAccount(request, 'sekarwati@varunesta.id');
   await openApp(page);
   // The worker has installed (precache complete) and controls this page.
   await page.waitForFunction(async () => {
@@ -23,6 +24,10 @@ test('after one visit the shell and the information pages work with no network',
   });
   // The roster is a pushed page that needs a signed-in user; the session survives the reload.
   await signInUi(page, user.email, user.password);
+  await page.getByText('Anggota Rombongan', { exact: true }).click();
+  await expect(page.getByTestId('stat-Total').locator('.jamaah-stat-value')).toHaveText('10');
+  await expect(page.getByTestId('roster-updated')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Kembali' }).click();
 
   await context.setOffline(true);
   await page.reload();
@@ -70,9 +75,10 @@ test('after one visit the shell and the information pages work with no network',
   await expect(kontak.getByRole('alert')).toHaveCount(3);
   await expect(kontak.getByText('Hubungi Kontak Kami')).toBeVisible();
 
-  // Roster: a lazily loaded page, served from the precache as well.
+  // Roster: a lazily loaded page, served from the precache, showing the copy kept on the device.
   await openTab(page, 'Menu');
   await page.getByText('Anggota Rombongan', { exact: true }).click();
+  await expect(page.getByTestId('roster-updated')).toHaveText(/^Terakhir diperbarui /);
   await expect(page.getByTestId('stat-Total').locator('.jamaah-stat-value')).toHaveText('10');
   await page.getByRole('radio', { name: 'Perempuan', exact: true }).click();
   await expect(page.getByTestId('jamaah-card')).toHaveCount(4);

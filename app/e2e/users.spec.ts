@@ -36,7 +36,8 @@ async function expectSnackBar(page: Page, text: string, colour: string): Promise
 }
 
 async function chooseRole(page: Page, label: string): Promise<void> {
-  await dialog(page).locator('ion-select').click();
+  // The role is the first of the dialog's drop-downs; the group fields follow it.
+  await dialog(page).locator('ion-select').first().click();
   await page.locator('ion-popover').getByRole('radio', { name: label, exact: true }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }

@@ -13,10 +13,12 @@ export function registerNav(el: NavElement | null): void {
   nav = el;
 }
 
-export function openPage(component: ComponentType): void {
+export function openPage(component: ComponentType): void;
+export function openPage<P extends object>(component: ComponentType<P>, props: P): void;
+export function openPage<P extends object>(component: ComponentType<P>, props?: P): void {
   // IonNav calls what it is given as a plain function, so hand it one that returns the element:
   // the page itself then renders as a real component with its own hooks.
-  void nav?.push(() => createElement(component));
+  void nav?.push(() => createElement(component, props));
 }
 
 export function closePage(): void {

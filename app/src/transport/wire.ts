@@ -7,6 +7,7 @@
 import type {
   AccountJson,
   FailureReply,
+  GroupJson,
   ListedUserJson,
   LocationJson,
   LocationReportJson,
@@ -46,6 +47,12 @@ export type UserRowWire = ListedUserJson;
 
 export type UsersReplyWire = UsersReply;
 
+/** An account's group fields in POST and PUT /users; each left out keeps what is stored. */
+export type UserProfileWire = Pick<
+  NewUserJson,
+  'group_id' | 'gender' | 'birth_date' | 'room_makkah' | 'room_madinah'
+>;
+
 /** POST /users body. */
 export type NewUserWire = NewUserJson;
 
@@ -62,3 +69,17 @@ export type LocationRowWire = LocationJson;
 export type AlertWire = SosAlertJson;
 
 export type LocationsReplyWire = LocationsReply;
+
+/** One travelling group of GET /groups (and the `group` of POST/PUT /groups and GET /roster). */
+export type GroupWire = GroupJson;
+
+/** POST /groups and PUT /groups/:id body. */
+export interface GroupBodyWire {
+  name: string;
+  package_name: string;
+  flight: string;
+  hotel_makkah: string;
+  hotel_madinah: string;
+  departure_date: string | null;
+  separation_radius_m: number;
+}

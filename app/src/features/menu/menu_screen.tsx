@@ -7,6 +7,7 @@ import {
   informationCircleOutline,
   locateOutline,
   logOutOutline,
+  peopleCircleOutline,
   peopleOutline,
   personCircleOutline,
   personOutline,
@@ -20,7 +21,7 @@ import { showSnackBar } from '../../components/toast';
 import { config } from '../../config';
 import { getInitials } from '../../format/initials';
 import { formatRupiah } from '../../format/money';
-import { JamaahPage, LoginPage, PaketPage, TrackingPage, UsersPage } from '../../pages';
+import { GroupsPage, JamaahPage, LoginPage, PaketPage, TrackingPage, UsersPage } from '../../pages';
 import { getPlatform } from '../../platform';
 import { AuthService, type UserModel, useCurrentUser } from '../../services/auth_service';
 import { launchUrl, whatsAppChatLink } from '../../services/links';
@@ -242,6 +243,14 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
                 : 'Masuk untuk mengelola data pengguna'
             }
             onTap={gated(UsersPage)}
+          />
+        )}
+        {user?.role === 'admin' && (
+          <MenuItem
+            icon={<IonIcon icon={peopleCircleOutline} />}
+            title="Kelola Rombongan"
+            subtitle="Daftar rombongan, anggota & pembimbing"
+            onTap={() => openPage(GroupsPage)}
           />
         )}
       </div>

@@ -1,18 +1,18 @@
-// The group roster: fixed demonstration data shown as if it were live, plus the
-// pure rules the roster page applies to it (statistics, filtering, initials, links).
+// The group roster: the server's members of the user's group turned into the page's records,
+// the copy kept on the device for a page opened without a network, and the pure rules the page
+// applies (statistics, filtering, initials, links).
 
 import { getInitials as initialsOf } from '../../format/initials';
+import type { Requester } from '../../services/api';
 import { launchUrl, whatsAppChatLink } from '../../services/links';
-
-export type JamaahRole = 'Muthawif' | 'Jamaah';
-export type JamaahGender = 'Laki-laki' | 'Perempuan';
 
 export interface DetailedJamaahFields {
   name: string;
   memberId: string;
   role: string;
   gender: string;
-  age: number;
+  /** Null when the date of birth is not known. */
+  age: number | null;
   phone: string;
   status: string;
   packageName: string;
@@ -27,7 +27,7 @@ export class DetailedJamaah implements DetailedJamaahFields {
   readonly memberId: string;
   readonly role: string;
   readonly gender: string;
-  readonly age: number;
+  readonly age: number | null;
   readonly phone: string;
   readonly status: string;
   readonly packageName: string;
@@ -54,155 +54,6 @@ export class DetailedJamaah implements DetailedJamaahFields {
 export const ROLE_GUIDE = 'Muthawif';
 export const GENDER_MALE = 'Laki-laki';
 export const GENDER_FEMALE = 'Perempuan';
-
-const PACKAGE_NAME = 'Umroh Spesial Agustus Plus Thaif';
-const FLIGHT = 'Garuda Indonesia GA-980 (CGK - MED)';
-
-type RosterRow = [
-  name: string,
-  memberId: string,
-  role: JamaahRole,
-  gender: JamaahGender,
-  age: number,
-  phone: string,
-  status: string,
-  hotelMakkah: string,
-  hotelMadinah: string,
-];
-
-const ROSTER_ROWS: readonly RosterRow[] = [
-  // The guide's phone is the agency's own number in local form.
-  [
-    'Ustadz Harlan',
-    'VRN-2026-00001',
-    'Muthawif',
-    'Laki-laki',
-    42,
-    '081355550123',
-    'Memimpin Thawaf Rombongan',
-    'Hotel Anjum Makkah (Kamar 501)',
-    'Hotel Frontel Al Harithia (Kamar 301)',
-  ],
-  [
-    'Dimas Wirawan',
-    'VRN-2026-08992',
-    'Jamaah',
-    'Laki-laki',
-    38,
-    '08123456789',
-    'Mengikuti Thawaf',
-    'Hotel Anjum Makkah (Kamar 504)',
-    'Hotel Frontel Al Harithia (Kamar 302)',
-  ],
-  [
-    'H. Salman Ardi',
-    'VRN-2026-08993',
-    'Jamaah',
-    'Laki-laki',
-    56,
-    '08129876543',
-    'Istirahat di Hotel (Makkah)',
-    'Hotel Anjum Makkah (Kamar 504)',
-    'Hotel Frontel Al Harithia (Kamar 302)',
-  ],
-  [
-    'Hj. Ratna Dewi',
-    'VRN-2026-08994',
-    'Jamaah',
-    'Perempuan',
-    51,
-    '081387654321',
-    "Menuju Safa-Marwah (Sa'i)",
-    'Hotel Anjum Makkah (Kamar 612)',
-    'Hotel Frontel Al Harithia (Kamar 405)',
-  ],
-  [
-    'Pak Suwarno',
-    'VRN-2026-08995',
-    'Jamaah',
-    'Laki-laki',
-    47,
-    '081122334455',
-    'Mengikuti Thawaf',
-    'Hotel Anjum Makkah (Kamar 505)',
-    'Hotel Frontel Al Harithia (Kamar 303)',
-  ],
-  [
-    'Nadia Ulfa',
-    'VRN-2026-08996',
-    'Jamaah',
-    'Perempuan',
-    32,
-    '081566778899',
-    'Istirahat di Hotel (Makkah)',
-    'Hotel Anjum Makkah (Kamar 612)',
-    'Hotel Frontel Al Harithia (Kamar 405)',
-  ],
-  [
-    'H. Fikri Maulana',
-    'VRN-2026-08997',
-    'Jamaah',
-    'Laki-laki',
-    63,
-    '081733445566',
-    "Menuju Safa-Marwah (Sa'i)",
-    'Hotel Anjum Makkah (Kamar 505)',
-    'Hotel Frontel Al Harithia (Kamar 303)',
-  ],
-  [
-    'Hj. Wulandari',
-    'VRN-2026-08998',
-    'Jamaah',
-    'Perempuan',
-    58,
-    '081922883399',
-    'Beli Oleh-oleh (Makkah)',
-    'Hotel Anjum Makkah (Kamar 614)',
-    'Hotel Frontel Al Harithia (Kamar 406)',
-  ],
-  [
-    'Yoga Saputra',
-    'VRN-2026-08999',
-    'Jamaah',
-    'Laki-laki',
-    25,
-    '082144556677',
-    'Mengikuti Thawaf',
-    'Hotel Anjum Makkah (Kamar 506)',
-    'Hotel Frontel Al Harithia (Kamar 304)',
-  ],
-  [
-    'Sekarwati',
-    'VRN-2026-09000',
-    'Jamaah',
-    'Perempuan',
-    44,
-    '085299881122',
-    'Istirahat di Hotel (Makkah)',
-    'Hotel Anjum Makkah (Kamar 614)',
-    'Hotel Frontel Al Harithia (Kamar 406)',
-  ],
-];
-
-/** Builds the group's ten members, in roster order (a fresh list on every call). */
-export function buildJamaahList(): DetailedJamaah[] {
-  return ROSTER_ROWS.map(
-    ([name, memberId, role, gender, age, phone, status, hotelMakkah, hotelMadinah]) =>
-      new DetailedJamaah({
-        name,
-        memberId,
-        role,
-        gender,
-        age,
-        phone,
-        status,
-        packageName: PACKAGE_NAME,
-        flight: FLIGHT,
-        hotelMakkah,
-        hotelMadinah,
-      }),
-  );
-}
 
 export const ROSTER_FILTERS = ['Semua', 'Laki-laki', 'Perempuan', 'Pembimbing'] as const;
 export type RosterFilter = (typeof ROSTER_FILTERS)[number];
@@ -266,7 +117,8 @@ export function sheetAvatarColors(member: DetailedJamaah): AvatarColors {
 
 /** The card's subtitle, e.g. "Mengikuti Thawaf • 38 Thn". */
 export function memberSubtitle(member: DetailedJamaah): string {
-  return `${member.status} • ${member.age} Thn`;
+  if (member.age === null) return member.status;
+  return member.status === '' ? `${member.age} Thn` : `${member.status} • ${member.age} Thn`;
 }
 
 /** The greeting sent to a member over WhatsApp; the name goes in with its honorific. */
@@ -292,4 +144,193 @@ export async function makeCall(phone: string): Promise<void> {
 /** Opens a WhatsApp chat greeting the member; nothing happens when WhatsApp cannot be opened. */
 export async function sendWhatsApp(phone: string, name: string): Promise<void> {
   await launchUrl(jamaahWhatsAppLink(phone, name), 'external');
+}
+
+// --- From the server ------------------------------------------------------------------------
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function field(json: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(json, key) ? json[key] : undefined;
+}
+
+function text(json: Record<string, unknown>, key: string, fallback = ''): string {
+  const value = field(json, key) ?? fallback;
+  if (value === null) return fallback;
+  if (typeof value !== 'string') throw new TypeError(`roster: "${key}" must be a string`);
+  return value;
+}
+
+/** The group the roster belongs to, as the page needs it. */
+export interface RosterGroup {
+  id: number;
+  name: string;
+}
+
+export interface Roster {
+  /** Null: the user belongs to no group. */
+  group: RosterGroup | null;
+  members: DetailedJamaah[];
+}
+
+function groupFromJson(json: unknown): RosterGroup {
+  if (!isObject(json)) throw new TypeError('roster: "group" must be an object');
+  const id = field(json, 'id');
+  if (typeof id !== 'number' || !Number.isSafeInteger(id))
+    throw new TypeError('roster: the group\'s "id" must be an integer');
+  return { id, name: text(json, 'name') };
+}
+
+function memberFromJson(json: unknown): DetailedJamaah {
+  if (!isObject(json)) throw new TypeError('roster: a member must be an object');
+  const age = field(json, 'age') ?? null;
+  if (age !== null && (typeof age !== 'number' || !Number.isInteger(age)))
+    throw new TypeError('roster: "age" must be a whole number');
+  return new DetailedJamaah({
+    name: text(json, 'name'),
+    memberId: text(json, 'memberId'),
+    role: text(json, 'role'),
+    gender: text(json, 'gender'),
+    age,
+    phone: text(json, 'phone'),
+    status: text(json, 'status'),
+    packageName: text(json, 'packageName'),
+    flight: text(json, 'flight'),
+    hotelMakkah: text(json, 'hotelMakkah'),
+    hotelMadinah: text(json, 'hotelMadinah'),
+  });
+}
+
+/**
+ * The roster of GET /roster, in the server's order. The server writes each member as the page
+ * shows them (role "Muthawif" or "Jamaah", the age, the hotel with the room); one member of the
+ * wrong shape fails the whole answer.
+ */
+export function rosterFromJson(body: Record<string, unknown>): Roster {
+  const groupJson = field(body, 'group') ?? null;
+  if (groupJson === null) return { group: null, members: [] };
+  const list = field(body, 'members');
+  if (!Array.isArray(list)) throw new TypeError('roster: "members" must be an array');
+  return { group: groupFromJson(groupJson), members: list.map(memberFromJson) };
+}
+
+export const ROSTER_REFUSED = 'Gagal memuat data rombongan dari server.';
+export const ROSTER_UNREACHABLE = 'Tidak dapat terhubung ke server. Periksa koneksi Anda.';
+
+export type RosterLoad =
+  | { kind: 'ok'; roster: Roster }
+  /** No answer: the page falls back to the copy on the device. */
+  | { kind: 'offline'; errorMessage: string }
+  | { kind: 'failed'; errorMessage: string };
+
+export async function loadRoster(request: Requester): Promise<RosterLoad> {
+  const outcome = await request('/roster');
+  switch (outcome.kind) {
+    case 'ok':
+      try {
+        return { kind: 'ok', roster: rosterFromJson(outcome.body) };
+      } catch {
+        return { kind: 'failed', errorMessage: ROSTER_REFUSED };
+      }
+    case 'refused':
+      return { kind: 'failed', errorMessage: ROSTER_REFUSED };
+    case 'status':
+      return { kind: 'failed', errorMessage: `Error ${outcome.status}: Gagal memuat data.` };
+    case 'unreadable':
+      // Text that is not JSON at all comes from something between us and the server (a portal,
+      // a proxy): as good as no network.
+      return outcome.reason === 'not-json'
+        ? { kind: 'offline', errorMessage: ROSTER_UNREACHABLE }
+        : { kind: 'failed', errorMessage: ROSTER_REFUSED };
+    case 'unreachable':
+      return { kind: 'offline', errorMessage: ROSTER_UNREACHABLE };
+  }
+}
+
+// --- The copy on the device -------------------------------------------------------------------
+
+export const ROSTER_COPY_KEY = 'roster_copy';
+
+/** The last roster received, for whom, and when. */
+export interface RosterCopy {
+  userId: number;
+  /** Epoch milliseconds of the answer. */
+  savedAt: number;
+  roster: Roster;
+}
+
+export function encodeRosterCopy(copy: RosterCopy): string {
+  return JSON.stringify({
+    version: 1,
+    userId: copy.userId,
+    savedAt: copy.savedAt,
+    group: copy.roster.group,
+    members: copy.roster.members.map((m) => ({ ...m })),
+  });
+}
+
+/**
+ * The stored copy when it is readable and belongs to `userId` (another account signed in on the
+ * same phone never sees it); otherwise null.
+ */
+export function decodeRosterCopy(stored: string | null, userId: number): RosterCopy | null {
+  if (stored === null) return null;
+  try {
+    const json: unknown = JSON.parse(stored);
+    if (!isObject(json) || json.version !== 1 || json.userId !== userId) return null;
+    const savedAt = json.savedAt;
+    if (typeof savedAt !== 'number' || !Number.isFinite(savedAt)) return null;
+    let group: RosterGroup | null = null;
+    if (json.group !== null) {
+      const g = json.group;
+      if (!isObject(g) || typeof g.id !== 'number' || typeof g.name !== 'string') return null;
+      group = { id: g.id, name: g.name };
+    }
+    if (!Array.isArray(json.members)) return null;
+    const members = json.members.map((m: unknown) => {
+      if (!isObject(m)) throw new TypeError('member');
+      const age = m.age;
+      if (age !== null && typeof age !== 'number') throw new TypeError('age');
+      const s = (key: string) => {
+        const v = m[key];
+        if (typeof v !== 'string') throw new TypeError(key);
+        return v;
+      };
+      return new DetailedJamaah({
+        name: s('name'),
+        memberId: s('memberId'),
+        role: s('role'),
+        gender: s('gender'),
+        age,
+        phone: s('phone'),
+        status: s('status'),
+        packageName: s('packageName'),
+        flight: s('flight'),
+        hotelMakkah: s('hotelMakkah'),
+        hotelMadinah: s('hotelMadinah'),
+      });
+    });
+    return {
+      userId,
+      savedAt,
+      roster: { group, members },
+    };
+  } catch {
+    return null;
+  }
+}
+
+const UPDATED_AT = new Intl.DateTimeFormat('id-ID', {
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/** The line over a copy shown without a network: "Terakhir diperbarui " + date and time. */
+export function lastUpdatedText(savedAt: number): string {
+  return `Terakhir diperbarui ${UPDATED_AT.format(new Date(savedAt))}`;
 }

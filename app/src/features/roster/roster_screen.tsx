@@ -18,19 +18,23 @@ import {
   bedOutline,
   call,
   close,
+  cloudOfflineOutline,
   female,
   logoWhatsapp,
   male,
   people,
   personCircleOutline,
+  refreshOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
+import { listView } from '../../components/list_load';
+import { ListLoadView } from '../../components/list_load_view';
 import { closePage } from '../../components/nav';
 import {
-  buildJamaahList,
   type DetailedJamaah,
   filterRoster,
   getInitials,
+  lastUpdatedText,
   listAvatarColors,
   makeCall,
   memberSubtitle,
@@ -41,6 +45,7 @@ import {
   sheetAvatarColors,
 } from './roster';
 import './roster_screen.css';
+import { useRoster } from './use_roster';
 
 export { DetailedJamaah, getInitials } from './roster';
 
@@ -156,8 +161,8 @@ function DetailsSheetBody({ member, onClose }: { member: DetailedJamaah; onClose
         </div>
 
         <SectionTitle title="Data Personal" />
-        <DetailRow label="Jenis Kelamin" value={member.gender} />
-        <DetailRow label="Umur" value={`${member.age} Tahun`} />
+        <DetailRow label="Jenis Kelamin" value={member.gender === '' ? '-' : member.gender} />
+        <DetailRow label="Umur" value={member.age === null ? '-' : `${member.age} Tahun`} />
         <DetailRow label="Status Aktif" value={member.status} isStatus />
 
         <SectionTitle title="Perjalanan & Penerbangan" />
@@ -212,14 +217,23 @@ function MemberCard({ member, onOpen }: { member: DetailedJamaah; onOpen: () => 
   );
 }
 
+const ROSTER_LOAD_CLASSES = {
+  loading: 'jamaah-center',
+  error: 'jamaah-center jamaah-error',
+  errorIcon: 'jamaah-error-icon',
+  errorText: 'jamaah-error-text',
+  retry: 'jamaah-retry',
+};
+
 export function JamaahScreen() {
   // A fresh roster, search and chip every time the page is opened.
-  const [jamaahList] = useState(buildJamaahList);
+  const { roster, isLoading, errorMessage, copySavedAt, fetchRoster } = useRoster();
   const [searchQuery, setSearchQuery] = useState('');
   const [selectedFilter, setSelectedFilter] = useState<string>('Semua');
   const [sheetMember, setSheetMember] = useState<DetailedJamaah | null>(null);
   const [isSheetOpen, setSheetOpen] = useState(false);
 
+  const jamaahList = roster?.members ?? [];
   const stats = rosterStats(jamaahList);
   const filtered = filterRoster(jamaahList, selectedFilter, searchQuery);
 
@@ -241,6 +255,12 @@ export function JamaahScreen() {
     );
   }
 
+  // A roster already on screen stays while it is loaded again.
+  const view = listView(
+    { isLoading: isLoading && roster === null, errorMessage: roster ? '' : errorMessage },
+    jamaahList.length,
+  );
+
   return (
     <IonPage className="jamaah-page">
       <IonHeader>
@@ -254,42 +274,61 @@ export function JamaahScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} className="jamaah-content">
-        <div className="jamaah-layout">
-          <StatsDashboard {...stats} />
-          <IonSearchbar
-            className="jamaah-search"
-            placeholder="Cari nama jamaah..."
-            value={searchQuery}
-            showClearButton="always"
-            onIonInput={(e) => setSearchQuery(e.detail.value ?? '')}
-            onIonClear={() => setSearchQuery('')}
-          />
-          <div className="jamaah-chips" role="radiogroup" aria-label="Filter jamaah">
-            {ROSTER_FILTERS.map((label) => {
-              const selected = label === selectedFilter;
-              return (
-                <IonChip
-                  key={label}
-                  role="radio"
-                  aria-checked={selected ? 'true' : 'false'}
-                  tabIndex={0}
-                  className={selected ? 'jamaah-chip is-selected' : 'jamaah-chip'}
-                  onClick={() => setSelectedFilter(label)}
-                  onKeyDown={(e) => {
-                    if (e.key === 'Enter' || e.key === ' ') {
-                      e.preventDefault();
-                      setSelectedFilter(label);
-                    }
-                  }}
-                >
-                  {label}
-                </IonChip>
-              );
-            })}
+        <ListLoadView
+          view={view}
+          errorMessage={errorMessage}
+          onRetry={() => void fetchRoster()}
+          classes={ROSTER_LOAD_CLASSES}
+          errorIcon={cloudOfflineOutline}
+          retryIcon={refreshOutline}
+          empty={
+            <div className="jamaah-center">
+              <p className="jamaah-empty">Anda belum terdaftar dalam rombongan.</p>
+            </div>
+          }
+        >
+          <div className="jamaah-layout">
+            {copySavedAt !== null && (
+              <p className="jamaah-updated" data-testid="roster-updated">
+                {lastUpdatedText(copySavedAt)}
+              </p>
+            )}
+            <StatsDashboard {...stats} />
+            <IonSearchbar
+              className="jamaah-search"
+              placeholder="Cari nama jamaah..."
+              value={searchQuery}
+              showClearButton="always"
+              onIonInput={(e) => setSearchQuery(e.detail.value ?? '')}
+              onIonClear={() => setSearchQuery('')}
+            />
+            <div className="jamaah-chips" role="radiogroup" aria-label="Filter jamaah">
+              {ROSTER_FILTERS.map((label) => {
+                const selected = label === selectedFilter;
+                return (
+                  <IonChip
+                    key={label}
+                    role="radio"
+                    aria-checked={selected ? 'true' : 'false'}
+                    tabIndex={0}
+                    className={selected ? 'jamaah-chip is-selected' : 'jamaah-chip'}
+                    onClick={() => setSelectedFilter(label)}
+                    onKeyDown={(e) => {
+                      if (e.key === 'Enter' || e.key === ' ') {
+                        e.preventDefault();
+                        setSelectedFilter(label);
+                      }
+                    }}
+                  >
+                    {label}
+                  </IonChip>
+                );
+              })}
+            </div>
+            <div className="jamaah-divider" />
+            <div className="jamaah-list-area">{list}</div>
           </div>
-          <div className="jamaah-divider" />
-          <div className="jamaah-list-area">{list}</div>
-        </div>
+        </ListLoadView>
         <IonModal
           className="jamaah-sheet"
           isOpen={isSheetOpen}

@@ -2,6 +2,7 @@
 // head (wide).
 
 import { memo } from 'react';
+import { ALL_GROUPS, ALL_GROUPS_TEXT, type GroupItems } from './group_filter';
 import { LegendItem } from './legend_item';
 import { LEGEND } from './role_styles';
 import { ALL_VALUE, type PickerItems } from './tracking_state';
@@ -58,6 +59,42 @@ const Picker = memo(function Picker({
   );
 });
 
+const GROUP_SELECT_STYLE = { color: '#1f2933' } as const;
+
+/** The administrator's group choice, above the person picker; a few options, a plain select. */
+const GroupPicker = memo(function GroupPicker({
+  items,
+  value,
+  onPick,
+}: {
+  items: GroupItems;
+  value: string;
+  onPick: (v: string) => void;
+}) {
+  return (
+    <>
+      <div className="trk-caps">PILIH ROMBONGAN</div>
+      <div className="trk-picker">
+        <select
+          aria-label="PILIH ROMBONGAN"
+          value={value}
+          className="trk-select trk-group-select"
+          // A handful of options: the select shows its own text, no label drawn over it.
+          style={GROUP_SELECT_STYLE}
+          onChange={(e) => onPick(e.target.value)}
+        >
+          <option value={ALL_GROUPS}>{ALL_GROUPS_TEXT}</option>
+          {items.map(([v, text]) => (
+            <option key={v} value={v}>
+              {text}
+            </option>
+          ))}
+        </select>
+      </div>
+    </>
+  );
+});
+
 export type FilterLayout = 'narrow' | 'wide';
 
 // Memoised: the page rebuilds at every simulation tick, and the picker and legend only change with
@@ -67,16 +104,27 @@ export const FilterPanel = memo(function FilterPanel({
   items,
   value,
   onPick,
+  groupItems = null,
+  groupValue = ALL_GROUPS,
+  onPickGroup,
 }: {
   layout: FilterLayout;
   items: PickerItems['items'];
   value: string;
   onPick: (v: string) => void;
+  /** Null: no group picker (only administrators choose a group). */
+  groupItems?: GroupItems | null;
+  groupValue?: string;
+  onPickGroup?: (v: string) => void;
 }) {
+  const groupPicker = groupItems !== null && onPickGroup !== undefined && (
+    <GroupPicker items={groupItems} value={groupValue} onPick={onPickGroup} />
+  );
   if (layout === 'wide') {
     return (
       <div key="wide" className="trk-filter-desktop" data-testid="filter-wide">
         <div className="trk-filter-title">Filter Panel</div>
+        {groupPicker}
         <div className="trk-caps">PILIH JAMAAH / PEMBIMBING</div>
         <Picker items={items} value={value} onPick={onPick} />
         <div className="trk-caps">PETUNJUK PERAN</div>
@@ -90,6 +138,7 @@ export const FilterPanel = memo(function FilterPanel({
   }
   return (
     <div key="narrow" className="trk-filter-mobile" data-testid="filter-narrow">
+      {groupPicker}
       <div className="trk-caps">PILIH JAMAAH / PEMBIMBING</div>
       <Picker items={items} value={value} onPick={onPick} />
       <div className="trk-legend-row">

@@ -21,9 +21,17 @@ export type SyncOutcome =
   /** The request failed or its answer could not be read. */
   | { kind: 'unreachable'; reason: string };
 
+/** GET /locations, for one group when an administrator chose one (the server decides otherwise). */
+export function locationsPath(groupId: number | null = null): string {
+  return groupId === null ? '/locations' : `/locations?group_id=${encodeURIComponent(groupId)}`;
+}
+
 /** The group's latest positions and open alarms. */
-export async function fetchLocations(request: Requester): Promise<SyncOutcome> {
-  const outcome = await request('/locations');
+export async function fetchLocations(
+  request: Requester,
+  groupId: number | null = null,
+): Promise<SyncOutcome> {
+  const outcome = await request(locationsPath(groupId));
   switch (outcome.kind) {
     case 'ok':
       try {

@@ -56,6 +56,9 @@ export function TrackingScreen() {
               items={tracking.pickerItems}
               value={tracking.pickerValue}
               onPick={tracking.onPick}
+              groupItems={tracking.groupFilter.items}
+              groupValue={tracking.groupFilter.value}
+              onPickGroup={tracking.groupFilter.onPickGroup}
             />
           </div>
           <div className="trk-info">

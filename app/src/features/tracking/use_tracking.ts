@@ -23,6 +23,7 @@ import {
   type TrackingState,
   trackingReducer,
 } from './tracking_state';
+import { type GroupFilter, useGroupFilter } from './use_group_filter';
 import { usePickerItems } from './use_picker_items';
 
 const REFRESH_MS = 1000;
@@ -40,6 +41,8 @@ export interface Tracking {
   reference: PilgrimInfo | null;
   pickerItems: ReturnType<typeof usePickerItems>;
   pickerValue: string;
+  /** The administrator's group picker. */
+  groupFilter: GroupFilter;
   map: L.Map | null;
   /** Stable. */
   setMap: (map: L.Map | null) => void;
@@ -63,13 +66,20 @@ export function useTracking(request: Requester = api.request): Tracking {
   const mounted = useRef(false);
   const [map, setMap] = useState<L.Map | null>(null);
 
+  const groupFilter = useGroupFilter(AuthService.instance.currentUser.value?.role === 'admin');
+  // Read at each sync, so the sync itself and the timers around it stay the same.
+  const groupId = useRef(groupFilter.groupId);
+  groupId.current = groupFilter.groupId;
+
   const fetchServerLocations = useCallback(async () => {
-    const outcome = await fetchLocations(request);
+    const askedFor = groupId.current;
+    const outcome = await fetchLocations(request, askedFor);
     if (outcome.kind === 'unreachable') {
       debugLog(`Error syncing locations with Laravel MySQL: ${outcome.reason}`);
       return;
     }
-    if (outcome.kind !== 'ok' || !mounted.current) return;
+    // An answer about the group chosen before the last choice shows nothing.
+    if (outcome.kind !== 'ok' || !mounted.current || askedFor !== groupId.current) return;
     const user = AuthService.instance.currentUser.value;
     dispatch({
       type: 'syncSucceeded',
@@ -109,6 +119,14 @@ export function useTracking(request: Requester = api.request): Tracking {
       unsubscribe();
     };
   }, [fetchServerLocations]);
+
+  // A new group choice is shown at once, not at the next periodic sync.
+  const shownGroup = useRef(groupFilter.groupId);
+  useEffect(() => {
+    if (shownGroup.current === groupFilter.groupId) return;
+    shownGroup.current = groupFilter.groupId;
+    void fetchServerLocations();
+  }, [groupFilter.groupId, fetchServerLocations]);
 
   // Camera requests of the reducer, applied once the frame that asked for them is on screen.
   const appliedCamera = useRef(0);
@@ -241,6 +259,7 @@ export function useTracking(request: Requester = api.request): Tracking {
     reference: referencePerson(state.pilgrims),
     pickerItems: usePickerItems(active),
     pickerValue: pickerValue(state, active),
+    groupFilter,
     map,
     setMap,
     onToggleSimulation,

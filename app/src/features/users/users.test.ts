@@ -3,6 +3,7 @@ import { assert, describe, expect, it } from 'vitest';
 import { fakeBackend, jsonAnswer } from '../../services/fake_backend';
 import {
   addUserBody,
+  BIRTH_DATE_IN_FUTURE,
   decodeJson,
   editUserBody,
   filterUsers,
@@ -12,6 +13,10 @@ import {
   LOAD_REFUSED,
   LOAD_UNREACHABLE,
   loadUsers,
+  NO_PROFILE,
+  profileChanges,
+  profileFromForm,
+  ROOM_TOO_LONG,
   roleBadgeColors,
   SystemUser,
   sendUserChange,
@@ -122,6 +127,94 @@ describe('SystemUser.fromJson', () => {
   });
 });
 
+describe('the group fields of an account', () => {
+  const base = '"id": 7, "name": "Ratna Dewi", "email": "ratna@varunesta.id", "role": "jamaah"';
+
+  it.each([
+    [`{${base}}`, NO_PROFILE],
+    [
+      `{${base}, "group_id": 3, "gender": "Perempuan", "birth_date": "1975-08-01", "room_makkah": "612", "room_madinah": "405"}`,
+      {
+        groupId: 3,
+        gender: 'Perempuan',
+        birthDate: '1975-08-01',
+        roomMakkah: '612',
+        roomMadinah: '405',
+      },
+    ],
+    [`{${base}, "group_id": null, "birth_date": null, "gender": ""}`, NO_PROFILE],
+  ])('reads %s', (text, profile) => {
+    expect(SystemUser.fromJson(decodeJson(text)).profile).toEqual(profile);
+  });
+
+  it.each([
+    [`{${base}, "group_id": 3.0}`, '"group_id"'],
+    [`{${base}, "group_id": "3"}`, '"group_id"'],
+    [`{${base}, "birth_date": 1975}`, '"birth_date"'],
+    [`{${base}, "room_makkah": 612}`, '"room_makkah"'],
+    [`{${base}, "gender": false}`, '"gender"'],
+  ])('refuses %s', (text, problem) => {
+    expect(() => SystemUser.fromJson(decodeJson(text))).toThrow(problem);
+  });
+
+  const stored = {
+    groupId: 3,
+    gender: 'Perempuan',
+    birthDate: '1975-08-01',
+    roomMakkah: '612',
+    roomMadinah: '',
+  };
+  it.each([
+    ['nothing changed', stored, stored, {}],
+    ['a new account with nothing filled in', NO_PROFILE, NO_PROFILE, {}],
+    ['taken out of the group', stored, { ...stored, groupId: null }, { group_id: null }],
+    [
+      'moved and given a room',
+      stored,
+      { ...stored, groupId: 4, roomMadinah: '301' },
+      { group_id: 4, room_madinah: '301' },
+    ],
+    ['date of birth cleared', stored, { ...stored, birthDate: null }, { birth_date: null }],
+    ['gender told', NO_PROFILE, { ...NO_PROFILE, gender: 'Laki-laki' }, { gender: 'Laki-laki' }],
+  ])('sends only what differs: %s', (_, before, after, body) => {
+    expect(profileChanges(before, after)).toEqual(body);
+  });
+
+  it('reads the dialog: "" is no group and no date, rooms are trimmed', () => {
+    expect(
+      profileFromForm({
+        ...formOk,
+        groupId: '',
+        birthDate: '',
+        roomMakkah: ' 501 ',
+        roomMadinah: '',
+      }),
+    ).toEqual({
+      ...NO_PROFILE,
+      roomMakkah: '501',
+    });
+    expect(
+      profileFromForm({ ...formOk, groupId: '12', gender: 'Perempuan', birthDate: '1990-01-31' }),
+    ).toEqual({
+      ...NO_PROFILE,
+      groupId: 12,
+      gender: 'Perempuan',
+      birthDate: '1990-01-31',
+    });
+  });
+
+  it("adds the changed keys after the account's own, in both bodies", () => {
+    expect(JSON.stringify(addUserBody('A', 'a@b.c', 'secret1', 'jamaah', { group_id: 2 }))).toBe(
+      '{"name":"A","email":"a@b.c","password":"secret1","role":"jamaah","group_id":2}',
+    );
+    expect(JSON.stringify(editUserBody('A', 'a@b.c', '', 'admin', { group_id: null }))).toBe(
+      '{"name":"A","email":"a@b.c","role":"admin","group_id":null}',
+    );
+  });
+});
+
+const formOk = { name: 'Ratna', email: 'r@x.id', password: '123456', role: 'jamaah' };
+
 describe('getInitials', () => {
   it.each([
     ['', 'US'],
@@ -217,6 +310,19 @@ describe('validateUserForm', () => {
     ],
   ] as const)('%s %j', (mode, values, errors) => {
     expect(validateUserForm(values, mode)).toEqual(errors);
+  });
+
+  const today = new Date(2026, 11, 20, 23, 59);
+  it.each([
+    [{ birthDate: '2026-12-20' }, {}],
+    [{ birthDate: '2026-12-21' }, { birthDate: BIRTH_DATE_IN_FUTURE }],
+    [{ birthDate: '' }, {}],
+    [{ roomMakkah: 'x'.repeat(20), roomMadinah: ` ${'y'.repeat(20)} ` }, {}],
+    [{ roomMakkah: 'x'.repeat(21) }, { roomMakkah: ROOM_TOO_LONG }],
+    [{ roomMadinah: 'y'.repeat(21) }, { roomMadinah: ROOM_TOO_LONG }],
+  ])('the optional fields %j', (extra, errors) => {
+    expect(validateUserForm({ ...ok, ...extra }, 'edit', today)).toEqual(errors);
+    expect(validateUserForm({ ...ok, ...extra }, 'add', today)).toEqual(errors);
   });
 });
 

@@ -1,9 +1,16 @@
 // User administration: the account record, the page's pure helpers and the four backend calls,
 // kept free of React so they can be tested directly.
 
+import type { Gender } from '@varunesta/contract';
 import { getInitials as initialsOf } from '../../format/initials';
 import type { ApiOutcome, ClientRequestOptions, JsonObject, Requester } from '../../services/api';
-import type { NewUserWire, Role, UserUpdateWire } from '../../transport/wire';
+import type { NewUserWire, Role, UserProfileWire, UserUpdateWire } from '../../transport/wire';
+
+const GENDERS: readonly string[] = ['', 'Laki-laki', 'Perempuan'] satisfies Gender[];
+
+function isGender(value: string): value is Gender {
+  return GENDERS.includes(value);
+}
 
 /** A number that the server wrote with a fraction or an exponent ("7.0", "1e3"). */
 export class JsonDouble {
@@ -117,6 +124,26 @@ function member(json: Record<string, unknown>, key: string): unknown {
   return Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
+/** An account's place in a travelling group and what the roster shows of them. */
+export interface UserProfile {
+  /** Null: in no group. */
+  groupId: number | null;
+  /** "Laki-laki", "Perempuan" or "" (not told). */
+  gender: string;
+  /** YYYY-MM-DD, null when not known. */
+  birthDate: string | null;
+  roomMakkah: string;
+  roomMadinah: string;
+}
+
+export const NO_PROFILE: UserProfile = Object.freeze({
+  groupId: null,
+  gender: '',
+  birthDate: null,
+  roomMakkah: '',
+  roomMadinah: '',
+});
+
 /** One account as the server lists it. */
 export class SystemUser {
   constructor(
@@ -124,6 +151,7 @@ export class SystemUser {
     readonly name: string,
     readonly email: string,
     readonly role: string,
+    readonly profile: UserProfile = NO_PROFILE,
   ) {}
 
   /** Throws on a value of the wrong type; one bad element fails the whole list. */
@@ -151,8 +179,35 @@ export class SystemUser {
     if (createdAt !== undefined && createdAt !== null && typeof createdAt !== 'string') {
       throw new TypeError(`SystemUser: "created_at" must be a string, got ${describe(createdAt)}`);
     }
-    return new SystemUser(id, name, email, role);
+    return new SystemUser(id, name, email, role, profileFromJson(json));
   }
+}
+
+function optionalText(json: Record<string, unknown>, key: string): string {
+  const value = member(json, key) ?? '';
+  if (typeof value !== 'string') {
+    throw new TypeError(`SystemUser: "${key}" must be a string, got ${describe(value)}`);
+  }
+  return value;
+}
+
+/** The group fields; a server that does not send them leaves the account without a group. */
+function profileFromJson(json: Record<string, unknown>): UserProfile {
+  const groupId = member(json, 'group_id') ?? null;
+  if (groupId !== null && (typeof groupId !== 'number' || !Number.isSafeInteger(groupId))) {
+    throw new TypeError(`SystemUser: "group_id" must be an integer, got ${describe(groupId)}`);
+  }
+  const birthDate = member(json, 'birth_date') ?? null;
+  if (birthDate !== null && typeof birthDate !== 'string') {
+    throw new TypeError(`SystemUser: "birth_date" must be a string, got ${describe(birthDate)}`);
+  }
+  return {
+    groupId,
+    gender: optionalText(json, 'gender'),
+    birthDate,
+    roomMakkah: optionalText(json, 'room_makkah'),
+    roomMadinah: optionalText(json, 'room_madinah'),
+  };
 }
 
 function describe(value: unknown): string {
@@ -211,25 +266,89 @@ export function roleBadgeColors(role: string): BadgeColors {
   }
 }
 
+export const GENDER_OPTIONS = [
+  { label: 'Tidak diisi', value: '' },
+  { label: 'Laki-laki', value: 'Laki-laki' },
+  { label: 'Perempuan', value: 'Perempuan' },
+] as const;
+
+/** The group select's value for "no group". */
+export const NO_GROUP = '';
+
 export interface UserFormValues {
   name: string;
   email: string;
   password: string;
   role: string;
+  /** The optional fields below the account's own; left out, nothing is checked. */
+  groupId?: string;
+  gender?: string;
+  /** YYYY-MM-DD as a date field gives it, or "". */
+  birthDate?: string;
+  roomMakkah?: string;
+  roomMadinah?: string;
 }
 
-export type UserFormErrors = Partial<Record<'name' | 'email' | 'password', string>>;
+export type UserFormErrors = Partial<
+  Record<'name' | 'email' | 'password' | 'birthDate' | 'roomMakkah' | 'roomMadinah', string>
+>;
+
+export const ROOM_MAX = 20;
+export const BIRTH_DATE_IN_FUTURE = 'Tanggal lahir tidak boleh setelah hari ini';
+export const ROOM_TOO_LONG = `Nomor kamar maks. ${ROOM_MAX} karakter`;
+
+/** Today's date on the device, YYYY-MM-DD. */
+export function localIsoDate(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
 
 /**
  * The dialog's checks, on the text as typed: a name of only spaces passes (and is sent empty),
  * the e-mail has no format check, and only a new account needs a password.
  */
-export function validateUserForm(values: UserFormValues, mode: 'add' | 'edit'): UserFormErrors {
+export function validateUserForm(
+  values: UserFormValues,
+  mode: 'add' | 'edit',
+  today: Date = new Date(),
+): UserFormErrors {
   const errors: UserFormErrors = {};
   if (values.name.length === 0) errors.name = 'Nama wajib diisi';
   if (values.email.length === 0) errors.email = 'Email wajib diisi';
   if (mode === 'add' && values.password.length < 6) errors.password = 'Kata sandi min. 6 karakter';
+  // The date field only gives whole YYYY-MM-DD dates, which compare as text.
+  if (values.birthDate && values.birthDate > localIsoDate(today))
+    errors.birthDate = BIRTH_DATE_IN_FUTURE;
+  if ((values.roomMakkah?.trim().length ?? 0) > ROOM_MAX) errors.roomMakkah = ROOM_TOO_LONG;
+  if ((values.roomMadinah?.trim().length ?? 0) > ROOM_MAX) errors.roomMadinah = ROOM_TOO_LONG;
   return errors;
+}
+
+/** The optional fields of the dialog as the account's profile: rooms trimmed, "" dates unknown. */
+export function profileFromForm(values: UserFormValues): UserProfile {
+  const groupId = values.groupId ?? NO_GROUP;
+  return {
+    groupId: groupId === NO_GROUP ? null : Number(groupId),
+    gender: values.gender ?? '',
+    birthDate: values.birthDate ? values.birthDate : null,
+    roomMakkah: (values.roomMakkah ?? '').trim(),
+    roomMadinah: (values.roomMadinah ?? '').trim(),
+  };
+}
+
+/**
+ * The profile keys POST and PUT /users take, only for what differs from `before` (the stored
+ * profile, or none for a new account): a key left out keeps what the server holds, so a dialog
+ * never undoes a change made elsewhere meanwhile (a member added to a group on its page).
+ */
+export function profileChanges(before: UserProfile, after: UserProfile): UserProfileWire {
+  const body: UserProfileWire = {};
+  if (after.groupId !== before.groupId) body.group_id = after.groupId;
+  if (after.gender !== before.gender && isGender(after.gender)) body.gender = after.gender;
+  if (after.birthDate !== before.birthDate) body.birth_date = after.birthDate;
+  if (after.roomMakkah !== before.roomMakkah) body.room_makkah = after.roomMakkah;
+  if (after.roomMadinah !== before.roomMadinah) body.room_madinah = after.roomMadinah;
+  return body;
 }
 
 export function addUserBody(
@@ -237,8 +356,9 @@ export function addUserBody(
   email: string,
   password: string,
   role: Role,
+  profile: UserProfileWire = {},
 ): NewUserWire {
-  return { name, email, password, role };
+  return { name, email, password, role, ...profile };
 }
 
 /** An empty password leaves the key out, so the server keeps the old one. */
@@ -247,8 +367,11 @@ export function editUserBody(
   email: string,
   password: string,
   role: Role,
+  profile: UserProfileWire = {},
 ): UserUpdateWire {
-  return password === '' ? { name, email, role } : { name, email, role, password };
+  const body: UserUpdateWire =
+    password === '' ? { name, email, role } : { name, email, role, password };
+  return { ...body, ...profile };
 }
 
 export type UsersLoad = { ok: true; users: SystemUser[] } | { ok: false; errorMessage: string };
@@ -285,8 +408,25 @@ export async function loadUsers(request: Requester): Promise<UsersLoad> {
 }
 
 export type UserChange =
-  | { kind: 'add'; name: string; email: string; password: string; role: string }
-  | { kind: 'edit'; id: number; name: string; email: string; password: string; role: string }
+  | {
+      kind: 'add';
+      name: string;
+      email: string;
+      password: string;
+      role: string;
+      /** Only the profile keys that change (`profileChanges`). */
+      profile?: UserProfileWire;
+    }
+  | {
+      kind: 'edit';
+      id: number;
+      name: string;
+      email: string;
+      password: string;
+      role: string;
+      /** Only the profile keys that change (`profileChanges`). */
+      profile?: UserProfileWire;
+    }
   | { kind: 'delete'; id: number };
 
 export interface ChangeOutcome {
@@ -311,7 +451,13 @@ function changeRequest(
         path: '/users',
         options: {
           method: 'POST',
-          json: addUserBody(change.name, change.email, change.password, change.role),
+          json: addUserBody(
+            change.name,
+            change.email,
+            change.password,
+            change.role,
+            change.profile,
+          ),
         },
       };
     case 'edit':
@@ -320,7 +466,13 @@ function changeRequest(
         path: `/users/${change.id}`,
         options: {
           method: 'PUT',
-          json: editUserBody(change.name, change.email, change.password, change.role),
+          json: editUserBody(
+            change.name,
+            change.email,
+            change.password,
+            change.role,
+            change.profile,
+          ),
         },
       };
     case 'delete':

@@ -30,7 +30,7 @@ import {
   refreshOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { type ListOutcome, listView, useListLoad } from '../../components/list_load';
 import { ListLoadView } from '../../components/list_load_view';
 import { closePage } from '../../components/nav';
@@ -38,11 +38,18 @@ import { showSnackBar } from '../../components/toast';
 import { useMounted } from '../../components/use_mounted';
 import { api } from '../../services/api';
 import { useCurrentUser } from '../../services/auth_service';
+import type { UserProfileWire } from '../../transport/wire';
+import { loadGroups } from '../groups/groups';
 import {
   filterUsers,
+  GENDER_OPTIONS,
   getInitials,
   isMe as isSignedInUser,
   loadUsers,
+  NO_GROUP,
+  NO_PROFILE,
+  profileChanges,
+  profileFromForm,
   ROLE_OPTIONS,
   roleBadgeColors,
   type SystemUser,
@@ -52,6 +59,12 @@ import {
   type UserFormValues,
   validateUserForm,
 } from './users';
+
+interface GroupChoice {
+  id: number;
+  name: string;
+}
+
 import './users_screen.css';
 
 export { SystemUser } from './users';
@@ -106,13 +119,36 @@ function useUsers() {
     [fetchUsers, showErrorSnackBar],
   );
 
-  const addUser = (name: string, email: string, password: string, role: string) =>
-    change({ kind: 'add', name, email, password, role });
-  const editUser = (id: number, name: string, email: string, password: string, role: string) =>
-    change({ kind: 'edit', id, name, email, password, role });
+  const addUser = (
+    name: string,
+    email: string,
+    password: string,
+    role: string,
+    profile: UserProfileWire,
+  ) => change({ kind: 'add', name, email, password, role, profile });
+  const editUser = (
+    id: number,
+    name: string,
+    email: string,
+    password: string,
+    role: string,
+    profile: UserProfileWire,
+  ) => change({ kind: 'edit', id, name, email, password, role, profile });
   const deleteUser = (id: number) => change({ kind: 'delete', id });
 
   return { users, isLoading, errorMessage, fetchUsers, addUser, editUser, deleteUser };
+}
+
+/** The groups the dialogs offer; without them the dialogs still work, showing ids. */
+function useGroupChoices(): GroupChoice[] {
+  const [groups, setGroups] = useState<GroupChoice[]>([]);
+  const alive = useMounted();
+  useEffect(() => {
+    void loadGroups(api.request).then((outcome) => {
+      if (alive.current && outcome.ok) setGroups(outcome.groups);
+    });
+  }, []);
+  return groups;
 }
 
 type Overlay =
@@ -127,6 +163,7 @@ export function UsersScreen() {
   const currentUser = useCurrentUser();
   const { users, isLoading, errorMessage, fetchUsers, addUser, editUser, deleteUser } = useUsers();
   const [searchQuery, setSearchQuery] = useState('');
+  const groups = useGroupChoices();
   const [overlay, setOverlay] = useState<OpenOverlay | null>(null);
   const overlayKey = useRef(0);
 
@@ -241,7 +278,16 @@ export function UsersScreen() {
           mode="add"
           onClose={close}
           onDismissed={() => dismissed(overlay.key)}
-          onSave={(v) => void addUser(v.name, v.email, v.password, v.role)}
+          groups={groups}
+          onSave={(v) =>
+            void addUser(
+              v.name,
+              v.email,
+              v.password,
+              v.role,
+              profileChanges(NO_PROFILE, profileFromForm(v)),
+            )
+          }
         />
       )}
       {overlay?.kind === 'edit' && (
@@ -252,7 +298,17 @@ export function UsersScreen() {
           user={overlay.user}
           onClose={close}
           onDismissed={() => dismissed(overlay.key)}
-          onSave={(v) => void editUser(overlay.user.id, v.name, v.email, v.password, v.role)}
+          groups={groups}
+          onSave={(v) =>
+            void editUser(
+              overlay.user.id,
+              v.name,
+              v.email,
+              v.password,
+              v.role,
+              profileChanges(overlay.user.profile, profileFromForm(v)),
+            )
+          }
         />
       )}
       {overlay?.kind === 'delete' && (
@@ -397,15 +453,22 @@ function UserFormDialog(
   props: OverlayProps & {
     mode: 'add' | 'edit';
     user?: SystemUser;
+    groups: readonly GroupChoice[];
     onSave: (values: UserFormValues) => void;
   },
 ) {
   const { mode, user } = props;
+  const profile = user?.profile ?? NO_PROFILE;
   const [values, setValues] = useState<UserFormValues>({
     name: user?.name ?? '',
     email: user?.email ?? '',
     password: '',
     role: user?.role ?? 'jamaah',
+    groupId: profile.groupId === null ? NO_GROUP : String(profile.groupId),
+    gender: profile.gender,
+    birthDate: profile.birthDate ?? '',
+    roomMakkah: profile.roomMakkah,
+    roomMadinah: profile.roomMadinah,
   });
   const [errors, setErrors] = useState<UserFormErrors>({});
   const title = mode === 'add' ? 'Tambah User Baru' : 'Ubah Data Pengguna';
@@ -498,6 +561,65 @@ function UserFormDialog(
             <IonSelectOption value={user.role}>{user.role}</IonSelectOption>
           )}
         </IonSelect>
+        <IonSelect
+          className="users-field"
+          label="Rombongan (Opsional)"
+          labelPlacement="floating"
+          fill="outline"
+          interface="popover"
+          value={values.groupId}
+          onIonChange={(e) => set('groupId')(e.detail.value)}
+        >
+          <IonSelectOption value={NO_GROUP}>Tanpa Rombongan</IonSelectOption>
+          {groupOptions(props.groups, profile.groupId).map((g) => (
+            <IonSelectOption key={g.id} value={String(g.id)}>
+              {g.name}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonSelect
+          className="users-field"
+          label="Jenis Kelamin (Opsional)"
+          labelPlacement="floating"
+          fill="outline"
+          interface="popover"
+          value={values.gender}
+          onIonChange={(e) => set('gender')(e.detail.value)}
+        >
+          {GENDER_OPTIONS.map((o) => (
+            <IonSelectOption key={o.value} value={o.value}>
+              {o.label}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonInput
+          className={fieldClass('birthDate')}
+          label="Tanggal Lahir (Opsional)"
+          labelPlacement="stacked"
+          fill="outline"
+          type="date"
+          value={values.birthDate}
+          errorText={errors.birthDate}
+          onIonInput={(e) => set('birthDate')(e.detail.value)}
+        />
+        <IonInput
+          className={fieldClass('roomMakkah')}
+          label="Kamar Hotel Makkah (Opsional)"
+          labelPlacement="floating"
+          fill="outline"
+          value={values.roomMakkah}
+          errorText={errors.roomMakkah}
+          onIonInput={(e) => set('roomMakkah')(e.detail.value)}
+        />
+        <IonInput
+          className={fieldClass('roomMadinah')}
+          label="Kamar Hotel Madinah (Opsional)"
+          labelPlacement="floating"
+          fill="outline"
+          value={values.roomMadinah}
+          errorText={errors.roomMadinah}
+          onIonInput={(e) => set('roomMadinah')(e.detail.value)}
+        />
         <div className="users-dialog-actions">
           <IonButton fill="clear" className="users-cancel-button" onClick={props.onClose}>
             Batal
@@ -509,6 +631,12 @@ function UserFormDialog(
       </form>
     </IonModal>
   );
+}
+
+/** The groups to choose from; a stored group the list does not hold stays choosable. */
+function groupOptions(groups: readonly GroupChoice[], storedId: number | null): GroupChoice[] {
+  if (storedId === null || groups.some((g) => g.id === storedId)) return [...groups];
+  return [...groups, { id: storedId, name: `Rombongan ${storedId}` }];
 }
 
 function DeleteConfirmDialog(props: OverlayProps & { user: SystemUser; onConfirm: () => void }) {
