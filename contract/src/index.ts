@@ -78,6 +78,14 @@ export const PackageSchema = Type.Object({
 });
 export type PackageJson = Static<typeof PackageSchema>;
 
+/** A package as the administrators' catalogue lists it: also those whose departure has passed. */
+export const ManagedPackageSchema = Type.Object({
+  ...PackageSchema.properties,
+  /** The departure date is before today (UTC): guests no longer see it. */
+  departed: Type.Boolean(),
+});
+export type ManagedPackageJson = Static<typeof ManagedPackageSchema>;
+
 // --- The reply rule ------------------------------------------------------------------------
 
 /** Every refusal and failure: a 4xx/5xx status with this body. */
@@ -133,3 +141,9 @@ export type SosReply = Static<typeof SosReplySchema>;
 
 export const PackagesReplySchema = Success({ packages: Type.Array(PackageSchema) });
 export type PackagesReply = Static<typeof PackagesReplySchema>;
+
+export const ManagedPackagesReplySchema = Success({ packages: Type.Array(ManagedPackageSchema) });
+export type ManagedPackagesReply = Static<typeof ManagedPackagesReplySchema>;
+
+export const PackageReplySchema = SuccessWithMessage({ package: ManagedPackageSchema });
+export type PackageReply = Static<typeof PackageReplySchema>;

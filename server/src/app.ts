@@ -160,7 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     invalidate,
   );
-  const packages = new PackageService(repositories.packages);
+  const packages = new PackageService(repositories.packages, clock);
   const guards = makeGuards(sessions, config.corsOrigins);
   app.decorate('services', { users, locations, sessions, repositories });
   app.decorateRequest('session', null);
@@ -195,7 +195,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       userRoutes(api, users, guards);
       locationRoutes(api, locations, guards, { useSnapshot: options.useSnapshot ?? true });
       sosRoutes(api, sos, guards);
-      packageRoutes(api, packages);
+      packageRoutes(api, packages, guards);
       if (options.benchBaselines) benchRoutes(api, options.benchBaselines.locationsBody);
     },
     { prefix: '/api' },
