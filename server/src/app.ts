@@ -13,9 +13,11 @@ import { replyError, retryAfter, safeError } from './http/error_handler.js';
 import { ApiError, MESSAGES } from './http/errors.js';
 import { clientErrorHandler, frameworkErrors, httpServerOptions } from './http/framework_errors.js';
 import { API_HEADERS, isApiUrl, registerHeaders } from './http/headers.js';
+import { HEALTH_URLS, healthRoutes } from './http/health.js';
 import { strictTransportSecurity } from './http/hsts.js';
 import { acceptJsonOnly } from './http/json_body.js';
 import { LoginThrottle } from './http/login_throttle.js';
+import type { Metrics } from './http/metrics.js';
 import { RateLimiter } from './http/rate_limiter.js';
 import { registerStaticApp } from './http/static_files.js';
 import { refuseBadUrlText } from './http/text.js';
@@ -57,6 +59,8 @@ export interface AppOptions {
    * Never set in production.
    */
   benchBaselines?: { locationsBody: () => Buffer };
+  /** Counts requests and reads the store's figures for `GET /metrics` (METRICS_PORT). */
+  metrics?: Metrics;
 }
 
 export interface AppServices {
@@ -170,8 +174,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', async (request, reply) => {
     if (isApiUrl(request.url)) reply.headers(API_HEADERS);
     strictTransportSecurity(request, reply);
+    // Probes come often and from the balancer's few addresses; they must never be refused.
+    if (HEALTH_URLS.has(request.routeOptions.url ?? '')) return;
     const retryMs = globalLimiter.hit(request.ip);
     if (retryMs > 0) throw new ApiError(429, MESSAGES.tooManyRequests, retryAfter(retryMs));
+  });
+
+  options.metrics?.instrument(app, {
+    openSosAlerts: async () => (await repositories.sos.listOpen()).length,
+    activeSessions: () => sessions.countActive(),
+    snapshotRebuilds: () => locations.snapshot.builds,
+    reports: () => locations.answered,
   });
 
   await app.register(fastifyCookie);
@@ -196,6 +209,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       locationRoutes(api, locations, guards, { useSnapshot: options.useSnapshot ?? true });
       sosRoutes(api, sos, guards);
       packageRoutes(api, packages, guards);
+      healthRoutes(api, db);
       if (options.benchBaselines) benchRoutes(api, options.benchBaselines.locationsBody);
     },
     { prefix: '/api' },
@@ -218,6 +232,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }, 15 * 60_000);
   housekeeping.unref();
   app.addHook('onClose', async () => clearInterval(housekeeping));
+  // Acknowledged reports are committed before the store may close.
+  app.addHook('onClose', () => locations.flush());
 
   if (!hasApp) {
     app.log.info(

@@ -95,6 +95,8 @@ export interface LocationsAnswer {
 
 export class LocationService {
   readonly snapshot: Snapshot<LocationsAnswer>;
+  /** Reports answered by this process: kept, or older than the stored one (metrics). */
+  readonly answered = { stored: 0, older: 0 };
   private readonly writer: LocationWriter;
 
   constructor(
@@ -139,6 +141,7 @@ export class LocationService {
       updatedAt: now,
     });
     if (stored) this.snapshot.invalidate();
+    this.answered[stored ? 'stored' : 'older']++;
     return stored;
   }
 
@@ -150,6 +153,11 @@ export class LocationService {
       if (error instanceof MissingUser) throw unauthorized();
       throw error;
     }
+  }
+
+  /** Resolves once every report handed to the writer so far is committed (or has failed). */
+  flush(): Promise<void> {
+    return this.writer.idle();
   }
 
   /** Removes positions older than the retention time; answers how many. */
