@@ -57,7 +57,14 @@ async function serve(config: Config): Promise<number> {
   stopGracefully(
     async () => {
       metricsServer?.close();
-      await app.close();
+      // A keep-alive connection whose last answer went out after the stop began would
+      // otherwise stay open until its timeout, and the stop with it.
+      const reaper = setInterval(() => app.server.closeIdleConnections(), 50);
+      try {
+        await app.close();
+      } finally {
+        clearInterval(reaper);
+      }
       await database.close();
     },
     { graceMs: config.shutdownGraceMs, log: (line) => app.log.info(line) },
