@@ -112,3 +112,13 @@ export interface LocationsReplyWire extends ReplyWire {
   locations: LocationRowWire[];
   alerts?: AlertWire[];
 }
+
+/** POST /packages and PUT /packages/:id body (administrators); one feature per line. */
+export interface PackageInputWire {
+  name: string;
+  price: number;
+  duration_days: number;
+  quota: number;
+  departure_date: string;
+  description: string;
+}

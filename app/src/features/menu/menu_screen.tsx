@@ -20,7 +20,14 @@ import { showSnackBar } from '../../components/toast';
 import { config } from '../../config';
 import { getInitials } from '../../format/initials';
 import { formatRupiah } from '../../format/money';
-import { JamaahPage, LoginPage, PaketPage, TrackingPage, UsersPage } from '../../pages';
+import {
+  JamaahPage,
+  KelolaPaketPage,
+  LoginPage,
+  PaketPage,
+  TrackingPage,
+  UsersPage,
+} from '../../pages';
 import { getPlatform } from '../../platform';
 import { AuthService, type UserModel, useCurrentUser } from '../../services/auth_service';
 import { launchUrl, whatsAppChatLink } from '../../services/links';
@@ -242,6 +249,14 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
                 : 'Masuk untuk mengelola data pengguna'
             }
             onTap={gated(UsersPage)}
+          />
+        )}
+        {signedIn && user.role === 'admin' && (
+          <MenuItem
+            icon={<MosqueIcon size={iconSize} />}
+            title="Kelola Paket"
+            subtitle="Tambah, ubah & hapus paket keberangkatan"
+            onTap={() => openPage(KelolaPaketPage)}
           />
         )}
       </div>
