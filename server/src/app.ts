@@ -96,6 +96,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: 30_000,
+    // Our own 503 while stopping (below), in the reply rule and counted by the metrics.
+    return503OnClosing: false,
     frameworkErrors,
     clientErrorHandler,
     http: httpServerOptions,
@@ -171,9 +173,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // --- Cross-cutting HTTP behaviour ------------------------------------------------------
   const globalLimiter = new RateLimiter(limits.globalPerIp, clock);
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
   app.addHook('onRequest', async (request, reply) => {
     if (isApiUrl(request.url)) reply.headers(API_HEADERS);
     strictTransportSecurity(request, reply);
+    // A request on a connection that stayed open while the server stops: refused, and the
+    // connection closed, so the client goes to another instance.
+    if (stopping) {
+      reply.header('connection', 'close');
+      throw new ApiError(503, MESSAGES.unavailable);
+    }
     // Probes come often and from the balancer's few addresses; they must never be refused.
     if (HEALTH_URLS.has(request.routeOptions.url ?? '')) return;
     const retryMs = globalLimiter.hit(request.ip);

@@ -108,8 +108,12 @@ describe('the real server process', () => {
             acknowledged.set(p.id, seq);
             if (Date.now() > signalledAt) answeredAfterSignal++;
           } else if (answer.status !== 200) {
-            // Refused while closing (503): not acknowledged, so nothing is owed.
+            // Refused while stopping: not acknowledged, so nothing is owed.
             expect(answer.status).toBe(503);
+            expect(answer.body).toEqual({
+              success: false,
+              message: 'Server sedang sibuk. Coba lagi nanti.',
+            });
           }
         }
       });
@@ -118,7 +122,11 @@ describe('the real server process', () => {
       // The main process only, as a service manager would.
       process.kill(s.child.pid as number, 'SIGTERM');
       const code = await s.exited;
+      const stopMs = Date.now() - signalledAt;
       await Promise.all(load);
+      console.log(
+        `stop (${_what}): exit ${code} after ${stopMs} ms; ${answeredAfterSignal} reports answered after the signal`,
+      );
       expect(code, s.output()).toBe(0);
       expect(acknowledged.size).toBe(pilgrims.length);
       expect(answeredAfterSignal).toBeGreaterThan(0);
