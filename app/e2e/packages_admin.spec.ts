@@ -138,21 +138,32 @@ test.describe('Kelola Paket', () => {
 
   test('shows the loading, error and empty states of the packages page', async ({ page }) => {
     let answer: 'error' | 'empty' = 'error';
-    await page.route('**/api/packages/all', (route) =>
-      answer === 'error'
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/api/packages/all', async (route) => {
+      await held;
+      await (answer === 'error'
         ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"success":false}' })
         : route.fulfill({
             status: 200,
             contentType: 'application/json',
             body: '{"success":true,"packages":[]}',
-          }),
-    );
+          }));
+    });
     await openApp(page);
     await signInUi(page, E2E_ADMIN.email, E2E_ADMIN.password);
     await page.getByRole('button', { name: /Kelola Paket/ }).click();
-    await expect(page.getByText('Gagal terhubung ke server (Status: 500)')).toBeVisible();
+    await expect(page.locator('.paket-loading ion-spinner')).toBeVisible();
+    release();
+    await expect(page.locator('.paket-error-text')).toHaveText(
+      'Gagal terhubung ke server (Status: 500)',
+    );
+    await expect(page.locator('.paket-loading')).toHaveCount(0);
     answer = 'empty';
     await page.getByRole('button', { name: 'Coba Lagi' }).click();
-    await expect(page.getByText('Tidak ada paket keberangkatan.')).toBeVisible();
+    await expect(page.locator('.paket-empty')).toHaveText('Tidak ada paket keberangkatan.');
+    await expect(page.locator('.paket-error')).toHaveCount(0);
   });
 });

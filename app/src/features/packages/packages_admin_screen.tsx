@@ -20,11 +20,11 @@ import {
 } from '@ionic/react';
 import {
   add,
-  alertCircleOutline,
+  alertCircle,
   arrowBack,
+  fileTrayOutline,
   pencil,
   refresh,
-  refreshOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
@@ -48,19 +48,20 @@ import {
   validatePackageForm,
 } from './packages_admin';
 import '../users/users_screen.css';
+import './packages_screen.css';
 import './packages_admin_screen.css';
 
 const GREEN = '#388E3C';
 const RED = '#D32F2F';
 const FAB_ID = 'packages-admin-add-fab';
 
+// The packages page's own loading, error and empty views.
 const LIST_CLASSES = {
-  loading: 'users-center',
-  spinner: 'users-spinner',
-  error: 'users-center users-error',
-  errorIcon: 'users-error-icon',
-  errorText: 'users-error-text',
-  retry: 'users-green-button',
+  loading: 'paket-loading',
+  error: 'paket-error',
+  errorIcon: 'paket-error-icon',
+  errorText: 'paket-error-text',
+  retry: 'paket-retry',
 };
 
 async function loadList(): Promise<ListOutcome<ManagedPackage>> {
@@ -128,11 +129,14 @@ export function KelolaPaketScreen() {
           errorMessage={errorMessage}
           onRetry={() => void reload()}
           classes={LIST_CLASSES}
-          errorIcon={alertCircleOutline}
-          retryIcon={refreshOutline}
+          spinnerColor="primary"
+          errorIcon={alertCircle}
+          retryIcon={refresh}
+          errorIsAlert
           empty={
-            <div className="users-center">
-              <p className="users-empty">Tidak ada paket keberangkatan.</p>
+            <div className="paket-empty">
+              <IonIcon icon={fileTrayOutline} className="paket-empty-icon" aria-hidden="true" />
+              <p>Tidak ada paket keberangkatan.</p>
             </div>
           }
         >
