@@ -18,6 +18,11 @@ const LazyTracking = lazy(() =>
 const LazyPaket = lazy(() =>
   import('./features/packages/packages_screen').then((m) => ({ default: m.PaketScreen })),
 );
+const LazyKelolaPaket = lazy(() =>
+  import('./features/packages/packages_admin_screen').then((m) => ({
+    default: m.KelolaPaketScreen,
+  })),
+);
 const LazyJamaah = lazy(() =>
   import('./features/roster/roster_screen').then((m) => ({ default: m.JamaahScreen })),
 );
@@ -34,6 +39,7 @@ const LazyGroup = lazy(() =>
 
 export const TrackingPage = () => <LazyPage page={LazyTracking} />;
 export const PaketPage = () => <LazyPage page={LazyPaket} />;
+export const KelolaPaketPage = () => <LazyPage page={LazyKelolaPaket} />;
 export const JamaahPage = () => <LazyPage page={LazyJamaah} />;
 export const UsersPage = () => <LazyPage page={LazyUsers} />;
 export const GroupsPage = () => <LazyPage page={LazyGroups} />;

@@ -270,6 +270,14 @@ export const LocationReportSchema = Type.Object(
 );
 export type LocationReportJson = Static<typeof LocationReportSchema>;
 
+/** A package as the administrators' catalogue lists it: also those whose departure has passed. */
+export const ManagedPackageSchema = Type.Object({
+  ...PackageSchema.properties,
+  /** The departure date is before today (UTC): guests no longer see it. */
+  departed: Type.Boolean(),
+});
+export type ManagedPackageJson = Static<typeof ManagedPackageSchema>;
+
 // --- The reply rule ------------------------------------------------------------------------
 
 /** Every refusal and failure: a 4xx/5xx status with this body. */
@@ -351,3 +359,9 @@ export const RosterReplySchema = Success({
   members: Type.Array(RosterRowSchema),
 });
 export type RosterReply = Static<typeof RosterReplySchema>;
+
+export const ManagedPackagesReplySchema = Success({ packages: Type.Array(ManagedPackageSchema) });
+export type ManagedPackagesReply = Static<typeof ManagedPackagesReplySchema>;
+
+export const PackageReplySchema = SuccessWithMessage({ package: ManagedPackageSchema });
+export type PackageReply = Static<typeof PackageReplySchema>;

@@ -13,9 +13,11 @@ import { replyError, retryAfter, safeError } from './http/error_handler.js';
 import { ApiError, MESSAGES } from './http/errors.js';
 import { clientErrorHandler, frameworkErrors, httpServerOptions } from './http/framework_errors.js';
 import { API_HEADERS, isApiUrl, registerHeaders } from './http/headers.js';
+import { HEALTH_URLS, healthRoutes } from './http/health.js';
 import { strictTransportSecurity } from './http/hsts.js';
 import { acceptJsonOnly } from './http/json_body.js';
 import { LoginThrottle } from './http/login_throttle.js';
+import type { Metrics } from './http/metrics.js';
 import { RateLimiter } from './http/rate_limiter.js';
 import { registerStaticApp } from './http/static_files.js';
 import { refuseBadUrlText } from './http/text.js';
@@ -60,6 +62,8 @@ export interface AppOptions {
    * Never set in production.
    */
   benchBaselines?: { locationsBody: () => Buffer };
+  /** Counts requests and reads the store's figures for `GET /metrics` (METRICS_PORT). */
+  metrics?: Metrics;
 }
 
 export interface AppServices {
@@ -97,6 +101,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: 30_000,
+    // Our own 503 while stopping (below), in the reply rule and counted by the metrics.
+    return503OnClosing: false,
     frameworkErrors,
     clientErrorHandler,
     http: httpServerOptions,
@@ -167,18 +173,37 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     invalidate,
   );
-  const packages = new PackageService(repositories.packages);
+  const packages = new PackageService(repositories.packages, clock);
   const guards = makeGuards(sessions, config.corsOrigins);
   app.decorate('services', { users, groups, locations, sessions, repositories });
   app.decorateRequest('session', null);
 
   // --- Cross-cutting HTTP behaviour ------------------------------------------------------
   const globalLimiter = new RateLimiter(limits.globalPerIp, clock);
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
   app.addHook('onRequest', async (request, reply) => {
     if (isApiUrl(request.url)) reply.headers(API_HEADERS);
     strictTransportSecurity(request, reply);
+    // A request on a connection that stayed open while the server stops: refused, and the
+    // connection closed, so the client goes to another instance.
+    if (stopping) {
+      reply.header('connection', 'close');
+      throw new ApiError(503, MESSAGES.unavailable);
+    }
+    // Probes come often and from the balancer's few addresses; they must never be refused.
+    if (HEALTH_URLS.has(request.routeOptions.url ?? '')) return;
     const retryMs = globalLimiter.hit(request.ip);
     if (retryMs > 0) throw new ApiError(429, MESSAGES.tooManyRequests, retryAfter(retryMs));
+  });
+
+  options.metrics?.instrument(app, {
+    openSosAlerts: async () => (await repositories.sos.listOpen()).length,
+    activeSessions: () => sessions.countActive(),
+    snapshotRebuilds: () => locations.rebuilds,
+    reports: () => locations.answered,
   });
 
   await app.register(fastifyCookie);
@@ -203,7 +228,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       groupRoutes(api, groups, guards);
       locationRoutes(api, locations, guards, { useSnapshot: options.useSnapshot ?? true });
       sosRoutes(api, sos, guards);
-      packageRoutes(api, packages);
+      packageRoutes(api, packages, guards);
+      healthRoutes(api, db);
       if (options.benchBaselines) benchRoutes(api, options.benchBaselines.locationsBody);
     },
     { prefix: '/api' },
@@ -226,6 +252,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }, 15 * 60_000);
   housekeeping.unref();
   app.addHook('onClose', async () => clearInterval(housekeeping));
+  // Acknowledged reports are committed before the store may close.
+  app.addHook('onClose', () => locations.flush());
 
   if (!hasApp) {
     app.log.info(

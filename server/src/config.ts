@@ -57,6 +57,12 @@ export interface Config {
   /** How long position reports wait to be committed together. */
   locationBatchMs: number;
   limits: Limits;
+  /** Port of the separate `GET /metrics` listener; null: no metrics. */
+  metricsPort: number | null;
+  /** Address of that listener (loopback unless the scraper is on another machine). */
+  metricsHost: string;
+  /** How long a stopping server may finish the requests under way. */
+  shutdownGraceMs: number;
 }
 
 /** The repository root: two levels above this file (server/src/config.ts). */
@@ -208,6 +214,15 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevelRaw}")`);
   }
 
+  const metricsRaw = value('METRICS_PORT');
+  let metricsPort: number | null = null;
+  if (metricsRaw !== undefined && !['0', 'off'].includes(metricsRaw.toLowerCase())) {
+    metricsPort = int('METRICS_PORT', 0, 1, 65535);
+    if (metricsPort === port && port !== 0) {
+      problems.push(`METRICS_PORT must differ from PORT (both are ${port})`);
+    }
+  }
+
   const config: Config = {
     port,
     host,
@@ -230,6 +245,9 @@ export function loadConfig(env: Env = process.env): Config {
     snapshotIntervalMs: int('SNAPSHOT_INTERVAL_MS', 250, 0, 10_000),
     snapshotMaxAgeMs: int('SNAPSHOT_MAX_AGE_MS', 500, 0, 60_000),
     locationBatchMs: int('LOCATION_BATCH_MS', 5, 0, 100),
+    metricsPort,
+    metricsHost: value('METRICS_HOST') ?? '127.0.0.1',
+    shutdownGraceMs: int('SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     limits: {
       loginPerIp: rate('RATE_LIMIT_LOGIN_IP', DEFAULT_LIMITS.loginPerIp),
       loginPerIdentifier: rate('RATE_LIMIT_LOGIN_IDENTIFIER', DEFAULT_LIMITS.loginPerIdentifier),

@@ -1,11 +1,14 @@
 import cluster from 'node:cluster';
+import type http from 'node:http';
 import { buildApp } from './app.js';
 import { type BootstrapResult, bootstrap } from './bootstrap.js';
 import { systemClock } from './clock.js';
 import { type Config, ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { lockDataDir } from './db/lock.js';
+import { Metrics, reportToPrimary, serveMetrics } from './http/metrics.js';
 import { PasswordHasher } from './modules/auth/passwords.js';
+import { STOP_MESSAGE, stopGracefully } from './shutdown.js';
 
 function readConfig(): Config {
   try {
@@ -38,22 +41,34 @@ async function prepareStore(config: Config): Promise<BootstrapResult> {
 
 /** Serves on the configured port; in a cluster the workers share it. Resolves to the port. */
 async function serve(config: Config): Promise<number> {
-  const database = await openDatabase(config.database);
-  const app = await buildApp({ config, database, hasher: new PasswordHasher() });
+  const metrics = config.metricsPort === null ? undefined : new Metrics();
+  const database = await openDatabase({ ...config.database, onQuery: metrics?.onQuery });
+  const app = await buildApp({ config, database, hasher: new PasswordHasher(), metrics });
   app.log.info(
     `Store: ${config.database.kind === 'sqlite' ? config.database.file : 'PostgreSQL (DATABASE_URL)'}`,
   );
-  let closing = false;
-  const close = async (signal: string) => {
-    if (closing) return;
-    closing = true;
-    app.log.info(`${signal}: shutting down`);
-    await app.close();
-    await database.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void close('SIGINT'));
-  process.on('SIGTERM', () => void close('SIGTERM'));
+  let metricsServer: http.Server | null = null;
+  if (metrics !== undefined && config.metricsPort !== null) {
+    if (cluster.isWorker) reportToPrimary(metrics);
+    else metricsServer = await serveMetrics(metrics, config.metricsPort, config.metricsHost);
+  }
+  // Fastify's close stops accepting, answers new requests on open connections with 503, waits
+  // for the ones under way (a report is answered after its commit) and then flushes the writer.
+  stopGracefully(
+    async () => {
+      metricsServer?.close();
+      // A keep-alive connection whose last answer went out after the stop began would
+      // otherwise stay open until its timeout, and the stop with it.
+      const reaper = setInterval(() => app.server.closeIdleConnections(), 50);
+      try {
+        await app.close();
+      } finally {
+        clearInterval(reaper);
+      }
+      await database.close();
+    },
+    { graceMs: config.shutdownGraceMs, log: (line) => app.log.info(line) },
+  );
   await app.listen({ port: config.port, host: config.host });
   return (app.server.address() as { port: number }).port;
 }
@@ -101,18 +116,43 @@ async function supervise(config: Config): Promise<void> {
     );
     setTimeout(() => cluster.fork(), 1000);
   });
-  const stop = () => {
+  if (config.metricsPort !== null) {
+    await serveMetrics('cluster', config.metricsPort, config.metricsHost);
+  }
+  const workers = () => Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+  let failed = false;
+  cluster.on('exit', (_worker, code) => {
+    if (stopping && code !== 0) failed = true;
+  });
+  // The workers stop gracefully themselves; this process waits for them, within their grace.
+  const stop = (signal: string) => {
+    if (stopping) {
+      process.stderr.write(`${signal} again: stopping the server processes at once\n`);
+      for (const worker of workers()) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }
     stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-    const check = setInterval(() => {
-      if (Object.keys(cluster.workers ?? {}).length === 0) {
-        clearInterval(check);
-        process.exit(0);
+    for (const worker of workers()) {
+      try {
+        worker.send(STOP_MESSAGE);
+      } catch {
+        // Already on its way out.
       }
-    }, 100);
+    }
+    const deadline = setTimeout(() => {
+      for (const worker of workers()) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }, config.shutdownGraceMs + 2000);
+    const check = setInterval(() => {
+      if (workers().length === 0) {
+        clearInterval(check);
+        clearTimeout(deadline);
+        process.exit(failed ? 1 : 0);
+      }
+    }, 50);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
   for (let i = 0; i < config.workers; i++) cluster.fork();
 }
 

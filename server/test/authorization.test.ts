@@ -39,6 +39,32 @@ async function freshAlert(t: TestApp): Promise<number> {
 
 const newGroup = (t: TestApp) => t.app.services.groups.create({ name: `Rombongan ${++n}` });
 
+const newPackage = () => ({
+  name: `Umroh ${++n}`,
+  price: 30_000_000,
+  duration_days: 9,
+  quota: 40,
+  departure_date: '2099-03-01',
+  description: 'Hotel bintang 4.',
+});
+
+/** A package of its own for each call that changes or deletes one. */
+async function packageId(t: TestApp): Promise<number> {
+  const p = newPackage();
+  const record = await t.app.services.repositories.packages.insert(
+    {
+      name: p.name,
+      price: p.price,
+      durationDays: p.duration_days,
+      quota: p.quota,
+      departureDate: p.departure_date,
+      description: p.description,
+    },
+    t.clock.now(),
+  );
+  return record.id;
+}
+
 const cases: Case[] = [
   {
     route: 'POST /login',
@@ -53,6 +79,30 @@ const cases: Case[] = [
     route: 'GET /packages',
     expected: everyone,
     request: async () => ({ method: 'GET', url: '/api/packages' }),
+  },
+  {
+    route: 'GET /packages/all',
+    expected: adminOnly,
+    request: async () => ({ method: 'GET', url: '/api/packages/all' }),
+  },
+  {
+    route: 'POST /packages',
+    expected: adminOnly,
+    request: async () => ({ method: 'POST', url: '/api/packages', payload: newPackage() }),
+  },
+  {
+    route: 'PUT /packages/:id',
+    expected: adminOnly,
+    request: async ({ t }) => ({
+      method: 'PUT',
+      url: `/api/packages/${await packageId(t)}`,
+      payload: newPackage(),
+    }),
+  },
+  {
+    route: 'DELETE /packages/:id',
+    expected: adminOnly,
+    request: async ({ t }) => ({ method: 'DELETE', url: `/api/packages/${await packageId(t)}` }),
   },
   {
     route: 'GET /me',

@@ -75,6 +75,24 @@ describe('configuration', () => {
     expect(name === 'TRUST_PROXY' ? config.trustProxy : config.corsOrigins).toEqual(expected);
   });
 
+  it.each([
+    [{}, null, 10_000],
+    [{ METRICS_PORT: '9464', SHUTDOWN_GRACE_MS: '0' }, 9464, 0],
+    [{ METRICS_PORT: 'off', SHUTDOWN_GRACE_MS: '600000' }, null, 600_000],
+    [{ METRICS_PORT: '0' }, null, 10_000],
+  ])('reads the metrics port and the stop grace from %o', (env, metricsPort, shutdownGraceMs) => {
+    const config = loadConfig(env);
+    expect([config.metricsPort, config.shutdownGraceMs]).toEqual([metricsPort, shutdownGraceMs]);
+  });
+
+  it.each([
+    [{ METRICS_PORT: '70000' }, 'METRICS_PORT must be a whole number from 1 to 65535'],
+    [{ METRICS_PORT: '8080' }, 'METRICS_PORT must differ from PORT (both are 8080)'],
+    [{ SHUTDOWN_GRACE_MS: '10s' }, 'SHUTDOWN_GRACE_MS must be a whole number from 0 to 600000'],
+  ])('refuses %o', (env, problem) => {
+    expect(() => loadConfig(env)).toThrow(problem);
+  });
+
   it('reports every bad value at once, naming the variable and never echoing a password', () => {
     let error: unknown;
     try {

@@ -47,6 +47,16 @@ const validGroup = () => ({
   separation_radius_m: 500,
 });
 
+const PACKAGE_KEYS = ['name', 'price', 'duration_days', 'quota', 'departure_date', 'description'];
+const validPackage = () => ({
+  name: 'Umroh Plus Turki',
+  price: 42_900_000,
+  duration_days: 14,
+  quota: 35,
+  departure_date: '2099-10-11',
+  description: 'Istanbul\nBursa',
+});
+
 const routes: Route[] = [
   {
     method: 'POST',
@@ -56,6 +66,22 @@ const routes: Route[] = [
     valid: () => ({ email: 'dimas@varunesta.id', password: 'rahasia-dimas' }),
   },
   { method: 'GET', path: '/api/packages', caller: 'guest', keys: [] },
+  { method: 'GET', path: '/api/packages/all', caller: 'admin', keys: [] },
+  {
+    method: 'POST',
+    path: '/api/packages',
+    caller: 'admin',
+    keys: PACKAGE_KEYS,
+    valid: validPackage,
+  },
+  {
+    method: 'PUT',
+    path: '/api/packages/:id',
+    caller: 'admin',
+    keys: PACKAGE_KEYS,
+    valid: validPackage,
+  },
+  { method: 'DELETE', path: '/api/packages/:id', caller: 'admin', keys: [] },
   { method: 'GET', path: '/api/me', caller: 'jamaah', keys: [] },
   { method: 'GET', path: '/api/roster', caller: 'jamaah', keys: [] },
   {

@@ -83,3 +83,13 @@ export interface GroupBodyWire {
   departure_date: string | null;
   separation_radius_m: number;
 }
+
+/** POST /packages and PUT /packages/:id body (administrators); one feature per line. */
+export interface PackageInputWire {
+  name: string;
+  price: number;
+  duration_days: number;
+  quota: number;
+  departure_date: string;
+  description: string;
+}

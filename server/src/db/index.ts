@@ -6,6 +6,8 @@ import {
   type DatabaseConnection,
   type Driver,
   Kysely,
+  type KyselyConfig,
+  type LogEvent,
   PostgresDialect,
   SqliteDialect,
   type SqliteDialectConfig,
@@ -19,7 +21,15 @@ import type { Db } from './types.js';
 export type DatabaseOptions = DatabaseConfig & {
   /** PostgreSQL only: the schema to work in (tests use a fresh one per run). */
   schema?: string;
+  /** Called after every query with its duration (the operators' metrics). */
+  onQuery?: (durationMs: number, ok: boolean) => void;
 };
+
+function queryLog(options: DatabaseOptions): KyselyConfig['log'] {
+  const onQuery = options.onQuery;
+  if (onQuery === undefined) return undefined;
+  return (event: LogEvent) => onQuery(event.queryDurationMillis, event.level === 'query');
+}
 
 export interface Database {
   db: Db;
@@ -44,6 +54,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     sqlite.pragma('foreign_keys = ON');
     const db: Db = new Kysely({
       dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
+      log: queryLog(options),
     });
     try {
       await migrate(db, 'sqlite');
@@ -69,7 +80,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   });
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => {});
-  const db: Db = new Kysely({ dialect: new PostgresDialect({ pool }) });
+  const db: Db = new Kysely({ dialect: new PostgresDialect({ pool }), log: queryLog(options) });
   try {
     await migrate(db, 'postgres', options.schema);
   } catch (error) {

@@ -21,7 +21,15 @@ import { showSnackBar } from '../../components/toast';
 import { config } from '../../config';
 import { getInitials } from '../../format/initials';
 import { formatRupiah } from '../../format/money';
-import { GroupsPage, JamaahPage, LoginPage, PaketPage, TrackingPage, UsersPage } from '../../pages';
+import {
+  GroupsPage,
+  JamaahPage,
+  KelolaPaketPage,
+  LoginPage,
+  PaketPage,
+  TrackingPage,
+  UsersPage,
+} from '../../pages';
 import { getPlatform } from '../../platform';
 import { AuthService, type UserModel, useCurrentUser } from '../../services/auth_service';
 import { launchUrl, whatsAppChatLink } from '../../services/links';
@@ -251,6 +259,14 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
             title="Kelola Rombongan"
             subtitle="Daftar rombongan, anggota & pembimbing"
             onTap={() => openPage(GroupsPage)}
+          />
+        )}
+        {signedIn && user.role === 'admin' && (
+          <MenuItem
+            icon={<MosqueIcon size={iconSize} />}
+            title="Kelola Paket"
+            subtitle="Tambah, ubah & hapus paket keberangkatan"
+            onTap={() => openPage(KelolaPaketPage)}
           />
         )}
       </div>

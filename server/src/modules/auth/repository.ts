@@ -71,6 +71,21 @@ export class SessionRepository {
       .execute();
   }
 
+  /** Sessions neither past their lifetime nor unused since `idleBefore` (when given). */
+  async countActive(now: number, idleBefore: number | null): Promise<number> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where((eb) =>
+        eb.and([
+          eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]),
+          ...(idleBefore === null ? [] : [eb('last_used_at', '>', idleBefore)]),
+        ]),
+      )
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   /** Removes sessions past their lifetime, and those unused since `idleBefore` (when given). */
   async deleteEnded(now: number, idleBefore: number | null): Promise<number> {
     const result = await this.db

@@ -155,6 +155,12 @@ export class SessionStore {
   }
 
   /** Housekeeping: removes sessions past their lifetime or unused for the idle time. */
+  /** How many sessions have not ended (the operators' metrics). */
+  countActive(): Promise<number> {
+    const now = this.clock.now();
+    return this.repository.countActive(now, this.idleMs > 0 ? now - this.idleMs : null);
+  }
+
   cleanup(): Promise<number> {
     const now = this.clock.now();
     return this.repository.deleteEnded(now, this.idleMs > 0 ? now - this.idleMs : null);

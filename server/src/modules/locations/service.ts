@@ -125,6 +125,15 @@ export class LocationService {
   readonly snapshot: Snapshot<EncodedBody>;
   /** One shared answer per group, rebuilt only when that group's data changed (or aged). */
   private readonly groups = new Map<number, Snapshot<GroupAnswer>>();
+  /** Reports answered by this process: kept, or older than the stored one (metrics). */
+  readonly answered = { stored: 0, older: 0 };
+
+  /** How often this process rebuilt a shared answer: everyone's and each group's (metrics). */
+  get rebuilds(): number {
+    let count = this.snapshot.builds;
+    for (const group of this.groups.values()) count += group.builds;
+    return count;
+  }
   private readonly writer: LocationWriter;
 
   constructor(
@@ -215,6 +224,7 @@ export class LocationService {
       updatedAt: now,
     });
     if (stored) this.invalidateGroup(session.groupId);
+    this.answered[stored ? 'stored' : 'older']++;
     return stored;
   }
 
@@ -226,6 +236,11 @@ export class LocationService {
       if (error instanceof MissingUser) throw unauthorized();
       throw error;
     }
+  }
+
+  /** Resolves once every report handed to the writer so far is committed (or has failed). */
+  flush(): Promise<void> {
+    return this.writer.idle();
   }
 
   /** Removes positions older than the retention time; answers how many. */

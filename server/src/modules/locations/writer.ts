@@ -17,6 +17,7 @@ export class LocationWriter {
   private queue: Pending[] = [];
   private scheduled = false;
   private draining = false;
+  private drained: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly repository: LocationRepository,
@@ -30,10 +31,18 @@ export class LocationWriter {
       this.queue.push({ report, resolve, reject });
       if (!this.scheduled && !this.draining) {
         this.scheduled = true;
-        if (this.windowMs > 0) setTimeout(() => void this.drain(), this.windowMs);
-        else setImmediate(() => void this.drain());
+        this.drained = new Promise((done) => {
+          const run = () => void this.drain().finally(done);
+          if (this.windowMs > 0) setTimeout(run, this.windowMs);
+          else setImmediate(run);
+        });
       }
     });
+  }
+
+  /** Resolves once the reports queued so far are written: a stopping server waits for it. */
+  async idle(): Promise<void> {
+    while (this.scheduled || this.draining || this.queue.length > 0) await this.drained;
   }
 
   /** One batch at a time; whatever arrives while a batch is written forms the next one. */

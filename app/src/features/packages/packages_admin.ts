@@ -1,0 +1,214 @@
+// The administrators' catalogue: the records of GET /packages/all, the dialog's checks and the
+// add / change / delete calls. No React here, so it is unit-tested directly.
+
+import type { ApiOutcome, ClientRequestOptions, Requester } from '../../services/api';
+import type { PackageInputWire } from '../../transport/wire';
+import { getFeatures } from './packages';
+
+/** One package as the catalogue page lists it. */
+export interface ManagedPackage {
+  id: number;
+  name: string;
+  price: number;
+  durationDays: number;
+  quota: number;
+  departureDate: string;
+  description: string;
+  /** Departed: guests no longer see it. */
+  departed: boolean;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Throws on a record that is not what the server sends; the page then shows its error view. */
+export function readManagedPackage(json: unknown): ManagedPackage {
+  if (!isObject(json)) throw new TypeError('package: expected an object');
+  const int = (key: string) => {
+    const v = json[key];
+    if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`"${key}"`);
+    return v;
+  };
+  const text = (key: string) => {
+    const v = json[key];
+    if (typeof v !== 'string') throw new TypeError(`"${key}"`);
+    return v;
+  };
+  return {
+    id: int('id'),
+    name: text('name'),
+    price: int('price'),
+    durationDays: int('duration_days'),
+    quota: int('quota'),
+    departureDate: text('departure_date'),
+    description: text('description'),
+    departed: json.departed === true,
+  };
+}
+
+export const LOAD_REFUSED = 'Gagal memuat paket umroh.';
+export const LOAD_UNREACHABLE = 'Tidak dapat memuat data. Periksa koneksi internet Anda.';
+
+export type ManagedLoad =
+  { ok: true; packages: ManagedPackage[] } | { ok: false; errorMessage: string };
+
+export async function loadManagedPackages(request: Requester): Promise<ManagedLoad> {
+  const outcome = await request('/packages/all');
+  switch (outcome.kind) {
+    case 'ok':
+      try {
+        const list = outcome.body.packages;
+        if (!Array.isArray(list)) throw new TypeError('"packages" must be an array');
+        return { ok: true, packages: list.map(readManagedPackage) };
+      } catch {
+        return { ok: false, errorMessage: LOAD_UNREACHABLE };
+      }
+    case 'refused':
+      return { ok: false, errorMessage: LOAD_REFUSED };
+    case 'status':
+      return { ok: false, errorMessage: `Gagal terhubung ke server (Status: ${outcome.status})` };
+    case 'unreadable':
+    case 'unreachable':
+      return { ok: false, errorMessage: LOAD_UNREACHABLE };
+  }
+}
+
+/** The dialog's fields, as typed. */
+export interface PackageFormValues {
+  name: string;
+  price: string;
+  durationDays: string;
+  quota: string;
+  departureDate: string;
+  /** One feature per line. */
+  features: string;
+}
+
+export type PackageFormErrors = Partial<Record<keyof PackageFormValues, string>>;
+
+export const EMPTY_FORM: PackageFormValues = {
+  name: '',
+  price: '',
+  durationDays: '',
+  quota: '',
+  departureDate: '',
+  features: '',
+};
+
+/** The dialog filled from a stored package: its sentences become lines again. */
+export function formValues(p: ManagedPackage): PackageFormValues {
+  return {
+    name: p.name,
+    price: String(p.price),
+    durationDays: String(p.durationDays),
+    quota: String(p.quota),
+    departureDate: p.departureDate,
+    features: getFeatures(p.description).join('\n'),
+  };
+}
+
+const DIGITS = /^\d+$/;
+
+function wholeNumber(text: string, min: number, max: number): number | null {
+  const trimmed = text.trim();
+  if (!DIGITS.test(trimmed)) return null;
+  const n = Number(trimmed);
+  return n >= min && n <= max ? n : null;
+}
+
+/** Whether YYYY-MM-DD names a day that exists. */
+export function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (m === null) return false;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.toISOString().slice(0, 10) === text;
+}
+
+function featureLines(text: string): string[] {
+  return text
+    .split(/\r\n|\r|\n/)
+    .map((line) => line.trim().replace(/\.+$/, ''))
+    .filter((line) => line !== '');
+}
+
+/** The same checks as the server's, so most mistakes are shown at the field. */
+export function validatePackageForm(v: PackageFormValues): PackageFormErrors {
+  const errors: PackageFormErrors = {};
+  const name = v.name.trim();
+  if (name === '') errors.name = 'Nama paket wajib diisi';
+  else if (name.length > 120) errors.name = 'Nama paket maksimal 120 karakter';
+  if (wholeNumber(v.price, 0, 1_000_000_000_000) === null)
+    errors.price = 'Harga berupa angka rupiah tanpa titik, minimal 0';
+  if (wholeNumber(v.durationDays, 1, 60) === null) errors.durationDays = 'Durasi 1–60 hari';
+  if (wholeNumber(v.quota, 0, 100_000) === null) errors.quota = 'Kuota berupa angka, minimal 0';
+  if (!isCalendarDate(v.departureDate)) errors.departureDate = 'Pilih tanggal keberangkatan';
+  const lines = featureLines(v.features);
+  // The app shows one feature per sentence, so a "." inside a line would split it in two.
+  if (lines.some((line) => line.includes('.')))
+    errors.features = 'Satu fasilitas per baris, tanpa tanda titik di tengah';
+  else if (lines.map((l) => `${l}.`).join(' ').length > 2000)
+    errors.features = 'Fasilitas maksimal 2000 karakter';
+  return errors;
+}
+
+/** The body of POST /packages and PUT /packages/:id from a checked form. */
+export function packageBody(v: PackageFormValues): PackageInputWire {
+  return {
+    name: v.name.trim(),
+    price: Number(v.price.trim()),
+    duration_days: Number(v.durationDays.trim()),
+    quota: Number(v.quota.trim()),
+    departure_date: v.departureDate,
+    description: featureLines(v.features).join('\n'),
+  };
+}
+
+export type PackageChange =
+  | { kind: 'add'; values: PackageFormValues }
+  | { kind: 'edit'; id: number; values: PackageFormValues }
+  | { kind: 'delete'; id: number };
+
+const CHANGE_TEXTS = {
+  add: { success: 'Paket berhasil ditambahkan!', failure: 'Gagal menambahkan paket.' },
+  edit: { success: 'Paket berhasil diperbarui!', failure: 'Gagal memperbarui paket.' },
+  delete: { success: 'Paket berhasil dihapus!', failure: 'Gagal menghapus paket.' },
+} as const;
+
+function changeRequest(change: PackageChange): { path: string; options: ClientRequestOptions } {
+  switch (change.kind) {
+    case 'add':
+      return { path: '/packages', options: { method: 'POST', json: packageBody(change.values) } };
+    case 'edit':
+      return {
+        path: `/packages/${change.id}`,
+        options: { method: 'PUT', json: packageBody(change.values) },
+      };
+    case 'delete':
+      return { path: `/packages/${change.id}`, options: { method: 'DELETE' } };
+  }
+}
+
+export interface ChangeOutcome {
+  ok: boolean;
+  message: string;
+}
+
+export function changeOutcome(change: PackageChange, outcome: ApiOutcome): ChangeOutcome {
+  const texts = CHANGE_TEXTS[change.kind];
+  if (outcome.kind === 'ok') return { ok: true, message: texts.success };
+  const body = outcome.kind === 'refused' || outcome.kind === 'status' ? outcome.body : undefined;
+  const message = body?.message;
+  if (typeof message === 'string' && message !== '') return { ok: false, message };
+  if (outcome.kind === 'unreachable' || outcome.kind === 'unreadable')
+    return { ok: false, message: LOAD_UNREACHABLE };
+  return { ok: false, message: texts.failure };
+}
+
+export async function sendPackageChange(
+  request: Requester,
+  change: PackageChange,
+): Promise<ChangeOutcome> {
+  const { path, options } = changeRequest(change);
+  return changeOutcome(change, await request(path, options));
+}

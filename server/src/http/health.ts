@@ -1,0 +1,48 @@
+// Answers for load balancers and process managers: no session, no rate limit.
+
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Success } from '@varunesta/contract';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { Type } from 'typebox';
+import type { Db } from '../db/types.js';
+import { ApiError, MESSAGES } from './errors.js';
+import { replies } from './schemas.js';
+
+export const HEALTH_URLS = new Set(['/api/health', '/api/ready']);
+
+/** How long the store may take to answer before this process counts as not ready. */
+export const READY_TIMEOUT_MS = 1000;
+
+const statusReply = { response: replies(Success({ status: Type.String() })) };
+
+/** Resolves when the store answers a trivial query within the time; rejects otherwise. */
+export async function storeAnswers(db: Db, timeoutMs = READY_TIMEOUT_MS): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('store did not answer in time')), timeoutMs);
+  });
+  try {
+    await Promise.race([sql`select 1`.execute(db), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function healthRoutes(fastify: FastifyInstance, db: Db): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  // The process runs and its event loop turns: that is all "healthy" claims.
+  app.get('/health', { schema: statusReply }, async () => ({
+    success: true as const,
+    status: 'ok',
+  }));
+  app.get('/ready', { schema: statusReply }, async (request) => {
+    try {
+      await storeAnswers(db);
+    } catch (error) {
+      request.log.warn({ err: error }, 'not ready: the store did not answer');
+      throw new ApiError(503, MESSAGES.unavailable);
+    }
+    return { success: true as const, status: 'ready' };
+  });
+}
