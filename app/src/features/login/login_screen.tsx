@@ -23,6 +23,7 @@ import { closePage } from '../../components/nav';
 import { showSnackBar } from '../../components/toast';
 import { useMounted } from '../../components/use_mounted';
 import { AuthService } from '../../services/auth_service';
+import { loginErrorMessage } from './login';
 import './login_screen.css';
 
 export interface LoginErrors {
@@ -57,10 +58,10 @@ export function LoginScreen() {
     setIsLoading(true);
     setErrorMessage(null);
     const auth = AuthService.instance;
-    const ok = await auth.login(email, password);
+    const result = await auth.login(email, password);
     if (!mounted.current) return;
     setIsLoading(false);
-    if (ok) {
+    if (result.ok) {
       void showSnackBar(`Selamat Datang Kembali, ${auth.currentUser.value?.name ?? ''}!`, {
         color: 'var(--vr-green)',
         icon: checkmarkCircle,
@@ -68,7 +69,7 @@ export function LoginScreen() {
       });
       closePage();
     } else {
-      setErrorMessage('Email/No. HP atau Kata Sandi salah.');
+      setErrorMessage(loginErrorMessage(result.failure));
     }
   }
 
