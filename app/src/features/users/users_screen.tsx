@@ -18,11 +18,13 @@ import {
   IonSearchbar,
   IonSelect,
   IonSelectOption,
+  IonSpinner,
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import {
   add,
+  alertCircle,
   arrowBack,
   cloudOfflineOutline,
   pencil,
@@ -39,6 +41,7 @@ import { useMounted } from '../../components/use_mounted';
 import { api } from '../../services/api';
 import { useCurrentUser } from '../../services/auth_service';
 import {
+  type ChangeOutcome,
   filterUsers,
   getInitials,
   isMe as isSignedInUser,
@@ -87,32 +90,43 @@ function useUsers() {
     showSnackBar(message, { color: RED, anchor: USERS_FAB_ID });
   }, []);
 
-  // Add, change and delete: no busy state of their own; the outcome is a snack bar, and after a
-  // success the list is loaded again from the server rather than edited here.
+  // Change and delete show their outcome as a snack bar; the add dialog shows a refusal itself
+  // (`quiet`), so what was typed is still there to correct. After a success the list is loaded
+  // again from the server rather than edited here. Undefined when the page is gone.
   const change = useCallback(
-    async (request: UserChange) => {
+    async (request: UserChange, quiet = false): Promise<ChangeOutcome | undefined> => {
       const outcome = await sendUserChange(api.request, request);
-      if (!alive.current) return;
+      if (!alive.current) return undefined;
       if (!outcome.ok) {
-        showErrorSnackBar(outcome.message);
-        return;
+        if (!quiet) showErrorSnackBar(outcome.message);
+        return outcome;
       }
       void fetchUsers();
       showSnackBar(outcome.message, {
         color: request.kind === 'delete' ? RED : GREEN,
         anchor: USERS_FAB_ID,
       });
+      return outcome;
     },
     [fetchUsers, showErrorSnackBar],
   );
 
   const addUser = (name: string, email: string, password: string, role: string) =>
-    change({ kind: 'add', name, email, password, role });
+    change({ kind: 'add', name, email, password, role }, true);
   const editUser = (id: number, name: string, email: string, password: string, role: string) =>
     change({ kind: 'edit', id, name, email, password, role });
   const deleteUser = (id: number) => change({ kind: 'delete', id });
 
-  return { users, isLoading, errorMessage, fetchUsers, addUser, editUser, deleteUser };
+  return {
+    users,
+    isLoading,
+    errorMessage,
+    fetchUsers,
+    addUser,
+    editUser,
+    deleteUser,
+    showErrorSnackBar,
+  };
 }
 
 type Overlay =
@@ -125,7 +139,16 @@ type OpenOverlay = Overlay & { key: number; open: boolean };
 
 export function UsersScreen() {
   const currentUser = useCurrentUser();
-  const { users, isLoading, errorMessage, fetchUsers, addUser, editUser, deleteUser } = useUsers();
+  const {
+    users,
+    isLoading,
+    errorMessage,
+    fetchUsers,
+    addUser,
+    editUser,
+    deleteUser,
+    showErrorSnackBar,
+  } = useUsers();
   const [searchQuery, setSearchQuery] = useState('');
   const [overlay, setOverlay] = useState<OpenOverlay | null>(null);
   const overlayKey = useRef(0);
@@ -241,7 +264,8 @@ export function UsersScreen() {
           mode="add"
           onClose={close}
           onDismissed={() => dismissed(overlay.key)}
-          onSave={(v) => void addUser(v.name, v.email, v.password, v.role)}
+          onSubmit={(v) => addUser(v.name, v.email, v.password, v.role)}
+          onUnseenFailure={showErrorSnackBar}
         />
       )}
       {overlay?.kind === 'edit' && (
@@ -394,11 +418,18 @@ function InfoRow({
 }
 
 function UserFormDialog(
-  props: OverlayProps & {
-    mode: 'add' | 'edit';
-    user?: SystemUser;
-    onSave: (values: UserFormValues) => void;
-  },
+  props: OverlayProps &
+    (
+      | {
+          mode: 'add';
+          user?: undefined;
+          /** Sends the account; the dialog stays open until it succeeds. */
+          onSubmit: (values: UserFormValues) => Promise<ChangeOutcome | undefined>;
+          /** A refusal that arrives after the dialog was closed anyway. */
+          onUnseenFailure: (message: string) => void;
+        }
+      | { mode: 'edit'; user: SystemUser; onSave: (values: UserFormValues) => void }
+    ),
 ) {
   const { mode, user } = props;
   const [values, setValues] = useState<UserFormValues>({
@@ -408,6 +439,10 @@ function UserFormDialog(
     role: user?.role ?? 'jamaah',
   });
   const [errors, setErrors] = useState<UserFormErrors>({});
+  const [busy, setBusy] = useState(false);
+  const [serverMessage, setServerMessage] = useState<string | null>(null);
+  // False once the dialog starts closing, whichever way (Batal, backdrop, back gesture).
+  const showing = useRef(true);
   const title = mode === 'add' ? 'Tambah User Baru' : 'Ubah Data Pengguna';
   // A stored role outside the three known ones stays selectable, so saving other changes does
   // not silently turn the account into something else.
@@ -416,13 +451,31 @@ function UserFormDialog(
   const set = (field: keyof UserFormValues) => (value: string | number | null | undefined) =>
     setValues((v) => ({ ...v, [field]: value == null ? '' : String(value) }));
 
-  // Checked only on "Simpan", on the text as typed; the dialog closes before the request goes out.
-  const save = () => {
+  // Checked only on "Simpan", on the text as typed. A new account is sent with the dialog open and
+  // it closes only on success: a refusal (an e-mail already taken) is shown here with everything
+  // typed still in place. A change closes the dialog before it is sent.
+  const save = async () => {
+    if (busy) return;
     const found = validateUserForm(values, mode);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    props.onClose();
-    props.onSave({ ...values, name: values.name.trim(), email: values.email.trim() });
+    const sent = { ...values, name: values.name.trim(), email: values.email.trim() };
+    if (props.mode === 'edit') {
+      props.onClose();
+      props.onSave(sent);
+      return;
+    }
+    setBusy(true);
+    setServerMessage(null);
+    const outcome = await props.onSubmit(sent);
+    if (outcome === undefined) return;
+    if (!showing.current) {
+      if (!outcome.ok) props.onUnseenFailure(outcome.message);
+      return;
+    }
+    setBusy(false);
+    if (outcome.ok) props.onClose();
+    else setServerMessage(outcome.message);
   };
 
   const fieldClass = (field: keyof UserFormErrors) =>
@@ -432,19 +485,26 @@ function UserFormDialog(
     <IonModal
       className="users-dialog"
       isOpen={props.isOpen}
+      // A tap beside the dialog while it is saving must not throw the typed values away.
+      backdropDismiss={!busy}
+      onWillDismiss={() => {
+        showing.current = false;
+      }}
       onDidDismiss={props.onDismissed}
       aria-label={title}
     >
       <form
         className="users-dialog-body"
         noValidate
+        aria-busy={busy}
         onSubmit={(event) => {
           event.preventDefault();
-          save();
+          void save();
         }}
       >
         <h2 className="users-overlay-title font-title">{title}</h2>
         <IonInput
+          readonly={busy}
           className={fieldClass('name')}
           label="Nama Lengkap"
           labelPlacement="floating"
@@ -455,6 +515,7 @@ function UserFormDialog(
           onIonInput={(e) => set('name')(e.detail.value)}
         />
         <IonInput
+          readonly={busy}
           className={fieldClass('email')}
           label="Alamat Email"
           labelPlacement="floating"
@@ -469,6 +530,7 @@ function UserFormDialog(
           onIonInput={(e) => set('email')(e.detail.value)}
         />
         <IonInput
+          readonly={busy}
           className={fieldClass('password')}
           label={mode === 'add' ? 'Kata Sandi (Min. 6 Karakter)' : 'Kata Sandi Baru (Opsional)'}
           labelPlacement="floating"
@@ -481,6 +543,7 @@ function UserFormDialog(
           onIonInput={(e) => set('password')(e.detail.value)}
         />
         <IonSelect
+          disabled={busy}
           className="users-field"
           label="Peran (Role)"
           labelPlacement="floating"
@@ -498,12 +561,18 @@ function UserFormDialog(
             <IonSelectOption value={user.role}>{user.role}</IonSelectOption>
           )}
         </IonSelect>
+        {serverMessage !== null && (
+          <div className="users-dialog-error" role="alert">
+            <IonIcon icon={alertCircle} aria-hidden="true" />
+            <span>{serverMessage}</span>
+          </div>
+        )}
         <div className="users-dialog-actions">
           <IonButton fill="clear" className="users-cancel-button" onClick={props.onClose}>
             Batal
           </IonButton>
-          <IonButton type="submit" className="users-green-button">
-            Simpan
+          <IonButton type="submit" className="users-green-button" disabled={busy}>
+            {busy ? <IonSpinner name="circular" aria-label="Menyimpan" /> : 'Simpan'}
           </IonButton>
         </div>
       </form>
