@@ -75,7 +75,7 @@ export function LoginScreen() {
 
   return (
     <IonPage className="vr-login">
-      <IonHeader className="ion-no-border">
+      <IonHeader className="ion-no-border vr-column">
         <IonToolbar className="vr-login-toolbar">
           <IonButtons slot="start">
             <IonButton onClick={closePage} aria-label="Tutup">
@@ -84,7 +84,7 @@ export function LoginScreen() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="vr-page-bg">
+      <IonContent className="vr-page-bg vr-column">
         <div className="vr-login-body">
           <div className="vr-login-logo">
             <div className="vr-login-logo-circle">

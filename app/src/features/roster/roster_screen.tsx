@@ -243,7 +243,7 @@ export function JamaahScreen() {
 
   return (
     <IonPage className="jamaah-page">
-      <IonHeader>
+      <IonHeader className="vr-column">
         <IonToolbar className="jamaah-toolbar">
           <IonButtons slot="start">
             <IonButton onClick={() => closePage()} aria-label="Kembali">
@@ -253,7 +253,7 @@ export function JamaahScreen() {
           <IonTitle className="font-title">Rombongan Jamaah</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false} className="jamaah-content">
+      <IonContent scrollY={false} className="jamaah-content vr-column">
         <div className="jamaah-layout">
           <StatsDashboard {...stats} />
           <IonSearchbar

@@ -216,7 +216,7 @@ export function UsersScreen() {
 
   return (
     <IonPage className="users-screen">
-      <IonHeader className="users-header">
+      <IonHeader className="users-header vr-column">
         <IonToolbar className="users-toolbar">
           <IonButtons slot="start">
             <IonButton onClick={() => closePage()} aria-label="Kembali">
@@ -244,7 +244,7 @@ export function UsersScreen() {
           />
         </IonToolbar>
       </IonHeader>
-      <IonContent className="users-content">
+      <IonContent className="users-content vr-column">
         {body}
         <IonFab id={USERS_FAB_ID} slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton
