@@ -64,6 +64,15 @@ const GUEST_PAGES: Visit[] = [
 
 const ADMIN_PAGES: Visit[] = [
   {
+    name: 'menu, signed in',
+    open: async (page) => {
+      const root = await tab('Menu', 4)(page);
+      await expect(root.getByText('KARTU TABUNGAN DIGITAL')).toBeVisible();
+      return root;
+    },
+  },
+  { name: 'savings, signed in', open: tab('Tabungan', 1) },
+  {
     name: 'roster',
     open: async (page) => {
       await openTab(page, 'Menu');
@@ -180,5 +189,134 @@ test.describe('a desktop shows the pages as one centred column', () => {
     const box = await map.boundingBox();
     expect(box?.width).toBeGreaterThan(720);
     expect((box?.x ?? 0) + (box?.width ?? 0)).toBeGreaterThanOrEqual(1280 - 1);
+  });
+});
+
+/**
+ * The controls of a page whose 48 × 48 px area around their centre is not all theirs: points on
+ * the edges of that square that land on something else. Controls are what a finger can press:
+ * buttons, links, fields, Ionic's controls, and anything else drawn with a pointer cursor.
+ * Exempt, and why: links inside running text (the text around them is read, not pressed) and
+ * the map itself (its surface pans; its people are hit-tested in a wider radius).
+ */
+async function smallTargets(root: Locator): Promise<string[]> {
+  return root.evaluate(async (el) => {
+    const selector = [
+      'button',
+      'a[href]',
+      'input:not([type="hidden"])',
+      'select',
+      'textarea',
+      '[role="button"]',
+      '[role="checkbox"]',
+      '[role="tab"]',
+      'ion-button',
+      'ion-fab-button',
+      'ion-tab-button',
+      'ion-segment-button',
+      'ion-checkbox',
+      'ion-toggle',
+      'ion-select',
+      'ion-chip',
+      'ion-item[button]',
+      'ion-range',
+    ].join(', ');
+    const found = new Set<Element>(el.querySelectorAll(selector));
+    for (const node of el.querySelectorAll('*')) {
+      const parent = node.parentElement;
+      if (
+        getComputedStyle(node).cursor === 'pointer' &&
+        (!parent || getComputedStyle(parent).cursor !== 'pointer')
+      )
+        found.add(node);
+    }
+    // A field is pressed anywhere on its frame or label, not only on its line of text.
+    for (const field of [...found].filter((c) => c.matches('input, textarea'))) {
+      const frame = field.closest('ion-input, ion-textarea, label');
+      if (frame && el.contains(frame)) {
+        found.delete(field);
+        found.add(frame);
+      }
+    }
+    // A control inside another control is pressed through the outer one.
+    const controls = [...found].filter((c) => {
+      for (let p = c.parentElement; p && p !== el; p = p.parentElement)
+        if (found.has(p)) return false;
+      return true;
+    });
+    const describe = (c: Element) =>
+      `${c.tagName.toLowerCase()}.${[...c.classList].slice(0, 2).join('.')} "${(
+        c.getAttribute('aria-label') ??
+        c.textContent ??
+        ''
+      )
+        .trim()
+        .slice(0, 30)}"`;
+    const bad: string[] = [];
+    for (const c of controls) {
+      if (c.closest('.leaflet-container') && !c.closest('.leaflet-control')) continue;
+      if (
+        c.matches('a') &&
+        c.parentElement?.matches('p, span, li') &&
+        c.parentElement.textContent !== c.textContent
+      )
+        continue;
+      if ((c as HTMLElement).inert || c.closest('[inert], [aria-hidden="true"]')) continue;
+      // Beside the screen (another inner page of a pager): not shown, and not to be pulled in.
+      const before = c.getBoundingClientRect();
+      if (before.right <= 0 || before.left >= innerWidth) continue;
+      c.scrollIntoView({ block: 'center', inline: 'nearest' });
+      await new Promise(requestAnimationFrame);
+      const box = c.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
+      // Not shown now (a hidden inner page, a closed panel): nothing to press.
+      const centre = document.elementFromPoint(cx, cy);
+      if (!centre || !(c.contains(centre) || centre === c)) continue;
+      const misses: string[] = [];
+      for (const [dx, dy] of [
+        [-23, -23],
+        [0, -23],
+        [23, -23],
+        [-23, 0],
+        [23, 0],
+        [-23, 23],
+        [0, 23],
+        [23, 23],
+      ]) {
+        const x = cx + dx;
+        const y = cy + dy;
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+        const hit = document.elementFromPoint(x, y);
+        if (!hit || !c.contains(hit)) misses.push(`${dx},${dy}`);
+      }
+      if (misses.length > 0)
+        bad.push(
+          `${describe(c)} ${Math.round(box.width)}x${Math.round(box.height)} misses ${misses.join(' ')}`,
+        );
+    }
+    return bad;
+  });
+}
+
+test.describe('every control can be hit with a finger', () => {
+  test('48 x 48 px around each control is its own, on every page', async ({ page, request }) => {
+    await openApp(page);
+    const found: string[] = [];
+    for (const visit of GUEST_PAGES) {
+      const root = await visit.open(page);
+      for (const miss of await smallTargets(root)) found.push(`${visit.name}: ${miss}`);
+      await closePushedPages(page);
+    }
+    await signInAsAdmin(page, request);
+    for (const visit of ADMIN_PAGES) {
+      const root = await visit.open(page);
+      for (const miss of await smallTargets(root)) found.push(`${visit.name}: ${miss}`);
+      await closePushedPages(page);
+    }
+    const shell = page.locator('ion-tab-bar');
+    for (const miss of await smallTargets(shell)) found.push(`tab bar: ${miss}`);
+    expect(found).toEqual([]);
   });
 });
