@@ -319,4 +319,25 @@ test.describe('every control can be hit with a finger', () => {
     for (const miss of await smallTargets(shell)) found.push(`tab bar: ${miss}`);
     expect(found).toEqual([]);
   });
+
+  test('the map\'s buttons and the card\'s "Tampilkan Grup"', async ({ page, request }) => {
+    const me = await createUser(request, { name: 'Jamaah Peta' });
+    const login = await request.post('/api/login', {
+      data: { email: me.email, password: me.password },
+    });
+    const token = (await login.json()).token as string;
+    const report = await request.post('/api/location/update', {
+      data: { user_id: me.id, latitude: 21.423, longitude: 39.827, status: 'Thawaf' },
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(report.status()).toBe(200);
+    await openApp(page);
+    await signInUi(page, me.email, me.password);
+    await page.getByText("Pelacak Jama'ah (GPS)").click();
+    const card = page.getByTestId('pilgrim-card');
+    await expect(card.getByRole('button', { name: 'Tampilkan Grup' })).toBeVisible();
+    const controls = page.locator('.trk-ctls');
+    await expect(controls.getByRole('button').first()).toBeVisible();
+    expect([...(await smallTargets(controls)), ...(await smallTargets(card))]).toEqual([]);
+  });
 });
