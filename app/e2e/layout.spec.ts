@@ -341,3 +341,148 @@ test.describe('every control can be hit with a finger', () => {
     expect([...(await smallTargets(controls)), ...(await smallTargets(card))]).toEqual([]);
   });
 });
+
+/**
+ * Text that does not fit: cut off by a box that hides its overflow (other than the ends that are
+ * cut with an ellipsis or clamped on purpose), or drawn over other text.
+ */
+async function textFaults(root: Locator): Promise<string[]> {
+  return root.evaluate((el) => {
+    const faults: string[] = [];
+    const label = (node: Element) =>
+      `${node.tagName.toLowerCase()}.${[...node.classList].slice(0, 2).join('.')} "${(node.textContent ?? '').trim().slice(0, 30)}"`;
+    const shown = (node: Element) => {
+      const box = node.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      // Another inner page of a pager, beside the screen.
+      if (box.right <= 0 || box.left >= innerWidth) return false;
+      const style = getComputedStyle(node);
+      return style.visibility !== 'hidden' && Number(style.opacity) > 0;
+    };
+    const cuts = (v: string) => v === 'hidden' || v === 'clip';
+    const texts: { node: Text; owner: Element }[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const owner = node.parentElement;
+      if (!node.textContent?.trim() || !owner || !shown(owner)) continue;
+      if (owner.closest('[aria-hidden="true"], .leaflet-container, ion-toast')) continue;
+      texts.push({ node: node as Text, owner });
+    }
+    const clipped = new Set<Element>();
+    for (const { owner } of texts) {
+      for (let box: Element | null = owner; box && box !== el; box = box.parentElement) {
+        if (clipped.has(box)) break;
+        const style = getComputedStyle(box);
+        const meant =
+          style.textOverflow === 'ellipsis' ||
+          style.getPropertyValue('-webkit-line-clamp') !== 'none';
+        const wide = cuts(style.overflowX) && box.scrollWidth > box.clientWidth + 1;
+        const tall = cuts(style.overflowY) && box.scrollHeight > box.clientHeight + 1;
+        if ((wide || tall) && !meant) {
+          clipped.add(box);
+          faults.push(`clipped ${wide ? 'across' : 'down'}: ${label(box)}`);
+        }
+      }
+    }
+    // Line boxes of different texts that cross each other, as far as they are shown: the lines
+    // an ellipsis or a clamp hides are cut off by their boxes.
+    const lines: { rect: DOMRect; owner: Element }[] = [];
+    for (const { node, owner } of texts) {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const line of range.getClientRects()) {
+        let rect = DOMRect.fromRect(line);
+        for (let box: Element | null = owner; box && box !== el; box = box.parentElement) {
+          const style = getComputedStyle(box);
+          if (!cuts(style.overflowX) && !cuts(style.overflowY)) continue;
+          const clip = box.getBoundingClientRect();
+          const left = Math.max(rect.left, clip.left);
+          const top = Math.max(rect.top, clip.top);
+          const right = Math.min(rect.right, clip.right);
+          const bottom = Math.min(rect.bottom, clip.bottom);
+          rect = new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
+        }
+        if (rect.width > 0 && rect.height > 0) lines.push({ rect, owner });
+      }
+    }
+    const reported = new Set<string>();
+    for (let i = 0; i < lines.length; i++) {
+      for (let j = i + 1; j < lines.length; j++) {
+        const a = lines[i];
+        const b = lines[j];
+        if (a.owner === b.owner) continue;
+        const across = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
+        // Glyph boxes of stacked lines touch; crossing by a third of a line is drawn-over text.
+        const down = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+        if (across > 2 && down > Math.min(a.rect.height, b.rect.height) / 3) {
+          const key = `overlap: ${label(a.owner)} / ${label(b.owner)}`;
+          if (!reported.has(key)) faults.push(key);
+          reported.add(key);
+        }
+      }
+    }
+    return faults;
+  });
+}
+
+/** Texts of the page whose size does not follow the root's from 100 % to 130 %. */
+async function fixedSizeTexts(root: Locator): Promise<string[]> {
+  return root.evaluate((el) => {
+    const owners = new Set<Element>();
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const owner = node.parentElement;
+      if (!node.textContent?.trim() || !owner || owner.getBoundingClientRect().width === 0)
+        continue;
+      if (owner.closest('[aria-hidden="true"], svg, style, script')) continue;
+      owners.add(owner);
+    }
+    const html = document.documentElement;
+    const sizes = (scale: string) => {
+      html.style.fontSize = scale;
+      return [...owners].map((o) => Number.parseFloat(getComputedStyle(o).fontSize));
+    };
+    const normal = sizes('100%');
+    const large = sizes('130%');
+    return [...owners]
+      .filter((_o, i) => Math.abs(large[i] / normal[i] - 1.3) > 0.04)
+      .map(
+        (o, i) =>
+          `${o.tagName.toLowerCase()}.${o.className} "${(o.textContent ?? '').trim().slice(0, 30)}" ${normal[i]}px`,
+      );
+  });
+}
+
+test.describe('text follows the system font size', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('at 130 % nothing is clipped or drawn over other text, on every page', async ({
+    page,
+    request,
+  }) => {
+    await openApp(page);
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '130%';
+    });
+
+    const found: string[] = [];
+    for (const visit of GUEST_PAGES) {
+      const pageRoot = await visit.open(page);
+      for (const fault of await fixedSizeTexts(pageRoot))
+        found.push(`${visit.name}: fixed ${fault}`);
+      for (const fault of await textFaults(pageRoot)) found.push(`${visit.name}: ${fault}`);
+      await closePushedPages(page);
+    }
+    await signInAsAdmin(page, request);
+    for (const visit of ADMIN_PAGES) {
+      const pageRoot = await visit.open(page);
+      for (const fault of await fixedSizeTexts(pageRoot))
+        found.push(`${visit.name}: fixed ${fault}`);
+      for (const fault of await textFaults(pageRoot)) found.push(`${visit.name}: ${fault}`);
+      await closePushedPages(page);
+    }
+    for (const fault of await textFaults(page.locator('ion-tab-bar')))
+      found.push(`tab bar: ${fault}`);
+    expect(found).toEqual([]);
+  });
+});
