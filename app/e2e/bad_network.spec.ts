@@ -74,7 +74,7 @@ test('home and packages: loading while slow, own error text when cut, retry reco
   expect(errors).toEqual([]);
 });
 
-test('sign-in: spinner while slow, the generic message when cut, success after', async ({
+test('sign-in: spinner while slow, the connection message when cut, success after', async ({
   page,
   request,
 }) => {
@@ -88,12 +88,14 @@ test('sign-in: spinner while slow, the generic message when cut, success after',
   await page.locator('input[name="password"]').fill(user.password);
   net.cut = true;
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  await expect(page.getByText('Email/No. HP atau Kata Sandi salah.')).toBeVisible();
+  const cannotConnect = 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.';
+  await expect(page.getByText(cannotConnect)).toBeVisible();
+  await expect(page.getByText('Email/No. HP atau Kata Sandi salah.')).toHaveCount(0);
   net.cut = false;
   net.hold();
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
   await expect(page.getByLabel('Loading')).toBeVisible();
-  await expect(page.getByText('Email/No. HP atau Kata Sandi salah.')).toHaveCount(0);
+  await expect(page.getByText(cannotConnect)).toHaveCount(0);
   net.release();
   await expect(page.getByText('KARTU TABUNGAN DIGITAL')).toBeVisible();
   expect(errors).toEqual([]);

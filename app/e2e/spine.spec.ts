@@ -118,14 +118,16 @@ test.describe('sign-in failures', () => {
     expect(posted).toBe(0);
   });
 
-  const failures: Array<[string, ((page: Page) => Promise<unknown>) | null]> = [
-    ['wrong password', null],
+  // Only refused credentials blame the password: anything else would send people retyping it.
+  const failures: Array<[string, ((page: Page) => Promise<unknown>) | null, string]> = [
+    ['wrong password', null, 'Email/No. HP atau Kata Sandi salah.'],
     [
       'a 500 answer',
       (page) =>
         page.route('**/api/login', (r) =>
           r.fulfill({ status: 500, contentType: 'application/json', body: '{"success":false}' }),
         ),
+      'Server sedang bermasalah. Coba lagi nanti.',
     ],
     [
       'an HTML answer',
@@ -137,18 +139,38 @@ test.describe('sign-in failures', () => {
             body: '<html><body>Oops</body></html>',
           }),
         ),
+      'Server sedang bermasalah. Coba lagi nanti.',
+    ],
+    [
+      'no network',
+      (page) => page.route('**/api/login', (r) => r.abort('internetdisconnected')),
+      'Tidak dapat terhubung ke server. Periksa koneksi internet Anda.',
+    ],
+    [
+      'too many attempts',
+      (page) =>
+        page.route('**/api/login', (r) =>
+          r.fulfill({
+            status: 429,
+            headers: { 'Retry-After': '90' },
+            contentType: 'application/json',
+            body: '{"success":false,"message":"Terlalu banyak percobaan. Coba lagi nanti."}',
+          }),
+        ),
+      'Terlalu banyak percobaan. Coba lagi dalam 2 menit.',
     ],
   ];
-  for (const [label, setup] of failures) {
-    test(`${label} shows the generic message and keeps the fields`, async ({ page, request }) => {
+  for (const [label, setup, shown] of failures) {
+    test(`${label} says so and keeps the fields`, async ({ page, request }) => {
       const user = await createUser(request);
       if (setup) await setup(page);
       await openLogin(page);
       await page.getByPlaceholder(/atau 0812345/).fill(user.email);
       await page.locator('input[name="password"]').fill(setup ? user.password : 'salah-sekali');
       await submit(page);
-      await expect(page.getByText('Email/No. HP atau Kata Sandi salah.')).toBeVisible();
+      await expect(page.getByRole('alert')).toHaveText(shown);
       await expect(page.getByPlaceholder(/atau 0812345/)).toHaveValue(user.email);
+      await expect(page.locator('input[name="password"]')).not.toHaveValue('');
     });
   }
 });

@@ -173,7 +173,7 @@ test.describe('user administration', () => {
     await expect(first).toBeVisible();
   });
 
-  test('adds an account after the field checks; the server refuses a duplicate e-mail', async ({
+  test('adds an account after the field checks; a refused duplicate keeps the dialog and its values', async ({
     page,
     request,
   }) => {
@@ -220,8 +220,71 @@ test.describe('user administration', () => {
     expect(refused.status()).toBe(409);
     const message = (await refused.json()).message as string;
     expect(message.length).toBeGreaterThan(0);
-    await expectSnackBar(page, message, RED);
+    // The refusal is told in the dialog, which keeps everything typed so it can be corrected.
+    await expect(dialog(page).getByRole('alert')).toHaveText(message);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(dialog(page).getByLabel('Nama Lengkap')).toHaveValue('Orang Lain');
+    await expect(dialog(page).getByLabel('Alamat Email')).toHaveValue(existing.email);
+    await expect(dialog(page).getByLabel('Kata Sandi (Min. 6 Karakter)')).toHaveValue(
+      'rahasia-456',
+    );
     expect(JSON.parse(posts[1]?.postData() ?? '{}').role).toBe('jamaah');
+
+    const other = `lain-${Date.now().toString(36)}@varunesta.test`;
+    await dialog(page).getByLabel('Alamat Email').fill(other);
+    await dialog(page).getByRole('button', { name: 'Simpan' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expectSnackBar(page, 'User berhasil ditambahkan!', GREEN);
+    await expect(card(page, other)).toBeVisible();
+    expect(JSON.parse(posts[2]?.postData() ?? '{}')).toEqual({
+      name: 'Orang Lain',
+      email: other,
+      password: 'rahasia-456',
+      role: 'jamaah',
+    });
+  });
+
+  test('the add dialog stays open and busy while the request runs; closed meanwhile, a refusal is a snack bar', async ({
+    page,
+  }) => {
+    await openUsersPage(page);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let posts = 0;
+    await page.route(USERS_ROUTE, async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      posts += 1;
+      await held;
+      return route.fulfill({
+        status: 409,
+        json: { success: false, message: 'Email sudah terdaftar.' },
+      });
+    });
+    const fillAndSave = async () => {
+      await page.getByRole('button', { name: 'Tambah User Baru' }).click();
+      await dialog(page).getByLabel('Nama Lengkap').fill('Sabar Menunggu');
+      await dialog(page).getByLabel('Alamat Email').fill('sabar@x.id');
+      await dialog(page).getByLabel('Kata Sandi (Min. 6 Karakter)').fill('rahasia');
+      await dialog(page).getByRole('button', { name: 'Simpan' }).click();
+      await expect(dialog(page).getByLabel('Menyimpan')).toBeVisible();
+    };
+    await fillAndSave();
+    await expect(dialog(page).locator('ion-button[type="submit"]')).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+    expect(posts).toBe(1);
+    // A tap beside the dialog does not close it while it saves.
+    await page.mouse.click(5, 5);
+    await expect(dialog(page).getByLabel('Nama Lengkap')).toHaveValue('Sabar Menunggu');
+
+    await dialog(page).getByRole('button', { name: 'Batal' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    release();
+    await expectSnackBar(page, 'Email sudah terdaftar.', RED);
+    expect(posts).toBe(1);
   });
 
   test('changes an account with and without a new password', async ({ page, request }) => {
@@ -425,8 +488,8 @@ test.describe('user administration', () => {
       await dialog(page).getByLabel('Alamat Email').fill('dua@x.id');
       await dialog(page).getByLabel('Kata Sandi (Min. 6 Karakter)').fill('rahasia');
       await dialog(page).getByRole('button', { name: 'Simpan' }).click();
-      await expectSnackBar(page, 'Gagal menambahkan user.', RED);
-      // A reload would have gone out before the snack bar appeared.
+      await expect(dialog(page).getByRole('alert')).toHaveText('Gagal menambahkan user.');
+      // A reload would have gone out before the message appeared.
       expect(gets).toHaveLength(0);
       await expect(card(page, E2E_ADMIN.email)).toBeVisible();
       await expect(page.locator('ion-spinner.users-spinner')).toHaveCount(0);
@@ -466,7 +529,7 @@ test.describe('user administration', () => {
       await dialog(page).getByRole('button', { name: 'Simpan' }).click();
       const error = await jsonParseError(page, htmlPage);
       expect(error).toMatch(/^SyntaxError: /);
-      await expectSnackBar(page, `Koneksi bermasalah: ${error}`, RED);
+      await expect(dialog(page).getByRole('alert')).toHaveText(`Koneksi bermasalah: ${error}`);
     });
 
     test('a delete that cannot reach the server shows "Koneksi bermasalah: "', async ({

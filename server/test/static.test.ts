@@ -161,4 +161,14 @@ describe('hosting the built app', () => {
     if (allowed)
       expect(String(response.headers['access-control-allow-headers'])).toMatch(/Authorization/i);
   });
+
+  it('lets the app read Retry-After from its own WebView origin', async () => {
+    const response = await app.inject({
+      method: 'GET',
+      url: '/api/packages',
+      headers: { origin: 'https://localhost' },
+    });
+    expect(response.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(String(response.headers['access-control-expose-headers'])).toMatch(/^retry-after$/i);
+  });
 });

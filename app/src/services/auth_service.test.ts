@@ -1,7 +1,14 @@
 import { assert, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore, SecretStore } from '../platform/types';
 import { ApiClient } from './api';
-import { AuthService, UserModel, userFromLoginAnswer } from './auth_service';
+import {
+  AuthService,
+  type LoginFailure,
+  loginFailureOf,
+  retryAfterMinutes,
+  UserModel,
+  userFromLoginAnswer,
+} from './auth_service';
 import type { LocationServiceManager } from './location_service';
 
 const base = {
@@ -182,22 +189,46 @@ function loginAnswer(user: Record<string, unknown>, extra: Record<string, unknow
 describe('AuthService.login', () => {
   const answerUser = { ...base, phone: undefined };
 
-  it.each([
-    ['status 401', 401, loginAnswer(answerUser)],
-    ['status 201', 201, loginAnswer(answerUser)],
-    ['success false', 200, loginAnswer(answerUser, { success: false })],
-    ['success as text', 200, loginAnswer(answerUser, { success: 'true' })],
-    ['id as text', 200, loginAnswer({ ...answerUser, id: '5' })],
-    ['missing memberId', 200, loginAnswer({ ...answerUser, memberId: undefined })],
-    ['saldo as text', 200, loginAnswer({ ...answerUser, saldo: 'banyak' })],
-    ['an HTML page', 200, '<html>oops</html>'],
-  ])('answers false for %s and signs nobody in', async (_label, status, body) => {
+  const credentials: LoginFailure = { kind: 'credentials' };
+  const server: LoginFailure = { kind: 'server' };
+  it.each<[string, number, string, LoginFailure]>([
+    ['status 401', 401, loginAnswer(answerUser), credentials],
+    ['status 400', 400, '{"success":false,"message":"Data tidak valid"}', credentials],
+    ['status 201', 201, loginAnswer(answerUser), server],
+    ['status 500', 500, '{"success":false}', server],
+    ['status 503 with an HTML page', 503, '<html>busy</html>', server],
+    ['status 404', 404, '{"success":false}', server],
+    ['success false', 200, loginAnswer(answerUser, { success: false }), credentials],
+    ['success as text', 200, loginAnswer(answerUser, { success: 'true' }), credentials],
+    ['id as text', 200, loginAnswer({ ...answerUser, id: '5' }), server],
+    ['missing memberId', 200, loginAnswer({ ...answerUser, memberId: undefined }), server],
+    ['saldo as text', 200, loginAnswer({ ...answerUser, saldo: 'banyak' }), server],
+    ['an HTML page', 200, '<html>oops</html>', server],
+  ])('fails for %s and signs nobody in', async (_label, status, body, failure) => {
     const fetch = vi.fn(async () => new Response(body, { status }));
     const { auth } = service({ fetch: fetch as unknown as typeof globalThis.fetch });
-    expect(await auth.login('dimas@varunesta.id', 'rahasia')).toBe(false);
+    expect(await auth.login('dimas@varunesta.id', 'rahasia')).toEqual({ ok: false, failure });
     expect(auth.currentUser.value).toBeNull();
     // No clean-up after a failed sign-in.
     expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => Promise<Response>, LoginFailure]>([
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), { kind: 'unreachable' }],
+    [
+      'a 429 with Retry-After in seconds',
+      async () =>
+        new Response('{"success":false}', { status: 429, headers: { 'Retry-After': '61' } }),
+      { kind: 'throttled', retryAfterMinutes: 2 },
+    ],
+    [
+      'a 429 without Retry-After',
+      async () => new Response('{"success":false}', { status: 429 }),
+      { kind: 'throttled', retryAfterMinutes: undefined },
+    ],
+  ])('tells %s apart from wrong credentials', async (_label, answer, failure) => {
+    const { auth } = service({ fetch: vi.fn(answer) as unknown as typeof fetch });
+    expect(await auth.login('dimas@varunesta.id', 'rahasia')).toEqual({ ok: false, failure });
   });
 
   it.each<[string, () => Promise<Response>, boolean]>([
@@ -208,7 +239,7 @@ describe('AuthService.login', () => {
     ['success false', async () => new Response('{"success":false}', { status: 200 }), false],
   ])('logs a failed sign-in only when something threw: %s -> %s', async (_label, answer, logs) => {
     const { auth, lines } = service({ fetch: vi.fn(answer) as unknown as typeof fetch });
-    expect(await auth.login('dimas@varunesta.id', 'rahasia')).toBe(false);
+    expect((await auth.login('dimas@varunesta.id', 'rahasia')).ok).toBe(false);
     const logged = lines.filter((l) => l.startsWith('Laravel Login error: '));
     expect(logged).toHaveLength(logs ? 1 : 0);
   });
@@ -224,7 +255,7 @@ describe('AuthService.login', () => {
       kv,
       fetch: fetch as unknown as typeof globalThis.fetch,
     });
-    expect(await auth.login('  0812345678  ', '  abcd  ')).toBe(true);
+    expect(await auth.login('  0812345678  ', '  abcd  ')).toEqual({ ok: true });
     expect(JSON.parse(String(calls[0]?.init.body))).toEqual({
       email: '0812345678',
       password: 'abcd',
@@ -245,7 +276,7 @@ describe('AuthService.login', () => {
       }),
     );
     const { auth } = service({ fetch: fetch as unknown as typeof globalThis.fetch, manager });
-    expect(await auth.login('dimas@varunesta.id', 'rahasia')).toBe(true);
+    expect(await auth.login('dimas@varunesta.id', 'rahasia')).toEqual({ ok: true });
     expect(auth.currentUser.value?.id).toBe(7);
   });
 
@@ -323,7 +354,7 @@ describe('a session the server has ended', () => {
         : new Response('{"success":false}', { status: 401 }),
     );
     const { auth } = service({ secrets, fetch: fetch as unknown as typeof globalThis.fetch });
-    expect(await auth.login('dimas@varunesta.id', 'rahasia')).toBe(true);
+    expect(await auth.login('dimas@varunesta.id', 'rahasia')).toEqual({ ok: true });
     expect(secrets.data.get('session_token')).toBe('tok');
     expect(auth.api.sessionToken).toBe('tok');
     // The clean-up after sign-in carries the token and is answered 401.
@@ -343,7 +374,10 @@ describe('a session the server has ended', () => {
     const { auth } = service({ fetch: fetch as unknown as typeof globalThis.fetch });
     const ended = vi.fn();
     auth.onSessionEnded(ended);
-    expect(await auth.login('dimas@varunesta.id', 'salah123')).toBe(false);
+    expect(await auth.login('dimas@varunesta.id', 'salah123')).toEqual({
+      ok: false,
+      failure: { kind: 'credentials' },
+    });
     expect(ended).not.toHaveBeenCalled();
   });
 
@@ -354,6 +388,59 @@ describe('a session the server has ended', () => {
     await s.auth.api.request('/locations');
     expect(s.ended).not.toHaveBeenCalled();
     expect(s.manager.stopTracking).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('retryAfterMinutes', () => {
+  const now = Date.parse('2026-05-01T10:00:00Z');
+  it.each<[string | null, number | undefined]>([
+    ['60', 1],
+    ['61', 2],
+    ['1', 1],
+    ['0', 1],
+    ['900', 15],
+    [' 120 ', 2],
+    ['Fri, 01 May 2026 10:03:30 GMT', 4],
+    ['Fri, 01 May 2026 09:59:00 GMT', 1],
+    [null, undefined],
+    ['', undefined],
+    ['soon', undefined],
+    ['-5', undefined],
+    ['1.5', undefined],
+  ])('Retry-After %j waits %s minutes', (value, minutes) => {
+    expect(retryAfterMinutes(value, now)).toBe(minutes);
+  });
+});
+
+describe('loginFailureOf', () => {
+  const status = (code: number, headers: Record<string, string> = {}) =>
+    ({
+      kind: 'status',
+      status: code,
+      message: undefined,
+      body: undefined,
+      unreadable: undefined,
+      headers: new Headers(headers),
+    }) as const;
+  it.each<[string, Parameters<typeof loginFailureOf>[0], LoginFailure]>([
+    ['401', status(401), { kind: 'credentials' }],
+    ['403', status(403), { kind: 'credentials' }],
+    ['413', status(413), { kind: 'credentials' }],
+    ['404', status(404), { kind: 'server' }],
+    ['408', status(408), { kind: 'server' }],
+    ['429', status(429, { 'Retry-After': '300' }), { kind: 'throttled', retryAfterMinutes: 5 }],
+    ['500', status(500), { kind: 'server' }],
+    ['502', status(502), { kind: 'server' }],
+    ['302', status(302), { kind: 'server' }],
+    ['refused', { kind: 'refused', message: undefined, body: {} }, { kind: 'credentials' }],
+    [
+      'not JSON',
+      { kind: 'unreadable', reason: 'not-json', error: new SyntaxError('x') },
+      { kind: 'server' },
+    ],
+    ['no answer', { kind: 'unreachable', error: new TypeError('x') }, { kind: 'unreachable' }],
+  ])('%s', (_label, outcome, failure) => {
+    expect(loginFailureOf(outcome, 0)).toEqual(failure);
   });
 });
 

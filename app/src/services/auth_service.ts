@@ -6,7 +6,7 @@ import { config } from '../config';
 import { getPlatform } from '../platform';
 import type { Platform } from '../platform/types';
 import type { LoginRequestWire } from '../transport/wire';
-import { type ApiClient, api as appApi } from './api';
+import { type ApiClient, type ApiOutcome, api as appApi } from './api';
 import { LocationServiceManager, type LocationStream } from './location_service';
 import { Observable } from './observable';
 
@@ -145,6 +145,70 @@ export function userFromLoginAnswer(raw: unknown, demoPilgrimEmail: string): Use
   });
 }
 
+/**
+ * Why a sign-in did not go through, so the page can say what to do: retype the password, check the
+ * connection, wait, or try later. Only `credentials` means the password may be wrong.
+ */
+export type LoginFailure =
+  | { kind: 'credentials' }
+  | { kind: 'unreachable' }
+  | { kind: 'throttled'; retryAfterMinutes: number | undefined }
+  | { kind: 'server' };
+
+export type LoginResult = { ok: true } | { ok: false; failure: LoginFailure };
+
+/**
+ * Whole minutes to wait from a Retry-After value (delay in seconds, or an HTTP date), rounded up
+ * and at least one; undefined when there is none or it cannot be read.
+ */
+export function retryAfterMinutes(value: string | null, nowMs: number): number | undefined {
+  if (value === null || value.trim() === '') return undefined;
+  const text = value.trim();
+  let seconds: number;
+  if (/^\d+$/.test(text)) seconds = Number(text);
+  // Only a date has letters (a day and a month name); Date.parse would read "-5" as a year.
+  else if (!/[a-z]/i.test(text)) return undefined;
+  else {
+    const at = Date.parse(text);
+    if (Number.isNaN(at)) return undefined;
+    seconds = (at - nowMs) / 1000;
+  }
+  return Math.max(1, Math.ceil(seconds / 60));
+}
+
+/**
+ * Sorts a refused sign-in answer. A 4xx is the server refusing what was sent (401 wrong
+ * credentials, 400 a field it will not take) except 429 (too many attempts) and the answers that
+ * say the call reached the wrong place or gave up (404, 408); everything else is the server's own
+ * trouble.
+ */
+export function loginFailureOf(
+  outcome: Exclude<ApiOutcome, { kind: 'ok' }>,
+  nowMs: number,
+): LoginFailure {
+  switch (outcome.kind) {
+    case 'refused':
+      return { kind: 'credentials' };
+    case 'unreachable':
+      return { kind: 'unreachable' };
+    case 'unreadable':
+      return { kind: 'server' };
+    case 'status': {
+      const { status } = outcome;
+      if (status === 429) {
+        return {
+          kind: 'throttled',
+          retryAfterMinutes: retryAfterMinutes(outcome.headers.get('Retry-After'), nowMs),
+        };
+      }
+      if (status >= 400 && status < 500 && status !== 404 && status !== 408) {
+        return { kind: 'credentials' };
+      }
+      return { kind: 'server' };
+    }
+  }
+}
+
 export class AuthService {
   private static _instance: AuthService | null = null;
 
@@ -261,7 +325,8 @@ export class AuthService {
     }
   }
 
-  async login(identifier: string, password: string): Promise<boolean> {
+  /** Signs in; never throws. A failure says why, so the page can tell a wrong password apart. */
+  async login(identifier: string, password: string): Promise<LoginResult> {
     try {
       const outcome = await this.api.request('/login', {
         method: 'POST',
@@ -276,7 +341,7 @@ export class AuthService {
         ) {
           this.log(`Laravel Login error: ${outcome.error}`);
         }
-        return false;
+        return { ok: false, failure: loginFailureOf(outcome, Date.now()) };
       }
       const answer = outcome.body;
       const user = userFromLoginAnswer(answer.user, config.demoPilgrimEmail);
@@ -298,10 +363,11 @@ export class AuthService {
         }
       }
       void this.cleanupOldLocationData();
-      return true;
+      return { ok: true };
     } catch (e) {
       this.log(`Laravel Login error: ${e}`);
-      return false;
+      // A 200 whose user record cannot be read, or a store that broke: not the user's typing.
+      return { ok: false, failure: { kind: 'server' } };
     }
   }
 

@@ -109,7 +109,7 @@ describe('readers of backend answers, fed random JSON', () => {
           locationManager: manager,
           api: new ApiClient({ baseUrl: '', fetch: respond(s, body) as unknown as typeof fetch }),
         });
-        const ok = await auth.login('a@b.id', 'rahasia');
+        const { ok } = await auth.login('a@b.id', 'rahasia');
         expect(typeof ok).toBe('boolean');
         // Signed in exactly when the answer said so, and then the saved record restores.
         expect(auth.currentUser.value !== null).toBe(ok);

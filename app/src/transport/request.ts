@@ -9,7 +9,8 @@ export type JsonObject = Record<string, unknown>;
  * - `ok`: status 200 and "success" exactly true; `body` is the answer.
  * - `refused`: status 200 but "success" not true; `message` is the server's text when it sent one.
  * - `status`: any other status. When the body is a JSON object it is in `body` (and its text in
- *   `message`); when it cannot be read, `unreadable` says why.
+ *   `message`); when it cannot be read, `unreadable` says why. `headers` are the answer's own (a
+ *   429's Retry-After).
  * - `unreadable`: status 200 but the body is not JSON (`not-json`) or not a JSON object (`not-object`).
  * - `unreachable`: no answer at all: no network, a refused connection, a time-out or an abort.
  */
@@ -22,6 +23,7 @@ export type ApiOutcome =
       message: string | undefined;
       body: JsonObject | undefined;
       unreadable: Error | undefined;
+      headers: Headers;
     }
   | { kind: 'unreadable'; reason: 'not-json' | 'not-object'; error: Error }
   | { kind: 'unreachable'; error: unknown };
@@ -144,6 +146,7 @@ export async function apiRequest(
         message: 'body' in decoded ? messageOf(decoded.body) : undefined,
         body: 'body' in decoded ? decoded.body : undefined,
         unreadable: 'body' in decoded ? undefined : decoded.error,
+        headers: response.headers,
       };
     }
     // A 200 whose body broke off on the way is as good as no answer.

@@ -63,6 +63,8 @@ export async function registerHeaders(app: FastifyInstance, corsOrigins: string[
     credentials: true,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization'],
+    // The app tells a throttled user how long to wait.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
 }

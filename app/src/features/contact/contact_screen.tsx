@@ -136,7 +136,7 @@ function ConsultationForm() {
 
 export function KontakScreen() {
   return (
-    <IonContent className="kontak-content">
+    <IonContent className="kontak-content vr-column">
       <header className="kontak-header">
         <h1 className="font-title kontak-title">Hubungi Kontak Kami</h1>
         <p className="kontak-subtitle">

@@ -116,7 +116,7 @@ export function HomeScreen() {
   const view = listView({ isLoading, errorMessage }, packages.length);
 
   return (
-    <IonContent className="home-content">
+    <IonContent className="home-content vr-column">
       <Hero />
       <LegalBadge />
 

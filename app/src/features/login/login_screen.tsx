@@ -23,6 +23,7 @@ import { closePage } from '../../components/nav';
 import { showSnackBar } from '../../components/toast';
 import { useMounted } from '../../components/use_mounted';
 import { AuthService } from '../../services/auth_service';
+import { loginErrorMessage } from './login';
 import './login_screen.css';
 
 export interface LoginErrors {
@@ -57,10 +58,10 @@ export function LoginScreen() {
     setIsLoading(true);
     setErrorMessage(null);
     const auth = AuthService.instance;
-    const ok = await auth.login(email, password);
+    const result = await auth.login(email, password);
     if (!mounted.current) return;
     setIsLoading(false);
-    if (ok) {
+    if (result.ok) {
       void showSnackBar(`Selamat Datang Kembali, ${auth.currentUser.value?.name ?? ''}!`, {
         color: 'var(--vr-green)',
         icon: checkmarkCircle,
@@ -68,13 +69,13 @@ export function LoginScreen() {
       });
       closePage();
     } else {
-      setErrorMessage('Email/No. HP atau Kata Sandi salah.');
+      setErrorMessage(loginErrorMessage(result.failure));
     }
   }
 
   return (
     <IonPage className="vr-login">
-      <IonHeader className="ion-no-border">
+      <IonHeader className="ion-no-border vr-column">
         <IonToolbar className="vr-login-toolbar">
           <IonButtons slot="start">
             <IonButton onClick={closePage} aria-label="Tutup">
@@ -83,7 +84,7 @@ export function LoginScreen() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="vr-page-bg">
+      <IonContent className="vr-page-bg vr-column">
         <div className="vr-login-body">
           <div className="vr-login-logo">
             <div className="vr-login-logo-circle">

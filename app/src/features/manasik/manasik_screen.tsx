@@ -124,7 +124,7 @@ export function ManasikScreen() {
 
   return (
     <>
-      <IonHeader className="manasik-header">
+      <IonHeader className="manasik-header vr-column">
         <IonToolbar className="manasik-toolbar">
           <IonTitle className="font-title manasik-title">Panduan Ibadah (Manasik)</IonTitle>
         </IonToolbar>
@@ -160,7 +160,7 @@ export function ManasikScreen() {
           </IonSegment>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false} className="manasik-content">
+      <IonContent scrollY={false} className="manasik-content vr-column">
         {/* A horizontal scroll-snap pager: tapping a tab scrolls to it, swiping selects the tab. */}
         <IonSegmentView className="manasik-pages">
           <IonSegmentContent id={contentId('rukun')} className="manasik-page">

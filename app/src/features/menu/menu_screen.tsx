@@ -195,7 +195,7 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
 
   const iconSize = 22;
   return (
-    <IonContent className="vr-page-bg vr-menu">
+    <IonContent className="vr-page-bg vr-menu vr-column">
       <Header user={user} onLogin={navigateToLogin} />
       <div className="vr-menu-section">Informasi Keanggotaan</div>
       <div className="vr-menu-list">

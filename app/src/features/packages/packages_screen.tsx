@@ -67,7 +67,7 @@ export function PaketScreen() {
 
   return (
     <IonPage className="paket-screen">
-      <IonHeader className="ion-no-border">
+      <IonHeader className="ion-no-border vr-column">
         <IonToolbar className="paket-toolbar">
           <IonButtons slot="start">
             <IonButton onClick={closePage} aria-label="Kembali">
@@ -77,7 +77,7 @@ export function PaketScreen() {
           <IonTitle className="paket-toolbar-title font-title">Paket Umroh Plus</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="paket-content">
+      <IonContent className="paket-content vr-column">
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>

@@ -263,7 +263,7 @@ export function JamaahScreen() {
 
   return (
     <IonPage className="jamaah-page">
-      <IonHeader>
+      <IonHeader className="vr-column">
         <IonToolbar className="jamaah-toolbar">
           <IonButtons slot="start">
             <IonButton onClick={() => closePage()} aria-label="Kembali">
@@ -273,7 +273,7 @@ export function JamaahScreen() {
           <IonTitle className="font-title">Rombongan Jamaah</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false} className="jamaah-content">
+      <IonContent scrollY={false} className="jamaah-content vr-column">
         <ListLoadView
           view={view}
           errorMessage={errorMessage}

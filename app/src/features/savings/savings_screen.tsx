@@ -177,7 +177,7 @@ export function TabunganScreen() {
   // Kept in state like the page's other data, though it never changes while the app runs.
   const [registrationSteps] = useState(REGISTRATION_STEPS);
   return (
-    <IonContent className="tabungan-content">
+    <IonContent className="tabungan-content vr-column">
       <header className="tabungan-header">
         <h1 className="font-title tabungan-title">Program Tabungan</h1>
         <p className="tabungan-subtitle">

@@ -18,11 +18,13 @@ import {
   IonSearchbar,
   IonSelect,
   IonSelectOption,
+  IonSpinner,
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import {
   add,
+  alertCircle,
   arrowBack,
   cloudOfflineOutline,
   pencil,
@@ -41,6 +43,7 @@ import { useCurrentUser } from '../../services/auth_service';
 import type { UserProfileWire } from '../../transport/wire';
 import { loadGroups } from '../groups/groups';
 import {
+  type ChangeOutcome,
   filterUsers,
   GENDER_OPTIONS,
   getInitials,
@@ -100,21 +103,23 @@ function useUsers() {
     showSnackBar(message, { color: RED, anchor: USERS_FAB_ID });
   }, []);
 
-  // Add, change and delete: no busy state of their own; the outcome is a snack bar, and after a
-  // success the list is loaded again from the server rather than edited here.
+  // Change and delete show their outcome as a snack bar; the add dialog shows a refusal itself
+  // (`quiet`), so what was typed is still there to correct. After a success the list is loaded
+  // again from the server rather than edited here. Undefined when the page is gone.
   const change = useCallback(
-    async (request: UserChange) => {
+    async (request: UserChange, quiet = false): Promise<ChangeOutcome | undefined> => {
       const outcome = await sendUserChange(api.request, request);
-      if (!alive.current) return;
+      if (!alive.current) return undefined;
       if (!outcome.ok) {
-        showErrorSnackBar(outcome.message);
-        return;
+        if (!quiet) showErrorSnackBar(outcome.message);
+        return outcome;
       }
       void fetchUsers();
       showSnackBar(outcome.message, {
         color: request.kind === 'delete' ? RED : GREEN,
         anchor: USERS_FAB_ID,
       });
+      return outcome;
     },
     [fetchUsers, showErrorSnackBar],
   );
@@ -125,7 +130,7 @@ function useUsers() {
     password: string,
     role: string,
     profile: UserProfileWire,
-  ) => change({ kind: 'add', name, email, password, role, profile });
+  ) => change({ kind: 'add', name, email, password, role, profile }, true);
   const editUser = (
     id: number,
     name: string,
@@ -136,7 +141,16 @@ function useUsers() {
   ) => change({ kind: 'edit', id, name, email, password, role, profile });
   const deleteUser = (id: number) => change({ kind: 'delete', id });
 
-  return { users, isLoading, errorMessage, fetchUsers, addUser, editUser, deleteUser };
+  return {
+    users,
+    isLoading,
+    errorMessage,
+    fetchUsers,
+    addUser,
+    editUser,
+    deleteUser,
+    showErrorSnackBar,
+  };
 }
 
 /** The groups the dialogs offer; without them the dialogs still work, showing ids. */
@@ -161,7 +175,16 @@ type OpenOverlay = Overlay & { key: number; open: boolean };
 
 export function UsersScreen() {
   const currentUser = useCurrentUser();
-  const { users, isLoading, errorMessage, fetchUsers, addUser, editUser, deleteUser } = useUsers();
+  const {
+    users,
+    isLoading,
+    errorMessage,
+    fetchUsers,
+    addUser,
+    editUser,
+    deleteUser,
+    showErrorSnackBar,
+  } = useUsers();
   const [searchQuery, setSearchQuery] = useState('');
   const groups = useGroupChoices();
   const [overlay, setOverlay] = useState<OpenOverlay | null>(null);
@@ -230,7 +253,7 @@ export function UsersScreen() {
 
   return (
     <IonPage className="users-screen">
-      <IonHeader className="users-header">
+      <IonHeader className="users-header vr-column">
         <IonToolbar className="users-toolbar">
           <IonButtons slot="start">
             <IonButton onClick={() => closePage()} aria-label="Kembali">
@@ -258,7 +281,7 @@ export function UsersScreen() {
           />
         </IonToolbar>
       </IonHeader>
-      <IonContent className="users-content">
+      <IonContent className="users-content vr-column">
         {body}
         <IonFab id={USERS_FAB_ID} slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton
@@ -279,8 +302,8 @@ export function UsersScreen() {
           onClose={close}
           onDismissed={() => dismissed(overlay.key)}
           groups={groups}
-          onSave={(v) =>
-            void addUser(
+          onSubmit={(v) =>
+            addUser(
               v.name,
               v.email,
               v.password,
@@ -288,6 +311,7 @@ export function UsersScreen() {
               profileChanges(NO_PROFILE, profileFromForm(v)),
             )
           }
+          onUnseenFailure={showErrorSnackBar}
         />
       )}
       {overlay?.kind === 'edit' && (
@@ -450,12 +474,17 @@ function InfoRow({
 }
 
 function UserFormDialog(
-  props: OverlayProps & {
-    mode: 'add' | 'edit';
-    user?: SystemUser;
-    groups: readonly GroupChoice[];
-    onSave: (values: UserFormValues) => void;
-  },
+  props: OverlayProps & { groups: readonly GroupChoice[] } & (
+      | {
+          mode: 'add';
+          user?: undefined;
+          /** Sends the account; the dialog stays open until it succeeds. */
+          onSubmit: (values: UserFormValues) => Promise<ChangeOutcome | undefined>;
+          /** A refusal that arrives after the dialog was closed anyway. */
+          onUnseenFailure: (message: string) => void;
+        }
+      | { mode: 'edit'; user: SystemUser; onSave: (values: UserFormValues) => void }
+    ),
 ) {
   const { mode, user } = props;
   const profile = user?.profile ?? NO_PROFILE;
@@ -471,6 +500,10 @@ function UserFormDialog(
     roomMadinah: profile.roomMadinah,
   });
   const [errors, setErrors] = useState<UserFormErrors>({});
+  const [busy, setBusy] = useState(false);
+  const [serverMessage, setServerMessage] = useState<string | null>(null);
+  // False once the dialog starts closing, whichever way (Batal, backdrop, back gesture).
+  const showing = useRef(true);
   const title = mode === 'add' ? 'Tambah User Baru' : 'Ubah Data Pengguna';
   // A stored role outside the three known ones stays selectable, so saving other changes does
   // not silently turn the account into something else.
@@ -479,13 +512,31 @@ function UserFormDialog(
   const set = (field: keyof UserFormValues) => (value: string | number | null | undefined) =>
     setValues((v) => ({ ...v, [field]: value == null ? '' : String(value) }));
 
-  // Checked only on "Simpan", on the text as typed; the dialog closes before the request goes out.
-  const save = () => {
+  // Checked only on "Simpan", on the text as typed. A new account is sent with the dialog open and
+  // it closes only on success: a refusal (an e-mail already taken) is shown here with everything
+  // typed still in place. A change closes the dialog before it is sent.
+  const save = async () => {
+    if (busy) return;
     const found = validateUserForm(values, mode);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    props.onClose();
-    props.onSave({ ...values, name: values.name.trim(), email: values.email.trim() });
+    const sent = { ...values, name: values.name.trim(), email: values.email.trim() };
+    if (props.mode === 'edit') {
+      props.onClose();
+      props.onSave(sent);
+      return;
+    }
+    setBusy(true);
+    setServerMessage(null);
+    const outcome = await props.onSubmit(sent);
+    if (outcome === undefined) return;
+    if (!showing.current) {
+      if (!outcome.ok) props.onUnseenFailure(outcome.message);
+      return;
+    }
+    setBusy(false);
+    if (outcome.ok) props.onClose();
+    else setServerMessage(outcome.message);
   };
 
   const fieldClass = (field: keyof UserFormErrors) =>
@@ -495,19 +546,26 @@ function UserFormDialog(
     <IonModal
       className="users-dialog"
       isOpen={props.isOpen}
+      // A tap beside the dialog while it is saving must not throw the typed values away.
+      backdropDismiss={!busy}
+      onWillDismiss={() => {
+        showing.current = false;
+      }}
       onDidDismiss={props.onDismissed}
       aria-label={title}
     >
       <form
         className="users-dialog-body"
         noValidate
+        aria-busy={busy}
         onSubmit={(event) => {
           event.preventDefault();
-          save();
+          void save();
         }}
       >
         <h2 className="users-overlay-title font-title">{title}</h2>
         <IonInput
+          readonly={busy}
           className={fieldClass('name')}
           label="Nama Lengkap"
           labelPlacement="floating"
@@ -518,6 +576,7 @@ function UserFormDialog(
           onIonInput={(e) => set('name')(e.detail.value)}
         />
         <IonInput
+          readonly={busy}
           className={fieldClass('email')}
           label="Alamat Email"
           labelPlacement="floating"
@@ -532,6 +591,7 @@ function UserFormDialog(
           onIonInput={(e) => set('email')(e.detail.value)}
         />
         <IonInput
+          readonly={busy}
           className={fieldClass('password')}
           label={mode === 'add' ? 'Kata Sandi (Min. 6 Karakter)' : 'Kata Sandi Baru (Opsional)'}
           labelPlacement="floating"
@@ -544,6 +604,7 @@ function UserFormDialog(
           onIonInput={(e) => set('password')(e.detail.value)}
         />
         <IonSelect
+          disabled={busy}
           className="users-field"
           label="Peran (Role)"
           labelPlacement="floating"
@@ -620,12 +681,18 @@ function UserFormDialog(
           errorText={errors.roomMadinah}
           onIonInput={(e) => set('roomMadinah')(e.detail.value)}
         />
+        {serverMessage !== null && (
+          <div className="users-dialog-error" role="alert">
+            <IonIcon icon={alertCircle} aria-hidden="true" />
+            <span>{serverMessage}</span>
+          </div>
+        )}
         <div className="users-dialog-actions">
           <IonButton fill="clear" className="users-cancel-button" onClick={props.onClose}>
             Batal
           </IonButton>
-          <IonButton type="submit" className="users-green-button">
-            Simpan
+          <IonButton type="submit" className="users-green-button" disabled={busy}>
+            {busy ? <IonSpinner name="circular" aria-label="Menyimpan" /> : 'Simpan'}
           </IonButton>
         </div>
       </form>

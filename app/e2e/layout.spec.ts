@@ -1,0 +1,488 @@
+import type { Locator, Page } from '@playwright/test';
+import { createUser, expect, openApp, openTab, signInUi, test } from './fixtures';
+
+// Layout for people who are not on a new phone with sharp eyes: every control can be hit with a
+// finger (a 48 × 48 px area), text follows the system's font size, and a desktop shows the pages
+// as one readable column.
+
+interface Visit {
+  name: string;
+  /** Opens the page; returns its root. */
+  open: (page: Page) => Promise<Locator>;
+}
+
+const tab = (label: string, index: number) => async (page: Page) => {
+  await openTab(page, label);
+  const root = page.locator(`section[data-tab="${index}"]`);
+  await expect(root).toBeVisible();
+  return root;
+};
+
+const GUEST_PAGES: Visit[] = [
+  {
+    name: 'home',
+    open: async (page) => {
+      const root = await tab('Beranda', 0)(page);
+      await expect(root.getByText(/^Rp /).first()).toBeVisible();
+      return root;
+    },
+  },
+  { name: 'savings', open: tab('Tabungan', 1) },
+  { name: 'manasik', open: tab('Manasik', 2) },
+  {
+    name: 'manasik checklist',
+    open: async (page) => {
+      const root = await tab('Manasik', 2)(page);
+      await root.locator('ion-segment-button', { hasText: 'Koper Checklist' }).click();
+      await expect(root.getByText('Checklist Persiapan Perlengkapan')).toBeInViewport();
+      return root;
+    },
+  },
+  { name: 'contact', open: tab('Kontak', 3) },
+  { name: 'menu', open: tab('Menu', 4) },
+  {
+    name: 'packages',
+    open: async (page) => {
+      await openTab(page, 'Menu');
+      await page.getByText('Paket Umroh Plus', { exact: true }).first().click();
+      const root = page.locator('.paket-screen');
+      await expect(root.getByText(/^Rp /).first()).toBeVisible();
+      return root;
+    },
+  },
+  {
+    name: 'login',
+    open: async (page) => {
+      await openTab(page, 'Menu');
+      await page.getByRole('button', { name: 'Masuk ke Akun' }).click();
+      const root = page.locator('.vr-login');
+      await expect(root.getByPlaceholder(/atau 0812345/)).toBeVisible();
+      return root;
+    },
+  },
+];
+
+const ADMIN_PAGES: Visit[] = [
+  {
+    name: 'menu, signed in',
+    open: async (page) => {
+      const root = await tab('Menu', 4)(page);
+      await expect(root.getByText('KARTU TABUNGAN DIGITAL')).toBeVisible();
+      return root;
+    },
+  },
+  { name: 'savings, signed in', open: tab('Tabungan', 1) },
+  {
+    name: 'roster',
+    open: async (page) => {
+      await openTab(page, 'Menu');
+      await page.getByText('Anggota Rombongan', { exact: true }).click();
+      const root = page.locator('.jamaah-page');
+      await expect(root.getByTestId('jamaah-card').first()).toBeVisible();
+      return root;
+    },
+  },
+  {
+    name: 'users',
+    open: async (page) => {
+      await openTab(page, 'Menu');
+      await page.getByRole('button', { name: /Kelola Pengguna \(Users\)/ }).click();
+      const root = page.locator('.users-screen');
+      await expect(root.getByRole('list', { name: 'Daftar pengguna' })).toBeVisible();
+      return root;
+    },
+  },
+];
+
+async function closePushedPages(page: Page): Promise<void> {
+  // Back to the shell: the pushed pages close with their own back or close buttons.
+  for (;;) {
+    const back = page
+      .locator('.ion-page:not(.ion-page-hidden) ion-header')
+      .getByRole('button', { name: /^(Kembali|Tutup|back)$/i });
+    if ((await back.count()) === 0) return;
+    await back.first().click();
+  }
+}
+
+async function signInAsAdmin(page: Page, request: Parameters<typeof createUser>[0]) {
+  const admin = await createUser(request, { role: 'admin', name: 'Admin Tata Letak' });
+  await signInUi(page, admin.email, admin.password);
+}
+
+test.describe('a desktop shows the pages as one centred column', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+  /**
+   * The horizontal extent of what can be seen of the page: its text (the glyphs, not the boxes
+   * they sit in) and its controls and pictures, where they are not clipped or covered.
+   */
+  async function extent(root: Locator) {
+    return root.evaluate((el) => {
+      let left = Number.POSITIVE_INFINITY;
+      let right = Number.NEGATIVE_INFINITY;
+      let widest = 0;
+      const add = (box: DOMRect, owner: Element) => {
+        if (box.width === 0 || box.height === 0) return;
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        if (x < 0 || x > innerWidth || y < 0 || y > innerHeight) return;
+        const hit = document.elementFromPoint(x, y);
+        if (!hit || !owner.contains(hit)) return;
+        left = Math.min(left, box.left);
+        right = Math.max(right, box.right);
+        widest = Math.max(widest, box.width);
+      };
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent?.trim() || !node.parentElement) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const box of range.getClientRects()) add(box, node.parentElement);
+      }
+      const things = 'button, input, img, svg, ion-button, ion-icon, ion-searchbar, article, li';
+      for (const thing of el.querySelectorAll(things)) add(thing.getBoundingClientRect(), thing);
+      return { left, right, widest };
+    });
+  }
+
+  test('every page but the map stays within 720 px in the middle', async ({ page, request }) => {
+    await openApp(page);
+    const pages = [...GUEST_PAGES];
+    const seen: Record<string, { left: number; right: number; widest: number }> = {};
+    for (const visit of pages) {
+      const root = await visit.open(page);
+      seen[visit.name] = await extent(root);
+      await closePushedPages(page);
+    }
+    await signInAsAdmin(page, request);
+    for (const visit of ADMIN_PAGES) {
+      const root = await visit.open(page);
+      seen[visit.name] = await extent(root);
+      await closePushedPages(page);
+    }
+    for (const [name, box] of Object.entries(seen)) {
+      expect.soft(box.left, name).toBeGreaterThanOrEqual(280 - 1);
+      expect.soft(box.right, name).toBeLessThanOrEqual(1000 + 1);
+    }
+    // Centred: the pages together reach both edges of the column.
+    const boxes = Object.values(seen);
+    expect(Math.min(...boxes.map((b) => b.left))).toBeLessThan(280 + 24);
+    expect(Math.max(...boxes.map((b) => b.right))).toBeGreaterThan(1000 - 24);
+    // The column is the pages' width, not something narrower.
+    expect(seen.packages?.widest).toBeGreaterThan(600);
+
+    const homeTiles = await page
+      .locator('section[data-tab="0"] .home-feature')
+      .evaluateAll((tiles) => tiles.map((t) => t.getBoundingClientRect().width));
+    expect(homeTiles.length).toBeGreaterThan(0);
+    for (const width of homeTiles) expect(width).toBeLessThanOrEqual(720);
+  });
+
+  test('the map still uses the whole screen', async ({ page, request }) => {
+    await openApp(page);
+    await signInAsAdmin(page, request);
+    await page.getByText("Pelacak Jama'ah (GPS)", { exact: true }).click();
+    const map = page.locator('.trk-page .leaflet-container');
+    await expect(map).toBeVisible();
+    // Beside its filter panel, up to the right edge.
+    const box = await map.boundingBox();
+    expect(box?.width).toBeGreaterThan(720);
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBeGreaterThanOrEqual(1280 - 1);
+  });
+});
+
+/**
+ * The controls of a page whose 48 × 48 px area around their centre is not all theirs: points on
+ * the edges of that square that land on something else. Controls are what a finger can press:
+ * buttons, links, fields, Ionic's controls, and anything else drawn with a pointer cursor.
+ * Exempt, and why: links inside running text (the text around them is read, not pressed) and
+ * the map itself (its surface pans; its people are hit-tested in a wider radius).
+ */
+async function smallTargets(root: Locator): Promise<string[]> {
+  return root.evaluate(async (el) => {
+    const selector = [
+      'button',
+      'a[href]',
+      'input:not([type="hidden"])',
+      'select',
+      'textarea',
+      '[role="button"]',
+      '[role="checkbox"]',
+      '[role="tab"]',
+      'ion-button',
+      'ion-fab-button',
+      'ion-tab-button',
+      'ion-segment-button',
+      'ion-checkbox',
+      'ion-toggle',
+      'ion-select',
+      'ion-chip',
+      'ion-item[button]',
+      'ion-range',
+    ].join(', ');
+    const found = new Set<Element>(el.querySelectorAll(selector));
+    for (const node of el.querySelectorAll('*')) {
+      const parent = node.parentElement;
+      if (
+        getComputedStyle(node).cursor === 'pointer' &&
+        (!parent || getComputedStyle(parent).cursor !== 'pointer')
+      )
+        found.add(node);
+    }
+    // A field is pressed anywhere on its frame or label, not only on its line of text.
+    for (const field of [...found].filter((c) => c.matches('input, textarea'))) {
+      const frame = field.closest('ion-input, ion-textarea, label');
+      if (frame && el.contains(frame)) {
+        found.delete(field);
+        found.add(frame);
+      }
+    }
+    // A control inside another control is pressed through the outer one.
+    const controls = [...found].filter((c) => {
+      for (let p = c.parentElement; p && p !== el; p = p.parentElement)
+        if (found.has(p)) return false;
+      return true;
+    });
+    const describe = (c: Element) =>
+      `${c.tagName.toLowerCase()}.${[...c.classList].slice(0, 2).join('.')} "${(
+        c.getAttribute('aria-label') ??
+        c.textContent ??
+        ''
+      )
+        .trim()
+        .slice(0, 30)}"`;
+    const bad: string[] = [];
+    for (const c of controls) {
+      if (c.closest('.leaflet-container') && !c.closest('.leaflet-control')) continue;
+      if (
+        c.matches('a') &&
+        c.parentElement?.matches('p, span, li') &&
+        c.parentElement.textContent !== c.textContent
+      )
+        continue;
+      if ((c as HTMLElement).inert || c.closest('[inert], [aria-hidden="true"]')) continue;
+      // Beside the screen (another inner page of a pager): not shown, and not to be pulled in.
+      const before = c.getBoundingClientRect();
+      if (before.right <= 0 || before.left >= innerWidth) continue;
+      c.scrollIntoView({ block: 'center', inline: 'nearest' });
+      await new Promise(requestAnimationFrame);
+      const box = c.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
+      // Not shown now (a hidden inner page, a closed panel): nothing to press.
+      const centre = document.elementFromPoint(cx, cy);
+      if (!centre || !(c.contains(centre) || centre === c)) continue;
+      const misses: string[] = [];
+      for (const [dx = 0, dy = 0] of [
+        [-23, -23],
+        [0, -23],
+        [23, -23],
+        [-23, 0],
+        [23, 0],
+        [-23, 23],
+        [0, 23],
+        [23, 23],
+      ]) {
+        const x = cx + dx;
+        const y = cy + dy;
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+        const hit = document.elementFromPoint(x, y);
+        if (!hit || !c.contains(hit)) misses.push(`${dx},${dy}`);
+      }
+      if (misses.length > 0)
+        bad.push(
+          `${describe(c)} ${Math.round(box.width)}x${Math.round(box.height)} misses ${misses.join(' ')}`,
+        );
+    }
+    return bad;
+  });
+}
+
+test.describe('every control can be hit with a finger', () => {
+  test('48 x 48 px around each control is its own, on every page', async ({ page, request }) => {
+    await openApp(page);
+    const found: string[] = [];
+    for (const visit of GUEST_PAGES) {
+      const root = await visit.open(page);
+      for (const miss of await smallTargets(root)) found.push(`${visit.name}: ${miss}`);
+      await closePushedPages(page);
+    }
+    await signInAsAdmin(page, request);
+    for (const visit of ADMIN_PAGES) {
+      const root = await visit.open(page);
+      for (const miss of await smallTargets(root)) found.push(`${visit.name}: ${miss}`);
+      await closePushedPages(page);
+    }
+    const shell = page.locator('ion-tab-bar');
+    for (const miss of await smallTargets(shell)) found.push(`tab bar: ${miss}`);
+    expect(found).toEqual([]);
+  });
+
+  test('the map\'s buttons and the card\'s "Tampilkan Grup"', async ({ page, request }) => {
+    const me = await createUser(request, { name: 'Jamaah Peta' });
+    const login = await request.post('/api/login', {
+      data: { email: me.email, password: me.password },
+    });
+    const token = (await login.json()).token as string;
+    const report = await request.post('/api/location/update', {
+      data: { user_id: me.id, latitude: 21.423, longitude: 39.827, status: 'Thawaf' },
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(report.status()).toBe(200);
+    await openApp(page);
+    await signInUi(page, me.email, me.password);
+    await page.getByText("Pelacak Jama'ah (GPS)").click();
+    const card = page.getByTestId('pilgrim-card');
+    await expect(card.getByRole('button', { name: 'Tampilkan Grup' })).toBeVisible();
+    const controls = page.locator('.trk-ctls');
+    await expect(controls.getByRole('button').first()).toBeVisible();
+    expect([...(await smallTargets(controls)), ...(await smallTargets(card))]).toEqual([]);
+  });
+});
+
+/**
+ * Text that does not fit: cut off by a box that hides its overflow (other than the ends that are
+ * cut with an ellipsis or clamped on purpose), or drawn over other text.
+ */
+async function textFaults(root: Locator): Promise<string[]> {
+  return root.evaluate((el) => {
+    const faults: string[] = [];
+    const label = (node: Element) =>
+      `${node.tagName.toLowerCase()}.${[...node.classList].slice(0, 2).join('.')} "${(node.textContent ?? '').trim().slice(0, 30)}"`;
+    const shown = (node: Element) => {
+      const box = node.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      // Another inner page of a pager, beside the screen.
+      if (box.right <= 0 || box.left >= innerWidth) return false;
+      const style = getComputedStyle(node);
+      return style.visibility !== 'hidden' && Number(style.opacity) > 0;
+    };
+    const cuts = (v: string) => v === 'hidden' || v === 'clip';
+    const texts: { node: Text; owner: Element }[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const owner = node.parentElement;
+      if (!node.textContent?.trim() || !owner || !shown(owner)) continue;
+      if (owner.closest('[aria-hidden="true"], .leaflet-container, ion-toast')) continue;
+      texts.push({ node: node as Text, owner });
+    }
+    const clipped = new Set<Element>();
+    for (const { owner } of texts) {
+      for (let box: Element | null = owner; box && box !== el; box = box.parentElement) {
+        if (clipped.has(box)) break;
+        const style = getComputedStyle(box);
+        const meant =
+          style.textOverflow === 'ellipsis' ||
+          style.getPropertyValue('-webkit-line-clamp') !== 'none';
+        const wide = cuts(style.overflowX) && box.scrollWidth > box.clientWidth + 1;
+        const tall = cuts(style.overflowY) && box.scrollHeight > box.clientHeight + 1;
+        if ((wide || tall) && !meant) {
+          clipped.add(box);
+          faults.push(`clipped ${wide ? 'across' : 'down'}: ${label(box)}`);
+        }
+      }
+    }
+    // Line boxes of different texts that cross each other, as far as they are shown: the lines
+    // an ellipsis or a clamp hides are cut off by their boxes.
+    const lines: { rect: DOMRect; owner: Element }[] = [];
+    for (const { node, owner } of texts) {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const line of range.getClientRects()) {
+        let rect = DOMRect.fromRect(line);
+        for (let box: Element | null = owner; box && box !== el; box = box.parentElement) {
+          const style = getComputedStyle(box);
+          if (!cuts(style.overflowX) && !cuts(style.overflowY)) continue;
+          const clip = box.getBoundingClientRect();
+          const left = Math.max(rect.left, clip.left);
+          const top = Math.max(rect.top, clip.top);
+          const right = Math.min(rect.right, clip.right);
+          const bottom = Math.min(rect.bottom, clip.bottom);
+          rect = new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
+        }
+        if (rect.width > 0 && rect.height > 0) lines.push({ rect, owner });
+      }
+    }
+    const reported = new Set<string>();
+    for (let i = 0; i < lines.length; i++) {
+      for (let j = i + 1; j < lines.length; j++) {
+        const a = lines[i];
+        const b = lines[j];
+        if (a === undefined || b === undefined || a.owner === b.owner) continue;
+        const across = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
+        // Glyph boxes of stacked lines touch; crossing by a third of a line is drawn-over text.
+        const down = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+        if (across > 2 && down > Math.min(a.rect.height, b.rect.height) / 3) {
+          const key = `overlap: ${label(a.owner)} / ${label(b.owner)}`;
+          if (!reported.has(key)) faults.push(key);
+          reported.add(key);
+        }
+      }
+    }
+    return faults;
+  });
+}
+
+/** Texts of the page whose size does not follow the root's from 100 % to 130 %. */
+async function fixedSizeTexts(root: Locator): Promise<string[]> {
+  return root.evaluate((el) => {
+    const owners = new Set<Element>();
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const owner = node.parentElement;
+      if (!node.textContent?.trim() || !owner || owner.getBoundingClientRect().width === 0)
+        continue;
+      if (owner.closest('[aria-hidden="true"], svg, style, script')) continue;
+      owners.add(owner);
+    }
+    const html = document.documentElement;
+    const sizes = (scale: string) => {
+      html.style.fontSize = scale;
+      return [...owners].map((o) => Number.parseFloat(getComputedStyle(o).fontSize));
+    };
+    const normal = sizes('100%');
+    const large = sizes('130%');
+    return [...owners]
+      .filter((_o, i) => Math.abs((large[i] ?? 0) / (normal[i] ?? 1) - 1.3) > 0.04)
+      .map(
+        (o, i) =>
+          `${o.tagName.toLowerCase()}.${o.className} "${(o.textContent ?? '').trim().slice(0, 30)}" ${normal[i]}px`,
+      );
+  });
+}
+
+test.describe('text follows the system font size', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('at 130 % nothing is clipped or drawn over other text, on every page', async ({
+    page,
+    request,
+  }) => {
+    await openApp(page);
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '130%';
+    });
+
+    const found: string[] = [];
+    for (const visit of GUEST_PAGES) {
+      const pageRoot = await visit.open(page);
+      for (const fault of await fixedSizeTexts(pageRoot))
+        found.push(`${visit.name}: fixed ${fault}`);
+      for (const fault of await textFaults(pageRoot)) found.push(`${visit.name}: ${fault}`);
+      await closePushedPages(page);
+    }
+    await signInAsAdmin(page, request);
+    for (const visit of ADMIN_PAGES) {
+      const pageRoot = await visit.open(page);
+      for (const fault of await fixedSizeTexts(pageRoot))
+        found.push(`${visit.name}: fixed ${fault}`);
+      for (const fault of await textFaults(pageRoot)) found.push(`${visit.name}: ${fault}`);
+      await closePushedPages(page);
+    }
+    for (const fault of await textFaults(page.locator('ion-tab-bar')))
+      found.push(`tab bar: ${fault}`);
+    expect(found).toEqual([]);
+  });
+});
