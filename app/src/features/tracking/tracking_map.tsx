@@ -26,12 +26,16 @@ function MapBridge({ onReady }: { onReady: (map: L.Map | null) => void }) {
 export function TrackingMap({
   isDarkMap,
   active,
+  inactive,
+  now,
   selectedId,
   onTap,
   onReady,
 }: {
   isDarkMap: boolean;
   active: readonly PilgrimInfo[];
+  inactive: readonly PilgrimInfo[];
+  now: number;
   selectedId: string | null;
   onTap: (p: PilgrimInfo) => void;
   /** Stable: a new function would hand the map over again. */
@@ -59,7 +63,13 @@ export function TrackingMap({
         }
       />
       <MapBridge onReady={onReady} />
-      <PilgrimMarkers active={active} selectedId={selectedId} onTap={onTap} />
+      <PilgrimMarkers
+        active={active}
+        inactive={inactive}
+        now={now}
+        selectedId={selectedId}
+        onTap={onTap}
+      />
     </MapContainer>
   );
 }

@@ -10,17 +10,19 @@ import { closePage } from '../../components/nav';
 import { AlertBanners } from './alert_banners';
 import { formatTime } from './calculations';
 import { FilterPanel } from './filter_panel';
-import { MapControls, SimulationBanner } from './map_controls';
+import { MapControls, MapSosButton, SimulationBanner } from './map_controls';
+import { PanelHandle } from './panel_handle';
 import { PilgrimsList } from './pilgrims_list';
 import { SelectedPilgrimCard } from './selected_pilgrim_card';
 import { SOSOverlay } from './sos_overlay';
+import { DisconnectedBar, SyncBadge } from './sync_status';
 import { TrackingMap } from './tracking_map';
 import { useIsWide } from './use_is_wide';
 import { useTracking } from './use_tracking';
 
 export function TrackingScreen() {
   const tracking = useTracking();
-  const { state, dispatch, active, reference } = tracking;
+  const { state, dispatch, active, inactive, reference } = tracking;
   const isWide = useIsWide();
   const selected = state.selectedPilgrim;
 
@@ -36,15 +38,15 @@ export function TrackingScreen() {
               <div className="trk-title-main">VARUNESTA</div>
               <div className="trk-title-sub">GPS Pilgrim Tracker</div>
             </div>
-            <div className="trk-live">
-              <span className="trk-live-dot" />
-              <span>LIVE</span>
-            </div>
+            <SyncBadge disconnected={tracking.disconnected} />
             <div className="trk-sync-time" data-testid="sync-time">
               {state.lastSyncTime ? formatTime(state.lastSyncTime) : 'Syncing...'}
             </div>
           </div>
         </IonToolbar>
+        {tracking.disconnected && (
+          <DisconnectedBar lastSyncTime={state.lastSyncTime} now={state.now} />
+        )}
       </IonHeader>
       <div
         className={isWide ? 'trk-body trk-wide' : 'trk-body trk-narrow'}
@@ -60,6 +62,7 @@ export function TrackingScreen() {
             />
           </div>
           <div className="trk-info">
+            {!isWide && <PanelHandle />}
             {selected ? (
               <SelectedPilgrimCard
                 pilgrim={selected}
@@ -70,7 +73,9 @@ export function TrackingScreen() {
               />
             ) : (
               <PilgrimsList
-                pilgrims={active}
+                active={active}
+                inactive={inactive}
+                loading={state.lastSyncTime === null}
                 reference={reference}
                 now={state.now}
                 onSelect={tracking.onSelect}
@@ -91,6 +96,8 @@ export function TrackingScreen() {
             <TrackingMap
               isDarkMap={state.isDarkMap}
               active={active}
+              inactive={inactive}
+              now={state.now}
               selectedId={selected?.userId ?? null}
               onTap={tracking.onSelect}
               onReady={tracking.setMap}
@@ -102,6 +109,7 @@ export function TrackingScreen() {
               dispatch={dispatch}
               onToggleSimulation={tracking.onToggleSimulation}
             />
+            <MapSosButton onSOS={tracking.onSOS} />
             {state.isSimulating && <SimulationBanner />}
           </div>
         </div>

@@ -19,8 +19,9 @@ import {
   sendSos,
 } from './tracking_api';
 import {
-  activeOf,
+  groupsOf,
   initialTrackingState,
+  isDisconnected,
   pickerValue,
   sosPosition,
   type TrackingAction,
@@ -37,8 +38,12 @@ const SOS_TICK_MS = 1000;
 export interface Tracking {
   state: TrackingState;
   dispatch: Dispatch<TrackingAction>;
-  /** The people the map and the list show. */
+  /** Who counts as active, shown first and in colour. */
   active: PilgrimInfo[];
+  /** Everybody else of the last answer: shown grey, as last seen. */
+  inactive: PilgrimInfo[];
+  /** No good sync for a while: what the page shows may be out of date. */
+  disconnected: boolean;
   /** Whom distances are measured from. */
   reference: PilgrimInfo | null;
   pickerItems: ReturnType<typeof usePickerItems>;
@@ -195,14 +200,16 @@ export function useTracking(request: Requester = apiFetch): Tracking {
     [resolveAlert],
   );
 
-  const active = activeOf(state);
+  const groups = groupsOf(state);
   return {
     state,
     dispatch,
-    active,
+    active: groups.active,
+    inactive: groups.inactive,
+    disconnected: isDisconnected(state),
     reference: referencePerson(state.pilgrims),
-    pickerItems: usePickerItems(active),
-    pickerValue: pickerValue(state, active),
+    pickerItems: usePickerItems(groups),
+    pickerValue: pickerValue(state),
     map,
     setMap,
     resolving,
