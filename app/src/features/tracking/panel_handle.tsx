@@ -18,7 +18,12 @@ function partsOf(handle: HTMLElement) {
 }
 
 function applyShare(handle: HTMLElement, body: HTMLElement, share: number) {
-  body.style.setProperty('--trk-panel-rows', `minmax(0, ${1 - share}fr) minmax(0, ${share}fr)`);
+  // Parts of 1000: flex factors summing to less than 1 would leave part of the height empty.
+  const panelParts = Math.round(share * 1000);
+  body.style.setProperty(
+    '--trk-panel-rows',
+    `minmax(0, ${1000 - panelParts}fr) minmax(0, ${panelParts}fr)`,
+  );
   handle.setAttribute('aria-valuenow', String(Math.round(share * 100)));
 }
 
