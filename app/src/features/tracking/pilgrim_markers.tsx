@@ -91,8 +91,8 @@ interface PilgrimMarkerProps {
   pilgrim: PilgrimInfo;
   isSelected: boolean;
   inactive: boolean;
-  /** The bubble's last line; it changes every second only for the inactive. */
-  updateText: string;
+  /** An inactive person's last line, which changes every second; null for the report's time. */
+  lastSeen: string | null;
   order: number;
   onTap: (p: PilgrimInfo) => void;
 }
@@ -109,7 +109,7 @@ const PilgrimMarker = memo(function PilgrimMarker({
   pilgrim,
   isSelected,
   inactive,
-  updateText,
+  lastSeen,
   order,
   onTap,
 }: PilgrimMarkerProps) {
@@ -150,7 +150,7 @@ const PilgrimMarker = memo(function PilgrimMarker({
     <MarkerContent
       name={pilgrim.name}
       status={pilgrim.status}
-      updateText={updateText}
+      updateText={lastSeen ?? `Last update: ${formatTime(pilgrim.updatedAt)}`}
       role={pilgrim.role}
       isSelected={isSelected}
       inactive={inactive}
@@ -159,13 +159,9 @@ const PilgrimMarker = memo(function PilgrimMarker({
   );
 });
 
-/**
- * The bubble's last line: the report's clock time, or for the inactive how long ago they were
- * last seen (a person without a report time has no such time).
- */
-function updateLine(p: PilgrimInfo, inactive: boolean, now: number): string {
-  if (inactive && p.updatedAt) return `Terakhir terlihat ${getTimeAgo(p.updatedAt, now)}`;
-  return `Last update: ${formatTime(p.updatedAt)}`;
+/** How long ago an inactive person was last seen; null without a report time to tell. */
+function lastSeenLine(p: PilgrimInfo, now: number): string | null {
+  return p.updatedAt ? `Terakhir terlihat ${getTimeAgo(p.updatedAt, now)}` : null;
 }
 
 /** Everybody on the map: the inactive first, so the active are drawn over them. */
@@ -197,7 +193,7 @@ export function PilgrimMarkers({
         pilgrim={p}
         isSelected={p.userId === selectedId}
         inactive={isInactive}
-        updateText={updateLine(p, isInactive, now)}
+        lastSeen={isInactive ? lastSeenLine(p, now) : null}
         order={i}
         onTap={onTap}
       />,
