@@ -144,13 +144,14 @@ test.describe('tracking map in the crowd', () => {
     await expect.poll(() => served).toBeGreaterThan(servedAtCut);
     await expect(badge(page)).toHaveText('LIVE');
     await expect(offlineBar(page)).toHaveCount(0);
-    await page.clock.runFor(6000);
+    // A refresh lands in every second: by 11 s, one has come 10 s after the last good sync.
+    await page.clock.runFor(7000);
     await expect(badge(page)).toHaveText('TERPUTUS');
     await expect(badge(page)).toHaveCSS('color', 'rgb(183, 28, 28)');
     await expect(offlineBar(page)).toHaveText(/^Koneksi terputus · data terakhir \d+ detik lalu$/);
     const cutFor = await secondsAgo(offlineBar(page));
     expect(cutFor).toBeGreaterThanOrEqual(10);
-    expect(cutFor).toBeLessThan(15);
+    expect(cutFor).toBeLessThan(16);
 
     // 35 s later, the reports are about 50 s old; judged at the last good sync, the three are
     // still active.

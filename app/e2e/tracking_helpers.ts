@@ -76,8 +76,16 @@ export async function withClock(page: Page): Promise<void> {
 export async function pauseClock(page: Page): Promise<void> {
   // The sign-in snack bar would sit over the bottom panel while time stands still.
   await expect(page.locator('ion-toast')).toHaveCount(0);
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 50);
+  // On a busy machine the page's time can pass the chosen moment before the pause arrives.
+  for (let margin = 50; ; margin *= 4) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + margin);
+      return;
+    } catch (e) {
+      if (margin > 5000 || !String(e).includes('Cannot fast-forward to the past')) throw e;
+    }
+  }
 }
 
 export const card = (page: Page) => page.getByTestId('pilgrim-card');
