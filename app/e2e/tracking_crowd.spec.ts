@@ -364,22 +364,30 @@ test.describe('tracking map in the crowd', () => {
     await expect.poll(() => heightOf(panel)).toBeCloseTo(tall - 96, 0);
   });
 
-  for (const [width, height, dark] of [
-    [360, 640, false],
-    [360, 640, true],
-    [1200, 800, false],
+  for (const [width, height, dark, cutOff] of [
+    [360, 640, false, false],
+    [360, 640, true, false],
+    // The bar under the title makes the map shorter still.
+    [360, 640, true, true],
+    [1200, 800, false, false],
   ] as const) {
-    test(`the tiles' attribution is visible at ${width}×${height}${dark ? ' on the dark map' : ''}`, async ({
+    test(`the tiles' attribution is visible at ${width}×${height}${dark ? ' on the dark map' : ''}${cutOff ? ', cut off' : ''}`, async ({
       page,
       request,
     }) => {
       const me = await createUser(request, { name: uniqueName('Anda Uji') });
       await reportPosition(request, me, 21.423, 39.827);
       await page.setViewportSize({ width, height });
+      await withClock(page);
       await openTracking(page, me);
       await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
-      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await pauseClock(page);
       if (dark) await page.getByRole('button', { name: 'Ubah Gaya Peta' }).click();
+      if (cutOff) {
+        await page.route('**/api/locations', (route) => route.abort('internetdisconnected'));
+        await page.clock.runFor(16_000);
+        await expect(offlineBar(page)).toBeVisible();
+      }
 
       const attribution = page.locator('.leaflet-control-attribution');
       await expect(attribution).toContainText(
@@ -387,16 +395,19 @@ test.describe('tracking map in the crowd', () => {
       );
       await expectInViewport(page, attribution);
       expect(await onTop(attribution, 0)).toBe(true);
-      // Beside the SOS button, not under it.
+      // Clear of the SOS button and of every map button.
       const a = await attribution.boundingBox();
-      const s = await page.locator('.trk-map-sos').boundingBox();
-      if (!a || !s) throw new Error('not laid out');
-      const apart =
-        a.x >= s.x + s.width ||
-        s.x >= a.x + a.width ||
-        a.y >= s.y + s.height ||
-        s.y >= a.y + a.height;
-      expect(apart).toBe(true);
+      if (!a) throw new Error('not laid out');
+      for (const other of await page.locator('.trk-map-sos, .trk-ctl-btn').all()) {
+        const s = await other.boundingBox();
+        if (!s) continue;
+        const apart =
+          a.x >= s.x + s.width ||
+          s.x >= a.x + a.width ||
+          a.y >= s.y + s.height ||
+          s.y >= a.y + a.height;
+        expect(apart).toBe(true);
+      }
     });
   }
 });
