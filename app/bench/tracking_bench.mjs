@@ -414,7 +414,8 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
     }
 
     // Three sync cycles: the list (the heavier panel) for four refreshes, then the refresh with
-    // the sync, which selects "Anda" again and brings the card; then refreshes with the card.
+    // the sync (the user chose the group, so the list stays); then the own card again, chosen in
+    // the picker, for the refreshes with the card.
     /** @type {StepCost[]} */
     const refreshList = [];
     /** @type {StepCost[]} */
@@ -427,6 +428,10 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
       refreshList.push(...(await measureSteps(page, cdp, 1000, 4)));
       await setPhase(page, 'sync');
       sync.push(...(await measureSteps(page, cdp, 1000, 1)));
+      await setPhase(page, 'action');
+      if (n > 0) await page.getByLabel('PILIH JAMAAH / PEMBIMBING').selectOption('1');
+      if (n > 0) await page.getByTestId('pilgrim-card').waitFor();
+      await settle(page);
     }
     await setPhase(page, 'refresh');
     const refreshCard = await measureSteps(page, cdp, 1000, Math.max(2, options.refreshes - 4));

@@ -149,9 +149,15 @@ test('tracking map: "Syncing..." while slow, keeps its data when cut, syncs agai
   // The failed sync leaves the page as it was: the sync time stays, nothing is cleared.
   await expect(page.getByText('Syncing...')).toHaveCount(0);
   await expect(page.getByText(/^\d\d:\d\d:\d\d$/).first()).toBeVisible();
+  // Ten seconds without a good sync: the page says it is cut off and how old its data is.
+  const badge = page.getByTestId('sync-badge');
+  await expect(badge).toHaveText('TERPUTUS', { timeout: 15_000 });
+  await expect(page.getByText(/^Koneksi terputus · data terakhir \d+ detik lalu$/)).toBeVisible();
   net.cut = false;
   const hitsAtRestore = net.hits;
   await expect.poll(() => net.hits, { timeout: 12_000 }).toBeGreaterThan(hitsAtRestore);
   await expect(listHeader.or(page.getByText('Detail Jamaah'))).toBeVisible();
+  await expect(badge).toHaveText('LIVE');
+  await expect(page.getByText(/^Koneksi terputus/)).toHaveCount(0);
   expect(errors).toEqual([]);
 });

@@ -1,141 +1,26 @@
-import type { APIRequestContext, Locator, Page, Request, Route } from '@playwright/test';
-import { type CreatedUser, createUser, expect, openApp, signInUi, test } from './fixtures';
-
-// Map tiles come from the internet, which the tests do not have: every tile is one tiny PNG.
-const TILE_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
-const TILE_HOSTS = /^https:\/\/(tile\.openstreetmap\.org|basemaps\.cartocdn\.com)\//;
-
-async function routeTiles(page: Page): Promise<string[]> {
-  const urls: string[] = [];
-  await page.route(TILE_HOSTS, (route) => {
-    urls.push(route.request().url());
-    return route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG });
-  });
-  return urls;
-}
-
-async function apiToken(request: APIRequestContext, user: CreatedUser): Promise<string> {
-  const res = await request.post('/api/login', {
-    data: { email: user.email, password: user.password },
-  });
-  expect(res.status()).toBe(200);
-  return (await res.json()).token as string;
-}
-
-/** Reports a position for a user the way the background worker does. */
-async function reportPosition(
-  request: APIRequestContext,
-  user: CreatedUser,
-  latitude: number,
-  longitude: number,
-): Promise<string> {
-  const token = await apiToken(request, user);
-  const res = await request.post('/api/location/update', {
-    data: { user_id: user.id, latitude, longitude, status: 'Thawaf' },
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(res.status(), await res.text()).toBe(200);
-  return token;
-}
-
-function recordRequests(page: Page, method: string, path: RegExp): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (req) => {
-    if (req.method() === method && path.test(new URL(req.url()).pathname)) seen.push(req);
-  });
-  return seen;
-}
-
-const LOCATIONS = /^\/api\/locations$/;
-const SOS = /^\/api\/sos$/;
-
-let stampCounter = 0;
-function uniqueName(base: string): string {
-  stampCounter += 1;
-  return `${base} ${Date.now().toString(36).slice(-4)}${process.pid % 1000}${stampCounter}`;
-}
-
-async function openTracking(page: Page, user: CreatedUser): Promise<void> {
-  await openApp(page);
-  await signInUi(page, user.email, user.password);
-  await page.getByText("Pelacak Jama'ah (GPS)").click();
-  await expect(page.getByText('GPS Pilgrim Tracker')).toBeVisible();
-}
-
-/** Installs Playwright's clock before the app loads; timers run normally until paused. */
-async function withClock(page: Page): Promise<void> {
-  await page.clock.install();
-}
-
-async function pauseClock(page: Page): Promise<void> {
-  // The sign-in snack bar would sit over the bottom panel while time stands still.
-  await expect(page.locator('ion-toast')).toHaveCount(0);
-  // The page's clock keeps running between reading it and pausing it; on a busy machine the moment
-  // read may already be past, which the clock refuses, so read it again.
-  for (let attempt = 1; ; attempt++) {
-    const now = await page.evaluate(() => Date.now());
-    try {
-      await page.clock.pauseAt(now + 50);
-      return;
-    } catch (error) {
-      if (attempt >= 5 || !String(error).includes('to the past')) throw error;
-    }
-  }
-}
-
-const card = (page: Page) => page.getByTestId('pilgrim-card');
-const list = (page: Page) => page.getByTestId('pilgrims-list');
-const marker = (page: Page, name: string) => page.locator('.trk-marker', { hasText: name });
-const syncTime = (page: Page) => page.getByTestId('sync-time');
-
-/**
- * A person's row in the list. The list draws only the rows near its view, and other tests' people
- * are active on the same server, so it is scrolled from the top until the row is drawn.
- */
-async function listRow(page: Page, name: string): Promise<Locator> {
-  const row = list(page).getByRole('button').filter({ hasText: name });
-  const body = list(page).locator('.trk-panel-body');
-  await body.evaluate((el) => {
-    el.scrollTop = 0;
-  });
-  for (let step = 0; step < 400 && (await row.count()) === 0; step++) {
-    const moved = await body.evaluate((el) => {
-      const before = el.scrollTop;
-      el.scrollTop = before + el.clientHeight / 2;
-      return el.scrollTop !== before;
-    });
-    if (!moved) break;
-    // The list renders its rows for the new position on the next frames.
-    await body.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
-  }
-  return row;
-}
-const picker = (page: Page) => page.getByLabel('PILIH JAMAAH / PEMBIMBING');
-
-/** Where a marker stands relative to the centre of the map, in pixels. */
-async function offsetFromCentre(page: Page, m: Locator): Promise<{ dx: number; dy: number }> {
-  const mapBox = await page.locator('.trk-map').boundingBox();
-  const box = await m.boundingBox();
-  if (!mapBox || !box) throw new Error('map or marker not laid out');
-  return {
-    dx: box.x + box.width / 2 - (mapBox.x + mapBox.width / 2),
-    dy: box.y + box.height / 2 - (mapBox.y + mapBox.height / 2),
-  };
-}
-
-async function expectCentredOn(page: Page, m: Locator): Promise<void> {
-  await expect
-    .poll(async () => {
-      const { dx, dy } = await offsetFromCentre(page, m);
-      return Math.max(Math.abs(dx), Math.abs(dy));
-    })
-    .toBeLessThanOrEqual(1.5);
-}
+import type { Locator, Route } from '@playwright/test';
+import { createUser, expect, openApp, signInUi, test } from './fixtures';
+import {
+  apiToken,
+  card,
+  expectCentredOn,
+  fulfilJson,
+  LOCATIONS,
+  list,
+  listRow,
+  marker,
+  offsetFromCentre,
+  openTracking,
+  pauseClock,
+  picker,
+  recordRequests,
+  reportPosition,
+  routeTiles,
+  SOS,
+  syncTime,
+  uniqueName,
+  withClock,
+} from './tracking_helpers';
 
 /** The camera's zoom, read from the on-screen distance of two markers a known longitude apart. */
 async function zoomFromMarkers(a: Locator, b: Locator, degrees: number): Promise<number> {
@@ -145,10 +30,6 @@ async function zoomFromMarkers(a: Locator, b: Locator, degrees: number): Promise
   const pixels = Math.abs(boxB.x - boxA.x);
   // Web-mercator: the world is 256 × 2^zoom pixels wide.
   return Math.log2((pixels * 360) / (256 * degrees));
-}
-
-async function fulfilJson(route: Route, body: unknown, status = 200): Promise<void> {
-  await route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
 }
 
 test.describe('live tracking map', () => {
@@ -190,7 +71,7 @@ test.describe('live tracking map', () => {
     await expectCentredOn(page, marker(page, me.name));
   });
 
-  test('list, card, "Tampilkan Grup", and the next sync selecting "Anda" again', async ({
+  test('list, card, and "Tampilkan Grup" showing the group through the next syncs', async ({
     page,
     request,
   }) => {
@@ -223,10 +104,19 @@ test.describe('live tracking map', () => {
 
     await card(page).getByRole('button', { name: 'Tampilkan Grup' }).click();
     await expect(list(page)).toBeVisible();
-    const before = syncs.length;
-    await page.clock.runFor(5000);
-    await expect.poll(() => syncs.length).toBeGreaterThan(before);
-    await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
+    // The user chose the group: the syncs that follow keep it on screen.
+    for (let i = 0; i < 2; i++) {
+      const before = syncs.length;
+      const shown = (await syncTime(page).textContent()) ?? '';
+      await page.clock.runFor(5000);
+      await expect.poll(() => syncs.length).toBeGreaterThan(before);
+      // The answer has been applied once the sync time moves on.
+      await expect(syncTime(page)).not.toHaveText(shown);
+    }
+    await expect(list(page)).toBeVisible();
+    await expect(card(page)).toHaveCount(0);
+    await expect(picker(page)).toHaveValue('all');
+    await expect(await listRow(page, other.name)).toBeVisible();
   });
 
   test('picking a person from the picker and tapping a marker', async ({ page, request }) => {

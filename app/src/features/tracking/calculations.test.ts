@@ -7,6 +7,7 @@ import {
   getGeoCoordinates,
   getInitials,
   getTimeAgo,
+  groupByActivity,
   nextZoom,
   pointInBox,
   recenterTarget,
@@ -33,21 +34,18 @@ function p(overrides: Partial<PilgrimInfo>): PilgrimInfo {
 const ago = (ms: number) => new Date(NOW - ms);
 
 describe('activePilgrims', () => {
-  it.each<[string, PilgrimInfo, boolean, PilgrimInfo | null, boolean]>([
-    ['29.9 s old', p({ updatedAt: ago(29_900) }), false, null, true],
-    ['30.0 s old', p({ updatedAt: ago(30_000) }), false, null, false],
-    ['29.9 s in the future', p({ updatedAt: ago(-29_900) }), false, null, true],
-    ['30 s in the future', p({ updatedAt: ago(-30_000) }), false, null, false],
-    ['no time', p({}), false, null, false],
-    ['no time while simulating', p({}), true, null, true],
-    ['an hour old while simulating', p({ updatedAt: ago(3_600_000) }), true, null, true],
-    ['"Anda" without time', p({ role: 'Anda' }), false, null, true],
-    ['selected without time', p({ userId: '5' }), false, p({ userId: '5', name: 'old' }), true],
-    ['another person selected', p({ userId: '5' }), false, p({ userId: '6' }), false],
-  ])('%s → %s', (_label, record, isSimulating, selected, active) => {
-    expect(activePilgrims([record], { isSimulating, selected, now: NOW })).toEqual(
-      active ? [record] : [],
-    );
+  it.each<[string, PilgrimInfo, boolean, boolean]>([
+    ['29.9 s old', p({ updatedAt: ago(29_900) }), false, true],
+    ['30.0 s old', p({ updatedAt: ago(30_000) }), false, false],
+    ['29.9 s in the future', p({ updatedAt: ago(-29_900) }), false, true],
+    ['30 s in the future', p({ updatedAt: ago(-30_000) }), false, false],
+    ['no time', p({}), false, false],
+    ['no time while simulating', p({}), true, true],
+    ['an hour old while simulating', p({ updatedAt: ago(3_600_000) }), true, true],
+    ['"Anda" without time', p({ role: 'Anda' }), false, true],
+    ['"Anda" an hour old', p({ role: 'Anda', updatedAt: ago(3_600_000) }), false, true],
+  ])('%s → %s', (_label, record, isSimulating, active) => {
+    expect(activePilgrims([record], { isSimulating, now: NOW })).toEqual(active ? [record] : []);
   });
 
   it('keeps the list order and returns a new list', () => {
@@ -56,9 +54,32 @@ describe('activePilgrims', () => {
       p({ userId: 'b' }),
       p({ userId: 'c', updatedAt: ago(0) }),
     ];
-    const active = activePilgrims(list, { isSimulating: false, selected: null, now: NOW });
+    const active = activePilgrims(list, { isSimulating: false, now: NOW });
     expect(active.map((x) => x.userId)).toEqual(['a', 'c']);
-    expect(activePilgrims(list, { isSimulating: true, selected: null, now: NOW })).not.toBe(list);
+    expect(activePilgrims(list, { isSimulating: true, now: NOW })).not.toBe(list);
+  });
+});
+
+describe('groupByActivity', () => {
+  const list = [
+    p({ userId: 'old', updatedAt: ago(45_000) }),
+    p({ userId: 'me', role: 'Anda', updatedAt: ago(600_000) }),
+    p({ userId: 'none' }),
+    p({ userId: 'fresh', updatedAt: ago(2_000) }),
+    p({ userId: 'edge', updatedAt: ago(30_000) }),
+  ];
+  const ids = (xs: readonly PilgrimInfo[]) => xs.map((x) => x.userId);
+
+  it.each<[string, boolean, number, string[], string[]]>([
+    ['now', false, NOW, ['me', 'fresh'], ['old', 'none', 'edge']],
+    // Judged 20 s earlier (the last good sync while cut off), two more were still active.
+    ['20 s earlier', false, NOW - 20_000, ['old', 'me', 'fresh', 'edge'], ['none']],
+    ['while simulating', true, NOW, ['old', 'me', 'none', 'fresh', 'edge'], []],
+  ])('judged %s: everybody in one group, in list order', (_l, isSimulating, now, active, rest) => {
+    const groups = groupByActivity(list, { isSimulating, now });
+    expect(ids(groups.active)).toEqual(active);
+    expect(ids(groups.inactive)).toEqual(rest);
+    expect(groups.active).toEqual(activePilgrims(list, { isSimulating, now }));
   });
 });
 

@@ -49,24 +49,43 @@ export function wholeSecondsBetween(now: number, time: Date): number {
 
 export interface ActiveFilter {
   readonly isSimulating: boolean;
-  readonly selected: PilgrimInfo | null;
+  /** The time activity is judged at: the clock, or the last good sync while cut off. */
   readonly now: number;
 }
 
-export function isActive(p: PilgrimInfo, { isSimulating, selected, now }: ActiveFilter): boolean {
+/**
+ * Seen in the last 30 seconds, or the signed-in user, or anybody while simulating. Nobody leaves
+ * the map for being inactive; this only decides how they are shown and counted.
+ */
+export function isActive(p: PilgrimInfo, { isSimulating, now }: ActiveFilter): boolean {
   if (isSimulating) return true;
   if (p.role === 'Anda') return true;
-  if (selected && selected.userId === p.userId) return true;
   if (!p.updatedAt) return false;
   return wholeSecondsBetween(now, p.updatedAt) < ACTIVE_WINDOW_SECONDS;
 }
 
-/** Who is shown on the map, in the list and in the picker; a new list each time, in list order. */
+/** Who counts as active, in list order; a new list each time. */
 export function activePilgrims(
   pilgrims: readonly PilgrimInfo[],
   filter: ActiveFilter,
 ): PilgrimInfo[] {
   return pilgrims.filter((p) => isActive(p, filter));
+}
+
+/** Everybody, split into the active and the inactive, each in list order. */
+export interface ActivityGroups {
+  readonly active: PilgrimInfo[];
+  readonly inactive: PilgrimInfo[];
+}
+
+export function groupByActivity(
+  pilgrims: readonly PilgrimInfo[],
+  filter: ActiveFilter,
+): ActivityGroups {
+  const active: PilgrimInfo[] = [];
+  const inactive: PilgrimInfo[] = [];
+  for (const p of pilgrims) (isActive(p, filter) ? active : inactive).push(p);
+  return { active, inactive };
 }
 
 /** Both values within [-1, 1]: a position on the demonstration plane, not degrees. */

@@ -1,4 +1,4 @@
-// The buttons over the map (zoom, recentre, map style, simulation) and the simulation banner.
+// The buttons over the map (zoom, recentre, map style, simulation, SOS) and the simulation banner.
 
 import { IonIcon } from '@ionic/react';
 import { add, layersOutline, locate, mapOutline, remove, walk } from 'ionicons/icons';
@@ -110,6 +110,18 @@ export const MapControls = memo(function MapControls({
         onPress={onToggleSimulation}
       />
     </div>
+  );
+});
+
+/**
+ * The SOS button on the map itself, in reach whatever the panel shows and however it is
+ * scrolled; it starts the same countdown as the one on the user's card.
+ */
+export const MapSosButton = memo(function MapSosButton({ onSOS }: { onSOS: () => void }) {
+  return (
+    <button type="button" className="trk-map-sos" onClick={onSOS}>
+      SOS
+    </button>
   );
 });
 

@@ -256,19 +256,29 @@ describe('selection after a sync', () => {
   const me = pilgrim({ userId: '1', role: 'Anda' });
   const a = pilgrim({ userId: '2' });
   const b = pilgrim({ userId: '3' });
-  it.each<[string, PilgrimInfo | null, PilgrimInfo[], PilgrimInfo | null]>([
-    ['nothing selected: Anda', null, [a, me, b], me],
-    ['nothing selected, no Anda: the first', null, [b, a], b],
-    ['nothing selected, empty list', null, [], null],
+  it.each<[string, PilgrimInfo | null, boolean, PilgrimInfo[], PilgrimInfo | null]>([
+    ['nothing selected: Anda', null, false, [a, me, b], me],
+    ['nothing selected, no Anda: the first', null, false, [b, a], b],
+    ['nothing selected, empty list', null, false, [], null],
+    ['nobody chosen by the user stays nobody', null, true, [a, me, b], null],
     [
       'selected and still there: the new record',
       pilgrim({ userId: '3', status: 'old' }),
+      false,
       [a, b],
       b,
     ],
-    ['selected and gone: the old record stays', pilgrim({ userId: '9' }), [a, me], null],
-  ])('%s', (_label, selected, list, expected) => {
-    expect(selectionAfterSync(selected, list)).toBe(expected ?? selected);
+    [
+      'chosen by the user and still there: the new record',
+      pilgrim({ userId: '2', status: 'old' }),
+      true,
+      [me, a],
+      a,
+    ],
+    ['selected and gone: the old record stays', pilgrim({ userId: '9' }), false, [a, me], null],
+    ['chosen and gone: the old record stays', pilgrim({ userId: '9' }), true, [a, me], null],
+  ])('%s', (_label, selected, userHasChosen, list, expected) => {
+    expect(selectionAfterSync(selected, list, userHasChosen)).toBe(expected ?? selected);
   });
 });
 

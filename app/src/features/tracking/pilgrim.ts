@@ -210,14 +210,16 @@ export function ownOrFirst(pilgrims: readonly PilgrimInfo[]): PilgrimInfo | null
 
 /**
  * The selection after a sync: the same person's new record; the old record when the person is
- * gone; and when nothing was selected, "Anda" or else the first person.
+ * gone. With nothing selected, "Anda" (or else the first person) is chosen for the user until
+ * they have chosen themselves on this page; after that, nobody selected is their choice too.
  */
 export function selectionAfterSync(
   selected: PilgrimInfo | null,
   pilgrims: readonly PilgrimInfo[],
+  userHasChosen: boolean,
 ): PilgrimInfo | null {
   if (selected) return pilgrims.find((p) => p.userId === selected.userId) ?? selected;
-  return ownOrFirst(pilgrims);
+  return userHasChosen ? null : ownOrFirst(pilgrims);
 }
 
 /** Where the camera goes after the first sync that returned anybody; null when it stays. */

@@ -5,9 +5,9 @@ import L from 'leaflet';
 import { memo, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useMap } from 'react-leaflet';
-import { formatTime, getGeoCoordinates, getInitials, pointInBox } from './calculations';
+import { formatTime, getGeoCoordinates, getInitials, getTimeAgo, pointInBox } from './calculations';
 import type { PilgrimInfo } from './pilgrim';
-import { hasPulse, roleStyle } from './role_styles';
+import { avatarStyle, hasPulse } from './role_styles';
 import { useMarkerArea } from './use_marker_area';
 
 interface MarkerContentProps {
@@ -16,6 +16,8 @@ interface MarkerContentProps {
   updateText: string;
   role: string;
   isSelected: boolean;
+  /** Not seen for a while: grey, without pulse. */
+  inactive: boolean;
 }
 
 /** The marker's face: bubble, pulse, ring and avatar, drawn in that order. */
@@ -25,8 +27,9 @@ const MarkerContent = memo(function MarkerContent({
   updateText,
   role,
   isSelected,
+  inactive,
 }: MarkerContentProps) {
-  const style = roleStyle(role);
+  const style = avatarStyle(role, inactive);
   // Every part is a grid item of one cell, offset by margins: no part is positioned, so a
   // marker costs the renderer one layer, not one per part.
   return (
@@ -35,11 +38,11 @@ const MarkerContent = memo(function MarkerContent({
         <div className="trk-mk-bubble">
           <div className="trk-mk-name">{name}</div>
           <div className="trk-mk-status">{status}</div>
-          <div className="trk-mk-update">{`Last update: ${updateText}`}</div>
+          <div className="trk-mk-update">{updateText}</div>
         </div>
         <div className="trk-mk-pointer" />
       </div>
-      {hasPulse(role) && (
+      {hasPulse(role, inactive) && (
         <div
           className="trk-mk-pulse"
           style={{ background: style.fill }}
@@ -87,6 +90,9 @@ function alignPulses() {
 interface PilgrimMarkerProps {
   pilgrim: PilgrimInfo;
   isSelected: boolean;
+  inactive: boolean;
+  /** An inactive person's last line, which changes every second; null for the report's time. */
+  lastSeen: string | null;
   order: number;
   onTap: (p: PilgrimInfo) => void;
 }
@@ -102,6 +108,8 @@ const Z_STEP = 100_000;
 const PilgrimMarker = memo(function PilgrimMarker({
   pilgrim,
   isSelected,
+  inactive,
+  lastSeen,
   order,
   onTap,
 }: PilgrimMarkerProps) {
@@ -142,37 +150,55 @@ const PilgrimMarker = memo(function PilgrimMarker({
     <MarkerContent
       name={pilgrim.name}
       status={pilgrim.status}
-      updateText={formatTime(pilgrim.updatedAt)}
+      updateText={lastSeen ?? `Last update: ${formatTime(pilgrim.updatedAt)}`}
       role={pilgrim.role}
       isSelected={isSelected}
+      inactive={inactive}
     />,
     box,
   );
 });
 
+/** How long ago an inactive person was last seen; null without a report time to tell. */
+function lastSeenLine(p: PilgrimInfo, now: number): string | null {
+  return p.updatedAt ? `Terakhir terlihat ${getTimeAgo(p.updatedAt, now)}` : null;
+}
+
+/** Everybody on the map: the inactive first, so the active are drawn over them. */
 export function PilgrimMarkers({
   active,
+  inactive,
+  now,
   selectedId,
   onTap,
 }: {
   active: readonly PilgrimInfo[];
+  inactive: readonly PilgrimInfo[];
+  /** The clock of the last-seen texts. */
+  now: number;
   selectedId: string | null;
   onTap: (p: PilgrimInfo) => void;
 }) {
   const area = useMarkerArea();
-  return (
-    <>
-      {active.map((p, i) =>
-        p.userId === selectedId || pointInBox(getGeoCoordinates(p.longitude, p.latitude), area) ? (
-          <PilgrimMarker
-            key={p.userId}
-            pilgrim={p}
-            isSelected={p.userId === selectedId}
-            order={i}
-            onTap={onTap}
-          />
-        ) : null,
-      )}
-    </>
-  );
+  // One list, so that a person who turns active or inactive keeps their marker.
+  const drawn = [];
+  for (let i = 0; i < inactive.length + active.length; i++) {
+    const isInactive = i < inactive.length;
+    const p = isInactive ? inactive[i] : active[i - inactive.length];
+    if (p === undefined) continue;
+    if (p.userId !== selectedId && !pointInBox(getGeoCoordinates(p.longitude, p.latitude), area))
+      continue;
+    drawn.push(
+      <PilgrimMarker
+        key={p.userId}
+        pilgrim={p}
+        isSelected={p.userId === selectedId}
+        inactive={isInactive}
+        lastSeen={isInactive ? lastSeenLine(p, now) : null}
+        order={i}
+        onTap={onTap}
+      />,
+    );
+  }
+  return <>{drawn}</>;
 }

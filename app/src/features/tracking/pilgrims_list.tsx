@@ -1,20 +1,23 @@
-// The list of the people shown, drawn as a window of fixed-height rows.
+// The list of the group: the active people, then under a heading the inactive, drawn as a window
+// of fixed-height rows.
 
-import { IonIcon } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { people } from 'ionicons/icons';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { distanceFrom, getInitials } from './calculations';
+import { type ListLayout, listHeight, ROW_HEIGHT, rowTop } from './list_rows';
 import type { PilgrimInfo } from './pilgrim';
 import { RoleChip } from './role_chip';
-import { roleStyle } from './role_styles';
+import { avatarStyle } from './role_styles';
 import { withTimeAgo } from './status_text';
-import { ROW_HEIGHT, useRowWindow } from './use_row_window';
+import { useRowWindow } from './use_row_window';
 
 interface PilgrimRowProps {
   pilgrim: PilgrimInfo;
   /** Status with its seconds-ago part; changes every second. */
   statusText: string;
   distanceText: string;
+  inactive: boolean;
   top: number;
   onSelect: (p: PilgrimInfo) => void;
 }
@@ -31,10 +34,11 @@ const PilgrimRow = memo(function PilgrimRow({
   pilgrim,
   statusText,
   distanceText,
+  inactive,
   top,
   onSelect,
 }: PilgrimRowProps) {
-  const s = roleStyle(pilgrim.role);
+  const s = avatarStyle(pilgrim.role, inactive);
   return (
     <button type="button" className="trk-row" style={{ top }} onClick={() => onSelect(pilgrim)}>
       <span className="trk-row-avatar" style={{ background: s.fill, color: s.ink }}>
@@ -56,47 +60,78 @@ const PilgrimRow = memo(function PilgrimRow({
 });
 
 export function PilgrimsList({
-  pilgrims,
+  active,
+  inactive,
+  loading,
   reference,
   now,
   onSelect,
 }: {
-  pilgrims: readonly PilgrimInfo[];
+  active: readonly PilgrimInfo[];
+  inactive: readonly PilgrimInfo[];
+  /** No answer yet: nothing is known about the group. */
+  loading: boolean;
   reference: PilgrimInfo | null;
   now: number;
   onSelect: (p: PilgrimInfo) => void;
 }) {
-  const [scrollRef, { first, last }] = useRowWindow(pilgrims.length);
+  const layout: ListLayout = { activeCount: active.length, inactiveCount: inactive.length };
+  const [scrollRef, { first, last }] = useRowWindow(layout);
+  const rows = [];
+  for (let i = first; i < last; i++) {
+    const isInactive = i >= active.length;
+    const p = isInactive ? inactive[i - active.length] : active[i];
+    if (p === undefined) continue;
+    rows.push(
+      <PilgrimRow
+        key={p.userId}
+        pilgrim={p}
+        top={rowTop(layout, i)}
+        inactive={isInactive}
+        statusText={withTimeAgo(p, now)}
+        distanceText={
+          p.role === 'Anda'
+            ? 'Posisi Anda'
+            : `${distanceFrom(reference, p.longitude, p.latitude).toFixed(0)}m`
+        }
+        onSelect={onSelect}
+      />,
+    );
+  }
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <div className="trk-empty trk-loading" role="status">
+        <IonSpinner name="crescent" aria-hidden="true" />
+        <span>Memuat lokasi rombongan…</span>
+      </div>
+    );
+  } else if (active.length === 0 && inactive.length === 0) {
+    body = <div className="trk-empty">Tidak ditemukan jamaah dengan nama tersebut</div>;
+  } else {
+    body = (
+      <div className="trk-panel-body" ref={scrollRef}>
+        <div className="trk-rows" style={{ height: listHeight(layout) }}>
+          {rows}
+          {inactive.length > 0 && (
+            <div className="trk-section" style={{ top: active.length * ROW_HEIGHT }}>
+              {`Tidak aktif (${inactive.length})`}
+            </div>
+          )}
+        </div>
+      </div>
+    );
+  }
   return (
     <div className="trk-panel" data-testid="pilgrims-list">
-      <div className="trk-handle" />
       <div className="trk-panel-head">
-        <span className="trk-panel-title">{`Daftar Jamaah Aktif (${pilgrims.length})`}</span>
+        <span className="trk-panel-title">
+          {loading ? 'Daftar Jamaah Aktif' : `Daftar Jamaah Aktif (${active.length})`}
+        </span>
         <IonIcon icon={people} className="trk-panel-icon" aria-hidden="true" />
       </div>
       <div className="trk-divider" />
-      {pilgrims.length === 0 ? (
-        <div className="trk-empty">Tidak ditemukan jamaah dengan nama tersebut</div>
-      ) : (
-        <div className="trk-panel-body" ref={scrollRef}>
-          <div className="trk-rows" style={{ height: pilgrims.length * ROW_HEIGHT }}>
-            {pilgrims.slice(first, last).map((p, k) => (
-              <PilgrimRow
-                key={p.userId}
-                pilgrim={p}
-                top={(first + k) * ROW_HEIGHT}
-                statusText={withTimeAgo(p, now)}
-                distanceText={
-                  p.role === 'Anda'
-                    ? 'Posisi Anda'
-                    : `${distanceFrom(reference, p.longitude, p.latitude).toFixed(0)}m`
-                }
-                onSelect={onSelect}
-              />
-            ))}
-          </div>
-        </div>
-      )}
+      {body}
     </div>
   );
 }

@@ -41,8 +41,18 @@ export function roleStyle(role: string): RoleStyle {
   return ROLE_STYLE.other;
 }
 
-/** The user and the guides pulse on the map, so they can be found at a glance. */
-export const hasPulse = (role: string): boolean => role === 'Anda' || role === 'Muthawif';
+/** The avatar of somebody not seen for a while: grey whatever their role, so it does not look live. */
+export const INACTIVE_FILL = '#9E9E9E';
+const INACTIVE_AVATAR = { fill: INACTIVE_FILL, ink: '#FFFFFF' } as const;
+
+/** The avatar's colours on the map and in the list. */
+export function avatarStyle(role: string, inactive: boolean): Pick<RoleStyle, 'fill' | 'ink'> {
+  return inactive ? INACTIVE_AVATAR : roleStyle(role);
+}
+
+/** The user and the guides pulse on the map, so they can be found at a glance; not when inactive. */
+export const hasPulse = (role: string, inactive = false): boolean =>
+  !inactive && (role === 'Anda' || role === 'Muthawif');
 
 export interface LegendEntry {
   color: string;
@@ -56,4 +66,5 @@ export const LEGEND: readonly LegendEntry[] = [
   { color: roleStyle('Anda').fill, label: 'Anda', longLabel: 'Anda (Akun Login)' },
   { color: roleStyle('Muthawif').fill, label: 'Muthawif', longLabel: 'Muthawif (Pembimbing)' },
   { color: roleStyle('Jamaah').fill, label: 'Jamaah', longLabel: 'Jamaah' },
+  { color: INACTIVE_FILL, label: 'Tidak aktif', longLabel: 'Tidak aktif' },
 ];

@@ -44,7 +44,6 @@ export function SelectedPilgrimCard({
   const isOwn = pilgrim.role === 'Anda';
   return (
     <div className="trk-panel" data-testid="pilgrim-card">
-      <div className="trk-handle" />
       <div className="trk-panel-head">
         <span className="trk-panel-title">Detail Jamaah</span>
         <button type="button" className="trk-show-group" onClick={onShowGroup}>

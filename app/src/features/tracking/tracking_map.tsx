@@ -2,7 +2,7 @@
 
 import type L from 'leaflet';
 import { useEffect } from 'react';
-import { MapContainer, TileLayer, useMap } from 'react-leaflet';
+import { AttributionControl, MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { config } from '../../config';
 import { DEFAULT_ZOOM, MAX_ZOOM, MIN_ZOOM, REFERENCE_POINT } from './calculations';
 import type { PilgrimInfo } from './pilgrim';
@@ -26,12 +26,16 @@ function MapBridge({ onReady }: { onReady: (map: L.Map | null) => void }) {
 export function TrackingMap({
   isDarkMap,
   active,
+  inactive,
+  now,
   selectedId,
   onTap,
   onReady,
 }: {
   isDarkMap: boolean;
   active: readonly PilgrimInfo[];
+  inactive: readonly PilgrimInfo[];
+  now: number;
   selectedId: string | null;
   onTap: (p: PilgrimInfo) => void;
   /** Stable: a new function would hand the map over again. */
@@ -47,6 +51,7 @@ export function TrackingMap({
       zoomSnap={0}
       zoomDelta={0.5}
       zoomControl={false}
+      attributionControl={false}
       zoomAnimation={false}
       fadeAnimation={false}
       markerZoomAnimation={false}
@@ -58,8 +63,18 @@ export function TrackingMap({
           isDarkMap ? '© OpenStreetMap contributors © CARTO' : '© OpenStreetMap contributors'
         }
       />
+      {/* The tile servers' licence asks for their credit on the map: bottom left, under the SOS
+          button and clear of the map buttons, without the library's own credit, so that it fits
+          a small phone's width beside them. */}
+      <AttributionControl position="bottomleft" prefix={false} />
       <MapBridge onReady={onReady} />
-      <PilgrimMarkers active={active} selectedId={selectedId} onTap={onTap} />
+      <PilgrimMarkers
+        active={active}
+        inactive={inactive}
+        now={now}
+        selectedId={selectedId}
+        onTap={onTap}
+      />
     </MapContainer>
   );
 }

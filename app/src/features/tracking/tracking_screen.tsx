@@ -9,17 +9,19 @@ import { arrowBack } from 'ionicons/icons';
 import { closePage } from '../../components/nav';
 import { formatTime } from './calculations';
 import { FilterPanel } from './filter_panel';
-import { MapControls, SimulationBanner } from './map_controls';
+import { MapControls, MapSosButton, SimulationBanner } from './map_controls';
+import { PanelHandle } from './panel_handle';
 import { PilgrimsList } from './pilgrims_list';
 import { SelectedPilgrimCard } from './selected_pilgrim_card';
 import { SOSOverlay } from './sos_overlay';
+import { DisconnectedBar, SyncBadge } from './sync_status';
 import { TrackingMap } from './tracking_map';
 import { useIsWide } from './use_is_wide';
 import { useTracking } from './use_tracking';
 
 export function TrackingScreen() {
   const tracking = useTracking();
-  const { state, dispatch, active, reference } = tracking;
+  const { state, dispatch, active, inactive, reference } = tracking;
   const isWide = useIsWide();
   const selected = state.selectedPilgrim;
 
@@ -35,15 +37,15 @@ export function TrackingScreen() {
               <div className="trk-title-main">VARUNESTA</div>
               <div className="trk-title-sub">GPS Pilgrim Tracker</div>
             </div>
-            <div className="trk-live">
-              <span className="trk-live-dot" />
-              <span>LIVE</span>
-            </div>
+            <SyncBadge disconnected={tracking.disconnected} />
             <div className="trk-sync-time" data-testid="sync-time">
               {state.lastSyncTime ? formatTime(state.lastSyncTime) : 'Syncing...'}
             </div>
           </div>
         </IonToolbar>
+        {tracking.disconnected && (
+          <DisconnectedBar lastSyncTime={state.lastSyncTime} now={state.now} />
+        )}
       </IonHeader>
       <div
         className={isWide ? 'trk-body trk-wide' : 'trk-body trk-narrow'}
@@ -62,6 +64,7 @@ export function TrackingScreen() {
             />
           </div>
           <div className="trk-info">
+            {!isWide && <PanelHandle />}
             {selected ? (
               <SelectedPilgrimCard
                 pilgrim={selected}
@@ -72,7 +75,9 @@ export function TrackingScreen() {
               />
             ) : (
               <PilgrimsList
-                pilgrims={active}
+                active={active}
+                inactive={inactive}
+                loading={state.lastSyncTime === null}
                 reference={reference}
                 now={state.now}
                 onSelect={tracking.onSelect}
@@ -85,6 +90,8 @@ export function TrackingScreen() {
             <TrackingMap
               isDarkMap={state.isDarkMap}
               active={active}
+              inactive={inactive}
+              now={state.now}
               selectedId={selected?.userId ?? null}
               onTap={tracking.onSelect}
               onReady={tracking.setMap}
@@ -96,6 +103,7 @@ export function TrackingScreen() {
               dispatch={dispatch}
               onToggleSimulation={tracking.onToggleSimulation}
             />
+            <MapSosButton onSOS={tracking.onSOS} />
             {state.isSimulating && <SimulationBanner />}
           </div>
         </div>

@@ -4,7 +4,10 @@ import { type LocationRow, parseLocationRows, type SignedInUser } from './pilgri
 import type { MySos } from './sos_status';
 import {
   activeOf,
+  activityTime,
+  groupsOf,
   initialTrackingState,
+  isDisconnected,
   nextPickerItems,
   pickerValue,
   sosPosition,
@@ -16,6 +19,7 @@ import {
 const T0 = Date.UTC(2024, 4, 1, 10, 0, 0);
 const ME: SignedInUser = { id: 1, email: 'dimas@varunesta.id' };
 const iso = (ms: number) => new Date(ms).toISOString();
+const ids = (xs: readonly { userId: string }[]) => xs.map((x) => x.userId);
 
 function rows(list: Array<Record<string, unknown>>): LocationRow[] {
   return parseLocationRows(
@@ -30,7 +34,7 @@ function rows(list: Array<Record<string, unknown>>): LocationRow[] {
   );
 }
 
-const GROUP = rows([
+const GROUP_ROWS: Array<Record<string, unknown>> = [
   { user_id: 5 },
   {
     user_id: 1,
@@ -44,7 +48,20 @@ const GROUP = rows([
     latitude: 21.41,
     longitude: 39.81,
   },
-]);
+];
+const GROUP = rows(GROUP_ROWS);
+const GROUP_PEOPLE = sync0().pilgrims;
+const FIRST_PERSON = GROUP_PEOPLE[0];
+assert.isDefined(FIRST_PERSON);
+function sync0() {
+  return trackingReducer(initialTrackingState(T0), {
+    type: 'syncSucceeded',
+    rows: GROUP,
+    alerts: [],
+    user: ME,
+    now: T0,
+  });
+}
 
 function sync(state: TrackingState, r: LocationRow[] = GROUP, now = T0, alerts: SosAlert[] = []) {
   return trackingReducer(state, { type: 'syncSucceeded', rows: r, alerts, user: ME, now });
@@ -74,10 +91,42 @@ describe('sync', () => {
     expect(later.selectedPilgrim?.userId).toBe('9');
   });
 
-  it('reselects "Anda" at the next sync after the selection was cleared', () => {
-    const s = apply(sync(initialTrackingState(T0)), { type: 'clearSelection' });
-    expect(s.selectedPilgrim).toBeNull();
-    expect(sync(s).selectedPilgrim?.userId).toBe('1');
+  const pickedAlert = parseAlerts([{ id: 7, user_id: 2, name: 'Ustadz Harlan' }]);
+
+  // What the user did after the first sync, and who is selected after each of the next two.
+  it.each<[string, TrackingAction[], string | null]>([
+    ['nothing', [], '1'],
+    ['"Tampilkan Grup"', [{ type: 'clearSelection' }], null],
+    ['"Semua Jamaah" in the picker', [{ type: 'pick', value: 'all' }], null],
+    ['a person in the picker', [{ type: 'pick', value: '2' }], '2'],
+    ['a marker or a row', [{ type: 'selectPilgrim', pilgrim: FIRST_PERSON }], '5'],
+    [
+      'a person, then "Tampilkan Grup"',
+      [{ type: 'pick', value: '2' }, { type: 'clearSelection' }],
+      null,
+    ],
+    [
+      '"Tampilkan Grup", then a person',
+      [{ type: 'clearSelection' }, { type: 'pick', value: '5' }],
+      '5',
+    ],
+    ['an alarm banner', [{ type: 'focusAlert', alertId: '7' }], '2'],
+    ['the picker with somebody no longer listed', [{ type: 'pick', value: '99' }], '1'],
+    ['a re-centre, which chooses nobody', [{ type: 'recenter' }], '1'],
+  ])('after %s, the syncs keep the selection at %s', (_label, actions, expected) => {
+    const first = sync(initialTrackingState(T0), GROUP, T0, pickedAlert);
+    expect(first.selectedPilgrim?.userId).toBe('1');
+    let s = apply(first, ...actions);
+    for (const now of [T0 + 5000, T0 + 10_000]) {
+      s = sync(s, GROUP, now, pickedAlert);
+      expect(s.selectedPilgrim?.userId ?? null).toBe(expected);
+    }
+  });
+
+  it('selects "Anda" once somebody is listed when the first answer was empty', () => {
+    const empty = sync(initialTrackingState(T0), []);
+    expect(empty.selectedPilgrim).toBeNull();
+    expect(sync(empty).selectedPilgrim?.userId).toBe('1');
   });
 
   it('keeps showing a selected person who is missing from the new answer', () => {
@@ -130,71 +179,170 @@ describe('timers', () => {
     );
   });
 
-  it('people drop out of the active set after 30 s unless "Anda" or selected', () => {
+  it.each<[string, TrackingAction[], boolean, string[], string[]]>([
+    ['9 s after the sync', [{ type: 'refresh', now: T0 + 9_999 }], false, ['5', '1', '2'], []],
+    [
+      'a good sync 30 s after the reports',
+      [{ type: 'syncSucceeded', rows: GROUP, alerts: [], user: ME, now: T0 + 30_000 }],
+      false,
+      ['1'],
+      ['5', '2'],
+    ],
+    // Cut off 10 s after the last good sync: judged at that sync, when the reports were 20 s old.
+    ...[30_000, 45_000].map((late): [string, TrackingAction[], boolean, string[], string[]] => [
+      `cut off, ${late / 1000} s after the reports`,
+      [
+        { type: 'syncSucceeded', rows: GROUP, alerts: [], user: ME, now: T0 + 20_000 },
+        { type: 'refresh', now: T0 + late },
+      ],
+      true,
+      ['5', '1', '2'],
+      [],
+    ]),
+    [
+      'the next good sync after the cut',
+      [
+        { type: 'syncSucceeded', rows: GROUP, alerts: [], user: ME, now: T0 + 20_000 },
+        { type: 'refresh', now: T0 + 40_000 },
+        { type: 'syncSucceeded', rows: GROUP, alerts: [], user: ME, now: T0 + 41_000 },
+      ],
+      false,
+      ['1'],
+      ['5', '2'],
+    ],
+    [
+      'simulating, long after the sync',
+      [{ type: 'toggleSimulation' }, { type: 'simulationTick', now: T0 + 60_000 }],
+      false,
+      ['5', '1', '2'],
+      [],
+    ],
+    [
+      'simulation switched off 9 s ago',
+      [
+        { type: 'toggleSimulation' },
+        { type: 'simulationTick', now: T0 + 60_000 },
+        { type: 'toggleSimulation' },
+        { type: 'refresh', now: T0 + 69_999 },
+      ],
+      false,
+      ['1'],
+      ['5', '2'],
+    ],
+    [
+      'simulation switched off 10 s ago without a sync since',
+      [
+        { type: 'toggleSimulation' },
+        { type: 'simulationTick', now: T0 + 60_000 },
+        { type: 'toggleSimulation' },
+        { type: 'refresh', now: T0 + 70_000 },
+      ],
+      true,
+      ['5', '1', '2'],
+      [],
+    ],
+  ])('%s', (_label, actions, cut, active, inactive) => {
+    const s = apply(sync(initialTrackingState(T0)), { type: 'clearSelection' }, ...actions);
+    expect(isDisconnected(s)).toBe(cut);
+    const groups = groupsOf(s);
+    expect(ids(groups.active)).toEqual(active);
+    expect(ids(groups.inactive)).toEqual(inactive);
+    expect(activeOf(s)).toEqual(groups.active);
+  });
+
+  it.each<[number, boolean]>([
+    [9_999, false],
+    [10_000, true],
+  ])('without any answer, %i ms after opening: cut off %s', (after, cut) => {
+    const s = trackingReducer(initialTrackingState(T0), { type: 'refresh', now: T0 + after });
+    expect(isDisconnected(s)).toBe(cut);
+    expect(activityTime(s)).toBe(T0 + after);
+  });
+
+  it('a selected person who turns inactive stays selected, grouped with the inactive', () => {
     const s = apply(
       sync(initialTrackingState(T0)),
-      { type: 'clearSelection' },
-      { type: 'refresh', now: T0 + 30_000 },
-    );
-    expect(activeOf(s).map((p) => p.userId)).toEqual(['1']);
-    const oldest = s.pilgrims[0];
-    assert.isDefined(oldest);
-    const selected = apply(s, { type: 'selectPilgrim', pilgrim: oldest });
-    expect(activeOf(selected).map((p) => p.userId)).toEqual(['5', '1']);
-    // A selected person stays active however old; one missing from the list leaves the picker on "all".
-    const dropped = apply(
-      sync(initialTrackingState(T0)),
       { type: 'pick', value: '2' },
-      { type: 'refresh', now: T0 + 40_000 },
+      { type: 'syncSucceeded', rows: GROUP, alerts: [], user: ME, now: T0 + 40_000 },
     );
-    expect(pickerValue(dropped, activeOf(dropped))).toBe('2');
-    const harlan = dropped.pilgrims[2];
-    assert.isDefined(harlan);
-    const replaced = { ...dropped, selectedPilgrim: { ...harlan, userId: '77' } };
-    expect(pickerValue(replaced, activeOf(replaced))).toBe('all');
+    expect(s.selectedPilgrim?.userId).toBe('2');
+    expect(ids(groupsOf(s).inactive)).toEqual(['5', '2']);
+    expect(pickerValue(s)).toBe('2');
+    // Once the answer no longer lists them, the card keeps the old record, the picker "all".
+    const gone = sync(s, rows([{ user_id: 1 }]), T0 + 45_000);
+    expect(gone.selectedPilgrim).toBe(s.selectedPilgrim);
+    expect(pickerValue(gone)).toBe('all');
+    expect(pickerValue(trackingReducer(gone, { type: 'clearSelection' }))).toBe('all');
   });
 });
 
 describe('picker items', () => {
-  const active = activeOf(sync(initialTrackingState(T0)));
-  const first = nextPickerItems(null, active);
-  const fresh = () => active.map((p) => ({ ...p }));
+  const later = sync(
+    apply(sync(initialTrackingState(T0)), { type: 'clearSelection' }),
+    GROUP,
+    T0 + 40_000,
+  );
+  const groups = groupsOf(later);
+  const first = nextPickerItems(null, groups);
+  const fresh = () => ({
+    active: groups.active.map((p) => ({ ...p })),
+    inactive: groups.inactive.map((p) => ({ ...p })),
+  });
 
-  it('lists every active person as value and "name (role)"', () => {
+  it('lists the active, then the inactive marked as such, as value and "name (role)"', () => {
     expect(first.items).toEqual([
-      ['5', 'Person 5 (Jamaah)'],
       ['1', 'Dimas (Anda)'],
-      ['2', 'Ustadz Harlan (Muthawif)'],
+      ['5', 'Person 5 (Jamaah) · tidak aktif'],
+      ['2', 'Ustadz Harlan (Muthawif) · tidak aktif'],
     ]);
   });
 
-  it.each<[string, () => typeof active, boolean]>([
+  it.each<[string, () => ReturnType<typeof fresh>, boolean]>([
     [
       'the same people in new records, moved',
-      () => fresh().map((p) => ({ ...p, latitude: 1 })),
+      () => {
+        const f = fresh();
+        return {
+          active: f.active.map((p) => ({ ...p, latitude: 1 })),
+          inactive: f.inactive.map((p) => ({ ...p, latitude: 1 })),
+        };
+      },
       true,
     ],
-    ['a new status', () => fresh().map((p) => ({ ...p, status: 'Istirahat' })), true],
+    [
+      'a new status',
+      () => ({ ...fresh(), inactive: fresh().inactive.map((p) => ({ ...p, status: 'Tidur' })) }),
+      true,
+    ],
     [
       'a renamed person',
-      () => fresh().map((p, i) => (i === 1 ? { ...p, name: 'Rina' } : p)),
+      () => ({ ...fresh(), inactive: fresh().inactive.map((p) => ({ ...p, name: 'Rina' })) }),
       false,
     ],
     [
       'a changed role',
-      () => fresh().map((p, i) => (i === 2 ? { ...p, role: 'Jamaah' } : p)),
+      () => ({ ...fresh(), active: fresh().active.map((p) => ({ ...p, role: 'Jamaah' })) }),
       false,
     ],
-    ['another order', () => fresh().reverse(), false],
-    ['one person fewer', () => fresh().slice(1), false],
+    ['another order', () => ({ ...fresh(), inactive: fresh().inactive.reverse() }), false],
+    [
+      'a person turning active',
+      () => {
+        const f = fresh();
+        return { active: [...f.active, ...f.inactive.slice(0, 1)], inactive: f.inactive.slice(1) };
+      },
+      false,
+    ],
+    ['one person fewer', () => ({ ...fresh(), inactive: fresh().inactive.slice(1) }), false],
     [
       'one person more',
-      () => {
-        const people = fresh();
-        const [, dimas] = people;
-        assert.isDefined(dimas);
-        return [...people, { ...dimas, userId: '8' }];
-      },
+      () => ({
+        ...fresh(),
+        active: [
+          ...fresh().active,
+          ...groups.active.slice(0, 1).map((p) => ({ ...p, userId: '8' })),
+        ],
+      }),
       false,
     ],
   ])('%s: kept %s', (_label, next, kept) => {
@@ -223,9 +371,14 @@ describe('picking and camera', () => {
     expect(twice.camera?.seq).toBe(3);
   });
 
-  it('leaves everything as it is when the picked person is no longer active', () => {
-    const late = trackingReducer(s, { type: 'refresh', now: T0 + 60_000 });
-    expect(trackingReducer(late, { type: 'pick', value: '5' })).toBe(late);
+  it('picks an inactive person; leaves everything as it is for one no longer listed', () => {
+    const late = sync(s, GROUP, T0 + 60_000);
+    expect(groupsOf(late).inactive.map((p) => p.userId)).toContain('5');
+    const picked = trackingReducer(late, { type: 'pick', value: '5' });
+    expect(picked.selectedPilgrim?.userId).toBe('5');
+    expect(picked.camera?.center).toEqual({ lat: 21.4, lng: 39.8 });
+    const gone = sync(late, rows([{ user_id: 1 }]), T0 + 61_000);
+    expect(trackingReducer(gone, { type: 'pick', value: '5' })).toBe(gone);
   });
 
   it('re-centres on "Anda", the first person or the reference point', () => {

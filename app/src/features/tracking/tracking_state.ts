@@ -4,9 +4,10 @@
 import type { SosAlert } from './alerts';
 import { alertTarget } from './alerts';
 import {
-  activePilgrims,
+  type ActivityGroups,
   DEFAULT_ZOOM,
   getGeoCoordinates,
+  groupByActivity,
   type MapPoint,
   recenterTarget,
 } from './calculations';
@@ -22,6 +23,8 @@ import { simulateTick } from './simulation';
 import { isOpenState, type MySos } from './sos_status';
 
 export const SOS_COUNTDOWN_SECONDS = 5;
+/** Without a good sync for this long, the page says it is cut off. */
+export const DISCONNECTED_AFTER_MS = 10_000;
 
 /**
  * idle: no overlay. counting: the five-second countdown. sending: the alarm is on its way to the
@@ -41,7 +44,17 @@ export interface TrackingState {
   /** Everybody from the last successful sync, in the backend's order. */
   readonly pilgrims: readonly PilgrimInfo[];
   readonly selectedPilgrim: PilgrimInfo | null;
+  /**
+   * The user chose whom to look at on this page (a marker, a row, the picker, "Tampilkan Grup",
+   * an alarm): from then on a sync keeps their choice, nobody included.
+   */
+  readonly userHasChosen: boolean;
   readonly lastSyncTime: Date | null;
+  /**
+   * Since when a good sync is awaited: the page's opening, the last good sync, or the end of
+   * simulation mode (which makes no periodic syncs).
+   */
+  readonly syncAwaitedSince: number;
   readonly isFirstLoad: boolean;
   readonly isSimulating: boolean;
   readonly isDarkMap: boolean;
@@ -108,7 +121,9 @@ export function initialTrackingState(now: number): TrackingState {
   return {
     pilgrims: [],
     selectedPilgrim: null,
+    userHasChosen: false,
     lastSyncTime: null,
+    syncAwaitedSince: now,
     isFirstLoad: true,
     isSimulating: false,
     isDarkMap: false,
@@ -135,50 +150,81 @@ function pointOf(p: PilgrimInfo): MapPoint {
   return getGeoCoordinates(p.longitude, p.latitude);
 }
 
-export function activeOf(state: TrackingState): PilgrimInfo[] {
-  return activePilgrims(state.pilgrims, {
-    isSimulating: state.isSimulating,
-    selected: state.selectedPilgrim,
-    now: state.now,
-  });
-}
-
-/** The picker's value: the selected person while they are active, otherwise "all". */
-export function pickerValue(state: TrackingState, active: readonly PilgrimInfo[]): string {
-  const selected = state.selectedPilgrim;
-  if (!selected) return ALL_VALUE;
-  return active.some((p) => p.userId === selected.userId) ? selected.userId : ALL_VALUE;
-}
-
-/** The picker's items after "Semua Jamaah": one per active person, value and text. */
-export interface PickerItems {
-  readonly people: readonly PilgrimInfo[];
-  readonly items: ReadonlyArray<readonly [value: string, text: string]>;
+/** No good sync for 10 s while syncs are due; simulation mode makes no periodic syncs. */
+export function isDisconnected(state: TrackingState): boolean {
+  return !state.isSimulating && state.now - state.syncAwaitedSince >= DISCONNECTED_AFTER_MS;
 }
 
 /**
- * The picker's items for `active`, or `previous` itself while they would be the same (the same
- * people in the same order, names and roles unchanged): the page rebuilds every second and, while
- * simulating, ten times a second, and the picker then stays untouched.
+ * The time activity is judged at. While cut off it is the last good sync: nobody turns inactive
+ * because our own network failed.
  */
-export function nextPickerItems(
-  previous: PickerItems | null,
-  active: readonly PilgrimInfo[],
-): PickerItems {
-  const before = previous?.people;
-  if (
-    before &&
-    before.length === active.length &&
+export function activityTime(state: TrackingState): number {
+  if (isDisconnected(state) && state.lastSyncTime) return state.lastSyncTime.getTime();
+  return state.now;
+}
+
+export function groupsOf(state: TrackingState): ActivityGroups {
+  return groupByActivity(state.pilgrims, {
+    isSimulating: state.isSimulating,
+    now: activityTime(state),
+  });
+}
+
+export function activeOf(state: TrackingState): PilgrimInfo[] {
+  return groupsOf(state).active;
+}
+
+/** The picker's value: the selected person while the last answer lists them, otherwise "all". */
+export function pickerValue(state: TrackingState): string {
+  const selected = state.selectedPilgrim;
+  if (!selected) return ALL_VALUE;
+  return state.pilgrims.some((p) => p.userId === selected.userId) ? selected.userId : ALL_VALUE;
+}
+
+/** The picker's items after "Semua Jamaah": the active, then the inactive; value and text. */
+export interface PickerItems {
+  readonly active: readonly PilgrimInfo[];
+  readonly inactive: readonly PilgrimInfo[];
+  readonly items: ReadonlyArray<readonly [value: string, text: string]>;
+}
+
+export const INACTIVE_MARK = ' · tidak aktif';
+
+function samePeople(before: readonly PilgrimInfo[], after: readonly PilgrimInfo[]): boolean {
+  return (
+    before.length === after.length &&
     before.every((p, i) => {
-      const now = active[i];
+      const now = after[i];
       return (
         now !== undefined && p.userId === now.userId && p.name === now.name && p.role === now.role
       );
     })
+  );
+}
+
+/**
+ * The picker's items for `groups`, or `previous` itself while they would be the same (the same
+ * people in the same order and group, names and roles unchanged): the page rebuilds every second
+ * and, while simulating, ten times a second, and the picker then stays untouched.
+ */
+export function nextPickerItems(previous: PickerItems | null, groups: ActivityGroups): PickerItems {
+  if (
+    previous &&
+    samePeople(previous.active, groups.active) &&
+    samePeople(previous.inactive, groups.inactive)
   ) {
     return previous;
   }
-  return { people: active, items: active.map((p) => [p.userId, `${p.name} (${p.role})`] as const) };
+  const text = (p: PilgrimInfo) => `${p.name} (${p.role})`;
+  return {
+    active: groups.active,
+    inactive: groups.inactive,
+    items: [
+      ...groups.active.map((p) => [p.userId, text(p)] as const),
+      ...groups.inactive.map((p) => [p.userId, `${text(p)}${INACTIVE_MARK}`] as const),
+    ],
+  };
 }
 
 /** The first "Anda" record's map point: where an SOS says the user is; null without one. */
@@ -219,9 +265,10 @@ function syncRows(
     ...state,
     now: action.now,
     lastSyncTime: new Date(action.now),
+    syncAwaitedSince: action.now,
     pilgrims,
     alerts: action.alerts.filter((a) => !state.resolvedAlertIds.includes(a.id)),
-    selectedPilgrim: selectionAfterSync(state.selectedPilgrim, pilgrims),
+    selectedPilgrim: selectionAfterSync(state.selectedPilgrim, pilgrims, state.userHasChosen),
     isFirstLoad: state.isFirstLoad && pilgrims.length === 0,
     camera: centre ? moveCamera(state, centre) : state.camera,
   };
@@ -245,26 +292,35 @@ export function trackingReducer(state: TrackingState, action: TrackingAction): T
     case 'simulationTick':
       return state.isSimulating ? tick(state, action.now) : state;
     case 'toggleSimulation':
-      return { ...state, isSimulating: !state.isSimulating };
+      // Periodic syncs start again now (a tick has just set `now`): the wait starts afresh.
+      return state.isSimulating
+        ? { ...state, isSimulating: false, syncAwaitedSince: state.now }
+        : { ...state, isSimulating: true };
     case 'toggleDarkMap':
       return { ...state, isDarkMap: !state.isDarkMap };
     case 'selectPilgrim':
       return {
         ...state,
         selectedPilgrim: action.pilgrim,
+        userHasChosen: true,
         camera: moveCamera(state, pointOf(action.pilgrim)),
       };
     case 'pick': {
       if (action.value === ALL_VALUE || action.value === '') {
-        return { ...state, selectedPilgrim: null };
+        return { ...state, selectedPilgrim: null, userHasChosen: true };
       }
-      const chosen = activeOf(state).find((p) => p.userId === action.value);
-      // The person may have left the active set while the menu was open: keep the selection.
+      const chosen = state.pilgrims.find((p) => p.userId === action.value);
+      // A sync may have dropped the person while the menu was open: keep the selection.
       if (!chosen) return state;
-      return { ...state, selectedPilgrim: chosen, camera: moveCamera(state, pointOf(chosen)) };
+      return {
+        ...state,
+        selectedPilgrim: chosen,
+        userHasChosen: true,
+        camera: moveCamera(state, pointOf(chosen)),
+      };
     }
     case 'clearSelection':
-      return { ...state, selectedPilgrim: null };
+      return { ...state, selectedPilgrim: null, userHasChosen: true };
     case 'recenter':
       return { ...state, camera: moveCamera(state, recenterTarget(state.pilgrims)) };
     case 'focusAlert': {
@@ -275,6 +331,7 @@ export function trackingReducer(state: TrackingState, action: TrackingAction): T
       return {
         ...state,
         selectedPilgrim: person ?? state.selectedPilgrim,
+        userHasChosen: state.userHasChosen || person !== undefined,
         camera: target ? moveCamera(state, target) : state.camera,
       };
     }

@@ -1,9 +1,8 @@
 // The window of a fixed-height list's rows that exist: those in its view and a few beyond.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ListLayout, ROW_HEIGHT, rowWindow } from './list_rows';
 
-/** Rows are all this tall, so the list can draw only the rows in view. */
-export const ROW_HEIGHT = 72;
 /**
  * Rows kept beyond the view on each side, so a fling never shows an empty gap. Few: every row
  * that exists is redrawn at each simulation tick (its distance changes), in or out of view.
@@ -16,7 +15,9 @@ export interface RowWindow {
 }
 
 /** Which rows of a fixed-height list are in or near the view of its scrolling element. */
-export function useRowWindow(count: number): [(el: HTMLDivElement | null) => void, RowWindow] {
+export function useRowWindow(layout: ListLayout): [(el: HTMLDivElement | null) => void, RowWindow] {
+  // The view in whole rows from the top, so that only a change of the row window re-renders,
+  // not every scrolled pixel.
   const [range, setRange] = useState<{ top: number; height: number }>({ top: 0, height: 800 });
   const cleanup = useRef<(() => void) | null>(null);
   const attach = useCallback((el: HTMLDivElement | null) => {
@@ -24,7 +25,6 @@ export function useRowWindow(count: number): [(el: HTMLDivElement | null) => voi
     cleanup.current = null;
     if (!el) return;
     const update = () => {
-      // Only a change of the row window re-renders, not every scrolled pixel.
       const top = Math.floor(el.scrollTop / ROW_HEIGHT);
       const height = Math.ceil(el.clientHeight / ROW_HEIGHT) + 1;
       setRange((r) => (r.top === top && r.height === height ? r : { top, height }));
@@ -41,9 +41,11 @@ export function useRowWindow(count: number): [(el: HTMLDivElement | null) => voi
   useEffect(() => () => cleanup.current?.(), []);
   return [
     attach,
-    {
-      first: Math.max(0, range.top - ROW_OVERSCAN),
-      last: Math.min(count, range.top + range.height + ROW_OVERSCAN),
-    },
+    rowWindow(
+      layout,
+      range.top * ROW_HEIGHT,
+      (range.top + range.height) * ROW_HEIGHT,
+      ROW_OVERSCAN,
+    ),
   ];
 }

@@ -15,8 +15,9 @@ import { SIMULATION_TICK_MS } from './simulation';
 import { cancelMySos, fetchMySos } from './sos_api';
 import { fetchLocations, SOS_SEND_TIMEOUT_MS, sendSos } from './tracking_api';
 import {
-  activeOf,
+  groupsOf,
   initialTrackingState,
+  isDisconnected,
   pickerValue,
   sosPosition,
   type TrackingAction,
@@ -35,8 +36,12 @@ const SOS_STATUS_MS = 2000;
 export interface Tracking {
   state: TrackingState;
   dispatch: Dispatch<TrackingAction>;
-  /** The people the map and the list show. */
+  /** Who counts as active, shown first and in colour. */
   active: PilgrimInfo[];
+  /** Everybody else of the last answer: shown grey, as last seen. */
+  inactive: PilgrimInfo[];
+  /** No good sync for a while: what the page shows may be out of date. */
+  disconnected: boolean;
   /** Whom distances are measured from. */
   reference: PilgrimInfo | null;
   pickerItems: ReturnType<typeof usePickerItems>;
@@ -251,14 +256,16 @@ export function useTracking(request: Requester = api.request): Tracking {
   const onSOS = useCallback(() => dispatch({ type: 'sosTrigger' }), []);
   const onCancelSOS = useCallback(() => dispatch({ type: 'sosCancelAlert' }), []);
 
-  const active = activeOf(state);
+  const groups = groupsOf(state);
   return {
     state,
     dispatch,
-    active,
+    active: groups.active,
+    inactive: groups.inactive,
+    disconnected: isDisconnected(state),
     reference: referencePerson(state.pilgrims),
-    pickerItems: usePickerItems(active),
-    pickerValue: pickerValue(state, active),
+    pickerItems: usePickerItems(groups),
+    pickerValue: pickerValue(state),
     groupFilter,
     map,
     setMap,
