@@ -107,6 +107,8 @@ async function closePushedPages(page: Page): Promise<void> {
 
 async function signInAsAdmin(page: Page, request: Parameters<typeof createUser>[0]) {
   const admin = await createUser(request, { role: 'admin', name: 'Admin Tata Letak' });
+  // The roster shows the administrator's group, which holds at least this pilgrim.
+  await createUser(request, { name: 'Jamaah Tata Letak' });
   await signInUi(page, admin.email, admin.password);
 }
 

@@ -1,6 +1,15 @@
 import { type APIRequestContext, type Browser, devices, type Page } from '@playwright/test';
 import { E2E_ADMIN } from '../playwright.config';
-import { type CreatedUser, createUser, expect, openApp, openTab, signInUi, test } from './fixtures';
+import {
+  type CreatedUser,
+  createGroup,
+  createUser,
+  expect,
+  openApp,
+  openTab,
+  signInUi,
+  test,
+} from './fixtures';
 
 // Two real signed-in users against the real server: a pilgrim raising an SOS on the map, and a
 // guide (or the administrator) elsewhere in the app.
@@ -203,5 +212,44 @@ test.describe('SOS between a pilgrim and the guides', () => {
     await expect(a.getByText('SOS dibatalkan oleh pengirim')).toBeVisible();
     await expect.poll(async () => (await notificationsOf(a, pilgrim.name))[0]?.closed).toBe(true);
     await watcher.context.close();
+  });
+  test("a guide of another group gets neither the bar nor a notification of the pilgrim's SOS", async ({
+    page,
+    browser,
+    request,
+  }) => {
+    const pilgrim = await createUser(request, { name: uniqueName('Jamaah Rombongan A') });
+    const own = await createUser(request, { role: 'muthawif', name: uniqueName('Ustadz A') });
+    const elsewhere = await createUser(request, {
+      role: 'muthawif',
+      name: uniqueName('Ustadz B'),
+      groupId: (await createGroup(request)).id,
+    });
+    await report(request, pilgrim, 21.424, 39.827);
+    const ownWatcher = await watcherPage(browser, { latitude: 21.423, longitude: 39.827 });
+    const otherWatcher = await watcherPage(browser, { latitude: 21.423, longitude: 39.827 });
+    for (const [p, guide] of [
+      [ownWatcher.page, own],
+      [otherWatcher.page, elsewhere],
+    ] as const) {
+      await openApp(p);
+      await signInUi(p, guide.email, guide.password);
+      await openTab(p, 'Beranda');
+    }
+
+    await raiseSos(page, pilgrim);
+    const barOf = (p: Page) => p.getByRole('alert').filter({ hasText: `SOS: ${pilgrim.name}` });
+    // The pilgrim's own guide is alarmed: the alert is out and being watched.
+    await expect(barOf(ownWatcher.page)).toBeVisible({ timeout: 5000 });
+    // The other group's guide has polled since, and what he was told holds nothing of it.
+    const polled = await otherWatcher.page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/api/sos/open' && r.status() === 200,
+    );
+    const answer = (await polled.json()) as { alerts: { name: string }[] };
+    expect(answer.alerts.map((a) => a.name)).not.toContain(pilgrim.name);
+    await expect(barOf(otherWatcher.page)).toHaveCount(0);
+    expect(await notificationsOf(otherWatcher.page, pilgrim.name)).toHaveLength(0);
+    await ownWatcher.context.close();
+    await otherWatcher.context.close();
   });
 });
