@@ -81,7 +81,15 @@ export function testStore(dialect: Dialect): TestStore {
   };
 }
 
-async function withSchemaLock<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+/**
+ * Runs `work` while no other test creates, migrates or drops a schema: Kysely's migrator reads
+ * the catalog of every schema, and one dropped meanwhile fails it. Server processes that a test
+ * starts on a schema of its own open their store under it too.
+ */
+export async function withSchemaLock<T>(
+  url: string,
+  work: (client: pg.Client) => Promise<T>,
+): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
