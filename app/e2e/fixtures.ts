@@ -128,7 +128,7 @@ export const test = base;
 
 /**
  * A demo account (DEMO_DATA) with a password this run knows: the administrator sets one. Setting
- * it ends the account's other sessions, so each spec file uses demo accounts of its own.
+ * it ends the account's other sessions, so each test file uses demo accounts of its own.
  */
 export async function demoAccount(request: APIRequestContext, email: string): Promise<CreatedUser> {
   const token = await adminApi(request);

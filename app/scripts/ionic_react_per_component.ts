@@ -30,10 +30,10 @@ function readWrappers(): Map<string, Wrapper> {
   for (const m of code.matchAll(
     /^import \{([^}]+)\} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';$/gm,
   )) {
-    const [, specs = '', from = ''] = m;
-    for (const spec of specs.split(',')) {
-      const [name = '', alias] = spec.trim().split(/\s+as\s+/);
-      importOf.set(alias ?? name, `import { ${spec.trim()} } from '${from}';`);
+    const [, specifiers = '', from = ''] = m;
+    for (const specifier of specifiers.split(',')) {
+      const [name = '', alias] = specifier.trim().split(/\s+as\s+/);
+      importOf.set(alias ?? name, `import { ${specifier.trim()} } from '${from}';`);
       if (!alias) importOf.set(name, `import { ${name} } from '${from}';`);
     }
   }
@@ -91,14 +91,14 @@ export function ionicReactPerComponent(): Plugin {
       return code.replace(re, (all, names: string) => {
         const own: string[] = [];
         const rest: string[] = [];
-        for (const spec of names
+        for (const specifier of names
           .split(',')
           .map((n) => n.trim())
           .filter(Boolean)) {
-          const [name = '', alias] = spec.split(/\s+as\s+/);
+          const [name = '', alias] = specifier.split(/\s+as\s+/);
           if (known.has(name)) {
             own.push(`import { ${name}${alias ? ` as ${alias}` : ''} } from '${PREFIX}${name}';`);
-          } else rest.push(spec);
+          } else rest.push(specifier);
         }
         if (own.length === 0) return all;
         if (rest.length > 0) own.push(`import { ${rest.join(', ')} } from '@ionic/react';`);
