@@ -11,6 +11,32 @@ import { type ServerProcess, signIn, startServer } from './server_process';
 const NOBODY = 65534;
 const isRoot = process.getuid?.() === 0;
 
+/** Whether the unprivileged user can read a file (not in a checkout under a private folder). */
+function nobodyReads(file: string): boolean {
+  try {
+    execFileSync('setpriv', [
+      `--reuid=${NOBODY}`,
+      `--regid=${NOBODY}`,
+      '--clear-groups',
+      'test',
+      '-r',
+      file,
+    ]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+const canRunAsNobody =
+  isRoot &&
+  nobodyReads(path.resolve(import.meta.dirname, '..', 'src', 'main.ts')) &&
+  nobodyReads(process.execPath);
+if (isRoot && !canRunAsNobody) {
+  console.warn(
+    '\nWARNING: the unwritable-store tests are SKIPPED: user 65534 cannot read this checkout (a private folder above it).\n',
+  );
+}
+
 let servers: ServerProcess[] = [];
 let dirs: string[] = [];
 let immutable: string[] = [];
@@ -251,7 +277,7 @@ describe('the embedded store on disk', () => {
   });
 });
 
-describe.skipIf(!isRoot)('a store this server cannot write', () => {
+describe.skipIf(!canRunAsNobody)('a store this server cannot write', () => {
   /** A store made and closed by root; the folder and file are then handed to `setup`. */
   async function madeStore(): Promise<{ root: string; dataDir: string; file: string }> {
     const { root, dataDir } = dataFolder();
