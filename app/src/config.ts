@@ -29,6 +29,8 @@ export const config = {
     'Jl. Kenanga Gg. Damai, Kp. Sawah Baru, Kec. Sukamaju, Kota Harapan Jaya, Jawa Barat 40111',
   /** Key of the saved session in the key-value store. */
   sessionKey: 'logged_in_user',
+  /** Key of the last roster received, kept for use without a network. */
+  rosterCopyKey: 'roster_copy',
 } as const;
 
 export type AppConfig = typeof config;

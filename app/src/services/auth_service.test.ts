@@ -280,8 +280,11 @@ describe('AuthService.login', () => {
     expect(auth.currentUser.value?.id).toBe(7);
   });
 
-  it('signs out: stops tracking, empties the user, removes the saved copy', async () => {
-    const kv = memoryStore({ logged_in_user: new UserModel(base).toJsonText() });
+  it('signs out: stops tracking, empties the user, removes the saved copy and the roster copy', async () => {
+    const kv = memoryStore({
+      logged_in_user: new UserModel(base).toJsonText(),
+      roster_copy: '{"userId":7}',
+    });
     const fetch = vi.fn(async () => new Response('{}', { status: 200 }));
     const { auth, manager } = service({ kv, fetch: fetch as unknown as typeof globalThis.fetch });
     await auth.loadSession();
@@ -289,6 +292,7 @@ describe('AuthService.login', () => {
     expect(manager.stopTracking).toHaveBeenCalled();
     expect(auth.currentUser.value).toBeNull();
     await vi.waitFor(() => expect(kv.data.has('logged_in_user')).toBe(false));
+    await vi.waitFor(() => expect(kv.data.has('roster_copy')).toBe(false));
     await vi.waitFor(() =>
       expect(fetch).toHaveBeenCalledWith('https://api.test/api/logout', expect.anything()),
     );

@@ -392,11 +392,17 @@ export class AuthService {
     this.signOutLocally();
   }
 
-  /** What signing out does on the device: tracking stopped, user emptied, saved record removed. */
+  /**
+   * What signing out does on the device: tracking stopped, user emptied, saved record removed, and
+   * the group's roster copy (names and phone numbers of other people) taken off the phone.
+   */
   private signOutLocally(): void {
     void this.locationManager.stopTracking().catch((e) => this.log(`[AUTH] stopTracking: ${e}`));
     this.currentUser.value = null;
     void this.clearSession();
+    void this.deps.platform.kv
+      .remove(config.rosterCopyKey)
+      .catch((e) => this.log(`[AUTH] Failed to remove the roster copy: ${e}`));
     this.api.endSession();
     if (this.deps.platform.name === 'native') {
       void this.deps.platform.secrets.remove(TOKEN_KEY).catch(() => {});

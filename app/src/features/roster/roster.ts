@@ -2,6 +2,7 @@
 // the copy kept on the device for a page opened without a network, and the pure rules the page
 // applies (statistics, filtering, initials, links).
 
+import { config } from '../../config';
 import { getInitials as initialsOf } from '../../format/initials';
 import type { Requester } from '../../services/api';
 import { launchUrl, whatsAppChatLink } from '../../services/links';
@@ -251,7 +252,7 @@ export async function loadRoster(request: Requester): Promise<RosterLoad> {
 
 // --- The copy on the device -------------------------------------------------------------------
 
-export const ROSTER_COPY_KEY = 'roster_copy';
+export const ROSTER_COPY_KEY = config.rosterCopyKey;
 
 /** The last roster received, for whom, and when. */
 export interface RosterCopy {
