@@ -68,6 +68,9 @@ export default defineConfig({
       RATE_LIMIT_LOGIN_IDENTIFIER: 'off',
       RATE_LIMIT_GLOBAL: 'off',
       LOG_LEVEL: 'warn',
+      // The server's clock runs on real time plus what a test adds (POST /api/test/clock; see
+      // advanceServerClock in e2e/fixtures.ts), so tests can pass the separation rule's minutes.
+      VARUNESTA_TEST_CLOCK: '1',
     },
   },
 });

@@ -93,6 +93,21 @@ export async function createGroup(
   return { id: group.id, name: group.name };
 }
 
+/**
+ * Moves the server's clock forward by `ms` (the server under test runs with
+ * VARUNESTA_TEST_CLOCK). The clock is one for the whole server, shared by every test that runs
+ * against it: advance only forward, and expect other tests' timers to move too. Positions then
+ * carry server times ahead of the browser's clock, which the app counts as not active (it
+ * compares them with its own time): move the page's clock too (`page.clock`), and keep tests that
+ * advance the server clock apart from tests that check who is active. Answers the server's time
+ * afterwards.
+ */
+export async function advanceServerClock(request: APIRequestContext, ms: number): Promise<Date> {
+  const res = await request.post('/api/test/clock', { data: { advance_ms: ms } });
+  expect(res.status(), await res.text()).toBe(200);
+  return new Date((await res.json()).now as string);
+}
+
 /** A phone number no other account of this run has. */
 export function uniquePhone(): string {
   counter += 1;

@@ -133,6 +133,68 @@ export const ClosedSosSchema = Type.Object({
 });
 export type ClosedSosJson = Static<typeof ClosedSosSchema>;
 
+/** Where a group gathers, set by its guides (PUT /groups/:id/meeting-point). */
+export const MeetingPointSchema = Type.Object({
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  /** When to be there, ISO 8601 in UTC; null when no time was given. */
+  meet_at: nullableTime,
+  /** The guide or administrator who set it. */
+  set_by: Type.String(),
+  updated_at: Type.String(),
+});
+export type MeetingPointJson = Static<typeof MeetingPointSchema>;
+
+/** The guide a separated pilgrim was measured against: the nearest active one of the group. */
+export const NearestGuideSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** "" when unknown. */
+  phone: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+});
+export type NearestGuideJson = Static<typeof NearestGuideSchema>;
+
+/**
+ * An open separation alert: a pilgrim farther than the group's radius from every active guide
+ * for long enough. Guides of the group and administrators see these (GET /sos/open, GET /locations).
+ */
+export const SeparationAlertSchema = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  name: Type.String(),
+  group_id: Type.Integer(),
+  /** The pilgrim's position at the last report that judged them. */
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  /** Metres to the nearest active guide at that report. */
+  distance_m: Type.Number(),
+  nearest_guide: Type.Union([NearestGuideSchema, Type.Null()]),
+  created_at: Type.String(),
+});
+export type SeparationAlertJson = Static<typeof SeparationAlertSchema>;
+
+/** A separation alert closed lately, so devices that showed it can take it down. */
+export const ClosedSeparationSchema = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  name: Type.String(),
+  /** "returned": back within the radius long enough; "resolved": a guide closed it. */
+  reason: Type.Union([Type.Literal('returned'), Type.Literal('resolved')]),
+  closed_at: Type.String(),
+});
+export type ClosedSeparationJson = Static<typeof ClosedSeparationSchema>;
+
+/** The caller's own open separation alert, in the reply to each of their position reports. */
+export const MySeparationSchema = Type.Object({
+  id: Type.Integer(),
+  distance_m: Type.Number(),
+  nearest_guide: Type.Union([NearestGuideSchema, Type.Null()]),
+  created_at: Type.String(),
+});
+export type MySeparationJson = Static<typeof MySeparationSchema>;
+
 /** A travelling group (rombongan), as GET/POST/PUT /groups answer it. */
 export const GroupSchema = Type.Object({
   id: Type.Integer(),
@@ -145,6 +207,7 @@ export const GroupSchema = Type.Object({
   departure_date: Type.Union([Type.String(), Type.Null()]),
   /** Metres a member may stray from the group before counting as separated. */
   separation_radius_m: Type.Integer(),
+  meeting_point: Type.Union([MeetingPointSchema, Type.Null()]),
   /** Its pilgrims and guides. */
   member_count: Type.Integer(),
   created_at: Type.String(),
@@ -270,6 +333,20 @@ export const LocationReportSchema = Type.Object(
 );
 export type LocationReportJson = Static<typeof LocationReportSchema>;
 
+/** PUT /groups/:id/meeting-point. */
+export const MeetingPointRequestSchema = Type.Object(
+  {
+    latitude: Type.Number({ minimum: -90, maximum: 90 }),
+    longitude: Type.Number({ minimum: -180, maximum: 180 }),
+    /** ISO 8601; absent or null: no time. */
+    meet_at: Type.Optional(
+      Type.Unsafe<string | null>({ type: ['string', 'null'], minLength: 10, maxLength: 40 }),
+    ),
+  },
+  { additionalProperties: false },
+);
+export type MeetingPointRequestJson = Static<typeof MeetingPointRequestSchema>;
+
 /** A package as the administrators' catalogue lists it: also those whose departure has passed. */
 export const ManagedPackageSchema = Type.Object({
   ...PackageSchema.properties,
@@ -316,12 +393,18 @@ export const LocationsReplySchema = Success({
   locations: Type.Array(LocationSchema),
   /** Guides and administrators only. */
   alerts: Type.Optional(Type.Array(SosAlertSchema)),
+  /** Open separation alerts of the rows' pilgrims; guides and administrators only. */
+  separations: Type.Optional(Type.Array(SeparationAlertSchema)),
+  /** The meeting point of the group shown; absent when the answer is not one group's. */
+  meeting_point: Type.Optional(Type.Union([MeetingPointSchema, Type.Null()])),
 });
 export type LocationsReply = Static<typeof LocationsReplySchema>;
 
 export const ReportReplySchema = Success({
   /** false when the report was older than the stored one (it still arrived). */
   stored: Type.Boolean(),
+  /** The reporter's open separation alert, or null; only pilgrims of a group get the member. */
+  separation: Type.Optional(Type.Union([MySeparationSchema, Type.Null()])),
 });
 export type ReportReply = Static<typeof ReportReplySchema>;
 
@@ -341,6 +424,10 @@ export const OpenSosReplySchema = Success({
   alerts: Type.Array(OpenSosSchema),
   /** Alerts closed in the last few minutes. */
   closed: Type.Array(ClosedSosSchema),
+  /** Open separation alerts the caller handles (their group's; administrators: all). */
+  separations: Type.Array(SeparationAlertSchema),
+  /** Separation alerts closed in the last few minutes. */
+  closed_separations: Type.Array(ClosedSeparationSchema),
 });
 export type OpenSosReply = Static<typeof OpenSosReplySchema>;
 

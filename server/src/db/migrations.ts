@@ -238,6 +238,73 @@ function steps(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('users_group_id').on('users').column('group_id').execute();
       },
     },
+    '0006_separation': {
+      async up(db: AnyDb) {
+        // Where a group gathers (titik kumpul), set by its guides; null when none is set.
+        await db.schema
+          .alterTable('groups')
+          .addColumn('meeting_latitude', 'double precision')
+          .execute();
+        await db.schema
+          .alterTable('groups')
+          .addColumn('meeting_longitude', 'double precision')
+          .execute();
+        await db.schema.alterTable('groups').addColumn('meeting_at', 'bigint').execute();
+        await db.schema
+          .alterTable('groups')
+          .addColumn('meeting_set_by', 'integer', (c) =>
+            c.references('users.id').onDelete('set null'),
+          )
+          .execute();
+        await db.schema.alterTable('groups').addColumn('meeting_updated_at', 'bigint').execute();
+
+        // A pilgrim farther than the group's radius from every active guide for long enough.
+        await db.schema
+          .createTable('separation_alerts')
+          .addColumn('id', 'integer', idColumn)
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('closed_at', 'bigint')
+          .addColumn('close_reason', 'text', (c) =>
+            c.check(sql`close_reason in ('returned', 'resolved')`),
+          )
+          .addColumn('closed_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .execute();
+        // One open alert per pilgrim, whichever process or instance opens it.
+        await sql`create unique index separation_alerts_open_per_user on separation_alerts (user_id) where closed_at is null`.execute(
+          db,
+        );
+        await db.schema
+          .createIndex('separation_alerts_closed_at')
+          .on('separation_alerts')
+          .column('closed_at')
+          .execute();
+
+        // Each pilgrim's standing under the rule, kept with their position and written by the
+        // same statement that stores it (no second write per report): since when they have been
+        // beyond (or back within) the radius, what their last judged report measured, and their
+        // open alert. Only that conditional statement moves the timers, in whichever process.
+        for (const [column, type] of [
+          ['sep_state', 'text'],
+          ['beyond_since', 'bigint'],
+          ['within_since', 'bigint'],
+          ['distance_m', 'double precision'],
+          ['nearest_guide_id', 'integer'],
+          ['alert_id', 'integer'],
+          ['alert_created_at', 'bigint'],
+        ] as const) {
+          await db.schema.alterTable('user_locations').addColumn(column, type).execute();
+        }
+        // The guides of a group, found without reading its pilgrims (once per batch of reports).
+        await db.schema
+          .createIndex('users_group_role')
+          .on('users')
+          .columns(['group_id', 'role'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -49,6 +49,14 @@ export interface GroupsTable {
   separation_radius_m: Generated<number>;
   created_at: EpochMs;
   updated_at: EpochMs;
+  /** The meeting point (titik kumpul); all null when none is set. */
+  meeting_latitude: number | null;
+  meeting_longitude: number | null;
+  /** When to be there; null: no time given. */
+  meeting_at: NullableEpochMs;
+  /** The guide or administrator who set it (null also when that account was deleted). */
+  meeting_set_by: number | null;
+  meeting_updated_at: NullableEpochMs;
 }
 
 export interface SessionsTable {
@@ -73,6 +81,21 @@ export interface UserLocationsTable {
   recorded_at: EpochMs;
   /** When the server received the stored report: how fresh the position is, by our clock. */
   updated_at: EpochMs;
+  /**
+   * The separation rule's standing of a pilgrim of a group, written with each position: null for
+   * everyone it does not judge; unjudged while no guide of the group is active.
+   */
+  sep_state: WatchState | null;
+  /** Since when beyond the radius without a break; null when not beyond. */
+  beyond_since: NullableEpochMs;
+  /** Since when back within without a break; null when not within. */
+  within_since: NullableEpochMs;
+  /** Metres to the nearest active guide at the last judged report, and who that was. */
+  distance_m: number | null;
+  nearest_guide_id: number | null;
+  /** The pilgrim's open separation alert, so each report learns it without another query. */
+  alert_id: number | null;
+  alert_created_at: NullableEpochMs;
 }
 
 export interface PackagesTable {
@@ -124,6 +147,21 @@ export interface LoginThrottleTable {
   last_seen: EpochMs;
 }
 
+export type CloseReason = 'returned' | 'resolved';
+
+export interface SeparationAlertsTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: EpochMs;
+  /** null while open. */
+  closed_at: NullableEpochMs;
+  close_reason: CloseReason | null;
+  /** The guide or administrator who resolved it. */
+  closed_by: number | null;
+}
+
+export type WatchState = 'beyond' | 'within' | 'unjudged';
+
 export interface Tables {
   users: UsersTable;
   groups: GroupsTable;
@@ -133,6 +171,7 @@ export interface Tables {
   sos_alerts: SosAlertsTable;
   sos_deliveries: SosDeliveriesTable;
   login_throttle: LoginThrottleTable;
+  separation_alerts: SeparationAlertsTable;
 }
 
 export type Db = Kysely<Tables>;

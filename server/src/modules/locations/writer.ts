@@ -1,8 +1,35 @@
 import type { LocationRepository, PositionReport } from './repository.js';
 
-interface Pending {
+/** What a report's sender is told once it is committed. */
+export interface WriteResult<T> {
+  /** false when the stored report was newer (this one still arrived). */
+  stored: boolean;
+  /** What the batch store answered for this sender; absent for senders it does not judge. */
+  verdict?: T;
+}
+
+/** Who sent a report, for a batch store that judges its senders (the separation rule). */
+export interface Judging {
+  groupId: number;
+  /** A guide of the group: not judged, but their position counts for the others. */
+  guide: boolean;
+}
+
+/** The newest report of each sender in a batch, with who sent it (null: not judged). */
+export type WriteBatch = Array<{ report: PositionReport; judging: Judging | null }>;
+
+/**
+ * Stores a batch in place of the plain upsert and judges its senders in the same step: answers
+ * whose reports were stored and a verdict for each judged sender.
+ */
+export interface BatchStore<T> {
+  write(batch: WriteBatch): Promise<{ stored: Set<number>; verdicts: Map<number, T> }>;
+}
+
+interface Pending<T> {
   report: PositionReport;
-  resolve(stored: boolean): void;
+  judging: Judging | null;
+  resolve(result: WriteResult<T>): void;
   reject(error: unknown): void;
 }
 
@@ -13,8 +40,8 @@ interface Pending {
  * Under load this turns thousands of small transactions a second into a few hundred: a few
  * milliseconds of waiting cost less than the commits they save (measured: see the README).
  */
-export class LocationWriter {
-  private queue: Pending[] = [];
+export class LocationWriter<T = never> {
+  private queue: Pending<T>[] = [];
   private scheduled = false;
   private draining = false;
   private drained: Promise<void> = Promise.resolve();
@@ -24,11 +51,18 @@ export class LocationWriter {
     private readonly maxBatch = 1000,
     /** How long a batch may wait for more reports; 0: until the current turn of the event loop ends. */
     private readonly windowMs = 0,
+    /** Stores (and judges) batches instead of the plain upsert. */
+    private readonly batchStore?: BatchStore<T>,
   ) {}
 
   write(report: PositionReport): Promise<boolean> {
+    return this.submit(report, null).then((result) => result.stored);
+  }
+
+  /** Queues a report; with `judging` the batch store also answers a verdict for its sender. */
+  submit(report: PositionReport, judging: Judging | null): Promise<WriteResult<T>> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ report, resolve, reject });
+      this.queue.push({ report, judging, resolve, reject });
       if (!this.scheduled && !this.draining) {
         this.scheduled = true;
         this.drained = new Promise((done) => {
@@ -56,9 +90,21 @@ export class LocationWriter {
     }
   }
 
-  private async flush(batch: Pending[]): Promise<void> {
+  private async store(
+    kept: Pending<T>[],
+  ): Promise<{ stored: Set<number>; verdicts: Map<number, T> }> {
+    if (this.batchStore !== undefined) {
+      return this.batchStore.write(kept.map((p) => ({ report: p.report, judging: p.judging })));
+    }
+    return {
+      stored: await this.repository.upsertMany(kept.map((p) => p.report)),
+      verdicts: new Map(),
+    };
+  }
+
+  private async flush(batch: Pending<T>[]): Promise<void> {
     // Several reports of one user in a batch: only the newest fix can be kept.
-    const newest = new Map<number, Pending>();
+    const newest = new Map<number, Pending<T>>();
     for (const pending of batch) {
       const seen = newest.get(pending.report.userId);
       if (seen === undefined || seen.report.recordedAt <= pending.report.recordedAt) {
@@ -66,28 +112,37 @@ export class LocationWriter {
       }
     }
     const kept = [...newest.values()];
+    let outcome: { stored: Set<number>; verdicts: Map<number, T> };
+    /** Reports that could not be written (an account deleted meanwhile), by user. */
+    const failed = new Map<number, unknown>();
     try {
-      const stored = await this.repository.upsertMany(kept.map((p) => p.report));
-      for (const pending of batch) {
-        pending.resolve(
-          newest.get(pending.report.userId) === pending && stored.has(pending.report.userId),
-        );
-      }
+      outcome = await this.store(kept);
     } catch {
-      // One bad report (an account deleted meanwhile) must not fail the others: retry alone.
-      for (const pending of batch) {
-        if (newest.get(pending.report.userId) !== pending) {
-          pending.resolve(false);
-          continue;
-        }
+      // One bad report must not fail the others: retry alone.
+      outcome = { stored: new Set(), verdicts: new Map() };
+      for (const pending of kept) {
         try {
-          pending.resolve(
-            (await this.repository.upsertMany([pending.report])).has(pending.report.userId),
-          );
+          const alone = await this.store([pending]);
+          for (const id of alone.stored) outcome.stored.add(id);
+          for (const [id, verdict] of alone.verdicts) outcome.verdicts.set(id, verdict);
         } catch (error) {
-          pending.reject(error);
+          failed.set(pending.report.userId, error);
         }
       }
+    }
+    for (const pending of batch) {
+      const userId = pending.report.userId;
+      if (failed.has(userId)) {
+        pending.reject(failed.get(userId));
+        continue;
+      }
+      const result: WriteResult<T> = {
+        stored: newest.get(userId) === pending && outcome.stored.has(userId),
+      };
+      if (pending.judging !== null && outcome.verdicts.has(userId)) {
+        result.verdict = outcome.verdicts.get(userId) as T;
+      }
+      pending.resolve(result);
     }
   }
 }

@@ -1,0 +1,230 @@
+import type {
+  ClosedSeparationJson,
+  MySeparationJson,
+  NearestGuideJson,
+  SeparationAlertJson,
+} from '@varunesta/contract';
+import type { Clock } from '../../clock.js';
+import { forbidden, MESSAGES, notFound } from '../../http/errors.js';
+import type { Session } from '../auth/sessions.js';
+import { handlesAlertsOf } from '../groups/visibility.js';
+import type {
+  Judged,
+  LocationRepository,
+  PositionReport,
+  Standing,
+} from '../locations/repository.js';
+import type { BatchStore, Judging, WriteBatch } from '../locations/writer.js';
+import type { ClosedSeparation, SeparationRecord, SeparationRepository } from './repository.js';
+import { ACTIVE_MS, type ActiveGuide, BEYOND_MS, judge, WITHIN_MS } from './rules.js';
+
+/** How long a closed alert is still listed by GET /sos/open, as for SOS alerts. */
+export const CLOSED_LISTED_MS = 5 * 60_000;
+
+const guideView = (guide: ActiveGuide | null): NearestGuideJson | null =>
+  guide === null
+    ? null
+    : {
+        id: guide.id,
+        name: guide.name,
+        phone: guide.phone,
+        latitude: guide.latitude,
+        longitude: guide.longitude,
+      };
+
+export function toSeparationView(alert: SeparationRecord): SeparationAlertJson {
+  return {
+    id: alert.id,
+    user_id: alert.userId,
+    name: alert.name,
+    // Only open alerts of pilgrims in a group are listed to anyone but administrators.
+    group_id: alert.groupId ?? 0,
+    latitude: alert.latitude,
+    longitude: alert.longitude,
+    distance_m: Math.round(alert.distanceM),
+    nearest_guide: guideView(alert.nearestGuide),
+    created_at: new Date(alert.createdAt).toISOString(),
+  };
+}
+
+function toClosedView(alert: ClosedSeparation): ClosedSeparationJson {
+  return {
+    id: alert.id,
+    user_id: alert.userId,
+    name: alert.name,
+    reason: alert.reason,
+    closed_at: new Date(alert.closedAt).toISOString(),
+  };
+}
+
+/** Whether this viewer handles a pilgrim's separation alert: the group's guides, administrators. */
+export function handlesSeparation(
+  viewer: Session,
+  alert: { userId: number; groupId: number | null },
+): boolean {
+  return alert.userId !== viewer.userId && handlesAlertsOf(viewer, alert.groupId);
+}
+
+export class SeparationService implements BatchStore<MySeparationJson | null> {
+  constructor(
+    private readonly separations: SeparationRepository,
+    private readonly locations: LocationRepository,
+    private readonly clock: Clock,
+    /** Called with the groups whose open alerts changed: their positions answers show them. */
+    private readonly onChange: (groupIds: number[]) => void,
+  ) {}
+
+  /**
+   * Stores a batch of position reports and judges its pilgrims, once for the whole batch: one
+   * query for the groups' guides, the one upsert that stores the positions and moves every
+   * pilgrim's timers, and only when someone's time is up a transaction that opens or closes
+   * their alerts. Answers which reports were stored and each judged pilgrim's open alert.
+   */
+  async write(
+    batch: WriteBatch,
+  ): Promise<{ stored: Set<number>; verdicts: Map<number, MySeparationJson | null> }> {
+    const now = this.clock.now();
+    const pilgrims = batch.filter(
+      (entry): entry is { report: PositionReport; judging: Judging } =>
+        entry.judging !== null && !entry.judging.guide,
+    );
+    const groupIds = [...new Set(pilgrims.map((p) => p.judging.groupId))];
+    const groups = await this.separations.groupGuides(groupIds);
+    // Guides reporting in this batch are active at their new position.
+    const reported = new Map(
+      batch.filter((entry) => entry.judging?.guide).map((e) => [e.report.userId, e.report]),
+    );
+    const active = new Map<number, { radiusM: number; guides: ActiveGuide[] }>();
+    for (const [groupId, group] of groups) {
+      const guides: ActiveGuide[] = [];
+      for (const guide of group.guides) {
+        const position = reported.get(guide.id) ?? guide.position;
+        if (
+          position === null ||
+          (!reported.has(guide.id) && position.updatedAt < now - ACTIVE_MS)
+        ) {
+          continue;
+        }
+        guides.push({
+          id: guide.id,
+          name: guide.name,
+          phone: guide.phone,
+          latitude: position.latitude,
+          longitude: position.longitude,
+        });
+      }
+      active.set(groupId, { radiusM: group.radiusM, guides });
+    }
+    const judged = new Map<number, Judged>();
+    const nearest = new Map<number, ActiveGuide | null>();
+    for (const { report, judging } of pilgrims) {
+      const group = active.get(judging.groupId);
+      const verdict = judge(report, group?.guides ?? [], group?.radiusM ?? 0);
+      nearest.set(report.userId, verdict.nearest);
+      judged.set(report.userId, {
+        state: verdict.state,
+        distanceM: verdict.distanceM,
+        nearestGuideId: verdict.nearest?.id ?? null,
+      });
+    }
+    const standings = await this.locations.upsertJudged(
+      batch.map((entry) => entry.report),
+      judged,
+      ACTIVE_MS,
+    );
+    const stored = new Set(standings.keys());
+    // A report older than the stored one changes nothing: the pilgrim gets the alert as stored.
+    const unstored = pilgrims.map((p) => p.report.userId).filter((id) => !stored.has(id));
+    const current = new Map<number, Standing>();
+    for (const id of judged.keys()) {
+      const standing = standings.get(id);
+      if (standing !== undefined) current.set(id, standing);
+    }
+    for (const standing of await this.locations.standings(unstored)) {
+      current.set(standing.userId, standing);
+      nearest.set(standing.userId, null);
+    }
+
+    const dueOpen: number[] = [];
+    const dueClose: number[] = [];
+    for (const standing of current.values()) {
+      const { alertId, beyondSince, withinSince } = standing;
+      if (alertId === null && beyondSince !== null && now - beyondSince >= BEYOND_MS) {
+        dueOpen.push(standing.userId);
+      }
+      if (alertId !== null && withinSince !== null && now - withinSince >= WITHIN_MS) {
+        dueClose.push(standing.userId);
+      }
+    }
+    if (dueOpen.length > 0 || dueClose.length > 0) {
+      const [opened, closed] = await Promise.all([
+        this.separations.open(dueOpen, now - BEYOND_MS, now),
+        this.separations.closeReturned(dueClose, now - WITHIN_MS, now),
+      ]);
+      for (const state of [...opened.current, ...closed.current]) {
+        const standing = current.get(state.userId);
+        if (standing !== undefined) {
+          standing.alertId = state.alertId;
+          standing.alertCreatedAt = state.alertCreatedAt;
+        }
+      }
+      const groupOf = new Map(pilgrims.map((p) => [p.report.userId, p.judging.groupId]));
+      const changed = new Set<number>();
+      for (const alert of [...opened.changed, ...closed.changed]) {
+        const groupId = groupOf.get(alert.userId);
+        if (groupId !== undefined) changed.add(groupId);
+      }
+      if (changed.size > 0) this.onChange([...changed]);
+    }
+
+    const verdicts = new Map<number, MySeparationJson | null>();
+    for (const { report } of pilgrims) {
+      const standing = current.get(report.userId);
+      verdicts.set(
+        report.userId,
+        standing === undefined || standing.alertId === null
+          ? null
+          : {
+              id: standing.alertId,
+              distance_m: Math.round(standing.distanceM ?? 0),
+              nearest_guide: guideView(nearest.get(report.userId) ?? null),
+              created_at: new Date(standing.alertCreatedAt ?? now).toISOString(),
+            },
+      );
+    }
+    return { stored, verdicts };
+  }
+
+  /** Open alerts of one group (or everyone's), for the positions answer. */
+  async listOpen(groupId?: number): Promise<SeparationAlertJson[]> {
+    return (await this.separations.listOpen(groupId)).map(toSeparationView);
+  }
+
+  /** The open alerts this viewer handles, and those closed in the last minutes. */
+  async forViewer(
+    session: Session,
+  ): Promise<{ separations: SeparationAlertJson[]; closed_separations: ClosedSeparationJson[] }> {
+    const [open, closed] = await Promise.all([
+      this.separations.listOpen(),
+      this.separations.listClosedSince(this.clock.now() - CLOSED_LISTED_MS),
+    ]);
+    return {
+      separations: open.filter((a) => handlesSeparation(session, a)).map(toSeparationView),
+      closed_separations: closed.filter((a) => handlesSeparation(session, a)).map(toClosedView),
+    };
+  }
+
+  /**
+   * A guide of the pilgrim's group or an administrator closes the alert. One that is not open
+   * (or does not exist) is not found; one of another group is refused.
+   */
+  async resolve(session: Session, id: number): Promise<void> {
+    const alert = await this.separations.find(id);
+    if (alert === null || !alert.open) throw notFound(MESSAGES.separationNotFound);
+    if (!handlesSeparation(session, alert)) throw forbidden();
+    if (!(await this.separations.resolve(id, alert.userId, session.userId, this.clock.now()))) {
+      throw notFound(MESSAGES.separationNotFound);
+    }
+    this.onChange(alert.groupId === null ? [] : [alert.groupId]);
+  }
+}
