@@ -21,7 +21,13 @@ describe('the group the map shows', () => {
       '/roster?group_id=4',
       { kind: 'ok', group: { groupId: 4, pilgrims: [] } },
     ],
-    ['a viewer in no group', null, { group: null, members: [] }, '/roster', { kind: 'ok', group: null }],
+    [
+      'a viewer in no group',
+      null,
+      { group: null, members: [] },
+      '/roster',
+      { kind: 'ok', group: null },
+    ],
     [
       'a malformed answer',
       null,

@@ -11,8 +11,7 @@ export interface GroupMembers {
 }
 
 export type GroupMembersOutcome =
-  | { kind: 'ok'; group: GroupMembers | null }
-  | { kind: 'failed'; message: string };
+  { kind: 'ok'; group: GroupMembers | null } | { kind: 'failed'; message: string };
 
 export function rosterPath(groupId: number | null): string {
   return groupId === null ? '/roster' : `/roster?group_id=${encodeURIComponent(groupId)}`;
