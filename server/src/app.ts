@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyInstance,
   LogController,
 } from 'fastify';
-import { type Clock, systemClock } from './clock.js';
+import { type Clock, type MovableClock, OffsetClock, systemClock } from './clock.js';
 import type { Config, Limits, TrustProxy } from './config.js';
 import type { Database } from './db/index.js';
 import { replyError, retryAfter, safeError } from './http/error_handler.js';
@@ -20,6 +20,7 @@ import { LoginThrottle } from './http/login_throttle.js';
 import type { Metrics } from './http/metrics.js';
 import { RateLimiter } from './http/rate_limiter.js';
 import { registerStaticApp } from './http/static_files.js';
+import { testClockRoutes } from './http/test_clock.js';
 import { refuseBadUrlText } from './http/text.js';
 import { makeGuards } from './modules/auth/guards.js';
 import { PasswordHasher } from './modules/auth/passwords.js';
@@ -36,6 +37,9 @@ import { LocationService } from './modules/locations/service.js';
 import { PackageRepository } from './modules/packages/repository.js';
 import { packageRoutes } from './modules/packages/routes.js';
 import { PackageService } from './modules/packages/service.js';
+import { SeparationRepository } from './modules/separations/repository.js';
+import { separationRoutes } from './modules/separations/routes.js';
+import { SeparationService } from './modules/separations/service.js';
 import { SosRepository } from './modules/sos/repository.js';
 import { sosRoutes } from './modules/sos/routes.js';
 import { SosService } from './modules/sos/service.js';
@@ -46,7 +50,13 @@ import { UserService } from './modules/users/service.js';
 export interface AppOptions {
   config: Config;
   database: Database;
+  /**
+   * Every rule's "now". With VARUNESTA_TEST_CLOCK a movable one (default: real time plus what
+   * POST /api/test/clock added); otherwise the system clock unless a test hands in another.
+   */
   clock?: Clock;
+  /** Judge pilgrims' reports by the separation rule (default). Off only to measure its cost. */
+  separationRule?: boolean;
   /** Overrides of the configured rate limits (tests, load runs). */
   limits?: Partial<Limits>;
   /** Password hashing; tests pass cheaper parameters. */
@@ -77,6 +87,7 @@ export interface AppServices {
     locations: LocationRepository;
     packages: PackageRepository;
     sos: SosRepository;
+    separations: SeparationRepository;
   };
 }
 
@@ -91,7 +102,7 @@ const HOUR_MS = 3_600_000;
 /** Builds the whole server: API under /api and, when it has been built, the app at /. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, database } = options;
-  const clock = options.clock ?? systemClock;
+  const clock: Clock = options.clock ?? (config.testClock ? new OffsetClock() : systemClock);
   const limits: Limits = { ...config.limits, ...options.limits };
   const hasher = options.hasher ?? new PasswordHasher();
   await hasher.prepare();
@@ -139,6 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     locations: new LocationRepository(db),
     packages: new PackageRepository(db),
     sos: new SosRepository(db),
+    separations: new SeparationRepository(db),
   };
   const sessions = new SessionStore(
     new SessionRepository(db),
@@ -147,7 +159,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config.sessionCacheSeconds * 1000,
     config.sessionIdleDays * 24 * HOUR_MS,
   );
-  const locations = new LocationService(
+  // Opened and closed separation alerts mark their groups' positions answers changed (the
+  // locations service is made next; the callback runs only once reports arrive).
+  const separations = new SeparationService(repositories.separations, clock, (groupIds) => {
+    if (groupIds.length === 0) locations.invalidateGroup(null);
+    for (const groupId of groupIds) locations.invalidateGroup(groupId);
+  });
+  const locations: LocationService = new LocationService(
     repositories.locations,
     repositories.sos,
     new RateLimiter(limits.locationPerUser, clock),
@@ -155,10 +173,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config.locationRetentionHours * HOUR_MS,
     { intervalMs: config.snapshotIntervalMs, maxAgeMs: config.snapshotMaxAgeMs },
     config.locationBatchMs,
+    {
+      groups: repositories.groups,
+      separations,
+      separationRule: options.separationRule ?? true,
+    },
   );
   const invalidate = () => locations.invalidateAll();
   const users = new UserService(repositories.users, hasher, sessions, clock, invalidate);
-  const groups = new GroupService(repositories.groups, sessions, clock, invalidate);
+  const groups = new GroupService(repositories.groups, sessions, clock, invalidate, (groupId) =>
+    locations.invalidateGroup(groupId),
+  );
   const loginThrottle = new LoginThrottle(db, limits.loginPerIdentifier, clock);
   const auth = new AuthService(
     repositories.users,
@@ -172,6 +197,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     new RateLimiter(limits.sosPerUser, clock),
     clock,
     invalidate,
+    separations,
   );
   const packages = new PackageService(repositories.packages, clock);
   const guards = makeGuards(sessions, config.corsOrigins);
@@ -228,6 +254,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       groupRoutes(api, groups, guards);
       locationRoutes(api, locations, guards, { useSnapshot: options.useSnapshot ?? true });
       sosRoutes(api, sos, guards);
+      separationRoutes(api, separations, guards);
+      // Only a server started with VARUNESTA_TEST_CLOCK (never in production) has this route.
+      if (config.testClock && isMovable(clock)) testClockRoutes(api, clock);
       packageRoutes(api, packages, guards);
       healthRoutes(api, db);
       if (options.benchBaselines) benchRoutes(api, options.benchBaselines.locationsBody);
@@ -261,6 +290,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
   }
   return app;
+}
+
+function isMovable(clock: Clock): clock is MovableClock {
+  return typeof (clock as Partial<MovableClock>).advance === 'function';
 }
 
 /** A hop count becomes "trust the nearest n proxies". */

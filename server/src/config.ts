@@ -63,6 +63,11 @@ export interface Config {
   metricsHost: string;
   /** How long a stopping server may finish the requests under way. */
   shutdownGraceMs: number;
+  /**
+   * VARUNESTA_TEST_CLOCK: the server runs on a clock that tests move forward through
+   * POST /api/test/clock. Refused in production.
+   */
+  testClock: boolean;
 }
 
 /** The repository root: two levels above this file (server/src/config.ts). */
@@ -223,6 +228,14 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
+  const testClock = bool('VARUNESTA_TEST_CLOCK', false);
+  // A clock anyone may move would let a client open or close alerts and age sessions at will.
+  if (testClock && value('NODE_ENV') === 'production') {
+    problems.push(
+      'VARUNESTA_TEST_CLOCK is for tests only and cannot be used in production (NODE_ENV=production); unset it',
+    );
+  }
+
   const config: Config = {
     port,
     host,
@@ -248,6 +261,7 @@ export function loadConfig(env: Env = process.env): Config {
     metricsPort,
     metricsHost: value('METRICS_HOST') ?? '127.0.0.1',
     shutdownGraceMs: int('SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+    testClock,
     limits: {
       loginPerIp: rate('RATE_LIMIT_LOGIN_IP', DEFAULT_LIMITS.loginPerIp),
       loginPerIdentifier: rate('RATE_LIMIT_LOGIN_IDENTIFIER', DEFAULT_LIMITS.loginPerIdentifier),

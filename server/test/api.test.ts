@@ -168,6 +168,8 @@ describe.each(dialects)('API answers on %s', (dialect) => {
           updated_at: expect.stringMatching(ISO_Z),
         },
       ],
+      // The group has no meeting point.
+      meeting_point: null,
     });
     // Pilgrims do not get the guides' alert list.
     expect(body).not.toHaveProperty('alerts');

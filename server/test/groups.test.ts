@@ -49,6 +49,7 @@ describe.each(dialects)('groups on %s', (dialect) => {
       hotel_madinah: '',
       departure_date: null,
       separation_radius_m: 500,
+      meeting_point: null,
       member_count: 0,
       created_at: expect.stringMatching(ISO_Z),
       updated_at: expect.stringMatching(ISO_Z),

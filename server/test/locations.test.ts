@@ -250,6 +250,7 @@ describe.each(dialects)('positions on %s', (dialect) => {
         success: true,
         locations: [],
         alerts: [],
+        separations: [],
       });
     } finally {
       await direct.close();

@@ -30,6 +30,23 @@ const location = {
   status: 'Aktif (GPS)',
   updated_at: '2026-01-05T07:00:00.000Z',
 };
+const separation = {
+  id: 4,
+  user_id: 7,
+  name: 'Nadia Ulfa',
+  group_id: 2,
+  latitude: 21.43,
+  longitude: 39.83,
+  distance_m: 912,
+  nearest_guide: {
+    id: 5,
+    name: 'Ustadz Harlan',
+    phone: '081355501001',
+    latitude: 21.4225,
+    longitude: 39.8262,
+  },
+  created_at: '2026-01-05T07:02:00.000Z',
+};
 const alert = {
   id: 3,
   user_id: 7,
@@ -64,11 +81,23 @@ describe.each(dialects)('answers send only their declared fields on %s', (dialec
       vi.spyOn(t.app.services.locations, 'fresh').mockResolvedValue({
         locations: [{ ...location, ...secrets, user: { ...location.user, ...secrets } }],
         alerts: [{ ...alert, ...secrets }],
+        separations: [
+          {
+            ...separation,
+            ...secrets,
+            nearest_guide: { ...separation.nearest_guide, ...secrets },
+          },
+        ],
       } as never);
       const response = await t.as(guide, 'GET', '/api/locations');
       expect(response.statusCode).toBe(200);
       expect(response.body).not.toContain('argon2id');
-      expect(response.json()).toEqual({ success: true, locations: [location], alerts: [alert] });
+      expect(response.json()).toEqual({
+        success: true,
+        locations: [location],
+        alerts: [alert],
+        separations: [separation],
+      });
     },
   );
 });

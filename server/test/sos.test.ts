@@ -203,10 +203,18 @@ describe.each(dialects)('the life of an SOS alert, on %s', (dialect) => {
           expect.objectContaining({ id: idGuide, name: 'Ustadz Fikri' }),
         ],
         closed: [],
+        separations: [],
+        closed_separations: [],
       });
       // A guide in distress is watched by the others, not by himself.
       expect((await open(helper)).alerts.map((x: { id: number }) => x.id)).toEqual([idA, idB]);
-      expect(await open(elsewhere)).toEqual({ success: true, alerts: [], closed: [] });
+      expect(await open(elsewhere)).toEqual({
+        success: true,
+        alerts: [],
+        closed: [],
+        separations: [],
+        closed_separations: [],
+      });
       expect((await own.as(helper, 'POST', `/api/sos/${idGuide}/ack`)).statusCode).toBe(404);
 
       own.clock.advance(1000);

@@ -97,7 +97,8 @@ describe.each(dialects)('concurrent reports on %s', (dialect) => {
         ),
       );
       expect(answers.map((a) => a.json())).toEqual(
-        users.map(() => ({ success: true, stored: true })),
+        // Pilgrims of a group also learn whether they are separated (nobody is here).
+        users.map(() => ({ success: true, stored: true, separation: null })),
       );
       const reader = present(users[0], 'the first user');
       const rows = (await t.as(reader, 'GET', '/api/locations')).json().locations;

@@ -238,6 +238,77 @@ function steps(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('users_group_id').on('users').column('group_id').execute();
       },
     },
+    '0006_separation': {
+      async up(db: AnyDb) {
+        // Where a group gathers (titik kumpul), set by its guides; null when none is set.
+        await db.schema
+          .alterTable('groups')
+          .addColumn('meeting_latitude', 'double precision')
+          .execute();
+        await db.schema
+          .alterTable('groups')
+          .addColumn('meeting_longitude', 'double precision')
+          .execute();
+        await db.schema.alterTable('groups').addColumn('meeting_at', 'bigint').execute();
+        await db.schema
+          .alterTable('groups')
+          .addColumn('meeting_set_by', 'integer', (c) =>
+            c.references('users.id').onDelete('set null'),
+          )
+          .execute();
+        await db.schema.alterTable('groups').addColumn('meeting_updated_at', 'bigint').execute();
+
+        // A pilgrim farther than the group's radius from every active guide for long enough.
+        await db.schema
+          .createTable('separation_alerts')
+          .addColumn('id', 'integer', idColumn)
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('closed_at', 'bigint')
+          .addColumn('close_reason', 'text', (c) =>
+            c.check(sql`close_reason in ('returned', 'resolved')`),
+          )
+          .addColumn('closed_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .execute();
+        // One open alert per pilgrim, whichever process or instance opens it.
+        await sql`create unique index separation_alerts_open_per_user on separation_alerts (user_id) where closed_at is null`.execute(
+          db,
+        );
+        await db.schema
+          .createIndex('separation_alerts_closed_at')
+          .on('separation_alerts')
+          .column('closed_at')
+          .execute();
+
+        // Each pilgrim's standing under the rule, shared by every process: since when they have
+        // been beyond (or back within) the radius, as of their last report, and what that
+        // report measured. Only conditional statements on this row move the timers.
+        await db.schema
+          .createTable('separation_watch')
+          .addColumn('user_id', 'integer', (c) =>
+            c.primaryKey().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('state', 'text', (c) =>
+            c.notNull().check(sql`state in ('beyond', 'within', 'unjudged')`),
+          )
+          .addColumn('beyond_since', 'bigint')
+          .addColumn('within_since', 'bigint')
+          .addColumn('reported_at', 'bigint', (c) => c.notNull())
+          .addColumn('latitude', 'double precision', (c) => c.notNull())
+          .addColumn('longitude', 'double precision', (c) => c.notNull())
+          .addColumn('distance_m', 'double precision')
+          .addColumn('nearest_guide_id', 'integer', (c) =>
+            c.references('users.id').onDelete('set null'),
+          )
+          .addColumn('alert_id', 'integer', (c) =>
+            c.references('separation_alerts.id').onDelete('set null'),
+          )
+          .addColumn('alert_created_at', 'bigint')
+          .execute();
+      },
+    },
   };
 }
 

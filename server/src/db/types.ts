@@ -49,6 +49,14 @@ export interface GroupsTable {
   separation_radius_m: Generated<number>;
   created_at: EpochMs;
   updated_at: EpochMs;
+  /** The meeting point (titik kumpul); all null when none is set. */
+  meeting_latitude: number | null;
+  meeting_longitude: number | null;
+  /** When to be there; null: no time given. */
+  meeting_at: NullableEpochMs;
+  /** The guide or administrator who set it (null also when that account was deleted). */
+  meeting_set_by: number | null;
+  meeting_updated_at: NullableEpochMs;
 }
 
 export interface SessionsTable {
@@ -124,6 +132,41 @@ export interface LoginThrottleTable {
   last_seen: EpochMs;
 }
 
+export type CloseReason = 'returned' | 'resolved';
+
+export interface SeparationAlertsTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: EpochMs;
+  /** null while open. */
+  closed_at: NullableEpochMs;
+  close_reason: CloseReason | null;
+  /** The guide or administrator who resolved it. */
+  closed_by: number | null;
+}
+
+export type WatchState = 'beyond' | 'within' | 'unjudged';
+
+export interface SeparationWatchTable {
+  user_id: number;
+  /** As of the last report: beyond or within the radius, or unjudged (no active guide). */
+  state: WatchState;
+  /** Since when the pilgrim has been beyond without a break; null when not beyond. */
+  beyond_since: NullableEpochMs;
+  /** Since when the pilgrim has been back within without a break; null when not within. */
+  within_since: NullableEpochMs;
+  /** The server's time of the last report. */
+  reported_at: EpochMs;
+  /** The position, distance and nearest guide of the last report that was judged. */
+  latitude: number;
+  longitude: number;
+  distance_m: number | null;
+  nearest_guide_id: number | null;
+  /** The pilgrim's open alert, kept here so each report learns it without another query. */
+  alert_id: number | null;
+  alert_created_at: NullableEpochMs;
+}
+
 export interface Tables {
   users: UsersTable;
   groups: GroupsTable;
@@ -133,6 +176,8 @@ export interface Tables {
   sos_alerts: SosAlertsTable;
   sos_deliveries: SosDeliveriesTable;
   login_throttle: LoginThrottleTable;
+  separation_alerts: SeparationAlertsTable;
+  separation_watch: SeparationWatchTable;
 }
 
 export type Db = Kysely<Tables>;

@@ -21,6 +21,7 @@ export const MESSAGES = {
   alertNotFound: 'Sinyal SOS tidak ditemukan atau sudah ditangani.',
   alertClosed: 'Sinyal SOS sudah selesai atau dibatalkan.',
   alertTaken: 'SOS ini sudah ditangani pembimbing lain.',
+  separationNotFound: 'Peringatan terpisah tidak ditemukan atau sudah ditangani.',
   emailTaken: 'Email sudah terdaftar.',
   phoneTaken: 'Nomor HP sudah terdaftar.',
   tooMany: 'Terlalu banyak percobaan. Coba lagi nanti.',

@@ -2,6 +2,15 @@ import type { Gender, Role } from '@varunesta/contract';
 import type { Selectable } from 'kysely';
 import type { Db, GroupsTable } from '../../db/types.js';
 
+export interface MeetingPointRecord {
+  latitude: number;
+  longitude: number;
+  meetAt: number | null;
+  /** The name of who set it; "" when that account is gone. */
+  setBy: string;
+  updatedAt: number;
+}
+
 export interface GroupRecord {
   id: number;
   name: string;
@@ -11,6 +20,7 @@ export interface GroupRecord {
   hotelMadinah: string;
   departureDate: string | null;
   separationRadiusM: number;
+  meetingPoint: MeetingPointRecord | null;
   /** Its pilgrims and guides. */
   memberCount: number;
   createdAt: number;
@@ -46,7 +56,9 @@ export interface MemberRecord {
 /** Who is in a group: its pilgrims and guides (an administrator placed in one is not). */
 export const MEMBER_ROLES: readonly Role[] = ['muthawif', 'jamaah'];
 
-function toRecord(row: Selectable<GroupsTable> & { member_count: number }): GroupRecord {
+function toRecord(
+  row: Selectable<GroupsTable> & { member_count: number; meeting_set_by_name: string | null },
+): GroupRecord {
   return {
     id: row.id,
     name: row.name,
@@ -56,6 +68,18 @@ function toRecord(row: Selectable<GroupsTable> & { member_count: number }): Grou
     hotelMadinah: row.hotel_madinah,
     departureDate: row.departure_date,
     separationRadiusM: row.separation_radius_m,
+    meetingPoint:
+      row.meeting_latitude === null ||
+      row.meeting_longitude === null ||
+      row.meeting_updated_at === null
+        ? null
+        : {
+            latitude: row.meeting_latitude,
+            longitude: row.meeting_longitude,
+            meetAt: row.meeting_at,
+            setBy: row.meeting_set_by_name ?? '',
+            updatedAt: row.meeting_updated_at,
+          },
     memberCount: Number(row.member_count),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
@@ -80,7 +104,9 @@ export class GroupRepository {
   private selectGroups() {
     return this.db
       .selectFrom('groups')
+      .leftJoin('users as setter', 'setter.id', 'groups.meeting_set_by')
       .selectAll('groups')
+      .select('setter.name as meeting_set_by_name')
       .select((eb) =>
         eb
           .selectFrom('users')
@@ -110,7 +136,14 @@ export class GroupRepository {
       .values({ ...toColumns(fields), created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { ...fields, id: row.id, memberCount: 0, createdAt: now, updatedAt: now };
+    return {
+      ...fields,
+      id: row.id,
+      meetingPoint: null,
+      memberCount: 0,
+      createdAt: now,
+      updatedAt: now,
+    };
   }
 
   async update(id: number, fields: GroupFields, now: number): Promise<GroupRecord | undefined> {
@@ -121,6 +154,39 @@ export class GroupRepository {
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return undefined;
     return this.find(id);
+  }
+
+  /**
+   * Sets the group's meeting point (null: removes it); false when there is no such group. The
+   * group's `updated_at` stays: it tells when its details were edited.
+   */
+  async setMeetingPoint(
+    id: number,
+    point: { latitude: number; longitude: number; meetAt: number | null; setBy: number } | null,
+    now: number,
+  ): Promise<boolean> {
+    const result = await this.db
+      .updateTable('groups')
+      .set(
+        point === null
+          ? {
+              meeting_latitude: null,
+              meeting_longitude: null,
+              meeting_at: null,
+              meeting_set_by: null,
+              meeting_updated_at: null,
+            }
+          : {
+              meeting_latitude: point.latitude,
+              meeting_longitude: point.longitude,
+              meeting_at: point.meetAt,
+              meeting_set_by: point.setBy,
+              meeting_updated_at: now,
+            },
+      )
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
   }
 
   /** Deletes the group; its members stay, without a group (the key's ON DELETE SET NULL). */

@@ -6,8 +6,10 @@ import { type Guards, requireSession } from '../auth/guards.js';
 import {
   createGroupSchema,
   deleteGroupSchema,
+  deleteMeetingPointSchema,
   listGroupsSchema,
   rosterSchema,
+  setMeetingPointSchema,
   updateGroupSchema,
 } from './schemas.js';
 import type { GroupService } from './service.js';
@@ -49,6 +51,35 @@ export function groupRoutes(fastify: FastifyInstance, service: GroupService, gua
     await service.delete(parseId(request.params.id, MESSAGES.groupNotFound));
     return { success: true as const, message: 'Rombongan berhasil dihapus.' };
   });
+
+  // Guides of the group and administrators; the service refuses everyone else.
+  const staff = guards.roles('muthawif', 'admin');
+  app.put(
+    '/groups/:id/meeting-point',
+    { onRequest: staff, schema: setMeetingPointSchema },
+    async (request) => ({
+      success: true as const,
+      message: 'Titik kumpul disimpan.',
+      group: await service.setMeetingPoint(
+        requireSession(request),
+        parseId(request.params.id, MESSAGES.groupNotFound),
+        request.body,
+      ),
+    }),
+  );
+  app.delete(
+    '/groups/:id/meeting-point',
+    { onRequest: staff, schema: deleteMeetingPointSchema },
+    async (request) => ({
+      success: true as const,
+      message: 'Titik kumpul dihapus.',
+      group: await service.setMeetingPoint(
+        requireSession(request),
+        parseId(request.params.id, MESSAGES.groupNotFound),
+        null,
+      ),
+    }),
+  );
 
   app.get('/roster', { onRequest: guards.signedIn, schema: rosterSchema }, async (request) => ({
     success: true as const,

@@ -1,6 +1,7 @@
 import {
   GroupReplySchema,
   GroupsReplySchema,
+  MeetingPointRequestSchema,
   MessageReplySchema,
   RosterReplySchema,
 } from '@varunesta/contract';
@@ -45,3 +46,12 @@ export const updateGroupSchema = {
 };
 export const deleteGroupSchema = { params: IdParamsSchema, response: replies(MessageReplySchema) };
 export const rosterSchema = { querystring: GroupQuerySchema, response: replies(RosterReplySchema) };
+export const setMeetingPointSchema = {
+  body: MeetingPointRequestSchema,
+  params: IdParamsSchema,
+  response: replies(GroupReplySchema),
+};
+export const deleteMeetingPointSchema = {
+  params: IdParamsSchema,
+  response: replies(GroupReplySchema),
+};

@@ -1,11 +1,34 @@
-import type { GroupJson, RosterRowJson } from '@varunesta/contract';
+import type {
+  GroupJson,
+  MeetingPointJson,
+  MeetingPointRequestJson,
+  RosterRowJson,
+} from '@varunesta/contract';
 import type { Clock } from '../../clock.js';
-import { badRequest, MESSAGES, notFound } from '../../http/errors.js';
+import { badRequest, forbidden, MESSAGES, notFound } from '../../http/errors.js';
 import type { SessionStore } from '../auth/sessions.js';
-import type { GroupFields, GroupRecord, GroupRepository, MemberRecord } from './repository.js';
+import { parseIsoTime } from '../locations/time.js';
+import type {
+  GroupFields,
+  GroupRecord,
+  GroupRepository,
+  MeetingPointRecord,
+  MemberRecord,
+} from './repository.js';
 import { ageOn, hotelWithRoom, parseDay, rosterStatus } from './rules.js';
 import type { GroupBody } from './schemas.js';
 import { rosterGroupOf, type Viewer } from './visibility.js';
+
+export function toMeetingPointView(point: MeetingPointRecord | null): MeetingPointJson | null {
+  if (point === null) return null;
+  return {
+    latitude: point.latitude,
+    longitude: point.longitude,
+    meet_at: point.meetAt === null ? null : new Date(point.meetAt).toISOString(),
+    set_by: point.setBy,
+    updated_at: new Date(point.updatedAt).toISOString(),
+  };
+}
 
 export function toGroupView(group: GroupRecord): GroupJson {
   return {
@@ -17,6 +40,7 @@ export function toGroupView(group: GroupRecord): GroupJson {
     hotel_madinah: group.hotelMadinah,
     departure_date: group.departureDate,
     separation_radius_m: group.separationRadiusM,
+    meeting_point: toMeetingPointView(group.meetingPoint),
     member_count: group.memberCount,
     created_at: new Date(group.createdAt).toISOString(),
     updated_at: new Date(group.updatedAt).toISOString(),
@@ -75,7 +99,51 @@ export class GroupService {
     private readonly clock: Clock,
     /** Called after a change that answers about people show (a group gone, its members freed). */
     private readonly onChange: () => void,
+    /** Called after a change that only this group's answers show (its meeting point). */
+    private readonly onGroupChange: (groupId: number) => void = onChange,
   ) {}
+
+  /**
+   * Sets (or with null removes) a group's meeting point: its guides and the administrators
+   * may; a guide of another group (or of none) is refused before the group is even looked up.
+   */
+  async setMeetingPoint(
+    viewer: Viewer,
+    id: number,
+    input: MeetingPointRequestJson | null,
+  ): Promise<GroupJson> {
+    if (viewer.role !== 'admin' && !(viewer.role === 'muthawif' && viewer.groupId === id)) {
+      throw forbidden();
+    }
+    let point: {
+      latitude: number;
+      longitude: number;
+      meetAt: number | null;
+      setBy: number;
+    } | null = null;
+    if (input !== null) {
+      const meetAt =
+        input.meet_at === undefined || input.meet_at === null ? null : parseIsoTime(input.meet_at);
+      if (input.meet_at !== undefined && input.meet_at !== null && meetAt === null) {
+        throw badRequest(
+          'Data tidak valid: "meet_at" harus berupa waktu ISO 8601 dengan zona waktu.',
+        );
+      }
+      point = {
+        latitude: input.latitude,
+        longitude: input.longitude,
+        meetAt,
+        setBy: viewer.userId,
+      };
+    }
+    if (!(await this.groups.setMeetingPoint(id, point, this.clock.now()))) {
+      throw notFound(MESSAGES.groupNotFound);
+    }
+    const group = await this.groups.find(id);
+    if (group === undefined) throw notFound(MESSAGES.groupNotFound);
+    this.onGroupChange(id);
+    return toGroupView(group);
+  }
 
   /** Administrators: every group; guides: their own (none when they have none). */
   async list(viewer: Viewer): Promise<GroupJson[]> {

@@ -28,9 +28,9 @@ export function locationRoutes(
       schema: reportSchema,
     },
     async (request) => {
-      const stored = await service.report(requireSession(request), request.body);
       // A report older than the stored one was still received: success, but not kept.
-      return { success: true as const, stored };
+      const result = await service.report(requireSession(request), request.body);
+      return { success: true as const, ...result };
     },
   );
 

@@ -2,6 +2,11 @@ import {
   type LocationJson,
   LocationSchema,
   type LocationsReply,
+  type MeetingPointJson,
+  MeetingPointSchema,
+  type MySeparationJson,
+  type SeparationAlertJson,
+  SeparationAlertSchema,
   type SosAlertJson,
   SosAlertSchema,
 } from '@varunesta/contract';
@@ -19,39 +24,21 @@ import {
 } from '../../http/errors.js';
 import type { RateLimiter } from '../../http/rate_limiter.js';
 import type { Session } from '../auth/sessions.js';
+import type { GroupRepository } from '../groups/repository.js';
+import { toMeetingPointView } from '../groups/service.js';
 import { type Scope, scopeOf, seesAlerts, type Viewer } from '../groups/visibility.js';
+import type { SeparationService } from '../separations/service.js';
 import type { OpenAlert, SosRepository } from '../sos/repository.js';
 import { type LocationRepository, MissingUser, type PositionRow } from './repository.js';
 import type { ReportBody } from './schemas.js';
 import { EncodedBody, Snapshot, type SnapshotTiming } from './snapshot.js';
+import { parseIsoTime } from './time.js';
 import { LocationWriter } from './writer.js';
+
+export { parseIsoTime };
 
 /** Reports may carry a fix time a little ahead of ours (phone clocks drift), not more. */
 export const MAX_FUTURE_MS = 5 * 60_000;
-
-const ISO_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:(Z)|([+-])(\d{2}):?(\d{2})?)$/i;
-
-/** Parses an ISO 8601 date-time with a zone designator; null when it is not one. */
-export function parseIsoTime(text: string): number | null {
-  const m = ISO_TIME.exec(text);
-  if (m === null) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = Number(m[4]);
-  const minute = Number(m[5]);
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  const ms = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
-  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
-  const local = Date.UTC(year, month - 1, day, hour, minute, second, ms);
-  // Date.UTC rolls 31 April over into May; such a date is not a real one.
-  if (new Date(local).getUTCDate() !== day) return null;
-  if (m[8] !== undefined) return local;
-  const offsetMinutes = Number(m[10]) * 60 + Number(m[11] ?? 0);
-  if (Number(m[10]) > 23 || Number(m[11] ?? 0) > 59) return null;
-  return local - (m[9] === '-' ? -1 : 1) * offsetMinutes * 60_000;
-}
 
 export function toLocationView(row: PositionRow): LocationJson {
   return {
@@ -84,11 +71,24 @@ export function toAlertView(alert: OpenAlert): SosAlertJson {
 // declared fields go out, and faster than JSON.stringify.
 const serialiseLocations = fastJson(Type.Array(LocationSchema));
 const serialiseAlerts = fastJson(Type.Array(SosAlertSchema));
+const serialiseSeparations = fastJson(Type.Array(SeparationAlertSchema));
+const serialiseMeetingPoint = fastJson(Type.Union([MeetingPointSchema, Type.Null()]));
 
 /** What one scope's viewers may be sent: its rows, and the alerts when they may see them. */
 export interface ScopeData {
   locations: LocationJson[];
   alerts: SosAlertJson[];
+  /** Open separation alerts of the rows' pilgrims. */
+  separations: SeparationAlertJson[];
+  /** A group's meeting point (null: none set); absent when the scope is not one group. */
+  meeting_point?: MeetingPointJson | null;
+}
+
+/** `,"meeting_point":…` for a one-group answer, nothing otherwise. */
+function meetingPointPart(data: ScopeData): string {
+  return data.meeting_point === undefined
+    ? ''
+    : `,"meeting_point":${serialiseMeetingPoint(data.meeting_point)}`;
 }
 
 /** One group's shared answer, in the two kinds of viewer. */
@@ -99,25 +99,40 @@ export interface GroupAnswer {
   staff: EncodedBody;
 }
 
-function staffBody({ locations, alerts }: ScopeData): EncodedBody {
+function staffBody(data: ScopeData): EncodedBody {
   return new EncodedBody(
     Buffer.from(
-      `{"success":true,"locations":${serialiseLocations(locations)},"alerts":${serialiseAlerts(alerts)}}`,
+      `{"success":true,"locations":${serialiseLocations(data.locations)},"alerts":${serialiseAlerts(data.alerts)},"separations":${serialiseSeparations(data.separations)}${meetingPointPart(data)}}`,
     ),
   );
 }
 
-function memberBody({ locations }: ScopeData): EncodedBody {
+function memberBody(data: ScopeData): EncodedBody {
   return new EncodedBody(
-    Buffer.from(`{"success":true,"locations":${serialiseLocations(locations.map(withoutEmail))}}`),
+    Buffer.from(
+      `{"success":true,"locations":${serialiseLocations(data.locations.map(withoutEmail))}${meetingPointPart(data)}}`,
+    ),
   );
 }
 
 /** The answer of a scope for a viewer of this role, as plain data (tests, the unshared path). */
 export function answerFor(role: string, data: ScopeData): LocationsReply {
+  const meeting = data.meeting_point === undefined ? {} : { meeting_point: data.meeting_point };
   return seesAlerts(role)
-    ? { success: true, locations: data.locations, alerts: data.alerts }
-    : { success: true, locations: data.locations.map(withoutEmail) };
+    ? {
+        success: true,
+        locations: data.locations,
+        alerts: data.alerts,
+        separations: data.separations,
+        ...meeting,
+      }
+    : { success: true, locations: data.locations.map(withoutEmail), ...meeting };
+}
+
+/** A report's answer: whether it was kept and, for a pilgrim of a group, their open alert. */
+export interface ReportResult {
+  stored: boolean;
+  separation?: MySeparationJson | null;
 }
 
 export class LocationService {
@@ -134,7 +149,7 @@ export class LocationService {
     for (const group of this.groups.values()) count += group.builds;
     return count;
   }
-  private readonly writer: LocationWriter;
+  private readonly writer: LocationWriter<MySeparationJson | null>;
 
   constructor(
     private readonly locations: LocationRepository,
@@ -144,9 +159,33 @@ export class LocationService {
     private readonly retention: RateLimit['windowMs'],
     private readonly timing: SnapshotTiming,
     batchWindowMs = 0,
+    private readonly related: {
+      groups: GroupRepository;
+      separations: SeparationService;
+      /** Judge pilgrims' reports by the separation rule (off only to measure its cost). */
+      separationRule: boolean;
+    },
   ) {
     this.snapshot = new Snapshot(async () => staffBody(await this.fresh({ kind: 'all' })), timing);
-    this.writer = new LocationWriter(locations, 1000, batchWindowMs);
+    const { separations } = related;
+    this.writer = new LocationWriter(
+      locations,
+      1000,
+      batchWindowMs,
+      related.separationRule
+        ? (kept, others) =>
+            separations.judgeBatch(
+              kept.map((r) => ({
+                userId: r.userId,
+                groupId: r.groupId,
+                latitude: r.latitude,
+                longitude: r.longitude,
+                reportedAt: r.updatedAt,
+              })),
+              others,
+            )
+        : undefined,
+    );
   }
 
   /** After a change that any answer may show (accounts, groups, alerts): every answer is due. */
@@ -156,8 +195,8 @@ export class LocationService {
     this.groups.clear();
   }
 
-  /** After a change to one group's data (a member's position). */
-  private invalidateGroup(groupId: number | null): void {
+  /** After a change to one group's data (a member's position, its alerts, its meeting point). */
+  invalidateGroup(groupId: number | null): void {
     this.snapshot.invalidate();
     if (groupId !== null) this.groups.get(groupId)?.invalidate();
   }
@@ -195,8 +234,11 @@ export class LocationService {
     return seesAlerts(viewer.role) ? staffBody(data) : memberBody(data);
   }
 
-  /** Stores a report of the caller's own position; answers whether it replaced the stored one. */
-  async report(session: Session, input: ReportBody): Promise<boolean> {
+  /**
+   * Stores a report of the caller's own position; answers whether it replaced the stored one
+   * and, to a pilgrim of a group, their open separation alert (or null).
+   */
+  async report(session: Session, input: ReportBody): Promise<ReportResult> {
     if (input.user_id !== session.userId) throw forbidden(MESSAGES.otherUserLocation);
     const retryMs = this.limiter.hit(String(session.userId));
     if (retryMs > 0) throw tooManyRequests(retryMs, MESSAGES.tooManyRequests);
@@ -212,7 +254,10 @@ export class LocationService {
       if (parsed > now + MAX_FUTURE_MS) throw badRequest(MESSAGES.futureReport);
       recordedAt = parsed;
     }
-    const stored = await this.store({
+    // Pilgrims of a group are judged by the separation rule; guides and others never are.
+    const judgeIn =
+      this.related.separationRule && session.role === 'jamaah' ? session.groupId : null;
+    const { stored, verdict } = await this.store(judgeIn, {
       userId: session.userId,
       latitude: input.latitude,
       longitude: input.longitude,
@@ -225,12 +270,12 @@ export class LocationService {
     });
     if (stored) this.invalidateGroup(session.groupId);
     this.answered[stored ? 'stored' : 'older']++;
-    return stored;
+    return judgeIn === null ? { stored } : { stored, separation: verdict ?? null };
   }
 
-  private async store(report: Parameters<LocationWriter['write']>[0]): Promise<boolean> {
+  private async store(judgeIn: number | null, report: Parameters<LocationWriter['write']>[0]) {
     try {
-      return await this.writer.write(report);
+      return await this.writer.submit(report, judgeIn);
     } catch (error) {
       // The account was deleted while this session was still trusted from the cache.
       if (error instanceof MissingUser) throw unauthorized();
@@ -266,7 +311,7 @@ export class LocationService {
 
   /** A scope's rows and alerts straight from the store, without the snapshot. */
   async fresh(scope: Scope): Promise<ScopeData> {
-    const [rows, alerts] = await Promise.all([
+    const [rows, alerts, separations, group] = await Promise.all([
       this.locations.listWithUsers(
         scope.kind === 'all'
           ? null
@@ -277,7 +322,18 @@ export class LocationService {
       scope.kind === 'self'
         ? []
         : this.alerts.listOpen(scope.kind === 'group' ? scope.groupId : undefined),
+      scope.kind === 'self'
+        ? []
+        : this.related.separations.listOpen(scope.kind === 'group' ? scope.groupId : undefined),
+      scope.kind === 'group' ? this.related.groups.find(scope.groupId) : undefined,
     ]);
-    return { locations: rows.map(toLocationView), alerts: alerts.map(toAlertView) };
+    const data: ScopeData = {
+      locations: rows.map(toLocationView),
+      alerts: alerts.map(toAlertView),
+      separations,
+    };
+    if (scope.kind === 'group')
+      data.meeting_point = toMeetingPointView(group?.meetingPoint ?? null);
+    return data;
   }
 }

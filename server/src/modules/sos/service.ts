@@ -1,7 +1,9 @@
 import type {
+  ClosedSeparationJson,
   ClosedSosJson,
   MySosJson,
   OpenSosJson,
+  SeparationAlertJson,
   SosPersonJson,
   SosState,
 } from '@varunesta/contract';
@@ -10,6 +12,7 @@ import { conflict, forbidden, MESSAGES, notFound, tooManyRequests } from '../../
 import type { RateLimiter } from '../../http/rate_limiter.js';
 import type { Session } from '../auth/sessions.js';
 import { handlesAlertsOf } from '../groups/visibility.js';
+import type { SeparationService } from '../separations/service.js';
 import type {
   AlertRecord,
   ClosedAlert,
@@ -84,6 +87,8 @@ export class SosService {
     private readonly clock: Clock,
     /** Called after an alert opened or closed: the guides' positions answer shows them. */
     private readonly onChange: () => void,
+    /** Separation alerts reach the same devices, in the same poll. */
+    private readonly separations: SeparationService,
   ) {}
 
   /** Raises (or refreshes) the caller's alert; answers its id and time. */
@@ -111,15 +116,25 @@ export class SosService {
     return alert && toMySosView(alert);
   }
 
-  /** The open alerts this viewer watches, and those closed in the last minutes. */
-  async open(session: Session): Promise<{ alerts: OpenSosJson[]; closed: ClosedSosJson[] }> {
-    const [open, closed] = await Promise.all([
+  /**
+   * The open alerts this viewer watches, and those closed in the last minutes; the same for
+   * separation alerts.
+   */
+  async open(session: Session): Promise<{
+    alerts: OpenSosJson[];
+    closed: ClosedSosJson[];
+    separations: SeparationAlertJson[];
+    closed_separations: ClosedSeparationJson[];
+  }> {
+    const [open, closed, separations] = await Promise.all([
       this.alerts.listOpen(),
       this.alerts.listClosedSince(this.clock.now() - CLOSED_LISTED_MS),
+      this.separations.forViewer(session),
     ]);
     return {
       alerts: open.filter((a) => mayWatch(session, a)).map(toOpenView),
       closed: closed.filter((a) => mayWatch(session, a)).map(toClosedView),
+      ...separations,
     };
   }
 

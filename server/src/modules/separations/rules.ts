@@ -1,0 +1,67 @@
+// The separation rule's pure parts: distances and what one report says about a pilgrim. The
+// timers (two minutes beyond, one minute back) live in the store, so that every process and
+// instance moves the same ones (see repository.ts).
+
+import type { WatchState } from '../../db/types.js';
+
+/** A pilgrim beyond the radius this long without a break gets an open alert. */
+export const BEYOND_MS = 2 * 60_000;
+/** An open alert closes by itself once its pilgrim has been back within this long. */
+export const WITHIN_MS = 60_000;
+/** A position reported this recently counts as active (guides, and the pilgrim's own streak). */
+export const ACTIVE_MS = 30_000;
+
+const EARTH_RADIUS_M = 6_371_008.8;
+const RAD = Math.PI / 180;
+
+/** Great-circle distance in metres (haversine; a few metres off at most over a city). */
+export function distanceM(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+): number {
+  const dLat = (b.latitude - a.latitude) * RAD;
+  const dLon = (b.longitude - a.longitude) * RAD;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+export interface ActiveGuide {
+  id: number;
+  name: string;
+  phone: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface Judgement {
+  state: WatchState;
+  /** Metres to the nearest active guide; null when there is none. */
+  distanceM: number | null;
+  nearest: ActiveGuide | null;
+}
+
+/**
+ * Where one report puts a pilgrim: beyond when farther than the radius from every active guide
+ * of the group (that is, from the nearest one), within otherwise; with no active guide nobody
+ * can be judged. Guides are never judged: the caller passes pilgrims only, and `guides` holds
+ * guides only, so nobody's own position counts as a guide's.
+ */
+export function judge(
+  position: { latitude: number; longitude: number },
+  guides: readonly ActiveGuide[],
+  radiusM: number,
+): Judgement {
+  let nearest: ActiveGuide | null = null;
+  let best = Number.POSITIVE_INFINITY;
+  for (const guide of guides) {
+    const d = distanceM(position, guide);
+    if (d < best) {
+      best = d;
+      nearest = guide;
+    }
+  }
+  if (nearest === null) return { state: 'unjudged', distanceM: null, nearest: null };
+  return { state: best > radiusM ? 'beyond' : 'within', distanceM: best, nearest };
+}
