@@ -14,6 +14,12 @@ const dist = join(repo, '.e2e', `dist-${port}`);
 // The server is compiled and run with node, as in production.
 const serverDist = join(repo, '.e2e', `server-${port}`);
 const dataDir = mkdtempSync(join(tmpdir(), `varunesta-e2e-${port}-`));
+// A second server on the same build runs on the test clock (VARUNESTA_TEST_CLOCK), which the
+// *_clock specs move forward. Its clock only ever moves ahead, and everyone's positions are
+// timed by it: on the shared server that would age every other test's people at once.
+const clockPort = Number(process.env.E2E_CLOCK_PORT ?? port + 10_000);
+const clockDataDir = mkdtempSync(join(tmpdir(), `varunesta-e2e-${clockPort}-`));
+const serve = `node --conditions=production ${serverDist}/main.js`;
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -46,28 +52,53 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
     },
   },
-  projects: [{ name: 'chromium', use: { ...devices['Pixel 7'], browserName: 'chromium' } }],
-  webServer: {
-    command: `npx vite build --outDir ${dist} --emptyOutDir --bypass-lock --logLevel error && npx tsc -p ../contract/tsconfig.build.json && npx tsc -p ../server/tsconfig.build.json --outDir ${serverDist} && node --conditions=production ${serverDist}/main.js`,
-    cwd: here,
-    url: `http://127.0.0.1:${port}/api/packages`,
-    timeout: 180_000,
-    reuseExistingServer: false,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: dist,
-      ADMIN_EMAIL: E2E_ADMIN.email,
-      ADMIN_PASSWORD: E2E_ADMIN.password,
-      DEMO_DATA: '1',
-      // Tests sign in many times from one address.
-      RATE_LIMIT_LOGIN_IP: 'off',
-      RATE_LIMIT_LOGIN_IDENTIFIER: 'off',
-      RATE_LIMIT_GLOBAL: 'off',
-      LOG_LEVEL: 'warn',
+  projects: [
+    {
+      name: 'chromium',
+      testIgnore: /_clock\.spec\.ts$/,
+      use: { ...devices['Pixel 7'], browserName: 'chromium' },
     },
-  },
+    {
+      name: 'clock',
+      testMatch: /_clock\.spec\.ts$/,
+      use: {
+        ...devices['Pixel 7'],
+        browserName: 'chromium',
+        baseURL: `http://127.0.0.1:${clockPort}`,
+      },
+    },
+  ],
+  webServer: [
+    {
+      command: `npx vite build --outDir ${dist} --emptyOutDir --bypass-lock --logLevel error && npx tsc -p ../contract/tsconfig.build.json && npx tsc -p ../server/tsconfig.build.json --outDir ${serverDist} && (PORT=${clockPort} DATA_DIR=${clockDataDir} VARUNESTA_TEST_CLOCK=1 ${serve} & exec ${serve})`,
+      cwd: here,
+      url: `http://127.0.0.1:${port}/api/packages`,
+      timeout: 180_000,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        APP_DIST: dist,
+        ADMIN_EMAIL: E2E_ADMIN.email,
+        ADMIN_PASSWORD: E2E_ADMIN.password,
+        DEMO_DATA: '1',
+        // Tests sign in many times from one address.
+        RATE_LIMIT_LOGIN_IP: 'off',
+        RATE_LIMIT_LOGIN_IDENTIFIER: 'off',
+        RATE_LIMIT_GLOBAL: 'off',
+        LOG_LEVEL: 'warn',
+      },
+    },
+    {
+      // The clock server starts with the one above; this only waits until it answers.
+      command: 'node -e "setInterval(() => {}, 1 << 30)"',
+      url: `http://127.0.0.1:${clockPort}/api/packages`,
+      timeout: 180_000,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+    },
+  ],
 });
