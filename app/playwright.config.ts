@@ -93,11 +93,12 @@ export default defineConfig({
       },
     },
     {
-      // The clock server starts with the one above; this only waits until it answers.
+      // The clock server starts with the one above (and is already up once that one is); this
+      // only waits until it answers.
       command: 'node -e "setInterval(() => {}, 1 << 30)"',
       url: `http://127.0.0.1:${clockPort}/api/packages`,
       timeout: 180_000,
-      reuseExistingServer: false,
+      reuseExistingServer: true,
       stdout: 'ignore',
     },
   ],

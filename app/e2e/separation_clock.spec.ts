@@ -1,5 +1,13 @@
 import type { APIRequestContext } from '@playwright/test';
-import { type CreatedUser, demoAccount, expect, openApp, signInUi, test } from './fixtures';
+import {
+  adminApi,
+  type CreatedUser,
+  demoAccount,
+  expect,
+  openApp,
+  signInUi,
+  test,
+} from './fixtures';
 import {
   advanceServerClock,
   apiToken,
@@ -37,11 +45,29 @@ async function reporter(
   return { user, token: await apiToken(request, user), at };
 }
 
-/** Two minutes and more in steps, everyone reporting at each. Answers the time moved. */
-async function passTwoMinutes(request: APIRequestContext, reporters: Reporter[]): Promise<number> {
-  for (let i = 0; i < STEPS; i++) {
-    await advanceServerClock(request, STEP_MS);
+/** When the server last stored a position of this user (its time), as an administrator sees it. */
+async function storedAt(request: APIRequestContext, userId: number): Promise<number> {
+  const res = await request.get('/api/locations', {
+    headers: { Authorization: `Bearer ${await adminApi(request)}` },
+  });
+  const rows = (await res.json()).locations as { user_id: number; updated_at: string }[];
+  const row = rows.find((r) => r.user_id === userId);
+  return row ? Date.parse(row.updated_at) : 0;
+}
+
+/**
+ * Two minutes and more in steps, everyone reporting before and at each: `reporters` through the
+ * API, `phone` by its own worker (each step waits for its next report).
+ */
+async function passTwoMinutes(
+  request: APIRequestContext,
+  reporters: Reporter[],
+  phone?: CreatedUser,
+): Promise<number> {
+  for (let i = 0; i <= STEPS; i++) {
+    const now = await advanceServerClock(request, i > 0 ? STEP_MS : 0);
     for (const r of reporters) await reportAt(request, r.user, r.token, r.at);
+    if (phone) await expect.poll(() => storedAt(request, phone.id)).toBeGreaterThanOrEqual(now);
   }
   return STEPS * STEP_MS;
 }
@@ -114,7 +140,7 @@ test('the separated pilgrim sees the banner and the way back to the guide', asyn
   await expect(banner).toHaveCount(0);
 
   // The phone's own worker reports every second; the guide keeps reporting too.
-  const moved = await passTwoMinutes(request, [guide]);
+  const moved = await passTwoMinutes(request, [guide], pilgrim);
   await p.clock.fastForward(moved);
   await expect(banner).toBeVisible();
   await expect(banner).toContainText(

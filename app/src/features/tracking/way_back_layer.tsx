@@ -17,7 +17,9 @@ export function WayBackLine({ way }: { way: WayBack | null }) {
         [way.from.lat, way.from.lng],
         [way.to.lat, way.to.lng],
       ]}
-      pathOptions={{ color: '#0F4C3A', weight: 4, dashArray: '8 8', className: 'gth-way-line' }}
+      // The class is read when the path is made; the style options follow changes.
+      className="gth-way-line"
+      pathOptions={{ color: '#0F4C3A', weight: 4, dashArray: '8 8' }}
       interactive={false}
     />
   );
