@@ -93,6 +93,18 @@ export async function createGroup(
   return { id: group.id, name: group.name };
 }
 
+/**
+ * Moves the server's clock forward by `ms`: only in *_clock specs, whose server runs with
+ * VARUNESTA_TEST_CLOCK (see playwright.config.ts). The clock is one for that whole server, shared
+ * by every test that runs against it: advance only forward, and expect other tests' timers to
+ * move too. Answers the server's time afterwards.
+ */
+export async function advanceServerClock(request: APIRequestContext, ms: number): Promise<Date> {
+  const res = await request.post('/api/test/clock', { data: { advance_ms: ms } });
+  expect(res.status(), await res.text()).toBe(200);
+  return new Date((await res.json()).now as string);
+}
+
 /** A phone number no other account of this run has. */
 export function uniquePhone(): string {
   counter += 1;

@@ -1,6 +1,5 @@
 // What the separation and meeting point browser tests share: pages with recorded notifications
-// and a position of their own, reports timed as the phone's worker times them, and the test
-// clock of the server the *_clock specs run against.
+// and a position of their own, and reports timed as the phone's worker times them.
 
 import { type APIRequestContext, type Browser, devices, type Page } from '@playwright/test';
 import { type CreatedUser, expect } from './fixtures';
@@ -79,13 +78,6 @@ export async function reportAt(
 }
 
 export { apiToken };
-
-/** Moves the test clock of the server forward; answers the server's time after the step. */
-export async function advanceServerClock(request: APIRequestContext, ms: number): Promise<number> {
-  const res = await request.post('/api/test/clock', { data: { advance_ms: ms } });
-  expect(res.status(), await res.text()).toBe(200);
-  return Date.parse((await res.json()).now);
-}
 
 /** Metres north of a point, in degrees of latitude. */
 export const northOf = (p: { latitude: number; longitude: number }, metres: number) => ({

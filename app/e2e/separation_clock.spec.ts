@@ -1,6 +1,7 @@
 import type { APIRequestContext } from '@playwright/test';
 import {
   adminApi,
+  advanceServerClock,
   type CreatedUser,
   demoAccount,
   expect,
@@ -9,7 +10,6 @@ import {
   test,
 } from './fixtures';
 import {
-  advanceServerClock,
   apiToken,
   headcount,
   northOf,
@@ -65,7 +65,7 @@ async function passTwoMinutes(
   phone?: CreatedUser,
 ): Promise<number> {
   for (let i = 0; i <= STEPS; i++) {
-    const now = await advanceServerClock(request, i > 0 ? STEP_MS : 0);
+    const now = (await advanceServerClock(request, i > 0 ? STEP_MS : 0)).getTime();
     for (const r of reporters) await reportAt(request, r.user, r.token, r.at);
     if (phone) await expect.poll(() => storedAt(request, phone.id)).toBeGreaterThanOrEqual(now);
   }
@@ -81,7 +81,7 @@ test('a guide sees the headcount change and the amber bar; "Selesai" closes it',
   const straying = await reporter(request, 'salman.ardi@varunesta.id', northOf(HARAM, 60));
   for (const r of [guide, near, straying]) await reportAt(request, r.user, r.token, r.at);
 
-  const phone = await phonePage(browser, HARAM, await advanceServerClock(request, 0));
+  const phone = await phonePage(browser, HARAM, (await advanceServerClock(request, 0)).getTime());
   const g = phone.page;
   await openApp(g);
   await signInUi(g, guide.user.email, guide.user.password);
@@ -132,7 +132,7 @@ test('the separated pilgrim sees the banner and the way back to the guide', asyn
   const guide = await reporter(request, 'harlan@varunesta.id', HARAM);
   await reportAt(request, guide.user, guide.token, guide.at);
   const pilgrim = await demoAccount(request, 'dimas@varunesta.id');
-  const phone = await phonePage(browser, FAR, await advanceServerClock(request, 0));
+  const phone = await phonePage(browser, FAR, (await advanceServerClock(request, 0)).getTime());
   const p = phone.page;
   await openApp(p);
   await signInUi(p, pilgrim.email, pilgrim.password);

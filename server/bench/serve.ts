@@ -27,6 +27,8 @@ export interface Variant {
   name: string;
   useSnapshot: boolean;
   baselines: boolean;
+  /** Judge reports by the separation rule (default: yes). */
+  separationRule?: boolean;
 }
 
 export interface SeedRequest {
@@ -86,6 +88,7 @@ async function listenVariants(
       hasher,
       logger: false,
       useSnapshot: variant.useSnapshot,
+      separationRule: variant.separationRule ?? true,
       benchBaselines: variant.baselines ? { locationsBody: baselineBody } : undefined,
     });
     app.addHook('onResponse', async (request, reply) => {

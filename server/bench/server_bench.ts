@@ -6,14 +6,19 @@
  *   GET  /api/locations         vs  GET  /api/bench/locations (the same 1,000-row JSON from memory)
  *   GET  /api/locations         with the snapshot vs straight from the store (its effect)
  *
- * Targets: ingest ≥ 40 % of its baseline, GET ≥ 50 % of its baseline.
+ *   POST /api/location/update   with the separation rule vs without (5,000 accounts in groups of 45)
+ *
+ * Targets: ingest ≥ 40 % of its baseline, GET ≥ 50 % of its baseline, the separation rule's
+ * cost per report ≤ 1.2 × the report without it.
  * Options: --duration <s> per measurement (default 5), --users <n> (default 1000),
- *          --connections <n> (default 64), --strict (exit 1 when a target is missed).
+ *          --connections <n> (default 64), --separation-users <n> (default 5000; 0 skips it),
+ *          --strict (exit 1 when a target is missed).
  */
 import os from 'node:os';
 import autocannon from 'autocannon';
 import { startBenchServer } from './child';
 import { commandLine } from './options';
+import { measureSeparationCost } from './separation_cost';
 import type { SeededUser } from './serve';
 
 interface Measurement {
@@ -24,11 +29,16 @@ interface Measurement {
   non2xx: number;
 }
 
-const line = commandLine({ values: ['duration', 'users', 'connections'], flags: ['strict'] });
+const line = commandLine({
+  values: ['duration', 'users', 'connections', 'separation-users'],
+  flags: ['strict'],
+});
 const durationS = line.number('duration', 5, 60);
 const userCount = line.number('users', 1000, 20_000);
 const connections = line.number('connections', 64, 1000);
 const strict = line.flag('strict');
+const separationUsers =
+  line.text('separation-users') === '0' ? 0 : line.number('separation-users', 5000, 20_000);
 
 async function run(
   label: string,
@@ -169,6 +179,24 @@ async function main(): Promise<void> {
     if (strict && (ingestRatio < 0.4 || readRatio < 0.5 || failures > 0)) process.exitCode = 1;
   } finally {
     await server.stop();
+  }
+  if (separationUsers > 0) {
+    const cost = await measureSeparationCost({
+      users: separationUsers,
+      connections,
+      durationS,
+    });
+    console.log('');
+    for (const text of cost.lines) console.log(text);
+    const ok = cost.cpuRatio <= 1.2;
+    console.log('');
+    console.log(
+      `  separation rule, CPU per report with / without: ${cost.cpuRatio.toFixed(2)} ×  (target ≤ 1.2)  ${ok ? 'ok' : 'MISSED'}`,
+    );
+    console.log(
+      `  separation rule, throughput without / with:     ${cost.throughputRatio.toFixed(2)} ×`,
+    );
+    if (strict && !ok) process.exitCode = 1;
   }
 }
 

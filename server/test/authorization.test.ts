@@ -37,6 +37,34 @@ async function freshAlert(t: TestApp): Promise<number> {
   return (await t.app.services.repositories.sos.raise(sender.id, null, null, t.clock.now())).id;
 }
 
+/** An open separation alert of a new pilgrim of the callers' group, written straight to the store. */
+async function freshSeparation(t: TestApp): Promise<number> {
+  const pilgrim = await t.user('jamaah', undefined, callersGroup);
+  const now = t.clock.now();
+  const alert = await t.database.db
+    .insertInto('separation_alerts')
+    .values({ user_id: pilgrim.id, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await t.database.db
+    .insertInto('separation_watch')
+    .values({
+      user_id: pilgrim.id,
+      state: 'beyond',
+      beyond_since: now - 120_000,
+      within_since: null,
+      reported_at: now,
+      latitude: 21.43,
+      longitude: 39.83,
+      distance_m: 900,
+      nearest_guide_id: null,
+      alert_id: alert.id,
+      alert_created_at: now,
+    })
+    .execute();
+  return alert.id;
+}
+
 const newGroup = (t: TestApp) => t.app.services.groups.create({ name: `Rombongan ${++n}` });
 
 const newPackage = () => ({
@@ -154,6 +182,28 @@ const cases: Case[] = [
       const raised = await t.as(other, 'POST', '/api/sos', { latitude: 21.4, longitude: 39.8 });
       return { method: 'POST', url: `/api/sos/${raised.json().id}/resolve` };
     },
+  },
+  {
+    route: 'POST /separations/:id/resolve',
+    expected: staff,
+    request: async ({ t }) => ({
+      method: 'POST',
+      url: `/api/separations/${await freshSeparation(t)}/resolve`,
+    }),
+  },
+  {
+    route: "PUT /groups/:id/meeting-point (the callers' group)",
+    expected: staff,
+    request: async () => ({
+      method: 'PUT',
+      url: `/api/groups/${callersGroup}/meeting-point`,
+      payload: { latitude: 21.4225, longitude: 39.8262 },
+    }),
+  },
+  {
+    route: "DELETE /groups/:id/meeting-point (the callers' group)",
+    expected: staff,
+    request: async () => ({ method: 'DELETE', url: `/api/groups/${callersGroup}/meeting-point` }),
   },
   {
     route: 'GET /sos/mine',

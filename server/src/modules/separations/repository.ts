@@ -42,6 +42,15 @@ export interface SeparationRecord {
   createdAt: number;
 }
 
+/**
+ * What an open or close step did, and the pilgrims' open alerts after it: another process may
+ * have opened or closed one meanwhile, and each pilgrim is told what the store holds.
+ */
+export interface AlertChange {
+  changed: Array<{ id: number; userId: number }>;
+  current: Array<{ userId: number; alertId: number | null; alertCreatedAt: number | null }>;
+}
+
 export interface ClosedSeparation {
   id: number;
   userId: number;
@@ -192,12 +201,8 @@ export class SeparationRepository {
    * (here and wherever an alert closes), so a guide's resolve and reports arriving at several
    * processes take turns; the partial unique index makes a second open alert impossible anyway.
    */
-  async open(
-    userIds: readonly number[],
-    beyondBefore: number,
-    now: number,
-  ): Promise<Array<{ id: number; userId: number; createdAt: number }>> {
-    if (userIds.length === 0) return [];
+  async open(userIds: readonly number[], beyondBefore: number, now: number): Promise<AlertChange> {
+    if (userIds.length === 0) return { changed: [], current: [] };
     return this.db.transaction().execute(async (trx) => {
       const due = await trx
         .updateTable('separation_watch')
@@ -208,7 +213,7 @@ export class SeparationRepository {
         .where('beyond_since', '<=', beyondBefore)
         .returning('user_id')
         .execute();
-      if (due.length === 0) return [];
+      if (due.length === 0) return { changed: [], current: await currentAlerts(trx, userIds) };
       const opened = await trx
         .insertInto('separation_alerts')
         .values(due.map((row) => ({ user_id: row.user_id, created_at: now })))
@@ -222,7 +227,10 @@ export class SeparationRepository {
           .where('user_id', '=', alert.user_id)
           .execute();
       }
-      return opened.map((a) => ({ id: a.id, userId: a.user_id, createdAt: a.created_at }));
+      return {
+        changed: opened.map((a) => ({ id: a.id, userId: a.user_id })),
+        current: await currentAlerts(trx, userIds),
+      };
     });
   }
 
@@ -231,12 +239,13 @@ export class SeparationRepository {
     userIds: readonly number[],
     withinBefore: number,
     now: number,
-  ): Promise<Array<{ id: number; userId: number }>> {
-    if (userIds.length === 0) return [];
+  ): Promise<AlertChange> {
+    if (userIds.length === 0) return { changed: [], current: [] };
     return this.db.transaction().execute(async (trx) => {
+      // A no-op write takes the rows' locks (RETURNING answers the values after the write).
       const due = await trx
         .updateTable('separation_watch')
-        .set({ alert_id: null, alert_created_at: null })
+        .set({ alert_id: sql.ref('alert_id') })
         .where('user_id', 'in', userIds)
         .where('state', '=', 'within')
         .where('alert_id', 'is not', null)
@@ -244,7 +253,16 @@ export class SeparationRepository {
         .returning(['user_id', 'alert_id'])
         .execute();
       const ids = due.map((row) => row.alert_id).filter((id): id is number => id !== null);
-      if (ids.length === 0) return [];
+      if (ids.length === 0) return { changed: [], current: await currentAlerts(trx, userIds) };
+      await trx
+        .updateTable('separation_watch')
+        .set({ alert_id: null, alert_created_at: null })
+        .where(
+          'user_id',
+          'in',
+          due.map((row) => row.user_id),
+        )
+        .execute();
       const closed = await trx
         .updateTable('separation_alerts')
         .set({ closed_at: now, close_reason: 'returned' })
@@ -252,7 +270,10 @@ export class SeparationRepository {
         .where('closed_at', 'is', null)
         .returning(['id', 'user_id'])
         .execute();
-      return closed.map((row) => ({ id: row.id, userId: row.user_id }));
+      return {
+        changed: closed.map((row) => ({ id: row.id, userId: row.user_id })),
+        current: await currentAlerts(trx, userIds),
+      };
     });
   }
 
@@ -387,6 +408,19 @@ export class SeparationRepository {
       closedAt: row.closed_at ?? since,
     }));
   }
+}
+
+async function currentAlerts(trx: Db, userIds: readonly number[]): Promise<AlertChange['current']> {
+  const rows = await trx
+    .selectFrom('separation_watch')
+    .select(['user_id', 'alert_id', 'alert_created_at'])
+    .where('user_id', 'in', userIds)
+    .execute();
+  return rows.map((row) => ({
+    userId: row.user_id,
+    alertId: row.alert_id,
+    alertCreatedAt: row.alert_created_at,
+  }));
 }
 
 function toWatch(row: {

@@ -150,20 +150,16 @@ export class SeparationService {
         this.separations.open(dueOpen, now - BEYOND_MS, now),
         this.separations.closeReturned(dueClose, now - WITHIN_MS, now),
       ]);
-      for (const alert of opened) {
-        const watch = watches.get(alert.userId);
+      for (const state of [...opened.current, ...closed.current]) {
+        const watch = watches.get(state.userId);
         if (watch !== undefined) {
-          watch.alertId = alert.id;
-          watch.alertCreatedAt = alert.createdAt;
+          watch.alertId = state.alertId;
+          watch.alertCreatedAt = state.alertCreatedAt;
         }
-      }
-      for (const alert of closed) {
-        const watch = watches.get(alert.userId);
-        if (watch !== undefined) watch.alertId = null;
       }
       const changed = new Set<number>();
       const groupOf = new Map(reports.map((r) => [r.userId, r.groupId]));
-      for (const alert of [...opened, ...closed]) {
+      for (const alert of [...opened.changed, ...closed.changed]) {
         const groupId = groupOf.get(alert.userId);
         if (groupId !== undefined) changed.add(groupId);
       }
