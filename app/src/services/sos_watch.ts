@@ -282,6 +282,10 @@ export class SosWatch {
     if (ok) {
       this.separationsResolvedHere.add(alertId);
       this.separations.value = this.separations.value.filter((s) => s.id !== alertId);
+      this.separationMemory = {
+        ...this.separationMemory,
+        withdrawn: new Set(this.separationMemory.withdrawn).add(alertId),
+      };
       void this.deps.notifications.cancel(separationNotificationId(alertId)).catch(() => {});
       this.deps.snack('Peringatan terpisah ditandai selesai.');
     } else {

@@ -7,7 +7,7 @@ type OrientationEvent = DeviceOrientationEvent & { webkitCompassHeading?: number
  * orientation, Safari a compass heading; anything else counts as unknown. Used on Android too,
  * where the WebView has the same events.
  */
-function headingOf(event: OrientationEvent): number | null {
+export function headingOf(event: OrientationEvent): number | null {
   if (
     typeof event.webkitCompassHeading === 'number' &&
     Number.isFinite(event.webkitCompassHeading)
