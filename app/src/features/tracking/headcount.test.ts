@@ -134,9 +134,18 @@ describe('at the meeting point', () => {
     expect(meetingCountText(c)).toBe(`Di titik kumpul ${there ? 2 : 1} / 2`);
   });
 
-  it('counts neither guides nor the inactive, and is absent without a point', () => {
-    const list = [person('1', 'Muthawif', 0), person('2', 'Jamaah', 40), person('3', 'Jamaah', 0)];
-    expect(sorted(count({ list, meeting: MECCA, members: null }).atMeeting)).toEqual(['3']);
+  it('counts the pilgrims last seen there, active or not, no guide, and is absent without a point', () => {
+    const list = [
+      person('1', 'Muthawif', 0),
+      person('2', 'Jamaah', 40),
+      person('3', 'Jamaah', 0),
+      person('4', 'Jamaah', 0, north(400)),
+    ];
+    const c = count({ list, meeting: MECCA, members: null });
+    expect(sorted(c.atMeeting)).toEqual(['2', '3']);
+    // More may be there than are active.
+    expect(headcountText(c)).toBe('Aktif 2 · Terpisah 0 · Tidak aktif 1 · dari 3');
+    expect(meetingCountText(c)).toBe('Di titik kumpul 2 / 3');
     expect(meetingCountText(count({ list, members: null }))).toBeNull();
   });
 
@@ -165,7 +174,7 @@ describe('filtering the list', () => {
     ['active', ['2', '3'], []],
     ['inactive', [], ['4', '5', '6']],
     ['separated', ['3'], ['5']],
-    ['atMeeting', ['2', '3'], []],
+    ['atMeeting', ['2', '3'], ['4', '5', '6']],
   ])('%s lists those it counts', (filter, active, inactive) => {
     const shown = filteredGroups(groups, c, filter);
     expect(shown.active.map((p) => p.userId)).toEqual(active);

@@ -26,7 +26,7 @@ export interface Headcount {
   readonly separated: ReadonlySet<string>;
   /** Not active in the last 30 s, among them those never seen on the map. */
   readonly inactive: ReadonlySet<string>;
-  /** Null without a meeting point. */
+  /** Last seen within 50 m of the meeting point; null without one. */
   readonly atMeeting: ReadonlySet<string> | null;
   /** Pilgrims of the roster without a position: counted inactive, listed by name. */
   readonly unseen: readonly Member[];
@@ -66,10 +66,12 @@ export function headcount(input: HeadcountInput): Headcount {
     active,
     separated: new Set([...separatedIds].filter((id) => ids.has(id))),
     inactive: new Set([...seenInactive, ...unseen.map((m) => m.userId)]),
+    // Where a pilgrim was last seen counts, active or not: a phone gone quiet at the meeting
+    // point is most likely there.
     atMeeting: meetingPoint
       ? new Set(
-          groups.active
-            .filter((p) => active.has(p.userId) && isAtMeetingPoint(p, meetingPoint))
+          [...groups.active, ...groups.inactive]
+            .filter((p) => ids.has(p.userId) && isAtMeetingPoint(p, meetingPoint))
             .map((p) => p.userId),
         )
       : null,
