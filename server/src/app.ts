@@ -161,10 +161,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   // Opened and closed separation alerts mark their groups' positions answers changed (the
   // locations service is made next; the callback runs only once reports arrive).
-  const separations = new SeparationService(repositories.separations, clock, (groupIds) => {
-    if (groupIds.length === 0) locations.invalidateGroup(null);
-    for (const groupId of groupIds) locations.invalidateGroup(groupId);
-  });
+  const separations = new SeparationService(
+    repositories.separations,
+    repositories.locations,
+    clock,
+    (groupIds) => {
+      if (groupIds.length === 0) locations.invalidateGroup(null);
+      for (const groupId of groupIds) locations.invalidateGroup(groupId);
+    },
+  );
   const locations: LocationService = new LocationService(
     repositories.locations,
     repositories.sos,

@@ -47,17 +47,17 @@ async function freshSeparation(t: TestApp): Promise<number> {
     .returning('id')
     .executeTakeFirstOrThrow();
   await t.database.db
-    .insertInto('separation_watch')
+    .insertInto('user_locations')
     .values({
       user_id: pilgrim.id,
-      state: 'beyond',
-      beyond_since: now - 120_000,
-      within_since: null,
-      reported_at: now,
       latitude: 21.43,
       longitude: 39.83,
+      status: 'Aktif (GPS)',
+      recorded_at: now,
+      updated_at: now,
+      sep_state: 'beyond',
+      beyond_since: now - 120_000,
       distance_m: 900,
-      nearest_guide_id: null,
       alert_id: alert.id,
       alert_created_at: now,
     })

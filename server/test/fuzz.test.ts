@@ -153,6 +153,15 @@ const routes: Route[] = [
   { method: 'POST', path: '/api/groups', caller: 'admin', keys: groupKeys, valid: validGroup },
   { method: 'PUT', path: '/api/groups/:id', caller: 'admin', keys: groupKeys, valid: validGroup },
   { method: 'DELETE', path: '/api/groups/:id', caller: 'admin', keys: [] },
+  {
+    method: 'PUT',
+    path: '/api/groups/:id/meeting-point',
+    caller: 'admin',
+    keys: ['latitude', 'longitude', 'meet_at'],
+    valid: () => ({ latitude: 21.4, longitude: 39.8, meet_at: '2026-01-05T09:00:00Z' }),
+  },
+  { method: 'DELETE', path: '/api/groups/:id/meeting-point', caller: 'admin', keys: [] },
+  { method: 'POST', path: '/api/separations/:id/resolve', caller: 'muthawif', keys: [] },
   { method: 'POST', path: '/api/logout', caller: 'jamaah', keys: [], freshSession: true },
   { method: 'DELETE', path: '/api/users/:id', caller: 'admin', keys: [] },
 ];

@@ -42,15 +42,16 @@ describe.each(dialects)('meeting points and separation alerts on %s', (dialect) 
       .returning('id')
       .executeTakeFirstOrThrow();
     await t.database.db
-      .insertInto('separation_watch')
+      .insertInto('user_locations')
       .values({
         user_id: people.separated.id,
-        state: 'beyond',
-        beyond_since: now - 130_000,
-        within_since: null,
-        reported_at: now,
         latitude: 21.43,
         longitude: 39.83,
+        status: 'Aktif (GPS)',
+        recorded_at: now,
+        updated_at: now,
+        sep_state: 'beyond',
+        beyond_since: now - 130_000,
         distance_m: 900,
         nearest_guide_id: people.guide.id,
         alert_id: alert.id,
@@ -245,7 +246,7 @@ describe.each(dialects)('meeting points and separation alerts on %s', (dialect) 
     t.clock.advance(7_000);
     await t.as(people.guide, 'POST', `/api/separations/${id}/resolve`);
     const watch = await t.database.db
-      .selectFrom('separation_watch')
+      .selectFrom('user_locations')
       .select(['beyond_since', 'alert_id'])
       .where('user_id', '=', people.separated.id)
       .executeTakeFirstOrThrow();

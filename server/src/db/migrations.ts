@@ -282,30 +282,26 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .column('closed_at')
           .execute();
 
-        // Each pilgrim's standing under the rule, shared by every process: since when they have
-        // been beyond (or back within) the radius, as of their last report, and what that
-        // report measured. Only conditional statements on this row move the timers.
+        // Each pilgrim's standing under the rule, kept with their position and written by the
+        // same statement that stores it (no second write per report): since when they have been
+        // beyond (or back within) the radius, what their last judged report measured, and their
+        // open alert. Only that conditional statement moves the timers, in whichever process.
+        for (const [column, type] of [
+          ['sep_state', 'text'],
+          ['beyond_since', 'bigint'],
+          ['within_since', 'bigint'],
+          ['distance_m', 'double precision'],
+          ['nearest_guide_id', 'integer'],
+          ['alert_id', 'integer'],
+          ['alert_created_at', 'bigint'],
+        ] as const) {
+          await db.schema.alterTable('user_locations').addColumn(column, type).execute();
+        }
+        // The guides of a group, found without reading its pilgrims (once per batch of reports).
         await db.schema
-          .createTable('separation_watch')
-          .addColumn('user_id', 'integer', (c) =>
-            c.primaryKey().references('users.id').onDelete('cascade'),
-          )
-          .addColumn('state', 'text', (c) =>
-            c.notNull().check(sql`state in ('beyond', 'within', 'unjudged')`),
-          )
-          .addColumn('beyond_since', 'bigint')
-          .addColumn('within_since', 'bigint')
-          .addColumn('reported_at', 'bigint', (c) => c.notNull())
-          .addColumn('latitude', 'double precision', (c) => c.notNull())
-          .addColumn('longitude', 'double precision', (c) => c.notNull())
-          .addColumn('distance_m', 'double precision')
-          .addColumn('nearest_guide_id', 'integer', (c) =>
-            c.references('users.id').onDelete('set null'),
-          )
-          .addColumn('alert_id', 'integer', (c) =>
-            c.references('separation_alerts.id').onDelete('set null'),
-          )
-          .addColumn('alert_created_at', 'bigint')
+          .createIndex('users_group_role')
+          .on('users')
+          .columns(['group_id', 'role'])
           .execute();
       },
     },

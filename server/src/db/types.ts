@@ -81,6 +81,21 @@ export interface UserLocationsTable {
   recorded_at: EpochMs;
   /** When the server received the stored report: how fresh the position is, by our clock. */
   updated_at: EpochMs;
+  /**
+   * The separation rule's standing of a pilgrim of a group, written with each position: null for
+   * everyone it does not judge; unjudged while no guide of the group is active.
+   */
+  sep_state: WatchState | null;
+  /** Since when beyond the radius without a break; null when not beyond. */
+  beyond_since: NullableEpochMs;
+  /** Since when back within without a break; null when not within. */
+  within_since: NullableEpochMs;
+  /** Metres to the nearest active guide at the last judged report, and who that was. */
+  distance_m: number | null;
+  nearest_guide_id: number | null;
+  /** The pilgrim's open separation alert, so each report learns it without another query. */
+  alert_id: number | null;
+  alert_created_at: NullableEpochMs;
 }
 
 export interface PackagesTable {
@@ -147,26 +162,6 @@ export interface SeparationAlertsTable {
 
 export type WatchState = 'beyond' | 'within' | 'unjudged';
 
-export interface SeparationWatchTable {
-  user_id: number;
-  /** As of the last report: beyond or within the radius, or unjudged (no active guide). */
-  state: WatchState;
-  /** Since when the pilgrim has been beyond without a break; null when not beyond. */
-  beyond_since: NullableEpochMs;
-  /** Since when the pilgrim has been back within without a break; null when not within. */
-  within_since: NullableEpochMs;
-  /** The server's time of the last report. */
-  reported_at: EpochMs;
-  /** The position, distance and nearest guide of the last report that was judged. */
-  latitude: number;
-  longitude: number;
-  distance_m: number | null;
-  nearest_guide_id: number | null;
-  /** The pilgrim's open alert, kept here so each report learns it without another query. */
-  alert_id: number | null;
-  alert_created_at: NullableEpochMs;
-}
-
 export interface Tables {
   users: UsersTable;
   groups: GroupsTable;
@@ -177,7 +172,6 @@ export interface Tables {
   sos_deliveries: SosDeliveriesTable;
   login_throttle: LoginThrottleTable;
   separation_alerts: SeparationAlertsTable;
-  separation_watch: SeparationWatchTable;
 }
 
 export type Db = Kysely<Tables>;

@@ -1,5 +1,6 @@
 import type { Role } from '@varunesta/contract';
-import type { Db } from '../../db/types.js';
+import { sql } from 'kysely';
+import type { Db, WatchState } from '../../db/types.js';
 import { MEMBER_ROLES } from '../groups/repository.js';
 
 export interface PositionReport {
@@ -15,6 +16,23 @@ export interface PositionRow extends PositionReport {
   name: string;
   email: string;
   role: Role;
+}
+
+/** What the separation rule made of one report of a pilgrim, written with the position. */
+export interface Judged {
+  state: WatchState;
+  distanceM: number | null;
+  nearestGuideId: number | null;
+}
+
+/** A pilgrim's standing after their report was stored. */
+export interface Standing {
+  userId: number;
+  beyondSince: number | null;
+  withinSince: number | null;
+  distanceM: number | null;
+  alertId: number | null;
+  alertCreatedAt: number | null;
 }
 
 /** A report for an account that no longer exists (deleted while its session was cached). */
@@ -66,6 +84,97 @@ export class LocationRepository {
       if (e.code === '23503' || e.code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw new MissingUser();
       throw error;
     }
+  }
+
+  /**
+   * `upsertMany` for a batch the separation rule judged: the same one statement also moves each
+   * pilgrim's timers, each from its own stored value. A streak goes on while the same state is
+   * reported again within `activeMs` of the stored report, and starts over otherwise (another
+   * state, a pause in the reports, no guide to judge by); reports without a judgement (guides,
+   * people in no group) clear the standing. Answers the standing of every stored report.
+   */
+  async upsertJudged(
+    reports: PositionReport[],
+    judged: ReadonlyMap<number, Judged>,
+    activeMs: number,
+  ): Promise<Map<number, Standing>> {
+    const streak = (state: WatchState, column: 'beyond_since' | 'within_since') =>
+      sql<
+        number | null
+      >`case when excluded.sep_state = ${sql.lit(state)} then (case when user_locations.sep_state = ${sql.lit(state)} and user_locations.${sql.ref(column)} is not null and user_locations.updated_at >= excluded.updated_at - ${sql.lit(activeMs)} then user_locations.${sql.ref(column)} else excluded.updated_at end) else null end`;
+    const measured = <T>(column: 'distance_m' | 'nearest_guide_id') =>
+      sql<T>`case when excluded.sep_state = 'unjudged' then user_locations.${sql.ref(column)} else excluded.${sql.ref(column)} end`;
+    try {
+      const rows = await this.db
+        .insertInto('user_locations')
+        .values(
+          reports.map((report) => {
+            const verdict = judged.get(report.userId);
+            return {
+              user_id: report.userId,
+              latitude: report.latitude,
+              longitude: report.longitude,
+              status: report.status,
+              recorded_at: report.recordedAt,
+              updated_at: report.updatedAt,
+              sep_state: verdict?.state ?? null,
+              beyond_since: verdict?.state === 'beyond' ? report.updatedAt : null,
+              within_since: verdict?.state === 'within' ? report.updatedAt : null,
+              distance_m: verdict?.distanceM ?? null,
+              nearest_guide_id: verdict?.nearestGuideId ?? null,
+            };
+          }),
+        )
+        .onConflict((oc) =>
+          oc
+            .column('user_id')
+            .doUpdateSet((eb) => ({
+              latitude: eb.ref('excluded.latitude'),
+              longitude: eb.ref('excluded.longitude'),
+              status: eb.ref('excluded.status'),
+              recorded_at: eb.ref('excluded.recorded_at'),
+              updated_at: eb.ref('excluded.updated_at'),
+              beyond_since: streak('beyond', 'beyond_since'),
+              within_since: streak('within', 'within_since'),
+              sep_state: eb.ref('excluded.sep_state'),
+              distance_m: measured<number | null>('distance_m'),
+              nearest_guide_id: measured<number | null>('nearest_guide_id'),
+            }))
+            .where('user_locations.recorded_at', '<=', (eb) => eb.ref('excluded.recorded_at')),
+        )
+        .returning([
+          'user_locations.user_id',
+          'user_locations.beyond_since',
+          'user_locations.within_since',
+          'user_locations.distance_m',
+          'user_locations.alert_id',
+          'user_locations.alert_created_at',
+        ])
+        .execute();
+      return new Map(rows.map((row) => [row.user_id, toStanding(row)]));
+    } catch (error) {
+      const e = error as { code?: string };
+      if (e.code === '23503' || e.code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw new MissingUser();
+      throw error;
+    }
+  }
+
+  /** The standing of these users as stored (those whose report was older than the stored one). */
+  async standings(userIds: readonly number[]): Promise<Standing[]> {
+    if (userIds.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('user_locations')
+      .select([
+        'user_id',
+        'beyond_since',
+        'within_since',
+        'distance_m',
+        'alert_id',
+        'alert_created_at',
+      ])
+      .where('user_id', 'in', userIds)
+      .execute();
+    return rows.map(toStanding);
   }
 
   async upsert(report: PositionReport): Promise<boolean> {
@@ -147,4 +256,22 @@ export class LocationRepository {
       .executeTakeFirst();
     return Number(result.numDeletedRows);
   }
+}
+
+function toStanding(row: {
+  user_id: number;
+  beyond_since: number | null;
+  within_since: number | null;
+  distance_m: number | null;
+  alert_id: number | null;
+  alert_created_at: number | null;
+}): Standing {
+  return {
+    userId: row.user_id,
+    beyondSince: row.beyond_since,
+    withinSince: row.within_since,
+    distanceM: row.distance_m,
+    alertId: row.alert_id,
+    alertCreatedAt: row.alert_created_at,
+  };
 }

@@ -33,7 +33,7 @@ import { type LocationRepository, MissingUser, type PositionRow } from './reposi
 import type { ReportBody } from './schemas.js';
 import { EncodedBody, Snapshot, type SnapshotTiming } from './snapshot.js';
 import { parseIsoTime } from './time.js';
-import { LocationWriter } from './writer.js';
+import { type Judging, LocationWriter } from './writer.js';
 
 export { parseIsoTime };
 
@@ -167,24 +167,11 @@ export class LocationService {
     },
   ) {
     this.snapshot = new Snapshot(async () => staffBody(await this.fresh({ kind: 'all' })), timing);
-    const { separations } = related;
     this.writer = new LocationWriter(
       locations,
       1000,
       batchWindowMs,
-      related.separationRule
-        ? (kept, others) =>
-            separations.judgeBatch(
-              kept.map((r) => ({
-                userId: r.userId,
-                groupId: r.groupId,
-                latitude: r.latitude,
-                longitude: r.longitude,
-                reportedAt: r.updatedAt,
-              })),
-              others,
-            )
-        : undefined,
+      related.separationRule ? related.separations : undefined,
     );
   }
 
@@ -254,10 +241,15 @@ export class LocationService {
       if (parsed > now + MAX_FUTURE_MS) throw badRequest(MESSAGES.futureReport);
       recordedAt = parsed;
     }
-    // Pilgrims of a group are judged by the separation rule; guides and others never are.
-    const judgeIn =
-      this.related.separationRule && session.role === 'jamaah' ? session.groupId : null;
-    const { stored, verdict } = await this.store(judgeIn, {
+    // Pilgrims of a group are judged by the separation rule; the group's guides' positions
+    // count for them; nobody else takes part.
+    const judging: Judging | null =
+      this.related.separationRule &&
+      session.groupId !== null &&
+      (session.role === 'jamaah' || session.role === 'muthawif')
+        ? { groupId: session.groupId, guide: session.role === 'muthawif' }
+        : null;
+    const { stored, verdict } = await this.store(judging, {
       userId: session.userId,
       latitude: input.latitude,
       longitude: input.longitude,
@@ -270,12 +262,12 @@ export class LocationService {
     });
     if (stored) this.invalidateGroup(session.groupId);
     this.answered[stored ? 'stored' : 'older']++;
-    return judgeIn === null ? { stored } : { stored, separation: verdict ?? null };
+    return judging === null || judging.guide ? { stored } : { stored, separation: verdict ?? null };
   }
 
-  private async store(judgeIn: number | null, report: Parameters<LocationWriter['write']>[0]) {
+  private async store(judging: Judging | null, report: Parameters<LocationWriter['write']>[0]) {
     try {
-      return await this.writer.submit(report, judgeIn);
+      return await this.writer.submit(report, judging);
     } catch (error) {
       // The account was deleted while this session was still trusted from the cache.
       if (error instanceof MissingUser) throw unauthorized();

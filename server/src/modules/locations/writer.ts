@@ -4,24 +4,31 @@ import type { LocationRepository, PositionReport } from './repository.js';
 export interface WriteResult<T> {
   /** false when the stored report was newer (this one still arrived). */
   stored: boolean;
-  /** What the after-write step answered for this sender; absent for senders it does not judge. */
+  /** What the batch store answered for this sender; absent for senders it does not judge. */
   verdict?: T;
 }
 
+/** Who sent a report, for a batch store that judges its senders (the separation rule). */
+export interface Judging {
+  groupId: number;
+  /** A guide of the group: not judged, but their position counts for the others. */
+  guide: boolean;
+}
+
+/** The newest report of each sender in a batch, with who sent it (null: not judged). */
+export type WriteBatch = Array<{ report: PositionReport; judging: Judging | null }>;
+
 /**
- * A step run once per committed batch (the separation rule): `kept` are the reports stored for
- * senders it judges (with their group), `others` the judged senders none of whose reports was
- * stored. It answers each of them.
+ * Stores a batch in place of the plain upsert and judges its senders in the same step: answers
+ * whose reports were stored and a verdict for each judged sender.
  */
-export type AfterWrite<T> = (
-  kept: Array<PositionReport & { groupId: number }>,
-  others: number[],
-) => Promise<Map<number, T>>;
+export interface BatchStore<T> {
+  write(batch: WriteBatch): Promise<{ stored: Set<number>; verdicts: Map<number, T> }>;
+}
 
 interface Pending<T> {
   report: PositionReport;
-  /** The group of a sender the after-write step judges; null for the others. */
-  judgeIn: number | null;
+  judging: Judging | null;
   resolve(result: WriteResult<T>): void;
   reject(error: unknown): void;
 }
@@ -44,17 +51,18 @@ export class LocationWriter<T = never> {
     private readonly maxBatch = 1000,
     /** How long a batch may wait for more reports; 0: until the current turn of the event loop ends. */
     private readonly windowMs = 0,
-    private readonly afterWrite?: AfterWrite<T>,
+    /** Stores (and judges) batches instead of the plain upsert. */
+    private readonly batchStore?: BatchStore<T>,
   ) {}
 
   write(report: PositionReport): Promise<boolean> {
     return this.submit(report, null).then((result) => result.stored);
   }
 
-  /** Queues a report; with `judgeIn` (the sender's group) the after-write step answers it too. */
-  submit(report: PositionReport, judgeIn: number | null): Promise<WriteResult<T>> {
+  /** Queues a report; with `judging` the batch store also answers a verdict for its sender. */
+  submit(report: PositionReport, judging: Judging | null): Promise<WriteResult<T>> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ report, judgeIn, resolve, reject });
+      this.queue.push({ report, judging, resolve, reject });
       if (!this.scheduled && !this.draining) {
         this.scheduled = true;
         this.drained = new Promise((done) => {
@@ -82,6 +90,18 @@ export class LocationWriter<T = never> {
     }
   }
 
+  private async store(
+    kept: Pending<T>[],
+  ): Promise<{ stored: Set<number>; verdicts: Map<number, T> }> {
+    if (this.batchStore !== undefined) {
+      return this.batchStore.write(kept.map((p) => ({ report: p.report, judging: p.judging })));
+    }
+    return {
+      stored: await this.repository.upsertMany(kept.map((p) => p.report)),
+      verdicts: new Map(),
+    };
+  }
+
   private async flush(batch: Pending<T>[]): Promise<void> {
     // Several reports of one user in a batch: only the newest fix can be kept.
     const newest = new Map<number, Pending<T>>();
@@ -92,56 +112,35 @@ export class LocationWriter<T = never> {
       }
     }
     const kept = [...newest.values()];
-    /** The newest reports that were stored; the others were older than the stored ones. */
-    let stored: Set<number>;
-    /** Reports that could not be written (an account deleted meanwhile). */
-    const failed = new Map<Pending<T>, unknown>();
+    let outcome: { stored: Set<number>; verdicts: Map<number, T> };
+    /** Reports that could not be written (an account deleted meanwhile), by user. */
+    const failed = new Map<number, unknown>();
     try {
-      stored = await this.repository.upsertMany(kept.map((p) => p.report));
+      outcome = await this.store(kept);
     } catch {
       // One bad report must not fail the others: retry alone.
-      stored = new Set();
+      outcome = { stored: new Set(), verdicts: new Map() };
       for (const pending of kept) {
         try {
-          if ((await this.repository.upsertMany([pending.report])).has(pending.report.userId)) {
-            stored.add(pending.report.userId);
-          }
+          const alone = await this.store([pending]);
+          for (const id of alone.stored) outcome.stored.add(id);
+          for (const [id, verdict] of alone.verdicts) outcome.verdicts.set(id, verdict);
         } catch (error) {
-          failed.set(pending, error);
-        }
-      }
-    }
-    let verdicts = new Map<number, T>();
-    if (this.afterWrite !== undefined) {
-      const judgedKept: Array<PositionReport & { groupId: number }> = [];
-      const others = new Set<number>();
-      for (const pending of kept) {
-        if (pending.judgeIn === null || failed.has(pending)) continue;
-        if (stored.has(pending.report.userId)) {
-          judgedKept.push({ ...pending.report, groupId: pending.judgeIn });
-        } else others.add(pending.report.userId);
-      }
-      if (judgedKept.length > 0 || others.size > 0) {
-        try {
-          verdicts = await this.afterWrite(judgedKept, [...others]);
-        } catch (error) {
-          // The positions are committed; the senders retry and are judged then.
-          for (const pending of batch) pending.reject(error);
-          return;
+          failed.set(pending.report.userId, error);
         }
       }
     }
     for (const pending of batch) {
-      const newestOfUser = newest.get(pending.report.userId);
-      if (newestOfUser !== undefined && failed.has(newestOfUser)) {
-        pending.reject(failed.get(newestOfUser));
+      const userId = pending.report.userId;
+      if (failed.has(userId)) {
+        pending.reject(failed.get(userId));
         continue;
       }
       const result: WriteResult<T> = {
-        stored: newestOfUser === pending && stored.has(pending.report.userId),
+        stored: newest.get(userId) === pending && outcome.stored.has(userId),
       };
-      if (pending.judgeIn !== null && verdicts.has(pending.report.userId)) {
-        result.verdict = verdicts.get(pending.report.userId) as T;
+      if (pending.judging !== null && outcome.verdicts.has(userId)) {
+        result.verdict = outcome.verdicts.get(userId) as T;
       }
       pending.resolve(result);
     }

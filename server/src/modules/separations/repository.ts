@@ -1,32 +1,18 @@
 import { sql } from 'kysely';
-import type { CloseReason, Db, WatchState } from '../../db/types.js';
+import type { CloseReason, Db } from '../../db/types.js';
 import type { ActiveGuide } from './rules.js';
 
-/** What one report of a pilgrim measured, to be recorded against their watch row. */
-export interface JudgedReport {
-  userId: number;
-  state: WatchState;
-  /** The server's time of the report. */
-  reportedAt: number;
-  latitude: number;
-  longitude: number;
-  distanceM: number | null;
-  nearestGuideId: number | null;
-}
-
-/** A pilgrim's watch row after their report was recorded. */
-export interface Watch {
-  userId: number;
-  beyondSince: number | null;
-  withinSince: number | null;
-  distanceM: number | null;
-  alertId: number | null;
-  alertCreatedAt: number | null;
+/** A guide of a group with their stored position and its time (null: none stored). */
+export interface GroupGuide {
+  id: number;
+  name: string;
+  phone: string;
+  position: { latitude: number; longitude: number; updatedAt: number } | null;
 }
 
 export interface GroupGuides {
   radiusM: number;
-  guides: ActiveGuide[];
+  guides: GroupGuide[];
 }
 
 export interface SeparationRecord {
@@ -64,13 +50,10 @@ export class SeparationRepository {
   constructor(private readonly db: Db) {}
 
   /**
-   * Each group's radius and its guides with a position reported at `activeSince` or later:
-   * one query for every group of a batch of reports.
+   * Each group's radius and its guides with their stored positions: one query for every group
+   * of a batch of reports (which guide is active is decided by the caller, at its "now").
    */
-  async activeGuides(
-    groupIds: readonly number[],
-    activeSince: number,
-  ): Promise<Map<number, GroupGuides>> {
+  async groupGuides(groupIds: readonly number[]): Promise<Map<number, GroupGuides>> {
     const result = new Map<number, GroupGuides>();
     if (groupIds.length === 0) return result;
     const rows = await this.db
@@ -78,11 +61,7 @@ export class SeparationRepository {
       .leftJoin('users', (join) =>
         join.onRef('users.group_id', '=', 'groups.id').on('users.role', '=', 'muthawif'),
       )
-      .leftJoin('user_locations', (join) =>
-        join
-          .onRef('user_locations.user_id', '=', 'users.id')
-          .on('user_locations.updated_at', '>=', activeSince),
-      )
+      .leftJoin('user_locations', 'user_locations.user_id', 'users.id')
       .select([
         'groups.id as group_id',
         'groups.separation_radius_m',
@@ -91,6 +70,7 @@ export class SeparationRepository {
         'users.phone',
         'user_locations.latitude',
         'user_locations.longitude',
+        'user_locations.updated_at',
       ])
       .where('groups.id', 'in', groupIds)
       .execute();
@@ -100,104 +80,23 @@ export class SeparationRepository {
         entry = { radiusM: row.separation_radius_m, guides: [] };
         result.set(row.group_id, entry);
       }
-      if (
-        row.guide_id !== null &&
-        row.name !== null &&
-        row.latitude !== null &&
-        row.longitude !== null
-      ) {
-        entry.guides.push({
-          id: row.guide_id,
-          name: row.name,
-          phone: row.phone ?? '',
-          latitude: row.latitude,
-          longitude: row.longitude,
-        });
-      }
+      if (row.guide_id === null || row.name === null) continue;
+      entry.guides.push({
+        id: row.guide_id,
+        name: row.name,
+        phone: row.phone ?? '',
+        position:
+          row.latitude === null || row.longitude === null || row.updated_at === null
+            ? null
+            : { latitude: row.latitude, longitude: row.longitude, updatedAt: row.updated_at },
+      });
     }
     return result;
   }
 
   /**
-   * Records a batch of judged reports in one statement and answers the rows as they are now.
-   * The timers move only here, each from its own stored value: a streak goes on while the same
-   * state is reported again within ACTIVE_MS, and starts over otherwise (a different state, a
-   * gap in the reports, or no guide to judge by). A report older than the stored one changes
-   * nothing and is not answered.
-   */
-  async record(reports: readonly JudgedReport[], activeMs: number): Promise<Watch[]> {
-    if (reports.length === 0) return [];
-    const streak = (state: WatchState, column: 'beyond_since' | 'within_since') =>
-      sql<
-        number | null
-      >`case when excluded.state = ${sql.lit(state)} then (case when separation_watch.state = ${sql.lit(state)} and separation_watch.${sql.ref(column)} is not null and separation_watch.reported_at >= excluded.reported_at - ${sql.lit(activeMs)} then separation_watch.${sql.ref(column)} else excluded.reported_at end) else null end`;
-    const judged = <T>(column: 'latitude' | 'longitude' | 'distance_m' | 'nearest_guide_id') =>
-      sql<T>`case when excluded.state = 'unjudged' then separation_watch.${sql.ref(column)} else excluded.${sql.ref(column)} end`;
-    const rows = await this.db
-      .insertInto('separation_watch')
-      .values(
-        reports.map((r) => ({
-          user_id: r.userId,
-          state: r.state,
-          beyond_since: r.state === 'beyond' ? r.reportedAt : null,
-          within_since: r.state === 'within' ? r.reportedAt : null,
-          reported_at: r.reportedAt,
-          latitude: r.latitude,
-          longitude: r.longitude,
-          distance_m: r.distanceM,
-          nearest_guide_id: r.nearestGuideId,
-          alert_id: null,
-          alert_created_at: null,
-        })),
-      )
-      .onConflict((oc) =>
-        oc
-          .column('user_id')
-          .doUpdateSet({
-            beyond_since: streak('beyond', 'beyond_since'),
-            within_since: streak('within', 'within_since'),
-            state: sql.ref('excluded.state'),
-            reported_at: sql.ref('excluded.reported_at'),
-            latitude: judged<number>('latitude'),
-            longitude: judged<number>('longitude'),
-            distance_m: judged<number | null>('distance_m'),
-            nearest_guide_id: judged<number | null>('nearest_guide_id'),
-          })
-          .where('separation_watch.reported_at', '<=', (eb) => eb.ref('excluded.reported_at')),
-      )
-      .returning([
-        'user_id',
-        'beyond_since',
-        'within_since',
-        'distance_m',
-        'alert_id',
-        'alert_created_at',
-      ])
-      .execute();
-    return rows.map(toWatch);
-  }
-
-  /** The watch rows of these pilgrims (those whose report was not recorded). */
-  async watches(userIds: readonly number[]): Promise<Watch[]> {
-    if (userIds.length === 0) return [];
-    const rows = await this.db
-      .selectFrom('separation_watch')
-      .select([
-        'user_id',
-        'beyond_since',
-        'within_since',
-        'distance_m',
-        'alert_id',
-        'alert_created_at',
-      ])
-      .where('user_id', 'in', userIds)
-      .execute();
-    return rows.map(toWatch);
-  }
-
-  /**
    * Opens an alert for each of these pilgrims who, checked again under the row's lock, has been
-   * beyond since `beyondBefore` or earlier and has none open. The watch row is locked first
+   * beyond since `beyondBefore` or earlier and has none open. The position row is locked first
    * (here and wherever an alert closes), so a guide's resolve and reports arriving at several
    * processes take turns; the partial unique index makes a second open alert impossible anyway.
    */
@@ -205,10 +104,10 @@ export class SeparationRepository {
     if (userIds.length === 0) return { changed: [], current: [] };
     return this.db.transaction().execute(async (trx) => {
       const due = await trx
-        .updateTable('separation_watch')
+        .updateTable('user_locations')
         .set({ beyond_since: sql.ref('beyond_since') })
         .where('user_id', 'in', userIds)
-        .where('state', '=', 'beyond')
+        .where('sep_state', '=', 'beyond')
         .where('alert_id', 'is', null)
         .where('beyond_since', '<=', beyondBefore)
         .returning('user_id')
@@ -220,9 +119,22 @@ export class SeparationRepository {
         .onConflict((oc) => oc.column('user_id').where(sql<boolean>`closed_at is null`).doNothing())
         .returning(['id', 'user_id', 'created_at'])
         .execute();
-      for (const alert of opened) {
+      // A pilgrim whose position row was removed meanwhile (retention) may still have an open
+      // alert: the row is linked to it again instead of a second one being opened.
+      const openedFor = new Set(opened.map((a) => a.user_id));
+      const unlinked = due.map((row) => row.user_id).filter((id) => !openedFor.has(id));
+      const existing =
+        unlinked.length === 0
+          ? []
+          : await trx
+              .selectFrom('separation_alerts')
+              .select(['id', 'user_id', 'created_at'])
+              .where('user_id', 'in', unlinked)
+              .where('closed_at', 'is', null)
+              .execute();
+      for (const alert of [...opened, ...existing]) {
         await trx
-          .updateTable('separation_watch')
+          .updateTable('user_locations')
           .set({ alert_id: alert.id, alert_created_at: alert.created_at })
           .where('user_id', '=', alert.user_id)
           .execute();
@@ -244,10 +156,10 @@ export class SeparationRepository {
     return this.db.transaction().execute(async (trx) => {
       // A no-op write takes the rows' locks (RETURNING answers the values after the write).
       const due = await trx
-        .updateTable('separation_watch')
+        .updateTable('user_locations')
         .set({ alert_id: sql.ref('alert_id') })
         .where('user_id', 'in', userIds)
-        .where('state', '=', 'within')
+        .where('sep_state', '=', 'within')
         .where('alert_id', 'is not', null)
         .where('within_since', '<=', withinBefore)
         .returning(['user_id', 'alert_id'])
@@ -255,7 +167,7 @@ export class SeparationRepository {
       const ids = due.map((row) => row.alert_id).filter((id): id is number => id !== null);
       if (ids.length === 0) return { changed: [], current: await currentAlerts(trx, userIds) };
       await trx
-        .updateTable('separation_watch')
+        .updateTable('user_locations')
         .set({ alert_id: null, alert_created_at: null })
         .where(
           'user_id',
@@ -304,7 +216,7 @@ export class SeparationRepository {
     return this.db.transaction().execute(async (trx) => {
       // The watch row first, in the same order as opening and closing take their locks.
       await trx
-        .updateTable('separation_watch')
+        .updateTable('user_locations')
         .set({
           alert_id: null,
           alert_created_at: null,
@@ -330,22 +242,18 @@ export class SeparationRepository {
     let query = this.db
       .selectFrom('separation_alerts')
       .innerJoin('users', 'users.id', 'separation_alerts.user_id')
-      .innerJoin('separation_watch', 'separation_watch.user_id', 'separation_alerts.user_id')
-      .leftJoin('users as guide', 'guide.id', 'separation_watch.nearest_guide_id')
-      .leftJoin(
-        'user_locations as guide_at',
-        'guide_at.user_id',
-        'separation_watch.nearest_guide_id',
-      )
+      .innerJoin('user_locations', 'user_locations.user_id', 'separation_alerts.user_id')
+      .leftJoin('users as guide', 'guide.id', 'user_locations.nearest_guide_id')
+      .leftJoin('user_locations as guide_at', 'guide_at.user_id', 'user_locations.nearest_guide_id')
       .select([
         'separation_alerts.id',
         'separation_alerts.user_id',
         'separation_alerts.created_at',
         'users.name',
         'users.group_id',
-        'separation_watch.latitude',
-        'separation_watch.longitude',
-        'separation_watch.distance_m',
+        'user_locations.latitude',
+        'user_locations.longitude',
+        'user_locations.distance_m',
         'guide.id as guide_id',
         'guide.name as guide_name',
         'guide.phone as guide_phone',
@@ -412,7 +320,7 @@ export class SeparationRepository {
 
 async function currentAlerts(trx: Db, userIds: readonly number[]): Promise<AlertChange['current']> {
   const rows = await trx
-    .selectFrom('separation_watch')
+    .selectFrom('user_locations')
     .select(['user_id', 'alert_id', 'alert_created_at'])
     .where('user_id', 'in', userIds)
     .execute();
@@ -421,22 +329,4 @@ async function currentAlerts(trx: Db, userIds: readonly number[]): Promise<Alert
     alertId: row.alert_id,
     alertCreatedAt: row.alert_created_at,
   }));
-}
-
-function toWatch(row: {
-  user_id: number;
-  beyond_since: number | null;
-  within_since: number | null;
-  distance_m: number | null;
-  alert_id: number | null;
-  alert_created_at: number | null;
-}): Watch {
-  return {
-    userId: row.user_id,
-    beyondSince: row.beyond_since,
-    withinSince: row.within_since,
-    distanceM: row.distance_m,
-    alertId: row.alert_id,
-    alertCreatedAt: row.alert_created_at,
-  };
 }

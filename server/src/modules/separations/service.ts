@@ -9,26 +9,17 @@ import { forbidden, MESSAGES, notFound } from '../../http/errors.js';
 import type { Session } from '../auth/sessions.js';
 import { handlesAlertsOf } from '../groups/visibility.js';
 import type {
-  ClosedSeparation,
-  JudgedReport,
-  SeparationRecord,
-  SeparationRepository,
-  Watch,
-} from './repository.js';
+  Judged,
+  LocationRepository,
+  PositionReport,
+  Standing,
+} from '../locations/repository.js';
+import type { BatchStore, Judging, WriteBatch } from '../locations/writer.js';
+import type { ClosedSeparation, SeparationRecord, SeparationRepository } from './repository.js';
 import { ACTIVE_MS, type ActiveGuide, BEYOND_MS, judge, WITHIN_MS } from './rules.js';
 
 /** How long a closed alert is still listed by GET /sos/open, as for SOS alerts. */
 export const CLOSED_LISTED_MS = 5 * 60_000;
-
-/** A kept position report of a pilgrim in a group: what the rule judges. */
-export interface PilgrimReport {
-  userId: number;
-  groupId: number;
-  latitude: number;
-  longitude: number;
-  /** The server's time of the report. */
-  reportedAt: number;
-}
 
 const guideView = (guide: ActiveGuide | null): NearestGuideJson | null =>
   guide === null
@@ -74,75 +65,95 @@ export function handlesSeparation(
   return alert.userId !== viewer.userId && handlesAlertsOf(viewer, alert.groupId);
 }
 
-export class SeparationService {
+export class SeparationService implements BatchStore<MySeparationJson | null> {
   constructor(
     private readonly separations: SeparationRepository,
+    private readonly locations: LocationRepository,
     private readonly clock: Clock,
     /** Called with the groups whose open alerts changed: their positions answers show them. */
     private readonly onChange: (groupIds: number[]) => void,
   ) {}
 
   /**
-   * The rule, once for a whole batch of kept reports: one query for the groups' active guides,
-   * one statement recording every pilgrim's standing, and only when someone's time is up a
-   * transaction that opens or closes their alerts. Answers each pilgrim's open alert (or null).
-   * `others` are pilgrims whose report was not kept (older than the stored one): they get
-   * their alert as it stands.
+   * Stores a batch of position reports and judges its pilgrims, once for the whole batch: one
+   * query for the groups' guides, the one upsert that stores the positions and moves every
+   * pilgrim's timers, and only when someone's time is up a transaction that opens or closes
+   * their alerts. Answers which reports were stored and each judged pilgrim's open alert.
    */
-  async judgeBatch(
-    reports: readonly PilgrimReport[],
-    others: readonly number[] = [],
-  ): Promise<Map<number, MySeparationJson | null>> {
+  async write(
+    batch: WriteBatch,
+  ): Promise<{ stored: Set<number>; verdicts: Map<number, MySeparationJson | null> }> {
     const now = this.clock.now();
-    const answers = new Map<number, MySeparationJson | null>();
-    const groupIds = [...new Set(reports.map((r) => r.groupId))];
-    const groups = await this.separations.activeGuides(groupIds, now - ACTIVE_MS);
+    const pilgrims = batch.filter(
+      (entry): entry is { report: PositionReport; judging: Judging } =>
+        entry.judging !== null && !entry.judging.guide,
+    );
+    const groupIds = [...new Set(pilgrims.map((p) => p.judging.groupId))];
+    const groups = await this.separations.groupGuides(groupIds);
+    // Guides reporting in this batch are active at their new position.
+    const reported = new Map(
+      batch.filter((entry) => entry.judging?.guide).map((e) => [e.report.userId, e.report]),
+    );
+    const active = new Map<number, { radiusM: number; guides: ActiveGuide[] }>();
+    for (const [groupId, group] of groups) {
+      const guides: ActiveGuide[] = [];
+      for (const guide of group.guides) {
+        const position = reported.get(guide.id) ?? guide.position;
+        if (
+          position === null ||
+          (!reported.has(guide.id) && position.updatedAt < now - ACTIVE_MS)
+        ) {
+          continue;
+        }
+        guides.push({
+          id: guide.id,
+          name: guide.name,
+          phone: guide.phone,
+          latitude: position.latitude,
+          longitude: position.longitude,
+        });
+      }
+      active.set(groupId, { radiusM: group.radiusM, guides });
+    }
+    const judged = new Map<number, Judged>();
     const nearest = new Map<number, ActiveGuide | null>();
-    const judged: JudgedReport[] = reports.map((report) => {
-      const group = groups.get(report.groupId);
-      const verdict =
-        group === undefined ? judge(report, [], 0) : judge(report, group.guides, group.radiusM);
+    for (const { report, judging } of pilgrims) {
+      const group = active.get(judging.groupId);
+      const verdict = judge(report, group?.guides ?? [], group?.radiusM ?? 0);
       nearest.set(report.userId, verdict.nearest);
-      return {
-        userId: report.userId,
+      judged.set(report.userId, {
         state: verdict.state,
-        reportedAt: report.reportedAt,
-        latitude: report.latitude,
-        longitude: report.longitude,
         distanceM: verdict.distanceM,
         nearestGuideId: verdict.nearest?.id ?? null,
-      };
-    });
-    const watches = new Map<number, Watch>();
-    for (const watch of await this.separations.record(judged, ACTIVE_MS)) {
-      watches.set(watch.userId, watch);
+      });
     }
-    // A report that another process's newer one overtook is not recorded: read the row.
-    const unrecorded = [
-      ...others,
-      ...reports.map((r) => r.userId).filter((id) => !watches.has(id)),
-    ];
-    for (const watch of await this.separations.watches(unrecorded)) {
-      watches.set(watch.userId, watch);
-      nearest.set(watch.userId, null);
+    const standings = await this.locations.upsertJudged(
+      batch.map((entry) => entry.report),
+      judged,
+      ACTIVE_MS,
+    );
+    const stored = new Set(standings.keys());
+    // A report older than the stored one changes nothing: the pilgrim gets the alert as stored.
+    const unstored = pilgrims.map((p) => p.report.userId).filter((id) => !stored.has(id));
+    const current = new Map<number, Standing>();
+    for (const id of judged.keys()) {
+      const standing = standings.get(id);
+      if (standing !== undefined) current.set(id, standing);
+    }
+    for (const standing of await this.locations.standings(unstored)) {
+      current.set(standing.userId, standing);
+      nearest.set(standing.userId, null);
     }
 
     const dueOpen: number[] = [];
     const dueClose: number[] = [];
-    for (const watch of watches.values()) {
-      if (
-        watch.alertId === null &&
-        watch.beyondSince !== null &&
-        now - watch.beyondSince >= BEYOND_MS
-      ) {
-        dueOpen.push(watch.userId);
+    for (const standing of current.values()) {
+      const { alertId, beyondSince, withinSince } = standing;
+      if (alertId === null && beyondSince !== null && now - beyondSince >= BEYOND_MS) {
+        dueOpen.push(standing.userId);
       }
-      if (
-        watch.alertId !== null &&
-        watch.withinSince !== null &&
-        now - watch.withinSince >= WITHIN_MS
-      ) {
-        dueClose.push(watch.userId);
+      if (alertId !== null && withinSince !== null && now - withinSince >= WITHIN_MS) {
+        dueClose.push(standing.userId);
       }
     }
     if (dueOpen.length > 0 || dueClose.length > 0) {
@@ -151,14 +162,14 @@ export class SeparationService {
         this.separations.closeReturned(dueClose, now - WITHIN_MS, now),
       ]);
       for (const state of [...opened.current, ...closed.current]) {
-        const watch = watches.get(state.userId);
-        if (watch !== undefined) {
-          watch.alertId = state.alertId;
-          watch.alertCreatedAt = state.alertCreatedAt;
+        const standing = current.get(state.userId);
+        if (standing !== undefined) {
+          standing.alertId = state.alertId;
+          standing.alertCreatedAt = state.alertCreatedAt;
         }
       }
+      const groupOf = new Map(pilgrims.map((p) => [p.report.userId, p.judging.groupId]));
       const changed = new Set<number>();
-      const groupOf = new Map(reports.map((r) => [r.userId, r.groupId]));
       for (const alert of [...opened.changed, ...closed.changed]) {
         const groupId = groupOf.get(alert.userId);
         if (groupId !== undefined) changed.add(groupId);
@@ -166,21 +177,22 @@ export class SeparationService {
       if (changed.size > 0) this.onChange([...changed]);
     }
 
-    for (const userId of [...reports.map((r) => r.userId), ...others]) {
-      const watch = watches.get(userId);
-      answers.set(
-        userId,
-        watch === undefined || watch.alertId === null
+    const verdicts = new Map<number, MySeparationJson | null>();
+    for (const { report } of pilgrims) {
+      const standing = current.get(report.userId);
+      verdicts.set(
+        report.userId,
+        standing === undefined || standing.alertId === null
           ? null
           : {
-              id: watch.alertId,
-              distance_m: Math.round(watch.distanceM ?? 0),
-              nearest_guide: guideView(nearest.get(userId) ?? null),
-              created_at: new Date(watch.alertCreatedAt ?? now).toISOString(),
+              id: standing.alertId,
+              distance_m: Math.round(standing.distanceM ?? 0),
+              nearest_guide: guideView(nearest.get(report.userId) ?? null),
+              created_at: new Date(standing.alertCreatedAt ?? now).toISOString(),
             },
       );
     }
-    return answers;
+    return { stored, verdicts };
   }
 
   /** Open alerts of one group (or everyone's), for the positions answer. */
