@@ -64,6 +64,20 @@ describe("the pilgrim's own separation alert", () => {
     expect(h.shown).toHaveLength(2);
   });
 
+  it('keeps the guide it named while a report finds no active guide', async () => {
+    const h = harness();
+    h.watch.setUser({ id: 3, role: 'jamaah' });
+    h.report(open(9, 640));
+    h.report({ ...open(9, 660), nearest_guide: null });
+    expect(h.watch.separation.value).toMatchObject({
+      distanceM: 660,
+      nearestGuide: { name: 'Ustadz Harlan' },
+    });
+    // A new alert starts without one.
+    h.report({ ...open(10), nearest_guide: null });
+    expect(h.watch.separation.value?.nearestGuide).toBeNull();
+  });
+
   it.each([
     ['a malformed member', { id: 'x' }],
     ['a list', [open(9)]],

@@ -54,10 +54,17 @@ export class MySeparationWatch {
       this.clear();
       return;
     }
-    this.separation.value = parsed;
+    // A report with no active guide to measure by leaves the alert open without one: the banner
+    // keeps the guide it last named.
+    const before = this.separation.value;
+    const kept =
+      parsed.nearestGuide === null && before?.id === parsed.id && before.nearestGuide !== null
+        ? { ...parsed, nearestGuide: before.nearestGuide }
+        : parsed;
+    this.separation.value = kept;
     if (this.announcedId !== parsed.id) {
       this.announcedId = parsed.id;
-      this.announce(parsed);
+      this.announce(kept);
     }
   }
 
