@@ -59,6 +59,20 @@ test('the meeting point set by a long press shows to a pilgrim, with the way the
   await expect(way.getByTestId('way-bearing')).toHaveText('Arah: Utara');
   await expect(way.getByTestId('way-distance')).toHaveText(/^3\d\d\.\d Meter$/);
   await expect(p.locator('path.gth-way-line')).toHaveCount(1);
+  // The arrow follows the phone: facing west (alpha 90), north is to the right.
+  const arrow = way.locator('.gth-way-arrow');
+  const turn = async () =>
+    Number(/rotate\((-?[\d.]+)deg\)/.exec((await arrow.getAttribute('style')) ?? '')?.[1]);
+  expect(Math.min(await turn(), 360 - (await turn()))).toBeLessThan(2);
+  await p.evaluate(() =>
+    window.dispatchEvent(
+      new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 90, absolute: true }),
+    ),
+  );
+  await expect(way.getByText('Panah mengikuti arah ponsel')).toBeVisible();
+  await expect.poll(turn).toBeGreaterThan(88);
+  expect(await turn()).toBeLessThan(92);
+  await expect(way.getByTestId('way-bearing')).toHaveText('Arah: Utara');
 
   // The guide moves it away again.
   await flag.click();
