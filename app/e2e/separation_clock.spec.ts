@@ -107,6 +107,19 @@ test('a guide sees the headcount change and the amber bar; "Selesai" closes it',
     silent: true,
   });
 
+  // "Lihat" shows the pilgrim on the map, in the card.
+  await row.getByRole('button', { name: 'Lihat' }).click();
+  await expect(
+    g.getByTestId('pilgrim-card').getByText(straying.user.name, { exact: true }),
+  ).toBeVisible();
+
+  // Every number is a 48 × 48 px target.
+  for (const button of await headcount(g).getByRole('button').all()) {
+    const box = await button.boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(48);
+    expect(box?.height).toBeGreaterThanOrEqual(48);
+  }
+
   // "Terpisah" filters the list to the separated pilgrim; pressed again, everyone is back.
   const separated = headcount(g).getByRole('button', { name: 'Terpisah 1' });
   await separated.click();
