@@ -60,7 +60,8 @@ function onMarkerOrControl(target: EventTarget | null): boolean {
 
 /**
  * Taps on empty spots and long presses on the map, for whoever may set the meeting point. A press
- * that became a drag, a pinch or a tap on a person picks nothing.
+ * that became a drag, a pinch or a tap on a person picks nothing: on a marker element, or an event
+ * a layer took for itself by calling preventDefault (a person found by hit-testing a canvas).
  */
 export function MapPressLayer({
   enabled,
@@ -90,7 +91,9 @@ export function MapPressLayer({
       return { lat: ll.lat, lng: ll.lng };
     };
     const onDown = (e: PointerEvent) => {
-      if (!e.isPrimary || e.button !== 0 || onMarkerOrControl(e.target)) return cancel();
+      if (!e.isPrimary || e.button !== 0 || e.defaultPrevented || onMarkerOrControl(e.target)) {
+        return cancel();
+      }
       cancel();
       start = { x: e.clientX, y: e.clientY, id: e.pointerId };
       const at = { x: e.clientX, y: e.clientY };
@@ -106,7 +109,7 @@ export function MapPressLayer({
       if (Math.hypot(e.clientX - start.x, e.clientY - start.y) > PRESS_SLOP_PX) cancel();
     };
     const onContextMenu = (e: MouseEvent) => {
-      if (onMarkerOrControl(e.target)) return;
+      if (e.defaultPrevented || onMarkerOrControl(e.target)) return;
       e.preventDefault();
       // A touch long press fires this too, after the timer: one pick.
       if (Date.now() - pressedAt < 1500) return;
@@ -115,7 +118,9 @@ export function MapPressLayer({
       pick.current(pointAt(e.clientX, e.clientY));
     };
     const onClick = (e: L.LeafletMouseEvent) => {
-      if (Date.now() - pressedAt < 1500 || onMarkerOrControl(e.originalEvent.target)) return;
+      const original = e.originalEvent;
+      if (Date.now() - pressedAt < 1500 || original.defaultPrevented) return;
+      if (onMarkerOrControl(original.target)) return;
       pick.current({ lat: e.latlng.lat, lng: e.latlng.lng });
     };
     container.addEventListener('pointerdown', onDown);
