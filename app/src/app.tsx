@@ -46,8 +46,14 @@ function pilgrimOf(): { id: number; role: string } | null {
 function usePilgrim(): { id: number; role: string } | null {
   const [user, setUser] = useState(pilgrimOf);
   useEffect(() => {
-    setUser(pilgrimOf());
-    return AuthService.instance.currentUser.subscribe(() => setUser(pilgrimOf()));
+    // The same pilgrim in a fresh record (a refreshed profile) keeps the banner as it is.
+    const follow = () =>
+      setUser((before) => {
+        const now = pilgrimOf();
+        return before && now && before.id === now.id ? before : now;
+      });
+    follow();
+    return AuthService.instance.currentUser.subscribe(follow);
   }, []);
   return user;
 }
