@@ -97,7 +97,9 @@ export async function createGroup(
  * Moves the server's clock forward by `ms`: only in *_clock specs, whose server runs with
  * VARUNESTA_TEST_CLOCK (see playwright.config.ts). The clock is one for that whole server, shared
  * by every test that runs against it: advance only forward, and expect other tests' timers to
- * move too. Answers the server's time afterwards.
+ * move too. Positions then carry server times ahead of the browser's clock, which the app counts
+ * as not active (it compares them with its own time): move the page's clock too (`page.clock`).
+ * Answers the server's time afterwards.
  */
 export async function advanceServerClock(request: APIRequestContext, ms: number): Promise<Date> {
   const res = await request.post('/api/test/clock', { data: { advance_ms: ms } });

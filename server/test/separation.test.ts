@@ -162,7 +162,10 @@ describe.each(dialects)('the separation rule on %s', (dialect) => {
   let admin: TestUser;
 
   beforeAll(async () => {
-    t = await startApp(dialect, { env: { RATE_LIMIT_LOCATION: 'off' } });
+    // Snapshots do not age during a test: what the maps show changed because the server marked it.
+    t = await startApp(dialect, {
+      env: { RATE_LIMIT_LOCATION: 'off', SNAPSHOT_MAX_AGE_MS: '60000' },
+    });
     admin = await t.user('admin', 'Admin Pusat');
   });
   afterAll(() => t.close());
