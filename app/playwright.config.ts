@@ -16,7 +16,7 @@ const serverDist = join(repo, '.e2e', `server-${port}`);
 const dataDir = mkdtempSync(join(tmpdir(), `varunesta-e2e-${port}-`));
 // A second server on the same build runs on the test clock (VARUNESTA_TEST_CLOCK, real time plus
 // what POST /api/test/clock added; see advanceServerClock in e2e/fixtures.ts), which only the
-// *_clock specs move forward, against it alone. Its clock only ever moves ahead and everyone's
+// *_clock.spec.ts files move forward, against it alone. Its clock only ever moves ahead and everyone's
 // positions are timed by it: on the shared server, the pages of every other test (on real time)
 // would see all their people as not active any more.
 const clockPort = Number(process.env.E2E_CLOCK_PORT ?? port + 10_000);

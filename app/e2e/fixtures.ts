@@ -94,7 +94,7 @@ export async function createGroup(
 }
 
 /**
- * Moves the server's clock forward by `ms`: only in *_clock specs, whose server runs with
+ * Moves the server's clock forward by `ms`: only in the *_clock.spec.ts files, whose server runs with
  * VARUNESTA_TEST_CLOCK (see playwright.config.ts). The clock is one for that whole server, shared
  * by every test that runs against it: advance only forward, and expect other tests' timers to
  * move too. Positions then carry server times ahead of the browser's clock, which the app counts
