@@ -14,6 +14,14 @@ const dist = join(repo, '.e2e', `dist-${port}`);
 // The server is compiled and run with node, as in production.
 const serverDist = join(repo, '.e2e', `server-${port}`);
 const dataDir = mkdtempSync(join(tmpdir(), `varunesta-e2e-${port}-`));
+// A second server on the same build runs on the test clock (VARUNESTA_TEST_CLOCK, real time plus
+// what POST /api/test/clock added; see advanceServerClock in e2e/fixtures.ts), which only the
+// *_clock.spec.ts files move forward, against it alone. Its clock only ever moves ahead and everyone's
+// positions are timed by it: on the shared server, the pages of every other test (on real time)
+// would see all their people as not active any more.
+const clockPort = Number(process.env.E2E_CLOCK_PORT ?? port + 10_000);
+const clockDataDir = mkdtempSync(join(tmpdir(), `varunesta-e2e-${clockPort}-`));
+const serve = `node --conditions=production ${serverDist}/main.js`;
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -46,31 +54,54 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
     },
   },
-  projects: [{ name: 'chromium', use: { ...devices['Pixel 7'], browserName: 'chromium' } }],
-  webServer: {
-    command: `npx vite build --outDir ${dist} --emptyOutDir --bypass-lock --logLevel error && npx tsc -p ../contract/tsconfig.build.json && npx tsc -p ../server/tsconfig.build.json --outDir ${serverDist} && node --conditions=production ${serverDist}/main.js`,
-    cwd: here,
-    url: `http://127.0.0.1:${port}/api/packages`,
-    timeout: 180_000,
-    reuseExistingServer: false,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: dist,
-      ADMIN_EMAIL: E2E_ADMIN.email,
-      ADMIN_PASSWORD: E2E_ADMIN.password,
-      DEMO_DATA: '1',
-      // Tests sign in many times from one address.
-      RATE_LIMIT_LOGIN_IP: 'off',
-      RATE_LIMIT_LOGIN_IDENTIFIER: 'off',
-      RATE_LIMIT_GLOBAL: 'off',
-      LOG_LEVEL: 'warn',
-      // The server's clock runs on real time plus what a test adds (POST /api/test/clock; see
-      // advanceServerClock in e2e/fixtures.ts), so tests can pass the separation rule's minutes.
-      VARUNESTA_TEST_CLOCK: '1',
+  projects: [
+    {
+      name: 'chromium',
+      testIgnore: /_clock\.spec\.ts$/,
+      use: { ...devices['Pixel 7'], browserName: 'chromium' },
     },
-  },
+    {
+      name: 'clock',
+      testMatch: /_clock\.spec\.ts$/,
+      use: {
+        ...devices['Pixel 7'],
+        browserName: 'chromium',
+        baseURL: `http://127.0.0.1:${clockPort}`,
+      },
+    },
+  ],
+  webServer: [
+    {
+      command: `npx vite build --outDir ${dist} --emptyOutDir --bypass-lock --logLevel error && npx tsc -p ../contract/tsconfig.build.json && npx tsc -p ../server/tsconfig.build.json --outDir ${serverDist} && (PORT=${clockPort} DATA_DIR=${clockDataDir} VARUNESTA_TEST_CLOCK=1 ${serve} & exec ${serve})`,
+      cwd: here,
+      url: `http://127.0.0.1:${port}/api/packages`,
+      timeout: 180_000,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        APP_DIST: dist,
+        ADMIN_EMAIL: E2E_ADMIN.email,
+        ADMIN_PASSWORD: E2E_ADMIN.password,
+        DEMO_DATA: '1',
+        // Tests sign in many times from one address.
+        RATE_LIMIT_LOGIN_IP: 'off',
+        RATE_LIMIT_LOGIN_IDENTIFIER: 'off',
+        RATE_LIMIT_GLOBAL: 'off',
+        LOG_LEVEL: 'warn',
+      },
+    },
+    {
+      // The clock server starts with the one above (and is already up once that one is); this
+      // only waits until it answers.
+      command: 'node -e "setInterval(() => {}, 1 << 30)"',
+      url: `http://127.0.0.1:${clockPort}/api/packages`,
+      timeout: 180_000,
+      reuseExistingServer: true,
+      stdout: 'ignore',
+    },
+  ],
 });

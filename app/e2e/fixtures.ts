@@ -94,13 +94,12 @@ export async function createGroup(
 }
 
 /**
- * Moves the server's clock forward by `ms` (the server under test runs with
- * VARUNESTA_TEST_CLOCK). The clock is one for the whole server, shared by every test that runs
- * against it: advance only forward, and expect other tests' timers to move too. Positions then
- * carry server times ahead of the browser's clock, which the app counts as not active (it
- * compares them with its own time): move the page's clock too (`page.clock`), and keep tests that
- * advance the server clock apart from tests that check who is active. Answers the server's time
- * afterwards.
+ * Moves the server's clock forward by `ms`: only in the *_clock.spec.ts files, whose server runs with
+ * VARUNESTA_TEST_CLOCK (see playwright.config.ts). The clock is one for that whole server, shared
+ * by every test that runs against it: advance only forward, and expect other tests' timers to
+ * move too. Positions then carry server times ahead of the browser's clock, which the app counts
+ * as not active (it compares them with its own time): move the page's clock too (`page.clock`).
+ * Answers the server's time afterwards.
  */
 export async function advanceServerClock(request: APIRequestContext, ms: number): Promise<Date> {
   const res = await request.post('/api/test/clock', { data: { advance_ms: ms } });

@@ -35,6 +35,28 @@ const KontakScreen = lazy(() =>
 // Only guides and administrators watch SOS alerts; the bar's code loads when one signs in.
 const SosAlertBar = lazy(() => import('./features/sos_alerts/sos_alert_bar'));
 const WATCHING_ROLES = new Set(['muthawif', 'admin']);
+// A pilgrim's own separation banner likewise loads when a pilgrim signs in.
+const SeparationBanner = lazy(() => import('./features/separation/separation_banner'));
+
+function pilgrimOf(): { id: number; role: string } | null {
+  const u = AuthService.instance.currentUser.value;
+  return u && u.role === 'jamaah' ? u : null;
+}
+
+function usePilgrim(): { id: number; role: string } | null {
+  const [user, setUser] = useState(pilgrimOf);
+  useEffect(() => {
+    // The same pilgrim in a fresh record (a refreshed profile) keeps the banner as it is.
+    const follow = () =>
+      setUser((before) => {
+        const now = pilgrimOf();
+        return before && now && before.id === now.id ? before : now;
+      });
+    follow();
+    return AuthService.instance.currentUser.subscribe(follow);
+  }, []);
+  return user;
+}
 
 function watcherOf(): { id: number; role: string } | null {
   const u = AuthService.instance.currentUser.value;
@@ -132,6 +154,7 @@ const root = () => (
 export function MyApp() {
   const navRef = useRef<HTMLIonNavElement | null>(null);
   const watcher = useWatcher();
+  const pilgrim = usePilgrim();
   useEffect(() => {
     document.title = 'Varunesta';
     document.documentElement.lang = 'en-US';
@@ -155,6 +178,11 @@ export function MyApp() {
       {watcher && (
         <Suspense fallback={null}>
           <SosAlertBar user={watcher} />
+        </Suspense>
+      )}
+      {pilgrim && (
+        <Suspense fallback={null}>
+          <SeparationBanner user={pilgrim} />
         </Suspense>
       )}
       <IonNav

@@ -7,6 +7,8 @@ export const LOCATION_UPDATE = 'locationUpdate';
 export const SESSION_REJECTED = 'sessionRejected';
 /** Worker to UI: the open SOS alerts a guide watches, after every successful poll. */
 export const OPEN_ALERTS = 'openAlerts';
+/** Worker to UI: a pilgrim's own separation alert, as the reply to each position report gave it. */
+export const MY_SEPARATION = 'mySeparation';
 
 export interface SetUserPayload {
   user_id?: number | null;
@@ -17,10 +19,20 @@ export interface SetUserPayload {
   watch_alerts?: boolean;
 }
 
-/** GET /sos/open as it came, for the UI to read: `alerts` open, `closed` closed lately. */
+/**
+ * GET /sos/open as it came, for the UI to read: `alerts` open, `closed` closed lately, and the same
+ * of the separation alerts.
+ */
 export interface OpenAlertsPayload {
   alerts: unknown[];
   closed: unknown[];
+  separations?: unknown[];
+  closed_separations?: unknown[];
+}
+
+/** The reply's `separation` as it came: the open alert, or null when none is open. */
+export interface MySeparationPayload {
+  separation: unknown;
 }
 
 /** How often a guide's worker asks for the open SOS alerts. */

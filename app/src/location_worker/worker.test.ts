@@ -3,7 +3,9 @@ import { formatLocalTimestamp, notificationText, onStart, type WorkerDeps } from
 
 type Listener = (payload: Record<string, unknown> | undefined) => void;
 
-function harness(opts: { status?: number; position?: () => Promise<unknown> } = {}) {
+function harness(
+  opts: { status?: number; position?: () => Promise<unknown>; reply?: () => unknown } = {},
+) {
   const listeners = new Map<string, Listener[]>();
   const sent: Array<{ name: string; payload?: Record<string, unknown> }> = [];
   const notifications: string[] = [];
@@ -33,7 +35,8 @@ function harness(opts: { status?: number; position?: () => Promise<unknown> } = 
         body: JSON.parse(String(init.body)),
         headers: new Headers(init.headers),
       });
-      return new Response('{}', { status: opts.status ?? 200 });
+      const reply = opts.reply ? JSON.stringify(opts.reply()) : '{}';
+      return new Response(reply, { status: opts.status ?? 200 });
     }) as unknown as typeof fetch,
     now: () => new Date(),
     setInterval: (fn, ms) => setInterval(fn, ms),
@@ -196,6 +199,27 @@ describe('location worker', () => {
     h.emit('setUser');
     await vi.advanceTimersByTimeAsync(3000);
     expect(h.posts).toHaveLength(1);
+  });
+});
+
+describe("a pilgrim's own separation alert", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const open = { id: 9, distance_m: 640, nearest_guide: null, created_at: '2026-01-05T07:00:00Z' };
+  it.each([
+    ['an open alert', { success: true, stored: true, separation: open }, 200, [open]],
+    ['none open', { success: true, stored: true, separation: null }, 200, [null]],
+    ['a reply without the member (a guide)', { success: true, stored: true }, 200, []],
+    ['a refused report', { success: false, separation: open }, 200, []],
+    ['a failed report', { success: false, message: 'x', separation: open }, 500, []],
+  ])('tells the UI after each report: %s', async (_what, reply, status, told) => {
+    const h = harness({ reply: () => reply, status });
+    await onStart(h.deps);
+    h.emit('setUser', { user_id: 3 });
+    await vi.advanceTimersByTimeAsync(1000);
+    const messages = h.sent.filter((m) => m.name === 'mySeparation');
+    expect(messages.map((m) => m.payload?.separation)).toEqual([...told, ...told]);
   });
 });
 

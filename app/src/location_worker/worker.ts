@@ -11,6 +11,8 @@ import {
   ALERT_POLL_TIMEOUT_MS,
   LOCATION_UPDATE,
   type LocationUpdatePayload,
+  MY_SEPARATION,
+  type MySeparationPayload,
   OPEN_ALERTS,
   type OpenAlertsPayload,
   SESSION_REJECTED,
@@ -88,6 +90,11 @@ export async function sendLocationToServer(deps: WorkerDeps, report: Report): Pr
     timestamp: formatLocalTimestamp(deps.now()),
   };
   deps.service.invoke(LOCATION_UPDATE, { ...update });
+  // Only a pilgrim of a group gets the member: the UI shows their alert while it is open.
+  if (outcome.kind === 'ok' && Object.hasOwn(outcome.body, 'separation')) {
+    const mine: MySeparationPayload = { separation: outcome.body.separation ?? null };
+    deps.service.invoke(MY_SEPARATION, { ...mine });
+  }
   const rejected = outcome.kind === 'status' && outcome.status === 401;
   if (rejected) {
     const payload: SessionRejectedPayload = { user_id: report.userId };
@@ -108,10 +115,13 @@ export async function pollOpenAlerts(
     timeoutMs: ALERT_POLL_TIMEOUT_MS,
   });
   if (outcome.kind === 'ok') {
-    const { alerts, closed } = outcome.body;
+    const list = (value: unknown) => (Array.isArray(value) ? value : []);
+    const { body } = outcome;
     const payload: OpenAlertsPayload = {
-      alerts: Array.isArray(alerts) ? alerts : [],
-      closed: Array.isArray(closed) ? closed : [],
+      alerts: list(body.alerts),
+      closed: list(body.closed),
+      separations: list(body.separations),
+      closed_separations: list(body.closed_separations),
     };
     deps.service.invoke(OPEN_ALERTS, { ...payload });
     return true;

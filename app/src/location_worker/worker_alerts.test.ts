@@ -70,7 +70,12 @@ describe("a guide's worker watches the open SOS alerts", () => {
     });
     await settle();
     expect(h.polls).toEqual([{ url: 'https://api.test/api/sos/open', auth: 'Bearer t' }]);
-    expect(h.lists()).toEqual([{ name: 'openAlerts', payload: { alerts: [ALERT], closed: [] } }]);
+    expect(h.lists()).toEqual([
+      {
+        name: 'openAlerts',
+        payload: { alerts: [ALERT], closed: [], separations: [], closed_separations: [] },
+      },
+    ]);
     await vi.advanceTimersByTimeAsync(2999);
     expect(h.polls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -96,6 +101,30 @@ describe("a guide's worker watches the open SOS alerts", () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(h.polls).toHaveLength(2);
     expect(h.lists()).toHaveLength(1);
+  });
+
+  it('hands the separation alerts on with the SOS ones', async () => {
+    const separation = { id: 4, user_id: 3, name: 'Nadia', distance_m: 620 };
+    const closed = { id: 2, user_id: 6, name: 'Budi', reason: 'returned' };
+    const h = harness([
+      () =>
+        json({
+          success: true,
+          alerts: [],
+          closed: [],
+          separations: [separation],
+          closed_separations: [closed],
+        }),
+    ]);
+    await onStart(h.deps);
+    h.emit('setUser', { user_id: 5, watch_alerts: true });
+    await settle();
+    expect(h.lists()[0]?.payload).toEqual({
+      alerts: [],
+      closed: [],
+      separations: [separation],
+      closed_separations: [closed],
+    });
   });
 
   it('never has two polls under way: a slow answer is waited for', async () => {

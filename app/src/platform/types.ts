@@ -93,6 +93,11 @@ export interface Clipboard {
   setText(text: string): Promise<void>;
 }
 
+/** The direction the phone's top points to, degrees clockwise from north; null while unknown. */
+export interface Compass {
+  onHeading(listener: (heading: number | null) => void): Unsubscribe;
+}
+
 export type DebugLog = (line: string) => void;
 
 export interface Platform {
@@ -104,5 +109,6 @@ export interface Platform {
   notifications: LocalNotifications;
   launcher: UrlLauncher;
   clipboard: Clipboard;
+  compass: Compass;
   log: DebugLog;
 }

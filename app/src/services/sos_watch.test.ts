@@ -21,6 +21,7 @@ const down: ApiOutcome = { kind: 'unreachable', error: new TypeError('Failed to 
 
 function harness(answer: (path: string) => ApiOutcome = () => ok({ alerts: [], closed: [] })) {
   const shown: Array<{ id: number; body: string }> = [];
+  const channels: string[] = [];
   const cancelled: number[] = [];
   const calls: string[] = [];
   const snacks: Array<[string, boolean | undefined]> = [];
@@ -31,6 +32,7 @@ function harness(answer: (path: string) => ApiOutcome = () => ok({ alerts: [], c
       createChannel: async () => {},
       show: async (n) => {
         shown.push({ id: n.id, body: n.body });
+        channels.push(n.channelId);
       },
       cancel: async (id) => {
         cancelled.push(id);
@@ -59,11 +61,22 @@ function harness(answer: (path: string) => ApiOutcome = () => ok({ alerts: [], c
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
   });
-  const fromWorker = (alerts: unknown[], closed: unknown[] = []) =>
-    toWorkerListener?.({ alerts, closed });
+  const fromWorker = (
+    alerts: unknown[],
+    closed: unknown[] = [],
+    separations: unknown[] = [],
+    closedSeparations: unknown[] = [],
+  ) =>
+    toWorkerListener?.({
+      alerts,
+      closed,
+      separations,
+      closed_separations: closedSeparations,
+    });
   return {
     watch,
     shown,
+    channels,
     cancelled,
     calls,
     snacks,
@@ -217,5 +230,87 @@ describe('SosWatch', () => {
     await vi.advanceTimersByTimeAsync(9000);
     expect(h.calls).toHaveLength(before);
     expect(h.watch.alerts.value).toEqual([]);
+  });
+});
+
+const separation = (id: number, name = `Jamaah ${id}`) => ({
+  id,
+  user_id: 200 + id,
+  name,
+  group_id: 1,
+  latitude: 21.43,
+  longitude: 39.83,
+  distance_m: 640.25,
+  nearest_guide: null,
+  created_at: new Date(Date.now() - 5000).toISOString(),
+});
+
+describe('SosWatch and separation alerts', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows them after the SOS ones and notifies once each, on the quiet channel', async () => {
+    const h = harness();
+    h.watch.setUser(guide);
+    for (let i = 0; i < 3; i++) {
+      h.fromWorker([alert(7)], [], [separation(4, 'Nadia'), ...(i > 0 ? [separation(5)] : [])]);
+      await settle();
+    }
+    expect(h.watch.alerts.value.map((a) => a.id)).toEqual(['7']);
+    expect(h.watch.separations.value.map((a) => a.id)).toEqual(['4', '5']);
+    expect(h.shown.map((n) => [n.id, n.body])).toEqual([
+      [100_007, expect.stringMatching(/^SOS: Jamaah 7/)],
+      [200_004, 'Terpisah: Nadia · 640.3 Meter dari pembimbing terdekat'],
+      [200_005, 'Terpisah: Jamaah 5 · 640.3 Meter dari pembimbing terdekat'],
+    ]);
+    expect(h.channels).toEqual(['varunesta_sos', 'varunesta_tracking', 'varunesta_tracking']);
+    // No delivery step exists for them.
+    expect(h.calls.filter((c) => c.startsWith('POST'))).toEqual(['POST /sos/7/delivered']);
+  });
+
+  it('takes one down when it closed, once, and only when shown here', async () => {
+    const h = harness();
+    h.watch.setUser(guide);
+    h.fromWorker([], [], [separation(4)]);
+    await settle();
+    const closed = [
+      { id: 4, user_id: 204, name: 'x', reason: 'returned', closed_at: '' },
+      { id: 9, user_id: 209, name: 'y', reason: 'resolved', closed_at: '' },
+    ];
+    h.fromWorker([], [], [], closed);
+    h.fromWorker([], [], [], closed);
+    await settle();
+    expect(h.watch.separations.value).toEqual([]);
+    expect(h.cancelled).toEqual([200_004]);
+  });
+
+  it.each([
+    ['answered', ok(), 'Peringatan terpisah ditandai selesai.', undefined, []],
+    ['failed', down, 'Peringatan terpisah belum dapat diselesaikan. Coba lagi.', true, ['4']],
+  ] as const)('"Selesai" %s', async (_what, answer, snack, error, left) => {
+    const h = harness((path) => (path.endsWith('/resolve') ? answer : ok()));
+    h.watch.setUser(guide);
+    h.fromWorker([], [], [separation(4)]);
+    await settle();
+    expect(await h.watch.resolveSeparation('4')).toBe(answer.kind === 'ok');
+    expect(h.calls).toContain('POST /separations/4/resolve');
+    expect(h.snacks).toEqual([[snack, error]]);
+    // A list built before the close still names it.
+    h.fromWorker([], [], [separation(4)]);
+    expect(h.watch.separations.value.map((a) => a.id)).toEqual(left);
+    expect(h.watch.busy.value.size).toBe(0);
+  });
+
+  it('"Lihat" and a tapped notification ask to show the pilgrim', async () => {
+    const h = harness();
+    h.watch.setUser(guide);
+    h.fromWorker([], [], [separation(4, 'Nadia')]);
+    await settle();
+    h.tap(200_004);
+    expect(h.watch.viewRequests.value?.alert).toMatchObject({
+      userId: '204',
+      name: 'Nadia',
+      position: { lat: 21.43, lng: 39.83 },
+    });
   });
 });

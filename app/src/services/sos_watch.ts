@@ -5,6 +5,17 @@
 // tells the server it was shown; when a shown alert closes, its notification goes.
 
 import {
+  emptySeparationMemory,
+  parseClosedSeparations,
+  parseSeparations,
+  SEPARATION_NOTIFICATION_TITLE,
+  type SeparationAlert,
+  type SeparationMemory,
+  separationBarText,
+  separationNotificationId,
+  separationStep,
+} from '../features/separation/separation';
+import {
   emptyMemory,
   parseClosedAlerts,
   parseOpenAlerts,
@@ -13,14 +24,23 @@ import {
   type WatchMemory,
   watchStep,
 } from '../features/sos_alerts/sos_alerts';
-import { alertStep, fetchOpenAlerts } from '../features/sos_alerts/sos_alerts_api';
+import {
+  alertStep,
+  fetchOpenAlerts,
+  resolveSeparation,
+} from '../features/sos_alerts/sos_alerts_api';
 import type { MapPoint } from '../features/tracking/calculations';
 import {
   SOS_CHANNEL,
   SOS_NOTIFICATION_TITLE,
   sosNotificationId,
 } from '../features/tracking/sos_notifications';
-import type { OpenAlertsPayload } from '../location_worker/protocol';
+import {
+  type OpenAlertsPayload,
+  TRACKING_CHANNEL_DESCRIPTION,
+  TRACKING_CHANNEL_ID,
+  TRACKING_CHANNEL_NAME,
+} from '../location_worker/protocol';
 import type { LocalNotifications, Unsubscribe } from '../platform/types';
 import type { Requester } from './api';
 import { Observable } from './observable';
@@ -84,6 +104,8 @@ export class SosWatch {
 
   /** The open alerts the bar shows. */
   readonly alerts = new Observable<readonly WatchedAlert[]>([]);
+  /** The open separation alerts the bar shows after the SOS ones. */
+  readonly separations = new Observable<readonly SeparationAlert[]>([]);
   /** Alerts whose step (acknowledge, resolve) is on its way. */
   readonly busy = new Observable<ReadonlySet<string>>(new Set());
   readonly ownPosition = new Observable<MapPoint | null>(null);
@@ -92,6 +114,10 @@ export class SosWatch {
   readonly viewRequests = new Observable<ViewRequest | null>(null);
 
   private memory: WatchMemory = emptyMemory();
+  private separationMemory: SeparationMemory = emptySeparationMemory();
+  /** Separation alerts closed from this device: a list built before still names them. */
+  private readonly separationsResolvedHere = new Set<string>();
+  private quietChannelReady: Promise<void> | null = null;
   /** Alerts resolved from this device: a list built before that still names them. */
   private readonly resolvedHere = new Set<string>();
   private readonly notificationAlerts = new Map<number, string>();
@@ -123,6 +149,10 @@ export class SosWatch {
         const alertId = this.notificationAlerts.get(id);
         const alert = this.alerts.value.find((a) => a.id === alertId);
         if (alert) this.view(alert);
+        const separation = this.separations.value.find(
+          (s) => separationNotificationId(s.id) === id,
+        );
+        if (separation) this.viewSeparation(separation);
       }),
     );
     this.timer = this.deps.setInterval(() => void this.pollIfSilent(), OWN_POLL_MS);
@@ -134,6 +164,7 @@ export class SosWatch {
     this.timer = null;
     for (const stop of this.stops.splice(0)) stop();
     this.alerts.value = [];
+    this.separations.value = [];
     this.lastWorkerList = Number.NEGATIVE_INFINITY;
   }
 
@@ -175,6 +206,92 @@ export class SosWatch {
       if (gone.state === 'cancelled') this.deps.snack(CANCELLED_TEXT);
     }
     this.memory = { ...this.memory, announced, withdrawn };
+    this.receiveSeparations(payload);
+  }
+
+  private receiveSeparations(payload: OpenAlertsPayload): void {
+    const open = parseSeparations(payload.separations).filter(
+      (s) => !this.separationsResolvedHere.has(s.id),
+    );
+    const step = separationStep(
+      this.separationMemory,
+      open,
+      parseClosedSeparations(payload.closed_separations),
+    );
+    this.separationMemory = step.memory;
+    this.separations.value = open;
+    for (const alert of step.announce) this.announceSeparation(alert);
+    for (const gone of step.withdraw) {
+      void this.deps.notifications
+        .cancel(separationNotificationId(gone.id))
+        .catch((e) => this.deps.log(`Separation notification could not be removed: ${e}`));
+    }
+  }
+
+  /** On the quiet channel: a separation is worth a look, not an alarm. */
+  private announceSeparation(alert: SeparationAlert): void {
+    const { notifications } = this.deps;
+    this.quietChannelReady ??= notifications
+      .createChannel({
+        id: TRACKING_CHANNEL_ID,
+        name: TRACKING_CHANNEL_NAME,
+        description: TRACKING_CHANNEL_DESCRIPTION,
+      })
+      .catch((e) => this.deps.log(`Quiet channel could not be created: ${e}`));
+    void this.quietChannelReady
+      .then(() =>
+        notifications.show({
+          id: separationNotificationId(alert.id),
+          channelId: TRACKING_CHANNEL_ID,
+          title: SEPARATION_NOTIFICATION_TITLE,
+          body: separationBarText(alert),
+        }),
+      )
+      .catch((e) => this.deps.log(`Separation notification failed: ${e}`));
+  }
+
+  /** "Lihat" of a separation alert: the map shows the pilgrim. */
+  viewSeparation(alert: SeparationAlert): void {
+    const { userId, name, position } = alert;
+    const seen: WatchedAlert = {
+      id: `separation-${alert.id}`,
+      userId,
+      name,
+      position,
+      createdAt: alert.createdAt,
+      state: 'delivered',
+      acknowledgedBy: null,
+    };
+    this.view(seen);
+  }
+
+  /** "Selesai" of a separation alert. */
+  async resolveSeparation(alertId: string): Promise<boolean> {
+    const key = `separation-${alertId}`;
+    this.busy.value = new Set(this.busy.value).add(key);
+    let ok = false;
+    try {
+      const outcome = await resolveSeparation(this.deps.request, alertId);
+      ok = outcome.ok;
+      if (!outcome.ok) this.deps.log(`Separation ${alertId} resolve failed: ${outcome.reason}`);
+    } finally {
+      const next = new Set(this.busy.value);
+      next.delete(key);
+      this.busy.value = next;
+    }
+    if (ok) {
+      this.separationsResolvedHere.add(alertId);
+      this.separations.value = this.separations.value.filter((s) => s.id !== alertId);
+      this.separationMemory = {
+        ...this.separationMemory,
+        withdrawn: new Set(this.separationMemory.withdrawn).add(alertId),
+      };
+      void this.deps.notifications.cancel(separationNotificationId(alertId)).catch(() => {});
+      this.deps.snack('Peringatan terpisah ditandai selesai.');
+    } else {
+      this.deps.snack('Peringatan terpisah belum dapat diselesaikan. Coba lagi.', true);
+    }
+    return ok;
   }
 
   private announce(alert: WatchedAlert): void {

@@ -3,7 +3,7 @@
 
 import './sos_alert_bar.css';
 import { IonIcon } from '@ionic/react';
-import { warning } from 'ionicons/icons';
+import { walk, warning } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { openPage } from '../../components/nav';
 import { showSnackBar } from '../../components/toast';
@@ -13,6 +13,7 @@ import { api } from '../../services/api';
 import { AuthService } from '../../services/auth_service';
 import type { Observable } from '../../services/observable';
 import { SosWatch } from '../../services/sos_watch';
+import { separationBarText } from '../separation/separation';
 import { sosBarText } from './sos_alerts';
 
 function defaultWatch(): SosWatch {
@@ -51,6 +52,7 @@ function useValue<T>(observable: Observable<T>): T {
 export function SosAlertBar({ user }: { user: { id: number; role: string } }) {
   const sos = watch();
   const alerts = useValue(sos.alerts);
+  const separations = useValue(sos.separations);
   const busy = useValue(sos.busy);
   const own = useValue(sos.ownPosition);
   const mapsOpen = useValue(sos.mapsOpen);
@@ -72,7 +74,7 @@ export function SosAlertBar({ user }: { user: { id: number; role: string } }) {
   );
 
   // Seconds-ago texts stay current while alerts are shown.
-  const shown = alerts.length > 0;
+  const shown = alerts.length > 0 || separations.length > 0;
   useEffect(() => {
     if (!shown) return;
     setNow(Date.now());
@@ -101,7 +103,11 @@ export function SosAlertBar({ user }: { user: { id: number; role: string } }) {
 
   if (!shown) return null;
   return (
-    <div ref={ref} className="vr-sos-bar" data-testid="sos-bar">
+    <div
+      ref={ref}
+      className={alerts.length > 0 ? 'vr-sos-bar' : 'vr-sos-bar vr-sos-bar-quiet'}
+      data-testid="sos-bar"
+    >
       {alerts.map((a) => (
         <div key={a.id} className="vr-sos-bar-row" role="alert">
           <IonIcon icon={warning} aria-hidden="true" />
@@ -129,6 +135,24 @@ export function SosAlertBar({ user }: { user: { id: number; role: string } }) {
               Selesai
             </button>
           )}
+        </div>
+      ))}
+      {/* Separations come after every SOS, in amber: worth a look, not an emergency. */}
+      {separations.map((s) => (
+        <div key={`sep-${s.id}`} className="vr-sos-bar-row vr-separation-row" role="status">
+          <IonIcon icon={walk} aria-hidden="true" />
+          <span className="vr-sos-bar-text">{separationBarText(s)}</span>
+          <button type="button" className="vr-sos-bar-btn" onClick={() => sos.viewSeparation(s)}>
+            Lihat
+          </button>
+          <button
+            type="button"
+            className="vr-sos-bar-btn vr-sos-bar-strong"
+            disabled={busy.has(`separation-${s.id}`)}
+            onClick={() => void sos.resolveSeparation(s.id)}
+          >
+            Selesai
+          </button>
         </div>
       ))}
     </div>

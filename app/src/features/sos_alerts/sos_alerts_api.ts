@@ -1,22 +1,32 @@
 // A guide's calls about an SOS alert, through the app's one request function. Each answers
 // whether the server took the step, and the server's text when it refused.
 
-import type { Requester } from '../../services/api';
+import type { ApiOutcome, Requester } from '../../services/api';
 
 export type StepOutcome = { ok: true } | { ok: false; reason: string };
 
 export type OpenListOutcome =
-  { ok: true; alerts: unknown[]; closed: unknown[] } | { ok: false; reason: string };
+  | {
+      ok: true;
+      alerts: unknown[];
+      closed: unknown[];
+      separations: unknown[];
+      closed_separations: unknown[];
+    }
+  | { ok: false; reason: string };
 
 /** The open alerts this user watches (the app's own poll, where no worker polls). */
 export async function fetchOpenAlerts(request: Requester): Promise<OpenListOutcome> {
   const outcome = await request('/sos/open', { timeoutMs: 10_000 });
   if (outcome.kind !== 'ok') return { ok: false, reason: outcome.kind };
-  const { alerts, closed } = outcome.body;
+  const list = (value: unknown) => (Array.isArray(value) ? value : []);
+  const { body } = outcome;
   return {
     ok: true,
-    alerts: Array.isArray(alerts) ? alerts : [],
-    closed: Array.isArray(closed) ? closed : [],
+    alerts: list(body.alerts),
+    closed: list(body.closed),
+    separations: list(body.separations),
+    closed_separations: list(body.closed_separations),
   };
 }
 
@@ -30,6 +40,19 @@ export async function alertStep(
     method: 'POST',
     timeoutMs: 15_000,
   });
+  return stepOutcome(outcome);
+}
+
+/** "Selesai" of a separation alert: a guide closes it. */
+export async function resolveSeparation(request: Requester, alertId: string): Promise<StepOutcome> {
+  const outcome = await request(`/separations/${encodeURIComponent(alertId)}/resolve`, {
+    method: 'POST',
+    timeoutMs: 15_000,
+  });
+  return stepOutcome(outcome);
+}
+
+function stepOutcome(outcome: ApiOutcome): StepOutcome {
   if (outcome.kind === 'ok') return { ok: true };
   const reason =
     outcome.kind === 'status' || outcome.kind === 'refused'

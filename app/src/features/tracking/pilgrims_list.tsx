@@ -66,6 +66,8 @@ export function PilgrimsList({
   reference,
   now,
   onSelect,
+  header,
+  emptyText = 'Tidak ditemukan jamaah dengan nama tersebut',
 }: {
   active: readonly PilgrimInfo[];
   inactive: readonly PilgrimInfo[];
@@ -74,6 +76,9 @@ export function PilgrimsList({
   reference: PilgrimInfo | null;
   now: number;
   onSelect: (p: PilgrimInfo) => void;
+  /** Shown under the title (the headcount). */
+  header?: ReactNode;
+  emptyText?: string;
 }) {
   const layout: ListLayout = { activeCount: active.length, inactiveCount: inactive.length };
   const [scrollRef, { first, last }] = useRowWindow(layout);
@@ -107,7 +112,7 @@ export function PilgrimsList({
       </div>
     );
   } else if (active.length === 0 && inactive.length === 0) {
-    body = <div className="trk-empty">Tidak ditemukan jamaah dengan nama tersebut</div>;
+    body = <div className="trk-empty">{emptyText}</div>;
   } else {
     body = (
       <div className="trk-panel-body" ref={scrollRef}>
@@ -130,6 +135,7 @@ export function PilgrimsList({
         </span>
         <IonIcon icon={people} className="trk-panel-icon" aria-hidden="true" />
       </div>
+      {header}
       <div className="trk-divider" />
       {body}
     </div>

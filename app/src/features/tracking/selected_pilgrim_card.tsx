@@ -33,12 +33,18 @@ export function SelectedPilgrimCard({
   now,
   onShowGroup,
   onSOS,
+  header,
+  actions,
 }: {
   pilgrim: PilgrimInfo;
   reference: PilgrimInfo | null;
   now: number;
   onShowGroup: () => void;
   onSOS: () => void;
+  /** Shown under the title (the headcount). */
+  header?: ReactNode;
+  /** Further buttons on the card (the way to the meeting point). */
+  actions?: ReactNode;
 }) {
   const point = getGeoCoordinates(pilgrim.longitude, pilgrim.latitude);
   const isOwn = pilgrim.role === 'Anda';
@@ -50,6 +56,7 @@ export function SelectedPilgrimCard({
           Tampilkan Grup
         </button>
       </div>
+      {header}
       <div className="trk-divider" />
       <div className="trk-panel-body trk-card-body">
         <MetadataField label="NAMA" value={pilgrim.name} valueClass="trk-card-name" />
@@ -84,6 +91,7 @@ export function SelectedPilgrimCard({
             <span>SOS DARURAT (Minta Bantuan)</span>
           </button>
         )}
+        {actions}
       </div>
     </div>
   );

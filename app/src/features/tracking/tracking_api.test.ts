@@ -44,7 +44,51 @@ describe('fetchLocations', () => {
 
   it('treats an answer without alerts as no alerts', async () => {
     const server = fakeBackend(() => json(200, JSON.stringify({ success: true, locations: [] })));
-    expect(await fetchLocations(server.request)).toEqual({ kind: 'ok', rows: [], alerts: [] });
+    expect(await fetchLocations(server.request)).toEqual({
+      kind: 'ok',
+      rows: [],
+      alerts: [],
+      separations: [],
+      meetingPoint: null,
+    });
+  });
+
+  it('reads the separation alerts and the meeting point of the group', async () => {
+    const separation = {
+      id: 4,
+      user_id: 7,
+      name: 'Siti',
+      group_id: 1,
+      latitude: 21.43,
+      longitude: 39.83,
+      distance_m: 640,
+      nearest_guide: null,
+      created_at: '2026-01-05T07:00:00Z',
+    };
+    const meeting_point = {
+      latitude: 21.4225,
+      longitude: 39.8262,
+      meet_at: null,
+      set_by: 'Ustadz Harlan',
+      updated_at: '2026-01-05T07:00:00Z',
+    };
+    const server = fakeBackend(() =>
+      json(
+        200,
+        JSON.stringify({
+          success: true,
+          locations: [row],
+          separations: [separation, { id: 'bad' }],
+          meeting_point,
+        }),
+      ),
+    );
+    const outcome = await fetchLocations(server.request, 1);
+    expect(outcome).toMatchObject({
+      kind: 'ok',
+      separations: [{ id: '4', userId: '7', distanceM: 640 }],
+      meetingPoint: { point: { lat: 21.4225, lng: 39.8262 }, meetAt: null, setBy: 'Ustadz Harlan' },
+    });
   });
 
   it.each([

@@ -3,7 +3,9 @@
 // in the app, a fake backend's in tests); the page only logs and dispatches what comes back.
 
 import type { ApiOutcome, Requester } from '../../services/api';
+import { parseSeparations, type SeparationAlert } from '../separation/separation';
 import { parseAlerts, type SosAlert } from './alerts';
+import { type MeetingPoint, parseMeetingPoint } from './meeting_point';
 import { type LocationRow, parseLocationRows } from './pilgrim';
 
 /** An alarm that has not reached the server after this long is reported as failed. */
@@ -15,7 +17,15 @@ function statusOf(outcome: Exclude<ApiOutcome, { kind: 'ok' } | { kind: 'unreach
 }
 
 export type SyncOutcome =
-  | { kind: 'ok'; rows: LocationRow[]; alerts: SosAlert[] }
+  | {
+      kind: 'ok';
+      rows: LocationRow[];
+      alerts: SosAlert[];
+      /** Open separation alerts of the group's pilgrims (guides and administrators). */
+      separations: SeparationAlert[];
+      /** The group's meeting point; null when none is set or the answer is not one group's. */
+      meetingPoint: MeetingPoint | null;
+    }
   /** Not status 200, or "success" is not true: the map keeps what it shows, nothing is logged. */
   | { kind: 'refused'; status: number }
   /** The request failed or its answer could not be read. */
@@ -39,6 +49,8 @@ export async function fetchLocations(
           kind: 'ok',
           rows: parseLocationRows(outcome.body.locations),
           alerts: parseAlerts(outcome.body.alerts),
+          separations: parseSeparations(outcome.body.separations),
+          meetingPoint: parseMeetingPoint(outcome.body.meeting_point) ?? null,
         };
       } catch (e) {
         return { kind: 'unreachable', reason: String(e) };

@@ -1,7 +1,7 @@
 // The Leaflet map: its tiles, its people, and the bridge that hands the map to the page.
 
 import type L from 'leaflet';
-import { useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { AttributionControl, MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { config } from '../../config';
 import { DEFAULT_ZOOM, MAX_ZOOM, MIN_ZOOM, REFERENCE_POINT } from './calculations';
@@ -31,6 +31,7 @@ export function TrackingMap({
   selectedId,
   onTap,
   onReady,
+  children,
 }: {
   isDarkMap: boolean;
   active: readonly PilgrimInfo[];
@@ -40,6 +41,8 @@ export function TrackingMap({
   onTap: (p: PilgrimInfo) => void;
   /** Stable: a new function would hand the map over again. */
   onReady: (map: L.Map | null) => void;
+  /** Further layers (the meeting point, the way back). */
+  children?: ReactNode;
 }) {
   return (
     <MapContainer
@@ -75,6 +78,7 @@ export function TrackingMap({
         selectedId={selectedId}
         onTap={onTap}
       />
+      {children}
     </MapContainer>
   );
 }

@@ -4,11 +4,13 @@
 
 import 'leaflet/dist/leaflet.css';
 import './tracking_screen.css';
+import './gathering.css';
 import { IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { closePage } from '../../components/nav';
 import { formatTime } from './calculations';
 import { FilterPanel } from './filter_panel';
+import { GatheringLayers, GatheringOverlays, useGatheringParts } from './gathering_parts';
 import { MapControls, MapSosButton, SimulationBanner } from './map_controls';
 import { PanelHandle } from './panel_handle';
 import { PilgrimsList } from './pilgrims_list';
@@ -24,6 +26,7 @@ export function TrackingScreen() {
   const { state, dispatch, active, inactive, reference } = tracking;
   const isWide = useIsWide();
   const selected = state.selectedPilgrim;
+  const gathering = useGatheringParts(tracking);
 
   return (
     <IonPage className="trk-page">
@@ -72,11 +75,15 @@ export function TrackingScreen() {
                 now={state.now}
                 onShowGroup={tracking.onShowGroup}
                 onSOS={tracking.onSOS}
+                header={gathering.headcount}
+                actions={selected.role === 'Anda' ? gathering.ownCardActions : null}
               />
             ) : (
               <PilgrimsList
-                active={active}
-                inactive={inactive}
+                active={gathering.listed.active}
+                inactive={gathering.listed.inactive}
+                header={gathering.headcount}
+                emptyText={gathering.emptyText}
                 loading={state.lastSyncTime === null}
                 reference={reference}
                 now={state.now}
@@ -95,7 +102,9 @@ export function TrackingScreen() {
               selectedId={selected?.userId ?? null}
               onTap={tracking.onSelect}
               onReady={tracking.setMap}
-            />
+            >
+              <GatheringLayers parts={gathering} />
+            </TrackingMap>
             <MapControls
               map={tracking.map}
               isDarkMap={state.isDarkMap}
@@ -105,6 +114,7 @@ export function TrackingScreen() {
             />
             <MapSosButton onSOS={tracking.onSOS} />
             {state.isSimulating && <SimulationBanner />}
+            <GatheringOverlays parts={gathering} />
           </div>
         </div>
         {state.sosPhase !== 'idle' && (

@@ -1,6 +1,7 @@
 // The live map page's state as a pure reducer. The page component only wires timers, the worker
 // subscription, requests and the map; every decision about what the page shows is made here.
 
+import type { SeparationAlert } from '../separation/separation';
 import type { SosAlert } from './alerts';
 import { alertTarget } from './alerts';
 import {
@@ -11,6 +12,7 @@ import {
   type MapPoint,
   recenterTarget,
 } from './calculations';
+import type { MeetingPoint } from './meeting_point';
 import {
   firstLoadCentre,
   type LocationRow,
@@ -62,6 +64,10 @@ export interface TrackingState {
   readonly now: number;
   readonly camera: CameraCommand | null;
   readonly alerts: readonly SosAlert[];
+  /** Open separation alerts of the group shown, from the last sync. */
+  readonly separations: readonly SeparationAlert[];
+  /** The meeting point of the group shown, from the last sync. */
+  readonly meetingPoint: MeetingPoint | null;
   /**
    * Alerts this page closed. An answer built before the close may still list one; ids are never
    * reused, so they stay hidden for the life of the page.
@@ -88,6 +94,8 @@ export type TrackingAction =
       type: 'syncSucceeded';
       rows: readonly LocationRow[];
       alerts: readonly SosAlert[];
+      separations?: readonly SeparationAlert[];
+      meetingPoint?: MeetingPoint | null;
       user: SignedInUser | null;
       now: number;
     }
@@ -130,6 +138,8 @@ export function initialTrackingState(now: number): TrackingState {
     now,
     camera: null,
     alerts: [],
+    separations: [],
+    meetingPoint: null,
     resolvedAlertIds: [],
     sosPhase: 'idle',
     sosCountdown: SOS_COUNTDOWN_SECONDS,
@@ -268,6 +278,8 @@ function syncRows(
     syncAwaitedSince: action.now,
     pilgrims,
     alerts: action.alerts.filter((a) => !state.resolvedAlertIds.includes(a.id)),
+    separations: action.separations ?? [],
+    meetingPoint: action.meetingPoint ?? null,
     selectedPilgrim: selectionAfterSync(state.selectedPilgrim, pilgrims, state.userHasChosen),
     isFirstLoad: state.isFirstLoad && pilgrims.length === 0,
     camera: centre ? moveCamera(state, centre) : state.camera,

@@ -60,6 +60,8 @@ export interface Tracking {
   onSOS: () => void;
   /** "Batalkan SOS": calls the sent alarm back. */
   onCancelSOS: () => void;
+  /** A sync now (after a change of what it shows); stable. */
+  resync: () => Promise<void>;
 }
 
 export function useTracking(request: Requester = api.request): Tracking {
@@ -90,6 +92,8 @@ export function useTracking(request: Requester = api.request): Tracking {
       type: 'syncSucceeded',
       rows: outcome.rows,
       alerts: outcome.alerts,
+      separations: outcome.separations,
+      meetingPoint: outcome.meetingPoint,
       user: user ? { id: user.id, email: user.email } : null,
       now: Date.now(),
     });
@@ -276,5 +280,6 @@ export function useTracking(request: Requester = api.request): Tracking {
     onShowGroup,
     onSOS,
     onCancelSOS,
+    resync: fetchServerLocations,
   };
 }

@@ -20,6 +20,7 @@ import type {
   SecretStore,
   UrlLauncher,
 } from '../types';
+import { webCompass } from '../web/compass';
 import { createNativeBackgroundRunner } from './background';
 
 // Both notification plugins look the small icon up among the app's drawables (not mipmaps), and the
@@ -213,6 +214,7 @@ export function createNativePlatform(): Platform {
     notifications: nativeNotifications,
     launcher: nativeLauncher,
     clipboard: nativeClipboard,
+    compass: webCompass,
     log: debugLog,
   };
 }

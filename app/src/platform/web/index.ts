@@ -1,6 +1,7 @@
 import { debugLog } from '../log';
 import type { Platform } from '../types';
 import { createWebBackgroundRunner } from './background';
+import { webCompass } from './compass';
 import { webGeolocation } from './geolocation';
 import { webClipboard, webLauncher } from './launcher';
 import { webNotifications } from './notifications';
@@ -19,6 +20,7 @@ export function createWebPlatform(): Platform {
     notifications: webNotifications,
     launcher: webLauncher,
     clipboard: webClipboard,
+    compass: webCompass,
     log: debugLog,
   };
 }

@@ -7,6 +7,8 @@ import {
   DEFAULT_ICON,
   LOCATION_UPDATE,
   type LocationUpdatePayload,
+  MY_SEPARATION,
+  type MySeparationPayload,
   OPEN_ALERTS,
   type OpenAlertsPayload,
   SESSION_REJECTED,
@@ -134,7 +136,22 @@ export class LocationServiceManager {
   onOpenAlerts(listener: (payload: OpenAlertsPayload) => void): Unsubscribe {
     return this.deps.platform.background.on(OPEN_ALERTS, (payload) => {
       if (payload && Array.isArray(payload.alerts) && Array.isArray(payload.closed)) {
-        listener({ alerts: payload.alerts, closed: payload.closed });
+        const list = (value: unknown) => (Array.isArray(value) ? value : []);
+        listener({
+          alerts: payload.alerts,
+          closed: payload.closed,
+          separations: list(payload.separations),
+          closed_separations: list(payload.closed_separations),
+        });
+      }
+    });
+  }
+
+  /** The pilgrim's own separation alert after each of the worker's reports. */
+  onMySeparation(listener: (payload: MySeparationPayload) => void): Unsubscribe {
+    return this.deps.platform.background.on(MY_SEPARATION, (payload) => {
+      if (payload && Object.hasOwn(payload, 'separation')) {
+        listener({ separation: payload.separation });
       }
     });
   }

@@ -1,0 +1,133 @@
+// The map page's parts for who is missing and how to gather, put together once so the page only
+// places them: the headcount, the meeting point's flag and cards, the picked place, the way back.
+
+import { type ReactNode, useCallback, useState } from 'react';
+import type { ActivityGroups } from './calculations';
+import { HeadcountBar } from './headcount_bar';
+import { MEETING_POINT_LABEL } from './meeting_point';
+import { MapPressLayer, MeetingPointLayer, PlacePin } from './meeting_point_layer';
+import { MeetingPointCard, PlaceCard } from './place_card';
+import { type Gathering, useGathering } from './use_gathering';
+import type { Tracking } from './use_tracking';
+import { WayBackLine, WayBackPanel } from './way_back_layer';
+
+export interface GatheringParts {
+  gathering: Gathering;
+  headcount: ReactNode;
+  listed: ActivityGroups;
+  emptyText: string | undefined;
+  /** "Arah ke Titik Kumpul" on the user's own card, when there is a meeting point. */
+  ownCardActions: ReactNode;
+  meetingOpen: boolean;
+  setMeetingOpen: (open: boolean) => void;
+  toMeetingPoint: (() => void) | null;
+}
+
+export function useGatheringParts(tracking: Tracking): GatheringParts {
+  const gathering = useGathering(tracking);
+  const [meetingOpen, setMeetingOpen] = useState(false);
+  const { meetingPoint, onShowWayBack } = gathering;
+  const hasOwnPosition = tracking.state.pilgrims.some((p) => p.role === 'Anda');
+  const showWay = useCallback(() => {
+    if (!meetingPoint) return;
+    setMeetingOpen(false);
+    onShowWayBack({
+      kind: 'meeting',
+      userId: '',
+      label: MEETING_POINT_LABEL,
+      point: meetingPoint.point,
+    });
+  }, [meetingPoint, onShowWayBack]);
+  const toMeetingPoint = meetingPoint && hasOwnPosition ? showWay : null;
+  return {
+    gathering,
+    headcount: (
+      <HeadcountBar
+        count={gathering.count}
+        loading={gathering.countLoading}
+        error={gathering.countError}
+        filter={gathering.filter}
+        onToggle={gathering.onToggleFilter}
+      />
+    ),
+    listed: gathering.listed,
+    emptyText: gathering.filter ? 'Tidak ada jamaah dalam hitungan ini' : undefined,
+    ownCardActions: toMeetingPoint ? (
+      <button
+        type="button"
+        className="gth-btn gth-btn-strong gth-card-way"
+        onClick={toMeetingPoint}
+      >
+        Arah ke Titik Kumpul
+      </button>
+    ) : null,
+    meetingOpen: meetingOpen && meetingPoint !== null,
+    setMeetingOpen,
+    toMeetingPoint,
+  };
+}
+
+/** Inside the map. */
+export function GatheringLayers({ parts }: { parts: GatheringParts }) {
+  const { gathering, setMeetingOpen } = parts;
+  const { onPickPlace } = gathering;
+  const openMeeting = useCallback(() => setMeetingOpen(true), [setMeetingOpen]);
+  const pick = useCallback(
+    (point: Parameters<typeof onPickPlace>[0]) => {
+      setMeetingOpen(false);
+      onPickPlace(point);
+    },
+    [onPickPlace, setMeetingOpen],
+  );
+  return (
+    <>
+      <MeetingPointLayer meetingPoint={gathering.meetingPoint} onTap={openMeeting} />
+      <MapPressLayer enabled={gathering.canSetMeetingPoint} onPick={pick} />
+      <PlacePin point={gathering.place?.point ?? null} />
+      <WayBackLine way={gathering.way} />
+    </>
+  );
+}
+
+/** Over the map, bottom right, above its buttons. */
+export function GatheringOverlays({ parts }: { parts: GatheringParts }) {
+  const { gathering, meetingOpen, setMeetingOpen, toMeetingPoint } = parts;
+  const { place, meetingPoint, wayBackTarget } = gathering;
+  if (!place && !meetingOpen && !wayBackTarget) return null;
+  return (
+    <div className="gth-overlays">
+      {wayBackTarget && (
+        <WayBackPanel
+          target={wayBackTarget}
+          way={gathering.way}
+          heading={gathering.heading}
+          onClose={gathering.onCloseWayBack}
+        />
+      )}
+      {meetingOpen && meetingPoint && (
+        <MeetingPointCard
+          meetingPoint={meetingPoint}
+          canRemove={gathering.canSetMeetingPoint}
+          saving={gathering.saving}
+          onWayBack={toMeetingPoint}
+          onRemove={() => {
+            void gathering.onRemoveMeetingPoint().then((ok) => {
+              if (ok) setMeetingOpen(false);
+            });
+          }}
+          onClose={() => setMeetingOpen(false)}
+        />
+      )}
+      {place && (
+        <PlaceCard
+          key={place.seq}
+          place={place}
+          canSet={gathering.canSetMeetingPoint}
+          saving={gathering.saving}
+          onSet={(point, time) => void gathering.onSetMeetingPoint(point, time)}
+          onClose={gathering.onClosePlace}
+        />
+      )}
+    </div>
+  );
+}
