@@ -35,6 +35,7 @@ describe('the grid of a drawn frame', () => {
   const frame: DrawnFrame = {
     seq: 1,
     cameraSeq: 1,
+    peopleSeq: 1,
     points: Float32Array.from([100, 100, 100, 100 + BUBBLE_DY, 400, 400, 402, 400]),
     leaderOf: Int32Array.from([0, 1, 2, 2]),
     count: Int32Array.from([1, 1, 2, 0]),

@@ -57,17 +57,17 @@ export class HitGrid {
     const cell = this.cells.get(HitGrid.key(Math.floor(x / CELL), Math.floor(y / CELL)));
     if (!cell) return null;
     for (let k = cell.length - 1; k >= 0; k--) {
-      const id = cell[k];
+      const id = cell[k] ?? 0;
       const s = id * 5;
       const sh = this.shapes;
       const kind = sh[s];
-      const a = sh[s + 1];
-      const b = sh[s + 2];
-      const c = sh[s + 3];
-      const d = sh[s + 4];
+      const a = sh[s + 1] ?? 0;
+      const b = sh[s + 2] ?? 0;
+      const c = sh[s + 3] ?? 0;
+      const d = sh[s + 4] ?? 0;
       const inside =
         kind === 0 ? (x - a) ** 2 + (y - b) ** 2 <= c * c : x >= a && x <= c && y >= b && y <= d;
-      if (inside) return { index: this.targets[id], merged: this.merged[id] };
+      if (inside) return { index: this.targets[id] ?? -1, merged: this.merged[id] === true };
     }
     return null;
   }
@@ -82,11 +82,13 @@ export function hitGridOf(frame: DrawnFrame): HitGrid {
   const { points, bubble, bubbleWidths, count } = frame;
   for (let i = 0; i < bubble.length; i++) {
     if (!bubble[i]) continue;
-    const r = bubbleRect(points[2 * i], points[2 * i + 1], bubbleWidths[i]);
+    const r = bubbleRect(points[2 * i] ?? 0, points[2 * i + 1] ?? 0, bubbleWidths[i] ?? 0);
     grid.addRect(r.left, r.top, r.right, r.bottom, i);
   }
   for (const i of frame.drawOrder) {
-    grid.addCircle(points[2 * i], points[2 * i + 1] + AVATAR_DY, TAP_RADIUS, i, count[i] > 1);
+    const x = points[2 * i] ?? 0;
+    const y = (points[2 * i + 1] ?? 0) + AVATAR_DY;
+    grid.addCircle(x, y, TAP_RADIUS, i, (count[i] ?? 0) > 1);
   }
   return grid;
 }

@@ -30,7 +30,7 @@ function layout(people: P[], opts: { zoom?: number; exclusions?: Rect[] } = {}) 
   return layoutMarkers({
     points: people.flatMap((p) => [p.x, p.y]),
     tiers: people.map((p) => p.tier),
-    bubbleWidth: (i) => people[i].w ?? 100,
+    bubbleWidth: (i) => people[i]?.w ?? 100,
     exclusions: opts.exclusions ?? [],
     width: 800,
     height: 600,
@@ -266,8 +266,8 @@ describe('merged avatars', () => {
     if (expected < MAX_ZOOM) {
       const k = 2 ** (expected - zoom);
       const people = members.map((i) => ({
-        x: points[2 * i] * k,
-        y: points[2 * i + 1] * k,
+        x: (points[2 * i] ?? Number.NaN) * k,
+        y: (points[2 * i + 1] ?? Number.NaN) * k,
         tier: J,
       }));
       expect(layout(people.map((p) => ({ ...p, x: p.x - 100 * k + 100, y: 300 }))).count[0]).toBe(

@@ -89,10 +89,13 @@ export function priorityOrder(points: ArrayLike<number>, tiers: ArrayLike<number
     key[i] =
       own < 0
         ? 0
-        : Math.hypot(points[2 * i] - points[2 * own], points[2 * i + 1] - points[2 * own + 1]);
+        : Math.hypot(
+            (points[2 * i] ?? 0) - (points[2 * own] ?? 0),
+            (points[2 * i + 1] ?? 0) - (points[2 * own + 1] ?? 0),
+          );
   }
   const order = Int32Array.from({ length: n }, (_, i) => i);
-  order.sort((a, b) => tiers[a] - tiers[b] || key[a] - key[b] || a - b);
+  order.sort((a, b) => (tiers[a] ?? 0) - (tiers[b] ?? 0) || (key[a] ?? 0) - (key[b] ?? 0) || a - b);
   return order;
 }
 
@@ -154,10 +157,10 @@ export function layoutMarkers(input: LayoutInput): Layout {
   const guarded: Rect[] = [...exclusions];
 
   for (const i of order) {
-    const x = points[2 * i];
-    const y = points[2 * i + 1];
+    const x = points[2 * i] ?? 0;
+    const y = points[2 * i + 1] ?? 0;
     if (!onCanvas(x, y, width, height)) continue;
-    const mergeable = tiers[i] > TIER_OWN;
+    const mergeable = (tiers[i] ?? 0) > TIER_OWN;
     let joined = -1;
     if (canMerge && mergeable) {
       const near: Rect = {
@@ -167,13 +170,14 @@ export function layoutMarkers(input: LayoutInput): Layout {
         bottom: y + MERGE_DISTANCE,
       };
       leaders.some(near, (j) => {
-        if (Math.hypot(points[2 * j] - x, points[2 * j + 1] - y) < MERGE_DISTANCE) joined = j;
+        const d = Math.hypot((points[2 * j] ?? 0) - x, (points[2 * j + 1] ?? 0) - y);
+        if (d < MERGE_DISTANCE) joined = j;
         return joined >= 0;
       });
     }
     if (joined >= 0) {
       leaderOf[i] = joined;
-      count[joined] += 1;
+      count[joined] = (count[joined] ?? 0) + 1;
     } else {
       leaderOf[i] = i;
       count[i] = 1;
@@ -186,13 +190,16 @@ export function layoutMarkers(input: LayoutInput): Layout {
   const shownRects: Rect[] = [];
   for (const i of order) {
     if (leaderOf[i] !== i || count[i] !== 1) continue;
-    const x = points[2 * i];
-    const y = points[2 * i + 1];
+    const x = points[2 * i] ?? 0;
+    const y = points[2 * i + 1] ?? 0;
     const rect = bubbleRect(x, y, bubbleWidth(i));
     // A bubble never reaches down to its own avatar, so the guarded avatars can all be tested.
     const blocked =
       guarded.some((g) => overlaps(g, rect)) ||
-      shown.some(rect, (k) => overlaps(shownRects[k], rect));
+      shown.some(rect, (k) => {
+        const other = shownRects[k];
+        return other !== undefined && overlaps(other, rect);
+      });
     if (blocked && tiers[i] !== TIER_SELECTED) continue;
     bubble[i] = 1;
     shown.add(rect, shownRects.length);
@@ -215,8 +222,8 @@ export function zoomToSplit(
   for (const m of members) {
     if (m === leader) continue;
     const d = Math.hypot(
-      points[2 * m] - points[2 * leader],
-      points[2 * m + 1] - points[2 * leader + 1],
+      (points[2 * m] ?? 0) - (points[2 * leader] ?? 0),
+      (points[2 * m + 1] ?? 0) - (points[2 * leader + 1] ?? 0),
     );
     nearest = Math.min(nearest, d);
   }

@@ -58,6 +58,8 @@ interface BubbleText {
   width: number;
 }
 
+const NO_TEXT: BubbleText = { name: '', status: '', update: '', updateWidth: 0, width: 0 };
+
 const font = (weight: number, size: number) => `${weight} ${size}px ${FONT_FAMILY}`;
 
 /** The longest start of `text` that fits `room` pixels, with an ellipsis when cut. */
@@ -78,6 +80,7 @@ export class MarkerPainter {
   private world: Float64Array = new Float64Array(0);
   private camera: Camera | null = null;
   private cameraSeq = 0;
+  private peopleSeq = 0;
   private seq = 0;
   private ratio = 0;
   private readonly sprites = new Map<string, Surface>();
@@ -100,8 +103,9 @@ export class MarkerPainter {
     }
   }
 
-  setPeople(points: Float64Array, meta: PersonMeta[] | null): void {
+  setPeople(points: Float64Array, meta: PersonMeta[] | null, seq: number): void {
     this.world = points;
+    this.peopleSeq = seq;
     if (meta) this.meta = meta;
   }
 
@@ -271,19 +275,29 @@ export class MarkerPainter {
     const tiers = new Int32Array(n);
     const widths = new Float32Array(n);
     const texts: BubbleText[] = [];
+    const meta = this.meta;
+    const world = this.world;
     for (let i = 0; i < n; i++) {
-      points[2 * i] = this.world[2 * i] * cam.scale - cam.originX;
-      points[2 * i + 1] = this.world[2 * i + 1] * cam.scale - cam.originY;
-      tiers[i] = this.meta[i].tier;
+      points[2 * i] = (world[2 * i] ?? 0) * cam.scale - cam.originX;
+      points[2 * i + 1] = (world[2 * i + 1] ?? 0) * cam.scale - cam.originY;
+      tiers[i] = meta[i]?.tier ?? 0;
     }
+    const textOf = (i: number): BubbleText => {
+      let t = texts[i];
+      if (!t) {
+        t = meta[i] ? this.bubbleText(meta[i]) : NO_TEXT;
+        texts[i] = t;
+      }
+      return t;
+    };
     const layout = layoutMarkers({
       points,
       tiers,
       // Measured only for those who can get a bubble: in a crowd most are merged or hidden.
       bubbleWidth: (i) => {
-        texts[i] ??= this.bubbleText(this.meta[i]);
-        widths[i] = texts[i].width;
-        return widths[i];
+        const width = textOf(i).width;
+        widths[i] = width;
+        return width;
       },
       exclusions: cam.exclusions,
       width: cam.width,
@@ -300,34 +314,32 @@ export class MarkerPainter {
     this.pulsing = false;
     const { leaderOf, count, bubble } = layout;
     for (let i = 0; i < n; i++) {
-      const p = this.meta[i];
-      if (leaderOf[i] !== i || count[i] !== 1 || !p.pulse || p.skip) continue;
+      const p = meta[i];
+      if (!p || leaderOf[i] !== i || count[i] !== 1 || !p.pulse || p.skip) continue;
       this.pulsing = true;
       ctx.globalAlpha = (1 - v) * 0.25;
       ctx.fillStyle = FACES[p.face].fill;
       ctx.beginPath();
-      ctx.arc(points[2 * i], points[2 * i + 1] + AVATAR_DY, (32 + 40 * v) / 2, 0, Math.PI * 2);
+      const x = points[2 * i] ?? 0;
+      const y = (points[2 * i + 1] ?? 0) + AVATAR_DY;
+      ctx.arc(x, y, (32 + 40 * v) / 2, 0, Math.PI * 2);
       ctx.fill();
     }
     ctx.globalAlpha = 1;
     for (let i = 0; i < n; i++) {
-      if (!bubble[i] || this.meta[i].skip) continue;
-      this.drawBubble(
-        ctx,
-        points[2 * i],
-        points[2 * i + 1],
-        texts[i] ?? this.bubbleText(this.meta[i]),
-      );
+      if (!bubble[i] || meta[i]?.skip !== false) continue;
+      this.drawBubble(ctx, points[2 * i] ?? 0, points[2 * i + 1] ?? 0, textOf(i));
     }
     const drawOrder: number[] = [];
     for (let i = 0; i < n; i++) {
-      if (leaderOf[i] !== i) continue;
-      const p = this.meta[i];
+      const p = meta[i];
+      if (!p || leaderOf[i] !== i) continue;
       drawOrder.push(i);
       if (p.skip) continue;
-      const merged = count[i] > 1;
+      const members = count[i] ?? 1;
+      const merged = members > 1;
       const face = merged ? 'other' : p.face;
-      const text = merged ? (count[i] > 99 ? '99+' : String(count[i])) : p.initials;
+      const text = merged ? (members > 99 ? '99+' : String(members)) : p.initials;
       const sprite = this.avatar(
         face,
         text,
@@ -336,8 +348,8 @@ export class MarkerPainter {
       );
       ctx.drawImage(
         sprite,
-        points[2 * i] - SPRITE / 2,
-        points[2 * i + 1] + AVATAR_DY - SPRITE / 2,
+        (points[2 * i] ?? 0) - SPRITE / 2,
+        (points[2 * i + 1] ?? 0) + AVATAR_DY - SPRITE / 2,
         SPRITE,
         SPRITE,
       );
@@ -346,6 +358,7 @@ export class MarkerPainter {
     return {
       seq: this.seq,
       cameraSeq: this.cameraSeq,
+      peopleSeq: this.peopleSeq,
       points,
       leaderOf,
       count,

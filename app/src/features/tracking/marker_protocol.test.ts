@@ -25,8 +25,9 @@ describe('world points', () => {
       const tile = tileOf(lat, lng, zoom);
       const scale = 2 ** zoom;
       // A pixel's thousandth at zoom 19.
-      expect((out[2] * scale) / 256).toBeCloseTo(tile.x, 5);
-      expect((out[3] * scale) / 256).toBeCloseTo(tile.y, 5);
+      const [, , x = Number.NaN, y = Number.NaN] = out;
+      expect((x * scale) / 256).toBeCloseTo(tile.x, 5);
+      expect((y * scale) / 256).toBeCloseTo(tile.y, 5);
     }
   });
 

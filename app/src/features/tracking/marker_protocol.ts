@@ -51,6 +51,7 @@ export interface DrawnFrame {
   seq: number;
   /** The camera and people messages this frame was drawn from. */
   cameraSeq: number;
+  peopleSeq: number;
   /** Canvas pixels, x and y interleaved, of every person. */
   points: Float32Array;
   leaderOf: Int32Array;
@@ -93,6 +94,8 @@ export function sameMeta(a: readonly PersonMeta[] | null, b: readonly PersonMeta
     const p = a[i];
     const q = b[i];
     if (
+      !p ||
+      !q ||
       p.name !== q.name ||
       p.status !== q.status ||
       p.updateLine !== q.updateLine ||

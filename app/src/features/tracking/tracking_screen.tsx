@@ -92,7 +92,8 @@ export function TrackingScreen() {
               active={active}
               inactive={inactive}
               now={state.now}
-              selectedId={selected?.userId ?? null}
+              selected={selected}
+              reference={reference}
               onTap={tracking.onSelect}
               onReady={tracking.setMap}
             />
