@@ -6,11 +6,13 @@ import 'leaflet/dist/leaflet.css';
 import './tracking_screen.css';
 import { IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { useRef } from 'react';
 import { closePage } from '../../components/nav';
 import { formatTime } from './calculations';
 import { FilterPanel } from './filter_panel';
 import { MapControls, MapSosButton, SimulationBanner } from './map_controls';
 import { PanelHandle } from './panel_handle';
+import { type PanelView, panelView } from './panel_refresh';
 import { PilgrimsList } from './pilgrims_list';
 import { SelectedPilgrimCard } from './selected_pilgrim_card';
 import { SOSOverlay } from './sos_overlay';
@@ -24,6 +26,14 @@ export function TrackingScreen() {
   const { state, dispatch, active, inactive, reference } = tracking;
   const isWide = useIsWide();
   const selected = state.selectedPilgrim;
+  // The list and the card change their texts at the refresh; the map moves at every tick.
+  const panelRef = useRef<PanelView | null>(null);
+  panelRef.current = panelView(
+    panelRef.current,
+    { active, inactive, reference, selected, now: state.now },
+    state.isSimulating,
+  );
+  const panel = panelRef.current;
 
   return (
     <IonPage className="trk-page">
@@ -65,21 +75,21 @@ export function TrackingScreen() {
           </div>
           <div className="trk-info">
             {!isWide && <PanelHandle />}
-            {selected ? (
+            {panel.selected ? (
               <SelectedPilgrimCard
-                pilgrim={selected}
-                reference={reference}
-                now={state.now}
+                pilgrim={panel.selected}
+                reference={panel.reference}
+                now={panel.now}
                 onShowGroup={tracking.onShowGroup}
                 onSOS={tracking.onSOS}
               />
             ) : (
               <PilgrimsList
-                active={active}
-                inactive={inactive}
+                active={panel.active}
+                inactive={panel.inactive}
                 loading={state.lastSyncTime === null}
-                reference={reference}
-                now={state.now}
+                reference={panel.reference}
+                now={panel.now}
                 onSelect={tracking.onSelect}
               />
             )}
