@@ -273,13 +273,6 @@ async function endTrace(cdp) {
     if (from === undefined || to === undefined) continue;
     step.total = within(main, from, to);
     step.worker = within(workers, from, to);
-    console.log(
-      step.id,
-      step.total.toFixed(1),
-      step.worker.toFixed(2),
-      workers.length,
-      main.length,
-    );
   }
   tracedSteps = [];
 }
