@@ -9,6 +9,8 @@ export const TICK_BUDGET_THROTTLED_MS = 8;
 export const REFRESH_BUDGET_MS = 5;
 export const LONG_TASK_MS = 50;
 export const OPEN_LONG_TASK_MS = 150;
+/** No tap on a button of the page may start a longer task, at N = 2,000. */
+export const TAP_LONG_TASK_MS = 100;
 
 const ADMIN = { email: 'admin@varunesta.test', password: 'bench-only-admin-secret' };
 const TILE_PNG = Buffer.from(
@@ -549,8 +551,14 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
       refreshList.push(...(await measureSteps(page, cdp, 1000, 4)));
       await setPhase(page, 'sync');
       sync.push(...(await measureSteps(page, cdp, 1000, 1)));
-      await setPhase(page, 'action');
-      if (n > 0) await page.getByLabel('PILIH JAMAAH / PEMBIMBING').selectOption('1');
+      // The picker apart: opening it makes an option for everybody.
+      await setPhase(page, 'pick');
+      if (n > 0) {
+        const pick = page.getByLabel('PILIH JAMAAH / PEMBIMBING');
+        await pick.focus();
+        await pick.selectOption('1');
+        await pick.blur();
+      }
       if (n > 0) await page.getByTestId('pilgrim-card').waitFor();
       await settle(page);
     }
@@ -681,7 +689,7 @@ export async function runTrackingBench(argv = []) {
       'medians per step minus the baseline, in ms; "script" is the page\'s own work, "all" adds the renderer',
     );
     console.log(
-      '     N  markers   tick: all script  max   refresh list: all script  card: all   sync: all script  frame floor  first render  longest task: steady action  open   DOM nodes across ticks',
+      '     N  markers   tick: all script  max   refresh list: all script  card: all   sync: all script  frame floor  first render  longest task: steady action  pick  open   DOM nodes across ticks',
     );
     for (const r of results) {
       console.log(
@@ -700,6 +708,7 @@ export async function runTrackingBench(argv = []) {
           cell(r.firstRenderMs.total, 13),
           cell(r.steadyLongest, 21),
           cell(r.longest.action ?? 0, 6),
+          cell(r.longest.pick ?? 0, 5),
           cell(r.longest.open ?? 0, 5),
           `${r.nodesBefore} → ${r.nodesAfter}`.padStart(24),
         ].join(' '),
@@ -799,6 +808,11 @@ export async function runTrackingBench(argv = []) {
         }
         if ((r.longest.open ?? 0) > OPEN_LONG_TASK_MS)
           misses.push(`N = 500: a ${r.longest.open.toFixed(0)} ms task opening the page`);
+      }
+      if (r.n === 2000 && !throttled && (r.longest.action ?? 0) > TAP_LONG_TASK_MS) {
+        misses.push(
+          `N = 2000: a ${(r.longest.action ?? 0).toFixed(0)} ms task started by a tap > ${TAP_LONG_TASK_MS}`,
+        );
       }
       if (r.n === 2000 && !throttled && r.steadyLongest > LONG_TASK_MS) {
         misses.push(

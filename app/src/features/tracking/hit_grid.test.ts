@@ -41,6 +41,7 @@ describe('the grid of a drawn frame', () => {
     count: Int32Array.from([1, 1, 2, 0]),
     bubble: Uint8Array.from([1, 0, 0, 0]),
     bubbleWidths: Float32Array.from([120, 0, 0, 0]),
+    pulse: new Uint8Array(4),
     drawOrder: Int32Array.from([0, 1, 2]),
     paintMs: 0,
   };

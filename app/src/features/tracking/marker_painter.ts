@@ -313,10 +313,12 @@ export class MarkerPainter {
     const v = (this.clock() % PULSE_PERIOD_MS) / PULSE_PERIOD_MS;
     this.pulsing = false;
     const { leaderOf, count, bubble } = layout;
+    const pulse = new Uint8Array(n);
     for (let i = 0; i < n; i++) {
       const p = meta[i];
       if (!p || leaderOf[i] !== i || count[i] !== 1 || !p.pulse || p.skip) continue;
       this.pulsing = true;
+      pulse[i] = 1;
       ctx.globalAlpha = (1 - v) * 0.25;
       ctx.fillStyle = FACES[p.face].fill;
       ctx.beginPath();
@@ -364,6 +366,7 @@ export class MarkerPainter {
       count,
       bubble,
       bubbleWidths: widths,
+      pulse,
       drawOrder: Int32Array.from(drawOrder),
       paintMs: performance.now() - started,
     };

@@ -59,6 +59,8 @@ export interface DrawnFrame {
   bubble: Uint8Array;
   /** Each shown bubble's width. */
   bubbleWidths: Float32Array;
+  /** 1 where a pulse was drawn under the avatar. */
+  pulse: Uint8Array;
   /** Drawing order of the leaders, bottom first. */
   drawOrder: Int32Array;
   /** Milliseconds the painter spent on this frame. */
@@ -75,6 +77,7 @@ export function frameTransfer(frame: DrawnFrame): ArrayBuffer[] {
     frame.count.buffer,
     frame.bubble.buffer,
     frame.bubbleWidths.buffer,
+    frame.pulse.buffer,
     frame.drawOrder.buffer,
   ] as ArrayBuffer[];
 }

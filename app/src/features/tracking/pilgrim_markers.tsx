@@ -181,11 +181,14 @@ const PeopleInView = memo(function PeopleInView({
   drawn,
   reference,
   selectedId,
+  now,
   onTap,
 }: {
   drawn: DrawnPeople | null;
   reference: PilgrimInfo | null;
   selectedId: string | null;
+  /** The clock of the inactive people's last-seen texts. */
+  now: number;
   onTap: (p: PilgrimInfo) => void;
 }) {
   const ref = useRef<HTMLDivElement | null>(null);
@@ -193,7 +196,13 @@ const PeopleInView = memo(function PeopleInView({
     // A press on an entry is not a tap on the map underneath.
     if (ref.current) L.DomEvent.disableClickPropagation(ref.current);
   }, []);
-  const entries: { p: PilgrimInfo; rank: number; distance: number; inactive: boolean }[] = [];
+  const entries: {
+    p: PilgrimInfo;
+    rank: number;
+    distance: number;
+    inactive: boolean;
+    pulse: boolean;
+  }[] = [];
   if (drawn) {
     const { people, inactiveCount, frame, offset, size } = drawn;
     for (const [i, p] of people.entries()) {
@@ -204,19 +213,27 @@ const PeopleInView = memo(function PeopleInView({
       const distance = distanceFrom(reference, p.longitude, p.latitude);
       const rank =
         p.userId === selectedId ? 0 : p.role === 'Anda' ? 1 : p.role === 'Muthawif' ? 2 : 3;
-      entries.push({ p, rank, distance, inactive: i < inactiveCount });
+      entries.push({
+        p,
+        rank,
+        distance,
+        inactive: i < inactiveCount,
+        pulse: frame.pulse[i] === 1,
+      });
     }
     entries.sort((a, b) => a.rank - b.rank || a.distance - b.distance);
   }
   return (
     <div ref={ref} className="trk-sr-only" data-testid="people-in-view">
       <ul aria-label="Orang di peta">
-        {entries.slice(0, IN_VIEW_LIMIT).map(({ p, distance, inactive }) => (
+        {entries.slice(0, IN_VIEW_LIMIT).map(({ p, distance, inactive, pulse }) => (
           <li key={p.userId}>
-            <button type="button" onClick={() => onTap(p)}>
+            {/* data-pulse: whether the canvas drew this person's pulse (the user and guides,
+                while active), for the browser tests, which cannot look inside the canvas. */}
+            <button type="button" data-pulse={pulse} onClick={() => onTap(p)}>
               {p.role === 'Anda'
                 ? `${p.name}, Anda`
-                : `${p.name}, ${p.role}, ${distance.toFixed(0)}m${inactive ? ', Tidak aktif' : ''}`}
+                : `${p.name}, ${p.role}, ${distance.toFixed(0)}m${inactive ? `, ${lastSeenLine(p, now) ?? 'Tidak aktif'}` : ''}`}
             </button>
           </li>
         ))}
@@ -279,7 +296,13 @@ export function PilgrimMarkers({
           onTap={onTap}
         />
       )}
-      <PeopleInView drawn={drawn} reference={reference} selectedId={selectedId} onTap={onTap} />
+      <PeopleInView
+        drawn={drawn}
+        reference={reference}
+        selectedId={selectedId}
+        now={drawn?.inactiveCount ? now : 0}
+        onTap={onTap}
+      />
       <SelectionAnnouncement name={selected?.name ?? null} />
     </>
   );
