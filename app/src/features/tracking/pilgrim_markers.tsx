@@ -233,7 +233,7 @@ const PeopleInView = memo(function PeopleInView({
             <button type="button" data-pulse={pulse} onClick={() => onTap(p)}>
               {p.role === 'Anda'
                 ? `${p.name}, Anda`
-                : `${p.name}, ${p.role}, ${distance.toFixed(0)}m${inactive ? `, ${lastSeenLine(p, now) ?? 'Tidak aktif'}` : ''}`}
+                : `${p.name}, ${p.role}, ${p.status}, ${distance.toFixed(0)}m${inactive ? `, ${lastSeenLine(p, now) ?? 'Tidak aktif'}` : ''}`}
             </button>
           </li>
         ))}

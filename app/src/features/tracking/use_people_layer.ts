@@ -188,8 +188,9 @@ class PeopleLayer {
   private readonly topLefts = new Map<number, L.Point>();
   private readonly peopleBySeq = new Map<
     number,
-    { people: readonly PilgrimInfo[]; inactiveCount: number }
+    { people: readonly PilgrimInfo[]; inactiveCount: number; changed: boolean }
   >();
+  private lastPeopleSeqDrawn = 0;
   private lastMeta: PersonMeta[] | null = null;
   private lastExclusions = '';
   private frame: DrawnFrame | null = null;
@@ -200,7 +201,8 @@ class PeopleLayer {
   constructor(
     private readonly map: L.Map,
     private readonly onTap: (p: PilgrimInfo) => void,
-    private readonly onDrawn: (d: DrawnPeople) => void,
+    /** `changed`: drawn from new names, texts or faces, not only new positions or camera. */
+    private readonly onDrawn: (d: DrawnPeople, changed: boolean) => void,
   ) {
     const pane = map.getPane('trk-people') ?? map.createPane('trk-people');
     pane.style.zIndex = '550';
@@ -327,7 +329,7 @@ class PeopleLayer {
     const changed = !sameMeta(this.lastMeta, meta);
     if (changed) this.lastMeta = meta;
     this.peopleSeq += 1;
-    this.peopleBySeq.set(this.peopleSeq, { people, inactiveCount });
+    this.peopleBySeq.set(this.peopleSeq, { people, inactiveCount, changed });
     this.peopleBySeq.delete(this.peopleSeq - 8);
     this.painter.send(
       { type: 'people', points, meta: changed ? meta : null, seq: this.peopleSeq },
@@ -341,13 +343,18 @@ class PeopleLayer {
     const sent = this.peopleBySeq.get(frame.peopleSeq);
     const topLeft = this.topLefts.get(frame.cameraSeq);
     if (!sent || !topLeft) return;
-    this.onDrawn({
-      people: sent.people,
-      inactiveCount: sent.inactiveCount,
-      frame,
-      offset: this.map.layerPointToContainerPoint(topLeft),
-      size: this.map.getSize(),
-    });
+    const changed = sent.changed && frame.peopleSeq !== this.lastPeopleSeqDrawn;
+    this.lastPeopleSeqDrawn = frame.peopleSeq;
+    this.onDrawn(
+      {
+        people: sent.people,
+        inactiveCount: sent.inactiveCount,
+        frame,
+        offset: this.map.layerPointToContainerPoint(topLeft),
+        size: this.map.getSize(),
+      },
+      changed,
+    );
   }
 
   /** The person or merged circle under a point of the map container, as last drawn. */
@@ -403,8 +410,10 @@ export function usePeopleLayer(
     const l = new PeopleLayer(
       map,
       (p) => latestTap.current(p),
-      (d) => {
-        if (!lastDrawn.current) setDrawn(d);
+      (d, changed) => {
+        // New texts or faces are told at once (at most once a second: the syncs, the last-seen
+        // clock); moves wait for the timer.
+        if (!lastDrawn.current || changed) setDrawn(d);
         lastDrawn.current = d;
       },
     );
