@@ -67,9 +67,9 @@ test.describe('people drawn on the map', () => {
     // where nobody is merged.
     const step = 1e-5;
     await crowd(page, me, [
-      { name: 'Rapat Satu', dLng: 0.001 },
-      { name: 'Rapat Dua', dLng: 0.001 + step },
-      { name: 'Rapat Tiga', dLng: 0.001 + 2 * step },
+      { name: 'Rapat Satu', dLng: 0.0005 },
+      { name: 'Rapat Dua', dLng: 0.0005 + step },
+      { name: 'Rapat Tiga', dLng: 0.0005 + 2 * step },
     ]);
     await openTracking(page, me);
     await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
@@ -78,7 +78,7 @@ test.describe('people drawn on the map', () => {
     expect(await mapZoom(page)).toBeCloseTo(18, 1);
 
     // The circle stands where the most important of them, the nearest to "Anda", stands.
-    await tapEastOfCentre(page, 'Rapat Satu', 0.001, 18);
+    await tapEastOfCentre(page, 'Rapat Satu', 0.0005, 18);
     await expect.poll(() => mapZoom(page)).toBeCloseTo(19, 1);
     // A tap on the circle chose nobody; the camera now stands on the circle.
     await expect(list(page)).toBeVisible();

@@ -7,6 +7,7 @@ import {
   inView,
   list,
   listRow,
+  mapZoom,
   marker,
   openTracking,
   pauseClock,
@@ -65,6 +66,15 @@ async function expectInViewport(page: Page, target: Locator): Promise<void> {
   expect(box.y).toBeGreaterThanOrEqual(0);
   expect(box.x + box.width).toBeLessThanOrEqual(view.width);
   expect(box.y + box.height).toBeLessThanOrEqual(view.height);
+}
+
+/** Two presses of "Perkecil": from the opening zoom of 18 to 17. */
+async function zoomOutTo17(page: Page): Promise<void> {
+  const minus = page.getByRole('button', { name: 'Perkecil' });
+  await minus.click();
+  await expect.poll(() => mapZoom(page)).toBeCloseTo(17.5, 1);
+  await minus.click();
+  await expect.poll(() => mapZoom(page)).toBeCloseTo(17, 1);
 }
 
 /** A spot of the test's own, so other tests' people near the usual point do not cover its markers. */
@@ -129,6 +139,8 @@ test.describe('tracking map in the crowd', () => {
     await withClock(page);
     await openTracking(page, me);
     await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
+    // At zoom 17 all four are in the phone's view of the map.
+    await zoomOutTo17(page);
     await pauseClock(page);
     await card(page).getByRole('button', { name: 'Tampilkan Grup' }).click();
     await expect(list(page).getByText('Daftar Jamaah Aktif (3)')).toBeVisible();
@@ -162,13 +174,13 @@ test.describe('tracking map in the crowd', () => {
     await expect.poll(() => secondsAgo(offlineBar(page))).toBe(cutFor + 35);
     await expect(list(page).getByText('Daftar Jamaah Aktif (3)')).toBeVisible();
     await expect(list(page).getByText('Tidak aktif (1)')).toBeVisible();
-    // The map draws everybody on its canvas; its hidden list says what it drew.
+    // The map draws everybody on its canvas; its hidden list says what it drew of the view.
     const guide = inView(page, 'Pembimbing Putus');
     const guideSpot = { lat: latitude, lng: 39.841 };
     const mine = { lat: latitude, lng: 39.84 };
     await expect(guide).toHaveAttribute('data-pulse', 'true');
     await expect(guide).not.toContainText('Terakhir terlihat');
-    await expect.poll(() => avatarFace(page, mine, guideSpot)).toEqual([212, 175, 55]);
+    await expect.poll(() => avatarFace(page, mine, guideSpot, 17)).toEqual([212, 175, 55]);
     await expect(inView(page, 'Teman Putus')).toBeAttached();
     await expect(inView(page, 'Lama Diam')).toContainText(/Terakhir terlihat \d+ detik lalu/);
 
@@ -182,7 +194,7 @@ test.describe('tracking map in the crowd', () => {
     await expect(guide).toHaveAttribute('data-pulse', 'false');
     await expect(guide).toContainText(/Terakhir terlihat \d+ detik lalu/);
     expect(await secondsAgo(guide)).toBeGreaterThanOrEqual(50);
-    await expect.poll(() => avatarFace(page, mine, guideSpot)).toEqual(GREY_RGB);
+    await expect.poll(() => avatarFace(page, mine, guideSpot, 17)).toEqual(GREY_RGB);
   });
 
   test('people who stopped reporting stay on the map grey, listed as inactive, in the picker and the card', async ({
@@ -199,18 +211,20 @@ test.describe('tracking map in the crowd', () => {
     await reportPosition(request, guide, latitude + 0.001, 39.84);
     await withClock(page);
     await openTracking(page, me);
-    // Drawn on the map's canvas; its hidden list says what it drew.
+    // Drawn on the map's canvas; its hidden list says what it drew of the view. At zoom 17 the
+    // guide is in the phone's view.
+    await zoomOutTo17(page);
     const drawnGuide = inView(page, guide.name);
     const mine = { lat: latitude, lng: 39.84 };
     const guideSpot = { lat: latitude + 0.001, lng: 39.84 };
     await expect(drawnGuide).toHaveAttribute('data-pulse', 'true');
-    await expect.poll(() => avatarFace(page, mine, guideSpot)).toEqual([212, 175, 55]);
+    await expect.poll(() => avatarFace(page, mine, guideSpot, 17)).toEqual([212, 175, 55]);
     await pauseClock(page);
 
     // The real server keeps answering with the guide's last report; it grows old.
     await page.clock.runFor(35_000);
     await expect(drawnGuide).toHaveAttribute('data-pulse', 'false');
-    await expect.poll(() => avatarFace(page, mine, guideSpot)).toEqual(GREY_RGB);
+    await expect.poll(() => avatarFace(page, mine, guideSpot, 17)).toEqual(GREY_RGB);
     await expect(drawnGuide).toContainText(/Terakhir terlihat \d+ detik lalu/);
     const silentFor = await secondsAgo(drawnGuide);
     expect(silentFor).toBeGreaterThanOrEqual(35);

@@ -96,6 +96,7 @@ export function sameMeta(a: readonly PersonMeta[] | null, b: readonly PersonMeta
   for (let i = 0; i < a.length; i++) {
     const p = a[i];
     const q = b[i];
+    if (p === q) continue;
     if (
       !p ||
       !q ||

@@ -191,6 +191,14 @@ class PeopleLayer {
     { people: readonly PilgrimInfo[]; inactiveCount: number; changed: boolean }
   >();
   private lastPeopleSeqDrawn = 0;
+  /**
+   * Each record's texts as last sent: a simulation tick makes new records only for those who
+   * move, so the others' texts are not made again ten times a second.
+   */
+  private readonly metaCache = new WeakMap<
+    PilgrimInfo,
+    { selectedId: string | null; inactive: boolean; now: number; meta: PersonMeta }
+  >();
   private lastMeta: PersonMeta[] | null = null;
   private lastExclusions = '';
   private frame: DrawnFrame | null = null;
@@ -324,7 +332,20 @@ class PeopleLayer {
     for (const [i, p] of people.entries()) {
       const g = getGeoCoordinates(p.longitude, p.latitude);
       worldPoint(g.lat, g.lng, points, 2 * i);
-      meta.push(metaOf(p, selectedId, i < inactiveCount, now));
+      const inactivePerson = i < inactiveCount;
+      const known = this.metaCache.get(p);
+      if (
+        known &&
+        known.selectedId === selectedId &&
+        known.inactive === inactivePerson &&
+        (!inactivePerson || known.now === now)
+      ) {
+        meta.push(known.meta);
+      } else {
+        const m = metaOf(p, selectedId, inactivePerson, now);
+        this.metaCache.set(p, { selectedId, inactive: inactivePerson, now, meta: m });
+        meta.push(m);
+      }
     }
     const changed = !sameMeta(this.lastMeta, meta);
     if (changed) this.lastMeta = meta;
