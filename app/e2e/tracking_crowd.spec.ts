@@ -234,6 +234,8 @@ test.describe('tracking map in the crowd', () => {
     await expect(
       page.getByTestId('filter-narrow').getByText('Tidak aktif', { exact: true }),
     ).toBeVisible();
+    // The picker makes everybody's options as it opens.
+    await picker(page).focus();
     await expect(picker(page).locator('option', { hasText: guide.name })).toHaveText(
       `${guide.name} (Muthawif) · tidak aktif`,
     );
