@@ -148,6 +148,22 @@ describe('bubbles never overlap', () => {
     expect(shownBubbles(people, { exclusions: [zone] })).toEqual(expected);
   });
 
+  // The round SOS button over the map's bottom left corner: 56 pixels wide, 16 from the left and
+  // 30 from the bottom of a 600-pixel canvas.
+  const SOS_BUTTON: Rect = { left: 16, top: 514, right: 72, bottom: 570 };
+  it.each<[string, number, number, boolean]>([
+    ['a guide just above it', G, 44, false],
+    ['"Anda" just above it', O, 44, false],
+    ['anyone just above it', J, 44, false],
+    ['anyone whose bubble ends left of it', J, -40, true],
+    ['anyone whose bubble starts right of it', J, 130, true],
+  ])('the SOS button on the map: %s', (_, tier, x, shown) => {
+    const people = [{ x, y: 560, tier }];
+    expect(shownBubbles(people, { exclusions: [SOS_BUTTON] })).toEqual(shown ? [0] : []);
+    // Without the button the same bubble is shown: the button alone hides it.
+    expect(shownBubbles(people)).toEqual([0]);
+  });
+
   it('the selected person keeps the bubble even under a button', () => {
     const zone = { left: 0, top: 0, right: 800, bottom: 600 };
     expect(shownBubbles([{ x: 300, y: 300, tier: S }], { exclusions: [zone] })).toEqual([0]);
