@@ -94,6 +94,7 @@ test.describe('tracking map in the crowd', () => {
     const me = await createUser(request, { name: uniqueName('Anda Uji') });
     const latitude = ownSpot();
     // The group as the server lists it, reported when the test starts; one person long silent.
+    // All within 100 pixels of the user, in the phone's view of the map.
     const reportedAt = Date.now();
     const at = (ms: number) => new Date(ms).toISOString();
     const answer = {
@@ -109,7 +110,7 @@ test.describe('tracking map in the crowd', () => {
         {
           user_id: 920001,
           user: { name: 'Teman Putus', role: 'jamaah' },
-          latitude: latitude + 0.001,
+          latitude: latitude + 0.0005,
           longitude: 39.84,
           status: 'Thawaf',
           updated_at: at(reportedAt),
@@ -118,13 +119,13 @@ test.describe('tracking map in the crowd', () => {
           user_id: 920002,
           user: { name: 'Pembimbing Putus', role: 'muthawif' },
           latitude,
-          longitude: 39.841,
+          longitude: 39.8405,
           updated_at: at(reportedAt),
         },
         {
           user_id: 920003,
           user: { name: 'Lama Diam', role: 'jamaah' },
-          latitude: latitude - 0.001,
+          latitude: latitude - 0.0005,
           longitude: 39.84,
           updated_at: at(reportedAt - 60_000),
         },
@@ -139,8 +140,6 @@ test.describe('tracking map in the crowd', () => {
     await withClock(page);
     await openTracking(page, me);
     await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
-    // At zoom 17 all four are in the phone's view of the map.
-    await zoomOutTo17(page);
     await pauseClock(page);
     await card(page).getByRole('button', { name: 'Tampilkan Grup' }).click();
     await expect(list(page).getByText('Daftar Jamaah Aktif (3)')).toBeVisible();
@@ -176,11 +175,11 @@ test.describe('tracking map in the crowd', () => {
     await expect(list(page).getByText('Tidak aktif (1)')).toBeVisible();
     // The map draws everybody on its canvas; its hidden list says what it drew of the view.
     const guide = inView(page, 'Pembimbing Putus');
-    const guideSpot = { lat: latitude, lng: 39.841 };
+    const guideSpot = { lat: latitude, lng: 39.8405 };
     const mine = { lat: latitude, lng: 39.84 };
     await expect(guide).toHaveAttribute('data-pulse', 'true');
     await expect(guide).not.toContainText('Terakhir terlihat');
-    await expect.poll(() => avatarFace(page, mine, guideSpot, 17)).toEqual([212, 175, 55]);
+    await expect.poll(() => avatarFace(page, mine, guideSpot)).toEqual([212, 175, 55]);
     await expect(inView(page, 'Teman Putus')).toBeAttached();
     await expect(inView(page, 'Lama Diam')).toContainText(/Terakhir terlihat \d+ detik lalu/);
 
@@ -194,7 +193,7 @@ test.describe('tracking map in the crowd', () => {
     await expect(guide).toHaveAttribute('data-pulse', 'false');
     await expect(guide).toContainText(/Terakhir terlihat \d+ detik lalu/);
     expect(await secondsAgo(guide)).toBeGreaterThanOrEqual(50);
-    await expect.poll(() => avatarFace(page, mine, guideSpot, 17)).toEqual(GREY_RGB);
+    await expect.poll(() => avatarFace(page, mine, guideSpot)).toEqual(GREY_RGB);
   });
 
   test('people who stopped reporting stay on the map grey, listed as inactive, in the picker and the card', async ({
