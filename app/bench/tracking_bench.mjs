@@ -114,8 +114,9 @@ function tasksByPhase(bench) {
   for (const [start, duration] of bench.tasks) {
     let phase = 'load';
     for (const [at, name] of bench.phases) if (at <= start) phase = name;
-    byPhase[phase] ??= [];
-    byPhase[phase].push(duration);
+    const tasks = byPhase[phase] ?? [];
+    tasks.push(duration);
+    byPhase[phase] = tasks;
   }
   return byPhase;
 }
@@ -806,8 +807,9 @@ export async function runTrackingBench(argv = []) {
         if (refresh > REFRESH_BUDGET_MS) {
           misses.push(`N = 500: ${refresh.toFixed(1)} ms per refresh > ${REFRESH_BUDGET_MS}`);
         }
-        if ((r.longest.open ?? 0) > OPEN_LONG_TASK_MS)
-          misses.push(`N = 500: a ${r.longest.open.toFixed(0)} ms task opening the page`);
+        const opening = r.longest.open ?? 0;
+        if (opening > OPEN_LONG_TASK_MS)
+          misses.push(`N = 500: a ${opening.toFixed(0)} ms task opening the page`);
       }
       if (r.n === 2000 && !throttled && (r.longest.action ?? 0) > TAP_LONG_TASK_MS) {
         misses.push(
