@@ -8,29 +8,21 @@ import jakarta700 from '@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-la
 import L from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 import { useMap } from 'react-leaflet';
-import { formatTime, getGeoCoordinates, getInitials, getTimeAgo } from './calculations';
+import { getGeoCoordinates } from './calculations';
 import { type HitGrid, hitGridOf } from './hit_grid';
-import {
-  type Rect,
-  TIER_GUIDE,
-  TIER_OTHER,
-  TIER_OWN,
-  TIER_SELECTED,
-  zoomToSplit,
-} from './marker_layout';
+import { type Rect, zoomToSplit } from './marker_layout';
 import { MarkerPainter } from './marker_painter';
 import {
   type Camera,
   type DrawnFrame,
-  type FaceStyle,
   type FromPainter,
   type PersonMeta,
   sameMeta,
   type ToPainter,
   worldPoint,
 } from './marker_protocol';
+import { metaOf } from './person_meta';
 import type { PilgrimInfo } from './pilgrim';
-import { hasPulse } from './role_styles';
 
 /** How far beyond the view the canvas reaches, so that a short drag needs no new drawing. */
 const PAD = 0.1;
@@ -43,44 +35,6 @@ const FONTS = [
   { family: 'Plus Jakarta Sans', weight: '600', url: jakarta600 },
   { family: 'Plus Jakarta Sans', weight: '700', url: jakarta700 },
 ];
-
-function faceOf(role: string, inactive: boolean): FaceStyle {
-  if (inactive) return 'inactive';
-  if (role === 'Anda' || role === 'Muthawif') return role;
-  return 'other';
-}
-
-function tierOf(p: PilgrimInfo, selectedId: string | null): number {
-  if (p.userId === selectedId) return TIER_SELECTED;
-  if (p.role === 'Anda') return TIER_OWN;
-  if (p.role === 'Muthawif') return TIER_GUIDE;
-  return TIER_OTHER;
-}
-
-/**
- * What the painter needs of a person. An inactive person (not seen for a while) is grey, without
- * pulse, and their bubble says how long ago they were last seen, as of `now`.
- */
-export function metaOf(
-  p: PilgrimInfo,
-  selectedId: string | null,
-  inactive = false,
-  now = 0,
-): PersonMeta {
-  return {
-    name: p.name,
-    initials: getInitials(p.name),
-    status: p.status,
-    updateLine:
-      inactive && p.updatedAt
-        ? `Terakhir terlihat ${getTimeAgo(p.updatedAt, now)}`
-        : `Last update: ${formatTime(p.updatedAt)}`,
-    face: faceOf(p.role, inactive),
-    tier: tierOf(p, selectedId),
-    pulse: hasPulse(p.role, inactive),
-    skip: p.userId === selectedId,
-  };
-}
 
 interface Painter {
   send(msg: ToPainter, transfer?: Transferable[]): void;
