@@ -3,9 +3,14 @@ import { parseArgs } from 'node:util';
 import { chromium, devices } from '@playwright/test';
 import { chromiumPath, startOwnServer } from './harness.mjs';
 
-export const TICK_BUDGET_MS = 4;
-export const REFRESH_BUDGET_MS = 10;
+/** Main-thread ms per 100 ms tick at 1×: at N = 500 and at N = 2,000; at 4× CPU throttling, N = 500. */
+export const TICK_BUDGET_MS = { 500: 2, 2000: 4 };
+export const TICK_BUDGET_THROTTLED_MS = 8;
+export const REFRESH_BUDGET_MS = 5;
 export const LONG_TASK_MS = 50;
+export const OPEN_LONG_TASK_MS = 150;
+/** No tap on a button of the page may start a longer task, at N = 2,000. */
+export const TAP_LONG_TASK_MS = 100;
 
 const ADMIN = { email: 'admin@varunesta.test', password: 'bench-only-admin-secret' };
 const TILE_PNG = Buffer.from(
@@ -16,7 +21,7 @@ const TILE_PNG = Buffer.from(
 /** @typedef {import('@playwright/test').Page} Page */
 /** @typedef {import('@playwright/test').Browser} Browser */
 /** @typedef {import('@playwright/test').CDPSession} CDPSession */
-/** @typedef {{ total: number, script: number }} StepCost main-thread ms of one step */
+/** @typedef {{ total: number, script: number, worker?: number }} StepCost main-thread ms of one step */
 /** @typedef {ReturnType<typeof readOptions>} Options */
 
 /** The command line; an option the benchmark does not know stops it. @param {string[]} argv */
@@ -88,18 +93,32 @@ export function groupAnswer(n, ownEmail, reportedAt) {
   return JSON.stringify({ success: true, locations, alerts: [] });
 }
 
-// Installed before any page script: long tasks, filed under the phase the harness says it is in.
+// Installed before any page script: long tasks with their start times, and the times at which the
+// harness changed phase, so that a task is filed under the phase it started in (the observer
+// delivers entries late, often in the next phase).
 function observeLongTasks() {
-  /** @type {{ phase: string, tasks: Record<string, number[]> }} */
-  const bench = { phase: 'load', tasks: {} };
+  // Taken before the page's clock is replaced by the test clock, which fakes `performance`.
+  const now = performance.now.bind(performance);
+  /** @type {{ phases: Array<[number, string]>, tasks: Array<[number, number]>, now: () => number }} */
+  const bench = { phases: [[0, 'load']], tasks: [], now };
   window.__bench = bench;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      const tasks = bench.tasks[bench.phase] ?? [];
-      tasks.push(entry.duration);
-      bench.tasks[bench.phase] = tasks;
-    }
+    for (const entry of list.getEntries()) bench.tasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
+}
+
+/** @param {{ phases: Array<[number, string]>, tasks: Array<[number, number]> }} bench */
+function tasksByPhase(bench) {
+  /** @type {Record<string, number[]>} */
+  const byPhase = {};
+  for (const [start, duration] of bench.tasks) {
+    let phase = 'load';
+    for (const [at, name] of bench.phases) if (at <= start) phase = name;
+    const tasks = byPhase[phase] ?? [];
+    tasks.push(duration);
+    byPhase[phase] = tasks;
+  }
+  return byPhase;
 }
 
 /** @param {CDPSession} cdp */
@@ -134,7 +153,7 @@ async function settle(page) {
 /** @param {Page} page @param {string} phase */
 const setPhase = (page, phase) =>
   page.evaluate((p) => {
-    window.__bench.phase = p;
+    window.__bench.phases.push([window.__bench.now(), p]);
   }, phase);
 
 /**
@@ -147,14 +166,118 @@ const setPhase = (page, phase) =>
  * @returns {Promise<StepCost>}
  */
 async function measureStep(page, cdp, action) {
+  const id = nextStep++;
   const before = await mainThread(cdp);
+  // The page's clock is the test clock, whose `performance.mark` leaves nothing in a trace.
+  await page.evaluate((k) => console.timeStamp(`bench-s-${k}`), id);
   await action();
   await settle(page);
+  await page.evaluate((k) => console.timeStamp(`bench-e-${k}`), id);
   const after = await mainThread(cdp);
-  return {
+  const cost = {
+    id,
+    // CDP's task time, until a trace of the step replaces it (it leaves out a canvas's raster).
     total: (after.task - before.task) * 1000,
     script: (after.script - before.script) * 1000,
+    /** The page's dedicated workers, ms in the step: the one that draws the people, and the
+     * location worker where it runs (the trace does not tell them apart). */
+    worker: 0,
   };
+  tracedSteps.push(cost);
+  return cost;
+}
+
+let nextStep = 1;
+/** @type {Array<StepCost & { id: number, worker: number }>} */
+let tracedSteps = [];
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'toplevel',
+].join(',');
+
+/** @param {CDPSession} cdp */
+async function startTrace(cdp) {
+  tracedSteps = [];
+  await cdp.send('Tracing.start', {
+    categories: TRACE_CATEGORIES,
+    transferMode: 'ReturnAsStream',
+  });
+}
+
+/**
+ * Ends the trace and gives every step measured since its start the main-thread time of the
+ * outermost tasks of the page's renderer main thread between the step's two marks (which includes
+ * a 2D canvas's raster at the end of a drawing task), and the time of its workers' tasks.
+ * @param {CDPSession} cdp
+ */
+async function endTrace(cdp) {
+  /** @type {Promise<{ stream: string }>} */
+  const complete = new Promise((resolve) =>
+    cdp.once('Tracing.tracingComplete', (e) => resolve(/** @type {any} */ (e))),
+  );
+  await cdp.send('Tracing.end');
+  const { stream } = await complete;
+  const chunks = [];
+  for (;;) {
+    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle: stream });
+    chunks.push(base64Encoded ? Buffer.from(data, 'base64').toString('utf8') : data);
+    if (eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  const parsed = JSON.parse(chunks.join(''));
+  /** @type {any[]} */
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  /** @type {Map<string, number>} */
+  const marks = new Map();
+  let pid = -1;
+  for (const e of events) {
+    const label = e.name === 'TimeStamp' ? e.args?.data?.message : undefined;
+    if (typeof label === 'string' && /^bench-[se]-\d+$/.test(label)) {
+      marks.set(label, e.ts);
+      pid = e.pid;
+    }
+  }
+  /** @type {Map<number, string>} */
+  const threads = new Map();
+  for (const e of events) {
+    if (e.ph === 'M' && e.name === 'thread_name' && e.pid === pid) threads.set(e.tid, e.args.name);
+  }
+  /** @param {(name: string) => boolean} which */
+  const outermost = (which) => {
+    const tasks = events
+      .filter(
+        (e) =>
+          e.pid === pid && e.ph === 'X' && e.name === 'RunTask' && which(threads.get(e.tid) ?? ''),
+      )
+      .sort((a, b) => a.ts - b.ts);
+    /** @type {Array<[number, number]>} */
+    const out = [];
+    for (const t of tasks) {
+      const last = out[out.length - 1];
+      if (last && t.ts < last[1] && threads.get(t.tid) === 'CrRendererMain') continue;
+      out.push([t.ts, t.ts + (t.dur ?? 0)]);
+    }
+    return out;
+  };
+  const main = outermost((n) => n === 'CrRendererMain');
+  const workers = outermost((n) => n.startsWith('DedicatedWorker'));
+  /** @param {Array<[number, number]>} tasks @param {number} from @param {number} to */
+  const within = (tasks, from, to) => {
+    let us = 0;
+    for (const [a, b] of tasks) us += Math.max(0, Math.min(b, to) - Math.max(a, from));
+    return us / 1000;
+  };
+  for (const step of tracedSteps) {
+    const from = marks.get(`bench-s-${step.id}`);
+    const to = marks.get(`bench-e-${step.id}`);
+    if (from === undefined || to === undefined) continue;
+    step.total = within(main, from, to);
+    step.worker = within(workers, from, to);
+  }
+  tracedSteps = [];
 }
 
 /** @param {Page} page @param {CDPSession} cdp @param {number} ms @param {number} steps */
@@ -388,6 +511,7 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
       .waitFor({ state: 'detached', timeout: 15_000 })
       .catch(() => {});
 
+    await startTrace(cdp);
     await setPhase(page, 'open');
     const firstRenderMs = await measureStep(page, cdp, async () => {
       await page.getByText("Pelacak Jama'ah (GPS)").tap();
@@ -428,29 +552,44 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
       refreshList.push(...(await measureSteps(page, cdp, 1000, 4)));
       await setPhase(page, 'sync');
       sync.push(...(await measureSteps(page, cdp, 1000, 1)));
-      await setPhase(page, 'action');
-      if (n > 0) await page.getByLabel('PILIH JAMAAH / PEMBIMBING').selectOption('1');
+      // The picker apart: opening it makes an option for everybody.
+      await setPhase(page, 'pick');
+      if (n > 0) {
+        const pick = page.getByLabel('PILIH JAMAAH / PEMBIMBING');
+        await pick.focus();
+        await pick.selectOption('1');
+        await pick.blur();
+      }
       if (n > 0) await page.getByTestId('pilgrim-card').waitFor();
       await settle(page);
     }
     await setPhase(page, 'refresh');
     const refreshCard = await measureSteps(page, cdp, 1000, Math.max(2, options.refreshes - 4));
 
+    // Simulation on with the card of "Anda" (who moves) shown: the two ticks after the switch
+    // apart, then ticks; then with nobody selected and the list shown.
     await setPhase(page, 'action');
     await page.getByRole('button', { name: 'Toggle Simulasi Pergerakan' }).tap();
-    if (n > 0) await page.getByRole('button', { name: 'Tampilkan Grup' }).tap();
     await settle(page);
     if (hideForTicks) {
       await page.addStyleTag({ content: `${hideForTicks} { display: none !important; }` });
       await settle(page);
     }
+    await setPhase(page, 'switchOn');
+    const switchOn = await measureSteps(page, cdp, 100, 2);
     await setPhase(page, 'tick');
-    await measureSteps(page, cdp, 100, 2);
+    const ticksCard = n > 0 ? await measureSteps(page, cdp, 100, Math.ceil(options.ticks / 2)) : [];
+    await setPhase(page, 'action');
+    if (n > 0) await page.getByRole('button', { name: 'Tampilkan Grup' }).tap();
+    await settle(page);
+    await setPhase(page, 'switchOn');
+    switchOn.push(...(await measureSteps(page, cdp, 100, 1)));
+    await setPhase(page, 'tick');
     const nodesBefore = await domNodes(page);
     const ticks = await measureSteps(page, cdp, 100, options.ticks);
     const nodesAfter = await domNodes(page);
-    /** @type {Record<string, number[]>} */
-    const tasks = await page.evaluate(() => window.__bench.tasks);
+    await endTrace(cdp);
+    const tasks = tasksByPhase(await page.evaluate(() => window.__bench));
     const byHand = replay ? await replayTickByHand(page, cdp, options.ticks) : null;
     await setPhase(page, 'idle');
     const idle = await idleWithAnimations(cdp);
@@ -458,6 +597,8 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
       n,
       markers,
       firstRenderMs,
+      switchOn,
+      ticksCard,
       frame,
       refreshList,
       refreshCard,
@@ -521,6 +662,7 @@ export async function runTrackingBench(argv = []) {
     /** @param {Group} r @param {(steps: StepCost[]) => number[]} pick */
     const figures = (r, pick) => ({
       tick: pick(r.ticks),
+      tickCard: pick(r.ticksCard.length ? r.ticksCard : r.ticks),
       refreshList: pick(r.refreshList),
       refreshCard: pick(r.refreshCard),
       sync: pick(r.sync),
@@ -548,7 +690,7 @@ export async function runTrackingBench(argv = []) {
       'medians per step minus the baseline, in ms; "script" is the page\'s own work, "all" adds the renderer',
     );
     console.log(
-      '     N  markers   tick: all script  max   refresh list: all script  card: all   sync: all script  frame floor  first render  longest task: steady action  open   DOM nodes across ticks',
+      '     N  markers   tick: all script  max   refresh list: all script  card: all   sync: all script  frame floor  first render  longest task: steady action  pick  open   DOM nodes across ticks',
     );
     for (const r of results) {
       console.log(
@@ -567,8 +709,27 @@ export async function runTrackingBench(argv = []) {
           cell(r.firstRenderMs.total, 13),
           cell(r.steadyLongest, 21),
           cell(r.longest.action ?? 0, 6),
+          cell(r.longest.pick ?? 0, 5),
           cell(r.longest.open ?? 0, 5),
           `${r.nodesBefore} → ${r.nodesAfter}`.padStart(24),
+        ].join(' '),
+      );
+    }
+    console.log(
+      '     N   tick, card of a moving "Anda": all script   switch-on ticks (ms, apart)   worker ms per tick   DOM nodes',
+    );
+    for (const r of results) {
+      console.log(
+        [
+          String(r.n).padStart(6),
+          cell(net(r, 'total', 'tickCard'), 36),
+          cell(net(r, 'script', 'tickCard')),
+          r.switchOn
+            .map((x) => x.total.toFixed(1))
+            .join(', ')
+            .padStart(29),
+          cell(median(r.ticks.map((x) => x.worker ?? 0)), 20),
+          String(r.nodesAfter).padStart(11),
         ].join(' '),
       );
     }
@@ -625,16 +786,37 @@ export async function runTrackingBench(argv = []) {
     const misses = [];
     for (const r of results) {
       if (r.nodesBefore !== r.nodesAfter) misses.push(`N = ${r.n}: DOM nodes changed across ticks`);
-      if (r.n === 500) {
-        const tick = net(r, 'total', 'tick');
+      const throttled = options.cpuThrottle > 1;
+      const tickBudget = throttled
+        ? r.n === 500
+          ? TICK_BUDGET_THROTTLED_MS
+          : undefined
+        : TICK_BUDGET_MS[/** @type {500 | 2000} */ (r.n)];
+      if (tickBudget !== undefined) {
+        for (const [key, label] of /** @type {const} */ ([
+          ['tick', 'nobody selected'],
+          ['tickCard', 'card of "Anda"'],
+        ])) {
+          const tick = net(r, 'total', key);
+          if (tick > tickBudget)
+            misses.push(`N = ${r.n}: ${tick.toFixed(1)} ms per tick (${label}) > ${tickBudget}`);
+        }
+      }
+      if (r.n === 500 && !throttled) {
         const refresh = Math.max(net(r, 'total', 'refreshList'), net(r, 'total', 'refreshCard'));
-        if (tick > TICK_BUDGET_MS)
-          misses.push(`N = 500: ${tick.toFixed(1)} ms per tick > ${TICK_BUDGET_MS}`);
         if (refresh > REFRESH_BUDGET_MS) {
           misses.push(`N = 500: ${refresh.toFixed(1)} ms per refresh > ${REFRESH_BUDGET_MS}`);
         }
+        const opening = r.longest.open ?? 0;
+        if (opening > OPEN_LONG_TASK_MS)
+          misses.push(`N = 500: a ${opening.toFixed(0)} ms task opening the page`);
       }
-      if (r.n === 2000 && r.steadyLongest > LONG_TASK_MS) {
+      if (r.n === 2000 && !throttled && (r.longest.action ?? 0) > TAP_LONG_TASK_MS) {
+        misses.push(
+          `N = 2000: a ${(r.longest.action ?? 0).toFixed(0)} ms task started by a tap > ${TAP_LONG_TASK_MS}`,
+        );
+      }
+      if (r.n === 2000 && !throttled && r.steadyLongest > LONG_TASK_MS) {
         misses.push(
           `N = 2000: a ${r.steadyLongest.toFixed(0)} ms task while ticking, refreshing or syncing`,
         );

@@ -449,8 +449,8 @@ async function reportPosition(
   expect(res.status(), await res.text()).toBe(200);
 }
 
-const personOptions = (page: Page) =>
-  page.getByLabel('PILIH JAMAAH / PEMBIMBING').locator('option');
+const personPicker = (page: Page) => page.getByLabel('PILIH JAMAAH / PEMBIMBING');
+const personOptions = (page: Page) => personPicker(page).locator('option');
 
 test.describe('groups on the map', () => {
   test.beforeEach(async ({ page }) => {
@@ -480,6 +480,9 @@ test.describe('groups on the map', () => {
     await page.getByText("Pelacak Jama'ah (GPS)").click();
     const groupPicker = page.getByLabel('PILIH ROMBONGAN');
     await expect(groupPicker.locator('option').first()).toHaveText('Semua Rombongan');
+    // The person picker makes everybody's options as it opens; it stays open while the group
+    // picker changes the group.
+    await personPicker(page).focus();
     await expect(groupPicker.locator('option', { hasText: first.name })).toHaveCount(1);
     await expect(personOptions(page).filter({ hasText: 'Peta Satu' })).toHaveCount(1);
     await expect(personOptions(page).filter({ hasText: 'Peta Dua' })).toHaveCount(1);
@@ -498,6 +501,7 @@ test.describe('groups on the map', () => {
     await page.getByRole('button', { name: 'Keluar', exact: true }).click();
     await signInUi(page, a.email, a.password);
     await page.getByText("Pelacak Jama'ah (GPS)").click();
+    await personPicker(page).focus();
     await expect(personOptions(page).filter({ hasText: 'Peta Satu' })).toHaveCount(1);
     await expect(page.getByLabel('PILIH ROMBONGAN')).toHaveCount(0);
     await expect(personOptions(page).filter({ hasText: 'Peta Dua' })).toHaveCount(0);
@@ -515,6 +519,7 @@ test.describe('groups on the map', () => {
     await openApp(page);
     await signInUi(page, budi.email, budi.password);
     await page.getByText("Pelacak Jama'ah (GPS)").click();
+    await personPicker(page).focus();
     await expect(personOptions(page).filter({ hasText: 'Budi Hartono' })).toHaveCount(1);
     await expect(page.getByLabel('PILIH ROMBONGAN')).toHaveCount(0);
     await expect(personOptions(page).filter({ hasText: 'Dimas Wirawan' })).toHaveCount(0);

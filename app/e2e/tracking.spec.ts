@@ -1,13 +1,15 @@
-import type { Locator, Route } from '@playwright/test';
+import type { Route } from '@playwright/test';
 import { createUser, expect, openApp, signInUi, test } from './fixtures';
 import {
   apiToken,
   card,
   expectCentredOn,
   fulfilJson,
+  inView,
   LOCATIONS,
   list,
   listRow,
+  mapZoom,
   marker,
   offsetFromCentre,
   openTracking,
@@ -18,19 +20,10 @@ import {
   routeTiles,
   SOS,
   syncTime,
+  tapDrawn,
   uniqueName,
   withClock,
 } from './tracking_helpers';
-
-/** The camera's zoom, read from the on-screen distance of two markers a known longitude apart. */
-async function zoomFromMarkers(a: Locator, b: Locator, degrees: number): Promise<number> {
-  const boxA = await a.boundingBox();
-  const boxB = await b.boundingBox();
-  if (!boxA || !boxB) throw new Error('markers not laid out');
-  const pixels = Math.abs(boxB.x - boxA.x);
-  // Web-mercator: the world is 256 × 2^zoom pixels wide.
-  return Math.log2((pixels * 360) / (256 * degrees));
-}
 
 test.describe('live tracking map', () => {
   test.beforeEach(async ({ page }) => {
@@ -137,6 +130,8 @@ test.describe('live tracking map', () => {
     const shown = page.locator('.trk-picker-text');
     await expect(shown).toHaveText(`${me.name} (Anda)`);
     await expect(shown).toHaveCSS('font-weight', '400');
+    // Everybody's options are made as the picker opens (focus, a key, a press).
+    await picker(page).focus();
     await picker(page).selectOption({ label: `${guide.name} (Muthawif)` });
     await expect(shown).toHaveText(`${guide.name} (Muthawif)`);
     await expect(card(page).getByText(guide.name, { exact: true })).toBeVisible();
@@ -147,7 +142,9 @@ test.describe('live tracking map', () => {
     await expect(guideMarker.locator('.trk-mk-pulse')).toHaveCount(1);
     await expect(guideMarker.locator('.trk-mk-badge')).toHaveCount(1);
     await expect(guideMarker.locator('.trk-mk-ring')).toHaveCount(1);
-    await expect(marker(page, me.name).locator('.trk-mk-ring')).toHaveCount(0);
+    // "Anda", not selected, is drawn on the canvas with their pulse, not as a marker of the page.
+    await expect(inView(page, me.name)).toHaveAttribute('data-pulse', 'true');
+    await expect(marker(page, me.name)).toHaveCount(0);
 
     await picker(page).selectOption('all');
     await expect(list(page)).toBeVisible();
@@ -155,43 +152,57 @@ test.describe('live tracking map', () => {
     await expect(shown).toHaveCSS('font-weight', '700');
     await expect(shown).toHaveCSS('color', 'rgb(15, 76, 58)');
 
-    await marker(page, me.name).locator('.trk-mk-circle').click();
+    // Nobody is selected: everybody is drawn on the canvas. A tap on the drawn "Anda", 0.001
+    // degrees west of the guide the camera stands on, selects and centres on them.
+    await expect(marker(page, guide.name)).toHaveCount(0);
+    await tapDrawn(
+      page,
+      me.name,
+      { lat: latitude, lng: 39.841 },
+      { lat: latitude, lng: 39.84 },
+      await mapZoom(page),
+    );
     await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
     await expect(picker(page)).toHaveValue(String(me.id));
+    await expectCentredOn(page, marker(page, me.name));
   });
 
-  test('every pulse keeps one phase, also on markers made later', async ({ page, request }) => {
+  test("the selected person's pulse keeps the page's one phase, also when selected later", async ({
+    page,
+    request,
+  }) => {
     const me = await createUser(request, { name: uniqueName('Anda Uji') });
-    const guide = await createUser(request, { role: 'muthawif', name: uniqueName('Pembimbing') });
     const later = await createUser(request, { role: 'muthawif', name: uniqueName('Pembimbing') });
     const latitude = 21.34 + (Date.now() % 50) * 0.002;
     await reportPosition(request, me, latitude, 39.84);
-    await reportPosition(request, guide, latitude, 39.8405);
     await withClock(page);
     await openApp(page);
     await signInUi(page, me.email, me.password);
     // Running animations: the pulses are what this test looks at.
     await page.evaluate(() => document.documentElement.removeAttribute('data-no-animations'));
     await page.getByText("Pelacak Jama'ah (GPS)").click();
-    await expect(marker(page, guide.name).locator('.trk-mk-pulse')).toHaveCount(1);
+    await expect(marker(page, me.name).locator('.trk-mk-pulse')).toHaveCount(1);
     await pauseClock(page);
 
-    // The second guide's marker is made by a later sync, so its pulse starts later.
+    // The guide's marker is made by a later sync and a later choice, so its pulse starts later.
     await reportPosition(request, later, latitude + 0.0003, 39.84);
+    await picker(page).focus();
     await expect
       .poll(async () => {
         await page.clock.runFor(1000);
-        return marker(page, later.name).locator('.trk-mk-pulse').count();
+        return picker(page).locator('option', { hasText: later.name }).count();
       })
       .toBe(1);
+    await picker(page).selectOption({ label: `${later.name} (Muthawif)` });
+    await expect(marker(page, later.name).locator('.trk-mk-pulse')).toHaveCount(1);
+    // The canvas draws its pulses from the page's animation clock, so phase 0 is theirs too.
     const phases = () =>
       page
         .locator('.trk-mk-pulse')
         .evaluateAll((pulses) =>
           pulses.flatMap((p) => p.getAnimations().map((a) => Number(a.startTime) % 2000)),
         );
-    await expect.poll(async () => [...new Set(await phases())]).toEqual([0]);
-    expect((await phases()).length).toBeGreaterThanOrEqual(3);
+    await expect.poll(phases).toEqual([0]);
   });
 
   test('server text is shown as text and odd rows follow the sync rules', async ({
@@ -243,6 +254,7 @@ test.describe('live tracking map', () => {
     await expect(card(page).getByText('Peta (Lat/Lng): 21.422487, 39.826206')).toBeVisible();
     await expect(card(page).getByText('Raw DB (Lat/Lng): 0.5000, 0.5000')).toBeVisible();
     await expect(card(page).getByText('Aktif', { exact: true })).toBeVisible();
+    await expect(marker(page, me.name)).toContainText('Last update: --:--:--');
     await card(page).getByRole('button', { name: 'Tampilkan Grup' }).click();
 
     await expect(list(page).getByText('Daftar Jamaah Aktif (3)')).toBeVisible();
@@ -255,9 +267,12 @@ test.describe('live tracking map', () => {
     await expect(list(page).getByRole('button').filter({ hasText: 'User 900002' })).toContainText(
       'Raw DB: Lat 0.0000, Lng 0.0000',
     );
-    await expect(marker(page, 'tebal')).toContainText('<b>tebal</b>');
+    // Drawn on the map as text too: the canvas and its hidden list name the person as given.
+    await expect(inView(page, '<img src=x onerror=alert(1)>')).toBeAttached();
+    await picker(page).focus();
+    await picker(page).selectOption({ label: '<img src=x onerror=alert(1)> (Jamaah)' });
+    await expect(marker(page, '<img src=x onerror=alert(1)>')).toContainText('<b>tebal</b>');
     await expect(page.locator('.trk-page img[src="x"], .trk-page b')).toHaveCount(0);
-    await expect(marker(page, me.name)).toContainText('Last update: --:--:--');
   });
 
   test('a long list draws only the rows near its view, and every row shows up when scrolled to', async ({
@@ -432,10 +447,9 @@ test.describe('live tracking map', () => {
     );
     await openTracking(page, me);
     const west = marker(page, 'Titik Barat');
-    const east = marker(page, 'Titik Timur');
     await expect(west).toBeVisible();
     await expectCentredOn(page, west);
-    const zoom = () => zoomFromMarkers(west, east, 0.001);
+    const zoom = () => mapZoom(page);
     expect(await zoom()).toBeCloseTo(18, 1);
 
     const plus = page.getByRole('button', { name: 'Perbesar' });
@@ -515,13 +529,36 @@ test.describe('live tracking map', () => {
     const toggle = page.getByRole('button', { name: 'Toggle Simulasi Pergerakan' });
     await toggle.click();
     await expect(page.getByText('Live GPS Aktif')).toBeVisible();
-    await page.clock.runFor(100);
-    // One tick: the signed-in user's path starts due south of the reference point.
-    await expect(card(page).getByText('Raw DB (Lat/Lng): 0.6200, 0.5005')).toBeVisible();
+    // The card's texts follow the one-second refresh, the marker every tick: within a second of
+    // ticks the card shows the signed-in user on a path starting due south of the reference point.
+    await page.clock.runFor(1100);
+    const onPath = card(page).getByText(/^Raw DB \(Lat\/Lng\): 0\.6[12]\d\d, 0\.50\d\d$/);
+    await expect(onPath).toBeVisible();
+    // Tick by tick until the card's text changes: a refresh.
+    const rawLine = card(page).getByText(/^Raw DB \(Lat\/Lng\): /);
+    const atRefresh = await rawLine.textContent();
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return rawLine.textContent();
+      })
+      .not.toBe(atRefresh);
+    const shownFirst = await rawLine.textContent();
     const start = await offsetFromCentre(page, marker(page, me.name));
+    // Five ticks move the marker; the card waits for the next refresh, then changes.
+    await page.clock.runFor(500);
+    await expect
+      .poll(async () => {
+        const now = await offsetFromCentre(page, marker(page, me.name));
+        return Math.hypot(now.dx - start.dx, now.dy - start.dy);
+      })
+      .toBeGreaterThan(0.5);
+    expect(await rawLine.textContent()).toBe(shownFirst);
+    await page.clock.runFor(600);
+    await expect(rawLine).not.toHaveText(shownFirst ?? '');
     const before = syncs.length;
     await page.clock.runFor(12_000);
-    await expect(card(page).getByText('Raw DB (Lat/Lng): 0.6200, 0.5005')).toHaveCount(0);
+    await expect(card(page).getByText(shownFirst ?? '')).toHaveCount(0);
     const moved = await offsetFromCentre(page, marker(page, me.name));
     expect(Math.hypot(moved.dx - start.dx, moved.dy - start.dy)).toBeGreaterThan(5);
     expect(syncs.length).toBe(before);

@@ -1,10 +1,13 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { createUser, expect, test } from './fixtures';
 import {
+  avatarFace,
   card,
   fulfilJson,
+  inView,
   list,
   listRow,
+  mapZoom,
   marker,
   openTracking,
   pauseClock,
@@ -22,6 +25,7 @@ import {
 const badge = (page: Page) => page.getByTestId('sync-badge');
 const offlineBar = (page: Page) => page.getByRole('status').filter({ hasText: 'Koneksi terputus' });
 const GREY = 'rgb(158, 158, 158)';
+const GREY_RGB = [158, 158, 158];
 
 /**
  * Whether the element is drawn on top, so a tap lands on it: at its centre and at four points
@@ -64,6 +68,15 @@ async function expectInViewport(page: Page, target: Locator): Promise<void> {
   expect(box.y + box.height).toBeLessThanOrEqual(view.height);
 }
 
+/** Two presses of "Perkecil": from the opening zoom of 18 to 17. */
+async function zoomOutTo17(page: Page): Promise<void> {
+  const minus = page.getByRole('button', { name: 'Perkecil' });
+  await minus.click();
+  await expect.poll(() => mapZoom(page)).toBeCloseTo(17.5, 1);
+  await minus.click();
+  await expect.poll(() => mapZoom(page)).toBeCloseTo(17, 1);
+}
+
 /** A spot of the test's own, so other tests' people near the usual point do not cover its markers. */
 function ownSpot(): number {
   return 21.3 + (Date.now() % 97) * 0.002;
@@ -81,6 +94,7 @@ test.describe('tracking map in the crowd', () => {
     const me = await createUser(request, { name: uniqueName('Anda Uji') });
     const latitude = ownSpot();
     // The group as the server lists it, reported when the test starts; one person long silent.
+    // All within 100 pixels of the user, in the phone's view of the map.
     const reportedAt = Date.now();
     const at = (ms: number) => new Date(ms).toISOString();
     const answer = {
@@ -96,7 +110,7 @@ test.describe('tracking map in the crowd', () => {
         {
           user_id: 920001,
           user: { name: 'Teman Putus', role: 'jamaah' },
-          latitude: latitude + 0.001,
+          latitude: latitude + 0.0005,
           longitude: 39.84,
           status: 'Thawaf',
           updated_at: at(reportedAt),
@@ -105,13 +119,13 @@ test.describe('tracking map in the crowd', () => {
           user_id: 920002,
           user: { name: 'Pembimbing Putus', role: 'muthawif' },
           latitude,
-          longitude: 39.841,
+          longitude: 39.8405,
           updated_at: at(reportedAt),
         },
         {
           user_id: 920003,
           user: { name: 'Lama Diam', role: 'jamaah' },
-          latitude: latitude - 0.001,
+          latitude: latitude - 0.0005,
           longitude: 39.84,
           updated_at: at(reportedAt - 60_000),
         },
@@ -159,15 +173,15 @@ test.describe('tracking map in the crowd', () => {
     await expect.poll(() => secondsAgo(offlineBar(page))).toBe(cutFor + 35);
     await expect(list(page).getByText('Daftar Jamaah Aktif (3)')).toBeVisible();
     await expect(list(page).getByText('Tidak aktif (1)')).toBeVisible();
-    const guide = marker(page, 'Pembimbing Putus');
-    await expect(guide.locator('.trk-mk-pulse')).toHaveCount(1);
-    await expect(guide.locator('.trk-mk-circle')).toHaveCSS(
-      'background-color',
-      'rgb(212, 175, 55)',
-    );
-    await expect(guide).toContainText('Last update: ');
-    await expect(marker(page, 'Teman Putus')).toBeVisible();
-    await expect(marker(page, 'Lama Diam')).toContainText(/Terakhir terlihat \d+ detik lalu/);
+    // The map draws everybody on its canvas; its hidden list says what it drew of the view.
+    const guide = inView(page, 'Pembimbing Putus');
+    const guideSpot = { lat: latitude, lng: 39.8405 };
+    const mine = { lat: latitude, lng: 39.84 };
+    await expect(guide).toHaveAttribute('data-pulse', 'true');
+    await expect(guide).not.toContainText('Terakhir terlihat');
+    await expect.poll(() => avatarFace(page, mine, guideSpot)).toEqual([212, 175, 55]);
+    await expect(inView(page, 'Teman Putus')).toBeAttached();
+    await expect(inView(page, 'Lama Diam')).toContainText(/Terakhir terlihat \d+ detik lalu/);
 
     // Back online: LIVE again, and now the two who stopped reporting are inactive.
     cut = false;
@@ -176,9 +190,10 @@ test.describe('tracking map in the crowd', () => {
     await expect(offlineBar(page)).toHaveCount(0);
     await expect(list(page).getByText('Daftar Jamaah Aktif (1)')).toBeVisible();
     await expect(list(page).getByText('Tidak aktif (3)')).toBeVisible();
-    await expect(guide.locator('.trk-mk-pulse')).toHaveCount(0);
+    await expect(guide).toHaveAttribute('data-pulse', 'false');
     await expect(guide).toContainText(/Terakhir terlihat \d+ detik lalu/);
-    expect(await secondsAgo(guide.locator('.trk-mk-update'))).toBeGreaterThanOrEqual(50);
+    expect(await secondsAgo(guide)).toBeGreaterThanOrEqual(50);
+    await expect.poll(() => avatarFace(page, mine, guideSpot)).toEqual(GREY_RGB);
   });
 
   test('people who stopped reporting stay on the map grey, listed as inactive, in the picker and the card', async ({
@@ -195,23 +210,31 @@ test.describe('tracking map in the crowd', () => {
     await reportPosition(request, guide, latitude + 0.001, 39.84);
     await withClock(page);
     await openTracking(page, me);
-    const guideMarker = marker(page, guide.name);
-    await expect(guideMarker.locator('.trk-mk-pulse')).toHaveCount(1);
+    // Drawn on the map's canvas; its hidden list says what it drew of the view. At zoom 17 the
+    // guide is in the phone's view.
+    await zoomOutTo17(page);
+    const drawnGuide = inView(page, guide.name);
+    const mine = { lat: latitude, lng: 39.84 };
+    const guideSpot = { lat: latitude + 0.001, lng: 39.84 };
+    await expect(drawnGuide).toHaveAttribute('data-pulse', 'true');
+    await expect.poll(() => avatarFace(page, mine, guideSpot, 17)).toEqual([212, 175, 55]);
     await pauseClock(page);
 
     // The real server keeps answering with the guide's last report; it grows old.
     await page.clock.runFor(35_000);
-    await expect(guideMarker.locator('.trk-mk-pulse')).toHaveCount(0);
-    await expect(guideMarker.locator('.trk-mk-circle')).toHaveCSS('background-color', GREY);
-    await expect(guideMarker).toContainText(/Terakhir terlihat \d+ detik lalu/);
-    const silentFor = await secondsAgo(guideMarker.locator('.trk-mk-update'));
+    await expect(drawnGuide).toHaveAttribute('data-pulse', 'false');
+    await expect.poll(() => avatarFace(page, mine, guideSpot, 17)).toEqual(GREY_RGB);
+    await expect(drawnGuide).toContainText(/Terakhir terlihat \d+ detik lalu/);
+    const silentFor = await secondsAgo(drawnGuide);
     expect(silentFor).toBeGreaterThanOrEqual(35);
-    await expect(guideMarker).toContainText('Thawaf');
+    await expect(drawnGuide).toContainText('Thawaf');
     // The user's own marker keeps its colour and pulse.
     await expect(marker(page, me.name).locator('.trk-mk-pulse')).toHaveCount(1);
     await expect(
       page.getByTestId('filter-narrow').getByText('Tidak aktif', { exact: true }),
     ).toBeVisible();
+    // The picker makes everybody's options as it opens.
+    await picker(page).focus();
     await expect(picker(page).locator('option', { hasText: guide.name })).toHaveText(
       `${guide.name} (Muthawif) · tidak aktif`,
     );
@@ -238,6 +261,7 @@ test.describe('tracking map in the crowd', () => {
     ).toBeVisible();
     await expect(picker(page)).toHaveValue(String(guide.id));
     // Selected, the guide is still shown as inactive.
+    const guideMarker = marker(page, guide.name);
     await expect(guideMarker.locator('.trk-mk-ring')).toHaveCount(1);
     await expect(guideMarker.locator('.trk-mk-circle')).toHaveCSS('background-color', GREY);
   });

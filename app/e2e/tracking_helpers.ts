@@ -1,6 +1,7 @@
 // What the tracking map's browser tests share: tiles without the internet, positions reported
 // as the worker reports them, opening the page, and the page's parts.
 
+import { inflateSync } from 'node:zlib';
 import type { APIRequestContext, Locator, Page, Request, Route } from '@playwright/test';
 import { type CreatedUser, expect, openApp, signInUi } from './fixtures';
 
@@ -144,4 +145,104 @@ export async function expectCentredOn(page: Page, m: Locator): Promise<void> {
 
 export async function fulfilJson(route: Route, body: unknown, status = 200): Promise<void> {
   await route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
+}
+
+/** The people the map draws in view, as the hidden buttons for screen readers name them. */
+export const inView = (page: Page, name: string) =>
+  page.getByTestId('people-in-view').getByRole('button', {
+    name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `),
+  });
+
+/** The camera's zoom, read from the tiles shown: their level and the scale they are drawn at. */
+export function mapZoom(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const levels = [...document.querySelectorAll<HTMLElement>('.leaflet-tile-container')]
+      .filter((el) => el.querySelector('img'))
+      .sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex));
+    const level = levels[0];
+    if (!level) return Number.NaN;
+    const src = level.querySelector('img')?.getAttribute('src') ?? '';
+    const z = Number(/\/(\d+)\/\d+\/\d+\.png$/.exec(src)?.[1]);
+    const scale = new DOMMatrix(getComputedStyle(level).transform).a;
+    return z + Math.log2(scale);
+  });
+}
+
+export interface Spot {
+  lat: number;
+  lng: number;
+}
+
+/** Web-mercator pixels at `zoom`, as the map projects. */
+function worldPixels({ lat, lng }: Spot, zoom: number): { x: number; y: number } {
+  const size = 256 * 2 ** zoom;
+  const phi = (lat * Math.PI) / 180;
+  return {
+    x: ((lng + 180) / 360) * size,
+    y: (0.5 - Math.log(Math.tan(Math.PI / 4 + phi / 2)) / (2 * Math.PI)) * size,
+  };
+}
+
+/**
+ * Where a person's avatar is drawn on the page, the map being centred on `centre` at `zoom`: the
+ * avatar's centre is 34.5 pixels below the person's point.
+ */
+export async function drawnAvatar(
+  page: Page,
+  centre: Spot,
+  person: Spot,
+  zoom: number,
+): Promise<{ x: number; y: number }> {
+  const mapBox = await page.locator('.trk-map').boundingBox();
+  if (!mapBox) throw new Error('no map');
+  const c = worldPixels(centre, zoom);
+  const p = worldPixels(person, zoom);
+  return {
+    x: mapBox.x + mapBox.width / 2 + (p.x - c.x),
+    y: mapBox.y + mapBox.height / 2 + (p.y - c.y) + 34.5,
+  };
+}
+
+/** A tap on a person drawn on the map, once the map names them as drawn in view. */
+export async function tapDrawn(
+  page: Page,
+  name: string,
+  centre: Spot,
+  person: Spot,
+  zoom: number,
+  nudge: { dx: number; dy: number } = { dx: 0, dy: 0 },
+): Promise<void> {
+  await expect(inView(page, name)).toBeAttached();
+  const at = await drawnAvatar(page, centre, person, zoom);
+  await page.mouse.click(at.x + nudge.dx, at.y + nudge.dy);
+}
+
+/** The colour of one CSS pixel of the page as shown, `[r, g, b]`. */
+export async function colourAt(page: Page, at: { x: number; y: number }): Promise<number[]> {
+  const png = await page.screenshot({
+    clip: { x: Math.round(at.x), y: Math.round(at.y), width: 1, height: 1 },
+    scale: 'css',
+    animations: 'disabled',
+  });
+  // One pixel: its row is a filter byte and the pixel, whatever the filter (no neighbours).
+  let offset = 8;
+  const idat: Buffer[] = [];
+  let colourType = 2;
+  while (offset < png.length) {
+    const length = png.readUInt32BE(offset);
+    const type = png.toString('ascii', offset + 4, offset + 8);
+    const data = png.subarray(offset + 8, offset + 8 + length);
+    if (type === 'IHDR') colourType = data.readUInt8(9);
+    if (type === 'IDAT') idat.push(data);
+    offset += 12 + length;
+  }
+  const row = inflateSync(Buffer.concat(idat));
+  if (colourType !== 2 && colourType !== 6) throw new Error(`PNG colour type ${colourType}`);
+  return [...row.subarray(1, 4)];
+}
+
+/** The colour of the avatar's face, 10 pixels above its centre (clear of the initials). */
+export async function avatarFace(page: Page, centre: Spot, person: Spot, zoom = 18) {
+  const at = await drawnAvatar(page, centre, person, zoom);
+  return colourAt(page, { x: at.x, y: at.y - 10 });
 }

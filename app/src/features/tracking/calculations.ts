@@ -74,8 +74,8 @@ export function activePilgrims(
 
 /** Everybody, split into the active and the inactive, each in list order. */
 export interface ActivityGroups {
-  readonly active: PilgrimInfo[];
-  readonly inactive: PilgrimInfo[];
+  readonly active: readonly PilgrimInfo[];
+  readonly inactive: readonly PilgrimInfo[];
 }
 
 export function groupByActivity(

@@ -1,7 +1,7 @@
 // The person picker and the role legend, as a card over the map (narrow) or the side panel's
 // head (wide).
 
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { ALL_GROUPS, ALL_GROUPS_TEXT, type GroupItems } from './group_filter';
 import { LegendItem } from './legend_item';
 import { LEGEND } from './role_styles';
@@ -9,7 +9,11 @@ import { ALL_VALUE, type PickerItems } from './tracking_state';
 
 const ALL_TEXT = 'Semua Jamaah';
 
-const PickerOptions = memo(function PickerOptions({ items }: { items: PickerItems['items'] }) {
+const PickerOptions = memo(function PickerOptions({
+  items,
+}: {
+  items: readonly (readonly [string, string])[];
+}) {
   return (
     <>
       <option value={ALL_VALUE} className="trk-opt-all">
@@ -24,10 +28,14 @@ const PickerOptions = memo(function PickerOptions({ items }: { items: PickerItem
   );
 });
 
-// Memoised: touching a select with thousands of options, even with the same value, costs a
-// style and layout pass over all of them. For the same reason the closed picker's text is a label
-// drawn over the select, which itself never changes its look: its options inherit from it, so
-// showing "Semua Jamaah" in bold green on the select would restyle every option.
+// The closed picker holds only "Semua Jamaah" and the chosen person: with one option per person
+// the page's element count grew with the group, and every style pass of the panel beside it went
+// over all of them (taps elsewhere on the page cost hundreds of milliseconds with a large group).
+// Everybody's options are made the moment the picker is about to open (pointer down, focus, a
+// key), before the browser opens its list, and dropped when it loses focus; so a keyboard reaches
+// every person as before. The closed picker's text is a label drawn over the select, which itself
+// never changes its look: its options inherit from it, so a bold green "Semua Jamaah" on the
+// select would restyle every option.
 const Picker = memo(function Picker({
   items,
   value,
@@ -37,17 +45,27 @@ const Picker = memo(function Picker({
   value: string;
   onPick: (v: string) => void;
 }) {
-  const chosen = value === ALL_VALUE ? undefined : items.find(([v]) => v === value)?.[1];
+  const [open, setOpen] = useState(false);
+  const chosenItem = value === ALL_VALUE ? undefined : items.find(([v]) => v === value);
+  const chosen = chosenItem?.[1];
   const isAll = chosen === undefined;
+  const shown = open ? items : chosenItem ? [chosenItem] : NO_ITEMS;
+  const opening = () => setOpen(true);
   return (
     <div className="trk-picker">
       <select
         aria-label="PILIH JAMAAH / PEMBIMBING"
         value={value}
         className="trk-select"
+        onPointerDown={opening}
+        onMouseDown={opening}
+        onTouchStart={opening}
+        onFocus={opening}
+        onKeyDown={opening}
+        onBlur={() => setOpen(false)}
         onChange={(e) => onPick(e.target.value)}
       >
-        <PickerOptions items={items} />
+        <PickerOptions items={shown} />
       </select>
       <span
         className={isAll ? 'trk-picker-text trk-picker-all' : 'trk-picker-text'}
@@ -58,6 +76,8 @@ const Picker = memo(function Picker({
     </div>
   );
 });
+
+const NO_ITEMS: PickerItems['items'] = [];
 
 const GROUP_SELECT_STYLE = { color: '#1f2933' } as const;
 

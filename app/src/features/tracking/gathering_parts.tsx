@@ -14,7 +14,7 @@ import { WayBackLine, WayBackPanel } from './way_back_layer';
 export interface GatheringParts {
   gathering: Gathering;
   headcount: ReactNode;
-  listed: ActivityGroups;
+  filterListed: (groups: ActivityGroups) => ActivityGroups;
   emptyText: string | undefined;
   /** "Arah ke Titik Kumpul" on the user's own card, when there is a meeting point. */
   ownCardActions: ReactNode;
@@ -50,7 +50,7 @@ export function useGatheringParts(tracking: Tracking): GatheringParts {
         onToggle={gathering.onToggleFilter}
       />
     ),
-    listed: gathering.listed,
+    filterListed: gathering.filterListed,
     emptyText: gathering.filter ? 'Tidak ada jamaah dalam hitungan ini' : undefined,
     ownCardActions: toMeetingPoint ? (
       <button

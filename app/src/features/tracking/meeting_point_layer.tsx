@@ -119,9 +119,11 @@ export function MapPressLayer({
     };
     const onClick = (e: L.LeafletMouseEvent) => {
       const original = e.originalEvent;
-      if (Date.now() - pressedAt < 1500 || original.defaultPrevented) return;
-      if (onMarkerOrControl(original.target)) return;
-      pick.current({ lat: e.latlng.lat, lng: e.latlng.lng });
+      if (Date.now() - pressedAt < 1500 || onMarkerOrControl(original.target)) return;
+      // The map's other click listeners run first: a person drawn on the canvas takes the tap.
+      queueMicrotask(() => {
+        if (!original.defaultPrevented) pick.current({ lat: e.latlng.lat, lng: e.latlng.lng });
+      });
     };
     container.addEventListener('pointerdown', onDown);
     container.addEventListener('pointermove', onMove);

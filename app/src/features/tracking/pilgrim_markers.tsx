@@ -1,14 +1,20 @@
-// The people on the map: one Leaflet marker each, made once and moved in place, its face drawn by
-// React into the marker's element.
+// The people on the map: all of them drawn on the canvas layer, the selected one also as a Leaflet
+// marker whose face React draws into the marker's element.
 
 import L from 'leaflet';
 import { memo, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useMap } from 'react-leaflet';
-import { formatTime, getGeoCoordinates, getInitials, getTimeAgo, pointInBox } from './calculations';
+import {
+  distanceFrom,
+  formatTime,
+  getGeoCoordinates,
+  getInitials,
+  getTimeAgo,
+} from './calculations';
 import type { PilgrimInfo } from './pilgrim';
 import { avatarStyle, hasPulse } from './role_styles';
-import { useMarkerArea } from './use_marker_area';
+import { type DrawnPeople, usePeopleLayer } from './use_people_layer';
 
 interface MarkerContentProps {
   name: string;
@@ -102,8 +108,8 @@ interface PilgrimMarkerProps {
 const Z_STEP = 100_000;
 
 /**
- * One Leaflet marker per person, made once and moved in place. Its element is an empty box that
- * React fills through a portal, so names and statuses are only ever text.
+ * The selected person's Leaflet marker, moved in place. Its element is an empty box that React
+ * fills through a portal, so names and statuses are only ever text.
  */
 const PilgrimMarker = memo(function PilgrimMarker({
   pilgrim,
@@ -160,45 +166,144 @@ const PilgrimMarker = memo(function PilgrimMarker({
 });
 
 /** How long ago an inactive person was last seen; null without a report time to tell. */
-function lastSeenLine(p: PilgrimInfo, now: number): string | null {
+export function lastSeenLine(p: PilgrimInfo, now: number): string | null {
   return p.updatedAt ? `Terakhir terlihat ${getTimeAgo(p.updatedAt, now)}` : null;
 }
 
-/** Everybody on the map: the inactive first, so the active are drawn over them. */
+/** How many of the people in view the hidden list names, most important first. */
+const IN_VIEW_LIMIT = 50;
+
+/**
+ * The people drawn in view, for screen readers: the canvas itself says nothing. Updated with the
+ * drawing once a second; each entry selects its person as a tap on the map does.
+ */
+const PeopleInView = memo(function PeopleInView({
+  drawn,
+  reference,
+  selectedId,
+  now,
+  onTap,
+}: {
+  drawn: DrawnPeople | null;
+  reference: PilgrimInfo | null;
+  selectedId: string | null;
+  /** The clock of the inactive people's last-seen texts. */
+  now: number;
+  onTap: (p: PilgrimInfo) => void;
+}) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    // A press on an entry is not a tap on the map underneath.
+    if (ref.current) L.DomEvent.disableClickPropagation(ref.current);
+  }, []);
+  const entries: {
+    p: PilgrimInfo;
+    rank: number;
+    distance: number;
+    inactive: boolean;
+    pulse: boolean;
+  }[] = [];
+  if (drawn) {
+    const { people, inactiveCount, frame, offset, size } = drawn;
+    for (const [i, p] of people.entries()) {
+      if ((frame.leaderOf[i] ?? -1) < 0) continue;
+      const x = (frame.points[2 * i] ?? 0) + offset.x;
+      const y = (frame.points[2 * i + 1] ?? 0) + offset.y;
+      if (x < 0 || y < 0 || x > size.x || y > size.y) continue;
+      const distance = distanceFrom(reference, p.longitude, p.latitude);
+      const rank =
+        p.userId === selectedId ? 0 : p.role === 'Anda' ? 1 : p.role === 'Muthawif' ? 2 : 3;
+      entries.push({
+        p,
+        rank,
+        distance,
+        inactive: i < inactiveCount,
+        pulse: frame.pulse[i] === 1,
+      });
+    }
+    entries.sort((a, b) => a.rank - b.rank || a.distance - b.distance);
+  }
+  return (
+    <div ref={ref} className="trk-sr-only" data-testid="people-in-view">
+      <ul aria-label="Orang di peta">
+        {entries.slice(0, IN_VIEW_LIMIT).map(({ p, distance, inactive, pulse }) => (
+          <li key={p.userId}>
+            {/* data-pulse: whether the canvas drew this person's pulse (the user and guides,
+                while active), for the browser tests, which cannot look inside the canvas. */}
+            <button type="button" data-pulse={pulse} onClick={() => onTap(p)}>
+              {p.role === 'Anda'
+                ? `${p.name}, Anda`
+                : `${p.name}, ${p.role}, ${p.status}, ${distance.toFixed(0)}m${inactive ? `, ${lastSeenLine(p, now) ?? 'Tidak aktif'}` : ''}`}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+});
+
+/** Tells screen readers whom the map now shows as chosen. */
+function SelectionAnnouncement({ name }: { name: string | null }) {
+  return (
+    <div className="trk-sr-only" aria-live="polite">
+      {name ? `Dipilih: ${name}` : ''}
+    </div>
+  );
+}
+
+/**
+ * Everybody on one canvas layer, drawn off the page's main thread (the inactive first, so the
+ * active are drawn over them); the selected person also as a marker of the page above it, so
+ * their bubble stays sharp and reachable.
+ */
 export function PilgrimMarkers({
   active,
   inactive,
   now,
-  selectedId,
+  selected,
+  reference,
   onTap,
 }: {
   active: readonly PilgrimInfo[];
   inactive: readonly PilgrimInfo[];
   /** The clock of the last-seen texts. */
   now: number;
-  selectedId: string | null;
+  selected: PilgrimInfo | null;
+  reference: PilgrimInfo | null;
   onTap: (p: PilgrimInfo) => void;
 }) {
-  const area = useMarkerArea();
-  // One list, so that a person who turns active or inactive keeps their marker.
-  const drawn = [];
-  for (let i = 0; i < inactive.length + active.length; i++) {
-    const isInactive = i < inactive.length;
-    const p = isInactive ? inactive[i] : active[i - inactive.length];
-    if (p === undefined) continue;
-    if (p.userId !== selectedId && !pointInBox(getGeoCoordinates(p.longitude, p.latitude), area))
-      continue;
-    drawn.push(
-      <PilgrimMarker
-        key={p.userId}
-        pilgrim={p}
-        isSelected={p.userId === selectedId}
-        inactive={isInactive}
-        lastSeen={isInactive ? lastSeenLine(p, now) : null}
-        order={i}
-        onTap={onTap}
-      />,
-    );
+  const selectedId = selected?.userId ?? null;
+  const drawn = usePeopleLayer(active, inactive, now, selectedId, onTap);
+  let shown: { p: PilgrimInfo; order: number; inactive: boolean } | null = null;
+  if (selectedId !== null) {
+    const a = active.findIndex((p) => p.userId === selectedId);
+    const i = a < 0 ? inactive.findIndex((p) => p.userId === selectedId) : -1;
+    const live = active[a];
+    const last = inactive[i];
+    if (live) shown = { p: live, order: inactive.length + a, inactive: false };
+    else if (last) shown = { p: last, order: i, inactive: true };
   }
-  return <>{drawn}</>;
+  return (
+    <>
+      {shown && (
+        <PilgrimMarker
+          key={shown.p.userId}
+          pilgrim={shown.p}
+          isSelected
+          inactive={shown.inactive}
+          lastSeen={shown.inactive ? lastSeenLine(shown.p, now) : null}
+          order={shown.order}
+          onTap={onTap}
+        />
+      )}
+      <PeopleInView
+        drawn={drawn}
+        reference={reference}
+        selectedId={selectedId}
+        now={drawn?.inactiveCount ? now : 0}
+        onTap={onTap}
+      />
+      <SelectionAnnouncement name={selected?.name ?? null} />
+    </>
+  );
 }

@@ -59,7 +59,8 @@ const PilgrimRow = memo(function PilgrimRow({
   );
 });
 
-export function PilgrimsList({
+// Memoised: while simulating, the page renders ten times a second and this only once.
+export const PilgrimsList = memo(function PilgrimsList({
   active,
   inactive,
   loading,
@@ -140,4 +141,4 @@ export function PilgrimsList({
       {body}
     </div>
   );
-}
+});

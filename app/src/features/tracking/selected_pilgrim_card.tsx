@@ -2,7 +2,7 @@
 
 import { IonIcon } from '@ionic/react';
 import { warning } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { distanceFrom, formatMetres, getGeoCoordinates } from './calculations';
 import type { PilgrimInfo } from './pilgrim';
 import { RoleChip } from './role_chip';
@@ -27,7 +27,8 @@ function MetadataField({
   );
 }
 
-export function SelectedPilgrimCard({
+// Memoised: while simulating, the page renders ten times a second and this only once.
+export const SelectedPilgrimCard = memo(function SelectedPilgrimCard({
   pilgrim,
   reference,
   now,
@@ -95,4 +96,4 @@ export function SelectedPilgrimCard({
       </div>
     </div>
   );
-}
+});

@@ -28,7 +28,8 @@ export function TrackingMap({
   active,
   inactive,
   now,
-  selectedId,
+  selected,
+  reference,
   onTap,
   onReady,
   children,
@@ -37,7 +38,8 @@ export function TrackingMap({
   active: readonly PilgrimInfo[];
   inactive: readonly PilgrimInfo[];
   now: number;
-  selectedId: string | null;
+  selected: PilgrimInfo | null;
+  reference: PilgrimInfo | null;
   onTap: (p: PilgrimInfo) => void;
   /** Stable: a new function would hand the map over again. */
   onReady: (map: L.Map | null) => void;
@@ -75,7 +77,8 @@ export function TrackingMap({
         active={active}
         inactive={inactive}
         now={now}
-        selectedId={selectedId}
+        selected={selected}
+        reference={reference}
         onTap={onTap}
       />
       {children}

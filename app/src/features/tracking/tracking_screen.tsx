@@ -7,12 +7,14 @@ import './tracking_screen.css';
 import './gathering.css';
 import { IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import { useRef } from 'react';
 import { closePage } from '../../components/nav';
 import { formatTime } from './calculations';
 import { FilterPanel } from './filter_panel';
 import { GatheringLayers, GatheringOverlays, useGatheringParts } from './gathering_parts';
 import { MapControls, MapSosButton, SimulationBanner } from './map_controls';
 import { PanelHandle } from './panel_handle';
+import { type PanelView, panelView } from './panel_refresh';
 import { PilgrimsList } from './pilgrims_list';
 import { SelectedPilgrimCard } from './selected_pilgrim_card';
 import { SOSOverlay } from './sos_overlay';
@@ -27,6 +29,14 @@ export function TrackingScreen() {
   const isWide = useIsWide();
   const selected = state.selectedPilgrim;
   const gathering = useGatheringParts(tracking);
+  // The list and the card change their texts at the refresh; the map moves at every tick.
+  const panelRef = useRef<PanelView | null>(null);
+  panelRef.current = panelView(
+    panelRef.current,
+    { active, inactive, reference, selected, now: state.now },
+    state.isSimulating,
+  );
+  const panel = panelRef.current;
 
   return (
     <IonPage className="trk-page">
@@ -68,25 +78,24 @@ export function TrackingScreen() {
           </div>
           <div className="trk-info">
             {!isWide && <PanelHandle />}
-            {selected ? (
+            {panel.selected ? (
               <SelectedPilgrimCard
-                pilgrim={selected}
-                reference={reference}
-                now={state.now}
+                pilgrim={panel.selected}
+                reference={panel.reference}
+                now={panel.now}
                 onShowGroup={tracking.onShowGroup}
                 onSOS={tracking.onSOS}
                 header={gathering.headcount}
-                actions={selected.role === 'Anda' ? gathering.ownCardActions : null}
+                actions={panel.selected.role === 'Anda' ? gathering.ownCardActions : null}
               />
             ) : (
               <PilgrimsList
-                active={gathering.listed.active}
-                inactive={gathering.listed.inactive}
+                {...gathering.filterListed({ active: panel.active, inactive: panel.inactive })}
                 header={gathering.headcount}
                 emptyText={gathering.emptyText}
                 loading={state.lastSyncTime === null}
-                reference={reference}
-                now={state.now}
+                reference={panel.reference}
+                now={panel.now}
                 onSelect={tracking.onSelect}
               />
             )}
@@ -99,7 +108,8 @@ export function TrackingScreen() {
               active={active}
               inactive={inactive}
               now={state.now}
-              selectedId={selected?.userId ?? null}
+              selected={selected}
+              reference={reference}
               onTap={tracking.onSelect}
               onReady={tracking.setMap}
             >

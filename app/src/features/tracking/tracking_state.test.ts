@@ -701,3 +701,35 @@ describe('alerts', () => {
     expect(stale.alerts.map((a) => a.id)).toEqual(['12']);
   });
 });
+
+describe('selecting from a panel shown a second ago', () => {
+  it('selects the record that moves now, and the selection keeps moving with it', () => {
+    const start = apply(sync(initialTrackingState(T0)), { type: 'toggleSimulation' });
+    const shownEarlier = apply(start, { type: 'simulationTick', now: T0 + 100 });
+    const later = apply(
+      shownEarlier,
+      ...Array.from({ length: 5 }, (_, k) => ({
+        type: 'simulationTick' as const,
+        now: T0 + 200 + k * 100,
+      })),
+    );
+    const stale = shownEarlier.pilgrims[2];
+    assert.isDefined(stale);
+    const picked = apply(later, { type: 'selectPilgrim', pilgrim: stale });
+    expect(picked.selectedPilgrim).toBe(later.pilgrims[2]);
+    expect(picked.camera?.center.lng).not.toBe(
+      apply(shownEarlier, { type: 'selectPilgrim', pilgrim: stale }).camera?.center.lng,
+    );
+    const next = apply(picked, { type: 'simulationTick', now: T0 + 800 });
+    expect(next.selectedPilgrim).toBe(next.pilgrims[2]);
+    expect(next.selectedPilgrim?.longitude).not.toBe(picked.selectedPilgrim?.longitude);
+  });
+
+  it('a person no longer in the list is selected as given', () => {
+    const s = sync(initialTrackingState(T0));
+    const first = s.pilgrims[0];
+    assert.isDefined(first);
+    const gone = { ...first, userId: '404' };
+    expect(apply(s, { type: 'selectPilgrim', pilgrim: gone }).selectedPilgrim).toBe(gone);
+  });
+});

@@ -181,7 +181,7 @@ export function groupsOf(state: TrackingState): ActivityGroups {
   });
 }
 
-export function activeOf(state: TrackingState): PilgrimInfo[] {
+export function activeOf(state: TrackingState): readonly PilgrimInfo[] {
   return groupsOf(state).active;
 }
 
@@ -310,13 +310,18 @@ export function trackingReducer(state: TrackingState, action: TrackingAction): T
         : { ...state, isSimulating: true };
     case 'toggleDarkMap':
       return { ...state, isDarkMap: !state.isDarkMap };
-    case 'selectPilgrim':
+    case 'selectPilgrim': {
+      // The list may show a record of a second ago while simulating: select the record that
+      // moves now, so the selection keeps following it.
+      const current = state.pilgrims.find((p) => p.userId === action.pilgrim.userId);
+      const pilgrim = current ?? action.pilgrim;
       return {
         ...state,
-        selectedPilgrim: action.pilgrim,
+        selectedPilgrim: pilgrim,
         userHasChosen: true,
-        camera: moveCamera(state, pointOf(action.pilgrim)),
+        camera: moveCamera(state, pointOf(pilgrim)),
       };
+    }
     case 'pick': {
       if (action.value === ALL_VALUE || action.value === '') {
         return { ...state, selectedPilgrim: null, userHasChosen: true };

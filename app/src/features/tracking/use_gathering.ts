@@ -43,8 +43,8 @@ export interface Gathering {
   countError: string;
   filter: HeadcountKey | null;
   onToggleFilter: (key: HeadcountKey) => void;
-  /** The list as the filter lets it through. */
-  listed: ActivityGroups;
+  /** The list as the filter lets it through (the list may show the people of the last refresh). */
+  filterListed: (groups: ActivityGroups) => ActivityGroups;
   meetingPoint: MeetingPoint | null;
   /** The viewer may set and remove the meeting point of the group shown. */
   canSetMeetingPoint: boolean;
@@ -127,7 +127,8 @@ export function useGathering(tracking: Tracking, request: Requester = api.reques
           meetingPoint: meetingPoint?.point ?? null,
         })
       : null;
-  const listed = count ? filteredGroups(groups, count, filter) : groups;
+  const filterListed = (listed: ActivityGroups) =>
+    count ? filteredGroups(listed, count, filter) : listed;
 
   const groupId = roster?.group?.groupId ?? null;
   const canSetMeetingPoint = watches && groupId !== null;
@@ -238,7 +239,7 @@ export function useGathering(tracking: Tracking, request: Requester = api.reques
     countError: roster?.error ?? '',
     filter: count ? filter : null,
     onToggleFilter,
-    listed,
+    filterListed,
     meetingPoint,
     canSetMeetingPoint,
     place,

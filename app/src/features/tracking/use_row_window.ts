@@ -9,6 +9,9 @@ import { type ListLayout, ROW_HEIGHT, rowWindow } from './list_rows';
  */
 const ROW_OVERSCAN = 3;
 
+/** The rows of a view 1,000 pixels tall. */
+const FIRST_GUESS_ROWS = Math.ceil(1000 / ROW_HEIGHT);
+
 export interface RowWindow {
   first: number;
   last: number;
@@ -18,7 +21,12 @@ export interface RowWindow {
 export function useRowWindow(layout: ListLayout): [(el: HTMLDivElement | null) => void, RowWindow] {
   // The view in whole rows from the top, so that only a change of the row window re-renders,
   // not every scrolled pixel.
-  const [range, setRange] = useState<{ top: number; height: number }>({ top: 0, height: 800 });
+  // Until the element is measured, a tall phone's view: a guess of 800 rows made the first render
+  // of a large group build and lay out 800 rows, a 400 ms task at the tap that opens the list.
+  const [range, setRange] = useState<{ top: number; height: number }>({
+    top: 0,
+    height: FIRST_GUESS_ROWS,
+  });
   const cleanup = useRef<(() => void) | null>(null);
   const attach = useCallback((el: HTMLDivElement | null) => {
     cleanup.current?.();

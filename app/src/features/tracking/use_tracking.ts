@@ -37,9 +37,9 @@ export interface Tracking {
   state: TrackingState;
   dispatch: Dispatch<TrackingAction>;
   /** Who counts as active, shown first and in colour. */
-  active: PilgrimInfo[];
+  active: readonly PilgrimInfo[];
   /** Everybody else of the last answer: shown grey, as last seen. */
-  inactive: PilgrimInfo[];
+  inactive: readonly PilgrimInfo[];
   /** No good sync for a while: what the page shows may be out of date. */
   disconnected: boolean;
   /** Whom distances are measured from. */

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { TIER_GUIDE, TIER_OTHER, TIER_OWN, TIER_SELECTED } from './marker_layout';
+import { metaOf } from './person_meta';
+import type { PilgrimInfo } from './pilgrim';
+
+const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);
+const person = (userId: string, role: string, updatedAt: Date | null): PilgrimInfo => ({
+  userId,
+  name: 'Ustadz Fauzan Hakim',
+  role,
+  longitude: 39.8,
+  latitude: 21.4,
+  orbitRadius: 0,
+  orbitAngle: 0,
+  status: 'Thawaf',
+  updatedAt,
+});
+const seen = new Date(NOW - 42_000);
+
+describe('what the painter is told about a person', () => {
+  it.each<[string, PilgrimInfo, string | null, boolean, Partial<ReturnType<typeof metaOf>>]>([
+    [
+      'an active guide: gold, pulsing, the report time',
+      person('7', 'Muthawif', seen),
+      null,
+      false,
+      { face: 'Muthawif', pulse: true, tier: TIER_GUIDE, skip: false },
+    ],
+    [
+      'an inactive guide: grey, no pulse, how long ago last seen',
+      person('7', 'Muthawif', seen),
+      null,
+      true,
+      {
+        face: 'inactive',
+        pulse: false,
+        tier: TIER_GUIDE,
+        updateLine: 'Terakhir terlihat 42 detik lalu',
+      },
+    ],
+    [
+      'an inactive person without a report time keeps the report line',
+      person('8', 'Jamaah', null),
+      null,
+      true,
+      { face: 'inactive', pulse: false, updateLine: 'Last update: --:--:--' },
+    ],
+    [
+      '"Anda": own face and pulse',
+      person('1', 'Anda', seen),
+      null,
+      false,
+      { face: 'Anda', pulse: true, tier: TIER_OWN },
+    ],
+    [
+      'a pilgrim: blue, no pulse',
+      person('9', 'Jamaah', seen),
+      null,
+      false,
+      { face: 'other', pulse: false, tier: TIER_OTHER },
+    ],
+    [
+      'the selected person: first priority, left to the marker of the page',
+      person('9', 'Jamaah', seen),
+      '9',
+      false,
+      { tier: TIER_SELECTED, skip: true },
+    ],
+  ])('%s', (_, p, selectedId, inactive, expected) => {
+    const meta = metaOf(p, selectedId, inactive, NOW);
+    expect(meta).toMatchObject(expected);
+    // Titles are skipped in the initials, as on the list's avatars.
+    expect(meta.initials).toBe('FH');
+  });
+
+  it('an active person shows the report time whatever the clock', () => {
+    const p = person('9', 'Jamaah', seen);
+    expect(metaOf(p, null, false, NOW).updateLine).toBe(
+      metaOf(p, null, false, NOW + 60_000).updateLine,
+    );
+    expect(metaOf(p, null, false, NOW).updateLine).toMatch(/^Last update: \d\d:\d\d:\d\d$/);
+  });
+});
