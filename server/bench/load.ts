@@ -67,6 +67,8 @@ export interface Summary {
    * that what neither the server nor the generator used (other work) shows, and their steal.
    */
   coreUse?: ReturnType<typeof coreUse>;
+  /** Shared answers the server processes rebuilt per second in the judged part, all summed. */
+  rebuildsPerSecond?: number;
   /** TCP connections the server accepted during the run. */
   connections?: number;
   /** p99 per route as the server measured it (request start to response end), ms. */
@@ -230,6 +232,9 @@ export function describe(s: Summary): string {
           ` (the whole agency, ${s.agency.rows} rows: ${(s.agency.br / 1e3).toFixed(1)} kB br, ${(s.agency.json / 1e3).toFixed(1)} kB plain, per answer)`),
     `  ${s.megabytesReceived.toFixed(1)} MB received, ${s.notStored} reports not kept (older than the stored fix)` +
       (s.connections === undefined ? '' : `, ${s.connections} connections opened`) +
+      (s.rebuildsPerSecond === undefined
+        ? ''
+        : `, ${s.rebuildsPerSecond.toFixed(0)} shared answers rebuilt per second`) +
       `, generator event-loop delay p99 ${s.generatorLoopDelayP99.toFixed(0)} ms, generator CPU ${s.generatorCpuPercent.toFixed(0)} % of one core`,
     ...(s.coreUse === undefined
       ? []
@@ -307,11 +312,11 @@ async function trial(
     const cpuBefore = await server.cpu();
     // The server's instruments restart when the pilgrims have joined, so that what they report
     // covers the judged part of the run only.
-    let windowStart = { at: Date.now(), micros: cpuBefore.micros };
+    let windowStart = { at: Date.now(), micros: cpuBefore.micros, rebuilds: cpuBefore.rebuilds };
     const atWindow = setTimeout(
       () => {
         void server.cpu().then((s) => {
-          windowStart = { at: Date.now(), micros: s.micros };
+          windowStart = { at: Date.now(), micros: s.micros, rebuilds: s.rebuilds };
         });
       },
       START_DELAY_MS + rampS * 1000,
@@ -329,6 +334,8 @@ async function trial(
       ((cpuAfter.micros - windowStart.micros) / 1000 / (Date.now() - windowStart.at)) * 100;
     summary.serverLoopDelay = { p99: cpuAfter.loopDelayP99Ms, max: cpuAfter.loopDelayMaxMs };
     summary.connections = cpuAfter.connections - cpuBefore.connections;
+    summary.rebuildsPerSecond =
+      ((cpuAfter.rebuilds - windowStart.rebuilds) * 1000) / (Date.now() - windowStart.at);
     summary.serverP99 = cpuAfter.serverP99;
     summary.groupSize = groupSize;
     summary.agency = await server.agencyAnswer();
