@@ -180,10 +180,10 @@ export class LocationService {
     let answers = this.groups.get(groupId);
     if (answers === undefined) {
       answers = {
-        member: new Snapshot(async () => {
-          const rows = await this.locations.listWithUsers({ groupId });
-          return memberBody({ locations: rows.map(toLocationView), alerts: [] });
-        }, this.timing),
+        member: new Snapshot(
+          async () => memberBody(await this.fresh({ kind: 'group', groupId }, false)),
+          this.timing,
+        ),
         staff: new Snapshot(
           async () => staffBody(await this.fresh({ kind: 'group', groupId })),
           this.timing,
@@ -275,8 +275,11 @@ export class LocationService {
     return scope;
   }
 
-  /** A scope's rows and alerts straight from the store, without the snapshot. */
-  async fresh(scope: Scope): Promise<ScopeData> {
+  /**
+   * A scope's rows and alerts straight from the store, without the snapshot. `forStaff` false:
+   * what a pilgrim's answer holds, without the queries for what only staff see (alerts empty).
+   */
+  async fresh(scope: Scope, forStaff = true): Promise<ScopeData> {
     const [rows, alerts] = await Promise.all([
       this.locations.listWithUsers(
         scope.kind === 'all'
@@ -285,7 +288,7 @@ export class LocationService {
             ? { groupId: scope.groupId }
             : { userId: scope.userId },
       ),
-      scope.kind === 'self'
+      scope.kind === 'self' || !forStaff
         ? []
         : this.alerts.listOpen(scope.kind === 'group' ? scope.groupId : undefined),
     ]);
