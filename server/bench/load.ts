@@ -23,7 +23,9 @@
  */
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
+import pg from 'pg';
 import { type BenchServer, startBenchServer } from './child';
+import { type CoreTimes, coreUse, readCores } from './cores';
 import type { CallStats, WorkerInput, WorkerOutput } from './load_worker';
 import { commandLine } from './options';
 import type { AgencyAnswer, SeededUser } from './serve';
@@ -58,6 +60,15 @@ export interface Summary {
   serverLoopDelay?: { p99: number; max: number };
   /** The worst generator thread's event-loop delay p99, in ms. */
   generatorLoopDelayP99: number;
+  /** CPU the generator (all its threads) used in the judged part, one core = 100 %. */
+  generatorCpuPercent: number;
+  /**
+   * The cores this run could use, in the judged part: their busy time (one core = 100 %), so
+   * that what neither the server nor the generator used (other work) shows, and their steal.
+   */
+  coreUse?: ReturnType<typeof coreUse>;
+  /** Shared answers the server processes rebuilt per second in the judged part, all summed. */
+  rebuildsPerSecond?: number;
   /** TCP connections the server accepted during the run. */
   connections?: number;
   /** p99 per route as the server measured it (request start to response end), ms. */
@@ -108,6 +119,27 @@ export async function play(
   const startAt = Date.now() + START_DELAY_MS;
   const rampMs = rampS * 1000;
   const endAt = startAt + rampMs + durationS * 1000;
+  // The generator's own CPU over the judged part: when it nears its cores, it is what limits.
+  let cpuAtWindow = process.cpuUsage();
+  let coresAtWindow: CoreTimes | null = null;
+  let coresUsed: ReturnType<typeof coreUse> | undefined;
+  const windowTimer = setTimeout(
+    () => {
+      cpuAtWindow = process.cpuUsage();
+      coresAtWindow = readCores();
+    },
+    Math.max(0, startAt + rampMs - Date.now()),
+  );
+  let generatorCpuPercent = 0;
+  const endTimer = setTimeout(
+    () => {
+      const used = process.cpuUsage(cpuAtWindow);
+      generatorCpuPercent = ((used.user + used.system) / 1000 / (durationS * 1000)) * 100;
+      const coresNow = readCores();
+      if (coresAtWindow !== null && coresNow !== null) coresUsed = coreUse(coresAtWindow, coresNow);
+    },
+    Math.max(0, endAt - Date.now()),
+  );
   const slices: SeededUser[][] = Array.from({ length: workerCount }, (_, w) =>
     users.filter((_u, i) => i % workerCount === w),
   );
@@ -129,6 +161,8 @@ export async function play(
           }),
       ),
   );
+  clearTimeout(windowTimer);
+  clearTimeout(endTimer);
   const post = combine(
     outputs.map((o) => o.post),
     durationS,
@@ -158,6 +192,8 @@ export async function play(
     warmup,
     notStored: outputs.reduce((n, o) => n + o.notStored, 0),
     generatorLoopDelayP99: Math.max(...outputs.map((o) => o.loopDelayP99Ms)),
+    generatorCpuPercent,
+    coreUse: coresUsed,
     megabytesReceived: outputs.reduce((n, o) => n + o.bytes, 0) / 1e6,
     getBytesPerSecond: outputs.reduce((n, o) => n + o.getBytes, 0) / durationS,
     passed:
@@ -196,7 +232,19 @@ export function describe(s: Summary): string {
           ` (the whole agency, ${s.agency.rows} rows: ${(s.agency.br / 1e3).toFixed(1)} kB br, ${(s.agency.json / 1e3).toFixed(1)} kB plain, per answer)`),
     `  ${s.megabytesReceived.toFixed(1)} MB received, ${s.notStored} reports not kept (older than the stored fix)` +
       (s.connections === undefined ? '' : `, ${s.connections} connections opened`) +
-      `, generator event-loop delay p99 ${s.generatorLoopDelayP99.toFixed(0)} ms`,
+      (s.rebuildsPerSecond === undefined
+        ? ''
+        : `, ${s.rebuildsPerSecond.toFixed(0)} shared answers rebuilt per second`) +
+      `, generator event-loop delay p99 ${s.generatorLoopDelayP99.toFixed(0)} ms, generator CPU ${s.generatorCpuPercent.toFixed(0)} % of one core`,
+    ...(s.coreUse === undefined
+      ? []
+      : [
+          `  the ${s.coreUse.cores} cores of the run were busy ${s.coreUse.busyPercent.toFixed(0)} % of one core` +
+            (s.serverCpuPercent === undefined
+              ? ''
+              : ` (server ${s.serverCpuPercent.toFixed(0)} %, generator ${s.generatorCpuPercent.toFixed(0)} %, anything else ${Math.max(0, s.coreUse.busyPercent - s.serverCpuPercent - s.generatorCpuPercent).toFixed(0)} %)`) +
+            `, steal ${s.coreUse.stealPercent.toFixed(0)} %; load average ${os.loadavg()[0]?.toFixed(1)}`,
+        ]),
     ...(s.serverP99 === undefined
       ? []
       : [
@@ -205,6 +253,39 @@ export function describe(s: Summary): string {
             .join(', ')}`,
         ]),
   ].join('\n');
+}
+
+/**
+ * On PostgreSQL (DATABASE_URL) each trial gets a database of its own, made beside the one named
+ * (which is left as it is) and dropped afterwards, so that no trial sees another's accounts.
+ */
+async function freshPostgres(): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  const url = process.env.DATABASE_URL;
+  if (url === undefined || url === '') return { env: {}, drop: async () => {} };
+  const base = new URL(url);
+  const name = `${base.pathname.slice(1) || 'varunesta'}_load_${process.pid}_${Date.now().toString(36)}`;
+  if (!/^[a-z0-9_]+$/i.test(name)) throw new Error(`unusable database name: ${name}`);
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const fresh = new URL(url);
+  fresh.pathname = `/${name}`;
+  return {
+    env: { DATABASE_URL: fresh.href },
+    async drop() {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
 }
 
 /** A fresh server on a fresh store with `users` pilgrims, played for `durationS`. */
@@ -216,22 +297,26 @@ async function trial(
   rampS: number,
   groupSize: number,
 ): Promise<Summary> {
+  const store = await freshPostgres();
   const server: BenchServer = await startBenchServer(
     [{ name: 'main', useSnapshot: true, baselines: false }],
     // Every simulated phone comes from 127.0.0.1, so the per-address ceiling is off; the
     // per-user position limit stays as configured in production.
-    { RATE_LIMIT_GLOBAL: 'off', BENCH_WORKERS: String(serverWorkers) },
-  );
+    { RATE_LIMIT_GLOBAL: 'off', BENCH_WORKERS: String(serverWorkers), ...store.env },
+  ).catch(async (error: unknown) => {
+    await store.drop();
+    throw error;
+  });
   try {
     const seeded = await server.seed(users, false, groupSize);
     const cpuBefore = await server.cpu();
     // The server's instruments restart when the pilgrims have joined, so that what they report
     // covers the judged part of the run only.
-    let windowStart = { at: Date.now(), micros: cpuBefore.micros };
+    let windowStart = { at: Date.now(), micros: cpuBefore.micros, rebuilds: cpuBefore.rebuilds };
     const atWindow = setTimeout(
       () => {
         void server.cpu().then((s) => {
-          windowStart = { at: Date.now(), micros: s.micros };
+          windowStart = { at: Date.now(), micros: s.micros, rebuilds: s.rebuilds };
         });
       },
       START_DELAY_MS + rampS * 1000,
@@ -249,12 +334,15 @@ async function trial(
       ((cpuAfter.micros - windowStart.micros) / 1000 / (Date.now() - windowStart.at)) * 100;
     summary.serverLoopDelay = { p99: cpuAfter.loopDelayP99Ms, max: cpuAfter.loopDelayMaxMs };
     summary.connections = cpuAfter.connections - cpuBefore.connections;
+    summary.rebuildsPerSecond =
+      ((cpuAfter.rebuilds - windowStart.rebuilds) * 1000) / (Date.now() - windowStart.at);
     summary.serverP99 = cpuAfter.serverP99;
     summary.groupSize = groupSize;
     summary.agency = await server.agencyAnswer();
     return summary;
   } finally {
     await server.stop();
+    await store.drop();
   }
 }
 
@@ -328,7 +416,9 @@ async function main(): Promise<void> {
     ],
     flags: ['search'],
   });
-  const cores = os.cpus().length;
+  // The cores this process may use (taskset), not the machine's: the defaults and the printed
+  // figures are about what the run had.
+  const cores = os.availableParallelism();
   const workers = line.number('workers', Math.max(2, Math.min(8, cores - 2)), 64);
   const durationS = line.number('duration', 60, MAX_DURATION_S);
   // A season's server runs as WORKERS=4 (see the README); --server-workers 1 measures one process.
@@ -340,7 +430,7 @@ async function main(): Promise<void> {
   const rampS = line.text('ramp') === '0' ? 0 : line.number('ramp', 10, 120);
   const groupSize = line.number('group-size', 45, MAX_USERS);
   console.log(
-    `load: ${cores} cores, ${workers} generator threads, ${serverWorkers} server process${serverWorkers > 1 ? 'es (WORKERS)' : ''}, groups of ${groupSize}, node ${process.version}`,
+    `load: ${cores} cores available (the machine has ${os.cpus().length}), ${workers} generator threads, ${serverWorkers} server process${serverWorkers > 1 ? 'es (WORKERS)' : ''}, ${process.env.DATABASE_URL ? 'PostgreSQL' : 'embedded store (SQLite)'}, groups of ${groupSize}, node ${process.version}`,
   );
 
   const url = line.text('url');

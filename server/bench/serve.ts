@@ -57,6 +57,11 @@ export interface Stats {
   loopDelayP99Ms: number;
   loopDelayMaxMs: number;
   connections: number;
+  /**
+   * Shared answers (everyone's and each group's) rebuilt by the serving processes, summed: each
+   * process rebuilds its own, so this grows with the processes as well as with the groups.
+   */
+  rebuilds: number;
   /** p99 of the time from request start to response end as the server measured it, per route (ms). */
   serverP99: Record<string, number>;
 }
@@ -111,6 +116,7 @@ async function listenVariants(
       loopDelayP99Ms: loopDelay.percentile(99) / 1e6,
       loopDelayMaxMs: loopDelay.max / 1e6,
       connections,
+      rebuilds: apps.reduce((n, app) => n + app.services.locations.rebuilds, 0),
       serverP99: Object.fromEntries(
         [...serverTimes].map(([key, list]) => {
           list.sort((a, b) => a - b);
@@ -204,6 +210,7 @@ async function primary(): Promise<void> {
         loopDelayP99Ms: Math.max(...all.map((s) => s.loopDelayP99Ms)),
         loopDelayMaxMs: Math.max(...all.map((s) => s.loopDelayMaxMs)),
         connections: all.reduce((n, s) => n + s.connections, 0),
+        rebuilds: all.reduce((n, s) => n + s.rebuilds, 0),
         serverP99,
       };
     };

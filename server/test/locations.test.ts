@@ -313,6 +313,31 @@ describe.each(dialects)('positions on %s', (dialect) => {
     for (let i = 0; i < 5; i++) expect((await rows(u))[0].latitude).toBe(1);
     expect(t.app.services.locations.groupBuilds(group)).toBe(builds);
   });
+
+  it("builds a group's answer for its pilgrims and for its guides apart, each when one of its viewers reads", async () => {
+    t = await startApp(dialect, {
+      env: { SNAPSHOT_INTERVAL_MS: '10000', SNAPSHOT_MAX_AGE_MS: '60000' },
+    });
+    const group = await t.group();
+    const pilgrim = await t.user('jamaah', undefined, group);
+    const guide = await t.user('muthawif', undefined, group);
+    const builds = () => t.app.services.locations.groupBuilds(group);
+    await report(pilgrim, { latitude: 1 });
+    for (let i = 0; i < 3; i++) {
+      expect((await rows(pilgrim))[0]).toMatchObject({ latitude: 1, user: { email: '' } });
+    }
+    expect(builds()).toBe(1);
+    await report(pilgrim, { latitude: 2 });
+    // The guides' answer is made on the guide's first read, from the store: the newer position,
+    // with e-mail addresses and the alerts; it is not the pilgrims' answer with fields added.
+    const seen = (await t.as(guide, 'GET', '/api/locations')).json();
+    expect(seen.locations[0]).toMatchObject({ latitude: 2, user: { email: pilgrim.email } });
+    expect(seen.alerts).toEqual([]);
+    expect(builds()).toBe(2);
+    // The pilgrims' answer keeps its own interval, and still carries no e-mail address.
+    expect((await rows(pilgrim))[0]).toMatchObject({ latitude: 1, user: { email: '' } });
+    expect(builds()).toBe(2);
+  });
 });
 
 describe('the snapshot', () => {

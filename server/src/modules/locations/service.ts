@@ -91,12 +91,16 @@ function meetingPointPart(data: ScopeData): string {
     : `,"meeting_point":${serialiseMeetingPoint(data.meeting_point)}`;
 }
 
-/** One group's shared answer, in the two kinds of viewer. */
-export interface GroupAnswer {
+/**
+ * One group's shared answers, one per kind of viewer, each rebuilt only when a viewer of its kind
+ * asks: most readers are pilgrims, and their answer needs neither the alerts query nor the
+ * staff serialisation (a group has one or two guides, who read far less often than it changes).
+ */
+interface GroupAnswers {
   /** For pilgrims: the positions only, and no one's e-mail address (their own included). */
-  member: EncodedBody;
+  member: Snapshot<EncodedBody>;
   /** For guides and administrators: with e-mail addresses and the group's open alerts. */
-  staff: EncodedBody;
+  staff: Snapshot<EncodedBody>;
 }
 
 function staffBody(data: ScopeData): EncodedBody {
@@ -138,15 +142,15 @@ export interface ReportResult {
 export class LocationService {
   /** Everyone, for administrators; rebuilt after any write. */
   readonly snapshot: Snapshot<EncodedBody>;
-  /** One shared answer per group, rebuilt only when that group's data changed (or aged). */
-  private readonly groups = new Map<number, Snapshot<GroupAnswer>>();
+  /** Shared answers per group, rebuilt only when that group's data changed (or aged). */
+  private readonly groups = new Map<number, GroupAnswers>();
   /** Reports answered by this process: kept, or older than the stored one (metrics). */
   readonly answered = { stored: 0, older: 0 };
 
   /** How often this process rebuilt a shared answer: everyone's and each group's (metrics). */
   get rebuilds(): number {
     let count = this.snapshot.builds;
-    for (const group of this.groups.values()) count += group.builds;
+    for (const group of this.groups.values()) count += group.member.builds + group.staff.builds;
     return count;
   }
   private readonly writer: LocationWriter<MySeparationJson | null>;
@@ -185,25 +189,35 @@ export class LocationService {
   /** After a change to one group's data (a member's position, its alerts, its meeting point). */
   invalidateGroup(groupId: number | null): void {
     this.snapshot.invalidate();
-    if (groupId !== null) this.groups.get(groupId)?.invalidate();
+    if (groupId === null) return;
+    const answers = this.groups.get(groupId);
+    answers?.member.invalidate();
+    answers?.staff.invalidate();
   }
 
-  /** How many times a group's shared answer has been built since it was last dropped. */
+  /** How many times a group's shared answers have been built since they were last dropped. */
   groupBuilds(groupId: number): number {
-    return this.groups.get(groupId)?.builds ?? 0;
+    const answers = this.groups.get(groupId);
+    return answers === undefined ? 0 : answers.member.builds + answers.staff.builds;
   }
 
-  /** A group's shared answer (made on first demand; the group is known to exist). */
-  groupAnswer(groupId: number): Promise<GroupAnswer> | GroupAnswer {
-    let snapshot = this.groups.get(groupId);
-    if (snapshot === undefined) {
-      snapshot = new Snapshot(async () => {
-        const data = await this.fresh({ kind: 'group', groupId });
-        return { member: memberBody(data), staff: staffBody(data) };
-      }, this.timing);
-      this.groups.set(groupId, snapshot);
+  /** A group's shared answer for staff or for its pilgrims (made on first demand; the group is known to exist). */
+  groupAnswer(groupId: number, staff: boolean): Promise<EncodedBody> | EncodedBody {
+    let answers = this.groups.get(groupId);
+    if (answers === undefined) {
+      answers = {
+        member: new Snapshot(
+          async () => memberBody(await this.fresh({ kind: 'group', groupId }, false)),
+          this.timing,
+        ),
+        staff: new Snapshot(
+          async () => staffBody(await this.fresh({ kind: 'group', groupId })),
+          this.timing,
+        ),
+      };
+      this.groups.set(groupId, answers);
     }
-    return snapshot.current();
+    return (staff ? answers.staff : answers.member).current();
   }
 
   /**
@@ -213,10 +227,7 @@ export class LocationService {
   async body(viewer: Viewer, requestedGroupId?: number): Promise<EncodedBody> {
     const scope = await this.scope(viewer, requestedGroupId);
     if (scope.kind === 'all') return this.snapshot.current();
-    if (scope.kind === 'group') {
-      const answer = await this.groupAnswer(scope.groupId);
-      return seesAlerts(viewer.role) ? answer.staff : answer.member;
-    }
+    if (scope.kind === 'group') return this.groupAnswer(scope.groupId, seesAlerts(viewer.role));
     const data = await this.fresh(scope);
     return seesAlerts(viewer.role) ? staffBody(data) : memberBody(data);
   }
@@ -301,8 +312,11 @@ export class LocationService {
     return scope;
   }
 
-  /** A scope's rows and alerts straight from the store, without the snapshot. */
-  async fresh(scope: Scope): Promise<ScopeData> {
+  /**
+   * A scope's rows and alerts straight from the store, without the snapshot. `forStaff` false:
+   * what a pilgrim's answer holds, without the queries for what only staff see (alerts empty).
+   */
+  async fresh(scope: Scope, forStaff = true): Promise<ScopeData> {
     const [rows, alerts, separations, group] = await Promise.all([
       this.locations.listWithUsers(
         scope.kind === 'all'
@@ -311,10 +325,10 @@ export class LocationService {
             ? { groupId: scope.groupId }
             : { userId: scope.userId },
       ),
-      scope.kind === 'self'
+      scope.kind === 'self' || !forStaff
         ? []
         : this.alerts.listOpen(scope.kind === 'group' ? scope.groupId : undefined),
-      scope.kind === 'self'
+      scope.kind === 'self' || !forStaff
         ? []
         : this.related.separations.listOpen(scope.kind === 'group' ? scope.groupId : undefined),
       scope.kind === 'group' ? this.related.groups.find(scope.groupId) : undefined,

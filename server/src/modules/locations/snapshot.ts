@@ -27,7 +27,10 @@ export class EncodedBody {
         accepted === 'br'
           ? brotli(this.json, {
               params: {
-                [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+                // Quality 3: as small as 5 on these answers (within 1 % at 45 and 2,000 rows,
+                // 5 % at 5,000) for a third to a quarter of the CPU; every group's answer is
+                // compressed again after each rebuild, in every process.
+                [zlib.constants.BROTLI_PARAM_QUALITY]: 3,
                 [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
                 [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.json.length,
               },
