@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { bookOutline, checkboxOutline, informationCircleOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { MosqueIcon } from '../../components/icons';
 import {
   type ChecklistItem,
@@ -122,6 +122,21 @@ export function ManasikScreen() {
 
   const toggle = (index: number) => setChecklistItems((items) => toggleChecklistItem(items, index));
 
+  // Ionic ignores the pager's scrolling for a moment after it scrolls by itself (at start-up and after
+  // a tab press), so a swipe made then would leave the old tab marked: when the pages stop, the
+  // marked tab is always the page on screen.
+  const pagerRef = useRef<HTMLIonSegmentViewElement>(null);
+  useEffect(() => {
+    const pager = pagerRef.current;
+    if (!pager) return;
+    const followPage = () => {
+      const shown = INNER_TABS[Math.round(pager.scrollLeft / pager.clientWidth)];
+      if (shown) setSelectedTab(shown.value);
+    };
+    pager.addEventListener('scrollend', followPage);
+    return () => pager.removeEventListener('scrollend', followPage);
+  }, []);
+
   return (
     <>
       <IonHeader className="manasik-header vr-column">
@@ -162,7 +177,7 @@ export function ManasikScreen() {
       </IonHeader>
       <IonContent scrollY={false} className="manasik-content vr-column">
         {/* A horizontal scroll-snap pager: tapping a tab scrolls to it, swiping selects the tab. */}
-        <IonSegmentView className="manasik-pages">
+        <IonSegmentView ref={pagerRef} className="manasik-pages">
           <IonSegmentContent id={contentId('rukun')} className="manasik-page">
             <RukunUmrohTab />
           </IonSegmentContent>
