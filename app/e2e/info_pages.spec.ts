@@ -351,8 +351,8 @@ const manasikSegment = (page: Page, label: string) =>
   tabPage(page, 'Manasik').locator('ion-segment-button', { hasText: label });
 
 /**
- * A finger dragged across the pages, 60 % of their width, one step a frame. The steps carry their
- * own times, so the gesture has the same speed however late a loaded machine delivers them.
+ * A finger dragged across the pages, three quarters of their width, one step a frame. The steps
+ * carry their own times, so the gesture is the same however late a loaded machine delivers them.
  */
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
   const view = tabPage(page, 'Manasik').locator('ion-segment-view');
@@ -362,7 +362,7 @@ async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const y = Math.round(box.y + box.height / 2);
   const sign = direction === 'left' ? -1 : 1;
-  const startX = Math.round(box.x + box.width * (direction === 'left' ? 0.85 : 0.15));
+  const startX = Math.round(box.x + box.width * (direction === 'left' ? 0.9 : 0.1));
   const t0 = Date.now() / 1000;
   const frame = 1 / 60;
   await cdp.send('Input.dispatchTouchEvent', {
@@ -371,17 +371,25 @@ async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
     timestamp: t0,
   });
   for (let i = 1; i <= 10; i++) {
-    const x = Math.round(startX + (sign * box.width * 0.6 * i) / 10);
+    const x = Math.round(startX + (sign * box.width * 0.75 * i) / 10);
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
       touchPoints: [{ x, y }],
       timestamp: t0 + i * frame,
     });
   }
+  // Held still before it is lifted: no fling, so the pages settle on the nearest one whatever
+  // the speed, as they do under a finger that stops before letting go.
+  const endX = Math.round(startX + sign * (box.width * 0.75 + 1));
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchMove',
+    touchPoints: [{ x: endX, y }],
+    timestamp: t0 + 10 * frame + 0.1,
+  });
   await cdp.send('Input.dispatchTouchEvent', {
     type: 'touchEnd',
     touchPoints: [],
-    timestamp: t0 + 11 * frame,
+    timestamp: t0 + 10 * frame + 0.2,
   });
   await cdp.detach();
 }

@@ -123,18 +123,28 @@ export function ManasikScreen() {
   const toggle = (index: number) => setChecklistItems((items) => toggleChecklistItem(items, index));
 
   // Ionic ignores the pager's scrolling for a moment after it scrolls by itself (at start-up and after
-  // a tab press), so a swipe made then would leave the old tab marked: when the pages stop, the
-  // marked tab is always the page on screen.
+  // a tab press), so a swipe made then would leave the old tab marked: when the pages stop and no
+  // finger holds them, the marked tab is always the page on screen.
   const pagerRef = useRef<HTMLIonSegmentViewElement>(null);
   useEffect(() => {
     const pager = pagerRef.current;
     if (!pager) return;
+    let touches = 0;
+    const onTouch = (e: TouchEvent) => {
+      touches = e.touches.length;
+    };
     const followPage = () => {
+      if (touches > 0) return;
       const shown = INNER_TABS[Math.round(pager.scrollLeft / pager.clientWidth)];
       if (shown) setSelectedTab(shown.value);
     };
+    const events = ['touchstart', 'touchend', 'touchcancel'] as const;
+    for (const type of events) pager.addEventListener(type, onTouch, { passive: true });
     pager.addEventListener('scrollend', followPage);
-    return () => pager.removeEventListener('scrollend', followPage);
+    return () => {
+      for (const type of events) pager.removeEventListener(type, onTouch);
+      pager.removeEventListener('scrollend', followPage);
+    };
   }, []);
 
   return (
