@@ -103,7 +103,7 @@ function useUsers() {
     showSnackBar(message, { color: RED, anchor: USERS_FAB_ID });
   }, []);
 
-  // Change and delete show their outcome as a snack bar; the add dialog shows a refusal itself
+  // Delete shows its outcome as a snack bar; the add and change dialogs show a refusal themselves
   // (`quiet`), so what was typed is still there to correct. After a success the list is loaded
   // again from the server rather than edited here. Undefined when the page is gone.
   const change = useCallback(
@@ -138,7 +138,7 @@ function useUsers() {
     password: string,
     role: string,
     profile: UserProfileWire,
-  ) => change({ kind: 'edit', id, name, email, password, role, profile });
+  ) => change({ kind: 'edit', id, name, email, password, role, profile }, true);
   const deleteUser = (id: number) => change({ kind: 'delete', id });
 
   return {
@@ -323,8 +323,8 @@ export function UsersScreen() {
           onClose={close}
           onDismissed={() => dismissed(overlay.key)}
           groups={groups}
-          onSave={(v) =>
-            void editUser(
+          onSubmit={(v) =>
+            editUser(
               overlay.user.id,
               v.name,
               v.email,
@@ -333,6 +333,7 @@ export function UsersScreen() {
               profileChanges(overlay.user.profile, profileFromForm(v)),
             )
           }
+          onUnseenFailure={showErrorSnackBar}
         />
       )}
       {overlay?.kind === 'delete' && (
@@ -474,17 +475,13 @@ function InfoRow({
 }
 
 function UserFormDialog(
-  props: OverlayProps & { groups: readonly GroupChoice[] } & (
-      | {
-          mode: 'add';
-          user?: undefined;
-          /** Sends the account; the dialog stays open until it succeeds. */
-          onSubmit: (values: UserFormValues) => Promise<ChangeOutcome | undefined>;
-          /** A refusal that arrives after the dialog was closed anyway. */
-          onUnseenFailure: (message: string) => void;
-        }
-      | { mode: 'edit'; user: SystemUser; onSave: (values: UserFormValues) => void }
-    ),
+  props: OverlayProps & {
+    groups: readonly GroupChoice[];
+    /** Sends the account or its change; the dialog stays open until it succeeds. */
+    onSubmit: (values: UserFormValues) => Promise<ChangeOutcome | undefined>;
+    /** A refusal that arrives after the dialog was closed anyway. */
+    onUnseenFailure: (message: string) => void;
+  } & ({ mode: 'add'; user?: undefined } | { mode: 'edit'; user: SystemUser }),
 ) {
   const { mode, user } = props;
   const profile = user?.profile ?? NO_PROFILE;
@@ -512,20 +509,15 @@ function UserFormDialog(
   const set = (field: keyof UserFormValues) => (value: string | number | null | undefined) =>
     setValues((v) => ({ ...v, [field]: value == null ? '' : String(value) }));
 
-  // Checked only on "Simpan", on the text as typed. A new account is sent with the dialog open and
-  // it closes only on success: a refusal (an e-mail already taken) is shown here with everything
-  // typed still in place. A change closes the dialog before it is sent.
+  // Checked only on "Simpan", on the text as typed. The account or its change is sent with the
+  // dialog open and it closes only on success: a refusal (an e-mail already taken) is shown here
+  // with everything typed still in place.
   const save = async () => {
     if (busy) return;
     const found = validateUserForm(values, mode);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     const sent = { ...values, name: values.name.trim(), email: values.email.trim() };
-    if (props.mode === 'edit') {
-      props.onClose();
-      props.onSave(sent);
-      return;
-    }
     setBusy(true);
     setServerMessage(null);
     const outcome = await props.onSubmit(sent);
