@@ -85,7 +85,7 @@ test.describe('user administration', () => {
     const shown = await userList(page)
       .getByRole('listitem')
       .evaluateAll((items) =>
-        items.map((li) => li.querySelector('.users-card-email')?.textContent),
+        items.map((li) => li.querySelector('.admin-card-email')?.textContent),
       );
     expect(shown).toEqual(emails);
 
@@ -565,7 +565,7 @@ test.describe('user administration', () => {
       // A reload would have gone out before the message appeared.
       expect(gets).toHaveLength(0);
       await expect(card(page, E2E_ADMIN.email)).toBeVisible();
-      await expect(page.locator('ion-spinner.users-spinner')).toHaveCount(0);
+      await expect(page.locator('ion-spinner.admin-spinner')).toHaveCount(0);
     });
 
     test('a refusal with "success" false shows the server message; without one the fallback', async ({
