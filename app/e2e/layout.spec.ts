@@ -35,6 +35,14 @@ const GUEST_PAGES: Visit[] = [
       const root = await tab('Manasik', 2)(page);
       await root.locator('ion-segment-button', { hasText: 'Koper Checklist' }).click();
       await expect(root.getByText('Checklist Persiapan Perlengkapan')).toBeInViewport();
+      // The pager has scrolled all the way to its last page, not only part of it into view.
+      await expect
+        .poll(() =>
+          root
+            .locator('ion-segment-view')
+            .evaluate((el) => Math.abs(el.scrollWidth - el.clientWidth - el.scrollLeft) < 1),
+        )
+        .toBe(true);
       return root;
     },
   },

@@ -135,6 +135,7 @@ export function GroupScreen({ group, onMembersChanged }: GroupPageProps) {
       )}
       {overlay?.kind === 'remove' && (
         <ConfirmDialog
+          className="grp-dialog"
           key={overlay.key}
           isOpen={overlay.open}
           title="Keluarkan Anggota"

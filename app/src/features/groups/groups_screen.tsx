@@ -189,6 +189,7 @@ export function GroupsScreen() {
       )}
       {overlay?.kind === 'delete' && (
         <ConfirmDialog
+          className="grp-dialog"
           key={overlay.key}
           isOpen={overlay.open}
           title="Konfirmasi Hapus"
