@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { E2E_ADMIN } from '../playwright.config';
+import { nth } from '../src/test_support/nth';
 import {
   adminApi,
   type CreatedGroup,
@@ -14,13 +15,6 @@ import {
   test,
   uniquePhone,
 } from './fixtures';
-
-/** The list's item at `i`; a missing one fails the test where it is asked for. */
-function nth<T>(list: readonly T[], i: number): T {
-  const item = list[i];
-  if (item === undefined) throw new Error(`no item ${i} in a list of ${list.length}`);
-  return item;
-}
 
 /** A date of birth that makes someone `age` on the server's date (a month clear of birthdays). */
 function bornYearsAgo(age: number): string {
@@ -332,7 +326,7 @@ test.describe('group administration', () => {
 
     await openGroupsPage(page);
     await expect(groupCard(page, group.name)).toContainText('1 anggota');
-    await groupCard(page, group.name).locator('.grp-card-main').click();
+    await groupCard(page, group.name).locator('.admin-card-main').click();
     const members = page.getByRole('list', { name: 'Anggota rombongan' });
     await expect(page.getByRole('heading', { name: group.name })).toBeVisible();
     await expect(members.getByRole('listitem')).toHaveText([/Anggota Lama/]);

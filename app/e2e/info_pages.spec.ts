@@ -347,18 +347,80 @@ test.describe('contact tab', () => {
   });
 });
 
+const manasikSegment = (page: Page, label: string) =>
+  tabPage(page, 'Manasik').locator('ion-segment-button', { hasText: label });
+
+/**
+ * A finger dragged across the pages, three quarters of their width, one step a frame. The steps
+ * carry their own times, so the gesture is the same however late a loaded machine delivers them.
+ */
+async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  const view = tabPage(page, 'Manasik').locator('ion-segment-view');
+  const box = await view.boundingBox();
+  expect(box).not.toBeNull();
+  if (!box) return;
+  const cdp = await page.context().newCDPSession(page);
+  const y = Math.round(box.y + box.height / 2);
+  const sign = direction === 'left' ? -1 : 1;
+  const startX = Math.round(box.x + box.width * (direction === 'left' ? 0.9 : 0.1));
+  const t0 = Date.now() / 1000;
+  const frame = 1 / 60;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: startX, y }],
+    timestamp: t0,
+  });
+  for (let i = 1; i <= 10; i++) {
+    const x = Math.round(startX + (sign * box.width * 0.75 * i) / 10);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y }],
+      timestamp: t0 + i * frame,
+    });
+  }
+  // Held still before it is lifted: no fling, so the pages settle on the nearest one whatever
+  // the speed, as they do under a finger that stops before letting go.
+  const endX = Math.round(startX + sign * (box.width * 0.75 + 1));
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchMove',
+    touchPoints: [{ x: endX, y }],
+    timestamp: t0 + 10 * frame + 0.1,
+  });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: t0 + 10 * frame + 0.2,
+  });
+  await cdp.detach();
+}
+
+// What each inner tab's page shows at its top.
+const pageMark = (page: Page, label: string) => {
+  const tab = tabPage(page, 'Manasik');
+  if (label === 'Rukun Umroh') return tab.getByTestId('rukun-card').first();
+  if (label === 'Doa-Doa') return tab.getByTestId('doa-card').first();
+  return tab.getByText('Checklist Persiapan Perlengkapan');
+};
+
+/** The pager is laid out as one (its styles have arrived) and shows `label`'s page whole. */
+async function expectShown(page: Page, label: string): Promise<void> {
+  await expect(manasikSegment(page, label)).toHaveClass(/segment-button-checked/);
+  await expect(tabPage(page, 'Manasik').locator('ion-segment-view')).toHaveCSS(
+    'scroll-snap-type',
+    'x mandatory',
+  );
+  await expect(pageMark(page, label)).toBeInViewport({ ratio: 1 });
+}
+
 test.describe('manasik tab', () => {
   test.beforeEach(async ({ page }) => {
     await openApp(page);
     await openTab(page, 'Manasik');
   });
 
-  const segment = (page: Page, label: string) =>
-    tabPage(page, 'Manasik').locator('ion-segment-button', { hasText: label });
-
   test('rites first, then the checklist whose ticks survive a tab switch', async ({ page }) => {
     const tab = tabPage(page, 'Manasik');
-    await expect(segment(page, 'Rukun Umroh')).toHaveClass(/segment-button-checked/);
+    await expect(manasikSegment(page, 'Rukun Umroh')).toHaveClass(/segment-button-checked/);
     await expect(tab.getByTestId('rukun-card').locator('.manasik-step')).toHaveText([
       '1',
       '2',
@@ -366,7 +428,7 @@ test.describe('manasik tab', () => {
       '4',
     ]);
 
-    await segment(page, 'Koper Checklist').click();
+    await manasikSegment(page, 'Koper Checklist').click();
     await expect(tab.getByText('Checklist Persiapan Perlengkapan')).toBeInViewport();
     await expect(tab.locator('.manasik-group-title')).toHaveText([
       'Dokumen & Perlengkapan Utama',
@@ -393,7 +455,7 @@ test.describe('manasik tab', () => {
     await openTab(page, 'Beranda');
     await expect(tab).toBeHidden();
     await openTab(page, 'Manasik');
-    await expect(segment(page, 'Koper Checklist')).toHaveClass(/segment-button-checked/);
+    await expect(manasikSegment(page, 'Koper Checklist')).toHaveClass(/segment-button-checked/);
     await expect(passportTitle).toBeInViewport();
     await expect(passport).toBeChecked();
     expect(await decoration()).toBe('line-through');
@@ -406,7 +468,7 @@ test.describe('manasik tab', () => {
 
   test('the prayers keep their Arabic texts whole and right-aligned', async ({ page }) => {
     const tab = tabPage(page, 'Manasik');
-    await segment(page, 'Doa-Doa').click();
+    await manasikSegment(page, 'Doa-Doa').click();
     const arabic = tab.locator('.manasik-arabic');
     await expect(arabic.first()).toBeInViewport();
     await expect(tab.getByTestId('doa-card').locator('.manasik-doa-title')).toHaveText(
@@ -435,28 +497,58 @@ test.describe('manasik tab', () => {
   });
 
   test('swiping the content sideways selects the next inner tab', async ({ page }) => {
-    const tab = tabPage(page, 'Manasik');
-    // The pager settles on its first tab when it starts; a swipe before that is undone.
-    await expect(segment(page, 'Rukun Umroh')).toHaveClass(/segment-button-checked/);
-    await expect(tab.getByTestId('rukun-card').first()).toBeInViewport();
-    const view = tab.locator('ion-segment-view');
-    const box = await view.boundingBox();
-    expect(box).not.toBeNull();
-    if (!box) return;
-    // A finger dragged from right to left across the content.
-    const cdp = await page.context().newCDPSession(page);
-    const y = Math.round(box.y + box.height / 2);
-    const startX = Math.round(box.x + box.width * 0.85);
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: startX, y }],
-    });
-    for (let i = 1; i <= 10; i++) {
-      const x = Math.round(startX - (box.width * 0.6 * i) / 10);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await expect(segment(page, 'Doa-Doa')).toHaveClass(/segment-button-checked/);
-    await expect(tab.locator('.manasik-arabic').first()).toBeInViewport();
+    await expectShown(page, 'Rukun Umroh');
+    await swipe(page, 'left');
+    await expectShown(page, 'Doa-Doa');
+    await expect(tabPage(page, 'Manasik').locator('.manasik-arabic').first()).toBeInViewport();
+    await swipe(page, 'right');
+    await expectShown(page, 'Rukun Umroh');
   });
+});
+
+// The pager ignores touches and its own scrolling for a moment after it scrolls by itself: once when
+// its page appears, and after every tab press. A swipe made in that moment still turns one page.
+test.describe('manasik tab, a swipe while the pager settles', () => {
+  const CASES: {
+    name: string;
+    press: string | null;
+    direction: 'left' | 'right';
+    expected: string;
+  }[] = [
+    { name: 'as the page appears', press: null, direction: 'left', expected: 'Doa-Doa' },
+    {
+      name: 'right after a tab press',
+      press: 'Doa-Doa',
+      direction: 'left',
+      expected: 'Koper Checklist',
+    },
+    {
+      name: 'right after a press, backwards',
+      press: 'Koper Checklist',
+      direction: 'right',
+      expected: 'Doa-Doa',
+    },
+  ];
+
+  for (const c of CASES) {
+    test(`${c.name}: the swipe selects ${c.expected}`, async ({ page }) => {
+      // The page's code arrives only after the tab is opened, so the pager starts up on screen.
+      if (c.press === null) {
+        await page.route(/\/assets\/manasik_screen-[^/]*\.js$/, async (route) => {
+          await expect
+            .poll(() => tabPage(page, 'Manasik').evaluate((el) => (el as HTMLElement).hidden))
+            .toBe(false);
+          await route.continue();
+        });
+      }
+      await openApp(page);
+      await openTab(page, 'Manasik');
+      if (c.press !== null) await manasikSegment(page, c.press).click();
+      // No settling is waited for: the swipe starts as soon as the pages can be touched.
+      await expectShown(page, c.press ?? 'Rukun Umroh');
+      await swipe(page, c.direction);
+      await expectShown(page, c.expected);
+      await expect(tabPage(page, 'Manasik').locator('.segment-button-checked')).toHaveCount(1);
+    });
+  }
 });

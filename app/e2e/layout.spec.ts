@@ -35,6 +35,14 @@ const GUEST_PAGES: Visit[] = [
       const root = await tab('Manasik', 2)(page);
       await root.locator('ion-segment-button', { hasText: 'Koper Checklist' }).click();
       await expect(root.getByText('Checklist Persiapan Perlengkapan')).toBeInViewport();
+      // The pager has scrolled all the way to its last page, not only part of it into view.
+      await expect
+        .poll(() =>
+          root
+            .locator('ion-segment-view')
+            .evaluate((el) => Math.abs(el.scrollWidth - el.clientWidth - el.scrollLeft) < 1),
+        )
+        .toBe(true);
       return root;
     },
   },
@@ -446,12 +454,76 @@ async function fixedSizeTexts(root: Locator): Promise<string[]> {
     };
     const normal = sizes('100%');
     const large = sizes('130%');
-    return [...owners]
-      .filter((_o, i) => Math.abs((large[i] ?? 0) / (normal[i] ?? 1) - 1.3) > 0.04)
-      .map(
-        (o, i) =>
-          `${o.tagName.toLowerCase()}.${o.className} "${(o.textContent ?? '').trim().slice(0, 30)}" ${normal[i]}px`,
-      );
+    // Each text is told with its own two sizes: indexes into `normal` and `large` are the owners'.
+    return [...owners].flatMap((o, i) => {
+      const at100 = normal[i] ?? 0;
+      const at130 = large[i] ?? 0;
+      if (at100 > 0 && Math.abs(at130 / at100 - 1.3) <= 0.04) return [];
+      return [
+        `${o.tagName.toLowerCase()}.${o.className} "${(o.textContent ?? '').trim().slice(0, 30)}" ${at100}px at 100 %, ${at130}px at 130 %`,
+      ];
+    });
+  });
+}
+
+/**
+ * What sits over the map and must be seen whole: its buttons, the SOS button and the tile
+ * servers' attribution (their licence asks for it). Each must lie inside the map area, which
+ * cuts off what overflows it, be on top where it is drawn (not under the panel or another
+ * part), and keep clear of the others.
+ */
+async function mapOverlayFaults(root: Locator): Promise<string[]> {
+  return root.evaluate((el) => {
+    const area = el.querySelector('.trk-map-area');
+    if (!area) return ['no map area'];
+    const clip = area.getBoundingClientRect();
+    const parts = [
+      ...el.querySelectorAll('.trk-ctl-btn, .trk-map-sos, .leaflet-control-attribution'),
+    ];
+    const name = (p: Element) =>
+      `${p.className.split(' ')[0]} "${p.getAttribute('aria-label') ?? p.textContent?.trim().slice(0, 30)}"`;
+    const faults: string[] = [];
+    if (!parts.some((p) => p.matches('.leaflet-control-attribution')))
+      faults.push('no attribution');
+    const boxes = parts.map((p) => ({ part: p, box: p.getBoundingClientRect() }));
+    for (const { part, box } of boxes) {
+      if (box.width === 0 || box.height === 0) {
+        faults.push(`not laid out: ${name(part)}`);
+        continue;
+      }
+      const inside =
+        box.left >= clip.left - 0.5 &&
+        box.right <= Math.min(clip.right, innerWidth) + 0.5 &&
+        box.top >= clip.top - 0.5 &&
+        box.bottom <= Math.min(clip.bottom, innerHeight) + 0.5;
+      if (!inside) faults.push(`cut off: ${name(part)}`);
+      const covered: string[] = [];
+      for (const [fx, fy] of [
+        [0.5, 0.5],
+        [0.15, 0.15],
+        [0.85, 0.15],
+        [0.15, 0.85],
+        [0.85, 0.85],
+      ] as const) {
+        const hit = document.elementFromPoint(box.left + box.width * fx, box.top + box.height * fy);
+        if (!hit || !part.contains(hit)) covered.push(`${fx},${fy}`);
+      }
+      if (covered.length > 0) faults.push(`covered at ${covered.join(' ')}: ${name(part)}`);
+    }
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i];
+        const b = boxes[j];
+        if (!a || !b) continue;
+        const apart =
+          a.box.right <= b.box.left ||
+          b.box.right <= a.box.left ||
+          a.box.bottom <= b.box.top ||
+          b.box.bottom <= a.box.top;
+        if (!apart) faults.push(`overlap: ${name(a.part)} / ${name(b.part)}`);
+      }
+    }
+    return faults;
   });
 }
 
@@ -487,4 +559,41 @@ test.describe('text follows the system font size', () => {
       found.push(`tab bar: ${fault}`);
     expect(found).toEqual([]);
   });
+  // The map page in both its layouts: the narrow one (the panel under the map, on a phone) and
+  // the wide one (the panel beside it).
+  for (const { layout, width, height } of [
+    { layout: 'narrow', width: 360, height: 640 },
+    { layout: 'wide', width: 1024, height: 640 },
+  ]) {
+    test(`at 130 % the map page's text, buttons and attribution fit, ${layout} layout`, async ({
+      page,
+      request,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await openApp(page);
+      await page.evaluate(() => {
+        document.documentElement.style.fontSize = '130%';
+      });
+      await signInAsAdmin(page, request);
+      await openTab(page, 'Menu');
+      await page.getByText("Pelacak Jama'ah (GPS)", { exact: true }).click();
+      const root = page.locator('.trk-page');
+      await expect(root.locator('.trk-body')).toHaveAttribute('data-layout', layout);
+      await expect(root.locator('.leaflet-control-attribution')).toContainText(
+        '© OpenStreetMap contributors',
+      );
+      await expect(root.locator('.trk-ctl-btn').first()).toBeVisible();
+      await expect(root.locator('.trk-map-sos')).toBeVisible();
+      // The list has loaded: the panel is at its full content.
+      await expect(root.getByText('Syncing...')).toHaveCount(0);
+
+      const found: string[] = [];
+      for (const fault of await fixedSizeTexts(root)) found.push(`fixed ${fault}`);
+      for (const fault of await textFaults(root)) found.push(fault);
+      for (const fault of await mapOverlayFaults(root)) found.push(fault);
+      for (const miss of await smallTargets(root.locator('.trk-map-area')))
+        found.push(`small target: ${miss}`);
+      expect(found).toEqual([]);
+    });
+  }
 });

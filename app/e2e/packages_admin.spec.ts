@@ -13,7 +13,7 @@ async function openCatalogue(page: Page): Promise<void> {
 const list = (page: Page) => page.getByRole('list', { name: 'Daftar paket' });
 const card = (page: Page, name: string) =>
   list(page).getByRole('listitem').filter({ hasText: name });
-const dialog = (page: Page): Locator => page.locator('ion-modal.users-dialog');
+const dialog = (page: Page): Locator => page.locator('ion-modal.admin-dialog');
 
 /** A name no other test or run uses. */
 const unique = (what: string) => `${what} ${Date.now().toString(36)}${test.info().workerIndex}`;

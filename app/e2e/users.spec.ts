@@ -85,7 +85,7 @@ test.describe('user administration', () => {
     const shown = await userList(page)
       .getByRole('listitem')
       .evaluateAll((items) =>
-        items.map((li) => li.querySelector('.users-card-email')?.textContent),
+        items.map((li) => li.querySelector('.admin-card-email')?.textContent),
       );
     expect(shown).toEqual(emails);
 
@@ -285,6 +285,79 @@ test.describe('user administration', () => {
     release();
     await expectSnackBar(page, 'Email sudah terdaftar.', RED);
     expect(posts).toBe(1);
+  });
+
+  test('the change dialog stays open while its request runs; a refusal is told in it, keeping what was typed', async ({
+    page,
+    request,
+  }) => {
+    const target = await createUser(request, { name: 'Dewi Lestari' });
+    const taken = await createUser(request, { name: 'Pemilik Email' });
+    await openUsersPage(page);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const puts: string[] = [];
+    // The first change waits for the test, then goes to the server, which refuses the taken
+    // e-mail; the corrected one is let through.
+    await page.route(/\/api\/users\/\d+$/, async (route) => {
+      if (route.request().method() !== 'PUT') return route.fallback();
+      puts.push(route.request().postData() ?? '');
+      if (puts.length === 1) await held;
+      return route.fallback();
+    });
+
+    await card(page, target.email).getByRole('button', { name: 'Ubah Dewi Lestari' }).click();
+    await dialog(page).getByLabel('Nama Lengkap').fill('Dewi Lestari Putri');
+    await dialog(page).getByLabel('Alamat Email').fill(taken.email);
+    await dialog(page).getByLabel('Kata Sandi Baru (Opsional)').fill('sandi-baru-321');
+    await chooseRole(page, 'Muthawif');
+    const answer = page.waitForResponse(
+      (r) => r.request().method() === 'PUT' && r.url().endsWith(`/api/users/${target.id}`),
+    );
+    await dialog(page).getByRole('button', { name: 'Simpan' }).click();
+
+    // Busy while it runs: one request, no second press, no closing by a tap beside it.
+    await expect(dialog(page).getByLabel('Menyimpan')).toBeVisible();
+    await expect(dialog(page).locator('ion-button[type="submit"]')).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+    await page.mouse.click(5, 5);
+    await expect(dialog(page).getByLabel('Nama Lengkap')).toHaveValue('Dewi Lestari Putri');
+    expect(puts).toHaveLength(1);
+
+    release();
+    const refused = await answer;
+    expect(refused.status()).toBe(409);
+    const message = (await refused.json()).message as string;
+    expect(message.length).toBeGreaterThan(0);
+    await expect(dialog(page).getByRole('alert')).toHaveText(message);
+    await expect(dialog(page).getByRole('button', { name: 'Simpan' })).toBeVisible();
+    await expect(dialog(page).getByLabel('Nama Lengkap')).toHaveValue('Dewi Lestari Putri');
+    await expect(dialog(page).getByLabel('Alamat Email')).toHaveValue(taken.email);
+    await expect(dialog(page).getByLabel('Kata Sandi Baru (Opsional)')).toHaveValue(
+      'sandi-baru-321',
+    );
+    await expect(dialog(page).locator('ion-select').first()).toHaveJSProperty('value', 'muthawif');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(card(page, target.email).getByText('Dewi Lestari', { exact: true })).toBeVisible();
+
+    // Corrected, it is saved and the dialog closes.
+    const free = `dewi-${Date.now().toString(36)}@varunesta.test`;
+    await dialog(page).getByLabel('Alamat Email').fill(free);
+    await dialog(page).getByRole('button', { name: 'Simpan' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expectSnackBar(page, 'User berhasil diperbarui!', GREEN);
+    await expect(card(page, free).getByText('Dewi Lestari Putri')).toBeVisible();
+    expect(puts).toHaveLength(2);
+    expect(JSON.parse(puts[1] ?? '{}')).toEqual({
+      name: 'Dewi Lestari Putri',
+      email: free,
+      role: 'muthawif',
+      password: 'sandi-baru-321',
+    });
   });
 
   test('changes an account with and without a new password', async ({ page, request }) => {
@@ -492,7 +565,7 @@ test.describe('user administration', () => {
       // A reload would have gone out before the message appeared.
       expect(gets).toHaveLength(0);
       await expect(card(page, E2E_ADMIN.email)).toBeVisible();
-      await expect(page.locator('ion-spinner.users-spinner')).toHaveCount(0);
+      await expect(page.locator('ion-spinner.admin-spinner')).toHaveCount(0);
     });
 
     test('a refusal with "success" false shows the server message; without one the fallback', async ({
@@ -508,10 +581,11 @@ test.describe('user administration', () => {
       const own = card(page, E2E_ADMIN.email);
       await own.getByRole('button', { name: /^Ubah / }).click();
       await dialog(page).getByRole('button', { name: 'Simpan' }).click();
-      await expectSnackBar(page, 'Peran tidak dikenal.', RED);
-      await own.getByRole('button', { name: /^Ubah / }).click();
+      // Told in the dialog, which stays open for another try.
+      await expect(dialog(page).getByRole('alert')).toHaveText('Peran tidak dikenal.');
       await dialog(page).getByRole('button', { name: 'Simpan' }).click();
-      await expectSnackBar(page, 'Gagal memperbarui user.', RED);
+      await expect(dialog(page).getByRole('alert')).toHaveText('Gagal memperbarui user.');
+      await expect(page.locator('ion-toast')).toHaveCount(0);
     });
 
     test('an HTML error page on add shows "Koneksi bermasalah: " and the decoding error', async ({

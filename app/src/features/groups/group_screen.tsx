@@ -4,35 +4,34 @@
 
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFab,
   IonFabButton,
-  IonHeader,
   IonIcon,
   IonModal,
   IonPage,
   IonSearchbar,
-  IonToolbar,
 } from '@ionic/react';
 import {
-  arrowBack,
   cloudOfflineOutline,
   personAdd,
   personRemoveOutline,
-  refresh,
   refreshOutline,
 } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { type ListOutcome, listView, useListLoad } from '../../components/list_load';
 import { ListLoadView } from '../../components/list_load_view';
-import { closePage } from '../../components/nav';
 import { showSnackBar } from '../../components/toast';
 import { useMounted } from '../../components/use_mounted';
 import type { GroupPageProps } from '../../pages';
 import { api } from '../../services/api';
+import {
+  ADMIN_LIST_CLASSES,
+  AdminHeader,
+  ConfirmDialog,
+  type OverlayProps,
+} from '../admin_parts/admin_parts';
 import { getInitials, loadUsers, roleBadgeColors, type SystemUser } from '../users/users';
-import { ConfirmDialog, GROUPS_LIST_CLASSES, type OverlayProps } from './group_parts';
 import { accountsWithoutGroup, membersOf, setUserGroup } from './groups';
 import './groups_screen.css';
 
@@ -76,47 +75,30 @@ export function GroupScreen({ group, onMembersChanged }: GroupPageProps) {
   const view = listView({ isLoading, errorMessage }, members.length);
 
   return (
-    <IonPage className="grp-screen">
-      <IonHeader className="grp-header">
-        <IonToolbar className="grp-toolbar">
-          <IonButtons slot="start">
-            <IonButton onClick={() => closePage()} aria-label="Kembali">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <div className="grp-title">
-            <h1 className="grp-title-main">{group.name}</h1>
-            <div className="grp-title-sub">Anggota Rombongan</div>
-          </div>
-          <IonButtons slot="end">
-            <IonButton onClick={() => void reload()} aria-label="Muat ulang">
-              <IonIcon slot="icon-only" icon={refresh} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="grp-content">
+    <IonPage className="admin-screen grp-screen">
+      <AdminHeader title={group.name} subtitle="Anggota Rombongan" onReload={() => void reload()} />
+      <IonContent className="admin-content">
         <ListLoadView
           view={view}
           errorMessage={errorMessage}
           onRetry={() => void reload()}
-          classes={GROUPS_LIST_CLASSES}
+          classes={ADMIN_LIST_CLASSES}
           errorIcon={cloudOfflineOutline}
           retryIcon={refreshOutline}
           empty={
-            <div className="grp-center">
-              <p className="grp-empty">Belum ada anggota dalam rombongan ini.</p>
+            <div className="admin-center">
+              <p className="admin-empty">Belum ada anggota dalam rombongan ini.</p>
             </div>
           }
         >
-          <ul className="grp-list" aria-label="Anggota rombongan">
+          <ul className="admin-list" aria-label="Anggota rombongan">
             {members.map((user) => (
-              <li key={user.id} className="grp-card" data-user-id={user.id}>
+              <li key={user.id} className="admin-card" data-user-id={user.id}>
                 <AccountRow user={user} />
-                <span className="grp-card-actions">
+                <span className="admin-card-actions">
                   <IonButton
                     fill="clear"
-                    className="grp-delete-button"
+                    className="admin-delete-button"
                     onClick={() => open({ kind: 'remove', user })}
                     aria-label={`Keluarkan ${user.name}`}
                   >
@@ -129,7 +111,7 @@ export function GroupScreen({ group, onMembersChanged }: GroupPageProps) {
         </ListLoadView>
         <IonFab id={FAB_ID} slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton
-            className="grp-fab"
+            className="admin-fab"
             onClick={() => open({ kind: 'add' })}
             aria-label="Tambah Anggota"
           >
@@ -153,6 +135,7 @@ export function GroupScreen({ group, onMembersChanged }: GroupPageProps) {
       )}
       {overlay?.kind === 'remove' && (
         <ConfirmDialog
+          className="grp-dialog"
           key={overlay.key}
           isOpen={overlay.open}
           title="Keluarkan Anggota"
@@ -171,26 +154,26 @@ function AccountRow({ user, onTap }: { user: SystemUser; onTap?: () => void }) {
   const colors = roleBadgeColors(user.role);
   const content = (
     <>
-      <span className="grp-avatar" aria-hidden="true">
+      <span className="admin-avatar" aria-hidden="true">
         {getInitials(user.name)}
       </span>
-      <span className="grp-card-texts">
-        <span className="grp-card-line">
-          <span className="grp-card-name">{user.name}</span>
+      <span className="admin-card-texts">
+        <span className="admin-card-line">
+          <span className="admin-card-name">{user.name}</span>
           <span
-            className="grp-role-badge"
+            className="admin-role-badge"
             style={{ color: colors.text, backgroundColor: colors.background }}
           >
             {user.role.toUpperCase()}
           </span>
         </span>
-        <span className="grp-card-email">{user.email}</span>
+        <span className="admin-card-email">{user.email}</span>
       </span>
     </>
   );
-  if (!onTap) return <span className="grp-card-main">{content}</span>;
+  if (!onTap) return <span className="admin-card-main">{content}</span>;
   return (
-    <button type="button" className="grp-card-main" onClick={onTap}>
+    <button type="button" className="admin-card-main" onClick={onTap}>
       {content}
     </button>
   );
@@ -204,34 +187,34 @@ function AddMemberSheet(
   const free = accountsWithoutGroup(props.candidates, query);
   return (
     <IonModal
-      className="grp-sheet"
+      className="admin-sheet grp-sheet"
       isOpen={props.isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       onDidDismiss={props.onDismissed}
       aria-label="Tambah Anggota"
     >
-      <div className="grp-sheet-body">
-        <h2 className="grp-overlay-title font-title">Tambah Anggota</h2>
+      <div className="admin-sheet-body">
+        <h2 className="admin-overlay-title font-title">Tambah Anggota</h2>
         <IonSearchbar
-          className="grp-search"
+          className="admin-search"
           value={query}
           placeholder="Cari nama atau email pengguna..."
           debounce={0}
           onIonInput={(event) => setQuery(event.detail.value ?? '')}
         />
         {free.length === 0 ? (
-          <p className="grp-empty">Tidak ada pengguna tanpa rombongan.</p>
+          <p className="admin-empty">Tidak ada pengguna tanpa rombongan.</p>
         ) : (
           <ul className="grp-pick-list" aria-label="Pengguna tanpa rombongan">
             {free.map((user) => (
-              <li key={user.id} className="grp-card" data-user-id={user.id}>
+              <li key={user.id} className="admin-card" data-user-id={user.id}>
                 <AccountRow user={user} onTap={() => props.onPick(user)} />
               </li>
             ))}
           </ul>
         )}
-        <IonButton expand="block" className="grp-green-button" onClick={props.onClose}>
+        <IonButton expand="block" className="admin-green-button" onClick={props.onClose}>
           Tutup
         </IonButton>
       </div>

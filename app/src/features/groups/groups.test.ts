@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeBackend, jsonAnswer } from '../../services/fake_backend';
+import { nth } from '../../test_support/nth';
 import { NO_PROFILE, SystemUser } from '../users/users';
 import {
   accountsWithoutGroup,
@@ -17,13 +18,6 @@ import {
   setUserGroup,
   validateGroupForm,
 } from './groups';
-
-/** The list's item at `i`; a missing one fails the test where it is asked for. */
-function nth<T>(list: readonly T[], i: number): T {
-  const item = list[i];
-  if (item === undefined) throw new Error(`no item ${i} in a list of ${list.length}`);
-  return item;
-}
 
 const GROUP_JSON = {
   id: 3,

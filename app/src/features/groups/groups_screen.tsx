@@ -3,11 +3,9 @@
 
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFab,
   IonFabButton,
-  IonHeader,
   IonIcon,
   IonInput,
   IonModal,
@@ -15,27 +13,23 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonRippleEffect,
-  IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import {
-  add,
-  arrowBack,
-  cloudOfflineOutline,
-  pencil,
-  refresh,
-  refreshOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import { add, cloudOfflineOutline, pencil, refreshOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { type ListOutcome, listView, useListLoad } from '../../components/list_load';
 import { ListLoadView } from '../../components/list_load_view';
-import { closePage, openPage } from '../../components/nav';
+import { openPage } from '../../components/nav';
 import { showSnackBar } from '../../components/toast';
 import { useMounted } from '../../components/use_mounted';
 import { GroupPage } from '../../pages';
 import { api } from '../../services/api';
-import { ConfirmDialog, GROUPS_LIST_CLASSES, type OverlayProps } from './group_parts';
+import {
+  ADMIN_LIST_CLASSES,
+  AdminHeader,
+  ConfirmDialog,
+  type OverlayProps,
+} from '../admin_parts/admin_parts';
 import {
   emptyGroupForm,
   type Group,
@@ -96,36 +90,23 @@ export function GroupsScreen() {
 
   const view = listView({ isLoading, errorMessage }, groups.length);
   return (
-    <IonPage className="grp-screen">
-      <IonHeader className="grp-header">
-        <IonToolbar className="grp-toolbar">
-          <IonButtons slot="start">
-            <IonButton onClick={() => closePage()} aria-label="Kembali">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <div className="grp-title">
-            <h1 className="grp-title-main">Kelola Rombongan</h1>
-            <div className="grp-title-sub">Daftar Rombongan Perjalanan</div>
-          </div>
-          <IonButtons slot="end">
-            <IonButton onClick={() => void fetchGroups()} aria-label="Muat ulang">
-              <IonIcon slot="icon-only" icon={refresh} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="grp-content">
+    <IonPage className="admin-screen grp-screen">
+      <AdminHeader
+        title="Kelola Rombongan"
+        subtitle="Daftar Rombongan Perjalanan"
+        onReload={() => void fetchGroups()}
+      />
+      <IonContent className="admin-content">
         <ListLoadView
           view={view}
           errorMessage={errorMessage}
           onRetry={() => void fetchGroups()}
-          classes={GROUPS_LIST_CLASSES}
+          classes={ADMIN_LIST_CLASSES}
           errorIcon={cloudOfflineOutline}
           retryIcon={refreshOutline}
           empty={
-            <div className="grp-center">
-              <p className="grp-empty">Belum ada rombongan.</p>
+            <div className="admin-center">
+              <p className="admin-empty">Belum ada rombongan.</p>
             </div>
           }
         >
@@ -138,29 +119,29 @@ export function GroupsScreen() {
           >
             <IonRefresherContent />
           </IonRefresher>
-          <ul className="grp-list" aria-label="Daftar rombongan">
+          <ul className="admin-list" aria-label="Daftar rombongan">
             {groups.map((group) => (
-              <li key={group.id} className="grp-card" data-group-id={group.id}>
+              <li key={group.id} className="admin-card" data-group-id={group.id}>
                 <button
                   type="button"
-                  className="grp-card-main ion-activatable"
+                  className="admin-card-main ion-activatable"
                   onClick={() =>
                     openPage(GroupPage, { group, onMembersChanged: () => void fetchGroups() })
                   }
                 >
-                  <span className="grp-card-texts">
-                    <span className="grp-card-line">
-                      <span className="grp-card-name">{group.name}</span>
+                  <span className="admin-card-texts">
+                    <span className="admin-card-line">
+                      <span className="admin-card-name">{group.name}</span>
                       <span className="grp-count">{memberCountText(group.memberCount)}</span>
                     </span>
                     <span className="grp-card-sub">{group.packageName || '-'}</span>
                   </span>
                   <IonRippleEffect />
                 </button>
-                <span className="grp-card-actions">
+                <span className="admin-card-actions">
                   <IonButton
                     fill="clear"
-                    className="grp-edit-button"
+                    className="admin-edit-button"
                     onClick={() => open({ kind: 'edit', group })}
                     aria-label={`Ubah ${group.name}`}
                   >
@@ -168,7 +149,7 @@ export function GroupsScreen() {
                   </IonButton>
                   <IonButton
                     fill="clear"
-                    className="grp-delete-button"
+                    className="admin-delete-button"
                     onClick={() => open({ kind: 'delete', group })}
                     aria-label={`Hapus ${group.name}`}
                   >
@@ -181,7 +162,7 @@ export function GroupsScreen() {
         </ListLoadView>
         <IonFab id={FAB_ID} slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton
-            className="grp-fab"
+            className="admin-fab"
             onClick={() => open({ kind: 'add' })}
             aria-label="Tambah Rombongan"
           >
@@ -208,6 +189,7 @@ export function GroupsScreen() {
       )}
       {overlay?.kind === 'delete' && (
         <ConfirmDialog
+          className="grp-dialog"
           key={overlay.key}
           isOpen={overlay.open}
           title="Konfirmasi Hapus"
@@ -255,24 +237,24 @@ function GroupFormDialog(
 
   return (
     <IonModal
-      className="grp-dialog"
+      className="admin-dialog grp-dialog"
       isOpen={props.isOpen}
       onDidDismiss={props.onDismissed}
       aria-label={title}
     >
       <form
-        className="grp-dialog-body"
+        className="admin-dialog-body"
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
           save();
         }}
       >
-        <h2 className="grp-overlay-title font-title">{title}</h2>
+        <h2 className="admin-overlay-title font-title">{title}</h2>
         {FIELDS.map(({ key, label, type }) => (
           <IonInput
             key={key}
-            className={`grp-field${errors[key] ? ' ion-invalid ion-touched' : ''}`}
+            className={`admin-field${errors[key] ? ' ion-invalid ion-touched' : ''}`}
             label={label}
             labelPlacement={type === 'date' ? 'stacked' : 'floating'}
             fill="outline"
@@ -283,11 +265,11 @@ function GroupFormDialog(
             onIonInput={(e) => setValues((v) => ({ ...v, [key]: e.detail.value ?? '' }))}
           />
         ))}
-        <div className="grp-dialog-actions">
-          <IonButton fill="clear" className="grp-cancel-button" onClick={props.onClose}>
+        <div className="admin-dialog-actions">
+          <IonButton fill="clear" className="admin-cancel-button" onClick={props.onClose}>
             Batal
           </IonButton>
-          <IonButton type="submit" className="grp-green-button">
+          <IonButton type="submit" className="admin-green-button">
             Simpan
           </IonButton>
         </div>

@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { bookOutline, checkboxOutline, informationCircleOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { MosqueIcon } from '../../components/icons';
 import {
   type ChecklistItem,
@@ -122,6 +122,31 @@ export function ManasikScreen() {
 
   const toggle = (index: number) => setChecklistItems((items) => toggleChecklistItem(items, index));
 
+  // Ionic ignores the pager's scrolling for a moment after it scrolls by itself (at start-up and after
+  // a tab press), so a swipe made then would leave the old tab marked: when the pages stop and no
+  // finger holds them, the marked tab is always the page on screen.
+  const pagerRef = useRef<HTMLIonSegmentViewElement>(null);
+  useEffect(() => {
+    const pager = pagerRef.current;
+    if (!pager) return;
+    let touches = 0;
+    const onTouch = (e: TouchEvent) => {
+      touches = e.touches.length;
+    };
+    const followPage = () => {
+      if (touches > 0) return;
+      const shown = INNER_TABS[Math.round(pager.scrollLeft / pager.clientWidth)];
+      if (shown) setSelectedTab(shown.value);
+    };
+    const events = ['touchstart', 'touchend', 'touchcancel'] as const;
+    for (const type of events) pager.addEventListener(type, onTouch, { passive: true });
+    pager.addEventListener('scrollend', followPage);
+    return () => {
+      for (const type of events) pager.removeEventListener(type, onTouch);
+      pager.removeEventListener('scrollend', followPage);
+    };
+  }, []);
+
   return (
     <>
       <IonHeader className="manasik-header vr-column">
@@ -162,7 +187,7 @@ export function ManasikScreen() {
       </IonHeader>
       <IonContent scrollY={false} className="manasik-content vr-column">
         {/* A horizontal scroll-snap pager: tapping a tab scrolls to it, swiping selects the tab. */}
-        <IonSegmentView className="manasik-pages">
+        <IonSegmentView ref={pagerRef} className="manasik-pages">
           <IonSegmentContent id={contentId('rukun')} className="manasik-page">
             <RukunUmrohTab />
           </IonSegmentContent>

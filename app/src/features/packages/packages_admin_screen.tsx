@@ -3,11 +3,9 @@
 
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFab,
   IonFabButton,
-  IonHeader,
   IonIcon,
   IonInput,
   IonModal,
@@ -15,27 +13,18 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonTextarea,
-  IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import {
-  add,
-  alertCircle,
-  arrowBack,
-  fileTrayOutline,
-  pencil,
-  refresh,
-  trashOutline,
-} from 'ionicons/icons';
+import { add, alertCircle, fileTrayOutline, pencil, refresh, trashOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { type ListOutcome, listView, useListLoad } from '../../components/list_load';
 import { ListLoadView } from '../../components/list_load_view';
-import { closePage } from '../../components/nav';
 import { showSnackBar } from '../../components/toast';
 import { useMounted } from '../../components/use_mounted';
 import { formatIndonesianDate } from '../../format/dates';
 import { formatPrice } from '../../format/money';
 import { api } from '../../services/api';
+import { AdminHeader, ConfirmDialog } from '../admin_parts/admin_parts';
 import {
   EMPTY_FORM,
   formValues,
@@ -47,7 +36,6 @@ import {
   sendPackageChange,
   validatePackageForm,
 } from './packages_admin';
-import '../users/users_screen.css';
 import './packages_screen.css';
 import './packages_admin_screen.css';
 
@@ -104,26 +92,13 @@ export function KelolaPaketScreen() {
 
   const view = listView({ isLoading, errorMessage }, packages.length);
   return (
-    <IonPage className="users-screen">
-      <IonHeader className="users-header">
-        <IonToolbar className="users-toolbar">
-          <IonButtons slot="start">
-            <IonButton onClick={() => closePage()} aria-label="Kembali">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <div className="users-title">
-            <h1 className="users-title-main">Kelola Paket</h1>
-            <div className="users-title-sub">Katalog Paket Umroh</div>
-          </div>
-          <IonButtons slot="end">
-            <IonButton onClick={() => void reload()} aria-label="Muat ulang">
-              <IonIcon slot="icon-only" icon={refresh} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="users-content">
+    <IonPage className="admin-screen">
+      <AdminHeader
+        title="Kelola Paket"
+        subtitle="Katalog Paket Umroh"
+        onReload={() => void reload()}
+      />
+      <IonContent className="admin-content">
         <ListLoadView
           view={view}
           errorMessage={errorMessage}
@@ -149,26 +124,26 @@ export function KelolaPaketScreen() {
           >
             <IonRefresherContent />
           </IonRefresher>
-          <ul className="users-list" aria-label="Daftar paket">
+          <ul className="admin-list" aria-label="Daftar paket">
             {packages.map((p) => (
               <li
                 key={p.id}
-                className={`users-card pkgadmin-card${p.departed ? ' pkgadmin-departed' : ''}`}
+                className={`admin-card pkgadmin-card${p.departed ? ' pkgadmin-departed' : ''}`}
               >
-                <span className="users-card-texts pkgadmin-texts">
-                  <span className="users-card-line">
-                    <span className="users-card-name">{p.name}</span>
+                <span className="admin-card-texts pkgadmin-texts">
+                  <span className="admin-card-line">
+                    <span className="admin-card-name">{p.name}</span>
                     {p.departed && <span className="pkgadmin-departed-tag">Sudah berangkat</span>}
                   </span>
-                  <span className="users-card-email">
+                  <span className="admin-card-email">
                     {`${formatIndonesianDate(p.departureDate)} · ${p.durationDays} Hari · Sisa Kuota: ${p.quota}`}
                   </span>
                   <span className="pkgadmin-price">{`Rp ${formatPrice(p.price)}`}</span>
                 </span>
-                <span className="users-card-actions">
+                <span className="admin-card-actions">
                   <IonButton
                     fill="clear"
-                    className="users-edit-button"
+                    className="admin-edit-button"
                     onClick={() => open({ kind: 'edit', pkg: p })}
                     aria-label={`Ubah ${p.name}`}
                   >
@@ -176,7 +151,7 @@ export function KelolaPaketScreen() {
                   </IonButton>
                   <IonButton
                     fill="clear"
-                    className="users-delete-button"
+                    className="admin-delete-button"
                     onClick={() => open({ kind: 'delete', pkg: p })}
                     aria-label={`Hapus ${p.name}`}
                   >
@@ -189,7 +164,7 @@ export function KelolaPaketScreen() {
         </ListLoadView>
         <IonFab id={FAB_ID} slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton
-            className="users-fab"
+            className="admin-fab"
             onClick={() => open({ kind: 'add' })}
             aria-label="Tambah Paket Baru"
           >
@@ -215,34 +190,16 @@ export function KelolaPaketScreen() {
         />
       )}
       {overlay?.kind === 'delete' && (
-        <IonModal
+        <ConfirmDialog
           key={overlay.key}
-          className="users-dialog"
           isOpen={overlay.open}
-          onDidDismiss={() => dismissed(overlay.key)}
-          aria-label="Konfirmasi Hapus"
-        >
-          <div className="users-dialog-body">
-            <h2 className="users-overlay-title font-title">Konfirmasi Hapus</h2>
-            <p className="users-dialog-text">
-              {`Apakah Anda yakin ingin menghapus paket ${overlay.pkg.name}? Paket tidak akan tampil lagi di aplikasi.`}
-            </p>
-            <div className="users-dialog-actions">
-              <IonButton fill="clear" className="users-cancel-button" onClick={close}>
-                Batal
-              </IonButton>
-              <IonButton
-                className="users-danger-button"
-                onClick={() => {
-                  close();
-                  void change({ kind: 'delete', id: overlay.pkg.id });
-                }}
-              >
-                Hapus
-              </IonButton>
-            </div>
-          </div>
-        </IonModal>
+          onClose={close}
+          onDismissed={() => dismissed(overlay.key)}
+          title="Konfirmasi Hapus"
+          text={`Apakah Anda yakin ingin menghapus paket ${overlay.pkg.name}? Paket tidak akan tampil lagi di aplikasi.`}
+          confirm="Hapus"
+          onConfirm={() => void change({ kind: 'delete', id: overlay.pkg.id })}
+        />
       )}
     </IonPage>
   );
@@ -270,7 +227,7 @@ function PackageFormDialog(props: {
     props.onSave(values);
   };
   const fieldClass = (field: keyof PackageFormErrors) =>
-    `users-field${errors[field] ? ' ion-invalid ion-touched' : ''}`;
+    `admin-field${errors[field] ? ' ion-invalid ion-touched' : ''}`;
   const input = (
     field: keyof PackageFormValues,
     label: string,
@@ -289,20 +246,20 @@ function PackageFormDialog(props: {
   );
   return (
     <IonModal
-      className="users-dialog"
+      className="admin-dialog"
       isOpen={props.isOpen}
       onDidDismiss={props.onDismissed}
       aria-label={title}
     >
       <form
-        className="users-dialog-body"
+        className="admin-dialog-body"
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
           save();
         }}
       >
-        <h2 className="users-overlay-title font-title">{title}</h2>
+        <h2 className="admin-overlay-title font-title">{title}</h2>
         {input('name', 'Nama Paket')}
         {input('price', 'Harga (Rp)', { inputmode: 'numeric' })}
         {input('durationDays', 'Durasi (Hari)', { inputmode: 'numeric' })}
@@ -319,11 +276,11 @@ function PackageFormDialog(props: {
           errorText={errors.features}
           onIonInput={(e) => set('features')(e.detail.value)}
         />
-        <div className="users-dialog-actions">
-          <IonButton fill="clear" className="users-cancel-button" onClick={props.onClose}>
+        <div className="admin-dialog-actions">
+          <IonButton fill="clear" className="admin-cancel-button" onClick={props.onClose}>
             Batal
           </IonButton>
-          <IonButton type="submit" className="users-green-button">
+          <IonButton type="submit" className="admin-green-button">
             Simpan
           </IonButton>
         </div>

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeBackend, jsonAnswer } from '../../services/fake_backend';
 import { installFakeLauncher, type LauncherRecord } from '../../services/fake_launcher';
+import { nth } from '../../test_support/nth';
 import {
   DetailedJamaah,
   decodeRosterCopy,
@@ -21,13 +22,6 @@ import {
   sheetAvatarColors,
   telLink,
 } from './roster';
-
-/** The list's item at `i`; a missing one fails the test where it is asked for. */
-function nth<T>(list: readonly T[], i: number): T {
-  const item = list[i];
-  if (item === undefined) throw new Error(`no item ${i} in a list of ${list.length}`);
-  return item;
-}
 
 // The demonstration group as GET /roster sends it.
 type Row = [string, string, string, string, number, string, string, string, string];

@@ -3,11 +3,9 @@
 
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFab,
   IonFabButton,
-  IonHeader,
   IonIcon,
   IonInput,
   IonModal,
@@ -25,17 +23,14 @@ import {
 import {
   add,
   alertCircle,
-  arrowBack,
   cloudOfflineOutline,
   pencil,
-  refresh,
   refreshOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type ListOutcome, listView, useListLoad } from '../../components/list_load';
 import { ListLoadView } from '../../components/list_load_view';
-import { closePage } from '../../components/nav';
 import { showSnackBar } from '../../components/toast';
 import { useMounted } from '../../components/use_mounted';
 import { api } from '../../services/api';
@@ -68,7 +63,12 @@ interface GroupChoice {
   name: string;
 }
 
-import './users_screen.css';
+import {
+  ADMIN_LIST_CLASSES,
+  AdminHeader,
+  ConfirmDialog,
+  type OverlayProps,
+} from '../admin_parts/admin_parts';
 
 export { SystemUser } from './users';
 
@@ -76,15 +76,6 @@ const GREEN = '#388E3C';
 const RED = '#D32F2F';
 /** The snack bars of this page sit above the add button instead of covering it. */
 const USERS_FAB_ID = 'users-add-fab';
-
-const USERS_LIST_CLASSES = {
-  loading: 'users-center',
-  spinner: 'users-spinner',
-  error: 'users-center users-error',
-  errorIcon: 'users-error-icon',
-  errorText: 'users-error-text',
-  retry: 'users-green-button',
-};
 
 // Module level, so the list's load keeps one identity.
 async function loadUserList(): Promise<ListOutcome<SystemUser>> {
@@ -103,7 +94,7 @@ function useUsers() {
     showSnackBar(message, { color: RED, anchor: USERS_FAB_ID });
   }, []);
 
-  // Change and delete show their outcome as a snack bar; the add dialog shows a refusal itself
+  // Delete shows its outcome as a snack bar; the add and change dialogs show a refusal themselves
   // (`quiet`), so what was typed is still there to correct. After a success the list is loaded
   // again from the server rather than edited here. Undefined when the page is gone.
   const change = useCallback(
@@ -138,7 +129,7 @@ function useUsers() {
     password: string,
     role: string,
     profile: UserProfileWire,
-  ) => change({ kind: 'edit', id, name, email, password, role, profile });
+  ) => change({ kind: 'edit', id, name, email, password, role, profile }, true);
   const deleteUser = (id: number) => change({ kind: 'delete', id });
 
   return {
@@ -213,12 +204,12 @@ export function UsersScreen() {
       view={view}
       errorMessage={errorMessage}
       onRetry={() => void fetchUsers()}
-      classes={USERS_LIST_CLASSES}
+      classes={ADMIN_LIST_CLASSES}
       errorIcon={cloudOfflineOutline}
       retryIcon={refreshOutline}
       empty={
-        <div className="users-center">
-          <p className="users-empty">Tidak ada pengguna ditemukan.</p>
+        <div className="admin-center">
+          <p className="admin-empty">Tidak ada pengguna ditemukan.</p>
         </div>
       }
     >
@@ -233,7 +224,7 @@ export function UsersScreen() {
       >
         <IonRefresherContent />
       </IonRefresher>
-      <ul className="users-list" aria-label="Daftar pengguna">
+      <ul className="admin-list" aria-label="Daftar pengguna">
         {visibleUsers.map((user) => {
           const isMe = isSignedInUser(user, signedInEmail);
           return (
@@ -252,27 +243,16 @@ export function UsersScreen() {
   );
 
   return (
-    <IonPage className="users-screen">
-      <IonHeader className="users-header vr-column">
-        <IonToolbar className="users-toolbar">
-          <IonButtons slot="start">
-            <IonButton onClick={() => closePage()} aria-label="Kembali">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <div className="users-title">
-            <h1 className="users-title-main">Kelola Pengguna</h1>
-            <div className="users-title-sub">Daftar Pengguna Sistem</div>
-          </div>
-          <IonButtons slot="end">
-            <IonButton onClick={() => void fetchUsers()} aria-label="Muat ulang">
-              <IonIcon slot="icon-only" icon={refresh} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        <IonToolbar className="users-search-strip">
+    <IonPage className="admin-screen users-screen">
+      <AdminHeader
+        title="Kelola Pengguna"
+        subtitle="Daftar Pengguna Sistem"
+        onReload={() => void fetchUsers()}
+        className="vr-column"
+      >
+        <IonToolbar className="admin-search-strip">
           <IonSearchbar
-            className="users-search"
+            className="admin-search"
             value={searchQuery}
             placeholder="Cari nama atau email pengguna..."
             showClearButton="always"
@@ -280,12 +260,12 @@ export function UsersScreen() {
             onIonInput={(event) => setSearchQuery(event.detail.value ?? '')}
           />
         </IonToolbar>
-      </IonHeader>
-      <IonContent className="users-content vr-column">
+      </AdminHeader>
+      <IonContent className="admin-content vr-column">
         {body}
         <IonFab id={USERS_FAB_ID} slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton
-            className="users-fab"
+            className="admin-fab"
             onClick={showAddUserDialog}
             aria-label="Tambah User Baru"
           >
@@ -323,8 +303,8 @@ export function UsersScreen() {
           onClose={close}
           onDismissed={() => dismissed(overlay.key)}
           groups={groups}
-          onSave={(v) =>
-            void editUser(
+          onSubmit={(v) =>
+            editUser(
               overlay.user.id,
               v.name,
               v.email,
@@ -333,15 +313,19 @@ export function UsersScreen() {
               profileChanges(overlay.user.profile, profileFromForm(v)),
             )
           }
+          onUnseenFailure={showErrorSnackBar}
         />
       )}
       {overlay?.kind === 'delete' && (
-        <DeleteConfirmDialog
+        <ConfirmDialog
           key={overlay.key}
+          className="users-dialog"
           isOpen={overlay.open}
-          user={overlay.user}
           onClose={close}
           onDismissed={() => dismissed(overlay.key)}
+          title="Konfirmasi Hapus"
+          text={`Apakah Anda yakin ingin menghapus akun ${overlay.user.name}? Data lokasi terkait juga akan terpengaruh.`}
+          confirm="Hapus"
           onConfirm={() => void deleteUser(overlay.user.id)}
         />
       )}
@@ -368,25 +352,25 @@ function UserCard(props: {
 }) {
   const { user, isMe } = props;
   return (
-    <li className={`users-card${isMe ? ' users-card-me' : ''}`} data-user-id={user.id}>
-      <button type="button" className="users-card-main ion-activatable" onClick={props.onOpen}>
-        <span className="users-avatar" aria-hidden="true">
+    <li className={`admin-card${isMe ? ' admin-card-me' : ''}`} data-user-id={user.id}>
+      <button type="button" className="admin-card-main ion-activatable" onClick={props.onOpen}>
+        <span className="admin-avatar" aria-hidden="true">
           {getInitials(user.name)}
         </span>
-        <span className="users-card-texts">
-          <span className="users-card-line">
-            <span className="users-card-name">{user.name}</span>
+        <span className="admin-card-texts">
+          <span className="admin-card-line">
+            <span className="admin-card-name">{user.name}</span>
             <RoleBadge role={user.role} />
-            {isMe && <span className="users-me-tag">Anda</span>}
+            {isMe && <span className="admin-me-tag">Anda</span>}
           </span>
-          <span className="users-card-email">{user.email}</span>
+          <span className="admin-card-email">{user.email}</span>
         </span>
         <IonRippleEffect />
       </button>
-      <span className="users-card-actions">
+      <span className="admin-card-actions">
         <IonButton
           fill="clear"
-          className="users-edit-button"
+          className="admin-edit-button"
           onClick={props.onEdit}
           aria-label={`Ubah ${user.name}`}
         >
@@ -395,7 +379,7 @@ function UserCard(props: {
         {!isMe && (
           <IonButton
             fill="clear"
-            className="users-delete-button"
+            className="admin-delete-button"
             onClick={props.onDelete}
             aria-label={`Hapus ${user.name}`}
           >
@@ -411,7 +395,7 @@ export function RoleBadge({ role }: { role: string }) {
   const colors = roleBadgeColors(role);
   return (
     <span
-      className="users-role-badge"
+      className="admin-role-badge"
       style={{ color: colors.text, backgroundColor: colors.background }}
     >
       {role.toUpperCase()}
@@ -419,27 +403,19 @@ export function RoleBadge({ role }: { role: string }) {
   );
 }
 
-interface OverlayProps {
-  isOpen: boolean;
-  /** Starts the closing animation. */
-  onClose: () => void;
-  /** The overlay is gone, whichever way it was closed (button, backdrop, back gesture). */
-  onDismissed: () => void;
-}
-
 function UserDetailsSheet(props: OverlayProps & { user: SystemUser; isMe: boolean }) {
   const { user, isMe } = props;
   return (
     <IonModal
-      className="users-sheet"
+      className="admin-sheet users-sheet"
       isOpen={props.isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       onDidDismiss={props.onDismissed}
       aria-label="Informasi Pengguna"
     >
-      <div className="users-sheet-body">
-        <h2 className="users-overlay-title font-title">Informasi Pengguna</h2>
+      <div className="admin-sheet-body">
+        <h2 className="admin-overlay-title font-title">Informasi Pengguna</h2>
         <InfoRow label="Nama Lengkap" value={user.name} />
         <InfoRow label="Alamat Email" value={user.email} />
         <InfoRow label="Peran (Role)" value={user.role.toUpperCase()} isHighlight />
@@ -448,7 +424,7 @@ function UserDetailsSheet(props: OverlayProps & { user: SystemUser; isMe: boolea
           value={isMe ? 'Aktif (Anda)' : 'Aktif (Pengguna)'}
           isHighlight={isMe}
         />
-        <IonButton expand="block" className="users-green-button" onClick={props.onClose}>
+        <IonButton expand="block" className="admin-green-button" onClick={props.onClose}>
           Tutup
         </IonButton>
       </div>
@@ -466,25 +442,21 @@ function InfoRow({
   isHighlight?: boolean;
 }) {
   return (
-    <div className="users-info-row">
-      <div className="users-info-label">{label}</div>
-      <div className={`users-info-value${isHighlight ? ' users-info-highlight' : ''}`}>{value}</div>
+    <div className="admin-info-row">
+      <div className="admin-info-label">{label}</div>
+      <div className={`admin-info-value${isHighlight ? ' admin-info-highlight' : ''}`}>{value}</div>
     </div>
   );
 }
 
 function UserFormDialog(
-  props: OverlayProps & { groups: readonly GroupChoice[] } & (
-      | {
-          mode: 'add';
-          user?: undefined;
-          /** Sends the account; the dialog stays open until it succeeds. */
-          onSubmit: (values: UserFormValues) => Promise<ChangeOutcome | undefined>;
-          /** A refusal that arrives after the dialog was closed anyway. */
-          onUnseenFailure: (message: string) => void;
-        }
-      | { mode: 'edit'; user: SystemUser; onSave: (values: UserFormValues) => void }
-    ),
+  props: OverlayProps & {
+    groups: readonly GroupChoice[];
+    /** Sends the account or its change; the dialog stays open until it succeeds. */
+    onSubmit: (values: UserFormValues) => Promise<ChangeOutcome | undefined>;
+    /** A refusal that arrives after the dialog was closed anyway. */
+    onUnseenFailure: (message: string) => void;
+  } & ({ mode: 'add'; user?: undefined } | { mode: 'edit'; user: SystemUser }),
 ) {
   const { mode, user } = props;
   const profile = user?.profile ?? NO_PROFILE;
@@ -512,20 +484,15 @@ function UserFormDialog(
   const set = (field: keyof UserFormValues) => (value: string | number | null | undefined) =>
     setValues((v) => ({ ...v, [field]: value == null ? '' : String(value) }));
 
-  // Checked only on "Simpan", on the text as typed. A new account is sent with the dialog open and
-  // it closes only on success: a refusal (an e-mail already taken) is shown here with everything
-  // typed still in place. A change closes the dialog before it is sent.
+  // Checked only on "Simpan", on the text as typed. The account or its change is sent with the
+  // dialog open and it closes only on success: a refusal (an e-mail already taken) is shown here
+  // with everything typed still in place.
   const save = async () => {
     if (busy) return;
     const found = validateUserForm(values, mode);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     const sent = { ...values, name: values.name.trim(), email: values.email.trim() };
-    if (props.mode === 'edit') {
-      props.onClose();
-      props.onSave(sent);
-      return;
-    }
     setBusy(true);
     setServerMessage(null);
     const outcome = await props.onSubmit(sent);
@@ -540,11 +507,11 @@ function UserFormDialog(
   };
 
   const fieldClass = (field: keyof UserFormErrors) =>
-    `users-field${errors[field] ? ' ion-invalid ion-touched' : ''}`;
+    `admin-field${errors[field] ? ' ion-invalid ion-touched' : ''}`;
 
   return (
     <IonModal
-      className="users-dialog"
+      className="admin-dialog users-dialog"
       isOpen={props.isOpen}
       // A tap beside the dialog while it is saving must not throw the typed values away.
       backdropDismiss={!busy}
@@ -555,7 +522,7 @@ function UserFormDialog(
       aria-label={title}
     >
       <form
-        className="users-dialog-body"
+        className="admin-dialog-body"
         noValidate
         aria-busy={busy}
         onSubmit={(event) => {
@@ -563,7 +530,7 @@ function UserFormDialog(
           void save();
         }}
       >
-        <h2 className="users-overlay-title font-title">{title}</h2>
+        <h2 className="admin-overlay-title font-title">{title}</h2>
         <IonInput
           readonly={busy}
           className={fieldClass('name')}
@@ -605,7 +572,7 @@ function UserFormDialog(
         />
         <IonSelect
           disabled={busy}
-          className="users-field"
+          className="admin-field"
           label="Peran (Role)"
           labelPlacement="floating"
           fill="outline"
@@ -623,7 +590,7 @@ function UserFormDialog(
           )}
         </IonSelect>
         <IonSelect
-          className="users-field"
+          className="admin-field"
           label="Rombongan (Opsional)"
           labelPlacement="floating"
           fill="outline"
@@ -639,7 +606,7 @@ function UserFormDialog(
           ))}
         </IonSelect>
         <IonSelect
-          className="users-field"
+          className="admin-field"
           label="Jenis Kelamin (Opsional)"
           labelPlacement="floating"
           fill="outline"
@@ -682,16 +649,16 @@ function UserFormDialog(
           onIonInput={(e) => set('roomMadinah')(e.detail.value)}
         />
         {serverMessage !== null && (
-          <div className="users-dialog-error" role="alert">
+          <div className="admin-dialog-error" role="alert">
             <IonIcon icon={alertCircle} aria-hidden="true" />
             <span>{serverMessage}</span>
           </div>
         )}
-        <div className="users-dialog-actions">
-          <IonButton fill="clear" className="users-cancel-button" onClick={props.onClose}>
+        <div className="admin-dialog-actions">
+          <IonButton fill="clear" className="admin-cancel-button" onClick={props.onClose}>
             Batal
           </IonButton>
-          <IonButton type="submit" className="users-green-button" disabled={busy}>
+          <IonButton type="submit" className="admin-green-button" disabled={busy}>
             {busy ? <IonSpinner name="circular" aria-label="Menyimpan" /> : 'Simpan'}
           </IonButton>
         </div>
@@ -704,37 +671,4 @@ function UserFormDialog(
 function groupOptions(groups: readonly GroupChoice[], storedId: number | null): GroupChoice[] {
   if (storedId === null || groups.some((g) => g.id === storedId)) return [...groups];
   return [...groups, { id: storedId, name: `Rombongan ${storedId}` }];
-}
-
-function DeleteConfirmDialog(props: OverlayProps & { user: SystemUser; onConfirm: () => void }) {
-  return (
-    <IonModal
-      className="users-dialog"
-      isOpen={props.isOpen}
-      onDidDismiss={props.onDismissed}
-      aria-label="Konfirmasi Hapus"
-    >
-      <div className="users-dialog-body">
-        <h2 className="users-overlay-title font-title">Konfirmasi Hapus</h2>
-        {/* The name is the server's text: rendered as text, never as markup. */}
-        <p className="users-dialog-text">
-          {`Apakah Anda yakin ingin menghapus akun ${props.user.name}? Data lokasi terkait juga akan terpengaruh.`}
-        </p>
-        <div className="users-dialog-actions">
-          <IonButton fill="clear" className="users-cancel-button" onClick={props.onClose}>
-            Batal
-          </IonButton>
-          <IonButton
-            className="users-danger-button"
-            onClick={() => {
-              props.onClose();
-              props.onConfirm();
-            }}
-          >
-            Hapus
-          </IonButton>
-        </div>
-      </div>
-    </IonModal>
-  );
 }
