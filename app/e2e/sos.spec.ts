@@ -132,6 +132,18 @@ test.describe('SOS between a pilgrim and the guides', () => {
     await openApp(g);
     await signInUi(g, guide.email, guide.password);
     await openTab(g, 'Beranda');
+    // Every administrator signed in elsewhere (other tests run alongside) watches this alert as
+    // well and may show it at any moment: the pilgrim's view of it is held until the state before
+    // any delivery has been seen.
+    let releaseMine: () => void = () => {};
+    const mineHeld = new Promise<void>((r) => {
+      releaseMine = r;
+    });
+    await page.route('**/api/sos/mine', async (route) => {
+      await mineHeld;
+      // The app may have given up on a request held this long.
+      await route.continue().catch(() => {});
+    });
 
     const sentAt = await raiseSos(page, pilgrim);
     const overlay = page.getByTestId('sos-overlay');
@@ -148,8 +160,12 @@ test.describe('SOS between a pilgrim and the guides', () => {
     await expect(
       overlay.getByText('Sinyal darurat Anda sudah diterima sistem. Menunggu pembimbing…'),
     ).toBeVisible();
+    releaseMine();
     releaseDelivery();
-    await expect(overlay.getByText(`Alarm sudah muncul di ponsel ${guide.name}.`)).toBeVisible();
+    // An administrator of another test may be named before or after the guide.
+    await expect(
+      overlay.getByText(new RegExp(`^Alarm sudah muncul di ponsel (.+ )?${guide.name}( .+)?\\.$`)),
+    ).toBeVisible();
 
     await bar.getByRole('button', { name: 'Saya Tangani' }).click();
     await expect(g.getByText('Anda menangani SOS ini.')).toBeVisible();

@@ -16,8 +16,26 @@ export interface SnackBarOptions {
   action?: { text: string; onTap: () => void };
 }
 
-/** A snack bar at the bottom of the screen; a new one replaces the one shown. */
-export async function showSnackBar(message: string, options: SnackBarOptions = {}): Promise<void> {
+/** The snack bars asked for, one after the other: a new one replaces the one shown. */
+let queue: Promise<void> = Promise.resolve();
+let asked = 0;
+
+/**
+ * A snack bar at the bottom of the screen; a new one replaces the one shown. Bars asked for at once
+ * are put up in turn (one dismissing the one before could otherwise run before that one is up, and
+ * both would stay), and one overtaken before its turn is not shown at all.
+ */
+export function showSnackBar(message: string, options: SnackBarOptions = {}): Promise<void> {
+  const turn = ++asked;
+  const shown = queue.then(async () => {
+    if (turn !== asked) return;
+    await present(message, options);
+  });
+  queue = shown.catch(() => {});
+  return shown;
+}
+
+async function present(message: string, options: SnackBarOptions): Promise<void> {
   await toastController.dismiss().catch(() => {});
   const toast = await toastController.create({
     message,

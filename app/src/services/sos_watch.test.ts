@@ -164,6 +164,24 @@ describe('SosWatch', () => {
     expect(h.snacks.map(([m]) => m)).toEqual(snacks);
   });
 
+  it('says once that alerts were called back when one list closes several', async () => {
+    const h = harness();
+    h.watch.setUser(guide);
+    h.fromWorker([alert(7), alert(8), alert(9)]);
+    await settle();
+    const closed = (id: number, state: string) => ({
+      id,
+      user_id: 100 + id,
+      name: `Jamaah ${id}`,
+      state,
+      closed_at: '',
+    });
+    h.fromWorker([], [closed(7, 'cancelled'), closed(8, 'cancelled'), closed(9, 'resolved')]);
+    await settle();
+    expect(h.cancelled).toEqual([100_007, 100_008, 100_009]);
+    expect(h.snacks).toEqual([[CANCELLED_TEXT, undefined]]);
+  });
+
   it('does not speak of alerts it never showed', async () => {
     const h = harness();
     h.watch.setUser(guide);

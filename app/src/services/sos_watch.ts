@@ -203,8 +203,9 @@ export class SosWatch {
       void this.deps.notifications
         .cancel(sosNotificationId(gone.id))
         .catch((e) => this.deps.log(`SOS notification could not be removed: ${e}`));
-      if (gone.state === 'cancelled') this.deps.snack(CANCELLED_TEXT);
     }
+    // The text names nobody: one bar says it for every alert called back in this list.
+    if (step.withdraw.some((gone) => gone.state === 'cancelled')) this.deps.snack(CANCELLED_TEXT);
     this.memory = { ...this.memory, announced, withdrawn };
     this.receiveSeparations(payload);
   }
