@@ -4,14 +4,14 @@
 import '../sos_alerts/sos_alert_bar.css';
 import { IonIcon } from '@ionic/react';
 import { walk } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { openPage } from '../../components/nav';
+import { useObservable } from '../../components/use_observable';
 import { TrackingPage } from '../../pages';
 import { getPlatform } from '../../platform';
 import { AuthService } from '../../services/auth_service';
 import { launchUrlOrLog } from '../../services/links';
 import { MySeparationWatch } from '../../services/my_separation_watch';
-import type { Observable } from '../../services/observable';
 import { requestWayBack } from '../../services/way_back_requests';
 import { mySeparationText } from './separation';
 
@@ -30,18 +30,9 @@ function watch(): MySeparationWatch {
   return defaultWatch;
 }
 
-function useValue<T>(observable: Observable<T>): T {
-  const [value, setValue] = useState(observable.value);
-  useEffect(() => {
-    setValue(observable.value);
-    return observable.subscribe(setValue);
-  }, [observable]);
-  return value;
-}
-
 export function SeparationBanner({ user }: { user: { id: number; role: string } }) {
   const mine = watch();
-  const separation = useValue(mine.separation);
+  const separation = useObservable(mine.separation);
   const ref = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {

@@ -7,11 +7,11 @@ import { walk, warning } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { openPage } from '../../components/nav';
 import { showSnackBar } from '../../components/toast';
+import { useObservable } from '../../components/use_observable';
 import { TrackingPage } from '../../pages';
 import { getPlatform } from '../../platform';
 import { api } from '../../services/api';
 import { AuthService } from '../../services/auth_service';
-import type { Observable } from '../../services/observable';
 import { SosWatch } from '../../services/sos_watch';
 import { separationBarText } from '../separation/separation';
 import { sosBarText } from './sos_alerts';
@@ -40,22 +40,13 @@ function watch(): SosWatch {
   return SosWatch.instance;
 }
 
-function useValue<T>(observable: Observable<T>): T {
-  const [value, setValue] = useState(observable.value);
-  useEffect(() => {
-    setValue(observable.value);
-    return observable.subscribe(setValue);
-  }, [observable]);
-  return value;
-}
-
 export function SosAlertBar({ user }: { user: { id: number; role: string } }) {
   const sos = watch();
-  const alerts = useValue(sos.alerts);
-  const separations = useValue(sos.separations);
-  const busy = useValue(sos.busy);
-  const own = useValue(sos.ownPosition);
-  const mapsOpen = useValue(sos.mapsOpen);
+  const alerts = useObservable(sos.alerts);
+  const separations = useObservable(sos.separations);
+  const busy = useObservable(sos.busy);
+  const own = useObservable(sos.ownPosition);
+  const mapsOpen = useObservable(sos.mapsOpen);
   const [now, setNow] = useState(() => Date.now());
   const ref = useRef<HTMLDivElement | null>(null);
 
