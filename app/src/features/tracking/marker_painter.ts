@@ -1,4 +1,4 @@
-// Draws the map's people on one 2D canvas: pulses, bubbles, avatars and merged circles, the faces
+// Draws the map's people on one 2D canvas: bubbles, avatars and merged circles, the faces
 // from sprites drawn once per look and pixel ratio. The same code runs in the drawing worker and,
 // where a worker cannot draw, on the page.
 
@@ -25,7 +25,6 @@ export const FACES: Record<FaceStyle, { fill: string; ink: string }> = {
   inactive: { fill: '#9E9E9E', ink: '#FFFFFF' },
 };
 
-const PULSE_PERIOD_MS = 2000;
 const SPRITE = 56;
 const LINE_NAME = 13.75;
 const LINE_STATUS = 11.25;
@@ -85,13 +84,10 @@ export class MarkerPainter {
   private ratio = 0;
   private readonly sprites = new Map<string, Surface>();
   private readonly texts = new Map<string, BubbleText>();
-  private pulsing = false;
 
   constructor(
     private readonly makeSurface: (width: number, height: number) => Surface,
     private readonly measureCtx: Ctx2D,
-    /** The shared clock of the pulses, in ms; the page's animation clock. */
-    private readonly clock: () => number,
   ) {}
 
   setCamera(camera: Camera, seq: number): void {
@@ -107,11 +103,6 @@ export class MarkerPainter {
     this.world = points;
     this.peopleSeq = seq;
     if (meta) this.meta = meta;
-  }
-
-  /** Whether the last frame drew a pulse, so the next frame must come soon. */
-  get animating(): boolean {
-    return this.pulsing;
   }
 
   /** Forgets measured texts; after the fonts arrive, the widths change. */
@@ -310,24 +301,15 @@ export class MarkerPainter {
     ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
     ctx.setTransform(r, 0, 0, r, 0, 0);
 
-    const v = (this.clock() % PULSE_PERIOD_MS) / PULSE_PERIOD_MS;
-    this.pulsing = false;
+    // Who pulses; the rings themselves are the layer's, off this canvas, so that a pulse does
+    // not make the whole canvas be drawn again 30 times a second.
     const { leaderOf, count, bubble } = layout;
     const pulse = new Uint8Array(n);
     for (let i = 0; i < n; i++) {
       const p = meta[i];
       if (!p || leaderOf[i] !== i || count[i] !== 1 || !p.pulse || p.skip) continue;
-      this.pulsing = true;
       pulse[i] = 1;
-      ctx.globalAlpha = (1 - v) * 0.25;
-      ctx.fillStyle = FACES[p.face].fill;
-      ctx.beginPath();
-      const x = points[2 * i] ?? 0;
-      const y = (points[2 * i + 1] ?? 0) + AVATAR_DY;
-      ctx.arc(x, y, (32 + 40 * v) / 2, 0, Math.PI * 2);
-      ctx.fill();
     }
-    ctx.globalAlpha = 1;
     for (let i = 0; i < n; i++) {
       if (!bubble[i] || meta[i]?.skip !== false) continue;
       this.drawBubble(ctx, points[2 * i] ?? 0, points[2 * i + 1] ?? 0, textOf(i));

@@ -36,7 +36,7 @@ export interface Camera {
 }
 
 export type ToPainter =
-  | { type: 'init'; canvas: OffscreenCanvas; fonts: FontFile[]; timeOrigin: number }
+  | { type: 'init'; canvas: OffscreenCanvas; fonts: FontFile[] }
   | { type: 'camera'; camera: Camera; seq: number }
   | { type: 'people'; points: Float64Array; meta: PersonMeta[] | null; seq: number };
 
@@ -59,7 +59,10 @@ export interface DrawnFrame {
   bubble: Uint8Array;
   /** Each shown bubble's width. */
   bubbleWidths: Float32Array;
-  /** 1 where a pulse was drawn under the avatar. */
+  /**
+   * 1 where a pulse belongs under the avatar (a lone user or guide, not merged); the layer keeps
+   * the 1 only where it showed the ring.
+   */
   pulse: Uint8Array;
   /** Drawing order of the leaders, bottom first. */
   drawOrder: Int32Array;

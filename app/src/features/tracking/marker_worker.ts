@@ -11,34 +11,20 @@ let ctx: OffscreenCanvasRenderingContext2D | null = null;
 let painter: MarkerPainter | null = null;
 let fontsReady: Promise<unknown> = Promise.resolve();
 let scheduled = false;
-let lastDraw = 0;
-// Pulses need a new frame now and then; 30 a second is smooth for a fading ring.
-const PULSE_FRAME_MS = 33;
 
 const post = (msg: FromPainter, transfer: Transferable[] = []) => self.postMessage(msg, transfer);
 
+/** One frame for whatever arrived since the last one; nothing is drawn while nothing changes. */
 function schedule(): void {
   if (scheduled) return;
   scheduled = true;
   const run = () => {
     scheduled = false;
     if (!painter || !ctx) return;
-    lastDraw = performance.now();
     const frame = painter.draw(ctx);
     if (frame) post({ type: 'drawn', frame }, frameTransfer(frame));
-    if (painter.animating) animate();
   };
   void fontsReady.then(() => self.requestAnimationFrame(run));
-}
-
-let animationTimer: ReturnType<typeof setTimeout> | null = null;
-function animate(): void {
-  if (animationTimer !== null) return;
-  const wait = Math.max(0, PULSE_FRAME_MS - (performance.now() - lastDraw));
-  animationTimer = setTimeout(() => {
-    animationTimer = null;
-    schedule();
-  }, wait);
 }
 
 self.onmessage = (event: MessageEvent<ToPainter>) => {
@@ -47,12 +33,9 @@ self.onmessage = (event: MessageEvent<ToPainter>) => {
     case 'init': {
       canvas = msg.canvas;
       ctx = canvas.getContext('2d');
-      const offset = performance.timeOrigin - msg.timeOrigin;
-      // The page's animation clock, so these pulses keep the phase of the page's own.
       painter = new MarkerPainter(
         (w, h) => new OffscreenCanvas(w, h),
         new OffscreenCanvas(1, 1).getContext('2d') as OffscreenCanvasRenderingContext2D,
-        () => performance.now() + offset,
       );
       // Text is measured and drawn with the app's font, loaded here: the page's fonts are not
       // the worker's.

@@ -10,8 +10,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useMap } from 'react-leaflet';
 import { getGeoCoordinates } from './calculations';
 import { type HitGrid, hitGridOf } from './hit_grid';
-import { type Rect, zoomToSplit } from './marker_layout';
-import { MarkerPainter } from './marker_painter';
+import { AVATAR_DY, type Rect, zoomToSplit } from './marker_layout';
+import { FACES, MarkerPainter } from './marker_painter';
 import {
   type Camera,
   type DrawnFrame,
@@ -23,6 +23,7 @@ import {
 } from './marker_protocol';
 import { metaOf } from './person_meta';
 import type { PilgrimInfo } from './pilgrim';
+import { PulseRings, RING_CAP, type RingSpot } from './pulse_rings';
 
 /** How far beyond the view the canvas reaches, so that a short drag needs no new drawing. */
 const PAD = 0.1;
@@ -44,18 +45,13 @@ interface Painter {
 /** The painter on the page, for browsers whose canvas cannot be handed to a worker. */
 function pagePainter(canvas: HTMLCanvasElement, onFrame: (f: DrawnFrame) => void): Painter {
   const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-  const painter = new MarkerPainter(
-    (w, h) => {
-      const c = document.createElement('canvas');
-      c.width = w;
-      c.height = h;
-      return c;
-    },
-    document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D,
-    () => Number(document.timeline.currentTime ?? performance.now()),
-  );
+  const painter = new MarkerPainter((w, h) => {
+    const c = document.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    return c;
+  }, document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D);
   let frameId = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   let gone = false;
   const schedule = () => {
     if (frameId || gone) return;
@@ -63,12 +59,6 @@ function pagePainter(canvas: HTMLCanvasElement, onFrame: (f: DrawnFrame) => void
       frameId = 0;
       const frame = painter.draw(ctx);
       if (frame) onFrame(frame);
-      if (painter.animating && timer === undefined) {
-        timer = setTimeout(() => {
-          timer = undefined;
-          schedule();
-        }, 33);
-      }
     });
   };
   void document.fonts.ready.then(() => {
@@ -90,7 +80,6 @@ function pagePainter(canvas: HTMLCanvasElement, onFrame: (f: DrawnFrame) => void
     dispose() {
       gone = true;
       cancelAnimationFrame(frameId);
-      clearTimeout(timer);
     },
   };
 }
@@ -107,7 +96,6 @@ function workerPainter(canvas: HTMLCanvasElement, onFrame: (f: DrawnFrame) => vo
       type: 'init',
       canvas: offscreen,
       fonts,
-      timeOrigin: performance.timeOrigin,
     } satisfies ToPainter,
     [offscreen],
   );
@@ -142,8 +130,16 @@ class PeopleLayer {
   private readonly topLefts = new Map<number, L.Point>();
   private readonly peopleBySeq = new Map<
     number,
-    { people: readonly PilgrimInfo[]; inactiveCount: number; changed: boolean }
+    {
+      people: readonly PilgrimInfo[];
+      inactiveCount: number;
+      changed: boolean;
+      meta: readonly PersonMeta[];
+    }
   >();
+  /** The positions last sent (the sent ones are transferred), to send none that are the same. */
+  private lastPoints: Float64Array | null = null;
+  private readonly rings: PulseRings;
   private lastPeopleSeqDrawn = 0;
   /**
    * Each record's texts as last sent: a simulation tick makes new records only for those who
@@ -171,6 +167,10 @@ class PeopleLayer {
     pane.style.pointerEvents = 'none';
     this.canvas.className = 'trk-people-canvas';
     pane.appendChild(this.canvas);
+    const ringPane = map.getPane('trk-pulses') ?? map.createPane('trk-pulses');
+    ringPane.style.zIndex = '549';
+    ringPane.style.pointerEvents = 'none';
+    this.rings = new PulseRings(ringPane);
     const onFrame = (f: DrawnFrame) => this.drawn(f);
     this.painter = canDrawInWorker()
       ? workerPainter(this.canvas, onFrame)
@@ -205,6 +205,7 @@ class PeopleLayer {
     this.ratioQuery?.query.removeEventListener('change', this.ratioQuery.listener);
     clearInterval(this.timer);
     this.painter.dispose();
+    this.rings.dispose();
     this.canvas.remove();
   }
 
@@ -302,9 +303,21 @@ class PeopleLayer {
       }
     }
     const changed = !sameMeta(this.lastMeta, meta);
+    const last = this.peopleBySeq.get(this.peopleSeq);
+    if (!changed && last && samePoints(this.lastPoints, points)) {
+      // The same drawing: no frame, only the records that taps and the list go by.
+      last.people = people;
+      return;
+    }
     if (changed) this.lastMeta = meta;
+    this.lastPoints = points.slice();
     this.peopleSeq += 1;
-    this.peopleBySeq.set(this.peopleSeq, { people, inactiveCount, changed });
+    this.peopleBySeq.set(this.peopleSeq, {
+      people,
+      inactiveCount,
+      changed,
+      meta: this.lastMeta ?? meta,
+    });
     this.peopleBySeq.delete(this.peopleSeq - 8);
     this.painter.send(
       { type: 'people', points, meta: changed ? meta : null, seq: this.peopleSeq },
@@ -318,6 +331,7 @@ class PeopleLayer {
     const sent = this.peopleBySeq.get(frame.peopleSeq);
     const topLeft = this.topLefts.get(frame.cameraSeq);
     if (!sent || !topLeft) return;
+    this.showPulses(frame, topLeft, sent.meta);
     const changed = sent.changed && frame.peopleSeq !== this.lastPeopleSeqDrawn;
     this.lastPeopleSeqDrawn = frame.peopleSeq;
     this.onDrawn(
@@ -330,6 +344,40 @@ class PeopleLayer {
       },
       changed,
     );
+  }
+
+  /**
+   * The rings under the pulsing people of a frame, those in view first, at most RING_CAP; the
+   * frame's pulse marks are kept only where a ring is shown.
+   */
+  private showPulses(frame: DrawnFrame, topLeft: L.Point, meta: readonly PersonMeta[]): void {
+    const { pulse, points } = frame;
+    const view = this.map.getSize();
+    const offset = this.map.layerPointToContainerPoint(topLeft);
+    const inView: RingSpot[] = [];
+    const beyond: RingSpot[] = [];
+    const shownAt: number[] = [];
+    const beyondAt: number[] = [];
+    for (let i = 0; i < pulse.length; i++) {
+      if (!pulse[i]) continue;
+      const x = points[2 * i] ?? 0;
+      const y = (points[2 * i + 1] ?? 0) + AVATAR_DY;
+      const face = meta[i]?.face ?? 'other';
+      const spot = { x: x + topLeft.x, y: y + topLeft.y, color: FACES[face].fill };
+      const cx = x + offset.x;
+      const cy = y + offset.y;
+      if (cx >= 0 && cy >= 0 && cx <= view.x && cy <= view.y) {
+        inView.push(spot);
+        shownAt.push(i);
+      } else {
+        beyond.push(spot);
+        beyondAt.push(i);
+      }
+    }
+    const spots = inView.concat(beyond).slice(0, RING_CAP);
+    this.rings.show(spots);
+    pulse.fill(0);
+    for (const i of shownAt.concat(beyondAt).slice(0, RING_CAP)) pulse[i] = 1;
   }
 
   /** The person or merged circle under a point of the map container, as last drawn. */
@@ -367,6 +415,12 @@ class PeopleLayer {
   private onHover(e: L.LeafletMouseEvent): void {
     this.map.getContainer().classList.toggle('trk-over-person', this.hitAt(e.layerPoint) !== null);
   }
+}
+
+function samePoints(a: Float64Array | null, b: Float64Array): boolean {
+  if (!a || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Draws everybody on the map's canvas layer; returns what was drawn, at most once a second anew. */
