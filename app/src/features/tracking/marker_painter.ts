@@ -1,6 +1,6 @@
-// Draws the map's people on one 2D canvas: bubbles, avatars and merged circles, the faces
-// from sprites drawn once per look and pixel ratio. The same code runs in the drawing worker and,
-// where a worker cannot draw, on the page.
+// Draws the map's people on one 2D canvas (bubbles, avatars and merged circles, the faces from
+// sprites drawn once per look and pixel ratio) and their pulses on a second one under it. The
+// same code runs in the drawing worker and, where a worker cannot draw, on the page.
 
 import {
   AVATAR_DY,
@@ -25,6 +25,9 @@ export const FACES: Record<FaceStyle, { fill: string; ink: string }> = {
   inactive: { fill: '#9E9E9E', ink: '#FFFFFF' },
 };
 
+const PULSE_PERIOD_MS = 2000;
+/** A ring's largest radius, and what is cleared around it. */
+const PULSE_MAX_RADIUS = 36;
 const SPRITE = 56;
 const LINE_NAME = 13.75;
 const LINE_STATUS = 11.25;
@@ -84,10 +87,16 @@ export class MarkerPainter {
   private ratio = 0;
   private readonly sprites = new Map<string, Surface>();
   private readonly texts = new Map<string, BubbleText>();
+  /** The pulses' centres (CSS pixels of the canvas) and colours, as of the last frame. */
+  private pulses: { x: number; y: number; color: string }[] = [];
+  /** Device-pixel boxes the pulse canvas last drew in, to clear only those. */
+  private pulseBoxes: number[] = [];
 
   constructor(
     private readonly makeSurface: (width: number, height: number) => Surface,
     private readonly measureCtx: Ctx2D,
+    /** The shared clock of the pulses, in ms; the page's animation clock. */
+    private readonly clock: () => number,
   ) {}
 
   setCamera(camera: Camera, seq: number): void {
@@ -256,6 +265,45 @@ export class MarkerPainter {
     ctx.fillText(t.update, start + 12, mid);
   }
 
+  /** Whether the pulse canvas needs frames: rings to animate, or old ones to clear. */
+  get pulsing(): boolean {
+    return this.pulses.length > 0 || this.pulseBoxes.length > 0;
+  }
+
+  /**
+   * Draws the pulses at the clock's phase on their own canvas (the camera's size, under the
+   * people's), clearing only where the last rings were.
+   */
+  drawPulses(ctx: Ctx2D): void {
+    const cam = this.camera;
+    if (!cam) return;
+    const r = cam.pixelRatio;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const boxes = this.pulseBoxes;
+    for (let k = 0; k < boxes.length; k += 4)
+      ctx.clearRect(boxes[k] ?? 0, boxes[k + 1] ?? 0, boxes[k + 2] ?? 0, boxes[k + 3] ?? 0);
+    const next: number[] = [];
+    ctx.setTransform(r, 0, 0, r, 0, 0);
+    const v = (this.clock() % PULSE_PERIOD_MS) / PULSE_PERIOD_MS;
+    ctx.globalAlpha = (1 - v) * 0.25;
+    const radius = (32 + 40 * v) / 2;
+    for (const p of this.pulses) {
+      ctx.fillStyle = p.color;
+      ctx.beginPath();
+      ctx.arc(p.x, p.y, radius, 0, Math.PI * 2);
+      ctx.fill();
+      const side = Math.ceil(2 * (radius + 2) * r) + 2;
+      next.push(Math.floor((p.x - radius - 2) * r), Math.floor((p.y - radius - 2) * r), side, side);
+    }
+    ctx.globalAlpha = 1;
+    this.pulseBoxes = next;
+  }
+
+  /** After the pulse canvas was resized (and so cleared). */
+  pulseCanvasCleared(): void {
+    this.pulseBoxes = [];
+  }
+
   /** Draws one frame on `ctx`, whose canvas is the camera's size times its pixel ratio. */
   draw(ctx: Ctx2D): DrawnFrame | null {
     const cam = this.camera;
@@ -301,15 +349,28 @@ export class MarkerPainter {
     ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
     ctx.setTransform(r, 0, 0, r, 0, 0);
 
-    // Who pulses; the rings themselves are the layer's, off this canvas, so that a pulse does
-    // not make the whole canvas be drawn again 30 times a second.
+    // Who pulses; the rings go on a canvas of their own (drawPulses), so that a pulse does not
+    // make this whole canvas be drawn again 30 times a second.
     const { leaderOf, count, bubble } = layout;
     const pulse = new Uint8Array(n);
+    const pulses: { x: number; y: number; color: string }[] = [];
     for (let i = 0; i < n; i++) {
       const p = meta[i];
       if (!p || leaderOf[i] !== i || count[i] !== 1 || !p.pulse || p.skip) continue;
+      const x = points[2 * i] ?? 0;
+      const y = (points[2 * i + 1] ?? 0) + AVATAR_DY;
+      // Only rings that reach the canvas are drawn, and said to be.
+      if (
+        x < -PULSE_MAX_RADIUS ||
+        y < -PULSE_MAX_RADIUS ||
+        x > cam.width + PULSE_MAX_RADIUS ||
+        y > cam.height + PULSE_MAX_RADIUS
+      )
+        continue;
       pulse[i] = 1;
+      pulses.push({ x, y, color: FACES[p.face].fill });
     }
+    this.pulses = pulses;
     for (let i = 0; i < n; i++) {
       if (!bubble[i] || meta[i]?.skip !== false) continue;
       this.drawBubble(ctx, points[2 * i] ?? 0, points[2 * i + 1] ?? 0, textOf(i));

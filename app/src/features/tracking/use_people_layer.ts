@@ -10,8 +10,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useMap } from 'react-leaflet';
 import { getGeoCoordinates } from './calculations';
 import { type HitGrid, hitGridOf } from './hit_grid';
-import { AVATAR_DY, type Rect, zoomToSplit } from './marker_layout';
-import { FACES, MarkerPainter } from './marker_painter';
+import { type Rect, zoomToSplit } from './marker_layout';
+import { MarkerPainter } from './marker_painter';
 import {
   type Camera,
   type DrawnFrame,
@@ -23,7 +23,6 @@ import {
 } from './marker_protocol';
 import { metaOf } from './person_meta';
 import type { PilgrimInfo } from './pilgrim';
-import { PulseRings, RING_CAP, type RingSpot } from './pulse_rings';
 
 /** How far beyond the view the canvas reaches, so that a short drag needs no new drawing. */
 const PAD = 0.1;
@@ -43,22 +42,45 @@ interface Painter {
 }
 
 /** The painter on the page, for browsers whose canvas cannot be handed to a worker. */
-function pagePainter(canvas: HTMLCanvasElement, onFrame: (f: DrawnFrame) => void): Painter {
+function pagePainter(
+  canvas: HTMLCanvasElement,
+  pulseCanvas: HTMLCanvasElement,
+  onFrame: (f: DrawnFrame) => void,
+): Painter {
   const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-  const painter = new MarkerPainter((w, h) => {
-    const c = document.createElement('canvas');
-    c.width = w;
-    c.height = h;
-    return c;
-  }, document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D);
+  const pulseCtx = pulseCanvas.getContext('2d') as CanvasRenderingContext2D;
+  const painter = new MarkerPainter(
+    (w, h) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      return c;
+    },
+    document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D,
+    () => Number(document.timeline.currentTime ?? performance.now()),
+  );
   let frameId = 0;
+  let pulseId = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   let gone = false;
+  const pulse = () => {
+    if (pulseId || timer !== undefined || gone) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      pulseId = requestAnimationFrame(() => {
+        pulseId = 0;
+        painter.drawPulses(pulseCtx);
+        if (painter.pulsing) pulse();
+      });
+    }, 33);
+  };
   const schedule = () => {
     if (frameId || gone) return;
     frameId = requestAnimationFrame(() => {
       frameId = 0;
       const frame = painter.draw(ctx);
       if (frame) onFrame(frame);
+      pulse();
     });
   };
   void document.fonts.ready.then(() => {
@@ -69,8 +91,11 @@ function pagePainter(canvas: HTMLCanvasElement, onFrame: (f: DrawnFrame) => void
     send(msg) {
       if (msg.type === 'camera') {
         const { width, height, pixelRatio } = msg.camera;
-        canvas.width = Math.round(width * pixelRatio);
-        canvas.height = Math.round(height * pixelRatio);
+        for (const c of [canvas, pulseCanvas]) {
+          c.width = Math.round(width * pixelRatio);
+          c.height = Math.round(height * pixelRatio);
+        }
+        painter.pulseCanvasCleared();
         painter.setCamera(msg.camera, msg.seq);
       } else if (msg.type === 'people') {
         painter.setPeople(msg.points, msg.meta, msg.seq);
@@ -80,12 +105,19 @@ function pagePainter(canvas: HTMLCanvasElement, onFrame: (f: DrawnFrame) => void
     dispose() {
       gone = true;
       cancelAnimationFrame(frameId);
+      cancelAnimationFrame(pulseId);
+      clearTimeout(timer);
     },
   };
 }
 
-function workerPainter(canvas: HTMLCanvasElement, onFrame: (f: DrawnFrame) => void): Painter {
+function workerPainter(
+  canvas: HTMLCanvasElement,
+  pulseCanvas: HTMLCanvasElement,
+  onFrame: (f: DrawnFrame) => void,
+): Painter {
   const offscreen = canvas.transferControlToOffscreen();
+  const pulseOffscreen = pulseCanvas.transferControlToOffscreen();
   const worker = new Worker(new URL('./marker_worker.ts', import.meta.url), { type: 'module' });
   worker.onmessage = (event: MessageEvent<FromPainter>) => {
     if (event.data.type === 'drawn') onFrame(event.data.frame);
@@ -95,9 +127,11 @@ function workerPainter(canvas: HTMLCanvasElement, onFrame: (f: DrawnFrame) => vo
     {
       type: 'init',
       canvas: offscreen,
+      pulseCanvas: pulseOffscreen,
       fonts,
+      timeOrigin: performance.timeOrigin,
     } satisfies ToPainter,
-    [offscreen],
+    [offscreen, pulseOffscreen],
   );
   return {
     send: (msg, transfer = []) => worker.postMessage(msg, transfer),
@@ -123,6 +157,7 @@ export interface DrawnPeople {
 
 class PeopleLayer {
   private readonly canvas = document.createElement('canvas');
+  private readonly pulseCanvas = document.createElement('canvas');
   private readonly painter: Painter;
   private cameraSeq = 0;
   private peopleSeq = 0;
@@ -134,12 +169,11 @@ class PeopleLayer {
       people: readonly PilgrimInfo[];
       inactiveCount: number;
       changed: boolean;
-      meta: readonly PersonMeta[];
     }
   >();
   /** The positions last sent (the sent ones are transferred), to send none that are the same. */
   private lastPoints: Float64Array | null = null;
-  private readonly rings: PulseRings;
+
   private lastPeopleSeqDrawn = 0;
   /**
    * Each record's texts as last sent: a simulation tick makes new records only for those who
@@ -167,14 +201,13 @@ class PeopleLayer {
     pane.style.pointerEvents = 'none';
     this.canvas.className = 'trk-people-canvas';
     pane.appendChild(this.canvas);
-    const ringPane = map.getPane('trk-pulses') ?? map.createPane('trk-pulses');
-    ringPane.style.zIndex = '549';
-    ringPane.style.pointerEvents = 'none';
-    this.rings = new PulseRings(ringPane);
+    // The pulses under everybody, on a canvas of their own: their frames leave the people's alone.
+    this.pulseCanvas.className = 'trk-pulse-canvas';
+    pane.insertBefore(this.pulseCanvas, this.canvas);
     const onFrame = (f: DrawnFrame) => this.drawn(f);
     this.painter = canDrawInWorker()
-      ? workerPainter(this.canvas, onFrame)
-      : pagePainter(this.canvas, onFrame);
+      ? workerPainter(this.canvas, this.pulseCanvas, onFrame)
+      : pagePainter(this.canvas, this.pulseCanvas, onFrame);
     map.on('zoom viewreset resize moveend', this.reset, this);
     map.on('move', this.onMove, this);
     map.on('click', this.onClick, this);
@@ -205,7 +238,7 @@ class PeopleLayer {
     this.ratioQuery?.query.removeEventListener('change', this.ratioQuery.listener);
     clearInterval(this.timer);
     this.painter.dispose();
-    this.rings.dispose();
+    this.pulseCanvas.remove();
     this.canvas.remove();
   }
 
@@ -239,9 +272,11 @@ class PeopleLayer {
     const topLeft = map.containerPointToLayerPoint(pad.multiplyBy(-1)).round();
     const width = size.x + 2 * pad.x;
     const height = size.y + 2 * pad.y;
-    L.DomUtil.setPosition(this.canvas, topLeft);
-    this.canvas.style.width = `${width}px`;
-    this.canvas.style.height = `${height}px`;
+    for (const c of [this.pulseCanvas, this.canvas]) {
+      L.DomUtil.setPosition(c, topLeft);
+      c.style.width = `${width}px`;
+      c.style.height = `${height}px`;
+    }
     this.topLeft = topLeft;
     const origin = map.getPixelOrigin().add(topLeft);
     const exclusions = this.exclusions(pad);
@@ -316,7 +351,6 @@ class PeopleLayer {
       people,
       inactiveCount,
       changed,
-      meta: this.lastMeta ?? meta,
     });
     this.peopleBySeq.delete(this.peopleSeq - 8);
     this.painter.send(
@@ -331,7 +365,6 @@ class PeopleLayer {
     const sent = this.peopleBySeq.get(frame.peopleSeq);
     const topLeft = this.topLefts.get(frame.cameraSeq);
     if (!sent || !topLeft) return;
-    this.showPulses(frame, topLeft, sent.meta);
     const changed = sent.changed && frame.peopleSeq !== this.lastPeopleSeqDrawn;
     this.lastPeopleSeqDrawn = frame.peopleSeq;
     this.onDrawn(
@@ -344,40 +377,6 @@ class PeopleLayer {
       },
       changed,
     );
-  }
-
-  /**
-   * The rings under the pulsing people of a frame, those in view first, at most RING_CAP; the
-   * frame's pulse marks are kept only where a ring is shown.
-   */
-  private showPulses(frame: DrawnFrame, topLeft: L.Point, meta: readonly PersonMeta[]): void {
-    const { pulse, points } = frame;
-    const view = this.map.getSize();
-    const offset = this.map.layerPointToContainerPoint(topLeft);
-    const inView: RingSpot[] = [];
-    const beyond: RingSpot[] = [];
-    const shownAt: number[] = [];
-    const beyondAt: number[] = [];
-    for (let i = 0; i < pulse.length; i++) {
-      if (!pulse[i]) continue;
-      const x = points[2 * i] ?? 0;
-      const y = (points[2 * i + 1] ?? 0) + AVATAR_DY;
-      const face = meta[i]?.face ?? 'other';
-      const spot = { x: x + topLeft.x, y: y + topLeft.y, color: FACES[face].fill };
-      const cx = x + offset.x;
-      const cy = y + offset.y;
-      if (cx >= 0 && cy >= 0 && cx <= view.x && cy <= view.y) {
-        inView.push(spot);
-        shownAt.push(i);
-      } else {
-        beyond.push(spot);
-        beyondAt.push(i);
-      }
-    }
-    const spots = inView.concat(beyond).slice(0, RING_CAP);
-    this.rings.show(spots);
-    pulse.fill(0);
-    for (const i of shownAt.concat(beyondAt).slice(0, RING_CAP)) pulse[i] = 1;
   }
 
   /** The person or merged circle under a point of the map container, as last drawn. */
