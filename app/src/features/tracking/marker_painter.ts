@@ -77,6 +77,41 @@ export function fitText(measure: (s: string) => number, text: string, room: numb
   return `${text.slice(0, lo)}…`;
 }
 
+export interface PulseSpot {
+  /** The ring's centre in the canvas's CSS pixels. */
+  x: number;
+  y: number;
+  color: string;
+}
+
+/**
+ * Who gets a pulse ring, and where: a lone (not merged) user or guide, not drawn by the page,
+ * whose ring reaches the canvas. `pulse` marks exactly those, for what is said to be drawn.
+ */
+export function pulsesOf(
+  points: Float32Array,
+  meta: readonly PersonMeta[],
+  leaderOf: Int32Array,
+  count: Int32Array,
+  width: number,
+  height: number,
+): { pulse: Uint8Array; spots: PulseSpot[] } {
+  const n = points.length >> 1;
+  const pulse = new Uint8Array(n);
+  const spots: PulseSpot[] = [];
+  for (let i = 0; i < n; i++) {
+    const p = meta[i];
+    if (!p || leaderOf[i] !== i || count[i] !== 1 || !p.pulse || p.skip) continue;
+    const x = points[2 * i] ?? 0;
+    const y = (points[2 * i + 1] ?? 0) + AVATAR_DY;
+    const r = PULSE_MAX_RADIUS;
+    if (x < -r || y < -r || x > width + r || y > height + r) continue;
+    pulse[i] = 1;
+    spots.push({ x, y, color: FACES[p.face].fill });
+  }
+  return { pulse, spots };
+}
+
 export class MarkerPainter {
   private meta: PersonMeta[] = [];
   private world: Float64Array = new Float64Array(0);
@@ -88,7 +123,7 @@ export class MarkerPainter {
   private readonly sprites = new Map<string, Surface>();
   private readonly texts = new Map<string, BubbleText>();
   /** The pulses' centres (CSS pixels of the canvas) and colours, as of the last frame. */
-  private pulses: { x: number; y: number; color: string }[] = [];
+  private pulses: PulseSpot[] = [];
   /** Device-pixel boxes the pulse canvas last drew in, to clear only those. */
   private pulseBoxes: number[] = [];
 
@@ -349,28 +384,11 @@ export class MarkerPainter {
     ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
     ctx.setTransform(r, 0, 0, r, 0, 0);
 
-    // Who pulses; the rings go on a canvas of their own (drawPulses), so that a pulse does not
-    // make this whole canvas be drawn again 30 times a second.
+    // The rings go on a canvas of their own (drawPulses), so that a pulse does not make this
+    // whole canvas be drawn again 30 times a second.
     const { leaderOf, count, bubble } = layout;
-    const pulse = new Uint8Array(n);
-    const pulses: { x: number; y: number; color: string }[] = [];
-    for (let i = 0; i < n; i++) {
-      const p = meta[i];
-      if (!p || leaderOf[i] !== i || count[i] !== 1 || !p.pulse || p.skip) continue;
-      const x = points[2 * i] ?? 0;
-      const y = (points[2 * i + 1] ?? 0) + AVATAR_DY;
-      // Only rings that reach the canvas are drawn, and said to be.
-      if (
-        x < -PULSE_MAX_RADIUS ||
-        y < -PULSE_MAX_RADIUS ||
-        x > cam.width + PULSE_MAX_RADIUS ||
-        y > cam.height + PULSE_MAX_RADIUS
-      )
-        continue;
-      pulse[i] = 1;
-      pulses.push({ x, y, color: FACES[p.face].fill });
-    }
-    this.pulses = pulses;
+    const { pulse, spots } = pulsesOf(points, meta, leaderOf, count, cam.width, cam.height);
+    this.pulses = spots;
     for (let i = 0; i < n; i++) {
       if (!bubble[i] || meta[i]?.skip !== false) continue;
       this.drawBubble(ctx, points[2 * i] ?? 0, points[2 * i + 1] ?? 0, textOf(i));
