@@ -114,15 +114,18 @@ test.describe('people drawn on the map', () => {
       mobile: false,
     });
     await expect.poll(() => page.evaluate(() => window.devicePixelRatio)).toBe(1);
-    // The canvas is drawn again at the new ratio: one device pixel per CSS pixel.
+    // Both canvases, the people's and the pulses', are drawn again at the new ratio: one device
+    // pixel per CSS pixel.
     await expect
       .poll(() =>
-        page.locator('.trk-people-canvas').evaluate((c: HTMLCanvasElement) => {
-          const box = c.getBoundingClientRect();
-          return Math.abs(c.width - box.width) <= 1;
-        }),
+        page.locator('.trk-people-canvas, .trk-pulse-canvas').evaluateAll((all) =>
+          all.map((c) => {
+            const box = c.getBoundingClientRect();
+            return Math.abs((c as HTMLCanvasElement).width - box.width) <= 1;
+          }),
+        ),
       )
-      .toBe(true);
+      .toEqual([true, true]);
     // The guide stands 0.001 degrees west of the person the camera is on now.
     await tapEastOfCentre(page, 'Geser Barat', -0.001, 18);
     await expect(card(page).getByText('Geser Barat', { exact: true })).toBeVisible();

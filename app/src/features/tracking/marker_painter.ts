@@ -1,6 +1,6 @@
-// Draws the map's people on one 2D canvas: pulses, bubbles, avatars and merged circles, the faces
-// from sprites drawn once per look and pixel ratio. The same code runs in the drawing worker and,
-// where a worker cannot draw, on the page.
+// Draws the map's people on one 2D canvas (bubbles, avatars and merged circles, the faces from
+// sprites drawn once per look and pixel ratio) and their pulses on a second one under it. The
+// same code runs in the drawing worker and, where a worker cannot draw, on the page.
 
 import {
   AVATAR_DY,
@@ -26,6 +26,8 @@ export const FACES: Record<FaceStyle, { fill: string; ink: string }> = {
 };
 
 const PULSE_PERIOD_MS = 2000;
+/** A ring's largest radius, and what is cleared around it. */
+const PULSE_MAX_RADIUS = 36;
 const SPRITE = 56;
 const LINE_NAME = 13.75;
 const LINE_STATUS = 11.25;
@@ -75,6 +77,41 @@ export function fitText(measure: (s: string) => number, text: string, room: numb
   return `${text.slice(0, lo)}…`;
 }
 
+export interface PulseSpot {
+  /** The ring's centre in the canvas's CSS pixels. */
+  x: number;
+  y: number;
+  color: string;
+}
+
+/**
+ * Who gets a pulse ring, and where: a lone (not merged) user or guide, not drawn by the page,
+ * whose ring reaches the canvas. `pulse` marks exactly those, for what is said to be drawn.
+ */
+export function pulsesOf(
+  points: Float32Array,
+  meta: readonly PersonMeta[],
+  leaderOf: Int32Array,
+  count: Int32Array,
+  width: number,
+  height: number,
+): { pulse: Uint8Array; spots: PulseSpot[] } {
+  const n = points.length >> 1;
+  const pulse = new Uint8Array(n);
+  const spots: PulseSpot[] = [];
+  for (let i = 0; i < n; i++) {
+    const p = meta[i];
+    if (!p || leaderOf[i] !== i || count[i] !== 1 || !p.pulse || p.skip) continue;
+    const x = points[2 * i] ?? 0;
+    const y = (points[2 * i + 1] ?? 0) + AVATAR_DY;
+    const r = PULSE_MAX_RADIUS;
+    if (x < -r || y < -r || x > width + r || y > height + r) continue;
+    pulse[i] = 1;
+    spots.push({ x, y, color: FACES[p.face].fill });
+  }
+  return { pulse, spots };
+}
+
 export class MarkerPainter {
   private meta: PersonMeta[] = [];
   private world: Float64Array = new Float64Array(0);
@@ -85,7 +122,10 @@ export class MarkerPainter {
   private ratio = 0;
   private readonly sprites = new Map<string, Surface>();
   private readonly texts = new Map<string, BubbleText>();
-  private pulsing = false;
+  /** The pulses' centres (CSS pixels of the canvas) and colours, as of the last frame. */
+  private pulses: PulseSpot[] = [];
+  /** Device-pixel boxes the pulse canvas last drew in, to clear only those. */
+  private pulseBoxes: number[] = [];
 
   constructor(
     private readonly makeSurface: (width: number, height: number) => Surface,
@@ -107,11 +147,6 @@ export class MarkerPainter {
     this.world = points;
     this.peopleSeq = seq;
     if (meta) this.meta = meta;
-  }
-
-  /** Whether the last frame drew a pulse, so the next frame must come soon. */
-  get animating(): boolean {
-    return this.pulsing;
   }
 
   /** Forgets measured texts; after the fonts arrive, the widths change. */
@@ -265,6 +300,45 @@ export class MarkerPainter {
     ctx.fillText(t.update, start + 12, mid);
   }
 
+  /** Whether the pulse canvas needs frames: rings to animate, or old ones to clear. */
+  get pulsing(): boolean {
+    return this.pulses.length > 0 || this.pulseBoxes.length > 0;
+  }
+
+  /**
+   * Draws the pulses at the clock's phase on their own canvas (the camera's size, under the
+   * people's), clearing only where the last rings were.
+   */
+  drawPulses(ctx: Ctx2D): void {
+    const cam = this.camera;
+    if (!cam) return;
+    const r = cam.pixelRatio;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const boxes = this.pulseBoxes;
+    for (let k = 0; k < boxes.length; k += 4)
+      ctx.clearRect(boxes[k] ?? 0, boxes[k + 1] ?? 0, boxes[k + 2] ?? 0, boxes[k + 3] ?? 0);
+    const next: number[] = [];
+    ctx.setTransform(r, 0, 0, r, 0, 0);
+    const v = (this.clock() % PULSE_PERIOD_MS) / PULSE_PERIOD_MS;
+    ctx.globalAlpha = (1 - v) * 0.25;
+    const radius = (32 + 40 * v) / 2;
+    for (const p of this.pulses) {
+      ctx.fillStyle = p.color;
+      ctx.beginPath();
+      ctx.arc(p.x, p.y, radius, 0, Math.PI * 2);
+      ctx.fill();
+      const side = Math.ceil(2 * (radius + 2) * r) + 2;
+      next.push(Math.floor((p.x - radius - 2) * r), Math.floor((p.y - radius - 2) * r), side, side);
+    }
+    ctx.globalAlpha = 1;
+    this.pulseBoxes = next;
+  }
+
+  /** After the pulse canvas was resized (and so cleared). */
+  pulseCanvasCleared(): void {
+    this.pulseBoxes = [];
+  }
+
   /** Draws one frame on `ctx`, whose canvas is the camera's size times its pixel ratio. */
   draw(ctx: Ctx2D): DrawnFrame | null {
     const cam = this.camera;
@@ -310,24 +384,11 @@ export class MarkerPainter {
     ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
     ctx.setTransform(r, 0, 0, r, 0, 0);
 
-    const v = (this.clock() % PULSE_PERIOD_MS) / PULSE_PERIOD_MS;
-    this.pulsing = false;
+    // The rings go on a canvas of their own (drawPulses), so that a pulse does not make this
+    // whole canvas be drawn again 30 times a second.
     const { leaderOf, count, bubble } = layout;
-    const pulse = new Uint8Array(n);
-    for (let i = 0; i < n; i++) {
-      const p = meta[i];
-      if (!p || leaderOf[i] !== i || count[i] !== 1 || !p.pulse || p.skip) continue;
-      this.pulsing = true;
-      pulse[i] = 1;
-      ctx.globalAlpha = (1 - v) * 0.25;
-      ctx.fillStyle = FACES[p.face].fill;
-      ctx.beginPath();
-      const x = points[2 * i] ?? 0;
-      const y = (points[2 * i + 1] ?? 0) + AVATAR_DY;
-      ctx.arc(x, y, (32 + 40 * v) / 2, 0, Math.PI * 2);
-      ctx.fill();
-    }
-    ctx.globalAlpha = 1;
+    const { pulse, spots } = pulsesOf(points, meta, leaderOf, count, cam.width, cam.height);
+    this.pulses = spots;
     for (let i = 0; i < n; i++) {
       if (!bubble[i] || meta[i]?.skip !== false) continue;
       this.drawBubble(ctx, points[2 * i] ?? 0, points[2 * i + 1] ?? 0, textOf(i));

@@ -36,7 +36,13 @@ export interface Camera {
 }
 
 export type ToPainter =
-  | { type: 'init'; canvas: OffscreenCanvas; fonts: FontFile[]; timeOrigin: number }
+  | {
+      type: 'init';
+      canvas: OffscreenCanvas;
+      pulseCanvas: OffscreenCanvas;
+      fonts: FontFile[];
+      timeOrigin: number;
+    }
   | { type: 'camera'; camera: Camera; seq: number }
   | { type: 'people'; points: Float64Array; meta: PersonMeta[] | null; seq: number };
 
@@ -59,7 +65,7 @@ export interface DrawnFrame {
   bubble: Uint8Array;
   /** Each shown bubble's width. */
   bubbleWidths: Float32Array;
-  /** 1 where a pulse was drawn under the avatar. */
+  /** 1 where a pulse is drawn under the avatar (on the pulse canvas). */
   pulse: Uint8Array;
   /** Drawing order of the leaders, bottom first. */
   drawOrder: Int32Array;

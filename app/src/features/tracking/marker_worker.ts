@@ -7,38 +7,48 @@ import { type FromPainter, frameTransfer, type ToPainter } from './marker_protoc
 declare const self: DedicatedWorkerGlobalScope;
 
 let canvas: OffscreenCanvas | null = null;
+let pulseCanvas: OffscreenCanvas | null = null;
 let ctx: OffscreenCanvasRenderingContext2D | null = null;
 let painter: MarkerPainter | null = null;
 let fontsReady: Promise<unknown> = Promise.resolve();
+let pulseCtx: OffscreenCanvasRenderingContext2D | null = null;
 let scheduled = false;
-let lastDraw = 0;
-// Pulses need a new frame now and then; 30 a second is smooth for a fading ring.
+// The pulse canvas's frames: 30 a second is smooth for a fading ring, and that canvas holds
+// nothing else.
 const PULSE_FRAME_MS = 33;
+let pulseQueued = false;
+let lastPulse = 0;
 
 const post = (msg: FromPainter, transfer: Transferable[] = []) => self.postMessage(msg, transfer);
 
+/** One frame for whatever arrived since the last one; nothing is drawn while nothing changes. */
 function schedule(): void {
   if (scheduled) return;
   scheduled = true;
   const run = () => {
     scheduled = false;
     if (!painter || !ctx) return;
-    lastDraw = performance.now();
     const frame = painter.draw(ctx);
     if (frame) post({ type: 'drawn', frame }, frameTransfer(frame));
-    if (painter.animating) animate();
+    // The rings follow the new positions with the pulse canvas's next frame.
+    queuePulse();
   };
   void fontsReady.then(() => self.requestAnimationFrame(run));
 }
 
-let animationTimer: ReturnType<typeof setTimeout> | null = null;
-function animate(): void {
-  if (animationTimer !== null) return;
-  const wait = Math.max(0, PULSE_FRAME_MS - (performance.now() - lastDraw));
-  animationTimer = setTimeout(() => {
-    animationTimer = null;
-    schedule();
-  }, wait);
+function pulse(): void {
+  pulseQueued = false;
+  if (!painter || !pulseCtx) return;
+  lastPulse = performance.now();
+  painter.drawPulses(pulseCtx);
+  if (painter.pulsing) queuePulse();
+}
+
+function queuePulse(): void {
+  if (pulseQueued) return;
+  pulseQueued = true;
+  const wait = Math.max(0, PULSE_FRAME_MS - (performance.now() - lastPulse));
+  setTimeout(() => self.requestAnimationFrame(pulse), wait);
 }
 
 self.onmessage = (event: MessageEvent<ToPainter>) => {
@@ -47,6 +57,8 @@ self.onmessage = (event: MessageEvent<ToPainter>) => {
     case 'init': {
       canvas = msg.canvas;
       ctx = canvas.getContext('2d');
+      pulseCanvas = msg.pulseCanvas;
+      pulseCtx = pulseCanvas.getContext('2d');
       const offset = performance.timeOrigin - msg.timeOrigin;
       // The page's animation clock, so these pulses keep the phase of the page's own.
       painter = new MarkerPainter(
@@ -73,6 +85,11 @@ self.onmessage = (event: MessageEvent<ToPainter>) => {
       const h = Math.round(camera.height * camera.pixelRatio);
       if (canvas.width !== w) canvas.width = w;
       if (canvas.height !== h) canvas.height = h;
+      if (pulseCanvas && (pulseCanvas.width !== w || pulseCanvas.height !== h)) {
+        pulseCanvas.width = w;
+        pulseCanvas.height = h;
+        painter.pulseCanvasCleared();
+      }
       painter.setCamera(camera, msg.seq);
       schedule();
       return;

@@ -42,8 +42,13 @@ interface Painter {
 }
 
 /** The painter on the page, for browsers whose canvas cannot be handed to a worker. */
-function pagePainter(canvas: HTMLCanvasElement, onFrame: (f: DrawnFrame) => void): Painter {
+function pagePainter(
+  canvas: HTMLCanvasElement,
+  pulseCanvas: HTMLCanvasElement,
+  onFrame: (f: DrawnFrame) => void,
+): Painter {
   const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+  const pulseCtx = pulseCanvas.getContext('2d') as CanvasRenderingContext2D;
   const painter = new MarkerPainter(
     (w, h) => {
       const c = document.createElement('canvas');
@@ -55,20 +60,27 @@ function pagePainter(canvas: HTMLCanvasElement, onFrame: (f: DrawnFrame) => void
     () => Number(document.timeline.currentTime ?? performance.now()),
   );
   let frameId = 0;
+  let pulseId = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let gone = false;
+  const pulse = () => {
+    if (pulseId || timer !== undefined || gone) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      pulseId = requestAnimationFrame(() => {
+        pulseId = 0;
+        painter.drawPulses(pulseCtx);
+        if (painter.pulsing) pulse();
+      });
+    }, 33);
+  };
   const schedule = () => {
     if (frameId || gone) return;
     frameId = requestAnimationFrame(() => {
       frameId = 0;
       const frame = painter.draw(ctx);
       if (frame) onFrame(frame);
-      if (painter.animating && timer === undefined) {
-        timer = setTimeout(() => {
-          timer = undefined;
-          schedule();
-        }, 33);
-      }
+      pulse();
     });
   };
   void document.fonts.ready.then(() => {
@@ -79,8 +91,11 @@ function pagePainter(canvas: HTMLCanvasElement, onFrame: (f: DrawnFrame) => void
     send(msg) {
       if (msg.type === 'camera') {
         const { width, height, pixelRatio } = msg.camera;
-        canvas.width = Math.round(width * pixelRatio);
-        canvas.height = Math.round(height * pixelRatio);
+        for (const c of [canvas, pulseCanvas]) {
+          c.width = Math.round(width * pixelRatio);
+          c.height = Math.round(height * pixelRatio);
+        }
+        painter.pulseCanvasCleared();
         painter.setCamera(msg.camera, msg.seq);
       } else if (msg.type === 'people') {
         painter.setPeople(msg.points, msg.meta, msg.seq);
@@ -90,13 +105,19 @@ function pagePainter(canvas: HTMLCanvasElement, onFrame: (f: DrawnFrame) => void
     dispose() {
       gone = true;
       cancelAnimationFrame(frameId);
+      cancelAnimationFrame(pulseId);
       clearTimeout(timer);
     },
   };
 }
 
-function workerPainter(canvas: HTMLCanvasElement, onFrame: (f: DrawnFrame) => void): Painter {
+function workerPainter(
+  canvas: HTMLCanvasElement,
+  pulseCanvas: HTMLCanvasElement,
+  onFrame: (f: DrawnFrame) => void,
+): Painter {
   const offscreen = canvas.transferControlToOffscreen();
+  const pulseOffscreen = pulseCanvas.transferControlToOffscreen();
   const worker = new Worker(new URL('./marker_worker.ts', import.meta.url), { type: 'module' });
   worker.onmessage = (event: MessageEvent<FromPainter>) => {
     if (event.data.type === 'drawn') onFrame(event.data.frame);
@@ -106,10 +127,11 @@ function workerPainter(canvas: HTMLCanvasElement, onFrame: (f: DrawnFrame) => vo
     {
       type: 'init',
       canvas: offscreen,
+      pulseCanvas: pulseOffscreen,
       fonts,
       timeOrigin: performance.timeOrigin,
     } satisfies ToPainter,
-    [offscreen],
+    [offscreen, pulseOffscreen],
   );
   return {
     send: (msg, transfer = []) => worker.postMessage(msg, transfer),
@@ -135,6 +157,7 @@ export interface DrawnPeople {
 
 class PeopleLayer {
   private readonly canvas = document.createElement('canvas');
+  private readonly pulseCanvas = document.createElement('canvas');
   private readonly painter: Painter;
   private cameraSeq = 0;
   private peopleSeq = 0;
@@ -142,8 +165,15 @@ class PeopleLayer {
   private readonly topLefts = new Map<number, L.Point>();
   private readonly peopleBySeq = new Map<
     number,
-    { people: readonly PilgrimInfo[]; inactiveCount: number; changed: boolean }
+    {
+      people: readonly PilgrimInfo[];
+      inactiveCount: number;
+      changed: boolean;
+    }
   >();
+  /** The positions last sent (the sent ones are transferred), to send none that are the same. */
+  private lastPoints: Float64Array | null = null;
+
   private lastPeopleSeqDrawn = 0;
   /**
    * Each record's texts as last sent: a simulation tick makes new records only for those who
@@ -171,10 +201,13 @@ class PeopleLayer {
     pane.style.pointerEvents = 'none';
     this.canvas.className = 'trk-people-canvas';
     pane.appendChild(this.canvas);
+    // The pulses under everybody, on a canvas of their own: their frames leave the people's alone.
+    this.pulseCanvas.className = 'trk-pulse-canvas';
+    pane.insertBefore(this.pulseCanvas, this.canvas);
     const onFrame = (f: DrawnFrame) => this.drawn(f);
     this.painter = canDrawInWorker()
-      ? workerPainter(this.canvas, onFrame)
-      : pagePainter(this.canvas, onFrame);
+      ? workerPainter(this.canvas, this.pulseCanvas, onFrame)
+      : pagePainter(this.canvas, this.pulseCanvas, onFrame);
     map.on('zoom viewreset resize moveend', this.reset, this);
     map.on('move', this.onMove, this);
     map.on('click', this.onClick, this);
@@ -205,6 +238,7 @@ class PeopleLayer {
     this.ratioQuery?.query.removeEventListener('change', this.ratioQuery.listener);
     clearInterval(this.timer);
     this.painter.dispose();
+    this.pulseCanvas.remove();
     this.canvas.remove();
   }
 
@@ -238,9 +272,11 @@ class PeopleLayer {
     const topLeft = map.containerPointToLayerPoint(pad.multiplyBy(-1)).round();
     const width = size.x + 2 * pad.x;
     const height = size.y + 2 * pad.y;
-    L.DomUtil.setPosition(this.canvas, topLeft);
-    this.canvas.style.width = `${width}px`;
-    this.canvas.style.height = `${height}px`;
+    for (const c of [this.pulseCanvas, this.canvas]) {
+      L.DomUtil.setPosition(c, topLeft);
+      c.style.width = `${width}px`;
+      c.style.height = `${height}px`;
+    }
     this.topLeft = topLeft;
     const origin = map.getPixelOrigin().add(topLeft);
     const exclusions = this.exclusions(pad);
@@ -302,9 +338,20 @@ class PeopleLayer {
       }
     }
     const changed = !sameMeta(this.lastMeta, meta);
+    const last = this.peopleBySeq.get(this.peopleSeq);
+    if (!changed && last && samePoints(this.lastPoints, points)) {
+      // The same drawing: no frame, only the records that taps and the list go by.
+      last.people = people;
+      return;
+    }
     if (changed) this.lastMeta = meta;
+    this.lastPoints = points.slice();
     this.peopleSeq += 1;
-    this.peopleBySeq.set(this.peopleSeq, { people, inactiveCount, changed });
+    this.peopleBySeq.set(this.peopleSeq, {
+      people,
+      inactiveCount,
+      changed,
+    });
     this.peopleBySeq.delete(this.peopleSeq - 8);
     this.painter.send(
       { type: 'people', points, meta: changed ? meta : null, seq: this.peopleSeq },
@@ -367,6 +414,12 @@ class PeopleLayer {
   private onHover(e: L.LeafletMouseEvent): void {
     this.map.getContainer().classList.toggle('trk-over-person', this.hitAt(e.layerPoint) !== null);
   }
+}
+
+function samePoints(a: Float64Array | null, b: Float64Array): boolean {
+  if (!a || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Draws everybody on the map's canvas layer; returns what was drawn, at most once a second anew. */
