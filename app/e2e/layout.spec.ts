@@ -104,13 +104,21 @@ const ADMIN_PAGES: Visit[] = [
 
 async function closePushedPages(page: Page): Promise<void> {
   // Back to the shell: the pushed pages close with their own back or close buttons.
-  for (;;) {
-    const back = page
-      .locator('.ion-page:not(.ion-page-hidden) ion-header')
-      .getByRole('button', { name: /^(Kembali|Tutup|back)$/i });
+  const back = page
+    .locator('.ion-page:not(.ion-page-hidden) ion-header')
+    .getByRole('button', { name: /^(Kembali|Tutup|back)$/i });
+  for (let attempt = 0; attempt < 20; attempt++) {
     if ((await back.count()) === 0) return;
-    await back.first().click();
+    // A page that is already closing still shows its button until its animation ends; a click
+    // that finds the button gone looks again instead of waiting for it to come back.
+    await back
+      .first()
+      .click({ timeout: 3_000 })
+      .catch((error: unknown) => {
+        if (!(error instanceof Error && error.name === 'TimeoutError')) throw error;
+      });
   }
+  throw new Error('pushed pages did not close');
 }
 
 async function signInAsAdmin(page: Page, request: Parameters<typeof createUser>[0]) {
