@@ -2,17 +2,13 @@
 // group's own page with its members. The server decides who may do what; this page only shows it.
 
 import {
-  IonButton,
   IonContent,
   IonFab,
   IonFabButton,
   IonIcon,
-  IonInput,
-  IonModal,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonRippleEffect,
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { add, cloudOfflineOutline, pencil, refreshOutline, trashOutline } from 'ionicons/icons';
@@ -24,17 +20,19 @@ import { showSnackBar } from '../../components/toast';
 import { useMounted } from '../../components/use_mounted';
 import { GroupPage } from '../../pages';
 import { api } from '../../services/api';
+import { AdminFormDialog, AdminFormInput } from '../admin_parts/admin_form_dialog';
+import { AdminListRow } from '../admin_parts/admin_list_row';
 import {
   ADMIN_LIST_CLASSES,
   AdminHeader,
   ConfirmDialog,
   type OverlayProps,
 } from '../admin_parts/admin_parts';
+import { useAdminForm } from '../admin_parts/use_admin_form';
 import {
   emptyGroupForm,
   type Group,
   type GroupChange,
-  type GroupFormErrors,
   type GroupFormValues,
   groupFormFrom,
   loadGroups,
@@ -75,8 +73,8 @@ export function GroupsScreen() {
   const close = () => setOverlay((o) => (o ? { ...o, open: false } : o));
   const dismissed = (key: number) => setOverlay((o) => (o?.key === key ? null : o));
 
-  // Like the users page: the dialog closes first, the outcome is a snack bar, and after a
-  // success the list is loaded again rather than edited here.
+  // The dialog closes first, the outcome is a snack bar, and after a success the list is loaded
+  // again rather than edited here.
   const change = useCallback(
     async (request: GroupChange) => {
       const outcome = await sendGroupChange(api.request, request);
@@ -121,42 +119,31 @@ export function GroupsScreen() {
           </IonRefresher>
           <ul className="admin-list" aria-label="Daftar rombongan">
             {groups.map((group) => (
-              <li key={group.id} className="admin-card" data-group-id={group.id}>
-                <button
-                  type="button"
-                  className="admin-card-main ion-activatable"
-                  onClick={() =>
-                    openPage(GroupPage, { group, onMembersChanged: () => void fetchGroups() })
-                  }
-                >
-                  <span className="admin-card-texts">
-                    <span className="admin-card-line">
-                      <span className="admin-card-name">{group.name}</span>
-                      <span className="grp-count">{memberCountText(group.memberCount)}</span>
-                    </span>
-                    <span className="grp-card-sub">{group.packageName || '-'}</span>
-                  </span>
-                  <IonRippleEffect />
-                </button>
-                <span className="admin-card-actions">
-                  <IonButton
-                    fill="clear"
-                    className="admin-edit-button"
-                    onClick={() => open({ kind: 'edit', group })}
-                    aria-label={`Ubah ${group.name}`}
-                  >
-                    <IonIcon slot="icon-only" icon={pencil} />
-                  </IonButton>
-                  <IonButton
-                    fill="clear"
-                    className="admin-delete-button"
-                    onClick={() => open({ kind: 'delete', group })}
-                    aria-label={`Hapus ${group.name}`}
-                  >
-                    <IonIcon slot="icon-only" icon={trashOutline} />
-                  </IonButton>
-                </span>
-              </li>
+              <AdminListRow
+                key={group.id}
+                data={{ 'data-group-id': group.id }}
+                name={group.name}
+                tags={<span className="grp-count">{memberCountText(group.memberCount)}</span>}
+                detail={group.packageName || '-'}
+                detailClassName="grp-card-sub"
+                onOpen={() =>
+                  openPage(GroupPage, { group, onMembersChanged: () => void fetchGroups() })
+                }
+                actions={[
+                  {
+                    label: `Ubah ${group.name}`,
+                    icon: pencil,
+                    tone: 'edit',
+                    onClick: () => open({ kind: 'edit', group }),
+                  },
+                  {
+                    label: `Hapus ${group.name}`,
+                    icon: trashOutline,
+                    tone: 'delete',
+                    onClick: () => open({ kind: 'delete', group }),
+                  },
+                ]}
+              />
             ))}
           </ul>
         </ListLoadView>
@@ -221,59 +208,35 @@ const FIELDS: ReadonlyArray<{
 function GroupFormDialog(
   props: OverlayProps & { group?: Group; onSave: (values: GroupFormValues) => void },
 ) {
-  const [values, setValues] = useState<GroupFormValues>(() =>
-    props.group ? groupFormFrom(props.group) : emptyGroupForm(),
+  const handle = useAdminForm<GroupFormValues>(
+    () => (props.group ? groupFormFrom(props.group) : emptyGroupForm()),
+    {
+      validate: validateGroupForm,
+      // The dialog closes first; the page tells the outcome as a snack bar.
+      sending: { kind: 'closeFirst', send: props.onSave },
+      close: props.onClose,
+    },
   );
-  const [errors, setErrors] = useState<GroupFormErrors>({});
-  const title = props.group ? 'Ubah Data Rombongan' : 'Tambah Rombongan Baru';
-
-  const save = () => {
-    const found = validateGroupForm(values);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    props.onClose();
-    props.onSave(values);
-  };
-
   return (
-    <IonModal
-      className="admin-dialog grp-dialog"
+    <AdminFormDialog
+      handle={handle}
+      title={props.group ? 'Ubah Data Rombongan' : 'Tambah Rombongan Baru'}
+      className="grp-dialog"
       isOpen={props.isOpen}
-      onDidDismiss={props.onDismissed}
-      aria-label={title}
+      onClose={props.onClose}
+      onDismissed={props.onDismissed}
     >
-      <form
-        className="admin-dialog-body"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          save();
-        }}
-      >
-        <h2 className="admin-overlay-title font-title">{title}</h2>
-        {FIELDS.map(({ key, label, type }) => (
-          <IonInput
-            key={key}
-            className={`admin-field${errors[key] ? ' ion-invalid ion-touched' : ''}`}
-            label={label}
-            labelPlacement={type === 'date' ? 'stacked' : 'floating'}
-            fill="outline"
-            type={type === 'date' ? 'date' : 'text'}
-            inputmode={type === 'number' ? 'numeric' : undefined}
-            value={values[key]}
-            errorText={errors[key]}
-            onIonInput={(e) => setValues((v) => ({ ...v, [key]: e.detail.value ?? '' }))}
-          />
-        ))}
-        <div className="admin-dialog-actions">
-          <IonButton fill="clear" className="admin-cancel-button" onClick={props.onClose}>
-            Batal
-          </IonButton>
-          <IonButton type="submit" className="admin-green-button">
-            Simpan
-          </IonButton>
-        </div>
-      </form>
-    </IonModal>
+      {FIELDS.map(({ key, label, type }) => (
+        <AdminFormInput
+          key={key}
+          handle={handle}
+          field={key}
+          label={label}
+          labelPlacement={type === 'date' ? 'stacked' : 'floating'}
+          type={type === 'date' ? 'date' : 'text'}
+          inputmode={type === 'number' ? 'numeric' : undefined}
+        />
+      ))}
+    </AdminFormDialog>
   );
 }
