@@ -25,13 +25,14 @@ import { showSnackBar } from '../../components/toast';
 import { useMounted } from '../../components/use_mounted';
 import type { GroupPageProps } from '../../pages';
 import { api } from '../../services/api';
+import { AccountRow } from '../admin_parts/admin_list_row';
 import {
   ADMIN_LIST_CLASSES,
   AdminHeader,
   ConfirmDialog,
   type OverlayProps,
 } from '../admin_parts/admin_parts';
-import { getInitials, loadUsers, roleBadgeColors, type SystemUser } from '../users/users';
+import { loadUsers, type SystemUser } from '../users/users';
 import { accountsWithoutGroup, membersOf, setUserGroup } from './groups';
 import './groups_screen.css';
 
@@ -93,19 +94,18 @@ export function GroupScreen({ group, onMembersChanged }: GroupPageProps) {
         >
           <ul className="admin-list" aria-label="Anggota rombongan">
             {members.map((user) => (
-              <li key={user.id} className="admin-card" data-user-id={user.id}>
-                <AccountRow user={user} />
-                <span className="admin-card-actions">
-                  <IonButton
-                    fill="clear"
-                    className="admin-delete-button"
-                    onClick={() => open({ kind: 'remove', user })}
-                    aria-label={`Keluarkan ${user.name}`}
-                  >
-                    <IonIcon slot="icon-only" icon={personRemoveOutline} />
-                  </IonButton>
-                </span>
-              </li>
+              <AccountRow
+                key={user.id}
+                user={user}
+                actions={[
+                  {
+                    label: `Keluarkan ${user.name}`,
+                    icon: personRemoveOutline,
+                    tone: 'delete',
+                    onClick: () => open({ kind: 'remove', user }),
+                  },
+                ]}
+              />
             ))}
           </ul>
         </ListLoadView>
@@ -150,35 +150,6 @@ export function GroupScreen({ group, onMembersChanged }: GroupPageProps) {
   );
 }
 
-function AccountRow({ user, onTap }: { user: SystemUser; onTap?: () => void }) {
-  const colors = roleBadgeColors(user.role);
-  const content = (
-    <>
-      <span className="admin-avatar" aria-hidden="true">
-        {getInitials(user.name)}
-      </span>
-      <span className="admin-card-texts">
-        <span className="admin-card-line">
-          <span className="admin-card-name">{user.name}</span>
-          <span
-            className="admin-role-badge"
-            style={{ color: colors.text, backgroundColor: colors.background }}
-          >
-            {user.role.toUpperCase()}
-          </span>
-        </span>
-        <span className="admin-card-email">{user.email}</span>
-      </span>
-    </>
-  );
-  if (!onTap) return <span className="admin-card-main">{content}</span>;
-  return (
-    <button type="button" className="admin-card-main" onClick={onTap}>
-      {content}
-    </button>
-  );
-}
-
 /** The accounts in no group, searchable; tapping one adds it to the group. */
 function AddMemberSheet(
   props: OverlayProps & { candidates: SystemUser[]; onPick: (user: SystemUser) => void },
@@ -208,9 +179,12 @@ function AddMemberSheet(
         ) : (
           <ul className="grp-pick-list" aria-label="Pengguna tanpa rombongan">
             {free.map((user) => (
-              <li key={user.id} className="admin-card" data-user-id={user.id}>
-                <AccountRow user={user} onTap={() => props.onPick(user)} />
-              </li>
+              <AccountRow
+                key={user.id}
+                user={user}
+                onOpen={() => props.onPick(user)}
+                ripple={false}
+              />
             ))}
           </ul>
         )}
