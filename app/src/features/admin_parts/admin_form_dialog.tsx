@@ -2,7 +2,7 @@
 // refusal, "Batal" and "Simpan" with its spinner while the request runs. What it does on
 // "Simpan" is the page's AdminForm (use_admin_form.ts).
 
-import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonModal, IonSelect, IonSpinner } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { fieldClass, type TextFields } from './admin_form';
@@ -87,5 +87,40 @@ export function AdminFormInput<V extends TextFields<V>>({
       onIonInput={(e) => form.set(field, e.detail.value)}
       {...input}
     />
+  );
+}
+
+type SelectProps = Omit<
+  ComponentProps<typeof IonSelect>,
+  'className' | 'label' | 'value' | 'onIonChange' | 'children'
+>;
+
+/** One outlined drop-down of the dialog, its choices in a popover; `children` are the options. */
+export function AdminFormSelect<V extends TextFields<V>>({
+  handle,
+  field,
+  label,
+  children,
+  ...select
+}: SelectProps & {
+  handle: AdminFormHandle<V>;
+  field: keyof V & string;
+  label: string;
+  children: ReactNode;
+}) {
+  const { form, values } = handle;
+  return (
+    <IonSelect
+      className="admin-field"
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      interface="popover"
+      value={values[field]}
+      onIonChange={(e) => form.set(field, e.detail.value)}
+      {...select}
+    >
+      {children}
+    </IonSelect>
   );
 }

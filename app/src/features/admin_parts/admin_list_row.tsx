@@ -3,6 +3,7 @@
 // an account, on the users page and on a group's pages.
 
 import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
+import { pencil, trashOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { getInitials, roleBadgeColors, type SystemUser } from '../users/users';
 
@@ -13,6 +14,16 @@ export interface RowAction {
   /** Gold for a change, red for a delete or a removal. */
   tone: 'edit' | 'delete';
   onClick: () => void;
+}
+
+/** The card's change button: "Ubah" and the name, a pencil. */
+export function editAction(name: string, onClick: () => void): RowAction {
+  return { label: `Ubah ${name}`, icon: pencil, tone: 'edit', onClick };
+}
+
+/** The card's delete button: "Hapus" and the name, a bin. */
+export function deleteAction(name: string, onClick: () => void): RowAction {
+  return { label: `Hapus ${name}`, icon: trashOutline, tone: 'delete', onClick };
 }
 
 const TONE_CLASS: Record<RowAction['tone'], string> = {
