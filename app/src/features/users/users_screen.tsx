@@ -4,21 +4,17 @@
 import {
   IonButton,
   IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
   IonModal,
   IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
-  IonSelect,
   IonSelectOption,
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { add, cloudOfflineOutline, pencil, refreshOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { add, cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
 import { type ListOutcome, listView, useListLoad } from '../../components/list_load';
 import { ListLoadView } from '../../components/list_load_view';
 import { showSnackBar } from '../../components/toast';
@@ -26,13 +22,15 @@ import { useMounted } from '../../components/use_mounted';
 import { api } from '../../services/api';
 import { useCurrentUser } from '../../services/auth_service';
 import type { UserProfileWire } from '../../transport/wire';
-import { AdminFormDialog, AdminFormInput } from '../admin_parts/admin_form_dialog';
-import { AccountRow, type RowAction } from '../admin_parts/admin_list_row';
+import { AdminFormDialog, AdminFormInput, AdminFormSelect } from '../admin_parts/admin_form_dialog';
+import { AccountRow, deleteAction, editAction } from '../admin_parts/admin_list_row';
 import {
   ADMIN_LIST_CLASSES,
+  AdminFab,
   AdminHeader,
   ConfirmDialog,
   type OverlayProps,
+  useAdminOverlay,
 } from '../admin_parts/admin_parts';
 import { useAdminForm } from '../admin_parts/use_admin_form';
 import { loadGroups } from '../groups/groups';
@@ -151,8 +149,6 @@ type Overlay =
   | { kind: 'delete'; user: SystemUser }
   | { kind: 'details'; user: SystemUser; isMe: boolean };
 
-type OpenOverlay = Overlay & { key: number; open: boolean };
-
 export function UsersScreen() {
   const currentUser = useCurrentUser();
   const {
@@ -167,16 +163,7 @@ export function UsersScreen() {
   } = useUsers();
   const [searchQuery, setSearchQuery] = useState('');
   const groups = useGroupChoices();
-  const [overlay, setOverlay] = useState<OpenOverlay | null>(null);
-  const overlayKey = useRef(0);
-
-  // Every opening gets a fresh key, so a dialog never starts with the values of the last one.
-  const open = (next: Overlay) => {
-    overlayKey.current += 1;
-    setOverlay({ ...next, key: overlayKey.current, open: true });
-  };
-  const close = () => setOverlay((o) => (o ? { ...o, open: false } : o));
-  const dismissed = (key: number) => setOverlay((o) => (o?.key === key ? null : o));
+  const { overlay, open, close, dismissed } = useAdminOverlay<Overlay>();
 
   const showAddUserDialog = () => open({ kind: 'add' });
   const showEditUserDialog = (user: SystemUser) => open({ kind: 'edit', user });
@@ -216,18 +203,8 @@ export function UsersScreen() {
       <ul className="admin-list" aria-label="Daftar pengguna">
         {visibleUsers.map((user) => {
           const isMe = isSignedInUser(user, signedInEmail);
-          const edit: RowAction = {
-            label: `Ubah ${user.name}`,
-            icon: pencil,
-            tone: 'edit',
-            onClick: () => showEditUserDialog(user),
-          };
-          const remove: RowAction = {
-            label: `Hapus ${user.name}`,
-            icon: trashOutline,
-            tone: 'delete',
-            onClick: () => showDeleteConfirmDialog(user),
-          };
+          const edit = editAction(user.name, () => showEditUserDialog(user));
+          const remove = deleteAction(user.name, () => showDeleteConfirmDialog(user));
           // One's own account cannot be deleted from here.
           return (
             <AccountRow
@@ -264,15 +241,12 @@ export function UsersScreen() {
       </AdminHeader>
       <IonContent className="admin-content vr-column">
         {body}
-        <IonFab id={USERS_FAB_ID} slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
-            className="admin-fab"
-            onClick={showAddUserDialog}
-            aria-label="Tambah User Baru"
-          >
-            <IonIcon icon={add} />
-          </IonFabButton>
-        </IonFab>
+        <AdminFab
+          id={USERS_FAB_ID}
+          label="Tambah User Baru"
+          icon={add}
+          onClick={showAddUserDialog}
+        />
       </IonContent>
 
       {overlay?.kind === 'add' && (
@@ -423,7 +397,7 @@ function UserFormDialog(
       close: props.onClose,
     },
   );
-  const { form, values, busy } = handle;
+  const { busy } = handle;
   const title = mode === 'add' ? 'Tambah User Baru' : 'Ubah Data Pengguna';
   // A stored role outside the three known ones stays selectable, so saving other changes does
   // not silently turn the account into something else.
@@ -465,16 +439,7 @@ function UserFormDialog(
         autocomplete="new-password"
         placeholder={mode === 'edit' ? 'Kosongkan jika sandi tetap sama' : undefined}
       />
-      <IonSelect
-        disabled={busy}
-        className="admin-field"
-        label="Peran (Role)"
-        labelPlacement="floating"
-        fill="outline"
-        interface="popover"
-        value={values.role}
-        onIonChange={(e) => form.set('role', e.detail.value)}
-      >
+      <AdminFormSelect handle={handle} field="role" label="Peran (Role)" disabled={busy}>
         {ROLE_OPTIONS.map((o) => (
           <IonSelectOption key={o.value} value={o.value}>
             {o.label}
@@ -483,38 +448,22 @@ function UserFormDialog(
         {user && !storedRoleIsKnown && (
           <IonSelectOption value={user.role}>{user.role}</IonSelectOption>
         )}
-      </IonSelect>
-      <IonSelect
-        className="admin-field"
-        label="Rombongan (Opsional)"
-        labelPlacement="floating"
-        fill="outline"
-        interface="popover"
-        value={values.groupId}
-        onIonChange={(e) => form.set('groupId', e.detail.value)}
-      >
+      </AdminFormSelect>
+      <AdminFormSelect handle={handle} field="groupId" label="Rombongan (Opsional)">
         <IonSelectOption value={NO_GROUP}>Tanpa Rombongan</IonSelectOption>
         {groupOptions(props.groups, profile.groupId).map((g) => (
           <IonSelectOption key={g.id} value={String(g.id)}>
             {g.name}
           </IonSelectOption>
         ))}
-      </IonSelect>
-      <IonSelect
-        className="admin-field"
-        label="Jenis Kelamin (Opsional)"
-        labelPlacement="floating"
-        fill="outline"
-        interface="popover"
-        value={values.gender}
-        onIonChange={(e) => form.set('gender', e.detail.value)}
-      >
+      </AdminFormSelect>
+      <AdminFormSelect handle={handle} field="gender" label="Jenis Kelamin (Opsional)">
         {GENDER_OPTIONS.map((o) => (
           <IonSelectOption key={o.value} value={o.value}>
             {o.label}
           </IonSelectOption>
         ))}
-      </IonSelect>
+      </AdminFormSelect>
       <AdminFormInput
         handle={handle}
         field="birthDate"
