@@ -1,6 +1,6 @@
 // What the administrator pages (accounts, groups, one group's members, the package catalogue)
-// share: the title bar, the list area's class names, the add button, which overlay is up and the
-// confirmation dialog. Their look is in admin_parts.css.
+// share: the title bar, the list area's class names, the add button, which overlay is up, the
+// bottom sheet and the confirmation dialog. Their look is in admin_parts.css.
 
 import {
   IonButton,
@@ -92,6 +92,35 @@ export function AdminHeader(props: {
       </IonToolbar>
       {props.children}
     </IonHeader>
+  );
+}
+
+/** A bottom sheet as tall as its content: the title, `children`, and "Tutup" at the end. */
+export function AdminSheet(
+  props: OverlayProps & {
+    title: string;
+    /** Names the page's sheet (`users-sheet`). */
+    className: string;
+    children: ReactNode;
+  },
+) {
+  return (
+    <IonModal
+      className={`admin-sheet ${props.className}`}
+      isOpen={props.isOpen}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      onDidDismiss={props.onDismissed}
+      aria-label={props.title}
+    >
+      <div className="admin-sheet-body">
+        <h2 className="admin-overlay-title font-title">{props.title}</h2>
+        {props.children}
+        <IonButton expand="block" className="admin-green-button" onClick={props.onClose}>
+          Tutup
+        </IonButton>
+      </div>
+    </IonModal>
   );
 }
 
