@@ -3,16 +3,13 @@
 
 import {
   IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { add, cloudOfflineOutline, pencil, refreshOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { add, cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
+import { useCallback } from 'react';
 import { type ListOutcome, listView, useListLoad } from '../../components/list_load';
 import { ListLoadView } from '../../components/list_load_view';
 import { openPage } from '../../components/nav';
@@ -21,12 +18,14 @@ import { useMounted } from '../../components/use_mounted';
 import { GroupPage } from '../../pages';
 import { api } from '../../services/api';
 import { AdminFormDialog, AdminFormInput } from '../admin_parts/admin_form_dialog';
-import { AdminListRow } from '../admin_parts/admin_list_row';
+import { AdminListRow, deleteAction, editAction } from '../admin_parts/admin_list_row';
 import {
   ADMIN_LIST_CLASSES,
+  AdminFab,
   AdminHeader,
   ConfirmDialog,
   type OverlayProps,
+  useAdminOverlay,
 } from '../admin_parts/admin_parts';
 import { useAdminForm } from '../admin_parts/use_admin_form';
 import {
@@ -53,8 +52,6 @@ async function loadGroupList(): Promise<ListOutcome<Group>> {
 
 type Overlay = { kind: 'add' } | { kind: 'edit'; group: Group } | { kind: 'delete'; group: Group };
 
-type OpenOverlay = Overlay & { key: number; open: boolean };
-
 export function GroupsScreen() {
   const {
     items: groups,
@@ -63,15 +60,7 @@ export function GroupsScreen() {
     reload: fetchGroups,
   } = useListLoad(loadGroupList);
   const alive = useMounted();
-  const [overlay, setOverlay] = useState<OpenOverlay | null>(null);
-  const overlayKey = useRef(0);
-
-  const open = (next: Overlay) => {
-    overlayKey.current += 1;
-    setOverlay({ ...next, key: overlayKey.current, open: true });
-  };
-  const close = () => setOverlay((o) => (o ? { ...o, open: false } : o));
-  const dismissed = (key: number) => setOverlay((o) => (o?.key === key ? null : o));
+  const { overlay, open, close, dismissed } = useAdminOverlay<Overlay>();
 
   // The dialog closes first, the outcome is a snack bar, and after a success the list is loaded
   // again rather than edited here.
@@ -130,32 +119,19 @@ export function GroupsScreen() {
                   openPage(GroupPage, { group, onMembersChanged: () => void fetchGroups() })
                 }
                 actions={[
-                  {
-                    label: `Ubah ${group.name}`,
-                    icon: pencil,
-                    tone: 'edit',
-                    onClick: () => open({ kind: 'edit', group }),
-                  },
-                  {
-                    label: `Hapus ${group.name}`,
-                    icon: trashOutline,
-                    tone: 'delete',
-                    onClick: () => open({ kind: 'delete', group }),
-                  },
+                  editAction(group.name, () => open({ kind: 'edit', group })),
+                  deleteAction(group.name, () => open({ kind: 'delete', group })),
                 ]}
               />
             ))}
           </ul>
         </ListLoadView>
-        <IonFab id={FAB_ID} slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
-            className="admin-fab"
-            onClick={() => open({ kind: 'add' })}
-            aria-label="Tambah Rombongan"
-          >
-            <IonIcon icon={add} />
-          </IonFabButton>
-        </IonFab>
+        <AdminFab
+          id={FAB_ID}
+          label="Tambah Rombongan"
+          icon={add}
+          onClick={() => open({ kind: 'add' })}
+        />
       </IonContent>
 
       {(overlay?.kind === 'add' || overlay?.kind === 'edit') && (
