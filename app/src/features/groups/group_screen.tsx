@@ -2,23 +2,14 @@
 // that are in no group, and taking members out. Membership is a field of the account, so the page
 // reads the account list and changes one account at a time.
 
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonSearchbar,
-} from '@ionic/react';
+import { IonContent, IonPage, IonSearchbar } from '@ionic/react';
 import {
   cloudOfflineOutline,
   personAdd,
   personRemoveOutline,
   refreshOutline,
 } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { type ListOutcome, listView, useListLoad } from '../../components/list_load';
 import { ListLoadView } from '../../components/list_load_view';
 import { showSnackBar } from '../../components/toast';
@@ -28,9 +19,12 @@ import { api } from '../../services/api';
 import { AccountRow } from '../admin_parts/admin_list_row';
 import {
   ADMIN_LIST_CLASSES,
+  AdminFab,
   AdminHeader,
+  AdminSheet,
   ConfirmDialog,
   type OverlayProps,
+  useAdminOverlay,
 } from '../admin_parts/admin_parts';
 import { loadUsers, type SystemUser } from '../users/users';
 import { accountsWithoutGroup, membersOf, setUserGroup } from './groups';
@@ -46,20 +40,11 @@ async function loadAccounts(): Promise<ListOutcome<SystemUser>> {
 }
 
 type Overlay = { kind: 'add' } | { kind: 'remove'; user: SystemUser };
-type OpenOverlay = Overlay & { key: number; open: boolean };
 
 export function GroupScreen({ group, onMembersChanged }: GroupPageProps) {
   const { items: accounts, isLoading, errorMessage, reload } = useListLoad(loadAccounts);
   const alive = useMounted();
-  const [overlay, setOverlay] = useState<OpenOverlay | null>(null);
-  const overlayKey = useRef(0);
-
-  const open = (next: Overlay) => {
-    overlayKey.current += 1;
-    setOverlay({ ...next, key: overlayKey.current, open: true });
-  };
-  const close = () => setOverlay((o) => (o ? { ...o, open: false } : o));
-  const dismissed = (key: number) => setOverlay((o) => (o?.key === key ? null : o));
+  const { overlay, open, close, dismissed } = useAdminOverlay<Overlay>();
 
   const move = useCallback(
     async (user: SystemUser, groupId: number | null) => {
@@ -109,15 +94,12 @@ export function GroupScreen({ group, onMembersChanged }: GroupPageProps) {
             ))}
           </ul>
         </ListLoadView>
-        <IonFab id={FAB_ID} slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
-            className="admin-fab"
-            onClick={() => open({ kind: 'add' })}
-            aria-label="Tambah Anggota"
-          >
-            <IonIcon icon={personAdd} />
-          </IonFabButton>
-        </IonFab>
+        <AdminFab
+          id={FAB_ID}
+          label="Tambah Anggota"
+          icon={personAdd}
+          onClick={() => open({ kind: 'add' })}
+        />
       </IonContent>
 
       {overlay?.kind === 'add' && (
@@ -157,41 +139,34 @@ function AddMemberSheet(
   const [query, setQuery] = useState('');
   const free = accountsWithoutGroup(props.candidates, query);
   return (
-    <IonModal
-      className="admin-sheet grp-sheet"
+    <AdminSheet
+      title="Tambah Anggota"
+      className="grp-sheet"
       isOpen={props.isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      onDidDismiss={props.onDismissed}
-      aria-label="Tambah Anggota"
+      onClose={props.onClose}
+      onDismissed={props.onDismissed}
     >
-      <div className="admin-sheet-body">
-        <h2 className="admin-overlay-title font-title">Tambah Anggota</h2>
-        <IonSearchbar
-          className="admin-search"
-          value={query}
-          placeholder="Cari nama atau email pengguna..."
-          debounce={0}
-          onIonInput={(event) => setQuery(event.detail.value ?? '')}
-        />
-        {free.length === 0 ? (
-          <p className="admin-empty">Tidak ada pengguna tanpa rombongan.</p>
-        ) : (
-          <ul className="grp-pick-list" aria-label="Pengguna tanpa rombongan">
-            {free.map((user) => (
-              <AccountRow
-                key={user.id}
-                user={user}
-                onOpen={() => props.onPick(user)}
-                ripple={false}
-              />
-            ))}
-          </ul>
-        )}
-        <IonButton expand="block" className="admin-green-button" onClick={props.onClose}>
-          Tutup
-        </IonButton>
-      </div>
-    </IonModal>
+      <IonSearchbar
+        className="admin-search"
+        value={query}
+        placeholder="Cari nama atau email pengguna..."
+        debounce={0}
+        onIonInput={(event) => setQuery(event.detail.value ?? '')}
+      />
+      {free.length === 0 ? (
+        <p className="admin-empty">Tidak ada pengguna tanpa rombongan.</p>
+      ) : (
+        <ul className="grp-pick-list" aria-label="Pengguna tanpa rombongan">
+          {free.map((user) => (
+            <AccountRow
+              key={user.id}
+              user={user}
+              onOpen={() => props.onPick(user)}
+              ripple={false}
+            />
+          ))}
+        </ul>
+      )}
+    </AdminSheet>
   );
 }
