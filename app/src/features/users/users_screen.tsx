@@ -2,9 +2,7 @@
 // add / change / delete dialogs. The server decides who may do what; this page only shows it.
 
 import {
-  IonButton,
   IonContent,
-  IonModal,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -28,6 +26,7 @@ import {
   ADMIN_LIST_CLASSES,
   AdminFab,
   AdminHeader,
+  AdminSheet,
   ConfirmDialog,
   type OverlayProps,
   useAdminOverlay,
@@ -321,29 +320,22 @@ export function UsersScreen() {
 function UserDetailsSheet(props: OverlayProps & { user: SystemUser; isMe: boolean }) {
   const { user, isMe } = props;
   return (
-    <IonModal
-      className="admin-sheet users-sheet"
+    <AdminSheet
+      title="Informasi Pengguna"
+      className="users-sheet"
       isOpen={props.isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      onDidDismiss={props.onDismissed}
-      aria-label="Informasi Pengguna"
+      onClose={props.onClose}
+      onDismissed={props.onDismissed}
     >
-      <div className="admin-sheet-body">
-        <h2 className="admin-overlay-title font-title">Informasi Pengguna</h2>
-        <InfoRow label="Nama Lengkap" value={user.name} />
-        <InfoRow label="Alamat Email" value={user.email} />
-        <InfoRow label="Peran (Role)" value={user.role.toUpperCase()} isHighlight />
-        <InfoRow
-          label="Status Keanggotaan"
-          value={isMe ? 'Aktif (Anda)' : 'Aktif (Pengguna)'}
-          isHighlight={isMe}
-        />
-        <IonButton expand="block" className="admin-green-button" onClick={props.onClose}>
-          Tutup
-        </IonButton>
-      </div>
-    </IonModal>
+      <InfoRow label="Nama Lengkap" value={user.name} />
+      <InfoRow label="Alamat Email" value={user.email} />
+      <InfoRow label="Peran (Role)" value={user.role.toUpperCase()} isHighlight />
+      <InfoRow
+        label="Status Keanggotaan"
+        value={isMe ? 'Aktif (Anda)' : 'Aktif (Pengguna)'}
+        isHighlight={isMe}
+      />
+    </AdminSheet>
   );
 }
 
