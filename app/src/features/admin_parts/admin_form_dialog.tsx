@@ -19,13 +19,14 @@ export function AdminFormDialog<V extends TextFields<V>>(
     children: ReactNode;
   },
 ) {
-  const { form, busy, serverMessage } = props.handle;
+  const { form, waits, busy, serverMessage } = props.handle;
   return (
     <IonModal
       className={`admin-dialog ${props.className}`}
       isOpen={props.isOpen}
-      // A tap beside the dialog while it is saving must not throw the typed values away.
-      backdropDismiss={!busy}
+      // A tap beside the dialog while it is saving must not throw the typed values away. A
+      // dialog that closes first is never busy and keeps Ionic's defaults.
+      backdropDismiss={waits ? !busy : undefined}
       onWillDismiss={() => form.closing()}
       onDidDismiss={props.onDismissed}
       aria-label={props.title}
@@ -33,7 +34,7 @@ export function AdminFormDialog<V extends TextFields<V>>(
       <form
         className="admin-dialog-body"
         noValidate
-        aria-busy={busy}
+        aria-busy={waits ? busy : undefined}
         onSubmit={(event) => {
           event.preventDefault();
           void form.submit();

@@ -7,6 +7,8 @@ import { AdminForm, type FormRules, type FormState, type TextFields } from './ad
 
 export interface AdminFormHandle<V extends TextFields<V>> extends FormState<V> {
   form: AdminForm<V>;
+  /** The dialog stays open while it sends, so it can be busy (`stayOpen`). */
+  waits: boolean;
 }
 
 /** `initial` is read once; `rules` may be new on every render, the latest is used. */
@@ -19,5 +21,5 @@ export function useAdminForm<V extends TextFields<V>>(
     latest.current = rules;
   });
   const [form] = useState(() => new AdminForm(initial(), () => latest.current));
-  return { form, ...useObservable(form.state) };
+  return { form, waits: rules.sending.kind === 'stayOpen', ...useObservable(form.state) };
 }
