@@ -1,11 +1,70 @@
-// One card of an administrator page's list: the part that opens the record (or just shows it),
-// its name with tags and a line under it, and the card's own buttons. AccountRow is the card of
-// an account, on the users page and on a group's pages.
+// An administrator page's list and its cards. A card: the part that opens the record (or just
+// shows it), its name with tags and a line under it, and the card's own buttons. AccountRow is
+// the card of an account, on the users page and on a group's pages.
 
-import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
-import { pencil, trashOutline } from 'ionicons/icons';
+import {
+  IonButton,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonRippleEffect,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { cloudOfflineOutline, pencil, refreshOutline, trashOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import type { ListView } from '../../components/list_load';
+import { ListLoadView } from '../../components/list_load_view';
 import { getInitials, roleBadgeColors, type SystemUser } from '../users/users';
+import { ADMIN_LIST_CLASSES } from './admin_parts';
+
+/**
+ * The list area: the progress indicator, the error view with "Coba Lagi", the empty text, or
+ * the cards (`children`); where `refreshable`, pulling it down loads it again.
+ */
+export function AdminList(props: {
+  view: ListView;
+  errorMessage: string;
+  /** Loads the list again, for "Coba Lagi" and the pull-down. */
+  reload: () => void;
+  refreshable?: boolean;
+  emptyText: string;
+  /** The list's accessible name. */
+  label: string;
+  children: ReactNode;
+}) {
+  return (
+    <ListLoadView
+      view={props.view}
+      errorMessage={props.errorMessage}
+      onRetry={props.reload}
+      classes={ADMIN_LIST_CLASSES}
+      errorIcon={cloudOfflineOutline}
+      retryIcon={refreshOutline}
+      empty={
+        <div className="admin-center">
+          <p className="admin-empty">{props.emptyText}</p>
+        </div>
+      }
+    >
+      {props.refreshable && (
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event: RefresherCustomEvent) => {
+            // The list gives way to the progress indicator at once, so the gesture's own spinner
+            // is not kept spinning over it.
+            event.detail.complete();
+            props.reload();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
+      <ul className="admin-list" aria-label={props.label}>
+        {props.children}
+      </ul>
+    </ListLoadView>
+  );
+}
 
 export interface RowAction {
   /** The button's accessible name ("Ubah Budi"). */
