@@ -1,29 +1,18 @@
 // The administrators' page for the system's accounts: a searchable list, a details sheet and the
 // add / change / delete dialogs. The server decides who may do what; this page only shows it.
 
-import {
-  IonContent,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
-  IonSelectOption,
-  IonToolbar,
-  type RefresherCustomEvent,
-} from '@ionic/react';
-import { add, cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
+import { IonContent, IonPage, IonSearchbar, IonSelectOption, IonToolbar } from '@ionic/react';
+import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { type ListOutcome, listView, useListLoad } from '../../components/list_load';
-import { ListLoadView } from '../../components/list_load_view';
 import { showSnackBar } from '../../components/toast';
 import { useMounted } from '../../components/use_mounted';
 import { api } from '../../services/api';
 import { useCurrentUser } from '../../services/auth_service';
 import type { UserProfileWire } from '../../transport/wire';
 import { AdminFormDialog, AdminFormInput, AdminFormSelect } from '../admin_parts/admin_form_dialog';
-import { AccountRow, deleteAction, editAction } from '../admin_parts/admin_list_row';
+import { AccountRow, AdminList, deleteAction, editAction } from '../admin_parts/admin_list_row';
 import {
-  ADMIN_LIST_CLASSES,
   AdminFab,
   AdminHeader,
   AdminSheet,
@@ -175,48 +164,30 @@ export function UsersScreen() {
 
   const view = listView({ isLoading, errorMessage }, visibleUsers.length);
   const body = (
-    <ListLoadView
+    <AdminList
       view={view}
       errorMessage={errorMessage}
-      onRetry={() => void fetchUsers()}
-      classes={ADMIN_LIST_CLASSES}
-      errorIcon={cloudOfflineOutline}
-      retryIcon={refreshOutline}
-      empty={
-        <div className="admin-center">
-          <p className="admin-empty">Tidak ada pengguna ditemukan.</p>
-        </div>
-      }
+      reload={() => void fetchUsers()}
+      refreshable
+      emptyText="Tidak ada pengguna ditemukan."
+      label="Daftar pengguna"
     >
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event: RefresherCustomEvent) => {
-          // The list gives way to the progress indicator at once, so the gesture's own spinner
-          // is not kept spinning over it.
-          event.detail.complete();
-          void fetchUsers();
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
-      <ul className="admin-list" aria-label="Daftar pengguna">
-        {visibleUsers.map((user) => {
-          const isMe = isSignedInUser(user, signedInEmail);
-          const edit = editAction(user.name, () => showEditUserDialog(user));
-          const remove = deleteAction(user.name, () => showDeleteConfirmDialog(user));
-          // One's own account cannot be deleted from here.
-          return (
-            <AccountRow
-              key={user.id}
-              user={user}
-              isMe={isMe}
-              onOpen={() => showUserDetailsSheet(user, isMe)}
-              actions={isMe ? [edit] : [edit, remove]}
-            />
-          );
-        })}
-      </ul>
-    </ListLoadView>
+      {visibleUsers.map((user) => {
+        const isMe = isSignedInUser(user, signedInEmail);
+        const edit = editAction(user.name, () => showEditUserDialog(user));
+        const remove = deleteAction(user.name, () => showDeleteConfirmDialog(user));
+        // One's own account cannot be deleted from here.
+        return (
+          <AccountRow
+            key={user.id}
+            user={user}
+            isMe={isMe}
+            onOpen={() => showUserDetailsSheet(user, isMe)}
+            actions={isMe ? [edit] : [edit, remove]}
+          />
+        );
+      })}
+    </AdminList>
   );
 
   return (
