@@ -1,26 +1,18 @@
 // The administrators' list of travelling groups: member counts, add / change / delete, and each
 // group's own page with its members. The server decides who may do what; this page only shows it.
 
-import {
-  IonContent,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherCustomEvent,
-} from '@ionic/react';
-import { add, cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
+import { add } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { type ListOutcome, listView, useListLoad } from '../../components/list_load';
-import { ListLoadView } from '../../components/list_load_view';
 import { openPage } from '../../components/nav';
 import { showSnackBar } from '../../components/toast';
 import { useMounted } from '../../components/use_mounted';
 import { GroupPage } from '../../pages';
 import { api } from '../../services/api';
 import { AdminFormDialog, AdminFormInput } from '../admin_parts/admin_form_dialog';
-import { AdminListRow, deleteAction, editAction } from '../admin_parts/admin_list_row';
+import { AdminList, AdminListRow, deleteAction, editAction } from '../admin_parts/admin_list_row';
 import {
-  ADMIN_LIST_CLASSES,
   AdminFab,
   AdminHeader,
   ConfirmDialog,
@@ -84,48 +76,32 @@ export function GroupsScreen() {
         onReload={() => void fetchGroups()}
       />
       <IonContent className="admin-content">
-        <ListLoadView
+        <AdminList
           view={view}
           errorMessage={errorMessage}
-          onRetry={() => void fetchGroups()}
-          classes={ADMIN_LIST_CLASSES}
-          errorIcon={cloudOfflineOutline}
-          retryIcon={refreshOutline}
-          empty={
-            <div className="admin-center">
-              <p className="admin-empty">Belum ada rombongan.</p>
-            </div>
-          }
+          reload={() => void fetchGroups()}
+          refreshable
+          emptyText="Belum ada rombongan."
+          label="Daftar rombongan"
         >
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={(event: RefresherCustomEvent) => {
-              event.detail.complete();
-              void fetchGroups();
-            }}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
-          <ul className="admin-list" aria-label="Daftar rombongan">
-            {groups.map((group) => (
-              <AdminListRow
-                key={group.id}
-                data={{ 'data-group-id': group.id }}
-                name={group.name}
-                tags={<span className="grp-count">{memberCountText(group.memberCount)}</span>}
-                detail={group.packageName || '-'}
-                detailClassName="grp-card-sub"
-                onOpen={() =>
-                  openPage(GroupPage, { group, onMembersChanged: () => void fetchGroups() })
-                }
-                actions={[
-                  editAction(group.name, () => open({ kind: 'edit', group })),
-                  deleteAction(group.name, () => open({ kind: 'delete', group })),
-                ]}
-              />
-            ))}
-          </ul>
-        </ListLoadView>
+          {groups.map((group) => (
+            <AdminListRow
+              key={group.id}
+              data={{ 'data-group-id': group.id }}
+              name={group.name}
+              tags={<span className="grp-count">{memberCountText(group.memberCount)}</span>}
+              detail={group.packageName || '-'}
+              detailClassName="grp-card-sub"
+              onOpen={() =>
+                openPage(GroupPage, { group, onMembersChanged: () => void fetchGroups() })
+              }
+              actions={[
+                editAction(group.name, () => open({ kind: 'edit', group })),
+                deleteAction(group.name, () => open({ kind: 'delete', group })),
+              ]}
+            />
+          ))}
+        </AdminList>
         <AdminFab
           id={FAB_ID}
           label="Tambah Rombongan"
