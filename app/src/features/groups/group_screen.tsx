@@ -3,22 +3,15 @@
 // reads the account list and changes one account at a time.
 
 import { IonContent, IonPage, IonSearchbar } from '@ionic/react';
-import {
-  cloudOfflineOutline,
-  personAdd,
-  personRemoveOutline,
-  refreshOutline,
-} from 'ionicons/icons';
+import { personAdd, personRemoveOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { type ListOutcome, listView, useListLoad } from '../../components/list_load';
-import { ListLoadView } from '../../components/list_load_view';
 import { showSnackBar } from '../../components/toast';
 import { useMounted } from '../../components/use_mounted';
 import type { GroupPageProps } from '../../pages';
 import { api } from '../../services/api';
-import { AccountRow } from '../admin_parts/admin_list_row';
+import { AccountRow, AdminList } from '../admin_parts/admin_list_row';
 import {
-  ADMIN_LIST_CLASSES,
   AdminFab,
   AdminHeader,
   AdminSheet,
@@ -64,36 +57,28 @@ export function GroupScreen({ group, onMembersChanged }: GroupPageProps) {
     <IonPage className="admin-screen grp-screen">
       <AdminHeader title={group.name} subtitle="Anggota Rombongan" onReload={() => void reload()} />
       <IonContent className="admin-content">
-        <ListLoadView
+        <AdminList
           view={view}
           errorMessage={errorMessage}
-          onRetry={() => void reload()}
-          classes={ADMIN_LIST_CLASSES}
-          errorIcon={cloudOfflineOutline}
-          retryIcon={refreshOutline}
-          empty={
-            <div className="admin-center">
-              <p className="admin-empty">Belum ada anggota dalam rombongan ini.</p>
-            </div>
-          }
+          reload={() => void reload()}
+          emptyText="Belum ada anggota dalam rombongan ini."
+          label="Anggota rombongan"
         >
-          <ul className="admin-list" aria-label="Anggota rombongan">
-            {members.map((user) => (
-              <AccountRow
-                key={user.id}
-                user={user}
-                actions={[
-                  {
-                    label: `Keluarkan ${user.name}`,
-                    icon: personRemoveOutline,
-                    tone: 'delete',
-                    onClick: () => open({ kind: 'remove', user }),
-                  },
-                ]}
-              />
-            ))}
-          </ul>
-        </ListLoadView>
+          {members.map((user) => (
+            <AccountRow
+              key={user.id}
+              user={user}
+              actions={[
+                {
+                  label: `Keluarkan ${user.name}`,
+                  icon: personRemoveOutline,
+                  tone: 'delete',
+                  onClick: () => open({ kind: 'remove', user }),
+                },
+              ]}
+            />
+          ))}
+        </AdminList>
         <AdminFab
           id={FAB_ID}
           label="Tambah Anggota"
