@@ -10,7 +10,7 @@ import { showSnackBar } from '../../components/toast';
 import { useMounted } from '../../components/use_mounted';
 import type { GroupPageProps } from '../../pages';
 import { api } from '../../services/api';
-import { AccountRow, AdminList } from '../admin_parts/admin_list_row';
+import { AccountRow, AdminList } from '../admin_parts/admin_list';
 import {
   AdminFab,
   AdminHeader,

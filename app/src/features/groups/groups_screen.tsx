@@ -11,7 +11,7 @@ import { useMounted } from '../../components/use_mounted';
 import { GroupPage } from '../../pages';
 import { api } from '../../services/api';
 import { AdminFormDialog, AdminFormInput } from '../admin_parts/admin_form_dialog';
-import { AdminList, AdminListRow, deleteAction, editAction } from '../admin_parts/admin_list_row';
+import { AdminList, AdminListRow, deleteAction, editAction } from '../admin_parts/admin_list';
 import {
   AdminFab,
   AdminHeader,

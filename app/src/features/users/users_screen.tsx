@@ -11,7 +11,7 @@ import { api } from '../../services/api';
 import { useCurrentUser } from '../../services/auth_service';
 import type { UserProfileWire } from '../../transport/wire';
 import { AdminFormDialog, AdminFormInput, AdminFormSelect } from '../admin_parts/admin_form_dialog';
-import { AccountRow, AdminList, deleteAction, editAction } from '../admin_parts/admin_list_row';
+import { AccountRow, AdminList, deleteAction, editAction } from '../admin_parts/admin_list';
 import {
   AdminFab,
   AdminHeader,
