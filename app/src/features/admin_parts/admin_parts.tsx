@@ -1,10 +1,19 @@
 // What the administrator pages (accounts, groups, one group's members, the package catalogue)
-// share: the title bar, the list area's class names and the confirmation dialog. Their look is in
-// admin_parts.css.
+// share: the title bar, the list area's class names, the add button, which overlay is up, the
+// bottom sheet and the confirmation dialog. Their look is in admin_parts.css.
 
-import { IonButton, IonButtons, IonHeader, IonIcon, IonModal, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowBack, refresh } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { closePage } from '../../components/nav';
 import './admin_parts.css';
 
@@ -24,6 +33,34 @@ export interface OverlayProps {
   onClose: () => void;
   /** The overlay is gone, whichever way it was closed (button, backdrop, back gesture). */
   onDismissed: () => void;
+}
+
+/**
+ * The page's one overlay (dialog or sheet) and how it opens and goes. Every opening gets a fresh
+ * key, so a dialog never starts with the values of the last one; `dismissed` forgets it only if
+ * no newer one opened meanwhile.
+ */
+export function useAdminOverlay<T extends object>() {
+  const [overlay, setOverlay] = useState<(T & { key: number; open: boolean }) | null>(null);
+  const overlayKey = useRef(0);
+  const open = (next: T) => {
+    overlayKey.current += 1;
+    setOverlay({ ...next, key: overlayKey.current, open: true });
+  };
+  const close = () => setOverlay((o) => (o ? { ...o, open: false } : o));
+  const dismissed = (key: number) => setOverlay((o) => (o?.key === key ? null : o));
+  return { overlay, open, close, dismissed };
+}
+
+/** The round add button at the bottom right; the page's snack bars name its `id` to sit above it. */
+export function AdminFab(props: { id: string; label: string; icon: string; onClick: () => void }) {
+  return (
+    <IonFab id={props.id} slot="fixed" vertical="bottom" horizontal="end">
+      <IonFabButton className="admin-fab" onClick={props.onClick} aria-label={props.label}>
+        <IonIcon icon={props.icon} />
+      </IonFabButton>
+    </IonFab>
+  );
 }
 
 /** The title bar: back, the page's title over its subtitle, reload; `children` go under it. */
@@ -55,6 +92,35 @@ export function AdminHeader(props: {
       </IonToolbar>
       {props.children}
     </IonHeader>
+  );
+}
+
+/** A bottom sheet as tall as its content: the title, `children`, and "Tutup" at the end. */
+export function AdminSheet(
+  props: OverlayProps & {
+    title: string;
+    /** Names the page's sheet (`users-sheet`). */
+    className: string;
+    children: ReactNode;
+  },
+) {
+  return (
+    <IonModal
+      className={`admin-sheet ${props.className}`}
+      isOpen={props.isOpen}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      onDidDismiss={props.onDismissed}
+      aria-label={props.title}
+    >
+      <div className="admin-sheet-body">
+        <h2 className="admin-overlay-title font-title">{props.title}</h2>
+        {props.children}
+        <IonButton expand="block" className="admin-green-button" onClick={props.onClose}>
+          Tutup
+        </IonButton>
+      </div>
+    </IonModal>
   );
 }
 

@@ -2,36 +2,24 @@
 // that are in no group, and taking members out. Membership is a field of the account, so the page
 // reads the account list and changes one account at a time.
 
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonSearchbar,
-} from '@ionic/react';
-import {
-  cloudOfflineOutline,
-  personAdd,
-  personRemoveOutline,
-  refreshOutline,
-} from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { IonContent, IonPage, IonSearchbar } from '@ionic/react';
+import { personAdd, personRemoveOutline } from 'ionicons/icons';
+import { useCallback, useState } from 'react';
 import { type ListOutcome, listView, useListLoad } from '../../components/list_load';
-import { ListLoadView } from '../../components/list_load_view';
 import { showSnackBar } from '../../components/toast';
 import { useMounted } from '../../components/use_mounted';
 import type { GroupPageProps } from '../../pages';
 import { api } from '../../services/api';
+import { AccountRow, AdminList } from '../admin_parts/admin_list';
 import {
-  ADMIN_LIST_CLASSES,
+  AdminFab,
   AdminHeader,
+  AdminSheet,
   ConfirmDialog,
   type OverlayProps,
+  useAdminOverlay,
 } from '../admin_parts/admin_parts';
-import { getInitials, loadUsers, roleBadgeColors, type SystemUser } from '../users/users';
+import { loadUsers, type SystemUser } from '../users/users';
 import { accountsWithoutGroup, membersOf, setUserGroup } from './groups';
 import './groups_screen.css';
 
@@ -45,20 +33,11 @@ async function loadAccounts(): Promise<ListOutcome<SystemUser>> {
 }
 
 type Overlay = { kind: 'add' } | { kind: 'remove'; user: SystemUser };
-type OpenOverlay = Overlay & { key: number; open: boolean };
 
 export function GroupScreen({ group, onMembersChanged }: GroupPageProps) {
   const { items: accounts, isLoading, errorMessage, reload } = useListLoad(loadAccounts);
   const alive = useMounted();
-  const [overlay, setOverlay] = useState<OpenOverlay | null>(null);
-  const overlayKey = useRef(0);
-
-  const open = (next: Overlay) => {
-    overlayKey.current += 1;
-    setOverlay({ ...next, key: overlayKey.current, open: true });
-  };
-  const close = () => setOverlay((o) => (o ? { ...o, open: false } : o));
-  const dismissed = (key: number) => setOverlay((o) => (o?.key === key ? null : o));
+  const { overlay, open, close, dismissed } = useAdminOverlay<Overlay>();
 
   const move = useCallback(
     async (user: SystemUser, groupId: number | null) => {
@@ -78,46 +57,34 @@ export function GroupScreen({ group, onMembersChanged }: GroupPageProps) {
     <IonPage className="admin-screen grp-screen">
       <AdminHeader title={group.name} subtitle="Anggota Rombongan" onReload={() => void reload()} />
       <IonContent className="admin-content">
-        <ListLoadView
+        <AdminList
           view={view}
           errorMessage={errorMessage}
-          onRetry={() => void reload()}
-          classes={ADMIN_LIST_CLASSES}
-          errorIcon={cloudOfflineOutline}
-          retryIcon={refreshOutline}
-          empty={
-            <div className="admin-center">
-              <p className="admin-empty">Belum ada anggota dalam rombongan ini.</p>
-            </div>
-          }
+          reload={() => void reload()}
+          emptyText="Belum ada anggota dalam rombongan ini."
+          label="Anggota rombongan"
         >
-          <ul className="admin-list" aria-label="Anggota rombongan">
-            {members.map((user) => (
-              <li key={user.id} className="admin-card" data-user-id={user.id}>
-                <AccountRow user={user} />
-                <span className="admin-card-actions">
-                  <IonButton
-                    fill="clear"
-                    className="admin-delete-button"
-                    onClick={() => open({ kind: 'remove', user })}
-                    aria-label={`Keluarkan ${user.name}`}
-                  >
-                    <IonIcon slot="icon-only" icon={personRemoveOutline} />
-                  </IonButton>
-                </span>
-              </li>
-            ))}
-          </ul>
-        </ListLoadView>
-        <IonFab id={FAB_ID} slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
-            className="admin-fab"
-            onClick={() => open({ kind: 'add' })}
-            aria-label="Tambah Anggota"
-          >
-            <IonIcon icon={personAdd} />
-          </IonFabButton>
-        </IonFab>
+          {members.map((user) => (
+            <AccountRow
+              key={user.id}
+              user={user}
+              actions={[
+                {
+                  label: `Keluarkan ${user.name}`,
+                  icon: personRemoveOutline,
+                  tone: 'delete',
+                  onClick: () => open({ kind: 'remove', user }),
+                },
+              ]}
+            />
+          ))}
+        </AdminList>
+        <AdminFab
+          id={FAB_ID}
+          label="Tambah Anggota"
+          icon={personAdd}
+          onClick={() => open({ kind: 'add' })}
+        />
       </IonContent>
 
       {overlay?.kind === 'add' && (
@@ -150,35 +117,6 @@ export function GroupScreen({ group, onMembersChanged }: GroupPageProps) {
   );
 }
 
-function AccountRow({ user, onTap }: { user: SystemUser; onTap?: () => void }) {
-  const colors = roleBadgeColors(user.role);
-  const content = (
-    <>
-      <span className="admin-avatar" aria-hidden="true">
-        {getInitials(user.name)}
-      </span>
-      <span className="admin-card-texts">
-        <span className="admin-card-line">
-          <span className="admin-card-name">{user.name}</span>
-          <span
-            className="admin-role-badge"
-            style={{ color: colors.text, backgroundColor: colors.background }}
-          >
-            {user.role.toUpperCase()}
-          </span>
-        </span>
-        <span className="admin-card-email">{user.email}</span>
-      </span>
-    </>
-  );
-  if (!onTap) return <span className="admin-card-main">{content}</span>;
-  return (
-    <button type="button" className="admin-card-main" onClick={onTap}>
-      {content}
-    </button>
-  );
-}
-
 /** The accounts in no group, searchable; tapping one adds it to the group. */
 function AddMemberSheet(
   props: OverlayProps & { candidates: SystemUser[]; onPick: (user: SystemUser) => void },
@@ -186,38 +124,34 @@ function AddMemberSheet(
   const [query, setQuery] = useState('');
   const free = accountsWithoutGroup(props.candidates, query);
   return (
-    <IonModal
-      className="admin-sheet grp-sheet"
+    <AdminSheet
+      title="Tambah Anggota"
+      className="grp-sheet"
       isOpen={props.isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      onDidDismiss={props.onDismissed}
-      aria-label="Tambah Anggota"
+      onClose={props.onClose}
+      onDismissed={props.onDismissed}
     >
-      <div className="admin-sheet-body">
-        <h2 className="admin-overlay-title font-title">Tambah Anggota</h2>
-        <IonSearchbar
-          className="admin-search"
-          value={query}
-          placeholder="Cari nama atau email pengguna..."
-          debounce={0}
-          onIonInput={(event) => setQuery(event.detail.value ?? '')}
-        />
-        {free.length === 0 ? (
-          <p className="admin-empty">Tidak ada pengguna tanpa rombongan.</p>
-        ) : (
-          <ul className="grp-pick-list" aria-label="Pengguna tanpa rombongan">
-            {free.map((user) => (
-              <li key={user.id} className="admin-card" data-user-id={user.id}>
-                <AccountRow user={user} onTap={() => props.onPick(user)} />
-              </li>
-            ))}
-          </ul>
-        )}
-        <IonButton expand="block" className="admin-green-button" onClick={props.onClose}>
-          Tutup
-        </IonButton>
-      </div>
-    </IonModal>
+      <IonSearchbar
+        className="admin-search"
+        value={query}
+        placeholder="Cari nama atau email pengguna..."
+        debounce={0}
+        onIonInput={(event) => setQuery(event.detail.value ?? '')}
+      />
+      {free.length === 0 ? (
+        <p className="admin-empty">Tidak ada pengguna tanpa rombongan.</p>
+      ) : (
+        <ul className="grp-pick-list" aria-label="Pengguna tanpa rombongan">
+          {free.map((user) => (
+            <AccountRow
+              key={user.id}
+              user={user}
+              onOpen={() => props.onPick(user)}
+              ripple={false}
+            />
+          ))}
+        </ul>
+      )}
+    </AdminSheet>
   );
 }

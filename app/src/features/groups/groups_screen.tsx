@@ -1,40 +1,29 @@
 // The administrators' list of travelling groups: member counts, add / change / delete, and each
 // group's own page with its members. The server decides who may do what; this page only shows it.
 
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonInput,
-  IonModal,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonRippleEffect,
-  type RefresherCustomEvent,
-} from '@ionic/react';
-import { add, cloudOfflineOutline, pencil, refreshOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { useCallback } from 'react';
 import { type ListOutcome, listView, useListLoad } from '../../components/list_load';
-import { ListLoadView } from '../../components/list_load_view';
 import { openPage } from '../../components/nav';
 import { showSnackBar } from '../../components/toast';
 import { useMounted } from '../../components/use_mounted';
 import { GroupPage } from '../../pages';
 import { api } from '../../services/api';
+import { AdminFormDialog, AdminFormInput } from '../admin_parts/admin_form_dialog';
+import { AdminList, AdminListRow, deleteAction, editAction } from '../admin_parts/admin_list';
 import {
-  ADMIN_LIST_CLASSES,
+  AdminFab,
   AdminHeader,
   ConfirmDialog,
   type OverlayProps,
+  useAdminOverlay,
 } from '../admin_parts/admin_parts';
+import { useAdminForm } from '../admin_parts/use_admin_form';
 import {
   emptyGroupForm,
   type Group,
   type GroupChange,
-  type GroupFormErrors,
   type GroupFormValues,
   groupFormFrom,
   loadGroups,
@@ -55,8 +44,6 @@ async function loadGroupList(): Promise<ListOutcome<Group>> {
 
 type Overlay = { kind: 'add' } | { kind: 'edit'; group: Group } | { kind: 'delete'; group: Group };
 
-type OpenOverlay = Overlay & { key: number; open: boolean };
-
 export function GroupsScreen() {
   const {
     items: groups,
@@ -65,18 +52,10 @@ export function GroupsScreen() {
     reload: fetchGroups,
   } = useListLoad(loadGroupList);
   const alive = useMounted();
-  const [overlay, setOverlay] = useState<OpenOverlay | null>(null);
-  const overlayKey = useRef(0);
+  const { overlay, open, close, dismissed } = useAdminOverlay<Overlay>();
 
-  const open = (next: Overlay) => {
-    overlayKey.current += 1;
-    setOverlay({ ...next, key: overlayKey.current, open: true });
-  };
-  const close = () => setOverlay((o) => (o ? { ...o, open: false } : o));
-  const dismissed = (key: number) => setOverlay((o) => (o?.key === key ? null : o));
-
-  // Like the users page: the dialog closes first, the outcome is a snack bar, and after a
-  // success the list is loaded again rather than edited here.
+  // The dialog closes first, the outcome is a snack bar, and after a success the list is loaded
+  // again rather than edited here.
   const change = useCallback(
     async (request: GroupChange) => {
       const outcome = await sendGroupChange(api.request, request);
@@ -97,78 +76,38 @@ export function GroupsScreen() {
         onReload={() => void fetchGroups()}
       />
       <IonContent className="admin-content">
-        <ListLoadView
+        <AdminList
           view={view}
           errorMessage={errorMessage}
-          onRetry={() => void fetchGroups()}
-          classes={ADMIN_LIST_CLASSES}
-          errorIcon={cloudOfflineOutline}
-          retryIcon={refreshOutline}
-          empty={
-            <div className="admin-center">
-              <p className="admin-empty">Belum ada rombongan.</p>
-            </div>
-          }
+          reload={() => void fetchGroups()}
+          refreshable
+          emptyText="Belum ada rombongan."
+          label="Daftar rombongan"
         >
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={(event: RefresherCustomEvent) => {
-              event.detail.complete();
-              void fetchGroups();
-            }}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
-          <ul className="admin-list" aria-label="Daftar rombongan">
-            {groups.map((group) => (
-              <li key={group.id} className="admin-card" data-group-id={group.id}>
-                <button
-                  type="button"
-                  className="admin-card-main ion-activatable"
-                  onClick={() =>
-                    openPage(GroupPage, { group, onMembersChanged: () => void fetchGroups() })
-                  }
-                >
-                  <span className="admin-card-texts">
-                    <span className="admin-card-line">
-                      <span className="admin-card-name">{group.name}</span>
-                      <span className="grp-count">{memberCountText(group.memberCount)}</span>
-                    </span>
-                    <span className="grp-card-sub">{group.packageName || '-'}</span>
-                  </span>
-                  <IonRippleEffect />
-                </button>
-                <span className="admin-card-actions">
-                  <IonButton
-                    fill="clear"
-                    className="admin-edit-button"
-                    onClick={() => open({ kind: 'edit', group })}
-                    aria-label={`Ubah ${group.name}`}
-                  >
-                    <IonIcon slot="icon-only" icon={pencil} />
-                  </IonButton>
-                  <IonButton
-                    fill="clear"
-                    className="admin-delete-button"
-                    onClick={() => open({ kind: 'delete', group })}
-                    aria-label={`Hapus ${group.name}`}
-                  >
-                    <IonIcon slot="icon-only" icon={trashOutline} />
-                  </IonButton>
-                </span>
-              </li>
-            ))}
-          </ul>
-        </ListLoadView>
-        <IonFab id={FAB_ID} slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
-            className="admin-fab"
-            onClick={() => open({ kind: 'add' })}
-            aria-label="Tambah Rombongan"
-          >
-            <IonIcon icon={add} />
-          </IonFabButton>
-        </IonFab>
+          {groups.map((group) => (
+            <AdminListRow
+              key={group.id}
+              data={{ 'data-group-id': group.id }}
+              name={group.name}
+              tags={<span className="grp-count">{memberCountText(group.memberCount)}</span>}
+              detail={group.packageName || '-'}
+              detailClassName="grp-card-sub"
+              onOpen={() =>
+                openPage(GroupPage, { group, onMembersChanged: () => void fetchGroups() })
+              }
+              actions={[
+                editAction(group.name, () => open({ kind: 'edit', group })),
+                deleteAction(group.name, () => open({ kind: 'delete', group })),
+              ]}
+            />
+          ))}
+        </AdminList>
+        <AdminFab
+          id={FAB_ID}
+          label="Tambah Rombongan"
+          icon={add}
+          onClick={() => open({ kind: 'add' })}
+        />
       </IonContent>
 
       {(overlay?.kind === 'add' || overlay?.kind === 'edit') && (
@@ -221,59 +160,35 @@ const FIELDS: ReadonlyArray<{
 function GroupFormDialog(
   props: OverlayProps & { group?: Group; onSave: (values: GroupFormValues) => void },
 ) {
-  const [values, setValues] = useState<GroupFormValues>(() =>
-    props.group ? groupFormFrom(props.group) : emptyGroupForm(),
+  const handle = useAdminForm<GroupFormValues>(
+    () => (props.group ? groupFormFrom(props.group) : emptyGroupForm()),
+    {
+      validate: validateGroupForm,
+      // The dialog closes first; the page tells the outcome as a snack bar.
+      sending: { kind: 'closeFirst', send: props.onSave },
+      close: props.onClose,
+    },
   );
-  const [errors, setErrors] = useState<GroupFormErrors>({});
-  const title = props.group ? 'Ubah Data Rombongan' : 'Tambah Rombongan Baru';
-
-  const save = () => {
-    const found = validateGroupForm(values);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    props.onClose();
-    props.onSave(values);
-  };
-
   return (
-    <IonModal
-      className="admin-dialog grp-dialog"
+    <AdminFormDialog
+      handle={handle}
+      title={props.group ? 'Ubah Data Rombongan' : 'Tambah Rombongan Baru'}
+      className="grp-dialog"
       isOpen={props.isOpen}
-      onDidDismiss={props.onDismissed}
-      aria-label={title}
+      onClose={props.onClose}
+      onDismissed={props.onDismissed}
     >
-      <form
-        className="admin-dialog-body"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          save();
-        }}
-      >
-        <h2 className="admin-overlay-title font-title">{title}</h2>
-        {FIELDS.map(({ key, label, type }) => (
-          <IonInput
-            key={key}
-            className={`admin-field${errors[key] ? ' ion-invalid ion-touched' : ''}`}
-            label={label}
-            labelPlacement={type === 'date' ? 'stacked' : 'floating'}
-            fill="outline"
-            type={type === 'date' ? 'date' : 'text'}
-            inputmode={type === 'number' ? 'numeric' : undefined}
-            value={values[key]}
-            errorText={errors[key]}
-            onIonInput={(e) => setValues((v) => ({ ...v, [key]: e.detail.value ?? '' }))}
-          />
-        ))}
-        <div className="admin-dialog-actions">
-          <IonButton fill="clear" className="admin-cancel-button" onClick={props.onClose}>
-            Batal
-          </IonButton>
-          <IonButton type="submit" className="admin-green-button">
-            Simpan
-          </IonButton>
-        </div>
-      </form>
-    </IonModal>
+      {FIELDS.map(({ key, label, type }) => (
+        <AdminFormInput
+          key={key}
+          handle={handle}
+          field={key}
+          label={label}
+          labelPlacement={type === 'date' ? 'stacked' : 'floating'}
+          type={type === 'date' ? 'date' : 'text'}
+          inputmode={type === 'number' ? 'numeric' : undefined}
+        />
+      ))}
+    </AdminFormDialog>
   );
 }

@@ -1,47 +1,31 @@
 // The administrators' page for the system's accounts: a searchable list, a details sheet and the
 // add / change / delete dialogs. The server decides who may do what; this page only shows it.
 
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonInput,
-  IonModal,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonRippleEffect,
-  IonSearchbar,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonToolbar,
-  type RefresherCustomEvent,
-} from '@ionic/react';
-import {
-  add,
-  alertCircle,
-  cloudOfflineOutline,
-  pencil,
-  refreshOutline,
-  trashOutline,
-} from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonContent, IonPage, IonSearchbar, IonSelectOption, IonToolbar } from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
 import { type ListOutcome, listView, useListLoad } from '../../components/list_load';
-import { ListLoadView } from '../../components/list_load_view';
 import { showSnackBar } from '../../components/toast';
 import { useMounted } from '../../components/use_mounted';
 import { api } from '../../services/api';
 import { useCurrentUser } from '../../services/auth_service';
 import type { UserProfileWire } from '../../transport/wire';
+import { AdminFormDialog, AdminFormInput, AdminFormSelect } from '../admin_parts/admin_form_dialog';
+import { AccountRow, AdminList, deleteAction, editAction } from '../admin_parts/admin_list';
+import {
+  AdminFab,
+  AdminHeader,
+  AdminSheet,
+  ConfirmDialog,
+  type OverlayProps,
+  useAdminOverlay,
+} from '../admin_parts/admin_parts';
+import { useAdminForm } from '../admin_parts/use_admin_form';
 import { loadGroups } from '../groups/groups';
 import {
   type ChangeOutcome,
   filterUsers,
   GENDER_OPTIONS,
-  getInitials,
   isMe as isSignedInUser,
   loadUsers,
   NO_GROUP,
@@ -49,28 +33,19 @@ import {
   profileChanges,
   profileFromForm,
   ROLE_OPTIONS,
-  roleBadgeColors,
   type SystemUser,
   sendUserChange,
   type UserChange,
-  type UserFormErrors,
   type UserFormValues,
   validateUserForm,
 } from './users';
+
+export { SystemUser } from './users';
 
 interface GroupChoice {
   id: number;
   name: string;
 }
-
-import {
-  ADMIN_LIST_CLASSES,
-  AdminHeader,
-  ConfirmDialog,
-  type OverlayProps,
-} from '../admin_parts/admin_parts';
-
-export { SystemUser } from './users';
 
 const GREEN = '#388E3C';
 const RED = '#D32F2F';
@@ -162,8 +137,6 @@ type Overlay =
   | { kind: 'delete'; user: SystemUser }
   | { kind: 'details'; user: SystemUser; isMe: boolean };
 
-type OpenOverlay = Overlay & { key: number; open: boolean };
-
 export function UsersScreen() {
   const currentUser = useCurrentUser();
   const {
@@ -178,16 +151,7 @@ export function UsersScreen() {
   } = useUsers();
   const [searchQuery, setSearchQuery] = useState('');
   const groups = useGroupChoices();
-  const [overlay, setOverlay] = useState<OpenOverlay | null>(null);
-  const overlayKey = useRef(0);
-
-  // Every opening gets a fresh key, so a dialog never starts with the values of the last one.
-  const open = (next: Overlay) => {
-    overlayKey.current += 1;
-    setOverlay({ ...next, key: overlayKey.current, open: true });
-  };
-  const close = () => setOverlay((o) => (o ? { ...o, open: false } : o));
-  const dismissed = (key: number) => setOverlay((o) => (o?.key === key ? null : o));
+  const { overlay, open, close, dismissed } = useAdminOverlay<Overlay>();
 
   const showAddUserDialog = () => open({ kind: 'add' });
   const showEditUserDialog = (user: SystemUser) => open({ kind: 'edit', user });
@@ -200,46 +164,30 @@ export function UsersScreen() {
 
   const view = listView({ isLoading, errorMessage }, visibleUsers.length);
   const body = (
-    <ListLoadView
+    <AdminList
       view={view}
       errorMessage={errorMessage}
-      onRetry={() => void fetchUsers()}
-      classes={ADMIN_LIST_CLASSES}
-      errorIcon={cloudOfflineOutline}
-      retryIcon={refreshOutline}
-      empty={
-        <div className="admin-center">
-          <p className="admin-empty">Tidak ada pengguna ditemukan.</p>
-        </div>
-      }
+      reload={() => void fetchUsers()}
+      refreshable
+      emptyText="Tidak ada pengguna ditemukan."
+      label="Daftar pengguna"
     >
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event: RefresherCustomEvent) => {
-          // The list gives way to the progress indicator at once, so the gesture's own spinner
-          // is not kept spinning over it.
-          event.detail.complete();
-          void fetchUsers();
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
-      <ul className="admin-list" aria-label="Daftar pengguna">
-        {visibleUsers.map((user) => {
-          const isMe = isSignedInUser(user, signedInEmail);
-          return (
-            <UserCard
-              key={user.id}
-              user={user}
-              isMe={isMe}
-              onOpen={() => showUserDetailsSheet(user, isMe)}
-              onEdit={() => showEditUserDialog(user)}
-              onDelete={() => showDeleteConfirmDialog(user)}
-            />
-          );
-        })}
-      </ul>
-    </ListLoadView>
+      {visibleUsers.map((user) => {
+        const isMe = isSignedInUser(user, signedInEmail);
+        const edit = editAction(user.name, () => showEditUserDialog(user));
+        const remove = deleteAction(user.name, () => showDeleteConfirmDialog(user));
+        // One's own account cannot be deleted from here.
+        return (
+          <AccountRow
+            key={user.id}
+            user={user}
+            isMe={isMe}
+            onOpen={() => showUserDetailsSheet(user, isMe)}
+            actions={isMe ? [edit] : [edit, remove]}
+          />
+        );
+      })}
+    </AdminList>
   );
 
   return (
@@ -263,15 +211,12 @@ export function UsersScreen() {
       </AdminHeader>
       <IonContent className="admin-content vr-column">
         {body}
-        <IonFab id={USERS_FAB_ID} slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
-            className="admin-fab"
-            onClick={showAddUserDialog}
-            aria-label="Tambah User Baru"
-          >
-            <IonIcon icon={add} />
-          </IonFabButton>
-        </IonFab>
+        <AdminFab
+          id={USERS_FAB_ID}
+          label="Tambah User Baru"
+          icon={add}
+          onClick={showAddUserDialog}
+        />
       </IonContent>
 
       {overlay?.kind === 'add' && (
@@ -343,92 +288,25 @@ export function UsersScreen() {
   );
 }
 
-function UserCard(props: {
-  user: SystemUser;
-  isMe: boolean;
-  onOpen: () => void;
-  onEdit: () => void;
-  onDelete: () => void;
-}) {
-  const { user, isMe } = props;
-  return (
-    <li className={`admin-card${isMe ? ' admin-card-me' : ''}`} data-user-id={user.id}>
-      <button type="button" className="admin-card-main ion-activatable" onClick={props.onOpen}>
-        <span className="admin-avatar" aria-hidden="true">
-          {getInitials(user.name)}
-        </span>
-        <span className="admin-card-texts">
-          <span className="admin-card-line">
-            <span className="admin-card-name">{user.name}</span>
-            <RoleBadge role={user.role} />
-            {isMe && <span className="admin-me-tag">Anda</span>}
-          </span>
-          <span className="admin-card-email">{user.email}</span>
-        </span>
-        <IonRippleEffect />
-      </button>
-      <span className="admin-card-actions">
-        <IonButton
-          fill="clear"
-          className="admin-edit-button"
-          onClick={props.onEdit}
-          aria-label={`Ubah ${user.name}`}
-        >
-          <IonIcon slot="icon-only" icon={pencil} />
-        </IonButton>
-        {!isMe && (
-          <IonButton
-            fill="clear"
-            className="admin-delete-button"
-            onClick={props.onDelete}
-            aria-label={`Hapus ${user.name}`}
-          >
-            <IonIcon slot="icon-only" icon={trashOutline} />
-          </IonButton>
-        )}
-      </span>
-    </li>
-  );
-}
-
-export function RoleBadge({ role }: { role: string }) {
-  const colors = roleBadgeColors(role);
-  return (
-    <span
-      className="admin-role-badge"
-      style={{ color: colors.text, backgroundColor: colors.background }}
-    >
-      {role.toUpperCase()}
-    </span>
-  );
-}
-
 function UserDetailsSheet(props: OverlayProps & { user: SystemUser; isMe: boolean }) {
   const { user, isMe } = props;
   return (
-    <IonModal
-      className="admin-sheet users-sheet"
+    <AdminSheet
+      title="Informasi Pengguna"
+      className="users-sheet"
       isOpen={props.isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      onDidDismiss={props.onDismissed}
-      aria-label="Informasi Pengguna"
+      onClose={props.onClose}
+      onDismissed={props.onDismissed}
     >
-      <div className="admin-sheet-body">
-        <h2 className="admin-overlay-title font-title">Informasi Pengguna</h2>
-        <InfoRow label="Nama Lengkap" value={user.name} />
-        <InfoRow label="Alamat Email" value={user.email} />
-        <InfoRow label="Peran (Role)" value={user.role.toUpperCase()} isHighlight />
-        <InfoRow
-          label="Status Keanggotaan"
-          value={isMe ? 'Aktif (Anda)' : 'Aktif (Pengguna)'}
-          isHighlight={isMe}
-        />
-        <IonButton expand="block" className="admin-green-button" onClick={props.onClose}>
-          Tutup
-        </IonButton>
-      </div>
-    </IonModal>
+      <InfoRow label="Nama Lengkap" value={user.name} />
+      <InfoRow label="Alamat Email" value={user.email} />
+      <InfoRow label="Peran (Role)" value={user.role.toUpperCase()} isHighlight />
+      <InfoRow
+        label="Status Keanggotaan"
+        value={isMe ? 'Aktif (Anda)' : 'Aktif (Pengguna)'}
+        isHighlight={isMe}
+      />
+    </AdminSheet>
   );
 }
 
@@ -460,210 +338,105 @@ function UserFormDialog(
 ) {
   const { mode, user } = props;
   const profile = user?.profile ?? NO_PROFILE;
-  const [values, setValues] = useState<UserFormValues>({
-    name: user?.name ?? '',
-    email: user?.email ?? '',
-    password: '',
-    role: user?.role ?? 'jamaah',
-    groupId: profile.groupId === null ? NO_GROUP : String(profile.groupId),
-    gender: profile.gender,
-    birthDate: profile.birthDate ?? '',
-    roomMakkah: profile.roomMakkah,
-    roomMadinah: profile.roomMadinah,
-  });
-  const [errors, setErrors] = useState<UserFormErrors>({});
-  const [busy, setBusy] = useState(false);
-  const [serverMessage, setServerMessage] = useState<string | null>(null);
-  // False once the dialog starts closing, whichever way (Batal, backdrop, back gesture).
-  const showing = useRef(true);
+  // Checked only on "Simpan", on the text as typed. The account or its change is sent with the
+  // dialog open and it closes only on success: a refusal (an e-mail already taken) is shown here
+  // with everything typed still in place.
+  const handle = useAdminForm<UserFormValues>(
+    () => ({
+      name: user?.name ?? '',
+      email: user?.email ?? '',
+      password: '',
+      role: user?.role ?? 'jamaah',
+      groupId: profile.groupId === null ? NO_GROUP : String(profile.groupId),
+      gender: profile.gender,
+      birthDate: profile.birthDate ?? '',
+      roomMakkah: profile.roomMakkah,
+      roomMadinah: profile.roomMadinah,
+    }),
+    {
+      validate: (values) => validateUserForm(values, mode),
+      prepare: (values) => ({ ...values, name: values.name.trim(), email: values.email.trim() }),
+      sending: { kind: 'stayOpen', send: props.onSubmit, onUnseenFailure: props.onUnseenFailure },
+      close: props.onClose,
+    },
+  );
+  const { busy } = handle;
   const title = mode === 'add' ? 'Tambah User Baru' : 'Ubah Data Pengguna';
   // A stored role outside the three known ones stays selectable, so saving other changes does
   // not silently turn the account into something else.
   const storedRoleIsKnown = ROLE_OPTIONS.some((o) => o.value === user?.role);
 
-  const set = (field: keyof UserFormValues) => (value: string | number | null | undefined) =>
-    setValues((v) => ({ ...v, [field]: value == null ? '' : String(value) }));
-
-  // Checked only on "Simpan", on the text as typed. The account or its change is sent with the
-  // dialog open and it closes only on success: a refusal (an e-mail already taken) is shown here
-  // with everything typed still in place.
-  const save = async () => {
-    if (busy) return;
-    const found = validateUserForm(values, mode);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    const sent = { ...values, name: values.name.trim(), email: values.email.trim() };
-    setBusy(true);
-    setServerMessage(null);
-    const outcome = await props.onSubmit(sent);
-    if (outcome === undefined) return;
-    if (!showing.current) {
-      if (!outcome.ok) props.onUnseenFailure(outcome.message);
-      return;
-    }
-    setBusy(false);
-    if (outcome.ok) props.onClose();
-    else setServerMessage(outcome.message);
-  };
-
-  const fieldClass = (field: keyof UserFormErrors) =>
-    `admin-field${errors[field] ? ' ion-invalid ion-touched' : ''}`;
-
   return (
-    <IonModal
-      className="admin-dialog users-dialog"
+    <AdminFormDialog
+      handle={handle}
+      title={title}
+      className="users-dialog"
       isOpen={props.isOpen}
-      // A tap beside the dialog while it is saving must not throw the typed values away.
-      backdropDismiss={!busy}
-      onWillDismiss={() => {
-        showing.current = false;
-      }}
-      onDidDismiss={props.onDismissed}
-      aria-label={title}
+      onClose={props.onClose}
+      onDismissed={props.onDismissed}
     >
-      <form
-        className="admin-dialog-body"
-        noValidate
-        aria-busy={busy}
-        onSubmit={(event) => {
-          event.preventDefault();
-          void save();
-        }}
-      >
-        <h2 className="admin-overlay-title font-title">{title}</h2>
-        <IonInput
-          readonly={busy}
-          className={fieldClass('name')}
-          label="Nama Lengkap"
-          labelPlacement="floating"
-          fill="outline"
-          value={values.name}
-          errorText={errors.name}
-          autocomplete="name"
-          onIonInput={(e) => set('name')(e.detail.value)}
-        />
-        <IonInput
-          readonly={busy}
-          className={fieldClass('email')}
-          label="Alamat Email"
-          labelPlacement="floating"
-          fill="outline"
-          // A text field with the e-mail keyboard: an e-mail input would trim the value itself,
-          // and the checks must see the text as typed.
-          type="text"
-          inputmode="email"
-          autocomplete="email"
-          value={values.email}
-          errorText={errors.email}
-          onIonInput={(e) => set('email')(e.detail.value)}
-        />
-        <IonInput
-          readonly={busy}
-          className={fieldClass('password')}
-          label={mode === 'add' ? 'Kata Sandi (Min. 6 Karakter)' : 'Kata Sandi Baru (Opsional)'}
-          labelPlacement="floating"
-          fill="outline"
-          type="password"
-          autocomplete="new-password"
-          placeholder={mode === 'edit' ? 'Kosongkan jika sandi tetap sama' : undefined}
-          value={values.password}
-          errorText={errors.password}
-          onIonInput={(e) => set('password')(e.detail.value)}
-        />
-        <IonSelect
-          disabled={busy}
-          className="admin-field"
-          label="Peran (Role)"
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
-          value={values.role}
-          onIonChange={(e) => set('role')(e.detail.value)}
-        >
-          {ROLE_OPTIONS.map((o) => (
-            <IonSelectOption key={o.value} value={o.value}>
-              {o.label}
-            </IonSelectOption>
-          ))}
-          {user && !storedRoleIsKnown && (
-            <IonSelectOption value={user.role}>{user.role}</IonSelectOption>
-          )}
-        </IonSelect>
-        <IonSelect
-          className="admin-field"
-          label="Rombongan (Opsional)"
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
-          value={values.groupId}
-          onIonChange={(e) => set('groupId')(e.detail.value)}
-        >
-          <IonSelectOption value={NO_GROUP}>Tanpa Rombongan</IonSelectOption>
-          {groupOptions(props.groups, profile.groupId).map((g) => (
-            <IonSelectOption key={g.id} value={String(g.id)}>
-              {g.name}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-        <IonSelect
-          className="admin-field"
-          label="Jenis Kelamin (Opsional)"
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
-          value={values.gender}
-          onIonChange={(e) => set('gender')(e.detail.value)}
-        >
-          {GENDER_OPTIONS.map((o) => (
-            <IonSelectOption key={o.value} value={o.value}>
-              {o.label}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-        <IonInput
-          className={fieldClass('birthDate')}
-          label="Tanggal Lahir (Opsional)"
-          labelPlacement="stacked"
-          fill="outline"
-          type="date"
-          value={values.birthDate}
-          errorText={errors.birthDate}
-          onIonInput={(e) => set('birthDate')(e.detail.value)}
-        />
-        <IonInput
-          className={fieldClass('roomMakkah')}
-          label="Kamar Hotel Makkah (Opsional)"
-          labelPlacement="floating"
-          fill="outline"
-          value={values.roomMakkah}
-          errorText={errors.roomMakkah}
-          onIonInput={(e) => set('roomMakkah')(e.detail.value)}
-        />
-        <IonInput
-          className={fieldClass('roomMadinah')}
-          label="Kamar Hotel Madinah (Opsional)"
-          labelPlacement="floating"
-          fill="outline"
-          value={values.roomMadinah}
-          errorText={errors.roomMadinah}
-          onIonInput={(e) => set('roomMadinah')(e.detail.value)}
-        />
-        {serverMessage !== null && (
-          <div className="admin-dialog-error" role="alert">
-            <IonIcon icon={alertCircle} aria-hidden="true" />
-            <span>{serverMessage}</span>
-          </div>
+      <AdminFormInput
+        handle={handle}
+        field="name"
+        label="Nama Lengkap"
+        readonly={busy}
+        autocomplete="name"
+      />
+      <AdminFormInput
+        handle={handle}
+        field="email"
+        label="Alamat Email"
+        readonly={busy}
+        // A text field with the e-mail keyboard: an e-mail input would trim the value itself,
+        // and the checks must see the text as typed.
+        type="text"
+        inputmode="email"
+        autocomplete="email"
+      />
+      <AdminFormInput
+        handle={handle}
+        field="password"
+        label={mode === 'add' ? 'Kata Sandi (Min. 6 Karakter)' : 'Kata Sandi Baru (Opsional)'}
+        readonly={busy}
+        type="password"
+        autocomplete="new-password"
+        placeholder={mode === 'edit' ? 'Kosongkan jika sandi tetap sama' : undefined}
+      />
+      <AdminFormSelect handle={handle} field="role" label="Peran (Role)" disabled={busy}>
+        {ROLE_OPTIONS.map((o) => (
+          <IonSelectOption key={o.value} value={o.value}>
+            {o.label}
+          </IonSelectOption>
+        ))}
+        {user && !storedRoleIsKnown && (
+          <IonSelectOption value={user.role}>{user.role}</IonSelectOption>
         )}
-        <div className="admin-dialog-actions">
-          <IonButton fill="clear" className="admin-cancel-button" onClick={props.onClose}>
-            Batal
-          </IonButton>
-          <IonButton type="submit" className="admin-green-button" disabled={busy}>
-            {busy ? <IonSpinner name="circular" aria-label="Menyimpan" /> : 'Simpan'}
-          </IonButton>
-        </div>
-      </form>
-    </IonModal>
+      </AdminFormSelect>
+      <AdminFormSelect handle={handle} field="groupId" label="Rombongan (Opsional)">
+        <IonSelectOption value={NO_GROUP}>Tanpa Rombongan</IonSelectOption>
+        {groupOptions(props.groups, profile.groupId).map((g) => (
+          <IonSelectOption key={g.id} value={String(g.id)}>
+            {g.name}
+          </IonSelectOption>
+        ))}
+      </AdminFormSelect>
+      <AdminFormSelect handle={handle} field="gender" label="Jenis Kelamin (Opsional)">
+        {GENDER_OPTIONS.map((o) => (
+          <IonSelectOption key={o.value} value={o.value}>
+            {o.label}
+          </IonSelectOption>
+        ))}
+      </AdminFormSelect>
+      <AdminFormInput
+        handle={handle}
+        field="birthDate"
+        label="Tanggal Lahir (Opsional)"
+        labelPlacement="stacked"
+        type="date"
+      />
+      <AdminFormInput handle={handle} field="roomMakkah" label="Kamar Hotel Makkah (Opsional)" />
+      <AdminFormInput handle={handle} field="roomMadinah" label="Kamar Hotel Madinah (Opsional)" />
+    </AdminFormDialog>
   );
 }
 

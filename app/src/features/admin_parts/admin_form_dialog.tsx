@@ -1,0 +1,127 @@
+// The add / change dialog of the administrator pages: title, the page's fields, the server's
+// refusal, "Batal" and "Simpan" with its spinner while the request runs. What it does on
+// "Simpan" is the page's AdminForm (use_admin_form.ts).
+
+import { IonButton, IonIcon, IonInput, IonModal, IonSelect, IonSpinner } from '@ionic/react';
+import { alertCircle } from 'ionicons/icons';
+import type { ComponentProps, ReactNode } from 'react';
+import { fieldClass, type TextFields } from './admin_form';
+import type { OverlayProps } from './admin_parts';
+import type { AdminFormHandle } from './use_admin_form';
+
+export function AdminFormDialog<V extends TextFields<V>>(
+  props: OverlayProps & {
+    handle: AdminFormHandle<V>;
+    title: string;
+    /** Names the page's dialog (`users-dialog`). */
+    className: string;
+    /** The fields, in order. */
+    children: ReactNode;
+  },
+) {
+  const { form, waits, busy, serverMessage } = props.handle;
+  return (
+    <IonModal
+      className={`admin-dialog ${props.className}`}
+      isOpen={props.isOpen}
+      // A tap beside the dialog while it is saving must not throw the typed values away. A
+      // dialog that closes first is never busy and keeps Ionic's defaults.
+      backdropDismiss={waits ? !busy : undefined}
+      onWillDismiss={() => form.closing()}
+      onDidDismiss={props.onDismissed}
+      aria-label={props.title}
+    >
+      <form
+        className="admin-dialog-body"
+        noValidate
+        aria-busy={waits ? busy : undefined}
+        onSubmit={(event) => {
+          event.preventDefault();
+          void form.submit();
+        }}
+      >
+        <h2 className="admin-overlay-title font-title">{props.title}</h2>
+        {props.children}
+        {serverMessage !== null && (
+          <div className="admin-dialog-error" role="alert">
+            <IonIcon icon={alertCircle} aria-hidden="true" />
+            <span>{serverMessage}</span>
+          </div>
+        )}
+        <div className="admin-dialog-actions">
+          <IonButton fill="clear" className="admin-cancel-button" onClick={props.onClose}>
+            Batal
+          </IonButton>
+          <IonButton type="submit" className="admin-green-button" disabled={busy}>
+            {busy ? <IonSpinner name="circular" aria-label="Menyimpan" /> : 'Simpan'}
+          </IonButton>
+        </div>
+      </form>
+    </IonModal>
+  );
+}
+
+type InputProps = Omit<
+  ComponentProps<typeof IonInput>,
+  'className' | 'label' | 'value' | 'errorText' | 'onIonInput'
+>;
+
+/**
+ * One outlined text field of the dialog bound to its value and check message; the label floats
+ * unless `labelPlacement` says otherwise, and the other IonInput props pass through.
+ */
+export function AdminFormInput<V extends TextFields<V>>({
+  handle,
+  field,
+  label,
+  ...input
+}: InputProps & { handle: AdminFormHandle<V>; field: keyof V & string; label: string }) {
+  const { form, values, errors } = handle;
+  return (
+    <IonInput
+      className={fieldClass(errors, field)}
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      value={values[field]}
+      errorText={errors[field]}
+      onIonInput={(e) => form.set(field, e.detail.value)}
+      {...input}
+    />
+  );
+}
+
+type SelectProps = Omit<
+  ComponentProps<typeof IonSelect>,
+  'className' | 'label' | 'value' | 'onIonChange' | 'children'
+>;
+
+/** One outlined drop-down of the dialog, its choices in a popover; `children` are the options. */
+export function AdminFormSelect<V extends TextFields<V>>({
+  handle,
+  field,
+  label,
+  children,
+  ...select
+}: SelectProps & {
+  handle: AdminFormHandle<V>;
+  field: keyof V & string;
+  label: string;
+  children: ReactNode;
+}) {
+  const { form, values } = handle;
+  return (
+    <IonSelect
+      className="admin-field"
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      interface="popover"
+      value={values[field]}
+      onIonChange={(e) => form.set(field, e.detail.value)}
+      {...select}
+    >
+      {children}
+    </IonSelect>
+  );
+}

@@ -1,0 +1,201 @@
+// An administrator page's list and its cards. A card: the part that opens the record (or just
+// shows it), its name with tags and a line under it, and the card's own buttons. AccountRow is
+// the card of an account, on the users page and on a group's pages.
+
+import {
+  IonButton,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonRippleEffect,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { cloudOfflineOutline, pencil, refreshOutline, trashOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import type { ListView } from '../../components/list_load';
+import { ListLoadView } from '../../components/list_load_view';
+import { getInitials, roleBadgeColors, type SystemUser } from '../users/users';
+import { ADMIN_LIST_CLASSES } from './admin_parts';
+
+/**
+ * The list area: the progress indicator, the error view with "Coba Lagi", the empty text, or
+ * the cards (`children`); where `refreshable`, pulling it down loads it again.
+ */
+export function AdminList(props: {
+  view: ListView;
+  errorMessage: string;
+  /** Loads the list again, for "Coba Lagi" and the pull-down. */
+  reload: () => void;
+  refreshable?: boolean;
+  emptyText: string;
+  /** The list's accessible name. */
+  label: string;
+  children: ReactNode;
+}) {
+  return (
+    <ListLoadView
+      view={props.view}
+      errorMessage={props.errorMessage}
+      onRetry={props.reload}
+      classes={ADMIN_LIST_CLASSES}
+      errorIcon={cloudOfflineOutline}
+      retryIcon={refreshOutline}
+      empty={
+        <div className="admin-center">
+          <p className="admin-empty">{props.emptyText}</p>
+        </div>
+      }
+    >
+      {props.refreshable && (
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event: RefresherCustomEvent) => {
+            // The list gives way to the progress indicator at once, so the gesture's own spinner
+            // is not kept spinning over it.
+            event.detail.complete();
+            props.reload();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+      )}
+      <ul className="admin-list" aria-label={props.label}>
+        {props.children}
+      </ul>
+    </ListLoadView>
+  );
+}
+
+export interface RowAction {
+  /** The button's accessible name ("Ubah Budi"). */
+  label: string;
+  icon: string;
+  /** Gold for a change, red for a delete or a removal. */
+  tone: 'edit' | 'delete';
+  onClick: () => void;
+}
+
+/** The card's change button: "Ubah" and the name, a pencil. */
+export function editAction(name: string, onClick: () => void): RowAction {
+  return { label: `Ubah ${name}`, icon: pencil, tone: 'edit', onClick };
+}
+
+/** The card's delete button: "Hapus" and the name, a bin. */
+export function deleteAction(name: string, onClick: () => void): RowAction {
+  return { label: `Hapus ${name}`, icon: trashOutline, tone: 'delete', onClick };
+}
+
+const TONE_CLASS: Record<RowAction['tone'], string> = {
+  edit: 'admin-edit-button',
+  delete: 'admin-delete-button',
+};
+
+export function AdminListRow(props: {
+  /** The record's id for whoever reads the list (`{ 'data-user-id': 7 }`). */
+  data: Record<`data-${string}`, string | number>;
+  /** The signed-in user's own card. */
+  highlighted?: boolean;
+  /** The avatar's initials; none, no avatar. */
+  avatar?: string;
+  name: string;
+  /** After the name: badges, counts. */
+  tags?: ReactNode;
+  detail: string;
+  /** The line under the name; `admin-card-email` unless told. */
+  detailClassName?: string;
+  /** Taps on the card; without it the card only shows. */
+  onOpen?: () => void;
+  /** Whether a tap shows Material's ripple (true unless told). */
+  ripple?: boolean;
+  actions?: readonly RowAction[];
+}) {
+  const { onOpen, ripple = true, actions = [] } = props;
+  const content = (
+    <>
+      {props.avatar !== undefined && (
+        <span className="admin-avatar" aria-hidden="true">
+          {props.avatar}
+        </span>
+      )}
+      <span className="admin-card-texts">
+        <span className="admin-card-line">
+          <span className="admin-card-name">{props.name}</span>
+          {props.tags}
+        </span>
+        <span className={props.detailClassName ?? 'admin-card-email'}>{props.detail}</span>
+      </span>
+    </>
+  );
+  return (
+    <li className={`admin-card${props.highlighted ? ' admin-card-me' : ''}`} {...props.data}>
+      {onOpen === undefined ? (
+        <span className="admin-card-main">{content}</span>
+      ) : (
+        <button
+          type="button"
+          className={ripple ? 'admin-card-main ion-activatable' : 'admin-card-main'}
+          onClick={onOpen}
+        >
+          {content}
+          {ripple && <IonRippleEffect />}
+        </button>
+      )}
+      {actions.length > 0 && (
+        <span className="admin-card-actions">
+          {actions.map((a) => (
+            <IonButton
+              key={a.label}
+              fill="clear"
+              className={TONE_CLASS[a.tone]}
+              onClick={a.onClick}
+              aria-label={a.label}
+            >
+              <IonIcon slot="icon-only" icon={a.icon} />
+            </IonButton>
+          ))}
+        </span>
+      )}
+    </li>
+  );
+}
+
+export function RoleBadge({ role }: { role: string }) {
+  const colors = roleBadgeColors(role);
+  return (
+    <span
+      className="admin-role-badge"
+      style={{ color: colors.text, backgroundColor: colors.background }}
+    >
+      {role.toUpperCase()}
+    </span>
+  );
+}
+
+/** An account's card: initials, name, role badge ("Anda" on one's own) and e-mail. */
+export function AccountRow(props: {
+  user: SystemUser;
+  isMe?: boolean;
+  onOpen?: () => void;
+  ripple?: boolean;
+  actions?: readonly RowAction[];
+}) {
+  const { user, isMe = false } = props;
+  return (
+    <AdminListRow
+      data={{ 'data-user-id': user.id }}
+      highlighted={isMe}
+      avatar={getInitials(user.name)}
+      name={user.name}
+      tags={
+        <>
+          <RoleBadge role={user.role} />
+          {isMe && <span className="admin-me-tag">Anda</span>}
+        </>
+      }
+      detail={user.email}
+      onOpen={props.onOpen}
+      ripple={props.ripple}
+      actions={props.actions}
+    />
+  );
+}
