@@ -167,12 +167,16 @@ test.describe('group roster', () => {
       'Hotel Madinah',
       'Hotel Makkah',
     ]);
-    // The sheet takes 80 % of the screen height.
+    // The sheet takes 80 % of the screen height once it has slid up (its contents show while
+    // it is still moving).
     const viewport = page.viewportSize();
-    const box = await sheet.locator('.modal-wrapper').boundingBox();
     expect(viewport).not.toBeNull();
-    expect(box).not.toBeNull();
-    if (viewport && box) expect((viewport.height - box.y) / viewport.height).toBeCloseTo(0.8, 1);
+    await expect
+      .poll(async () => {
+        const box = await sheet.locator('.modal-wrapper').boundingBox();
+        return viewport && box ? (viewport.height - box.y) / viewport.height : null;
+      })
+      .toBeCloseTo(0.8, 1);
 
     await sheet.getByRole('button', { name: 'Tutup' }).click();
     await expect(sheet).toBeHidden();
