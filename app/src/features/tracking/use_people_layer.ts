@@ -21,7 +21,7 @@ import {
   type ToPainter,
   worldPoint,
 } from './marker_protocol';
-import { metaOf } from './person_meta';
+import { PersonMetaCache } from './person_meta';
 import type { PilgrimInfo } from './pilgrim';
 
 /** How far beyond the view the canvas reaches, so that a short drag needs no new drawing. */
@@ -175,14 +175,7 @@ class PeopleLayer {
   private lastPoints: Float64Array | null = null;
 
   private lastPeopleSeqDrawn = 0;
-  /**
-   * Each record's texts as last sent: a simulation tick makes new records only for those who
-   * move, so the others' texts are not made again ten times a second.
-   */
-  private readonly metaCache = new WeakMap<
-    PilgrimInfo,
-    { selectedId: string | null; inactive: boolean; now: number; meta: PersonMeta }
-  >();
+  private readonly metas = new PersonMetaCache();
   private lastMeta: PersonMeta[] | null = null;
   private lastExclusions = '';
   private frame: DrawnFrame | null = null;
@@ -322,20 +315,7 @@ class PeopleLayer {
     for (const [i, p] of people.entries()) {
       const g = getGeoCoordinates(p.longitude, p.latitude);
       worldPoint(g.lat, g.lng, points, 2 * i);
-      const inactivePerson = i < inactiveCount;
-      const known = this.metaCache.get(p);
-      if (
-        known &&
-        known.selectedId === selectedId &&
-        known.inactive === inactivePerson &&
-        (!inactivePerson || known.now === now)
-      ) {
-        meta.push(known.meta);
-      } else {
-        const m = metaOf(p, selectedId, inactivePerson, now);
-        this.metaCache.set(p, { selectedId, inactive: inactivePerson, now, meta: m });
-        meta.push(m);
-      }
+      meta.push(this.metas.metaFor(p, selectedId, i < inactiveCount, now));
     }
     const changed = !sameMeta(this.lastMeta, meta);
     const last = this.peopleBySeq.get(this.peopleSeq);
