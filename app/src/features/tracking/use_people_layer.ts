@@ -26,6 +26,8 @@ import type { PilgrimInfo } from './pilgrim';
 
 /** How far beyond the view the canvas reaches, so that a short drag needs no new drawing. */
 const PAD = 0.1;
+/** Seconds after which the exclusions are looked at again even if nothing seemed to change. */
+const EXCLUSIONS_RECHECK_S = 10;
 /** What bubbles keep clear of: the map's buttons and whatever lies over the map. */
 const EXCLUDED =
   '.trk-ctls, .trk-map-sos, .trk-sim-banner, .trk-banners, .leaflet-control-attribution, [role="alert"]';
@@ -182,6 +184,10 @@ class PeopleLayer {
   private grid: HitGrid | null = null;
   private ratioQuery: { query: MediaQueryList; listener: () => void } | null = null;
   private readonly timer: ReturnType<typeof setInterval>;
+  private readonly overlays: MutationObserver;
+  /** Something outside the map's panes changed since the last look at the exclusions. */
+  private overlaysChanged = true;
+  private sinceCheck = 0;
 
   constructor(
     private readonly map: L.Map,
@@ -206,8 +212,24 @@ class PeopleLayer {
     map.on('click', this.onClick, this);
     map.on('mousemove', this.onHover, this);
     this.ratioQuery = this.watchRatio();
-    // Banners come and go without a camera change; their place is looked at once a second.
-    this.timer = setInterval(() => this.checkExclusions(), 1000);
+    // Banners come and go without a camera change; their place is looked at once a second, but
+    // only after something over the map changed (or every ten seconds): reading it lays out a
+    // page the simulation changes ten times a second, a forced layout of 1-5 ms each time.
+    const area = this.map.getContainer().closest('.trk-main') ?? this.map.getContainer();
+    this.overlays = new MutationObserver((records) => {
+      if (!this.overlaysChanged) this.overlaysChanged = records.some(touchesExcluded);
+    });
+    this.overlays.observe(area, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    this.timer = setInterval(() => {
+      this.sinceCheck += 1;
+      if (!this.overlaysChanged && this.sinceCheck < EXCLUSIONS_RECHECK_S) return;
+      this.checkExclusions();
+    }, 1000);
     this.reset();
   }
 
@@ -230,6 +252,7 @@ class PeopleLayer {
     this.map.off('mousemove', this.onHover, this);
     this.ratioQuery?.query.removeEventListener('change', this.ratioQuery.listener);
     clearInterval(this.timer);
+    this.overlays.disconnect();
     this.painter.dispose();
     this.pulseCanvas.remove();
     this.canvas.remove();
@@ -252,6 +275,8 @@ class PeopleLayer {
   }
 
   private checkExclusions(): void {
+    this.overlaysChanged = false;
+    this.sinceCheck = 0;
     const size = this.map.getSize();
     const pad = L.point(Math.round(size.x * PAD), Math.round(size.y * PAD));
     if (JSON.stringify(this.exclusions(pad)) !== this.lastExclusions) this.reset();
@@ -394,6 +419,18 @@ class PeopleLayer {
   private onHover(e: L.LeafletMouseEvent): void {
     this.map.getContainer().classList.toggle('trk-over-person', this.hitAt(e.layerPoint) !== null);
   }
+}
+
+const isExcluded = (node: Node): boolean =>
+  node instanceof Element && (node.matches(EXCLUDED) || node.querySelector(EXCLUDED) !== null);
+
+/** Whether a change of the page may have moved, made or removed something bubbles keep clear of. */
+function touchesExcluded(record: MutationRecord): boolean {
+  const target = record.target instanceof Element ? record.target : record.target.parentElement;
+  if (target?.closest(EXCLUDED)) return true;
+  for (const node of record.addedNodes) if (isExcluded(node)) return true;
+  for (const node of record.removedNodes) if (isExcluded(node)) return true;
+  return false;
 }
 
 function samePoints(a: Float64Array | null, b: Float64Array): boolean {
