@@ -169,7 +169,7 @@ async function tapPoint(target) {
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const lands = await target.evaluate(
-    (el, [px, py]) => {
+    (el, /** @type {[number, number]} */ [px, py]) => {
       const at = document.elementFromPoint(px, py);
       window.__bench.clicked = false;
       document.addEventListener(
@@ -181,7 +181,7 @@ async function tapPoint(target) {
       );
       return at !== null && (el === at || el.contains(at));
     },
-    [x, y],
+    /** @type {[number, number]} */ ([x, y]),
   );
   if (!lands) throw new Error('something else is over the tap target');
   return { x, y };

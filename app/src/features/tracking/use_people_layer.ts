@@ -9,6 +9,7 @@ import L from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 import { useMap } from 'react-leaflet';
 import { getGeoCoordinates } from './calculations';
+import { EXCLUDED, touchesExcluded } from './exclusions';
 import { type HitGrid, hitGridOf } from './hit_grid';
 import { type Rect, zoomToSplit } from './marker_layout';
 import { MarkerPainter } from './marker_painter';
@@ -28,10 +29,6 @@ import type { PilgrimInfo } from './pilgrim';
 const PAD = 0.1;
 /** Seconds after which the exclusions are looked at again even if nothing seemed to change. */
 const EXCLUSIONS_RECHECK_S = 10;
-/** What bubbles keep clear of: the map's buttons and whatever lies over the map. */
-const EXCLUDED =
-  '.trk-ctls, .trk-map-sos, .trk-sim-banner, .trk-banners, .leaflet-control-attribution, [role="alert"]';
-
 const FONTS = [
   { family: 'Plus Jakarta Sans', weight: '400', url: jakarta400 },
   { family: 'Plus Jakarta Sans', weight: '600', url: jakarta600 },
@@ -217,7 +214,7 @@ class PeopleLayer {
     // page the simulation changes ten times a second, a forced layout of 1-5 ms each time.
     const area = this.map.getContainer().closest('.trk-main') ?? this.map.getContainer();
     this.overlays = new MutationObserver((records) => {
-      if (!this.overlaysChanged) this.overlaysChanged = records.some(touchesExcluded);
+      if (!this.overlaysChanged) this.overlaysChanged = records.some((r) => touchesExcluded(r));
     });
     this.overlays.observe(area, {
       subtree: true,
@@ -419,18 +416,6 @@ class PeopleLayer {
   private onHover(e: L.LeafletMouseEvent): void {
     this.map.getContainer().classList.toggle('trk-over-person', this.hitAt(e.layerPoint) !== null);
   }
-}
-
-const isExcluded = (node: Node): boolean =>
-  node instanceof Element && (node.matches(EXCLUDED) || node.querySelector(EXCLUDED) !== null);
-
-/** Whether a change of the page may have moved, made or removed something bubbles keep clear of. */
-function touchesExcluded(record: MutationRecord): boolean {
-  const target = record.target instanceof Element ? record.target : record.target.parentElement;
-  if (target?.closest(EXCLUDED)) return true;
-  for (const node of record.addedNodes) if (isExcluded(node)) return true;
-  for (const node of record.removedNodes) if (isExcluded(node)) return true;
-  return false;
 }
 
 function samePoints(a: Float64Array | null, b: Float64Array): boolean {
