@@ -23,7 +23,7 @@ const TILE_PNG = Buffer.from(
 /** @typedef {import('@playwright/test').Page} Page */
 /** @typedef {import('@playwright/test').Browser} Browser */
 /** @typedef {import('@playwright/test').CDPSession} CDPSession */
-/** @typedef {{ total: number, script: number, worker?: number }} StepCost main-thread ms of one step */
+/** @typedef {{ total: number, script: number, worker?: number, longest?: number }} StepCost main-thread ms of one step */
 /** @typedef {ReturnType<typeof readOptions>} Options */
 
 /** The command line; an option the benchmark does not know stops it. @param {string[]} argv */
@@ -210,9 +210,15 @@ async function tapAt(page, cdp, at) {
 async function tapAsAction(page, cdp, target, phase) {
   const at = await tapPoint(target);
   await setPhase(page, phase);
-  await tapAt(page, cdp, at);
-  await settle(page);
+  const cost = await measureStep(page, cdp, () => tapAt(page, cdp, at));
+  const taps = tapsByPhase[phase] ?? [];
+  taps.push(cost);
+  tapsByPhase[phase] = taps;
 }
+
+/** The taps' steps of the group being measured, by phase; their longest tasks come from the trace. */
+/** @type {Record<string, StepCost[]>} */
+let tapsByPhase = {};
 
 /** @param {Page} page @param {string} phase */
 const setPhase = (page, phase) =>
@@ -246,6 +252,8 @@ async function measureStep(page, cdp, action) {
     /** The page's dedicated workers, ms in the step: the one that draws the people, and the
      * location worker where it runs (the trace does not tell them apart). */
     worker: 0,
+    /** The longest task of the page's main thread that started in the step (from the trace). */
+    longest: 0,
   };
   tracedSteps.push(cost);
   return cost;
@@ -254,7 +262,7 @@ async function measureStep(page, cdp, action) {
 let nextStep = 1;
 /** @type {string | undefined} where the running group's trace is kept (`--trace-dir`) */
 let traceFile;
-/** @type {Array<StepCost & { id: number, worker: number }>} */
+/** @type {Array<StepCost & { id: number, worker: number, longest: number }>} */
 let tracedSteps = [];
 
 const TRACE_CATEGORIES = [
@@ -345,6 +353,10 @@ async function endTrace(cdp) {
     if (from === undefined || to === undefined) continue;
     step.total = within(main, from, to);
     step.worker = within(workers, from, to);
+    step.longest = Math.max(
+      0,
+      ...main.filter(([a]) => a >= from && a < to).map(([a, b]) => (b - a) / 1000),
+    );
   }
   tracedSteps = [];
 }
@@ -580,6 +592,7 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
       .waitFor({ state: 'detached', timeout: 15_000 })
       .catch(() => {});
 
+    tapsByPhase = {};
     traceFile =
       options.traceDir && !hideForTicks
         ? join(options.traceDir, `tracking-${n}-x${options.cpuThrottle}.json`)
@@ -693,12 +706,24 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
       idle,
       byHand,
       longest: Object.fromEntries(Object.entries(tasks).map(([k, v]) => [k, max(v)])),
+      /** Per tap kind, the longest task any of its taps started, traced (under 50 ms as well). */
+      taps: tapsByPhase,
+      tapLongest: Object.fromEntries(
+        Object.entries(tapsByPhase).map(([k, v]) => [k, max(v.map((c) => c.longest ?? 0))]),
+      ),
       steadyLongest: max([...(tasks.refresh ?? []), ...(tasks.sync ?? []), ...(tasks.tick ?? [])]),
     };
   } finally {
     await context.close();
   }
 }
+
+/**
+ * The longest task started by a tap of one kind: traced, or as the long-task observer saw it.
+ * @param {{ longest: Record<string, number>, tapLongest: Record<string, number> }} r
+ * @param {'tapGroup' | 'tapSwitch'} phase
+ */
+const tapLongest = (r, phase) => Math.max(r.longest[phase] ?? 0, r.tapLongest[phase] ?? 0);
 
 /** @param {number} x @param {number} [width] */
 const cell = (x, width = 7) => x.toFixed(1).padStart(width);
@@ -792,8 +817,8 @@ export async function runTrackingBench(argv = []) {
           cell(net(r, 'total', 'frame'), 12),
           cell(r.firstRenderMs.total, 13),
           cell(r.steadyLongest, 21),
-          cell(r.longest.tapGroup ?? 0, 12),
-          cell(r.longest.tapSwitch ?? 0, 6),
+          cell(tapLongest(r, 'tapGroup'), 12),
+          cell(tapLongest(r, 'tapSwitch'), 6),
           cell(r.longest.pick ?? 0, 5),
           cell(r.longest.open ?? 0, 5),
           `${r.nodesBefore} → ${r.nodesAfter}`.padStart(24),
@@ -822,6 +847,16 @@ export async function runTrackingBench(argv = []) {
       'standing still in simulation mode, animations running, main-thread ms per second: ' +
         [baseline, ...results].map((r) => `N = ${r.n}: ${r.idle.toFixed(1)}`).join(', '),
     );
+    for (const r of results) {
+      /** @param {string} phase */
+      const taps = (phase) =>
+        (r.taps[phase] ?? [])
+          .map((c) => `${(c.longest ?? 0).toFixed(1)} (${c.total.toFixed(1)})`)
+          .join(', ');
+      console.log(
+        `N = ${r.n}, taps traced, longest task (all main-thread ms of the tap): "Tampilkan Grup" ${taps('tapGroup')}; the simulation switch ${taps('tapSwitch')}`,
+      );
+    }
     const small = results[0];
     if (small) {
       console.log(`ratios to N = ${small.n} (all main-thread, net medians):`);
@@ -900,7 +935,7 @@ export async function runTrackingBench(argv = []) {
         ['tapGroup', '"Tampilkan Grup"'],
         ['tapSwitch', 'the simulation switch'],
       ])) {
-        const longest = r.longest[phase] ?? 0;
+        const longest = tapLongest(r, phase);
         if (r.n === 2000 && !throttled && longest > TAP_LONG_TASK_MS) {
           misses.push(
             `N = 2000: a ${longest.toFixed(0)} ms task started by a tap on ${label} > ${TAP_LONG_TASK_MS}`,
