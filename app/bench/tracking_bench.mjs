@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium, devices } from '@playwright/test';
@@ -21,7 +23,7 @@ const TILE_PNG = Buffer.from(
 /** @typedef {import('@playwright/test').Page} Page */
 /** @typedef {import('@playwright/test').Browser} Browser */
 /** @typedef {import('@playwright/test').CDPSession} CDPSession */
-/** @typedef {{ total: number, script: number, worker?: number }} StepCost main-thread ms of one step */
+/** @typedef {{ total: number, script: number, worker?: number, longest?: number }} StepCost main-thread ms of one step */
 /** @typedef {ReturnType<typeof readOptions>} Options */
 
 /** The command line; an option the benchmark does not know stops it. @param {string[]} argv */
@@ -35,6 +37,7 @@ function readOptions(argv) {
       refreshes: { type: 'string' },
       'cpu-throttle': { type: 'string' },
       diagnose: { type: 'boolean' },
+      'trace-dir': { type: 'string' },
     },
   });
   const sizes = (values.sizes ?? '50,500,2000')
@@ -49,6 +52,8 @@ function readOptions(argv) {
     refreshes: Math.max(2, Math.min(20, Number(values.refreshes) || 8)),
     cpuThrottle: Math.max(1, Number(values['cpu-throttle']) || 1),
     diagnose: values.diagnose === true,
+    /** Where to keep each group's trace, with the script's samples, to read it in DevTools. */
+    traceDir: values['trace-dir'],
   };
 }
 
@@ -150,6 +155,71 @@ async function settle(page) {
   await new Promise((r) => setTimeout(r, 30));
 }
 
+/**
+ * Where a tap on `target` lands: the centre of its box, checked to be the target (or inside it) on
+ * the page. Found before the phase the tap is filed under, together with a listener that notes the
+ * click, so that during the tap nothing of the harness runs in the page (Playwright's own tap runs
+ * its actionability checks, hit test and selector engine there, in the tap's phase).
+ * @param {import('@playwright/test').Locator} target
+ */
+async function tapPoint(target) {
+  await target.waitFor();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the tap target has no box');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const lands = await target.evaluate(
+    (el, /** @type {[number, number]} */ [px, py]) => {
+      const at = document.elementFromPoint(px, py);
+      window.__bench.clicked = false;
+      document.addEventListener(
+        'click',
+        () => {
+          window.__bench.clicked = true;
+        },
+        { capture: true, once: true },
+      );
+      return at !== null && (el === at || el.contains(at));
+    },
+    /** @type {[number, number]} */ ([x, y]),
+  );
+  if (!lands) throw new Error('something else is over the tap target');
+  return { x, y };
+}
+
+/**
+ * A tap as the phone's touch screen makes it, at a point found by `tapPoint`; answers once the
+ * page has had the click.
+ * @param {Page} page @param {CDPSession} cdp @param {{ x: number, y: number }} at
+ */
+async function tapAt(page, cdp, at) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  for (let i = 0; !(await page.evaluate(() => window.__bench.clicked)); i++) {
+    if (i > 200) throw new Error('the tap made no click');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/**
+ * A tap filed as a phase of its own: everything the harness needs in the page is done before the
+ * phase starts.
+ * @param {Page} page @param {CDPSession} cdp @param {import('@playwright/test').Locator} target
+ * @param {'tapGroup' | 'tapSwitch'} phase
+ */
+async function tapAsAction(page, cdp, target, phase) {
+  const at = await tapPoint(target);
+  await setPhase(page, phase);
+  const cost = await measureStep(page, cdp, () => tapAt(page, cdp, at));
+  const taps = tapsByPhase[phase] ?? [];
+  taps.push(cost);
+  tapsByPhase[phase] = taps;
+}
+
+/** The taps' steps of the group being measured, by phase; their longest tasks come from the trace. */
+/** @type {Record<string, StepCost[]>} */
+let tapsByPhase = {};
+
 /** @param {Page} page @param {string} phase */
 const setPhase = (page, phase) =>
   page.evaluate((p) => {
@@ -182,13 +252,17 @@ async function measureStep(page, cdp, action) {
     /** The page's dedicated workers, ms in the step: the one that draws the people, and the
      * location worker where it runs (the trace does not tell them apart). */
     worker: 0,
+    /** The longest task of the page's main thread that started in the step (from the trace). */
+    longest: 0,
   };
   tracedSteps.push(cost);
   return cost;
 }
 
 let nextStep = 1;
-/** @type {Array<StepCost & { id: number, worker: number }>} */
+/** @type {string | undefined} where the running group's trace is kept (`--trace-dir`) */
+let traceFile;
+/** @type {Array<StepCost & { id: number, worker: number, longest: number }>} */
 let tracedSteps = [];
 
 const TRACE_CATEGORIES = [
@@ -202,7 +276,9 @@ const TRACE_CATEGORIES = [
 async function startTrace(cdp) {
   tracedSteps = [];
   await cdp.send('Tracing.start', {
-    categories: TRACE_CATEGORIES,
+    categories: traceFile
+      ? `${TRACE_CATEGORIES},disabled-by-default-v8.cpu_profiler,disabled-by-default-devtools.timeline.stack`
+      : TRACE_CATEGORIES,
     transferMode: 'ReturnAsStream',
   });
 }
@@ -227,6 +303,7 @@ async function endTrace(cdp) {
     if (eof) break;
   }
   await cdp.send('IO.close', { handle: stream });
+  if (traceFile) writeFileSync(traceFile, chunks.join(''));
   const parsed = JSON.parse(chunks.join(''));
   /** @type {any[]} */
   const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
@@ -276,6 +353,10 @@ async function endTrace(cdp) {
     if (from === undefined || to === undefined) continue;
     step.total = within(main, from, to);
     step.worker = within(workers, from, to);
+    step.longest = Math.max(
+      0,
+      ...main.filter(([a]) => a >= from && a < to).map(([a, b]) => (b - a) / 1000),
+    );
   }
   tracedSteps = [];
 }
@@ -511,6 +592,11 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
       .waitFor({ state: 'detached', timeout: 15_000 })
       .catch(() => {});
 
+    tapsByPhase = {};
+    traceFile =
+      options.traceDir && !hideForTicks
+        ? join(options.traceDir, `tracking-${n}-x${options.cpuThrottle}.json`)
+        : undefined;
     await startTrace(cdp);
     await setPhase(page, 'open');
     const firstRenderMs = await measureStep(page, cdp, async () => {
@@ -545,9 +631,13 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
     /** @type {StepCost[]} */
     const sync = [];
     for (let cycle = 0; cycle < 3; cycle++) {
-      await setPhase(page, 'action');
-      if (n > 0) await page.getByRole('button', { name: 'Tampilkan Grup' }).tap();
-      await settle(page);
+      if (n > 0)
+        await tapAsAction(
+          page,
+          cdp,
+          page.getByRole('button', { name: 'Tampilkan Grup' }),
+          'tapGroup',
+        );
       await setPhase(page, 'refresh');
       refreshList.push(...(await measureSteps(page, cdp, 1000, 4)));
       await setPhase(page, 'sync');
@@ -568,9 +658,12 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
 
     // Simulation on with the card of "Anda" (who moves) shown: the two ticks after the switch
     // apart, then ticks; then with nobody selected and the list shown.
-    await setPhase(page, 'action');
-    await page.getByRole('button', { name: 'Toggle Simulasi Pergerakan' }).tap();
-    await settle(page);
+    await tapAsAction(
+      page,
+      cdp,
+      page.getByRole('button', { name: 'Toggle Simulasi Pergerakan' }),
+      'tapSwitch',
+    );
     if (hideForTicks) {
       await page.addStyleTag({ content: `${hideForTicks} { display: none !important; }` });
       await settle(page);
@@ -579,9 +672,13 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
     const switchOn = await measureSteps(page, cdp, 100, 2);
     await setPhase(page, 'tick');
     const ticksCard = n > 0 ? await measureSteps(page, cdp, 100, Math.ceil(options.ticks / 2)) : [];
-    await setPhase(page, 'action');
-    if (n > 0) await page.getByRole('button', { name: 'Tampilkan Grup' }).tap();
-    await settle(page);
+    if (n > 0)
+      await tapAsAction(
+        page,
+        cdp,
+        page.getByRole('button', { name: 'Tampilkan Grup' }),
+        'tapGroup',
+      );
     await setPhase(page, 'switchOn');
     switchOn.push(...(await measureSteps(page, cdp, 100, 1)));
     await setPhase(page, 'tick');
@@ -609,12 +706,24 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
       idle,
       byHand,
       longest: Object.fromEntries(Object.entries(tasks).map(([k, v]) => [k, max(v)])),
+      /** Per tap kind, the longest task any of its taps started, traced (under 50 ms as well). */
+      taps: tapsByPhase,
+      tapLongest: Object.fromEntries(
+        Object.entries(tapsByPhase).map(([k, v]) => [k, max(v.map((c) => c.longest ?? 0))]),
+      ),
       steadyLongest: max([...(tasks.refresh ?? []), ...(tasks.sync ?? []), ...(tasks.tick ?? [])]),
     };
   } finally {
     await context.close();
   }
 }
+
+/**
+ * The longest task started by a tap of one kind: traced, or as the long-task observer saw it.
+ * @param {{ longest: Record<string, number>, tapLongest: Record<string, number> }} r
+ * @param {'tapGroup' | 'tapSwitch'} phase
+ */
+const tapLongest = (r, phase) => Math.max(r.longest[phase] ?? 0, r.tapLongest[phase] ?? 0);
 
 /** @param {number} x @param {number} [width] */
 const cell = (x, width = 7) => x.toFixed(1).padStart(width);
@@ -690,7 +799,7 @@ export async function runTrackingBench(argv = []) {
       'medians per step minus the baseline, in ms; "script" is the page\'s own work, "all" adds the renderer',
     );
     console.log(
-      '     N  markers   tick: all script  max   refresh list: all script  card: all   sync: all script  frame floor  first render  longest task: steady action  pick  open   DOM nodes across ticks',
+      '     N  markers   tick: all script  max   refresh list: all script  card: all   sync: all script  frame floor  first render  longest task: steady  tap: group switch  pick  open   DOM nodes across ticks',
     );
     for (const r of results) {
       console.log(
@@ -708,7 +817,8 @@ export async function runTrackingBench(argv = []) {
           cell(net(r, 'total', 'frame'), 12),
           cell(r.firstRenderMs.total, 13),
           cell(r.steadyLongest, 21),
-          cell(r.longest.action ?? 0, 6),
+          cell(tapLongest(r, 'tapGroup'), 12),
+          cell(tapLongest(r, 'tapSwitch'), 6),
           cell(r.longest.pick ?? 0, 5),
           cell(r.longest.open ?? 0, 5),
           `${r.nodesBefore} → ${r.nodesAfter}`.padStart(24),
@@ -737,6 +847,16 @@ export async function runTrackingBench(argv = []) {
       'standing still in simulation mode, animations running, main-thread ms per second: ' +
         [baseline, ...results].map((r) => `N = ${r.n}: ${r.idle.toFixed(1)}`).join(', '),
     );
+    for (const r of results) {
+      /** @param {string} phase */
+      const taps = (phase) =>
+        (r.taps[phase] ?? [])
+          .map((c) => `${(c.longest ?? 0).toFixed(1)} (${c.total.toFixed(1)})`)
+          .join(', ');
+      console.log(
+        `N = ${r.n}, taps traced, longest task (all main-thread ms of the tap): "Tampilkan Grup" ${taps('tapGroup')}; the simulation switch ${taps('tapSwitch')}`,
+      );
+    }
     const small = results[0];
     if (small) {
       console.log(`ratios to N = ${small.n} (all main-thread, net medians):`);
@@ -811,10 +931,16 @@ export async function runTrackingBench(argv = []) {
         if (opening > OPEN_LONG_TASK_MS)
           misses.push(`N = 500: a ${opening.toFixed(0)} ms task opening the page`);
       }
-      if (r.n === 2000 && !throttled && (r.longest.action ?? 0) > TAP_LONG_TASK_MS) {
-        misses.push(
-          `N = 2000: a ${(r.longest.action ?? 0).toFixed(0)} ms task started by a tap > ${TAP_LONG_TASK_MS}`,
-        );
+      for (const [phase, label] of /** @type {const} */ ([
+        ['tapGroup', '"Tampilkan Grup"'],
+        ['tapSwitch', 'the simulation switch'],
+      ])) {
+        const longest = tapLongest(r, phase);
+        if (r.n === 2000 && !throttled && longest > TAP_LONG_TASK_MS) {
+          misses.push(
+            `N = 2000: a ${longest.toFixed(0)} ms task started by a tap on ${label} > ${TAP_LONG_TASK_MS}`,
+          );
+        }
       }
       if (r.n === 2000 && !throttled && r.steadyLongest > LONG_TASK_MS) {
         misses.push(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TIER_GUIDE, TIER_OTHER, TIER_OWN, TIER_SELECTED } from './marker_layout';
-import { metaOf } from './person_meta';
+import { metaOf, PersonMetaCache } from './person_meta';
 import type { PilgrimInfo } from './pilgrim';
 
 const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);
@@ -79,5 +79,60 @@ describe('what the painter is told about a person', () => {
       metaOf(p, null, false, NOW + 60_000).updateLine,
     );
     expect(metaOf(p, null, false, NOW).updateLine).toMatch(/^Last update: \d\d:\d\d:\d\d$/);
+  });
+});
+
+describe("the people's texts kept from one drawing to the next", () => {
+  const group = [
+    person('1', 'Anda', seen),
+    person('7', 'Muthawif', seen),
+    person('8', 'Jamaah', seen),
+    person('9', 'Jamaah', seen),
+  ];
+  /** Which people got a new meta object between two rounds, and whether every meta is right. */
+  const round = (
+    cache: PersonMetaCache,
+    before: ReturnType<typeof metaOf>[],
+    selectedId: string | null,
+    inactive: boolean,
+    now: number,
+  ) => {
+    const after = group.map((p) => cache.metaFor(p, selectedId, inactive, now));
+    after.forEach((m, i) => {
+      expect(m).toEqual(metaOf(group[i] as PilgrimInfo, selectedId, inactive, now));
+    });
+    const remade = group.filter((_, i) => after[i] !== before[i]).map((p) => p.userId);
+    return { after, remade };
+  };
+
+  it.each<[string, string | null, string | null, boolean, number, string[]]>([
+    ['nothing changed', '8', '8', false, NOW, []],
+    ['a person selected: that one only', null, '8', false, NOW, ['8']],
+    ['another person selected: the two concerned', '8', '9', false, NOW, ['8', '9']],
+    ['the selection cleared', '9', null, false, NOW, ['9']],
+    ['the clock moved, everybody active: no text follows it', null, null, false, NOW + 5000, []],
+    [
+      'the clock moved, everybody inactive: every last-seen line',
+      null,
+      null,
+      true,
+      NOW + 5000,
+      ['1', '7', '8', '9'],
+    ],
+  ])('%s', (_, firstSelected, nextSelected, inactive, nextNow, expected) => {
+    const cache = new PersonMetaCache();
+    const first = round(cache, [], firstSelected, inactive, NOW).after;
+    expect(round(cache, first, nextSelected, inactive, nextNow).remade).toEqual(expected);
+  });
+
+  it('a new record of a person (a move) gets new texts, the others keep theirs', () => {
+    const cache = new PersonMetaCache();
+    const first = group.map((p) => cache.metaFor(p, null, false, NOW));
+    const moved = { ...(group[1] as PilgrimInfo), longitude: 39.9, status: 'Sai' };
+    const next = [group[0], moved, group[2], group[3]].map((p) =>
+      cache.metaFor(p as PilgrimInfo, null, false, NOW),
+    );
+    expect(next.map((m, i) => m === first[i])).toEqual([true, false, true, true]);
+    expect(next[1]?.status).toBe('Sai');
   });
 });

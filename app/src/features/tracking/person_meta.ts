@@ -44,3 +44,33 @@ export function metaOf(
     skip: p.userId === selectedId,
   };
 }
+
+/**
+ * Each record's texts as last made. A simulation tick makes new records only for those who move
+ * and a new selection concerns two people, so the others' texts are not made again ten times a
+ * second, nor for everybody at a tap.
+ */
+export class PersonMetaCache {
+  private readonly known = new WeakMap<
+    PilgrimInfo,
+    { selected: boolean; inactive: boolean; now: number; meta: PersonMeta }
+  >();
+
+  /** `metaOf(p, selectedId, inactive, now)`, the same object as last time while it would be equal. */
+  metaFor(p: PilgrimInfo, selectedId: string | null, inactive: boolean, now: number): PersonMeta {
+    const selected = p.userId === selectedId;
+    const known = this.known.get(p);
+    // Only an inactive person's texts follow the clock.
+    if (
+      known &&
+      known.selected === selected &&
+      known.inactive === inactive &&
+      (!inactive || known.now === now)
+    ) {
+      return known.meta;
+    }
+    const meta = metaOf(p, selectedId, inactive, now);
+    this.known.set(p, { selected, inactive, now, meta });
+    return meta;
+  }
+}

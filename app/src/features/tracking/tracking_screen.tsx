@@ -109,7 +109,10 @@ export function TrackingScreen() {
               inactive={inactive}
               now={state.now}
               selected={selected}
-              reference={reference}
+              // The hidden list of the people in view measures from the panel's reference: while
+              // simulating it follows the one-second refresh like the list, rather than making
+              // its fifty texts again at every tick as "Anda" moves.
+              reference={panel.reference}
               onTap={tracking.onSelect}
               onReady={tracking.setMap}
             >

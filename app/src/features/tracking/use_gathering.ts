@@ -2,7 +2,7 @@
 // list's filter, the meeting point (shown, set, removed), the place a guide tapped or pressed, and
 // the way back to a guide or the meeting point with the phone's heading.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { showSnackBar } from '../../components/toast';
 import { useMounted } from '../../components/use_mounted';
 import { debugLog, getPlatform } from '../../platform';
@@ -106,9 +106,12 @@ export function useGathering(tracking: Tracking, request: Requester = api.reques
   const { onShowGroup } = tracking;
   const onToggleFilter = useCallback(
     (key: HeadcountKey) => {
-      setFilter((current) => toggleFilter(current, key));
-      // The list shows what the filter lets through: a person's card gives way to it.
-      onShowGroup();
+      // The list shows what the filter lets through: a person's card gives way to it, in the
+      // same render as the filter (the card's "Tampilkan Grup" is a transition).
+      startTransition(() => {
+        setFilter((current) => toggleFilter(current, key));
+        onShowGroup();
+      });
     },
     [onShowGroup],
   );

@@ -9,6 +9,7 @@ import L from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 import { useMap } from 'react-leaflet';
 import { getGeoCoordinates } from './calculations';
+import { EXCLUDED, touchesExcluded } from './exclusions';
 import { type HitGrid, hitGridOf } from './hit_grid';
 import { type Rect, zoomToSplit } from './marker_layout';
 import { MarkerPainter } from './marker_painter';
@@ -21,15 +22,13 @@ import {
   type ToPainter,
   worldPoint,
 } from './marker_protocol';
-import { metaOf } from './person_meta';
+import { PersonMetaCache } from './person_meta';
 import type { PilgrimInfo } from './pilgrim';
 
 /** How far beyond the view the canvas reaches, so that a short drag needs no new drawing. */
 const PAD = 0.1;
-/** What bubbles keep clear of: the map's buttons and whatever lies over the map. */
-const EXCLUDED =
-  '.trk-ctls, .trk-map-sos, .trk-sim-banner, .trk-banners, .leaflet-control-attribution, [role="alert"]';
-
+/** Seconds after which the exclusions are looked at again even if nothing seemed to change. */
+const EXCLUSIONS_RECHECK_S = 10;
 const FONTS = [
   { family: 'Plus Jakarta Sans', weight: '400', url: jakarta400 },
   { family: 'Plus Jakarta Sans', weight: '600', url: jakarta600 },
@@ -175,20 +174,17 @@ class PeopleLayer {
   private lastPoints: Float64Array | null = null;
 
   private lastPeopleSeqDrawn = 0;
-  /**
-   * Each record's texts as last sent: a simulation tick makes new records only for those who
-   * move, so the others' texts are not made again ten times a second.
-   */
-  private readonly metaCache = new WeakMap<
-    PilgrimInfo,
-    { selectedId: string | null; inactive: boolean; now: number; meta: PersonMeta }
-  >();
+  private readonly metas = new PersonMetaCache();
   private lastMeta: PersonMeta[] | null = null;
   private lastExclusions = '';
   private frame: DrawnFrame | null = null;
   private grid: HitGrid | null = null;
   private ratioQuery: { query: MediaQueryList; listener: () => void } | null = null;
   private readonly timer: ReturnType<typeof setInterval>;
+  private readonly overlays: MutationObserver;
+  /** Something outside the map's panes changed since the last look at the exclusions. */
+  private overlaysChanged = true;
+  private sinceCheck = 0;
 
   constructor(
     private readonly map: L.Map,
@@ -213,8 +209,24 @@ class PeopleLayer {
     map.on('click', this.onClick, this);
     map.on('mousemove', this.onHover, this);
     this.ratioQuery = this.watchRatio();
-    // Banners come and go without a camera change; their place is looked at once a second.
-    this.timer = setInterval(() => this.checkExclusions(), 1000);
+    // Banners come and go without a camera change; their place is looked at once a second, but
+    // only after something over the map changed (or every ten seconds): reading it lays out a
+    // page the simulation changes ten times a second, a forced layout of 1-5 ms each time.
+    const area = this.map.getContainer().closest('.trk-main') ?? this.map.getContainer();
+    this.overlays = new MutationObserver((records) => {
+      if (!this.overlaysChanged) this.overlaysChanged = records.some((r) => touchesExcluded(r));
+    });
+    this.overlays.observe(area, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    this.timer = setInterval(() => {
+      this.sinceCheck += 1;
+      if (!this.overlaysChanged && this.sinceCheck < EXCLUSIONS_RECHECK_S) return;
+      this.checkExclusions();
+    }, 1000);
     this.reset();
   }
 
@@ -237,6 +249,7 @@ class PeopleLayer {
     this.map.off('mousemove', this.onHover, this);
     this.ratioQuery?.query.removeEventListener('change', this.ratioQuery.listener);
     clearInterval(this.timer);
+    this.overlays.disconnect();
     this.painter.dispose();
     this.pulseCanvas.remove();
     this.canvas.remove();
@@ -259,6 +272,8 @@ class PeopleLayer {
   }
 
   private checkExclusions(): void {
+    this.overlaysChanged = false;
+    this.sinceCheck = 0;
     const size = this.map.getSize();
     const pad = L.point(Math.round(size.x * PAD), Math.round(size.y * PAD));
     if (JSON.stringify(this.exclusions(pad)) !== this.lastExclusions) this.reset();
@@ -322,20 +337,7 @@ class PeopleLayer {
     for (const [i, p] of people.entries()) {
       const g = getGeoCoordinates(p.longitude, p.latitude);
       worldPoint(g.lat, g.lng, points, 2 * i);
-      const inactivePerson = i < inactiveCount;
-      const known = this.metaCache.get(p);
-      if (
-        known &&
-        known.selectedId === selectedId &&
-        known.inactive === inactivePerson &&
-        (!inactivePerson || known.now === now)
-      ) {
-        meta.push(known.meta);
-      } else {
-        const m = metaOf(p, selectedId, inactivePerson, now);
-        this.metaCache.set(p, { selectedId, inactive: inactivePerson, now, meta: m });
-        meta.push(m);
-      }
+      meta.push(this.metas.metaFor(p, selectedId, i < inactiveCount, now));
     }
     const changed = !sameMeta(this.lastMeta, meta);
     const last = this.peopleBySeq.get(this.peopleSeq);

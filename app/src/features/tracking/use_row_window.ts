@@ -40,7 +40,9 @@ export function useRowWindow(layout: ListLayout): [(el: HTMLDivElement | null) =
     const observer = new ResizeObserver(update);
     observer.observe(el);
     el.addEventListener('scroll', update, { passive: true });
-    update();
+    // No measure here: this runs in the commit that made the list, and reading its size would
+    // lay the new list out inside the tap that opened it (16 ms at 2,000 people). The observer
+    // reports the first size itself, after the browser's own layout of the frame.
     cleanup.current = () => {
       observer.disconnect();
       el.removeEventListener('scroll', update);

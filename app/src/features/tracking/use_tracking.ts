@@ -3,7 +3,15 @@
 // delivery of the alarm, following the sent alarm's state, and showing an alert's sender.
 
 import type L from 'leaflet';
-import { type Dispatch, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  type Dispatch,
+  startTransition,
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { showSnackBar } from '../../components/toast';
 import { debugLog } from '../../platform';
 import { api, type Requester } from '../../services/api';
@@ -256,7 +264,12 @@ export function useTracking(request: Requester = api.request): Tracking {
     (alertId: string) => dispatch({ type: 'focusAlert', alertId }),
     [],
   );
-  const onShowGroup = useCallback(() => dispatch({ type: 'clearSelection' }), []);
+  // A transition: the list that replaces the card (and, with a large group, everybody's texts
+  // sent to the painter) is made after the tap's own task, not inside it.
+  const onShowGroup = useCallback(
+    () => startTransition(() => dispatch({ type: 'clearSelection' })),
+    [],
+  );
   const onSOS = useCallback(() => dispatch({ type: 'sosTrigger' }), []);
   const onCancelSOS = useCallback(() => dispatch({ type: 'sosCancelAlert' }), []);
 
