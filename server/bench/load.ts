@@ -8,6 +8,8 @@
  *   npm run load -w server -- --search [--duration 60] [--start 1000] [--budget 30]
  *   … --server-workers n   (the server as WORKERS=n processes on the embedded store; default 4,
  *                           or half the cores on a smaller machine)
+ *   … --server-cores 0-5   (the server's processes on those cores through taskset, the generator
+ *                           on the rest of ours; both are printed, with each set's busy time)
  *   npm run load -w server -- --url http://127.0.0.1:8080 --admin-email … --admin-password … --users 200
  *
  * The accounts are in groups of --group-size (default 45; the first of each is its guide), and
@@ -21,11 +23,12 @@
  * or got a non-2xx answer, POST p99 ≤ 50 ms and GET p99 ≤ 200 ms. --search finds the largest
  * passing N (doubling, then bisecting) within --budget minutes.
  */
+import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { type BenchServer, startBenchServer } from './child';
-import { type CoreTimes, coreUse, readCores } from './cores';
+import { allowedCores, type CoreTimes, coreUse, parseCoreList, readCores } from './cores';
 import type { CallStats, WorkerInput, WorkerOutput } from './load_worker';
 import { commandLine } from './options';
 import type { AgencyAnswer, SeededUser } from './serve';
@@ -67,6 +70,8 @@ export interface Summary {
    * that what neither the server nor the generator used (other work) shows, and their steal.
    */
   coreUse?: ReturnType<typeof coreUse>;
+  /** With --server-cores: the server's and the generator's cores apart. */
+  coreSplit?: { server: ReturnType<typeof coreUse>; generator: ReturnType<typeof coreUse> };
   /** Shared answers the server processes rebuilt per second in the judged part, all summed. */
   rebuildsPerSecond?: number;
   /** TCP connections the server accepted during the run. */
@@ -108,6 +113,11 @@ export function combine(parts: CallStats[], durationS: number) {
   };
 }
 
+/** The run's cores, and with --server-cores which of them the server and the generator have. */
+let runCores: { all: number[] | null; server?: number[]; generator?: number[] } = {
+  all: allowedCores(),
+};
+
 /** Plays the users against host:port for `durationS` seconds and summarises. */
 export async function play(
   target: { host: string; port: number },
@@ -123,10 +133,17 @@ export async function play(
   let cpuAtWindow = process.cpuUsage();
   let coresAtWindow: CoreTimes | null = null;
   let coresUsed: ReturnType<typeof coreUse> | undefined;
+  let splitAtWindow: [CoreTimes | null, CoreTimes | null] = [null, null];
+  let coreSplit: Summary['coreSplit'];
+  const split = (): [CoreTimes | null, CoreTimes | null] =>
+    runCores.server === undefined || runCores.generator === undefined
+      ? [null, null]
+      : [readCores(runCores.server), readCores(runCores.generator)];
   const windowTimer = setTimeout(
     () => {
       cpuAtWindow = process.cpuUsage();
-      coresAtWindow = readCores();
+      coresAtWindow = readCores(runCores.all);
+      splitAtWindow = split();
     },
     Math.max(0, startAt + rampMs - Date.now()),
   );
@@ -135,8 +152,15 @@ export async function play(
     () => {
       const used = process.cpuUsage(cpuAtWindow);
       generatorCpuPercent = ((used.user + used.system) / 1000 / (durationS * 1000)) * 100;
-      const coresNow = readCores();
+      const coresNow = readCores(runCores.all);
       if (coresAtWindow !== null && coresNow !== null) coresUsed = coreUse(coresAtWindow, coresNow);
+      const [serverNow, generatorNow] = split();
+      const [serverThen, generatorThen] = splitAtWindow;
+      if (serverThen && generatorThen && serverNow && generatorNow)
+        coreSplit = {
+          server: coreUse(serverThen, serverNow),
+          generator: coreUse(generatorThen, generatorNow),
+        };
     },
     Math.max(0, endAt - Date.now()),
   );
@@ -194,6 +218,7 @@ export async function play(
     generatorLoopDelayP99: Math.max(...outputs.map((o) => o.loopDelayP99Ms)),
     generatorCpuPercent,
     coreUse: coresUsed,
+    coreSplit,
     megabytesReceived: outputs.reduce((n, o) => n + o.bytes, 0) / 1e6,
     getBytesPerSecond: outputs.reduce((n, o) => n + o.getBytes, 0) / durationS,
     passed:
@@ -244,6 +269,11 @@ export function describe(s: Summary): string {
               ? ''
               : ` (server ${s.serverCpuPercent.toFixed(0)} %, generator ${s.generatorCpuPercent.toFixed(0)} %, anything else ${Math.max(0, s.coreUse.busyPercent - s.serverCpuPercent - s.generatorCpuPercent).toFixed(0)} %)`) +
             `, steal ${s.coreUse.stealPercent.toFixed(0)} %; load average ${os.loadavg()[0]?.toFixed(1)}`,
+        ]),
+    ...(s.coreSplit === undefined
+      ? []
+      : [
+          `  server's ${s.coreSplit.server.cores} cores busy ${s.coreSplit.server.busyPercent.toFixed(0)} %, steal ${s.coreSplit.server.stealPercent.toFixed(0)} %; generator's ${s.coreSplit.generator.cores} cores busy ${s.coreSplit.generator.busyPercent.toFixed(0)} %, steal ${s.coreSplit.generator.stealPercent.toFixed(0)} %`,
         ]),
     ...(s.serverP99 === undefined
       ? []
@@ -303,6 +333,7 @@ async function trial(
     // Every simulated phone comes from 127.0.0.1, so the per-address ceiling is off; the
     // per-user position limit stays as configured in production.
     { RATE_LIMIT_GLOBAL: 'off', BENCH_WORKERS: String(serverWorkers), ...store.env },
+    runCores.server?.join(','),
   ).catch(async (error: unknown) => {
     await store.drop();
     throw error;
@@ -413,9 +444,28 @@ async function main(): Promise<void> {
       'start',
       'budget',
       'group-size',
+      'server-cores',
     ],
     flags: ['search'],
   });
+  const serverCores = line.text('server-cores');
+  if (serverCores !== undefined) {
+    const all = runCores.all ?? [];
+    const server = parseCoreList(serverCores);
+    const generator = all.filter((core) => !server.includes(core));
+    if (server.length === 0 || server.some((core) => !all.includes(core)) || generator.length === 0)
+      throw new Error(
+        `--server-cores ${serverCores} must be some, not all, of this process's cores (${all.join(',')})`,
+      );
+    // This process and every thread it has or starts (the generator's) move to the others.
+    execFileSync('taskset', ['-a', '-cp', generator.join(','), String(process.pid)], {
+      stdio: 'ignore',
+    });
+    runCores = { all, server, generator };
+    console.log(
+      `load: server processes on cores ${server.join(',')}, generator on cores ${generator.join(',')}`,
+    );
+  }
   // The cores this process may use (taskset), not the machine's: the defaults and the printed
   // figures are about what the run had.
   const cores = os.availableParallelism();
