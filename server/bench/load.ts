@@ -74,6 +74,8 @@ export interface Summary {
   coreSplit?: { server: ReturnType<typeof coreUse>; generator: ReturnType<typeof coreUse> };
   /** Shared answers the server processes rebuilt per second in the judged part, all summed. */
   rebuildsPerSecond?: number;
+  /** Per second in the judged part: answers served from copies, requests to owners, built for a silent owner. */
+  sharingPerSecond?: { copiesServed: number; asked: number; builtHere: number };
   /** TCP connections the server accepted during the run. */
   connections?: number;
   /** p99 per route as the server measured it (request start to response end), ms. */
@@ -260,6 +262,9 @@ export function describe(s: Summary): string {
       (s.rebuildsPerSecond === undefined
         ? ''
         : `, ${s.rebuildsPerSecond.toFixed(0)} shared answers rebuilt per second`) +
+      (s.sharingPerSecond === undefined || s.sharingPerSecond.asked === 0
+        ? ''
+        : ` (per second: ${s.sharingPerSecond.copiesServed.toFixed(0)} answers served from copies, ${s.sharingPerSecond.asked.toFixed(0)} asked of their owners, ${s.sharingPerSecond.builtHere.toFixed(0)} built for a silent owner)`) +
       `, generator event-loop delay p99 ${s.generatorLoopDelayP99.toFixed(0)} ms, generator CPU ${s.generatorCpuPercent.toFixed(0)} % of one core`,
     ...(s.coreUse === undefined
       ? []
@@ -343,11 +348,11 @@ async function trial(
     const cpuBefore = await server.cpu();
     // The server's instruments restart when the pilgrims have joined, so that what they report
     // covers the judged part of the run only.
-    let windowStart = { at: Date.now(), micros: cpuBefore.micros, rebuilds: cpuBefore.rebuilds };
+    let windowStart = { at: Date.now(), ...cpuBefore };
     const atWindow = setTimeout(
       () => {
         void server.cpu().then((s) => {
-          windowStart = { at: Date.now(), micros: s.micros, rebuilds: s.rebuilds };
+          windowStart = { at: Date.now(), ...s };
         });
       },
       START_DELAY_MS + rampS * 1000,
@@ -365,8 +370,14 @@ async function trial(
       ((cpuAfter.micros - windowStart.micros) / 1000 / (Date.now() - windowStart.at)) * 100;
     summary.serverLoopDelay = { p99: cpuAfter.loopDelayP99Ms, max: cpuAfter.loopDelayMaxMs };
     summary.connections = cpuAfter.connections - cpuBefore.connections;
-    summary.rebuildsPerSecond =
-      ((cpuAfter.rebuilds - windowStart.rebuilds) * 1000) / (Date.now() - windowStart.at);
+    const perSecond = (after: number, before: number) =>
+      ((after - before) * 1000) / (Date.now() - windowStart.at);
+    summary.rebuildsPerSecond = perSecond(cpuAfter.rebuilds, windowStart.rebuilds);
+    summary.sharingPerSecond = {
+      copiesServed: perSecond(cpuAfter.sharing.copiesServed, windowStart.sharing.copiesServed),
+      asked: perSecond(cpuAfter.sharing.asked, windowStart.sharing.asked),
+      builtHere: perSecond(cpuAfter.sharing.builtHere, windowStart.sharing.builtHere),
+    };
     summary.serverP99 = cpuAfter.serverP99;
     summary.groupSize = groupSize;
     summary.agency = await server.agencyAnswer();
