@@ -59,6 +59,8 @@ export interface Summary {
   /** The newest acknowledged fix time per user. */
   lastAcked: Map<number, number>;
   serverCpuPercent?: number;
+  /** With several server processes: their primary's CPU (hands out connections, relays). */
+  primaryCpuPercent?: number;
   /** The server's event-loop delay during the run (p99, max), in ms. */
   serverLoopDelay?: { p99: number; max: number };
   /** The worst generator thread's event-loop delay p99, in ms. */
@@ -238,7 +240,10 @@ export function describe(s: Summary): string {
     `N = ${s.users}, ${s.durationS} s: ${s.passed ? 'PASS' : 'FAIL'}` +
       (s.serverCpuPercent === undefined
         ? ''
-        : `  (server CPU ${s.serverCpuPercent.toFixed(0)} % of one core`) +
+        : `  (server CPU ${s.serverCpuPercent.toFixed(0)} % of one core` +
+          (s.primaryCpuPercent === undefined
+            ? ''
+            : ` in the processes, ${s.primaryCpuPercent.toFixed(0)} % in their primary`)) +
       (s.serverLoopDelay === undefined
         ? ''
         : `, event-loop delay p99 ${s.serverLoopDelay.p99.toFixed(0)} ms, max ${s.serverLoopDelay.max.toFixed(0)} ms)`),
@@ -368,6 +373,12 @@ async function trial(
     const cpuAfter = await server.cpu();
     summary.serverCpuPercent =
       ((cpuAfter.micros - windowStart.micros) / 1000 / (Date.now() - windowStart.at)) * 100;
+    if (cpuAfter.primaryMicros !== undefined && windowStart.primaryMicros !== undefined)
+      summary.primaryCpuPercent =
+        ((cpuAfter.primaryMicros - windowStart.primaryMicros) /
+          1000 /
+          (Date.now() - windowStart.at)) *
+        100;
     summary.serverLoopDelay = { p99: cpuAfter.loopDelayP99Ms, max: cpuAfter.loopDelayMaxMs };
     summary.connections = cpuAfter.connections - cpuBefore.connections;
     const perSecond = (after: number, before: number) =>

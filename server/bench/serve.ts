@@ -69,6 +69,8 @@ export interface Stats {
    * and answers built here because the owner did not reply in time.
    */
   sharing: { copiesServed: number; asked: number; builtHere: number };
+  /** With several processes: the CPU of the primary, which hands out connections and relays (µs). */
+  primaryMicros?: number;
   /** p99 of the time from request start to response end as the server measured it, per route (ms). */
   serverP99: Record<string, number>;
 }
@@ -225,7 +227,9 @@ async function primary(): Promise<void> {
         for (const [route, ms] of Object.entries(s.serverP99))
           serverP99[route] = Math.max(serverP99[route] ?? 0, ms);
       }
+      const own = process.cpuUsage();
       return {
+        primaryMicros: own.user + own.system,
         micros: all.reduce((n, s) => n + s.micros, 0),
         loopDelayP99Ms: Math.max(...all.map((s) => s.loopDelayP99Ms)),
         loopDelayMaxMs: Math.max(...all.map((s) => s.loopDelayMaxMs)),

@@ -16,6 +16,7 @@ const TIMING: ClusterTiming = {
   replyTimeoutMs: 1000,
   silenceMs: 5000,
   idleMs: 30_000,
+  changeDelayMs: 20,
 };
 
 /**
@@ -246,7 +247,8 @@ describe('answers shared between server processes', () => {
     await settled(network, [at(0).read('member:4'), at(2).read('member:4'), at(2).read('all')]);
     advance(300);
     at(2).write(4);
-    // One message per owner for the turn: group 4's owner, and process 0 for everyone's answer.
+    // One message per owner: group 4's owner, and process 0 for everyone's answer.
+    advance(TIMING.changeDelayMs);
     await network.settle();
     expect(network.count_('changed', 1)).toBe(1);
     expect(network.count_('changed', 0)).toBe(1);
@@ -262,10 +264,16 @@ describe('answers shared between server processes', () => {
     expect(at(2).readNow('all')).toMatchObject({ version: 1, builtBy: 0 });
   });
 
-  it('coalesces the changes of one turn into one message per owner', async () => {
+  it('coalesces the changes of a short while into one message per owner', async () => {
     const { network, at } = cluster(3);
     // Groups 1, 4 and 7 are process 1's; 2 and 5 process 2's; everyone's is process 0's.
-    for (let i = 0; i < 50; i++) for (const group of [1, 4, 7, 2, 5]) at(0).write(group);
+    for (let i = 0; i < 50; i++) {
+      for (const group of [1, 4, 7, 2, 5]) at(0).write(group);
+      if (i % 10 === 9) advance(TIMING.changeDelayMs / 5 - 1);
+    }
+    await network.settle();
+    expect(network.count_('changed')).toBe(0);
+    advance(TIMING.changeDelayMs);
     await network.settle();
     const changed = network.sent.filter((m) => m.answers === 'changed');
     expect(changed).toHaveLength(2);
@@ -277,6 +285,7 @@ describe('answers shared between server processes', () => {
     );
     // From another process, everyone's answer goes to process 0 with the group.
     at(1).write(3);
+    advance(TIMING.changeDelayMs);
     await network.settle();
     expect(network.sent.at(-1)).toEqual({ answers: 'changed', to: 0, groups: [3], everyone: true });
   });
@@ -292,6 +301,7 @@ describe('answers shared between server processes', () => {
     for (let round = 0; round < 4; round++) {
       advance(300);
       for (const p of processes) p.write(8);
+      advance(TIMING.changeDelayMs);
       await network.settle();
       // Many readers on a stale copy, before the reply arrives: one request each.
       const asked = network.count_('ask');

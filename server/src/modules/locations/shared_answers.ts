@@ -105,12 +105,19 @@ export interface ClusterTiming {
   silenceMs: number;
   /** A copy nobody read for this long is dropped. */
   idleMs: number;
+  /**
+   * Changes are gathered this long before they go to their owners, one message per owner: an
+   * owner rebuilds at most every interval anyway, and under load every batch of reports
+   * would otherwise send one message to every owner.
+   */
+  changeDelayMs: number;
 }
 
 export const CLUSTER_TIMING: Omit<ClusterTiming, 'intervalMs' | 'maxAgeMs'> = {
   replyTimeoutMs: 1000,
   silenceMs: 5000,
   idleMs: 30_000,
+  changeDelayMs: 20,
 };
 
 interface Copy {
@@ -258,13 +265,13 @@ export class ClusterAnswers implements AnswerSharing {
     if (entry !== undefined) entry.changed = true;
   }
 
-  /** Changes made in one turn of the event loop go out as one message per owner. */
+  /** Changes made within `changeDelayMs` go out as one message per owner. */
   private queueChange(owner: number, groupId: number | null, everyone: boolean): void {
     // This process's own answers were marked by the service itself.
     if (owner === this.index) return;
     if (this.pending === null) {
       this.pending = new Map();
-      setImmediate(() => this.sendChanges());
+      setTimeout(() => this.sendChanges(), this.timing.changeDelayMs);
     }
     let change = this.pending.get(owner);
     if (change === undefined) {
