@@ -1,4 +1,4 @@
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import type http from 'node:http';
 import { buildApp } from './app.js';
 import { type BootstrapResult, bootstrap } from './bootstrap.js';
@@ -111,7 +111,10 @@ async function supervise(config: Config): Promise<void> {
   const processes = new ServerProcesses(config.workers);
   let stopping = false;
   let announced = false;
-  cluster.on('listening', (_worker, address) => {
+  // A process still starting has no stop listener yet: it is told once it listens.
+  const listening = new WeakSet<Worker>();
+  cluster.on('listening', (worker, address) => {
+    listening.add(worker);
     if (announced) return;
     announced = true;
     announceUrl(config, address.port);
@@ -140,12 +143,16 @@ async function supervise(config: Config): Promise<void> {
       process.exit(1);
     }
     stopping = true;
-    for (const worker of workers()) {
+    const tell = (worker: Worker) => {
       try {
         worker.send(STOP_MESSAGE);
       } catch {
         // Already on its way out.
       }
+    };
+    for (const worker of workers()) {
+      if (listening.has(worker)) tell(worker);
+      else worker.once('listening', () => tell(worker));
     }
     const deadline = setTimeout(() => {
       for (const worker of workers()) worker.process.kill('SIGKILL');
