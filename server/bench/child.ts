@@ -31,16 +31,23 @@ export interface BenchServer {
 export async function startBenchServer(
   variants: Variant[],
   env: Record<string, string> = {},
+  /** Cores for the server processes (a list such as "0-5", through taskset); default: ours. */
+  cores?: string,
 ): Promise<BenchServer> {
   const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'varunesta-bench-'));
   const ownDir = env.DATA_DIR === undefined;
+  // BENCH_NODE_ARGS passes extra flags to the server process (for example --cpu-prof).
+  const nodeArgs = [
+    '--import',
+    'tsx',
+    ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
+  ];
   const child = fork(SERVE, [], {
-    // BENCH_NODE_ARGS passes extra flags to the server process (for example --cpu-prof).
-    execArgv: [
-      '--import',
-      'tsx',
-      ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
-    ],
+    // taskset execs node in place, so the IPC channel is the same; the cluster workers the
+    // server forks inherit its cores.
+    ...(cores === undefined
+      ? { execArgv: nodeArgs }
+      : { execPath: 'taskset', execArgv: ['-c', cores, process.execPath, ...nodeArgs] }),
     env: {
       ...process.env,
       DATA_DIR: dataDir,

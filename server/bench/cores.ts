@@ -39,13 +39,23 @@ export function parseProcStat(text: string): Map<number, [number, number, number
   return ticks;
 }
 
-export function readCores(): CoreTimes | null {
+/** The cores this process may run on (its affinity), or null where /proc does not say. */
+export function allowedCores(): number[] | null {
   try {
     const status = fs.readFileSync('/proc/self/status', 'utf8');
     const allowed = /Cpus_allowed_list:\s*(\S+)/.exec(status)?.[1];
-    if (allowed === undefined) return null;
+    return allowed === undefined ? null : parseCoreList(allowed);
+  } catch {
+    return null;
+  }
+}
+
+/** A reading of the given cores (default: the ones this process may run on). */
+export function readCores(cores: number[] | null = allowedCores()): CoreTimes | null {
+  if (cores === null) return null;
+  try {
     return {
-      cores: parseCoreList(allowed),
+      cores,
       ticks: parseProcStat(fs.readFileSync('/proc/stat', 'utf8')),
     };
   } catch {

@@ -8,6 +8,8 @@
  *   npm run load -w server -- --search [--duration 60] [--start 1000] [--budget 30]
  *   … --server-workers n   (the server as WORKERS=n processes on the embedded store; default 4,
  *                           or half the cores on a smaller machine)
+ *   … --server-cores 0-5   (the server's processes on those cores through taskset, the generator
+ *                           on the rest of ours; both are printed, with each set's busy time)
  *   npm run load -w server -- --url http://127.0.0.1:8080 --admin-email … --admin-password … --users 200
  *
  * The accounts are in groups of --group-size (default 45; the first of each is its guide), and
@@ -21,11 +23,12 @@
  * or got a non-2xx answer, POST p99 ≤ 50 ms and GET p99 ≤ 200 ms. --search finds the largest
  * passing N (doubling, then bisecting) within --budget minutes.
  */
+import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { type BenchServer, startBenchServer } from './child';
-import { type CoreTimes, coreUse, readCores } from './cores';
+import { allowedCores, type CoreTimes, coreUse, parseCoreList, readCores } from './cores';
 import type { CallStats, WorkerInput, WorkerOutput } from './load_worker';
 import { commandLine } from './options';
 import type { AgencyAnswer, SeededUser } from './serve';
@@ -56,6 +59,8 @@ export interface Summary {
   /** The newest acknowledged fix time per user. */
   lastAcked: Map<number, number>;
   serverCpuPercent?: number;
+  /** With several server processes: their primary's CPU (hands out connections, relays). */
+  primaryCpuPercent?: number;
   /** The server's event-loop delay during the run (p99, max), in ms. */
   serverLoopDelay?: { p99: number; max: number };
   /** The worst generator thread's event-loop delay p99, in ms. */
@@ -67,8 +72,12 @@ export interface Summary {
    * that what neither the server nor the generator used (other work) shows, and their steal.
    */
   coreUse?: ReturnType<typeof coreUse>;
+  /** With --server-cores: the server's and the generator's cores apart. */
+  coreSplit?: { server: ReturnType<typeof coreUse>; generator: ReturnType<typeof coreUse> };
   /** Shared answers the server processes rebuilt per second in the judged part, all summed. */
   rebuildsPerSecond?: number;
+  /** Per second in the judged part: answers served from copies, requests to owners, built for a silent owner. */
+  sharingPerSecond?: { copiesServed: number; asked: number; builtHere: number };
   /** TCP connections the server accepted during the run. */
   connections?: number;
   /** p99 per route as the server measured it (request start to response end), ms. */
@@ -108,6 +117,11 @@ export function combine(parts: CallStats[], durationS: number) {
   };
 }
 
+/** The run's cores, and with --server-cores which of them the server and the generator have. */
+let runCores: { all: number[] | null; server?: number[]; generator?: number[] } = {
+  all: allowedCores(),
+};
+
 /** Plays the users against host:port for `durationS` seconds and summarises. */
 export async function play(
   target: { host: string; port: number },
@@ -123,10 +137,17 @@ export async function play(
   let cpuAtWindow = process.cpuUsage();
   let coresAtWindow: CoreTimes | null = null;
   let coresUsed: ReturnType<typeof coreUse> | undefined;
+  let splitAtWindow: [CoreTimes | null, CoreTimes | null] = [null, null];
+  let coreSplit: Summary['coreSplit'];
+  const split = (): [CoreTimes | null, CoreTimes | null] =>
+    runCores.server === undefined || runCores.generator === undefined
+      ? [null, null]
+      : [readCores(runCores.server), readCores(runCores.generator)];
   const windowTimer = setTimeout(
     () => {
       cpuAtWindow = process.cpuUsage();
-      coresAtWindow = readCores();
+      coresAtWindow = readCores(runCores.all);
+      splitAtWindow = split();
     },
     Math.max(0, startAt + rampMs - Date.now()),
   );
@@ -135,8 +156,15 @@ export async function play(
     () => {
       const used = process.cpuUsage(cpuAtWindow);
       generatorCpuPercent = ((used.user + used.system) / 1000 / (durationS * 1000)) * 100;
-      const coresNow = readCores();
+      const coresNow = readCores(runCores.all);
       if (coresAtWindow !== null && coresNow !== null) coresUsed = coreUse(coresAtWindow, coresNow);
+      const [serverNow, generatorNow] = split();
+      const [serverThen, generatorThen] = splitAtWindow;
+      if (serverThen && generatorThen && serverNow && generatorNow)
+        coreSplit = {
+          server: coreUse(serverThen, serverNow),
+          generator: coreUse(generatorThen, generatorNow),
+        };
     },
     Math.max(0, endAt - Date.now()),
   );
@@ -194,6 +222,7 @@ export async function play(
     generatorLoopDelayP99: Math.max(...outputs.map((o) => o.loopDelayP99Ms)),
     generatorCpuPercent,
     coreUse: coresUsed,
+    coreSplit,
     megabytesReceived: outputs.reduce((n, o) => n + o.bytes, 0) / 1e6,
     getBytesPerSecond: outputs.reduce((n, o) => n + o.getBytes, 0) / durationS,
     passed:
@@ -211,7 +240,10 @@ export function describe(s: Summary): string {
     `N = ${s.users}, ${s.durationS} s: ${s.passed ? 'PASS' : 'FAIL'}` +
       (s.serverCpuPercent === undefined
         ? ''
-        : `  (server CPU ${s.serverCpuPercent.toFixed(0)} % of one core`) +
+        : `  (server CPU ${s.serverCpuPercent.toFixed(0)} % of one core` +
+          (s.primaryCpuPercent === undefined
+            ? ''
+            : ` in the processes, ${s.primaryCpuPercent.toFixed(0)} % in their primary`)) +
       (s.serverLoopDelay === undefined
         ? ''
         : `, event-loop delay p99 ${s.serverLoopDelay.p99.toFixed(0)} ms, max ${s.serverLoopDelay.max.toFixed(0)} ms)`),
@@ -235,6 +267,9 @@ export function describe(s: Summary): string {
       (s.rebuildsPerSecond === undefined
         ? ''
         : `, ${s.rebuildsPerSecond.toFixed(0)} shared answers rebuilt per second`) +
+      (s.sharingPerSecond === undefined || s.sharingPerSecond.asked === 0
+        ? ''
+        : ` (per second: ${s.sharingPerSecond.copiesServed.toFixed(0)} answers served from copies, ${s.sharingPerSecond.asked.toFixed(0)} asked of their owners, ${s.sharingPerSecond.builtHere.toFixed(0)} built for a silent owner)`) +
       `, generator event-loop delay p99 ${s.generatorLoopDelayP99.toFixed(0)} ms, generator CPU ${s.generatorCpuPercent.toFixed(0)} % of one core`,
     ...(s.coreUse === undefined
       ? []
@@ -244,6 +279,11 @@ export function describe(s: Summary): string {
               ? ''
               : ` (server ${s.serverCpuPercent.toFixed(0)} %, generator ${s.generatorCpuPercent.toFixed(0)} %, anything else ${Math.max(0, s.coreUse.busyPercent - s.serverCpuPercent - s.generatorCpuPercent).toFixed(0)} %)`) +
             `, steal ${s.coreUse.stealPercent.toFixed(0)} %; load average ${os.loadavg()[0]?.toFixed(1)}`,
+        ]),
+    ...(s.coreSplit === undefined
+      ? []
+      : [
+          `  server's ${s.coreSplit.server.cores} cores busy ${s.coreSplit.server.busyPercent.toFixed(0)} %, steal ${s.coreSplit.server.stealPercent.toFixed(0)} %; generator's ${s.coreSplit.generator.cores} cores busy ${s.coreSplit.generator.busyPercent.toFixed(0)} %, steal ${s.coreSplit.generator.stealPercent.toFixed(0)} %`,
         ]),
     ...(s.serverP99 === undefined
       ? []
@@ -303,6 +343,7 @@ async function trial(
     // Every simulated phone comes from 127.0.0.1, so the per-address ceiling is off; the
     // per-user position limit stays as configured in production.
     { RATE_LIMIT_GLOBAL: 'off', BENCH_WORKERS: String(serverWorkers), ...store.env },
+    runCores.server?.join(','),
   ).catch(async (error: unknown) => {
     await store.drop();
     throw error;
@@ -312,11 +353,11 @@ async function trial(
     const cpuBefore = await server.cpu();
     // The server's instruments restart when the pilgrims have joined, so that what they report
     // covers the judged part of the run only.
-    let windowStart = { at: Date.now(), micros: cpuBefore.micros, rebuilds: cpuBefore.rebuilds };
+    let windowStart = { at: Date.now(), ...cpuBefore };
     const atWindow = setTimeout(
       () => {
         void server.cpu().then((s) => {
-          windowStart = { at: Date.now(), micros: s.micros, rebuilds: s.rebuilds };
+          windowStart = { at: Date.now(), ...s };
         });
       },
       START_DELAY_MS + rampS * 1000,
@@ -332,10 +373,22 @@ async function trial(
     const cpuAfter = await server.cpu();
     summary.serverCpuPercent =
       ((cpuAfter.micros - windowStart.micros) / 1000 / (Date.now() - windowStart.at)) * 100;
+    if (cpuAfter.primaryMicros !== undefined && windowStart.primaryMicros !== undefined)
+      summary.primaryCpuPercent =
+        ((cpuAfter.primaryMicros - windowStart.primaryMicros) /
+          1000 /
+          (Date.now() - windowStart.at)) *
+        100;
     summary.serverLoopDelay = { p99: cpuAfter.loopDelayP99Ms, max: cpuAfter.loopDelayMaxMs };
     summary.connections = cpuAfter.connections - cpuBefore.connections;
-    summary.rebuildsPerSecond =
-      ((cpuAfter.rebuilds - windowStart.rebuilds) * 1000) / (Date.now() - windowStart.at);
+    const perSecond = (after: number, before: number) =>
+      ((after - before) * 1000) / (Date.now() - windowStart.at);
+    summary.rebuildsPerSecond = perSecond(cpuAfter.rebuilds, windowStart.rebuilds);
+    summary.sharingPerSecond = {
+      copiesServed: perSecond(cpuAfter.sharing.copiesServed, windowStart.sharing.copiesServed),
+      asked: perSecond(cpuAfter.sharing.asked, windowStart.sharing.asked),
+      builtHere: perSecond(cpuAfter.sharing.builtHere, windowStart.sharing.builtHere),
+    };
     summary.serverP99 = cpuAfter.serverP99;
     summary.groupSize = groupSize;
     summary.agency = await server.agencyAnswer();
@@ -413,9 +466,28 @@ async function main(): Promise<void> {
       'start',
       'budget',
       'group-size',
+      'server-cores',
     ],
     flags: ['search'],
   });
+  const serverCores = line.text('server-cores');
+  if (serverCores !== undefined) {
+    const all = runCores.all ?? [];
+    const server = parseCoreList(serverCores);
+    const generator = all.filter((core) => !server.includes(core));
+    if (server.length === 0 || server.some((core) => !all.includes(core)) || generator.length === 0)
+      throw new Error(
+        `--server-cores ${serverCores} must be some, not all, of this process's cores (${all.join(',')})`,
+      );
+    // This process and every thread it has or starts (the generator's) move to the others.
+    execFileSync('taskset', ['-a', '-cp', generator.join(','), String(process.pid)], {
+      stdio: 'ignore',
+    });
+    runCores = { all, server, generator };
+    console.log(
+      `load: server processes on cores ${server.join(',')}, generator on cores ${generator.join(',')}`,
+    );
+  }
   // The cores this process may use (taskset), not the machine's: the defaults and the printed
   // figures are about what the run had.
   const cores = os.availableParallelism();

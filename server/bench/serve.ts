@@ -21,7 +21,9 @@ import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/index';
 import { PasswordHasher } from '../src/modules/auth/passwords';
 import { withoutEmail } from '../src/modules/locations/service';
+import type { ClusterAnswers } from '../src/modules/locations/shared_answers';
 import { EncodedBody } from '../src/modules/locations/snapshot';
+import { ServerProcesses, shareAnswersWithServerProcesses } from '../src/server_processes';
 
 export interface Variant {
   name: string;
@@ -62,6 +64,13 @@ export interface Stats {
    * process rebuilds its own, so this grows with the processes as well as with the groups.
    */
   rebuilds: number;
+  /**
+   * With several processes: answers served from a copy of their owner's, requests to owners,
+   * and answers built here because the owner did not reply in time.
+   */
+  sharing: { copiesServed: number; asked: number; builtHere: number };
+  /** With several processes: the CPU of the primary, which hands out connections and relays (µs). */
+  primaryMicros?: number;
   /** p99 of the time from request start to response end as the server measured it, per route (ms). */
   serverP99: Record<string, number>;
 }
@@ -80,6 +89,7 @@ async function listenVariants(
 ) {
   const config = loadConfig();
   const apps: FastifyInstance[] = [];
+  const sharings: ClusterAnswers[] = [];
   const ports: Record<string, number> = {};
   let connections = 0;
   const serverTimes = new Map<string, number[]>();
@@ -96,6 +106,12 @@ async function listenVariants(
       separationRule: variant.separationRule ?? true,
       benchBaselines: variant.baselines ? { locationsBody: baselineBody } : undefined,
     });
+    // A cluster worker shares the answers with the other workers, as WORKERS does.
+    const sharing = shareAnswersWithServerProcesses(app.services.locations, {
+      intervalMs: config.snapshotIntervalMs,
+      maxAgeMs: config.snapshotMaxAgeMs,
+    });
+    if (sharing !== null) sharings.push(sharing);
     app.addHook('onResponse', async (request, reply) => {
       const key = `${request.method} ${request.routeOptions.url}`;
       const list = serverTimes.get(key) ?? [];
@@ -117,6 +133,11 @@ async function listenVariants(
       loopDelayMaxMs: loopDelay.max / 1e6,
       connections,
       rebuilds: apps.reduce((n, app) => n + app.services.locations.rebuilds, 0),
+      sharing: {
+        copiesServed: sharings.reduce((n, s) => n + s.counts.copiesServed, 0),
+        asked: sharings.reduce((n, s) => n + s.counts.asked, 0),
+        builtHere: sharings.reduce((n, s) => n + s.counts.builtHere, 0),
+      },
       serverP99: Object.fromEntries(
         [...serverTimes].map(([key, list]) => {
           list.sort((a, b) => a - b);
@@ -183,9 +204,10 @@ async function primary(): Promise<void> {
     main = await buildApp({ config, database, hasher, logger: false });
     apps = [main];
     cluster.setupPrimary({ execArgv: process.execArgv });
+    const processes = new ServerProcesses(workerCount);
     const listening: Promise<Record<string, number>>[] = [];
     for (let i = 0; i < workerCount; i++) {
-      const worker = cluster.fork();
+      const worker = processes.fork(i);
       workers.push(worker);
       listening.push(
         new Promise((resolve) => {
@@ -205,12 +227,19 @@ async function primary(): Promise<void> {
         for (const [route, ms] of Object.entries(s.serverP99))
           serverP99[route] = Math.max(serverP99[route] ?? 0, ms);
       }
+      const own = process.cpuUsage();
       return {
+        primaryMicros: own.user + own.system,
         micros: all.reduce((n, s) => n + s.micros, 0),
         loopDelayP99Ms: Math.max(...all.map((s) => s.loopDelayP99Ms)),
         loopDelayMaxMs: Math.max(...all.map((s) => s.loopDelayMaxMs)),
         connections: all.reduce((n, s) => n + s.connections, 0),
         rebuilds: all.reduce((n, s) => n + s.rebuilds, 0),
+        sharing: {
+          copiesServed: all.reduce((n, s) => n + s.sharing.copiesServed, 0),
+          asked: all.reduce((n, s) => n + s.sharing.asked, 0),
+          builtHere: all.reduce((n, s) => n + s.sharing.builtHere, 0),
+        },
         serverP99,
       };
     };

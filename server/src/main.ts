@@ -1,4 +1,4 @@
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import type http from 'node:http';
 import { buildApp } from './app.js';
 import { type BootstrapResult, bootstrap } from './bootstrap.js';
@@ -8,6 +8,7 @@ import { openDatabase } from './db/index.js';
 import { lockDataDir } from './db/lock.js';
 import { Metrics, reportToPrimary, serveMetrics } from './http/metrics.js';
 import { PasswordHasher } from './modules/auth/passwords.js';
+import { ServerProcesses, shareAnswersWithServerProcesses } from './server_processes.js';
 import { STOP_MESSAGE, stopGracefully } from './shutdown.js';
 
 function readConfig(): Config {
@@ -44,6 +45,11 @@ async function serve(config: Config): Promise<number> {
   const metrics = config.metricsPort === null ? undefined : new Metrics();
   const database = await openDatabase({ ...config.database, onQuery: metrics?.onQuery });
   const app = await buildApp({ config, database, hasher: new PasswordHasher(), metrics });
+  // With WORKERS each group's answers are built by one process and copied to the others.
+  shareAnswersWithServerProcesses(app.services.locations, {
+    intervalMs: config.snapshotIntervalMs,
+    maxAgeMs: config.snapshotMaxAgeMs,
+  });
   app.log.info(
     `Store: ${config.database.kind === 'sqlite' ? config.database.file : 'PostgreSQL (DATABASE_URL)'}`,
   );
@@ -102,9 +108,13 @@ function announceCredentials(result: BootstrapResult): void {
  */
 async function supervise(config: Config): Promise<void> {
   announceCredentials(await prepareStore(config));
+  const processes = new ServerProcesses(config.workers);
   let stopping = false;
   let announced = false;
-  cluster.on('listening', (_worker, address) => {
+  // A process still starting has no stop listener yet: it is told once it listens.
+  const listening = new WeakSet<Worker>();
+  cluster.on('listening', (worker, address) => {
+    listening.add(worker);
     if (announced) return;
     announced = true;
     announceUrl(config, address.port);
@@ -114,7 +124,8 @@ async function supervise(config: Config): Promise<void> {
     process.stderr.write(
       `server process ${worker.process.pid} ended (${signal ?? code}); starting another\n`,
     );
-    setTimeout(() => cluster.fork(), 1000);
+    const index = processes.indexOf(worker);
+    if (index !== undefined) setTimeout(() => processes.fork(index), 1000);
   });
   if (config.metricsPort !== null) {
     await serveMetrics('cluster', config.metricsPort, config.metricsHost);
@@ -132,12 +143,16 @@ async function supervise(config: Config): Promise<void> {
       process.exit(1);
     }
     stopping = true;
-    for (const worker of workers()) {
+    const tell = (worker: Worker) => {
       try {
         worker.send(STOP_MESSAGE);
       } catch {
         // Already on its way out.
       }
+    };
+    for (const worker of workers()) {
+      if (listening.has(worker)) tell(worker);
+      else worker.once('listening', () => tell(worker));
     }
     const deadline = setTimeout(() => {
       for (const worker of workers()) worker.process.kill('SIGKILL');
@@ -153,7 +168,7 @@ async function supervise(config: Config): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
-  for (let i = 0; i < config.workers; i++) cluster.fork();
+  for (let i = 0; i < config.workers; i++) processes.fork(i);
 }
 
 async function main(): Promise<void> {

@@ -31,6 +31,7 @@ import type { SeparationService } from '../separations/service.js';
 import type { OpenAlert, SosRepository } from '../sos/repository.js';
 import { type LocationRepository, MissingUser, type PositionRow } from './repository.js';
 import type { ReportBody } from './schemas.js';
+import { type AnswerKey, type AnswerSharing, groupKey, localAnswers } from './shared_answers.js';
 import { EncodedBody, Snapshot, type SnapshotTiming } from './snapshot.js';
 import { parseIsoTime } from './time.js';
 import { type Judging, LocationWriter } from './writer.js';
@@ -154,6 +155,8 @@ export class LocationService {
     return count;
   }
   private readonly writer: LocationWriter<MySeparationJson | null>;
+  /** Where the answers come from: all built here, unless several server processes share them. */
+  private sharing: AnswerSharing = localAnswers;
 
   constructor(
     private readonly locations: LocationRepository,
@@ -179,20 +182,52 @@ export class LocationService {
     );
   }
 
+  /**
+   * With several server processes (set before serving): each answer is built by its owner
+   * process and copied to the others; changes made here are told to the owners.
+   */
+  shareAnswers(sharing: AnswerSharing): void {
+    this.sharing = sharing;
+    sharing.attach({
+      current: (key) => this.ownAnswer(key),
+      groupsChanged: (groupIds, everyone) => {
+        if (everyone) this.snapshot.invalidate();
+        for (const groupId of groupIds) this.markGroup(groupId);
+      },
+      allChanged: () => this.dropAnswers(),
+    });
+  }
+
   /** After a change that any answer may show (accounts, groups, alerts): every answer is due. */
   invalidateAll(): void {
-    this.snapshot.invalidate();
-    // Dropped rather than marked: deleted groups' answers go with them.
-    this.groups.clear();
+    this.dropAnswers();
+    this.sharing.allChanged();
   }
 
   /** After a change to one group's data (a member's position, its alerts, its meeting point). */
   invalidateGroup(groupId: number | null): void {
     this.snapshot.invalidate();
-    if (groupId === null) return;
+    if (groupId !== null) this.markGroup(groupId);
+    this.sharing.groupChanged(groupId);
+  }
+
+  private dropAnswers(): void {
+    this.snapshot.invalidate();
+    // Dropped rather than marked: deleted groups' answers go with them.
+    this.groups.clear();
+  }
+
+  private markGroup(groupId: number): void {
     const answers = this.groups.get(groupId);
     answers?.member.invalidate();
     answers?.staff.invalidate();
+  }
+
+  /** The answer as this process builds it (its own, or one whose owner does not answer). */
+  private ownAnswer(key: AnswerKey): Promise<EncodedBody> | EncodedBody {
+    if (key === 'all') return this.snapshot.current();
+    const [kind, id] = key.split(':');
+    return this.localGroupAnswer(Number(id), kind === 'staff');
   }
 
   /** How many times a group's shared answers have been built since they were last dropped. */
@@ -203,6 +238,13 @@ export class LocationService {
 
   /** A group's shared answer for staff or for its pilgrims (made on first demand; the group is known to exist). */
   groupAnswer(groupId: number, staff: boolean): Promise<EncodedBody> | EncodedBody {
+    const key = groupKey(groupId, staff);
+    return this.sharing.owns(key)
+      ? this.localGroupAnswer(groupId, staff)
+      : this.sharing.copy(key, () => this.localGroupAnswer(groupId, staff));
+  }
+
+  private localGroupAnswer(groupId: number, staff: boolean): Promise<EncodedBody> | EncodedBody {
     let answers = this.groups.get(groupId);
     if (answers === undefined) {
       answers = {
@@ -226,7 +268,11 @@ export class LocationService {
    */
   async body(viewer: Viewer, requestedGroupId?: number): Promise<EncodedBody> {
     const scope = await this.scope(viewer, requestedGroupId);
-    if (scope.kind === 'all') return this.snapshot.current();
+    if (scope.kind === 'all') {
+      return this.sharing.owns('all')
+        ? this.snapshot.current()
+        : this.sharing.copy('all', () => this.snapshot.current());
+    }
     if (scope.kind === 'group') return this.groupAnswer(scope.groupId, seesAlerts(viewer.role));
     const data = await this.fresh(scope);
     return seesAlerts(viewer.role) ? staffBody(data) : memberBody(data);

@@ -14,7 +14,15 @@ export const COMPRESS_THRESHOLD = 1024;
 export class EncodedBody {
   private readonly compressed = new Map<Encoding, Promise<Buffer>>();
 
-  constructor(readonly json: Buffer) {}
+  /** `compressed`: forms already made elsewhere (a copy of another process's answer). */
+  constructor(
+    readonly json: Buffer,
+    compressed?: Partial<Record<Exclude<Encoding, 'identity'>, Buffer>>,
+  ) {
+    for (const [encoding, body] of Object.entries(compressed ?? {})) {
+      if (body !== undefined) this.compressed.set(encoding as Encoding, Promise.resolve(body));
+    }
+  }
 
   /** The body for an accepted encoding; small bodies always go out as they are. */
   async get(accepted: Encoding): Promise<{ body: Buffer; encoding: Encoding }> {
