@@ -1,7 +1,7 @@
 // The map page's parts for who is missing and how to gather, put together once so the page only
 // places them: the headcount, the meeting point's flag and cards, the picked place, the way back.
 
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import type { ActivityGroups } from './calculations';
 import { HeadcountBar } from './headcount_bar';
 import { MEETING_POINT_LABEL } from './meeting_point';
@@ -39,28 +39,40 @@ export function useGatheringParts(tracking: Tracking): GatheringParts {
     });
   }, [meetingPoint, onShowWayBack]);
   const toMeetingPoint = meetingPoint && hasOwnPosition ? showWay : null;
-  return {
-    gathering,
-    headcount: (
+  const { count, countLoading, countError, filter, onToggleFilter } = gathering;
+  // Kept while what they show stays the same: the card and the list are memoised and take these
+  // as props, and the simulation renders the page ten times a second.
+  const headcount = useMemo(
+    () => (
       <HeadcountBar
-        count={gathering.count}
-        loading={gathering.countLoading}
-        error={gathering.countError}
-        filter={gathering.filter}
-        onToggle={gathering.onToggleFilter}
+        count={count}
+        loading={countLoading}
+        error={countError}
+        filter={filter}
+        onToggle={onToggleFilter}
       />
     ),
+    [count, countLoading, countError, filter, onToggleFilter],
+  );
+  const ownCardActions = useMemo(
+    () =>
+      toMeetingPoint ? (
+        <button
+          type="button"
+          className="gth-btn gth-btn-strong gth-card-way"
+          onClick={toMeetingPoint}
+        >
+          Arah ke Titik Kumpul
+        </button>
+      ) : null,
+    [toMeetingPoint],
+  );
+  return {
+    gathering,
+    headcount,
     filterListed: gathering.filterListed,
-    emptyText: gathering.filter ? 'Tidak ada jamaah dalam hitungan ini' : undefined,
-    ownCardActions: toMeetingPoint ? (
-      <button
-        type="button"
-        className="gth-btn gth-btn-strong gth-card-way"
-        onClick={toMeetingPoint}
-      >
-        Arah ke Titik Kumpul
-      </button>
-    ) : null,
+    emptyText: filter ? 'Tidak ada jamaah dalam hitungan ini' : undefined,
+    ownCardActions,
     meetingOpen: meetingOpen && meetingPoint !== null,
     setMeetingOpen,
     toMeetingPoint,

@@ -7,7 +7,7 @@ import './tracking_screen.css';
 import './gathering.css';
 import { IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { closePage } from '../../components/nav';
 import { formatTime } from './calculations';
 import { FilterPanel } from './filter_panel';
@@ -37,6 +37,11 @@ export function TrackingScreen() {
     state.isSimulating,
   );
   const panel = panelRef.current;
+  const { filterListed } = gathering;
+  const listed = useMemo(
+    () => filterListed({ active: panel.active, inactive: panel.inactive }),
+    [filterListed, panel.active, panel.inactive],
+  );
 
   return (
     <IonPage className="trk-page">
@@ -90,7 +95,8 @@ export function TrackingScreen() {
               />
             ) : (
               <PilgrimsList
-                {...gathering.filterListed({ active: panel.active, inactive: panel.inactive })}
+                active={listed.active}
+                inactive={listed.inactive}
                 header={gathering.headcount}
                 emptyText={gathering.emptyText}
                 loading={state.lastSyncTime === null}
