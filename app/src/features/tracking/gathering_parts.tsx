@@ -1,8 +1,8 @@
 // The map page's parts for who is missing and how to gather, put together once so the page only
 // places them: the headcount, the meeting point's flag and cards, the picked place, the way back.
 
-import { type ReactNode, useCallback, useMemo, useState } from 'react';
-import type { ActivityGroups } from './calculations';
+import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
+import type { ActivityGroups, MapPoint } from './calculations';
 import { HeadcountBar } from './headcount_bar';
 import { MEETING_POINT_LABEL } from './meeting_point';
 import { MapPressLayer, MeetingPointLayer, PlacePin } from './meeting_point_layer';
@@ -79,13 +79,25 @@ export function useGatheringParts(tracking: Tracking): GatheringParts {
   };
 }
 
-/** Inside the map. */
-export function GatheringLayers({ parts }: { parts: GatheringParts }) {
-  const { gathering, setMeetingOpen } = parts;
-  const { onPickPlace } = gathering;
+/** Inside the map. Memoised: the way back follows the user's moves, the rest changes rarely. */
+export const GatheringLayers = memo(function GatheringLayers({
+  meetingPoint,
+  canSetMeetingPoint,
+  place,
+  way,
+  onPickPlace,
+  setMeetingOpen,
+}: {
+  meetingPoint: Gathering['meetingPoint'];
+  canSetMeetingPoint: boolean;
+  place: MapPoint | null;
+  way: Gathering['way'];
+  onPickPlace: Gathering['onPickPlace'];
+  setMeetingOpen: (open: boolean) => void;
+}) {
   const openMeeting = useCallback(() => setMeetingOpen(true), [setMeetingOpen]);
   const pick = useCallback(
-    (point: Parameters<typeof onPickPlace>[0]) => {
+    (point: MapPoint) => {
       setMeetingOpen(false);
       onPickPlace(point);
     },
@@ -93,13 +105,13 @@ export function GatheringLayers({ parts }: { parts: GatheringParts }) {
   );
   return (
     <>
-      <MeetingPointLayer meetingPoint={gathering.meetingPoint} onTap={openMeeting} />
-      <MapPressLayer enabled={gathering.canSetMeetingPoint} onPick={pick} />
-      <PlacePin point={gathering.place?.point ?? null} />
-      <WayBackLine way={gathering.way} />
+      <MeetingPointLayer meetingPoint={meetingPoint} onTap={openMeeting} />
+      <MapPressLayer enabled={canSetMeetingPoint} onPick={pick} />
+      <PlacePin point={place} />
+      <WayBackLine way={way} />
     </>
   );
-}
+});
 
 /** Over the map, bottom right, above its buttons. */
 export function GatheringOverlays({ parts }: { parts: GatheringParts }) {
