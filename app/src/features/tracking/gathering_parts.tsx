@@ -1,8 +1,8 @@
 // The map page's parts for who is missing and how to gather, put together once so the page only
 // places them: the headcount, the meeting point's flag and cards, the picked place, the way back.
 
-import { type ReactNode, useCallback, useState } from 'react';
-import type { ActivityGroups } from './calculations';
+import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
+import type { ActivityGroups, MapPoint } from './calculations';
 import { HeadcountBar } from './headcount_bar';
 import { MEETING_POINT_LABEL } from './meeting_point';
 import { MapPressLayer, MeetingPointLayer, PlacePin } from './meeting_point_layer';
@@ -39,41 +39,65 @@ export function useGatheringParts(tracking: Tracking): GatheringParts {
     });
   }, [meetingPoint, onShowWayBack]);
   const toMeetingPoint = meetingPoint && hasOwnPosition ? showWay : null;
-  return {
-    gathering,
-    headcount: (
+  const { count, countLoading, countError, filter, onToggleFilter } = gathering;
+  // Kept while what they show stays the same: the card and the list are memoised and take these
+  // as props, and the simulation renders the page ten times a second.
+  const headcount = useMemo(
+    () => (
       <HeadcountBar
-        count={gathering.count}
-        loading={gathering.countLoading}
-        error={gathering.countError}
-        filter={gathering.filter}
-        onToggle={gathering.onToggleFilter}
+        count={count}
+        loading={countLoading}
+        error={countError}
+        filter={filter}
+        onToggle={onToggleFilter}
       />
     ),
+    [count, countLoading, countError, filter, onToggleFilter],
+  );
+  const ownCardActions = useMemo(
+    () =>
+      toMeetingPoint ? (
+        <button
+          type="button"
+          className="gth-btn gth-btn-strong gth-card-way"
+          onClick={toMeetingPoint}
+        >
+          Arah ke Titik Kumpul
+        </button>
+      ) : null,
+    [toMeetingPoint],
+  );
+  return {
+    gathering,
+    headcount,
     filterListed: gathering.filterListed,
-    emptyText: gathering.filter ? 'Tidak ada jamaah dalam hitungan ini' : undefined,
-    ownCardActions: toMeetingPoint ? (
-      <button
-        type="button"
-        className="gth-btn gth-btn-strong gth-card-way"
-        onClick={toMeetingPoint}
-      >
-        Arah ke Titik Kumpul
-      </button>
-    ) : null,
+    emptyText: filter ? 'Tidak ada jamaah dalam hitungan ini' : undefined,
+    ownCardActions,
     meetingOpen: meetingOpen && meetingPoint !== null,
     setMeetingOpen,
     toMeetingPoint,
   };
 }
 
-/** Inside the map. */
-export function GatheringLayers({ parts }: { parts: GatheringParts }) {
-  const { gathering, setMeetingOpen } = parts;
-  const { onPickPlace } = gathering;
+/** Inside the map. Memoised: the way back follows the user's moves, the rest changes rarely. */
+export const GatheringLayers = memo(function GatheringLayers({
+  meetingPoint,
+  canSetMeetingPoint,
+  place,
+  way,
+  onPickPlace,
+  setMeetingOpen,
+}: {
+  meetingPoint: Gathering['meetingPoint'];
+  canSetMeetingPoint: boolean;
+  place: MapPoint | null;
+  way: Gathering['way'];
+  onPickPlace: Gathering['onPickPlace'];
+  setMeetingOpen: (open: boolean) => void;
+}) {
   const openMeeting = useCallback(() => setMeetingOpen(true), [setMeetingOpen]);
   const pick = useCallback(
-    (point: Parameters<typeof onPickPlace>[0]) => {
+    (point: MapPoint) => {
       setMeetingOpen(false);
       onPickPlace(point);
     },
@@ -81,13 +105,13 @@ export function GatheringLayers({ parts }: { parts: GatheringParts }) {
   );
   return (
     <>
-      <MeetingPointLayer meetingPoint={gathering.meetingPoint} onTap={openMeeting} />
-      <MapPressLayer enabled={gathering.canSetMeetingPoint} onPick={pick} />
-      <PlacePin point={gathering.place?.point ?? null} />
-      <WayBackLine way={gathering.way} />
+      <MeetingPointLayer meetingPoint={meetingPoint} onTap={openMeeting} />
+      <MapPressLayer enabled={canSetMeetingPoint} onPick={pick} />
+      <PlacePin point={place} />
+      <WayBackLine way={way} />
     </>
   );
-}
+});
 
 /** Over the map, bottom right, above its buttons. */
 export function GatheringOverlays({ parts }: { parts: GatheringParts }) {

@@ -6,6 +6,7 @@ import {
   headcount,
   headcountText,
   meetingCountText,
+  sameHeadcount,
   toggleFilter,
 } from './headcount';
 import type { LocationRow, PilgrimInfo } from './pilgrim';
@@ -179,5 +180,49 @@ describe('filtering the list', () => {
     const shown = filteredGroups(groups, c, filter);
     expect(shown.active.map((p) => p.userId)).toEqual(active);
     expect(shown.inactive.map((p) => p.userId)).toEqual(inactive);
+  });
+});
+
+describe('an equal count is the same count', () => {
+  const moved = people.map((p) => (p.userId === '2' ? { ...p, latitude: north(10) } : p));
+  const away = people.map((p) => (p.userId === '2' ? { ...p, latitude: north(400) } : p));
+  const renamed = people.map((p) => (p.userId === '6' ? { ...p, name: 'Other' } : p));
+  it.each<[string, ReturnType<typeof count>, ReturnType<typeof count>, boolean]>([
+    ['made twice from the same people', count(), count(), true],
+    [
+      'someone moved within the meeting point',
+      count({ meeting: MECCA }),
+      count({ meeting: MECCA, list: moved }),
+      true,
+    ],
+    [
+      'someone left the meeting point',
+      count({ meeting: MECCA }),
+      count({ meeting: MECCA, list: away }),
+      false,
+    ],
+    ['a meeting point appeared', count(), count({ meeting: MECCA }), false],
+    ['someone became separated', count(), count({ separated: ['3'] }), false],
+    ['someone went inactive', count(), count({ now: NOW + 10_000 }), false],
+    ['a roster member is missing', count(), count({ members: roster.slice(1) }), false],
+    [
+      'the same ids but another roster name',
+      count({ members: null }),
+      count({ members: null, list: renamed }),
+      true,
+    ],
+    [
+      'an unseen member renamed',
+      count(),
+      count({ members: roster.map((m) => (m.userId === '8' ? { ...m, name: 'X' } : m)) }),
+      false,
+    ],
+  ])('%s: %s', (_, a, b, same) => {
+    expect(sameHeadcount(a, b)).toBe(same);
+    expect(sameHeadcount(b, a)).toBe(same);
+  });
+  it('null only equals null', () => {
+    expect(sameHeadcount(null, null)).toBe(true);
+    expect(sameHeadcount(count(), null)).toBe(false);
   });
 });

@@ -115,3 +115,28 @@ export function filteredGroups(
     inactive: groups.inactive.filter((p) => ids.has(p.userId)),
   };
 }
+
+function sameIds(a: ReadonlySet<string> | null, b: ReadonlySet<string> | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a.size !== b.size) return false;
+  for (const id of a) if (!b.has(id)) return false;
+  return true;
+}
+
+/**
+ * Whether two counts say the same: the same people under every number and the same unseen names.
+ * While simulating, the count is made again at every tick; an equal one is kept, so the bar and
+ * the list it filters are not rendered again for nothing.
+ */
+export function sameHeadcount(a: Headcount | null, b: Headcount | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a.total !== b.total) return false;
+  return (
+    sameIds(a.active, b.active) &&
+    sameIds(a.separated, b.separated) &&
+    sameIds(a.inactive, b.inactive) &&
+    sameIds(a.atMeeting, b.atMeeting) &&
+    a.unseen.length === b.unseen.length &&
+    a.unseen.every((m, i) => m.userId === b.unseen[i]?.userId && m.name === b.unseen[i]?.name)
+  );
+}

@@ -1,7 +1,7 @@
 // The Leaflet map: its tiles, its people, and the bridge that hands the map to the page.
 
 import type L from 'leaflet';
-import { type ReactNode, useEffect } from 'react';
+import { memo, type ReactNode, useEffect } from 'react';
 import { AttributionControl, MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { config } from '../../config';
 import { DEFAULT_ZOOM, MAX_ZOOM, MIN_ZOOM, REFERENCE_POINT } from './calculations';
@@ -22,6 +22,35 @@ function MapBridge({ onReady }: { onReady: (map: L.Map | null) => void }) {
   }, [map, onReady]);
   return null;
 }
+
+/**
+ * The tiles, their credit and the bridge: memoised, as the simulation renders the map ten times
+ * a second and these only change with the tile style.
+ */
+const MapBase = memo(function MapBase({
+  isDarkMap,
+  onReady,
+}: {
+  isDarkMap: boolean;
+  onReady: (map: L.Map | null) => void;
+}) {
+  return (
+    <>
+      <TileLayer
+        url={isDarkMap ? config.tileUrlDark : config.tileUrlStandard}
+        maxZoom={MAX_ZOOM}
+        attribution={
+          isDarkMap ? '© OpenStreetMap contributors © CARTO' : '© OpenStreetMap contributors'
+        }
+      />
+      {/* The tile servers' licence asks for their credit on the map: bottom left, under the SOS
+          button and clear of the map buttons, without the library's own credit, so that it fits
+          a small phone's width beside them. */}
+      <AttributionControl position="bottomleft" prefix={false} />
+      <MapBridge onReady={onReady} />
+    </>
+  );
+});
 
 export function TrackingMap({
   isDarkMap,
@@ -61,18 +90,7 @@ export function TrackingMap({
       fadeAnimation={false}
       markerZoomAnimation={false}
     >
-      <TileLayer
-        url={isDarkMap ? config.tileUrlDark : config.tileUrlStandard}
-        maxZoom={MAX_ZOOM}
-        attribution={
-          isDarkMap ? '© OpenStreetMap contributors © CARTO' : '© OpenStreetMap contributors'
-        }
-      />
-      {/* The tile servers' licence asks for their credit on the map: bottom left, under the SOS
-          button and clear of the map buttons, without the library's own credit, so that it fits
-          a small phone's width beside them. */}
-      <AttributionControl position="bottomleft" prefix={false} />
-      <MapBridge onReady={onReady} />
+      <MapBase isDarkMap={isDarkMap} onReady={onReady} />
       <PilgrimMarkers
         active={active}
         inactive={inactive}

@@ -7,7 +7,7 @@ import './tracking_screen.css';
 import './gathering.css';
 import { IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useRef } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import { closePage } from '../../components/nav';
 import { formatTime } from './calculations';
 import { FilterPanel } from './filter_panel';
@@ -23,6 +23,38 @@ import { TrackingMap } from './tracking_map';
 import { useIsWide } from './use_is_wide';
 import { useTracking } from './use_tracking';
 
+/** The title bar, with the sync's badge and time and, while no sync gets through, its age. */
+const TrackingHeader = memo(function TrackingHeader({
+  disconnected,
+  lastSyncTime,
+  now,
+}: {
+  disconnected: boolean;
+  lastSyncTime: Date | null;
+  now: number;
+}) {
+  return (
+    <IonHeader className="trk-header">
+      <IonToolbar className="trk-toolbar">
+        <div className="trk-titlebar">
+          <button type="button" className="trk-back" aria-label="Kembali" onClick={closePage}>
+            <IonIcon icon={arrowBack} />
+          </button>
+          <div className="trk-title">
+            <div className="trk-title-main">VARUNESTA</div>
+            <div className="trk-title-sub">GPS Pilgrim Tracker</div>
+          </div>
+          <SyncBadge disconnected={disconnected} />
+          <div className="trk-sync-time" data-testid="sync-time">
+            {lastSyncTime ? formatTime(lastSyncTime) : 'Syncing...'}
+          </div>
+        </div>
+      </IonToolbar>
+      {disconnected && <DisconnectedBar lastSyncTime={lastSyncTime} now={now} />}
+    </IonHeader>
+  );
+});
+
 export function TrackingScreen() {
   const tracking = useTracking();
   const { state, dispatch, active, inactive, reference } = tracking;
@@ -37,29 +69,20 @@ export function TrackingScreen() {
     state.isSimulating,
   );
   const panel = panelRef.current;
+  const { filterListed } = gathering;
+  const listed = useMemo(
+    () => filterListed({ active: panel.active, inactive: panel.inactive }),
+    [filterListed, panel.active, panel.inactive],
+  );
 
   return (
     <IonPage className="trk-page">
-      <IonHeader className="trk-header">
-        <IonToolbar className="trk-toolbar">
-          <div className="trk-titlebar">
-            <button type="button" className="trk-back" aria-label="Kembali" onClick={closePage}>
-              <IonIcon icon={arrowBack} />
-            </button>
-            <div className="trk-title">
-              <div className="trk-title-main">VARUNESTA</div>
-              <div className="trk-title-sub">GPS Pilgrim Tracker</div>
-            </div>
-            <SyncBadge disconnected={tracking.disconnected} />
-            <div className="trk-sync-time" data-testid="sync-time">
-              {state.lastSyncTime ? formatTime(state.lastSyncTime) : 'Syncing...'}
-            </div>
-          </div>
-        </IonToolbar>
-        {tracking.disconnected && (
-          <DisconnectedBar lastSyncTime={state.lastSyncTime} now={state.now} />
-        )}
-      </IonHeader>
+      <TrackingHeader
+        disconnected={tracking.disconnected}
+        lastSyncTime={state.lastSyncTime}
+        // Only the bar of a lost connection tells the time: the header skips the ticks otherwise.
+        now={tracking.disconnected ? state.now : 0}
+      />
       <div
         className={isWide ? 'trk-body trk-wide' : 'trk-body trk-narrow'}
         data-layout={isWide ? 'wide' : 'narrow'}
@@ -90,7 +113,8 @@ export function TrackingScreen() {
               />
             ) : (
               <PilgrimsList
-                {...gathering.filterListed({ active: panel.active, inactive: panel.inactive })}
+                active={listed.active}
+                inactive={listed.inactive}
                 header={gathering.headcount}
                 emptyText={gathering.emptyText}
                 loading={state.lastSyncTime === null}
@@ -116,7 +140,14 @@ export function TrackingScreen() {
               onTap={tracking.onSelect}
               onReady={tracking.setMap}
             >
-              <GatheringLayers parts={gathering} />
+              <GatheringLayers
+                meetingPoint={gathering.gathering.meetingPoint}
+                canSetMeetingPoint={gathering.gathering.canSetMeetingPoint}
+                place={gathering.gathering.place?.point ?? null}
+                way={gathering.gathering.way}
+                onPickPlace={gathering.gathering.onPickPlace}
+                setMeetingOpen={gathering.setMeetingOpen}
+              />
             </TrackingMap>
             <MapControls
               map={tracking.map}

@@ -207,7 +207,8 @@ function samePeople(before: readonly PilgrimInfo[], after: readonly PilgrimInfo[
     before.every((p, i) => {
       const now = after[i];
       return (
-        now !== undefined && p.userId === now.userId && p.name === now.name && p.role === now.role
+        p === now ||
+        (now !== undefined && p.userId === now.userId && p.name === now.name && p.role === now.role)
       );
     })
   );

@@ -16,6 +16,7 @@ import {
   type Headcount,
   type HeadcountKey,
   headcount,
+  sameHeadcount,
   toggleFilter,
 } from './headcount';
 import {
@@ -121,7 +122,7 @@ export function useGathering(tracking: Tracking, request: Requester = api.reques
   const meetingPoint = override ? override.value : state.meetingPoint;
 
   const groups: ActivityGroups = { active: tracking.active, inactive: tracking.inactive };
-  const count =
+  const made =
     watches && state.lastSyncTime !== null && roster !== null
       ? headcount({
           members: roster.group?.pilgrims ?? null,
@@ -130,8 +131,15 @@ export function useGathering(tracking: Tracking, request: Requester = api.reques
           meetingPoint: meetingPoint?.point ?? null,
         })
       : null;
-  const filterListed = (listed: ActivityGroups) =>
-    count ? filteredGroups(listed, count, filter) : listed;
+  // The last count while it says the same: the bar and the list it filters keep their render
+  // through the simulation's ticks.
+  const countRef = useRef<Headcount | null>(null);
+  if (!sameHeadcount(countRef.current, made)) countRef.current = made;
+  const count = countRef.current;
+  const filterListed = useCallback(
+    (listed: ActivityGroups) => (count ? filteredGroups(listed, count, filter) : listed),
+    [count, filter],
+  );
 
   const groupId = roster?.group?.groupId ?? null;
   const canSetMeetingPoint = watches && groupId !== null;
