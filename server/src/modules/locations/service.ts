@@ -103,7 +103,7 @@ interface GroupAnswers {
   staff: Snapshot<EncodedBody>;
 }
 
-function staffBody(data: ScopeData): EncodedBody {
+export function staffBody(data: ScopeData): EncodedBody {
   return new EncodedBody(
     Buffer.from(
       `{"success":true,"locations":${serialiseLocations(data.locations)},"alerts":${serialiseAlerts(data.alerts)},"separations":${serialiseSeparations(data.separations)}${meetingPointPart(data)}}`,
@@ -111,7 +111,7 @@ function staffBody(data: ScopeData): EncodedBody {
   );
 }
 
-function memberBody(data: ScopeData): EncodedBody {
+export function memberBody(data: ScopeData): EncodedBody {
   return new EncodedBody(
     Buffer.from(
       `{"success":true,"locations":${serialiseLocations(data.locations.map(withoutEmail))}${meetingPointPart(data)}}`,
