@@ -5,7 +5,7 @@ import type { Db } from './types.js';
  * Queries whose SQL text depends only on their shape (how many rows or values they carry), built
  * and compiled by Kysely once per shape and afterwards run with new values only. Building the
  * batched position upsert cost about 175 µs per batch whatever its size, more than writing a
- * small batch; a session look-up 30–45 µs. Shapes beyond `maxShapes` are compiled every time.
+ * small batch; a session look-up 30–45 µs. Shapes beyond the first `maxShapes` are compiled every time.
  */
 export class CompiledShapes<R> {
   private readonly compiled = new Map<string, CompiledQuery<R>>();

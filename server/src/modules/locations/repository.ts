@@ -43,12 +43,15 @@ export class MissingUser extends Error {
   }
 }
 
+/** Batches up to this size keep their upsert's compiled text (at most 1.5 MB of SQL for all). */
+const MAX_KEPT_BATCH = 256;
+
 export class LocationRepository {
   /** The judged upsert, compiled once per batch size. */
   private readonly judgedUpserts: CompiledShapes<StandingRow>;
 
   constructor(private readonly db: Db) {
-    this.judgedUpserts = new CompiledShapes(db);
+    this.judgedUpserts = new CompiledShapes(db, MAX_KEPT_BATCH);
   }
 
   /**
@@ -156,12 +159,18 @@ export class LocationRepository {
           'user_locations.alert_created_at',
         ]);
     try {
-      // The text depends only on the batch's size (and the constant activity window).
-      const { rows } = await this.judgedUpserts.execute(
-        `${activeMs}:${values.length}`,
-        build,
-        values.flatMap(Object.values),
-      );
+      // The text depends only on the batch's size (and the constant activity window); texts of
+      // the rare large batches are not kept.
+      const rows =
+        values.length > MAX_KEPT_BATCH
+          ? await build().execute()
+          : (
+              await this.judgedUpserts.execute(
+                `${activeMs}:${values.length}`,
+                build,
+                values.flatMap(Object.values),
+              )
+            ).rows;
       return new Map(rows.map((row) => [row.user_id, toStanding(row)]));
     } catch (error) {
       const e = error as { code?: string };
