@@ -8,16 +8,21 @@
  *
  *   POST /api/location/update   with the separation rule vs without (5,000 accounts in groups of 45)
  *
+ *   CPU per request of a pilgrim in a group of 45 (POST and GET) and per rebuild of a group's
+ *   answer, each against a bare route or a bare rebuild in the same run (request_cost.ts)
+ *
  * Targets: ingest ≥ 40 % of its baseline, GET ≥ 50 % of its baseline, the separation rule's
  * cost per report ≤ 1.2 × the report without it.
  * Options: --duration <s> per measurement (default 5), --users <n> (default 1000),
  *          --connections <n> (default 64), --separation-users <n> (default 5000; 0 skips it),
+ *          --cost-groups <n> (groups of 45 for the CPU per request, default 20; 0 skips it),
  *          --strict (exit 1 when a target is missed).
  */
 import os from 'node:os';
 import autocannon from 'autocannon';
 import { startBenchServer } from './child';
 import { commandLine } from './options';
+import { measureRequestCost } from './request_cost';
 import { measureSeparationCost } from './separation_cost';
 import type { SeededUser } from './serve';
 
@@ -30,7 +35,7 @@ interface Measurement {
 }
 
 const line = commandLine({
-  values: ['duration', 'users', 'connections', 'separation-users'],
+  values: ['duration', 'users', 'connections', 'separation-users', 'cost-groups'],
   flags: ['strict'],
 });
 const durationS = line.number('duration', 5, 60);
@@ -39,6 +44,7 @@ const connections = line.number('connections', 64, 1000);
 const strict = line.flag('strict');
 const separationUsers =
   line.text('separation-users') === '0' ? 0 : line.number('separation-users', 5000, 20_000);
+const costGroups = line.text('cost-groups') === '0' ? 0 : line.number('cost-groups', 20, 200);
 
 async function run(
   label: string,
@@ -197,6 +203,16 @@ async function main(): Promise<void> {
       `  separation rule, throughput without / with:     ${cost.throughputRatio.toFixed(2)} ×`,
     );
     if (strict && !ok) process.exitCode = 1;
+  }
+  if (costGroups > 0) {
+    const cost = await measureRequestCost({
+      durationS,
+      connections,
+      groups: costGroups,
+      rounds: 3,
+    });
+    console.log('');
+    for (const text of cost.lines) console.log(text);
   }
 }
 

@@ -12,7 +12,7 @@ import type { Database } from './db/index.js';
 import { replyError, retryAfter, safeError } from './http/error_handler.js';
 import { ApiError, MESSAGES } from './http/errors.js';
 import { clientErrorHandler, frameworkErrors, httpServerOptions } from './http/framework_errors.js';
-import { API_HEADERS, isApiUrl, registerHeaders } from './http/headers.js';
+import { API_HEADERS, isApiUrl, registerHeaders, setPageHeaders } from './http/headers.js';
 import { HEALTH_URLS, healthRoutes } from './http/health.js';
 import { strictTransportSecurity } from './http/hsts.js';
 import { acceptJsonOnly } from './http/json_body.js';
@@ -215,6 +215,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     stopping = true;
   });
+  // Async on purpose: the rest of the request is handled after the parser has seen all of the
+  // bytes at hand, so a request whose framing breaks after its headers gets the parser's 400.
   app.addHook('onRequest', async (request, reply) => {
     if (isApiUrl(request.url)) reply.headers(API_HEADERS);
     strictTransportSecurity(request, reply);
@@ -225,9 +227,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       throw new ApiError(503, MESSAGES.unavailable);
     }
     // Probes come often and from the balancer's few addresses; they must never be refused.
-    if (HEALTH_URLS.has(request.routeOptions.url ?? '')) return;
-    const retryMs = globalLimiter.hit(request.ip);
-    if (retryMs > 0) throw new ApiError(429, MESSAGES.tooManyRequests, retryAfter(retryMs));
+    const route = request.routeOptions;
+    if (!HEALTH_URLS.has(route.url ?? '')) {
+      const retryMs = globalLimiter.hit(request.ip);
+      if (retryMs > 0) throw new ApiError(429, MESSAGES.tooManyRequests, retryAfter(retryMs));
+    }
+    setPageHeaders(route, reply);
   });
 
   options.metrics?.instrument(app, {

@@ -402,6 +402,22 @@ describe('the snapshot', () => {
   ])('picks the encoding for Accept-Encoding %s: %s', (header, expected) => {
     expect(pickEncoding(header)).toBe(expected);
   });
+
+  it('answers each Accept-Encoding by its own value while many distinct ones come and go', () => {
+    // More distinct values than are remembered, each asked twice, in two rounds.
+    const headers = Array.from({ length: 200 }, (_, i) =>
+      i % 3 === 0 ? `gzip;q=0.${i + 1}, br;q=0` : i % 3 === 1 ? `x-${i}, br` : `x-${i}`,
+    );
+    const expected = (i: number) => (i % 3 === 0 ? 'gzip' : i % 3 === 1 ? 'br' : 'identity');
+    for (let round = 0; round < 2; round++) {
+      headers.forEach((header, i) => {
+        expect(pickEncoding(header)).toBe(expected(i));
+        expect(pickEncoding([header])).toBe(expected(i));
+      });
+    }
+    expect(pickEncoding(`${'x'.repeat(1000)}, br`)).toBe('br');
+    expect(pickEncoding(`${'x'.repeat(1000)}, br;q=0`)).toBe('identity');
+  });
 });
 
 describe('fix times', () => {

@@ -1,4 +1,14 @@
+import { CompiledShapes } from '../../db/compiled.js';
 import type { Db } from '../../db/types.js';
+
+interface SessionRow {
+  token_hash: string;
+  user_id: number;
+  expires_at: number | null;
+  last_used_at: number;
+  role: string;
+  group_id: number | null;
+}
 
 export interface StoredSession {
   userId: number;
@@ -9,7 +19,12 @@ export interface StoredSession {
 }
 
 export class SessionRepository {
-  constructor(private readonly db: Db) {}
+  /** The look-up of several sessions, compiled once per number of hashes. */
+  private readonly lookups: CompiledShapes<SessionRow>;
+
+  constructor(private readonly db: Db) {
+    this.lookups = new CompiledShapes(db);
+  }
 
   async insert(tokenHash: string, userId: number, createdAt: number, expiresAt: number | null) {
     await this.db
@@ -26,19 +41,23 @@ export class SessionRepository {
 
   /** Several sessions in one query (the lookups of one moment), keyed by token hash. */
   async findMany(tokenHashes: readonly string[]): Promise<Map<string, StoredSession>> {
-    const rows = await this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select([
-        'sessions.token_hash',
-        'sessions.user_id',
-        'sessions.expires_at',
-        'sessions.last_used_at',
-        'users.role',
-        'users.group_id',
-      ])
-      .where('sessions.token_hash', 'in', tokenHashes)
-      .execute();
+    const { rows } = await this.lookups.execute(
+      String(tokenHashes.length),
+      () =>
+        this.db
+          .selectFrom('sessions')
+          .innerJoin('users', 'users.id', 'sessions.user_id')
+          .select([
+            'sessions.token_hash',
+            'sessions.user_id',
+            'sessions.expires_at',
+            'sessions.last_used_at',
+            'users.role',
+            'users.group_id',
+          ])
+          .where('sessions.token_hash', 'in', tokenHashes),
+      tokenHashes,
+    );
     return new Map(
       rows.map((row) => [
         row.token_hash,

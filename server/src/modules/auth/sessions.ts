@@ -78,7 +78,8 @@ export class SessionStore {
    */
   async resolve(token: string, mode: 'fresh' | 'cached' = 'fresh'): Promise<Session | null> {
     const now = this.clock.now();
-    const cached = mode === 'cached' ? this.cache.get(token) : undefined;
+    const known = this.cache.get(token);
+    const cached = mode === 'cached' ? known : undefined;
     if (
       cached !== undefined &&
       now - cached.checkedAt < this.cacheMs &&
@@ -91,7 +92,8 @@ export class SessionStore {
       return cached.session;
     }
     if (!TOKEN_PATTERN.test(token)) return null;
-    const tokenHash = hashToken(token);
+    // A token this process has seen keeps its hash in the cache: the store is still asked.
+    const tokenHash = known?.session.tokenHash ?? hashToken(token);
     const stored = await this.lookup(tokenHash);
     if (stored === undefined || (stored.expiresAt !== null && stored.expiresAt <= now)) {
       this.forget(tokenHash);

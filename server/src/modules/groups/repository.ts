@@ -68,22 +68,30 @@ function toRecord(
     hotelMadinah: row.hotel_madinah,
     departureDate: row.departure_date,
     separationRadiusM: row.separation_radius_m,
-    meetingPoint:
-      row.meeting_latitude === null ||
-      row.meeting_longitude === null ||
-      row.meeting_updated_at === null
-        ? null
-        : {
-            latitude: row.meeting_latitude,
-            longitude: row.meeting_longitude,
-            meetAt: row.meeting_at,
-            setBy: row.meeting_set_by_name ?? '',
-            updatedAt: row.meeting_updated_at,
-          },
+    meetingPoint: toMeetingPoint(row),
     memberCount: Number(row.member_count),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
+}
+
+function toMeetingPoint(
+  row: Pick<
+    Selectable<GroupsTable>,
+    'meeting_latitude' | 'meeting_longitude' | 'meeting_at' | 'meeting_updated_at'
+  > & { meeting_set_by_name: string | null },
+): MeetingPointRecord | null {
+  return row.meeting_latitude === null ||
+    row.meeting_longitude === null ||
+    row.meeting_updated_at === null
+    ? null
+    : {
+        latitude: row.meeting_latitude,
+        longitude: row.meeting_longitude,
+        meetAt: row.meeting_at,
+        setBy: row.meeting_set_by_name ?? '',
+        updatedAt: row.meeting_updated_at,
+      };
 }
 
 function toColumns(fields: GroupFields) {
@@ -128,6 +136,26 @@ export class GroupRepository {
 
   async find(id: number): Promise<GroupRecord | undefined> {
     return (await this.list([id]))[0];
+  }
+
+  /**
+   * A group's meeting point alone, null when none is set (or no such group): all a positions
+   * answer shows of its group, read at every rebuild, so without `find`'s member count.
+   */
+  async meetingPoint(id: number): Promise<MeetingPointRecord | null> {
+    const row = await this.db
+      .selectFrom('groups')
+      .leftJoin('users as setter', 'setter.id', 'groups.meeting_set_by')
+      .select([
+        'groups.meeting_latitude',
+        'groups.meeting_longitude',
+        'groups.meeting_at',
+        'groups.meeting_updated_at',
+        'setter.name as meeting_set_by_name',
+      ])
+      .where('groups.id', '=', id)
+      .executeTakeFirst();
+    return row === undefined ? null : toMeetingPoint(row);
   }
 
   async insert(fields: GroupFields, now: number): Promise<GroupRecord> {

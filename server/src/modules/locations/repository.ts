@@ -1,5 +1,6 @@
 import type { Role } from '@varunesta/contract';
 import { sql } from 'kysely';
+import { CompiledShapes } from '../../db/compiled.js';
 import type { Db, WatchState } from '../../db/types.js';
 import { MEMBER_ROLES } from '../groups/repository.js';
 
@@ -42,8 +43,16 @@ export class MissingUser extends Error {
   }
 }
 
+/** Batches up to this size keep their upsert's compiled text (at most 1.5 MB of SQL for all). */
+const MAX_KEPT_BATCH = 256;
+
 export class LocationRepository {
-  constructor(private readonly db: Db) {}
+  /** The judged upsert, compiled once per batch size. */
+  private readonly judgedUpserts: CompiledShapes<StandingRow>;
+
+  constructor(private readonly db: Db) {
+    this.judgedUpserts = new CompiledShapes(db, MAX_KEPT_BATCH);
+  }
 
   /**
    * Keeps one row per user: each report replaces the stored one unless the stored one is
@@ -104,27 +113,26 @@ export class LocationRepository {
       >`case when excluded.sep_state = ${sql.lit(state)} then (case when user_locations.sep_state = ${sql.lit(state)} and user_locations.${sql.ref(column)} is not null and user_locations.updated_at >= excluded.updated_at - ${sql.lit(activeMs)} then user_locations.${sql.ref(column)} else excluded.updated_at end) else null end`;
     const measured = <T>(column: 'distance_m' | 'nearest_guide_id') =>
       sql<T>`case when excluded.sep_state = 'unjudged' then user_locations.${sql.ref(column)} else excluded.${sql.ref(column)} end`;
-    try {
-      const rows = await this.db
+    const values = reports.map((report) => {
+      const verdict = judged.get(report.userId);
+      return {
+        user_id: report.userId,
+        latitude: report.latitude,
+        longitude: report.longitude,
+        status: report.status,
+        recorded_at: report.recordedAt,
+        updated_at: report.updatedAt,
+        sep_state: verdict?.state ?? null,
+        beyond_since: verdict?.state === 'beyond' ? report.updatedAt : null,
+        within_since: verdict?.state === 'within' ? report.updatedAt : null,
+        distance_m: verdict?.distanceM ?? null,
+        nearest_guide_id: verdict?.nearestGuideId ?? null,
+      };
+    });
+    const build = () =>
+      this.db
         .insertInto('user_locations')
-        .values(
-          reports.map((report) => {
-            const verdict = judged.get(report.userId);
-            return {
-              user_id: report.userId,
-              latitude: report.latitude,
-              longitude: report.longitude,
-              status: report.status,
-              recorded_at: report.recordedAt,
-              updated_at: report.updatedAt,
-              sep_state: verdict?.state ?? null,
-              beyond_since: verdict?.state === 'beyond' ? report.updatedAt : null,
-              within_since: verdict?.state === 'within' ? report.updatedAt : null,
-              distance_m: verdict?.distanceM ?? null,
-              nearest_guide_id: verdict?.nearestGuideId ?? null,
-            };
-          }),
-        )
+        .values(values)
         .onConflict((oc) =>
           oc
             .column('user_id')
@@ -149,8 +157,20 @@ export class LocationRepository {
           'user_locations.distance_m',
           'user_locations.alert_id',
           'user_locations.alert_created_at',
-        ])
-        .execute();
+        ]);
+    try {
+      // The text depends only on the batch's size (and the constant activity window); texts of
+      // the rare large batches are not kept.
+      const rows =
+        values.length > MAX_KEPT_BATCH
+          ? await build().execute()
+          : (
+              await this.judgedUpserts.execute(
+                `${activeMs}:${values.length}`,
+                build,
+                values.flatMap(Object.values),
+              )
+            ).rows;
       return new Map(rows.map((row) => [row.user_id, toStanding(row)]));
     } catch (error) {
       const e = error as { code?: string };
@@ -258,14 +278,16 @@ export class LocationRepository {
   }
 }
 
-function toStanding(row: {
+interface StandingRow {
   user_id: number;
   beyond_since: number | null;
   within_since: number | null;
   distance_m: number | null;
   alert_id: number | null;
   alert_created_at: number | null;
-}): Standing {
+}
+
+function toStanding(row: StandingRow): Standing {
   return {
     userId: row.user_id,
     beyondSince: row.beyond_since,

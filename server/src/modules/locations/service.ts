@@ -104,7 +104,7 @@ interface GroupAnswers {
   staff: Snapshot<EncodedBody>;
 }
 
-function staffBody(data: ScopeData): EncodedBody {
+export function staffBody(data: ScopeData): EncodedBody {
   return new EncodedBody(
     Buffer.from(
       `{"success":true,"locations":${serialiseLocations(data.locations)},"alerts":${serialiseAlerts(data.alerts)},"separations":${serialiseSeparations(data.separations)}${meetingPointPart(data)}}`,
@@ -112,7 +112,7 @@ function staffBody(data: ScopeData): EncodedBody {
   );
 }
 
-function memberBody(data: ScopeData): EncodedBody {
+export function memberBody(data: ScopeData): EncodedBody {
   return new EncodedBody(
     Buffer.from(
       `{"success":true,"locations":${serialiseLocations(data.locations.map(withoutEmail))}${meetingPointPart(data)}}`,
@@ -363,7 +363,7 @@ export class LocationService {
    * what a pilgrim's answer holds, without the queries for what only staff see (alerts empty).
    */
   async fresh(scope: Scope, forStaff = true): Promise<ScopeData> {
-    const [rows, alerts, separations, group] = await Promise.all([
+    const [rows, alerts, separations, meetingPoint] = await Promise.all([
       this.locations.listWithUsers(
         scope.kind === 'all'
           ? null
@@ -377,15 +377,14 @@ export class LocationService {
       scope.kind === 'self' || !forStaff
         ? []
         : this.related.separations.listOpen(scope.kind === 'group' ? scope.groupId : undefined),
-      scope.kind === 'group' ? this.related.groups.find(scope.groupId) : undefined,
+      scope.kind === 'group' ? this.related.groups.meetingPoint(scope.groupId) : null,
     ]);
     const data: ScopeData = {
       locations: rows.map(toLocationView),
       alerts: alerts.map(toAlertView),
       separations,
     };
-    if (scope.kind === 'group')
-      data.meeting_point = toMeetingPointView(group?.meetingPoint ?? null);
+    if (scope.kind === 'group') data.meeting_point = toMeetingPointView(meetingPoint);
     return data;
   }
 }

@@ -31,29 +31,66 @@ export class EncodedBody {
     }
     let pending = this.compressed.get(accepted);
     if (pending === undefined) {
-      pending =
-        accepted === 'br'
-          ? brotli(this.json, {
-              params: {
-                // Quality 3: as small as 5 on these answers (within 1 % at 45 and 2,000 rows,
-                // 5 % at 5,000) for a third to a quarter of the CPU; every group's answer is
-                // compressed again after each rebuild, in every process.
-                [zlib.constants.BROTLI_PARAM_QUALITY]: 3,
-                [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.json.length,
-              },
-            })
-          : gzip(this.json, { level: 6 });
+      pending = compress(this.json, accepted);
       this.compressed.set(accepted, pending);
     }
     return { body: await pending, encoding: accepted };
   }
 }
 
+/**
+ * Below this size a body is compressed on the event loop: a group's answer (8 kB for 45 rows)
+ * takes about 50 µs of CPU that way, and more than twice that through the thread pool (the hand-off
+ * and its callbacks cost more than the compression). Larger ones go to the pool, so that a
+ * whole agency's answer (milliseconds) does not hold up other requests.
+ */
+export const SYNC_COMPRESS_LIMIT = 32 * 1024;
+
+function compress(json: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  const sync = json.length < SYNC_COMPRESS_LIMIT;
+  if (encoding === 'gzip') {
+    return sync ? Promise.resolve(zlib.gzipSync(json, GZIP)) : gzip(json, GZIP);
+  }
+  const options = {
+    params: {
+      // Quality 3: as small as 5 on these answers (within 1 % at 45 and 2,000 rows, 5 % at
+      // 5,000) for a third to a quarter of the CPU; every group's answer is compressed again
+      // after each rebuild, in every process.
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 3,
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+    },
+  };
+  return sync ? Promise.resolve(zlib.brotliCompressSync(json, options)) : brotli(json, options);
+}
+
+const GZIP = { level: 6 };
+
+/**
+ * What was chosen for the Accept-Encoding values seen lately: clients send a handful of distinct
+ * ones, and every map read asks again (parsing one cost more than the rest of choosing the body).
+ */
+const chosen = new Map<string, Encoding>();
+const MAX_CHOSEN = 64;
+const MAX_REMEMBERED_HEADER = 256;
+
 /** Chooses br, then gzip, honouring q=0; anything else gets the plain body. */
 export function pickEncoding(acceptEncoding: string | string[] | undefined): Encoding {
   if (acceptEncoding === undefined) return 'identity';
   const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : acceptEncoding;
+  let encoding = chosen.get(header);
+  if (encoding === undefined) {
+    encoding = parseAcceptEncoding(header);
+    if (header.length <= MAX_REMEMBERED_HEADER) {
+      // Made-up values only refill it.
+      if (chosen.size >= MAX_CHOSEN) chosen.clear();
+      chosen.set(header, encoding);
+    }
+  }
+  return encoding;
+}
+
+function parseAcceptEncoding(header: string): Encoding {
   let br = false;
   let gz = false;
   for (const part of header.split(',')) {
