@@ -238,10 +238,15 @@ export class LocationService {
 
   /** A group's shared answer for staff or for its pilgrims (made on first demand; the group is known to exist). */
   groupAnswer(groupId: number, staff: boolean): Promise<EncodedBody> | EncodedBody {
-    const key = groupKey(groupId, staff);
-    return this.sharing.owns(key)
-      ? this.localGroupAnswer(groupId, staff)
-      : this.sharing.copy(key, () => this.localGroupAnswer(groupId, staff));
+    return this.shared(groupKey(groupId, staff), () => this.localGroupAnswer(groupId, staff));
+  }
+
+  /** An answer built here when this process owns it, else a copy of its owner's. */
+  private shared(
+    key: AnswerKey,
+    local: () => Promise<EncodedBody> | EncodedBody,
+  ): Promise<EncodedBody> | EncodedBody {
+    return this.sharing.owns(key) ? local() : this.sharing.copy(key, local);
   }
 
   private localGroupAnswer(groupId: number, staff: boolean): Promise<EncodedBody> | EncodedBody {
@@ -268,11 +273,7 @@ export class LocationService {
    */
   async body(viewer: Viewer, requestedGroupId?: number): Promise<EncodedBody> {
     const scope = await this.scope(viewer, requestedGroupId);
-    if (scope.kind === 'all') {
-      return this.sharing.owns('all')
-        ? this.snapshot.current()
-        : this.sharing.copy('all', () => this.snapshot.current());
-    }
+    if (scope.kind === 'all') return this.shared('all', () => this.snapshot.current());
     if (scope.kind === 'group') return this.groupAnswer(scope.groupId, seesAlerts(viewer.role));
     const data = await this.fresh(scope);
     return seesAlerts(viewer.role) ? staffBody(data) : memberBody(data);

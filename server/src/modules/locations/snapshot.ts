@@ -55,7 +55,7 @@ function compress(json: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
     params: {
       // Quality 3: as small as 5 on these answers (within 1 % at 45 and 2,000 rows, 5 % at
       // 5,000) for a third to a quarter of the CPU; every group's answer is compressed again
-      // after each rebuild, in every process.
+      // after each rebuild (once, by the process that builds it).
       [zlib.constants.BROTLI_PARAM_QUALITY]: 3,
       [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
       [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length,
