@@ -33,8 +33,10 @@ export function AdminFormDialog<V extends TextFields<V>>(
       className={props.className ? `admin-dialog ${props.className}` : 'admin-dialog'}
       isOpen={props.isOpen}
       // A tap beside the dialog while it is saving must not throw the typed values away. A
-      // dialog that closes first is never busy and keeps Ionic's defaults.
-      backdropDismiss={waits ? !busy : undefined}
+      // dialog that closes first is never busy and keeps Ionic's default, said out loud: an
+      // undefined here would reach the modal as "no", and Escape and the back button would
+      // no longer close it.
+      backdropDismiss={waits ? !busy : true}
       onWillDismiss={() => form.closing()}
       onDidDismiss={props.onDismissed}
       aria-label={props.title}
