@@ -33,10 +33,10 @@ export function AdminFormDialog<V extends TextFields<V>>(
       className={props.className ? `admin-dialog ${props.className}` : 'admin-dialog'}
       isOpen={props.isOpen}
       // A tap beside the dialog while it is saving must not throw the typed values away. A
-      // dialog that closes first is never busy and keeps Ionic's default, said out loud: an
-      // undefined here would reach the modal as "no", and Escape and the back button would
+      // dialog that closes first is never busy and keeps Ionic's default by leaving the prop
+      // out: an undefined would reach the modal as "no", and Escape and the back button would
       // no longer close it.
-      backdropDismiss={waits ? !busy : true}
+      {...(waits && { backdropDismiss: !busy })}
       onWillDismiss={() => form.closing()}
       onDidDismiss={props.onDismissed}
       aria-label={props.title}
