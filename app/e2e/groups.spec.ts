@@ -261,8 +261,14 @@ test.describe('group administration', () => {
 
   test('adds, changes and deletes a group after its checks', async ({ page }) => {
     await openGroupsPage(page);
+    // Escape (the back button's stand-in) closes the dialog; the next one starts empty.
+    await page.getByRole('button', { name: 'Tambah Rombongan' }).click();
+    await dialog(page).getByLabel('Nama Rombongan').fill('Dibatalkan');
+    await page.keyboard.press('Escape');
+    await expect(dialog(page)).toHaveCount(0);
     await page.getByRole('button', { name: 'Tambah Rombongan' }).click();
     await expect(dialog(page).getByText('Tambah Rombongan Baru')).toBeVisible();
+    await expect(dialog(page).getByLabel('Nama Rombongan')).toHaveValue('');
     await dialog(page).getByLabel('Radius Terpisah (meter)').fill('5');
     await dialog(page).getByRole('button', { name: 'Simpan' }).click();
     await expect(dialog(page).getByText('Nama rombongan wajib diisi')).toBeVisible();

@@ -37,7 +37,13 @@ test.describe('Kelola Paket', () => {
   }) => {
     const name = unique('Umroh Uji');
     await openCatalogue(page);
+    // Escape (the back button's stand-in) closes the dialog; the next one starts empty.
     await page.getByRole('button', { name: 'Tambah Paket Baru' }).click();
+    await dialog(page).getByLabel('Nama Paket').fill(name);
+    await page.keyboard.press('Escape');
+    await expect(dialog(page)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Tambah Paket Baru' }).click();
+    await expect(dialog(page).getByLabel('Nama Paket')).toHaveValue('');
     await expect(dialog(page).getByText('Tambah Paket Baru')).toBeVisible();
 
     // Nothing filled in: every field says what it needs and nothing is sent.
@@ -86,11 +92,24 @@ test.describe('Kelola Paket', () => {
       'Hotel bintang 5\nPenerbangan langsung',
     );
     await dialog(page).getByLabel('Sisa Kuota (Kursi)').fill('3');
-    await dialog(page).getByRole('button', { name: 'Simpan' }).click();
+    // Two taps on "Simpan" before the closing dialog has gone send the change once.
+    const changes: string[] = [];
+    page.on('request', (req) => {
+      if (req.method() === 'PUT' && /^\/api\/packages\/\d+$/.test(new URL(req.url()).pathname))
+        changes.push(req.postData() ?? '');
+    });
+    await dialog(page)
+      .locator('ion-button[type="submit"]')
+      .evaluate((button: HTMLElement) => {
+        button.click();
+        button.click();
+      });
     await expect(
       page.locator('ion-toast').filter({ hasText: 'Paket berhasil diperbarui!' }),
     ).toBeVisible();
     await expect(card(page, name)).toContainText('Sisa Kuota: 3');
+    expect(changes).toHaveLength(1);
+    expect(JSON.parse(changes[0] ?? '')).toMatchObject({ quota: 3, name });
 
     // Deleting asks first; "Batal" keeps it.
     await page.getByRole('button', { name: `Hapus ${name}` }).click();

@@ -12,16 +12,20 @@ export interface ListLoadClasses {
   retry: string;
 }
 
-interface ListLoadViewProps {
-  view: ListView;
-  errorMessage: string;
-  onRetry: () => void;
+/** How a page's loading and error views look. */
+export interface ListLook {
   classes: ListLoadClasses;
   spinnerColor?: 'primary';
   errorIcon?: string;
   retryIcon?: string;
   /** Announce the error view to screen readers as an alert. */
   errorIsAlert?: boolean;
+}
+
+interface ListLoadViewProps extends ListLook {
+  view: ListView;
+  errorMessage: string;
+  onRetry: () => void;
   empty: ReactNode;
   /** The list itself, shown only in the "list" view. */
   children: ReactNode;

@@ -2,7 +2,15 @@
 // refusal, "Batal" and "Simpan" with its spinner while the request runs. What it does on
 // "Simpan" is the page's AdminForm (use_admin_form.ts).
 
-import { IonButton, IonIcon, IonInput, IonModal, IonSelect, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonSelect,
+  IonSpinner,
+  IonTextarea,
+} from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { fieldClass, type TextFields } from './admin_form';
@@ -14,7 +22,7 @@ export function AdminFormDialog<V extends TextFields<V>>(
     handle: AdminFormHandle<V>;
     title: string;
     /** Names the page's dialog (`users-dialog`). */
-    className: string;
+    className?: string;
     /** The fields, in order. */
     children: ReactNode;
   },
@@ -22,11 +30,13 @@ export function AdminFormDialog<V extends TextFields<V>>(
   const { form, waits, busy, serverMessage } = props.handle;
   return (
     <IonModal
-      className={`admin-dialog ${props.className}`}
+      className={props.className ? `admin-dialog ${props.className}` : 'admin-dialog'}
       isOpen={props.isOpen}
       // A tap beside the dialog while it is saving must not throw the typed values away. A
-      // dialog that closes first is never busy and keeps Ionic's defaults.
-      backdropDismiss={waits ? !busy : undefined}
+      // dialog that closes first is never busy and keeps Ionic's default by leaving the prop
+      // out: an undefined would reach the modal as "no", and Escape and the back button would
+      // no longer close it.
+      {...(waits && { backdropDismiss: !busy })}
       onWillDismiss={() => form.closing()}
       onDidDismiss={props.onDismissed}
       aria-label={props.title}
@@ -61,10 +71,29 @@ export function AdminFormDialog<V extends TextFields<V>>(
   );
 }
 
-type InputProps = Omit<
-  ComponentProps<typeof IonInput>,
-  'className' | 'label' | 'value' | 'errorText' | 'onIonInput'
->;
+/** What a text field says of itself: the props the dialog sets. */
+type BoundProps = 'className' | 'label' | 'value' | 'errorText' | 'onIonInput';
+
+interface FieldBinding<V extends TextFields<V>> {
+  handle: AdminFormHandle<V>;
+  field: keyof V & string;
+  label: string;
+}
+
+/** An outlined field's label, value and check message, and its typing going to the form. */
+function boundField<V extends TextFields<V>>({ handle, field, label }: FieldBinding<V>) {
+  const { form, values, errors } = handle;
+  return {
+    className: fieldClass(errors, field),
+    label,
+    labelPlacement: 'floating',
+    fill: 'outline',
+    value: values[field],
+    errorText: errors[field],
+    onIonInput: (e: CustomEvent<{ value?: string | number | null }>) =>
+      form.set(field, e.detail.value),
+  } as const;
+}
 
 /**
  * One outlined text field of the dialog bound to its value and check message; the label floats
@@ -75,20 +104,18 @@ export function AdminFormInput<V extends TextFields<V>>({
   field,
   label,
   ...input
-}: InputProps & { handle: AdminFormHandle<V>; field: keyof V & string; label: string }) {
-  const { form, values, errors } = handle;
-  return (
-    <IonInput
-      className={fieldClass(errors, field)}
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      value={values[field]}
-      errorText={errors[field]}
-      onIonInput={(e) => form.set(field, e.detail.value)}
-      {...input}
-    />
-  );
+}: Omit<ComponentProps<typeof IonInput>, BoundProps> & FieldBinding<V>) {
+  return <IonInput {...boundField({ handle, field, label })} {...input} />;
+}
+
+/** The same as a multi-line field (`rows`, `autoGrow` and the other IonTextarea props pass through). */
+export function AdminFormTextarea<V extends TextFields<V>>({
+  handle,
+  field,
+  label,
+  ...textarea
+}: Omit<ComponentProps<typeof IonTextarea>, BoundProps> & FieldBinding<V>) {
+  return <IonTextarea {...boundField({ handle, field, label })} {...textarea} />;
 }
 
 type SelectProps = Omit<

@@ -1,6 +1,7 @@
 // An administrator page's list and its cards. A card: the part that opens the record (or just
 // shows it), its name with tags and a line under it, and the card's own buttons. AccountRow is
-// the card of an account, on the users page and on a group's pages.
+// the card of an account, on the users page and on a group's pages; a card laid out otherwise
+// (the package catalogue's) is made of AdminCardTexts and AdminCardActions.
 
 import {
   IonButton,
@@ -13,37 +14,52 @@ import {
 import { cloudOfflineOutline, pencil, refreshOutline, trashOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { ListView } from '../../components/list_load';
-import { ListLoadView } from '../../components/list_load_view';
+import { ListLoadView, type ListLook } from '../../components/list_load_view';
 import { getInitials, roleBadgeColors, type SystemUser } from '../users/users';
 import { ADMIN_LIST_CLASSES } from './admin_parts';
+
+const ADMIN_LIST_LOOK: ListLook = {
+  classes: ADMIN_LIST_CLASSES,
+  errorIcon: cloudOfflineOutline,
+  retryIcon: refreshOutline,
+};
 
 /**
  * The list area: the progress indicator, the error view with "Coba Lagi", the empty text, or
  * the cards (`children`); where `refreshable`, pulling it down loads it again.
  */
-export function AdminList(props: {
-  view: ListView;
-  errorMessage: string;
-  /** Loads the list again, for "Coba Lagi" and the pull-down. */
-  reload: () => void;
-  refreshable?: boolean;
-  emptyText: string;
-  /** The list's accessible name. */
-  label: string;
-  children: ReactNode;
-}) {
+export function AdminList(
+  props: {
+    view: ListView;
+    errorMessage: string;
+    /** Loads the list again, for "Coba Lagi" and the pull-down. */
+    reload: () => void;
+    refreshable?: boolean;
+    /** The loading and error views' look; the administrator pages' own unless told. */
+    look?: ListLook;
+    /** The list's accessible name. */
+    label: string;
+    children: ReactNode;
+  } & (
+    | { emptyText: string; empty?: undefined }
+    /** An empty list's own view instead of the administrator pages' text. */
+    | { empty: ReactNode; emptyText?: undefined }
+  ),
+) {
   return (
     <ListLoadView
+      {...(props.look ?? ADMIN_LIST_LOOK)}
       view={props.view}
       errorMessage={props.errorMessage}
       onRetry={props.reload}
-      classes={ADMIN_LIST_CLASSES}
-      errorIcon={cloudOfflineOutline}
-      retryIcon={refreshOutline}
       empty={
-        <div className="admin-center">
-          <p className="admin-empty">{props.emptyText}</p>
-        </div>
+        props.emptyText === undefined ? (
+          props.empty
+        ) : (
+          <div className="admin-center">
+            <p className="admin-empty">{props.emptyText}</p>
+          </div>
+        )
       }
     >
       {props.refreshable && (
@@ -90,6 +106,49 @@ const TONE_CLASS: Record<RowAction['tone'], string> = {
   delete: 'admin-delete-button',
 };
 
+/** The card's texts: the name with its tags, the line under it, then `children` (more lines). */
+export function AdminCardTexts(props: {
+  name: string;
+  tags?: ReactNode;
+  detail: string;
+  /** The line under the name; `admin-card-email` unless told. */
+  detailClassName?: string;
+  /** More classes for the texts. */
+  className?: string;
+  children?: ReactNode;
+}) {
+  return (
+    <span className={props.className ? `admin-card-texts ${props.className}` : 'admin-card-texts'}>
+      <span className="admin-card-line">
+        <span className="admin-card-name">{props.name}</span>
+        {props.tags}
+      </span>
+      <span className={props.detailClassName ?? 'admin-card-email'}>{props.detail}</span>
+      {props.children}
+    </span>
+  );
+}
+
+/** The card's own buttons at its end; none, nothing. */
+export function AdminCardActions({ actions }: { actions: readonly RowAction[] }) {
+  if (actions.length === 0) return null;
+  return (
+    <span className="admin-card-actions">
+      {actions.map((a) => (
+        <IonButton
+          key={a.label}
+          fill="clear"
+          className={TONE_CLASS[a.tone]}
+          onClick={a.onClick}
+          aria-label={a.label}
+        >
+          <IonIcon slot="icon-only" icon={a.icon} />
+        </IonButton>
+      ))}
+    </span>
+  );
+}
+
 export function AdminListRow(props: {
   /** The record's id for whoever reads the list (`{ 'data-user-id': 7 }`). */
   data: Record<`data-${string}`, string | number>;
@@ -117,13 +176,12 @@ export function AdminListRow(props: {
           {props.avatar}
         </span>
       )}
-      <span className="admin-card-texts">
-        <span className="admin-card-line">
-          <span className="admin-card-name">{props.name}</span>
-          {props.tags}
-        </span>
-        <span className={props.detailClassName ?? 'admin-card-email'}>{props.detail}</span>
-      </span>
+      <AdminCardTexts
+        name={props.name}
+        tags={props.tags}
+        detail={props.detail}
+        detailClassName={props.detailClassName}
+      />
     </>
   );
   return (
@@ -140,21 +198,7 @@ export function AdminListRow(props: {
           {ripple && <IonRippleEffect />}
         </button>
       )}
-      {actions.length > 0 && (
-        <span className="admin-card-actions">
-          {actions.map((a) => (
-            <IonButton
-              key={a.label}
-              fill="clear"
-              className={TONE_CLASS[a.tone]}
-              onClick={a.onClick}
-              aria-label={a.label}
-            >
-              <IonIcon slot="icon-only" icon={a.icon} />
-            </IonButton>
-          ))}
-        </span>
-      )}
+      <AdminCardActions actions={actions} />
     </li>
   );
 }

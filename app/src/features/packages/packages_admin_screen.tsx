@@ -1,56 +1,51 @@
 // "Kelola Paket": the administrators' catalogue with the add / change / delete dialogs. The server
 // checks every value again and decides who may change it; this page shows the outcome.
 
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonInput,
-  IonModal,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTextarea,
-  type RefresherCustomEvent,
-} from '@ionic/react';
-import { add, alertCircle, fileTrayOutline, pencil, refresh, trashOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { useCallback } from 'react';
 import { type ListOutcome, listView, useListLoad } from '../../components/list_load';
-import { ListLoadView } from '../../components/list_load_view';
 import { showSnackBar } from '../../components/toast';
 import { useMounted } from '../../components/use_mounted';
 import { formatIndonesianDate } from '../../format/dates';
 import { formatPrice } from '../../format/money';
 import { api } from '../../services/api';
-import { AdminHeader, ConfirmDialog } from '../admin_parts/admin_parts';
+import {
+  AdminFormDialog,
+  AdminFormInput,
+  AdminFormTextarea,
+} from '../admin_parts/admin_form_dialog';
+import {
+  AdminCardActions,
+  AdminCardTexts,
+  AdminList,
+  deleteAction,
+  editAction,
+} from '../admin_parts/admin_list';
+import {
+  AdminFab,
+  AdminHeader,
+  ConfirmDialog,
+  type OverlayProps,
+  useAdminOverlay,
+} from '../admin_parts/admin_parts';
+import { useAdminForm } from '../admin_parts/use_admin_form';
+import { NoPackages, PACKAGE_LIST_LOOK } from './package_list_look';
 import {
   EMPTY_FORM,
   formValues,
   loadManagedPackages,
   type ManagedPackage,
   type PackageChange,
-  type PackageFormErrors,
   type PackageFormValues,
   sendPackageChange,
   validatePackageForm,
 } from './packages_admin';
-import './packages_screen.css';
 import './packages_admin_screen.css';
 
 const GREEN = '#388E3C';
 const RED = '#D32F2F';
 const FAB_ID = 'packages-admin-add-fab';
-
-// The packages page's own loading, error and empty views.
-const LIST_CLASSES = {
-  loading: 'paket-loading',
-  error: 'paket-error',
-  errorIcon: 'paket-error-icon',
-  errorText: 'paket-error-text',
-  retry: 'paket-retry',
-};
 
 async function loadList(): Promise<ListOutcome<ManagedPackage>> {
   const outcome = await loadManagedPackages(api.request);
@@ -81,14 +76,7 @@ type Overlay =
 
 export function KelolaPaketScreen() {
   const { packages, isLoading, errorMessage, reload, change } = useManagedPackages();
-  const [overlay, setOverlay] = useState<(Overlay & { key: number; open: boolean }) | null>(null);
-  const overlayKey = useRef(0);
-  const open = (next: Overlay) => {
-    overlayKey.current += 1;
-    setOverlay({ ...next, key: overlayKey.current, open: true });
-  };
-  const close = () => setOverlay((o) => (o ? { ...o, open: false } : o));
-  const dismissed = (key: number) => setOverlay((o) => (o?.key === key ? null : o));
+  const { overlay, open, close, dismissed } = useAdminOverlay<Overlay>();
 
   const view = listView({ isLoading, errorMessage }, packages.length);
   return (
@@ -99,81 +87,49 @@ export function KelolaPaketScreen() {
         onReload={() => void reload()}
       />
       <IonContent className="admin-content">
-        <ListLoadView
+        {/* The loading, error and empty views are the guests' packages page's. */}
+        <AdminList
           view={view}
           errorMessage={errorMessage}
-          onRetry={() => void reload()}
-          classes={LIST_CLASSES}
-          spinnerColor="primary"
-          errorIcon={alertCircle}
-          retryIcon={refresh}
-          errorIsAlert
-          empty={
-            <div className="paket-empty">
-              <IonIcon icon={fileTrayOutline} className="paket-empty-icon" aria-hidden="true" />
-              <p>Tidak ada paket keberangkatan.</p>
-            </div>
-          }
+          reload={() => void reload()}
+          refreshable
+          look={PACKAGE_LIST_LOOK}
+          empty={<NoPackages />}
+          label="Daftar paket"
         >
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={(event: RefresherCustomEvent) => {
-              event.detail.complete();
-              void reload();
-            }}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
-          <ul className="admin-list" aria-label="Daftar paket">
-            {packages.map((p) => (
-              <li
-                key={p.id}
-                className={`admin-card pkgadmin-card${p.departed ? ' pkgadmin-departed' : ''}`}
+          {packages.map((p) => (
+            <li
+              key={p.id}
+              className={`admin-card pkgadmin-card${p.departed ? ' pkgadmin-departed' : ''}`}
+            >
+              <AdminCardTexts
+                className="pkgadmin-texts"
+                name={p.name}
+                tags={
+                  p.departed ? <span className="pkgadmin-departed-tag">Sudah berangkat</span> : null
+                }
+                detail={`${formatIndonesianDate(p.departureDate)} · ${p.durationDays} Hari · Sisa Kuota: ${p.quota}`}
               >
-                <span className="admin-card-texts pkgadmin-texts">
-                  <span className="admin-card-line">
-                    <span className="admin-card-name">{p.name}</span>
-                    {p.departed && <span className="pkgadmin-departed-tag">Sudah berangkat</span>}
-                  </span>
-                  <span className="admin-card-email">
-                    {`${formatIndonesianDate(p.departureDate)} · ${p.durationDays} Hari · Sisa Kuota: ${p.quota}`}
-                  </span>
-                  <span className="pkgadmin-price">{`Rp ${formatPrice(p.price)}`}</span>
-                </span>
-                <span className="admin-card-actions">
-                  <IonButton
-                    fill="clear"
-                    className="admin-edit-button"
-                    onClick={() => open({ kind: 'edit', pkg: p })}
-                    aria-label={`Ubah ${p.name}`}
-                  >
-                    <IonIcon slot="icon-only" icon={pencil} />
-                  </IonButton>
-                  <IonButton
-                    fill="clear"
-                    className="admin-delete-button"
-                    onClick={() => open({ kind: 'delete', pkg: p })}
-                    aria-label={`Hapus ${p.name}`}
-                  >
-                    <IonIcon slot="icon-only" icon={trashOutline} />
-                  </IonButton>
-                </span>
-              </li>
-            ))}
-          </ul>
-        </ListLoadView>
-        <IonFab id={FAB_ID} slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
-            className="admin-fab"
-            onClick={() => open({ kind: 'add' })}
-            aria-label="Tambah Paket Baru"
-          >
-            <IonIcon icon={add} />
-          </IonFabButton>
-        </IonFab>
+                <span className="pkgadmin-price">{`Rp ${formatPrice(p.price)}`}</span>
+              </AdminCardTexts>
+              <AdminCardActions
+                actions={[
+                  editAction(p.name, () => open({ kind: 'edit', pkg: p })),
+                  deleteAction(p.name, () => open({ kind: 'delete', pkg: p })),
+                ]}
+              />
+            </li>
+          ))}
+        </AdminList>
+        <AdminFab
+          id={FAB_ID}
+          label="Tambah Paket Baru"
+          icon={add}
+          onClick={() => open({ kind: 'add' })}
+        />
       </IonContent>
 
-      {overlay !== null && overlay.kind !== 'delete' && (
+      {(overlay?.kind === 'add' || overlay?.kind === 'edit') && (
         <PackageFormDialog
           key={overlay.key}
           isOpen={overlay.open}
@@ -205,86 +161,54 @@ export function KelolaPaketScreen() {
   );
 }
 
-function PackageFormDialog(props: {
-  isOpen: boolean;
-  pkg?: ManagedPackage;
-  onClose: () => void;
-  onDismissed: () => void;
-  onSave: (values: PackageFormValues) => void;
-}) {
-  const [values, setValues] = useState<PackageFormValues>(
-    props.pkg ? formValues(props.pkg) : EMPTY_FORM,
-  );
-  const [errors, setErrors] = useState<PackageFormErrors>({});
-  const title = props.pkg ? 'Ubah Paket' : 'Tambah Paket Baru';
-  const set = (field: keyof PackageFormValues) => (value: string | number | null | undefined) =>
-    setValues((v) => ({ ...v, [field]: value == null ? '' : String(value) }));
-  const save = () => {
-    const found = validatePackageForm(values);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    props.onClose();
-    props.onSave(values);
-  };
-  const fieldClass = (field: keyof PackageFormErrors) =>
-    `admin-field${errors[field] ? ' ion-invalid ion-touched' : ''}`;
-  const input = (
-    field: keyof PackageFormValues,
-    label: string,
-    extra: Partial<React.ComponentProps<typeof IonInput>> = {},
-  ) => (
-    <IonInput
-      className={fieldClass(field)}
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      value={values[field]}
-      errorText={errors[field]}
-      onIonInput={(e) => set(field)(e.detail.value)}
-      {...extra}
-    />
+function PackageFormDialog(
+  props: OverlayProps & { pkg?: ManagedPackage; onSave: (values: PackageFormValues) => void },
+) {
+  // Checked on "Simpan", on the text as typed; the request is built from it (packageBody).
+  const handle = useAdminForm<PackageFormValues>(
+    () => (props.pkg ? formValues(props.pkg) : EMPTY_FORM),
+    {
+      validate: validatePackageForm,
+      // The dialog closes first; the page tells the outcome as a snack bar.
+      sending: { kind: 'closeFirst', send: props.onSave },
+      close: props.onClose,
+    },
   );
   return (
-    <IonModal
-      className="admin-dialog"
+    <AdminFormDialog
+      handle={handle}
+      title={props.pkg ? 'Ubah Paket' : 'Tambah Paket Baru'}
       isOpen={props.isOpen}
-      onDidDismiss={props.onDismissed}
-      aria-label={title}
+      onClose={props.onClose}
+      onDismissed={props.onDismissed}
     >
-      <form
-        className="admin-dialog-body"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          save();
-        }}
-      >
-        <h2 className="admin-overlay-title font-title">{title}</h2>
-        {input('name', 'Nama Paket')}
-        {input('price', 'Harga (Rp)', { inputmode: 'numeric' })}
-        {input('durationDays', 'Durasi (Hari)', { inputmode: 'numeric' })}
-        {input('quota', 'Sisa Kuota (Kursi)', { inputmode: 'numeric' })}
-        {input('departureDate', 'Tanggal Keberangkatan', { type: 'date' })}
-        <IonTextarea
-          className={fieldClass('features')}
-          label="Fasilitas (satu per baris)"
-          labelPlacement="floating"
-          fill="outline"
-          autoGrow
-          rows={4}
-          value={values.features}
-          errorText={errors.features}
-          onIonInput={(e) => set('features')(e.detail.value)}
-        />
-        <div className="admin-dialog-actions">
-          <IonButton fill="clear" className="admin-cancel-button" onClick={props.onClose}>
-            Batal
-          </IonButton>
-          <IonButton type="submit" className="admin-green-button">
-            Simpan
-          </IonButton>
-        </div>
-      </form>
-    </IonModal>
+      <AdminFormInput handle={handle} field="name" label="Nama Paket" />
+      <AdminFormInput handle={handle} field="price" label="Harga (Rp)" inputmode="numeric" />
+      <AdminFormInput
+        handle={handle}
+        field="durationDays"
+        label="Durasi (Hari)"
+        inputmode="numeric"
+      />
+      <AdminFormInput
+        handle={handle}
+        field="quota"
+        label="Sisa Kuota (Kursi)"
+        inputmode="numeric"
+      />
+      <AdminFormInput
+        handle={handle}
+        field="departureDate"
+        label="Tanggal Keberangkatan"
+        type="date"
+      />
+      <AdminFormTextarea
+        handle={handle}
+        field="features"
+        label="Fasilitas (satu per baris)"
+        autoGrow
+        rows={4}
+      />
+    </AdminFormDialog>
   );
 }

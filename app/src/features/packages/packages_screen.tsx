@@ -11,7 +11,7 @@ import {
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { alertCircle, arrowBack, checkmarkCircle, fileTrayOutline, refresh } from 'ionicons/icons';
+import { arrowBack, checkmarkCircle } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { listView } from '../../components/list_load';
 import { ListLoadView } from '../../components/list_load_view';
@@ -21,6 +21,7 @@ import { useMounted } from '../../components/use_mounted';
 import { formatIndonesianDate } from '../../format/dates';
 import { formatRupiah } from '../../format/money';
 import { launchUrl } from '../../services/links';
+import { NoPackages, PACKAGE_LIST_LOOK } from './package_list_look';
 import {
   enquiryLink,
   getFeatures,
@@ -33,14 +34,6 @@ import '../../components/package_card.css';
 import './packages_screen.css';
 
 const STATUS_ERROR_PREFIX = 'Gagal terhubung ke server (Status: ';
-
-const PAKET_LIST_CLASSES = {
-  loading: 'paket-loading',
-  error: 'paket-error',
-  errorIcon: 'paket-error-icon',
-  errorText: 'paket-error-text',
-  retry: 'paket-retry',
-};
 
 /** The agency's full list of Umrah packages, pushed above the shell from the account menu. */
 export function PaketScreen() {
@@ -91,15 +84,11 @@ export function PaketScreen() {
         </header>
         <div className="paket-area" data-view={view}>
           <ListLoadView
+            {...PACKAGE_LIST_LOOK}
             view={view}
             errorMessage={errorMessage}
             onRetry={fetchPackages}
-            classes={PAKET_LIST_CLASSES}
-            spinnerColor="primary"
-            errorIcon={alertCircle}
-            retryIcon={refresh}
-            errorIsAlert
-            empty={<EmptyWidget />}
+            empty={<NoPackages />}
           >
             {packages.map((record, i) => (
               // The records carry no id the app may rely on; the server's order is the identity.
@@ -110,15 +99,6 @@ export function PaketScreen() {
         </div>
       </IonContent>
     </IonPage>
-  );
-}
-
-function EmptyWidget() {
-  return (
-    <div className="paket-empty">
-      <IonIcon icon={fileTrayOutline} className="paket-empty-icon" aria-hidden="true" />
-      <p>Tidak ada paket keberangkatan.</p>
-    </div>
   );
 }
 
