@@ -14,6 +14,7 @@ import {
 } from './calculations';
 import type { PilgrimInfo } from './pilgrim';
 import { avatarStyle, hasPulse } from './role_styles';
+import type { LiveSimulation } from './simulation';
 import { type DrawnPeople, usePeopleLayer } from './use_people_layer';
 
 interface MarkerContentProps {
@@ -101,6 +102,7 @@ interface PilgrimMarkerProps {
   lastSeen: string | null;
   order: number;
   onTap: (p: PilgrimInfo) => void;
+  live: LiveSimulation | null;
 }
 
 // Later markers are drawn over earlier ones: the list position dominates Leaflet's own
@@ -118,6 +120,7 @@ const PilgrimMarker = memo(function PilgrimMarker({
   lastSeen,
   order,
   onTap,
+  live,
 }: PilgrimMarkerProps) {
   const map = useMap();
   const [box] = useState(() => document.createElement('div'));
@@ -151,6 +154,19 @@ const PilgrimMarker = memo(function PilgrimMarker({
   useEffect(() => {
     markerRef.current?.setZIndexOffset(order * Z_STEP);
   }, [order]);
+
+  // The simulation's moves between the page's renders, found by the person's place in the list.
+  useEffect(() => {
+    let at = -1;
+    return live?.subscribe((moved) => {
+      const id = latest.current.pilgrim.userId;
+      if (moved[at]?.userId !== id) at = moved.findIndex((p) => p.userId === id);
+      const p = moved[at];
+      if (!p) return;
+      const g = getGeoCoordinates(p.longitude, p.latitude);
+      markerRef.current?.setLatLng([g.lat, g.lng]);
+    });
+  }, [live]);
 
   return createPortal(
     <MarkerContent
@@ -263,6 +279,7 @@ export function PilgrimMarkers({
   selected,
   reference,
   onTap,
+  live,
 }: {
   active: readonly PilgrimInfo[];
   inactive: readonly PilgrimInfo[];
@@ -271,9 +288,11 @@ export function PilgrimMarkers({
   selected: PilgrimInfo | null;
   reference: PilgrimInfo | null;
   onTap: (p: PilgrimInfo) => void;
+  /** The simulation's moves between the page's renders. */
+  live: LiveSimulation | null;
 }) {
   const selectedId = selected?.userId ?? null;
-  const drawn = usePeopleLayer(active, inactive, now, selectedId, onTap);
+  const drawn = usePeopleLayer(active, inactive, now, selectedId, onTap, live);
   let shown: { p: PilgrimInfo; order: number; inactive: boolean } | null = null;
   if (selectedId !== null) {
     const a = active.findIndex((p) => p.userId === selectedId);
@@ -294,6 +313,7 @@ export function PilgrimMarkers({
           lastSeen={shown.inactive ? lastSeenLine(shown.p, now) : null}
           order={shown.order}
           onTap={onTap}
+          live={live}
         />
       )}
       <PeopleInView

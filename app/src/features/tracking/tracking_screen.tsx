@@ -139,6 +139,7 @@ export function TrackingScreen() {
               reference={panel.reference}
               onTap={tracking.onSelect}
               onReady={tracking.setMap}
+              live={tracking.live}
             >
               <GatheringLayers
                 meetingPoint={gathering.gathering.meetingPoint}

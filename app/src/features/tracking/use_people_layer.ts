@@ -8,7 +8,7 @@ import jakarta700 from '@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-la
 import L from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 import { useMap } from 'react-leaflet';
-import { getGeoCoordinates } from './calculations';
+import { getGeoCoordinates, groupByActivity } from './calculations';
 import { EXCLUDED, touchesExcluded } from './exclusions';
 import { type HitGrid, hitGridOf } from './hit_grid';
 import { type Rect, zoomToSplit } from './marker_layout';
@@ -24,6 +24,7 @@ import {
 } from './marker_protocol';
 import { PersonMetaCache } from './person_meta';
 import type { PilgrimInfo } from './pilgrim';
+import type { LiveSimulation } from './simulation';
 
 /** How far beyond the view the canvas reaches, so that a short drag needs no new drawing. */
 const PAD = 0.1;
@@ -431,6 +432,8 @@ export function usePeopleLayer(
   now: number,
   selectedId: string | null,
   onTap: (p: PilgrimInfo) => void,
+  /** The simulation's moves between the page's renders. */
+  live: LiveSimulation | null = null,
 ): DrawnPeople | null {
   const map = useMap();
   const layer = useRef<PeopleLayer | null>(null);
@@ -463,5 +466,14 @@ export function usePeopleLayer(
   useEffect(() => {
     layer.current?.setPeople(active, inactive, clock, selectedId);
   }, [active, inactive, clock, selectedId]);
+  // While simulating, everybody moves at every tick without a render of the page.
+  useEffect(
+    () =>
+      live?.subscribe((moved) => {
+        const g = groupByActivity(moved, { isSimulating: true, now: clock });
+        layer.current?.setPeople(g.active, g.inactive, g.inactive.length ? clock : 0, selectedId);
+      }),
+    [live, clock, selectedId],
+  );
   return drawn;
 }
