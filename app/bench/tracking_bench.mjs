@@ -896,13 +896,18 @@ export async function runTrackingBench(argv = []) {
       );
     }
     /** Main-thread and worker ms per tick of a free-running window. @param {{ step: StepCost, ticks: number }} f */
-    const perTick = (f) => ({ main: f.step.total / f.ticks, worker: (f.step.worker ?? 0) / f.ticks });
+    const perTick = (f) => ({
+      main: f.step.total / f.ticks,
+      worker: (f.step.worker ?? 0) / f.ticks,
+    });
     const freeBase = perTick(baseline.freeList).main;
     console.log(
       `free-running, the simulation on its own timers for ${FREE_RUN_MS / 1000} s in real time, nothing of the harness in the page: ` +
         `main-thread ms per tick net of the empty page's ${freeBase.toFixed(1)}, and the worker's ms per tick`,
     );
-    console.log('     N   card of a moving "Anda": all  worker   nobody selected: all  worker   ticks');
+    console.log(
+      '     N   card of a moving "Anda": all  worker   nobody selected: all  worker   ticks',
+    );
     for (const r of results) {
       const card = r.freeCard ? perTick(r.freeCard) : null;
       const list = perTick(r.freeList);

@@ -24,7 +24,7 @@ describe('what the painter is told about a person', () => {
       person('7', 'Muthawif', seen),
       null,
       false,
-      { face: 'Muthawif', pulse: true, tier: TIER_GUIDE, skip: false },
+      { face: 'Muthawif', pulse: true, tier: TIER_GUIDE },
     ],
     [
       'an inactive guide: grey, no pulse, how long ago last seen',
@@ -60,11 +60,11 @@ describe('what the painter is told about a person', () => {
       { face: 'other', pulse: false, tier: TIER_OTHER },
     ],
     [
-      'the selected person: first priority, left to the marker of the page',
+      'the selected person: first priority, drawn with their face',
       person('9', 'Jamaah', seen),
       '9',
       false,
-      { tier: TIER_SELECTED, skip: true },
+      { tier: TIER_SELECTED, face: 'other', pulse: false },
     ],
   ])('%s', (_, p, selectedId, inactive, expected) => {
     const meta = metaOf(p, selectedId, inactive, NOW);

@@ -41,7 +41,6 @@ export function metaOf(
     face: faceOf(p.role, inactive),
     tier: tierOf(p, selectedId),
     pulse: hasPulse(p.role, inactive),
-    skip: p.userId === selectedId,
   };
 }
 
