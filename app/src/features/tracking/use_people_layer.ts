@@ -173,6 +173,8 @@ class PeopleLayer {
   >();
   /** The positions last sent (the sent ones are transferred), to send none that are the same. */
   private lastPoints: Float64Array | null = null;
+  /** The people of the last call, in the order of `lastPoints`. */
+  private lastPeople: readonly PilgrimInfo[] = [];
 
   private lastPeopleSeqDrawn = 0;
   private readonly metas = new PersonMetaCache();
@@ -335,11 +337,22 @@ class PeopleLayer {
     const inactiveCount = inactive.length;
     const points = new Float64Array(2 * people.length);
     const meta: PersonMeta[] = [];
+    // Most people keep their record from one call to the next (a tick moves a few): their
+    // positions are taken from the last call rather than projected again.
+    const before = this.lastPeople;
+    const beforePoints = this.lastPoints;
     for (const [i, p] of people.entries()) {
-      const g = getGeoCoordinates(p.longitude, p.latitude);
-      worldPoint(g.lat, g.lng, points, 2 * i);
+      if (beforePoints && before[i] === p && 2 * i + 1 < beforePoints.length) {
+        points[2 * i] = beforePoints[2 * i] ?? 0;
+        points[2 * i + 1] = beforePoints[2 * i + 1] ?? 0;
+      } else {
+        const g = getGeoCoordinates(p.longitude, p.latitude);
+        worldPoint(g.lat, g.lng, points, 2 * i);
+      }
       meta.push(this.metas.metaFor(p, selectedId, i < inactiveCount, now));
     }
+    this.metas.endRound();
+    this.lastPeople = people;
     const changed = !sameMeta(this.lastMeta, meta);
     const last = this.peopleBySeq.get(this.peopleSeq);
     if (!changed && last && samePoints(this.lastPoints, points)) {
