@@ -724,12 +724,14 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
       );
     await setPhase(page, 'switchOn');
     switchOn.push(...(await measureSteps(page, cdp, 100, 1)));
+    // The free run first: what the page leaves behind after it is paused again is then gone
+    // before the stepped ticks and the standing still are measured.
+    await setPhase(page, 'freeRun');
+    const freeList = await freeRun(page, cdp);
     await setPhase(page, 'tick');
     const nodesBefore = await domNodes(page);
     const ticks = await measureSteps(page, cdp, 100, options.ticks);
     const nodesAfter = await domNodes(page);
-    await setPhase(page, 'freeRun');
-    const freeList = await freeRun(page, cdp);
     await endTrace(cdp);
     const tasks = tasksByPhase(await page.evaluate(() => window.__bench));
     const byHand = replay ? await replayTickByHand(page, cdp, options.ticks) : null;
