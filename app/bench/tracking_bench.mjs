@@ -436,6 +436,15 @@ const median = (xs) => {
 };
 /** @param {number[]} xs */
 const max = (xs) => (xs.length ? Math.max(...xs) : 0);
+/**
+ * The slowest step in ten: while simulating, the tick at which the page's state takes the second's
+ * moves and the page renders (its refresh), where the other nine only move the map's people.
+ * @param {number[]} xs
+ */
+const slowestInTen = (xs) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.9))] ?? 0;
+};
 /** @param {Page} page */
 const domNodes = (page) => page.evaluate(() => document.getElementsByTagName('*').length);
 
@@ -880,7 +889,7 @@ export async function runTrackingBench(argv = []) {
       );
     }
     console.log(
-      '     N   tick, card of a moving "Anda": all script   switch-on ticks (ms, apart)   worker ms per tick   DOM nodes',
+      '     N   tick, card of a moving "Anda": all script   slowest in ten, card / list   switch-on ticks (ms, apart)   worker ms per tick   DOM nodes',
     );
     for (const r of results) {
       console.log(
@@ -888,6 +897,9 @@ export async function runTrackingBench(argv = []) {
           String(r.n).padStart(6),
           cell(net(r, 'total', 'tickCard'), 36),
           cell(net(r, 'script', 'tickCard')),
+          `${(slowestInTen(total(r.ticksCard)) - median(base.total.tick)).toFixed(1)} / ${(slowestInTen(total(r.ticks)) - median(base.total.tick)).toFixed(1)}`.padStart(
+            29,
+          ),
           r.switchOn
             .map((x) => x.total.toFixed(1))
             .join(', ')
