@@ -2,6 +2,7 @@ import type { Route } from '@playwright/test';
 import { createUser, expect, openApp, signInUi, test } from './fixtures';
 import {
   apiToken,
+  aroundAvatar,
   card,
   centreAvatar,
   colourAt,
@@ -152,16 +153,10 @@ test.describe('live tracking map', () => {
     const mine = { lat: latitude, lng: 39.84 };
     await expect(inView(page, me.name)).toHaveAttribute('data-pulse', 'true');
     const myAvatar = await drawnAvatar(page, guideSpot, mine, await mapZoom(page));
-    const around = (at: { x: number; y: number }) => ({
-      x: at.x - 40,
-      y: at.y - 40,
-      width: 80,
-      height: 80,
-    });
     await expect
       .poll(() => colourAt(page, { x: myAvatar.x, y: myAvatar.y - 10 }))
       .toEqual(FACE.own);
-    expect(await findRing(page, around(myAvatar))).toBeNull();
+    expect(await findRing(page, aroundAvatar(myAvatar))).toBeNull();
 
     await picker(page).selectOption('all');
     await expect(list(page)).toBeVisible();
@@ -172,7 +167,7 @@ test.describe('live tracking map', () => {
     // Nobody is selected: the guide the camera stands on is drawn without the ring. A tap on the
     // drawn "Anda", 0.001 degrees west of them, selects and centres on them.
     await expect.poll(() => colourAt(page, { x: centre.x, y: centre.y - 10 })).toEqual(FACE.guide);
-    await expect.poll(() => findRing(page, around(centre))).toBeNull();
+    await expect.poll(() => findRing(page, aroundAvatar(centre))).toBeNull();
     await tapDrawn(page, me.name, guideSpot, mine, await mapZoom(page));
     await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
     await expect(picker(page)).toHaveValue(String(me.id));

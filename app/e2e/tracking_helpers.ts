@@ -241,6 +241,14 @@ export async function centreAvatar(page: Page): Promise<{ x: number; y: number }
   return { x: mapBox.x + mapBox.width / 2, y: mapBox.y + mapBox.height / 2 + AVATAR_DY };
 }
 
+/** The square around an avatar that holds its ring, whole. */
+export const aroundAvatar = (at: { x: number; y: number }) => ({
+  x: at.x - 40,
+  y: at.y - 40,
+  width: 80,
+  height: 80,
+});
+
 export interface Ring {
   /** The centre of the ring's box on the page, in CSS pixels. */
   x: number;
@@ -347,7 +355,7 @@ export async function expectCentredOn(page: Page, face: number[]): Promise<void>
   await expect
     .poll(async () => {
       const at = await centreAvatar(page);
-      const ring = await findRing(page, { x: at.x - 40, y: at.y - 40, width: 80, height: 80 });
+      const ring = await findRing(page, aroundAvatar(at));
       if (!ring) return 'no ring';
       const whole = Math.abs(ring.width - 42) <= 3 && Math.abs(ring.height - 42) <= 3;
       const dx = ring.x - at.x;
