@@ -65,7 +65,17 @@ export async function startOwnServer(label, env = {}) {
   process.stdout.write('building the app ... ');
   await run(
     'npx',
-    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+    [
+      'vite',
+      'build',
+      '--outDir',
+      dist,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+      '--bypass-lock',
+      ...(process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : []),
+    ],
     { cwd: appDir },
   );
   process.stdout.write('done\n');
