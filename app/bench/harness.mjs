@@ -74,6 +74,7 @@ export async function startOwnServer(label, env = {}) {
       '--logLevel',
       'error',
       '--bypass-lock',
+      // BENCH_NO_MINIFY=1 keeps the code's names, to read a trace's samples (`--trace-dir`).
       ...(process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : []),
     ],
     { cwd: appDir },
