@@ -65,7 +65,18 @@ export async function startOwnServer(label, env = {}) {
   process.stdout.write('building the app ... ');
   await run(
     'npx',
-    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+    [
+      'vite',
+      'build',
+      '--outDir',
+      dist,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+      '--bypass-lock',
+      // BENCH_NO_MINIFY=1 keeps the code's names, to read a trace's samples (`--trace-dir`).
+      ...(process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : []),
+    ],
     { cwd: appDir },
   );
   process.stdout.write('done\n');

@@ -15,6 +15,8 @@ export const OPEN_LONG_TASK_MS = 150;
 export const TAP_LONG_TASK_MS = 100;
 
 const ADMIN = { email: 'admin@varunesta.test', password: 'bench-only-admin-secret' };
+/** The page's simulation tick. */
+const SIMULATION_TICK_MS = 100;
 const TILE_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
@@ -233,15 +235,16 @@ const setPhase = (page, phase) =>
  */
 /**
  * @param {Page} page @param {CDPSession} cdp @param {() => Promise<unknown>} action
+ * @param {{ settled?: boolean }} [how] `settled: false` for a step that does not wait for the page
  * @returns {Promise<StepCost>}
  */
-async function measureStep(page, cdp, action) {
+async function measureStep(page, cdp, action, { settled = true } = {}) {
   const id = nextStep++;
   const before = await mainThread(cdp);
   // The page's clock is the test clock, whose `performance.mark` leaves nothing in a trace.
   await page.evaluate((k) => console.timeStamp(`bench-s-${k}`), id);
   await action();
-  await settle(page);
+  if (settled) await settle(page);
   await page.evaluate((k) => console.timeStamp(`bench-e-${k}`), id);
   const after = await mainThread(cdp);
   const cost = {
@@ -369,6 +372,44 @@ async function measureSteps(page, cdp, ms, steps) {
   return costs;
 }
 
+/** How long the simulation runs on its own, in real time, for the free-running figures. */
+const FREE_RUN_MS = 5000;
+
+/** Pauses the page's clock a little ahead of its present (which may pass before the pause lands). */
+/** @param {Page} page */
+async function pauseSoon(page) {
+  for (let margin = 50; ; margin *= 4) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + margin);
+      return;
+    } catch (e) {
+      if (margin > 5000 || !String(e).includes('Cannot fast-forward to the past')) throw e;
+    }
+  }
+}
+
+/**
+ * The simulation left to run on the page's own timers in real time, with nothing of the harness in
+ * the page between the window's two marks: all main-thread ms in the window (from the trace) and
+ * the simulation's ticks counted there, so that a tick's cost is read without the stepping's round
+ * trips, which at 4× CPU cost the empty page more than a tick costs the page.
+ * @param {Page} page @param {CDPSession} cdp
+ */
+async function freeRun(page, cdp) {
+  await page.clock.resume();
+  await new Promise((r) => setTimeout(r, 500));
+  const from = await page.evaluate(() => Date.now());
+  const step = await measureStep(page, cdp, () => new Promise((r) => setTimeout(r, FREE_RUN_MS)), {
+    settled: false,
+  });
+  const to = await page.evaluate(() => Date.now());
+  await pauseSoon(page);
+  await settle(page);
+  // The test clock fires every tick that falls due while it runs in real time.
+  return { step, ticks: Math.max(1, Math.floor((to - from) / SIMULATION_TICK_MS)) };
+}
+
 const IDLE_MS = 4000;
 
 /**
@@ -395,6 +436,15 @@ const median = (xs) => {
 };
 /** @param {number[]} xs */
 const max = (xs) => (xs.length ? Math.max(...xs) : 0);
+/**
+ * The slowest step in ten: while simulating, the tick at which the page's state takes the second's
+ * moves and the page renders (its refresh), where the other nine only move the map's people.
+ * @param {number[]} xs
+ */
+const slowestInTen = (xs) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.9))] ?? 0;
+};
 /** @param {Page} page */
 const domNodes = (page) => page.evaluate(() => document.getElementsByTagName('*').length);
 
@@ -672,6 +722,8 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
     const switchOn = await measureSteps(page, cdp, 100, 2);
     await setPhase(page, 'tick');
     const ticksCard = n > 0 ? await measureSteps(page, cdp, 100, Math.ceil(options.ticks / 2)) : [];
+    await setPhase(page, 'freeRun');
+    const freeCard = n > 0 ? await freeRun(page, cdp) : null;
     if (n > 0)
       await tapAsAction(
         page,
@@ -681,6 +733,10 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
       );
     await setPhase(page, 'switchOn');
     switchOn.push(...(await measureSteps(page, cdp, 100, 1)));
+    // The free run first: what the page leaves behind after it is paused again is then gone
+    // before the stepped ticks and the standing still are measured.
+    await setPhase(page, 'freeRun');
+    const freeList = await freeRun(page, cdp);
     await setPhase(page, 'tick');
     const nodesBefore = await domNodes(page);
     const ticks = await measureSteps(page, cdp, 100, options.ticks);
@@ -696,6 +752,8 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
       firstRenderMs,
       switchOn,
       ticksCard,
+      freeCard,
+      freeList,
       frame,
       refreshList,
       refreshCard,
@@ -711,7 +769,12 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
       tapLongest: Object.fromEntries(
         Object.entries(tapsByPhase).map(([k, v]) => [k, max(v.map((c) => c.longest ?? 0))]),
       ),
-      steadyLongest: max([...(tasks.refresh ?? []), ...(tasks.sync ?? []), ...(tasks.tick ?? [])]),
+      steadyLongest: max([
+        ...(tasks.refresh ?? []),
+        ...(tasks.sync ?? []),
+        ...(tasks.tick ?? []),
+        ...(tasks.freeRun ?? []),
+      ]),
     };
   } finally {
     await context.close();
@@ -826,7 +889,7 @@ export async function runTrackingBench(argv = []) {
       );
     }
     console.log(
-      '     N   tick, card of a moving "Anda": all script   switch-on ticks (ms, apart)   worker ms per tick   DOM nodes',
+      '     N   tick, card of a moving "Anda": all script   slowest in ten, card / list   switch-on ticks (ms, apart)   worker ms per tick   DOM nodes',
     );
     for (const r of results) {
       console.log(
@@ -834,12 +897,42 @@ export async function runTrackingBench(argv = []) {
           String(r.n).padStart(6),
           cell(net(r, 'total', 'tickCard'), 36),
           cell(net(r, 'script', 'tickCard')),
+          `${(slowestInTen(total(r.ticksCard)) - median(base.total.tick)).toFixed(1)} / ${(slowestInTen(total(r.ticks)) - median(base.total.tick)).toFixed(1)}`.padStart(
+            29,
+          ),
           r.switchOn
             .map((x) => x.total.toFixed(1))
             .join(', ')
             .padStart(29),
           cell(median(r.ticks.map((x) => x.worker ?? 0)), 20),
           String(r.nodesAfter).padStart(11),
+        ].join(' '),
+      );
+    }
+    /** Main-thread and worker ms per tick of a free-running window. @param {{ step: StepCost, ticks: number }} f */
+    const perTick = (f) => ({
+      main: f.step.total / f.ticks,
+      worker: (f.step.worker ?? 0) / f.ticks,
+    });
+    const freeBase = perTick(baseline.freeList).main;
+    console.log(
+      `free-running, the simulation on its own timers for ${FREE_RUN_MS / 1000} s in real time, nothing of the harness in the page: ` +
+        `main-thread ms per tick net of the empty page's ${freeBase.toFixed(1)}, and the worker's ms per tick`,
+    );
+    console.log(
+      '     N   card of a moving "Anda": all  worker   nobody selected: all  worker   ticks',
+    );
+    for (const r of results) {
+      const card = r.freeCard ? perTick(r.freeCard) : null;
+      const list = perTick(r.freeList);
+      console.log(
+        [
+          String(r.n).padStart(6),
+          card ? cell(card.main - freeBase, 30) : ''.padStart(30),
+          card ? cell(card.worker) : ''.padStart(7),
+          cell(list.main - freeBase, 21),
+          cell(list.worker),
+          `${r.freeCard?.ticks ?? '-'}, ${r.freeList.ticks}`.padStart(10),
         ].join(' '),
       );
     }

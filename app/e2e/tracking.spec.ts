@@ -2,19 +2,24 @@ import type { Route } from '@playwright/test';
 import { createUser, expect, openApp, signInUi, test } from './fixtures';
 import {
   apiToken,
+  aroundAvatar,
   card,
+  centreAvatar,
+  colourAt,
+  drawnAvatar,
   expectCentredOn,
+  FACE,
+  findRing,
   fulfilJson,
   inView,
   LOCATIONS,
   list,
   listRow,
   mapZoom,
-  marker,
-  offsetFromCentre,
   openTracking,
   pauseClock,
   picker,
+  pixels,
   recordRequests,
   reportPosition,
   routeTiles,
@@ -58,10 +63,9 @@ test.describe('live tracking map', () => {
     await expect(
       card(page).getByRole('button', { name: 'SOS DARURAT (Minta Bantuan)' }),
     ).toBeVisible();
-    // The own marker carries the selection ring and the pulse.
-    await expect(marker(page, me.name).locator('.trk-mk-ring')).toHaveCount(1);
-    await expect(marker(page, me.name).locator('.trk-mk-pulse')).toHaveCount(1);
-    await expectCentredOn(page, marker(page, me.name));
+    // The own avatar carries the selection ring and the pulse, at the map's centre.
+    await expectCentredOn(page, FACE.own);
+    await expect(inView(page, me.name)).toHaveAttribute('data-pulse', 'true');
   });
 
   test('list, card, and "Tampilkan Grup" showing the group through the next syncs', async ({
@@ -93,7 +97,7 @@ test.describe('live tracking map', () => {
     await expect(card(page).getByText(other.name, { exact: true })).toBeVisible();
     await expect(card(page).getByText('Jarak dari Anda: 111.2 Meter')).toBeVisible();
     await expect(card(page).getByRole('button', { name: /SOS DARURAT/ })).toHaveCount(0);
-    await expectCentredOn(page, marker(page, other.name));
+    await expectCentredOn(page, FACE.pilgrim);
 
     await card(page).getByRole('button', { name: 'Tampilkan Grup' }).click();
     await expect(list(page)).toBeVisible();
@@ -136,15 +140,23 @@ test.describe('live tracking map', () => {
     await expect(shown).toHaveText(`${guide.name} (Muthawif)`);
     await expect(card(page).getByText(guide.name, { exact: true })).toBeVisible();
     await expect(card(page).getByText('MUTHAWIF', { exact: true })).toBeVisible();
-    await expectCentredOn(page, marker(page, guide.name));
-    // A guide's marker: pulse, shield badge and, when selected, the ring.
-    const guideMarker = marker(page, guide.name);
-    await expect(guideMarker.locator('.trk-mk-pulse')).toHaveCount(1);
-    await expect(guideMarker.locator('.trk-mk-badge')).toHaveCount(1);
-    await expect(guideMarker.locator('.trk-mk-ring')).toHaveCount(1);
-    // "Anda", not selected, is drawn on the canvas with their pulse, not as a marker of the page.
+    // A guide's avatar: gold, with the pulse, the shield badge at its top right (dark, a gold
+    // shield in the middle) and, when selected, the ring.
+    await expectCentredOn(page, FACE.guide);
+    await expect(inView(page, guide.name)).toHaveAttribute('data-pulse', 'true');
+    const centre = await centreAvatar(page);
+    const badge = { x: centre.x + 13, y: centre.y - 13 };
+    await expect.poll(() => colourAt(page, badge)).toEqual(FACE.guide);
+    await expect.poll(() => colourAt(page, { x: badge.x - 5.5, y: badge.y })).toEqual([7, 42, 31]);
+    // "Anda", not selected, is drawn with their pulse and without the ring, 0.001 degrees west.
+    const guideSpot = { lat: latitude, lng: 39.841 };
+    const mine = { lat: latitude, lng: 39.84 };
     await expect(inView(page, me.name)).toHaveAttribute('data-pulse', 'true');
-    await expect(marker(page, me.name)).toHaveCount(0);
+    const myAvatar = await drawnAvatar(page, guideSpot, mine, await mapZoom(page));
+    await expect
+      .poll(() => colourAt(page, { x: myAvatar.x, y: myAvatar.y - 10 }))
+      .toEqual(FACE.own);
+    expect(await findRing(page, aroundAvatar(myAvatar))).toBeNull();
 
     await picker(page).selectOption('all');
     await expect(list(page)).toBeVisible();
@@ -152,22 +164,17 @@ test.describe('live tracking map', () => {
     await expect(shown).toHaveCSS('font-weight', '700');
     await expect(shown).toHaveCSS('color', 'rgb(15, 76, 58)');
 
-    // Nobody is selected: everybody is drawn on the canvas. A tap on the drawn "Anda", 0.001
-    // degrees west of the guide the camera stands on, selects and centres on them.
-    await expect(marker(page, guide.name)).toHaveCount(0);
-    await tapDrawn(
-      page,
-      me.name,
-      { lat: latitude, lng: 39.841 },
-      { lat: latitude, lng: 39.84 },
-      await mapZoom(page),
-    );
+    // Nobody is selected: the guide the camera stands on is drawn without the ring. A tap on the
+    // drawn "Anda", 0.001 degrees west of them, selects and centres on them.
+    await expect.poll(() => colourAt(page, { x: centre.x, y: centre.y - 10 })).toEqual(FACE.guide);
+    await expect.poll(() => findRing(page, aroundAvatar(centre))).toBeNull();
+    await tapDrawn(page, me.name, guideSpot, mine, await mapZoom(page));
     await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
     await expect(picker(page)).toHaveValue(String(me.id));
-    await expectCentredOn(page, marker(page, me.name));
+    await expectCentredOn(page, FACE.own);
   });
 
-  test("the selected person's pulse keeps the page's one phase, also when selected later", async ({
+  test("the pulses keep the page's one phase, also for a person drawn and selected later", async ({
     page,
     request,
   }) => {
@@ -178,13 +185,11 @@ test.describe('live tracking map', () => {
     await withClock(page);
     await openApp(page);
     await signInUi(page, me.email, me.password);
-    // Running animations: the pulses are what this test looks at.
-    await page.evaluate(() => document.documentElement.removeAttribute('data-no-animations'));
     await page.getByText("Pelacak Jama'ah (GPS)").click();
-    await expect(marker(page, me.name).locator('.trk-mk-pulse')).toHaveCount(1);
+    await expect(inView(page, me.name)).toHaveAttribute('data-pulse', 'true');
     await pauseClock(page);
 
-    // The guide's marker is made by a later sync and a later choice, so its pulse starts later.
+    // The guide is drawn from a later sync and chosen later, so their pulse starts later.
     await reportPosition(request, later, latitude + 0.0003, 39.84);
     await picker(page).focus();
     await expect
@@ -194,15 +199,54 @@ test.describe('live tracking map', () => {
       })
       .toBe(1);
     await picker(page).selectOption({ label: `${later.name} (Muthawif)` });
-    await expect(marker(page, later.name).locator('.trk-mk-pulse')).toHaveCount(1);
-    // The canvas draws its pulses from the page's animation clock, so phase 0 is theirs too.
-    const phases = () =>
-      page
-        .locator('.trk-mk-pulse')
-        .evaluateAll((pulses) =>
-          pulses.flatMap((p) => p.getAnimations().map((a) => Number(a.startTime) % 2000)),
-        );
-    await expect.poll(phases).toEqual([0]);
+    await expect(inView(page, later.name)).toHaveAttribute('data-pulse', 'true');
+    await expect(inView(page, me.name)).toHaveAttribute('data-pulse', 'true');
+    await expectCentredOn(page, FACE.guide);
+    // The pulses alone (the people's canvas left out of the picture): two discs that grow as
+    // they fade, the guide's at the centre, the user's 0.0003 degrees south. Both always have
+    // the same radius, and it changes.
+    const guideAt = await centreAvatar(page);
+    const mineAt = await drawnAvatar(
+      page,
+      { lat: latitude + 0.0003, lng: 39.84 },
+      { lat: latitude, lng: 39.84 },
+      await mapZoom(page),
+    );
+    const radii = async () => {
+      const left = Math.round(guideAt.x - 60);
+      const top = Math.round(guideAt.y);
+      const rows = [guideAt.y, mineAt.y].map((y) => Math.round(y) - top);
+      const { data, width } = await pixels(
+        page,
+        { x: left, y: top, width: 60, height: (rows[1] ?? 0) + 1 },
+        '.trk-people-canvas, .trk-map-sos',
+      );
+      // From each avatar's centre leftwards, the first pixel of the background is the disc's edge.
+      return rows.map((row) => {
+        const at = (x: number) => [
+          ...data.subarray(4 * (row * width + x), 4 * (row * width + x) + 3),
+        ];
+        const background = at(0);
+        for (let x = width - 1; x > 0; x--) {
+          const d = at(x).reduce((sum, c, k) => sum + Math.abs(c - (background[k] ?? 0)), 0);
+          if (d <= 4) return width - x;
+        }
+        return width;
+      });
+    };
+    let apart = '';
+    const seen = new Set<number>();
+    await expect
+      .poll(async () => {
+        const [guideRadius = 0, myRadius = 0] = await radii();
+        // Nearly faded out, a disc is not told from the background.
+        if (guideRadius > 17 && myRadius > 17) {
+          if (Math.abs(guideRadius - myRadius) > 1) apart ||= `radii ${guideRadius}, ${myRadius}`;
+          seen.add(guideRadius);
+        }
+        return apart || (seen.size >= 3 ? 'one phase' : `radii seen: ${[...seen]}`);
+      })
+      .toBe('one phase');
   });
 
   test('server text is shown as text and odd rows follow the sync rules', async ({
@@ -254,7 +298,10 @@ test.describe('live tracking map', () => {
     await expect(card(page).getByText('Peta (Lat/Lng): 21.422487, 39.826206')).toBeVisible();
     await expect(card(page).getByText('Raw DB (Lat/Lng): 0.5000, 0.5000')).toBeVisible();
     await expect(card(page).getByText('Aktif', { exact: true })).toBeVisible();
-    await expect(marker(page, me.name)).toContainText('Last update: --:--:--');
+    // Without a report time, nothing tells one: the card's status is the bare default, and the map
+    // names the user as themselves ("Last update: --:--:--" is drawn in the canvas's bubble).
+    await expect(card(page).getByText(/^Aktif \(/)).toHaveCount(0);
+    await expect(inView(page, me.name)).toHaveText(`${me.name}, Anda`);
     await card(page).getByRole('button', { name: 'Tampilkan Grup' }).click();
 
     await expect(list(page).getByText('Daftar Jamaah Aktif (3)')).toBeVisible();
@@ -271,7 +318,16 @@ test.describe('live tracking map', () => {
     await expect(inView(page, '<img src=x onerror=alert(1)>')).toBeAttached();
     await picker(page).focus();
     await picker(page).selectOption({ label: '<img src=x onerror=alert(1)> (Jamaah)' });
-    await expect(marker(page, '<img src=x onerror=alert(1)>')).toContainText('<b>tebal</b>');
+    // The card and the map's list of people in view show the name and the status as given.
+    await expect(
+      card(page).getByText('<img src=x onerror=alert(1)>', { exact: true }),
+    ).toBeVisible();
+    await expect(
+      card(page).getByText(/^<b>tebal<\/b> \((baru saja|\d+ detik lalu)\)$/),
+    ).toBeVisible();
+    await expect(inView(page, '<img src=x onerror=alert(1)>')).toHaveText(
+      /^<img src=x onerror=alert\(1\)>, Jamaah, <b>tebal<\/b>, \d+m$/,
+    );
     await expect(page.locator('.trk-page img[src="x"], .trk-page b')).toHaveCount(0);
   });
 
@@ -377,7 +433,7 @@ test.describe('live tracking map', () => {
         .locator('.trk-map')
         .evaluate((el) => (el as HTMLElement & { __marked?: boolean }).__marked),
     ).toBe(true);
-    await expectCentredOn(page, marker(page, me.name));
+    await expectCentredOn(page, FACE.own);
   });
 
   test('a failing sync keeps the old data', async ({ page, request }) => {
@@ -410,7 +466,9 @@ test.describe('live tracking map', () => {
     }
     await expect(syncTime(page)).toHaveText(shown ?? '');
     await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
-    await expect(marker(page, me.name)).toHaveCount(1);
+    // Still drawn, selected, where the camera stands.
+    await expect(inView(page, me.name)).toBeAttached();
+    await expectCentredOn(page, FACE.own);
     const log = await page.evaluate(() =>
       (window as unknown as { __varunestaLog: () => string[] }).__varunestaLog(),
     );
@@ -446,9 +504,9 @@ test.describe('live tracking map', () => {
       }),
     );
     await openTracking(page, me);
-    const west = marker(page, 'Titik Barat');
-    await expect(west).toBeVisible();
-    await expectCentredOn(page, west);
+    // The user, "Titik Barat", selected at the centre.
+    await expect(inView(page, 'Titik Barat')).toBeAttached();
+    await expectCentredOn(page, FACE.own);
     const zoom = () => mapZoom(page);
     expect(await zoom()).toBeCloseTo(18, 1);
 
@@ -462,7 +520,7 @@ test.describe('live tracking map', () => {
     for (let i = 0; i < 10; i++) await minus.click();
     await expect.poll(zoom).toBeCloseTo(15, 1);
     // The centre does not move with the zoom.
-    await expectCentredOn(page, west);
+    await expectCentredOn(page, FACE.own);
 
     // Re-centre goes back to "Anda" at zoom 18 after the map was dragged away.
     const mapBox = await page.locator('.trk-map').boundingBox();
@@ -472,7 +530,7 @@ test.describe('live tracking map', () => {
     await page.mouse.move(mapBox.x + 300, mapBox.y + 500, { steps: 5 });
     await page.mouse.up();
     await page.getByRole('button', { name: 'Posisi Anda' }).click();
-    await expectCentredOn(page, west);
+    await expectCentredOn(page, FACE.own);
     await expect.poll(zoom).toBeCloseTo(18, 1);
   });
 
@@ -504,8 +562,7 @@ test.describe('live tracking map', () => {
       .toBe(true);
     await expect(page.locator('.leaflet-tile-pane img[src*="cartocdn"]').first()).toBeAttached();
     await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
-    await expect(marker(page, me.name).locator('.trk-mk-ring')).toHaveCount(1);
-    await expectCentredOn(page, marker(page, me.name));
+    await expectCentredOn(page, FACE.own);
 
     await style.click();
     await expect(page.locator('.leaflet-tile-pane img[src*="cartocdn"]')).toHaveCount(0);
@@ -524,12 +581,18 @@ test.describe('live tracking map', () => {
     const syncs = recordRequests(page, 'GET', LOCATIONS);
     await openTracking(page, me);
     await expect(card(page).getByText('Raw DB (Lat/Lng): 21.4230, 39.8270')).toBeVisible();
+    // At zoom 17 the user's path, a little south-west of their report, is in the phone's view.
+    const minus = page.getByRole('button', { name: 'Perkecil' });
+    for (const zoom of [17.5, 17]) {
+      await minus.click();
+      await expect.poll(() => mapZoom(page)).toBeCloseTo(zoom, 1);
+    }
     await pauseClock(page);
 
     const toggle = page.getByRole('button', { name: 'Toggle Simulasi Pergerakan' });
     await toggle.click();
     await expect(page.getByText('Live GPS Aktif')).toBeVisible();
-    // The card's texts follow the one-second refresh, the marker every tick: within a second of
+    // The card's texts follow the one-second refresh, the map every tick: within a second of
     // ticks the card shows the signed-in user on a path starting due south of the reference point.
     await page.clock.runFor(1100);
     const onPath = card(page).getByText(/^Raw DB \(Lat\/Lng\): 0\.6[12]\d\d, 0\.50\d\d$/);
@@ -544,23 +607,43 @@ test.describe('live tracking map', () => {
       })
       .not.toBe(atRefresh);
     const shownFirst = await rawLine.textContent();
-    const start = await offsetFromCentre(page, marker(page, me.name));
-    // Five ticks move the marker; the card waits for the next refresh, then changes.
-    await page.clock.runFor(500);
-    await expect
-      .poll(async () => {
-        const now = await offsetFromCentre(page, marker(page, me.name));
-        return Math.hypot(now.dx - start.dx, now.dy - start.dy);
-      })
-      .toBeGreaterThan(0.5);
-    expect(await rawLine.textContent()).toBe(shownFirst);
-    await page.clock.runFor(600);
-    await expect(rawLine).not.toHaveText(shownFirst ?? '');
+    // The people's drawing alone: everything else on the map (tiles, pulses, buttons) is left out
+    // of the picture. Every tick draws them moved; the card takes the moves once in ten ticks,
+    // with the tenth.
+    const mapBox = await page.locator('.trk-map').boundingBox();
+    if (!mapBox) throw new Error('no map');
+    const drawing = async () =>
+      (
+        await page.screenshot({
+          clip: mapBox,
+          scale: 'css',
+          animations: 'disabled',
+          style:
+            '.trk-map-area * { visibility: hidden !important; } .trk-people-canvas { visibility: visible !important; }',
+        })
+      ).toString('base64');
+    const ringArea = { ...mapBox };
+    const start = await findRing(page, ringArea);
+    expect(start).not.toBeNull();
+    let drawn = await drawing();
+    const shownAtTicks: Array<string | null> = [];
+    for (let tick = 1; tick <= 10; tick++) {
+      await page.clock.runFor(100);
+      await expect.poll(drawing).not.toBe(drawn);
+      drawn = await drawing();
+      shownAtTicks.push(await rawLine.textContent());
+    }
+    expect(shownAtTicks.slice(0, 9)).toEqual(Array(9).fill(shownFirst));
+    expect(shownAtTicks[9]).not.toBe(shownFirst);
     const before = syncs.length;
     await page.clock.runFor(12_000);
     await expect(card(page).getByText(shownFirst ?? '')).toHaveCount(0);
-    const moved = await offsetFromCentre(page, marker(page, me.name));
-    expect(Math.hypot(moved.dx - start.dx, moved.dy - start.dy)).toBeGreaterThan(5);
+    // The user, selected, has moved on the map.
+    const moved = await findRing(page, ringArea);
+    expect(moved).not.toBeNull();
+    expect(
+      Math.hypot((moved?.x ?? 0) - (start?.x ?? 0), (moved?.y ?? 0) - (start?.y ?? 0)),
+    ).toBeGreaterThan(5);
     expect(syncs.length).toBe(before);
 
     await toggle.click();
@@ -766,7 +849,7 @@ test.describe('live tracking map', () => {
 
     await banner.getByRole('button', { name: 'Lihat' }).click();
     await expect(card(page).getByText(pilgrim.name, { exact: true })).toBeVisible();
-    await expectCentredOn(page, marker(page, pilgrim.name));
+    await expectCentredOn(page, FACE.pilgrim);
 
     // Another sync shows the same alert without a second notification.
     const before = syncs.length;

@@ -4,11 +4,11 @@ import { type CreatedUser, createUser, expect, test } from './fixtures';
 import {
   card,
   expectCentredOn,
+  FACE,
   fulfilJson,
   inView,
   list,
   mapZoom,
-  marker,
   openTracking,
   routeTiles,
   tapDrawn,
@@ -101,10 +101,10 @@ test.describe('people drawn on the map', () => {
 
     await page.setViewportSize({ width: 1000, height: 800 });
     await expect(page.locator('.trk-body')).toHaveAttribute('data-layout', 'wide');
-    await expectCentredOn(page, marker(page, me.name));
+    await expectCentredOn(page, FACE.own);
     await tapEastOfCentre(page, 'Geser Timur', 0.0005, 18);
     await expect(card(page).getByText('Geser Timur', { exact: true })).toBeVisible();
-    await expectCentredOn(page, marker(page, 'Geser Timur'));
+    await expectCentredOn(page, FACE.pilgrim);
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setDeviceMetricsOverride', {

@@ -3,12 +3,13 @@ import { createUser, expect, test } from './fixtures';
 import {
   avatarFace,
   card,
+  expectCentredOn,
+  FACE,
   fulfilJson,
   inView,
   list,
   listRow,
   mapZoom,
-  marker,
   openTracking,
   pauseClock,
   picker,
@@ -228,8 +229,9 @@ test.describe('tracking map in the crowd', () => {
     const silentFor = await secondsAgo(drawnGuide);
     expect(silentFor).toBeGreaterThanOrEqual(35);
     await expect(drawnGuide).toContainText('Thawaf');
-    // The user's own marker keeps its colour and pulse.
-    await expect(marker(page, me.name).locator('.trk-mk-pulse')).toHaveCount(1);
+    // The user's own avatar keeps its colour and pulse.
+    await expect(inView(page, me.name)).toHaveAttribute('data-pulse', 'true');
+    await expect.poll(() => avatarFace(page, mine, mine, 17)).toEqual(FACE.own);
     await expect(
       page.getByTestId('filter-narrow').getByText('Tidak aktif', { exact: true }),
     ).toBeVisible();
@@ -260,10 +262,9 @@ test.describe('tracking map in the crowd', () => {
       card(page).getByText(`Thawaf (${silentFor} detik lalu)`, { exact: true }),
     ).toBeVisible();
     await expect(picker(page)).toHaveValue(String(guide.id));
-    // Selected, the guide is still shown as inactive.
-    const guideMarker = marker(page, guide.name);
-    await expect(guideMarker.locator('.trk-mk-ring')).toHaveCount(1);
-    await expect(guideMarker.locator('.trk-mk-circle')).toHaveCSS('background-color', GREY);
+    // Selected, the guide is still shown as inactive: ringed at the map's centre, grey, no pulse.
+    await expectCentredOn(page, GREY_RGB);
+    await expect(drawnGuide).toHaveAttribute('data-pulse', 'false');
   });
 
   test('the list says it is loading until the first answer, then what the answer holds', async ({

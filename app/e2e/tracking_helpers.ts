@@ -91,7 +91,6 @@ export async function pauseClock(page: Page): Promise<void> {
 
 export const card = (page: Page) => page.getByTestId('pilgrim-card');
 export const list = (page: Page) => page.getByTestId('pilgrims-list');
-export const marker = (page: Page, name: string) => page.locator('.trk-marker', { hasText: name });
 export const syncTime = (page: Page) => page.getByTestId('sync-time');
 
 /**
@@ -119,29 +118,6 @@ export async function listRow(page: Page, name: string): Promise<Locator> {
   return row;
 }
 export const picker = (page: Page) => page.getByLabel('PILIH JAMAAH / PEMBIMBING');
-
-/** Where a marker stands relative to the centre of the map, in pixels. */
-export async function offsetFromCentre(
-  page: Page,
-  m: Locator,
-): Promise<{ dx: number; dy: number }> {
-  const mapBox = await page.locator('.trk-map').boundingBox();
-  const box = await m.boundingBox();
-  if (!mapBox || !box) throw new Error('map or marker not laid out');
-  return {
-    dx: box.x + box.width / 2 - (mapBox.x + mapBox.width / 2),
-    dy: box.y + box.height / 2 - (mapBox.y + mapBox.height / 2),
-  };
-}
-
-export async function expectCentredOn(page: Page, m: Locator): Promise<void> {
-  await expect
-    .poll(async () => {
-      const { dx, dy } = await offsetFromCentre(page, m);
-      return Math.max(Math.abs(dx), Math.abs(dy));
-    })
-    .toBeLessThanOrEqual(1.5);
-}
 
 export async function fulfilJson(route: Route, body: unknown, status = 200): Promise<void> {
   await route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
@@ -183,9 +159,20 @@ function worldPixels({ lat, lng }: Spot, zoom: number): { x: number; y: number }
   };
 }
 
+/** How far below a person's point their avatar's centre is drawn, in CSS pixels. */
+const AVATAR_DY = 34.5;
+
+/** The avatars' face colours, `[r, g, b]`: the user, a guide, a pilgrim, anybody inactive. */
+export const FACE = {
+  own: [15, 76, 58],
+  guide: [212, 175, 55],
+  pilgrim: [21, 101, 192],
+  inactive: [158, 158, 158],
+};
+
 /**
  * Where a person's avatar is drawn on the page, the map being centred on `centre` at `zoom`: the
- * avatar's centre is 34.5 pixels below the person's point.
+ * avatar's centre is AVATAR_DY pixels below the person's point.
  */
 export async function drawnAvatar(
   page: Page,
@@ -199,7 +186,7 @@ export async function drawnAvatar(
   const p = worldPixels(person, zoom);
   return {
     x: mapBox.x + mapBox.width / 2 + (p.x - c.x),
-    y: mapBox.y + mapBox.height / 2 + (p.y - c.y) + 34.5,
+    y: mapBox.y + mapBox.height / 2 + (p.y - c.y) + AVATAR_DY,
   };
 }
 
@@ -245,4 +232,137 @@ export async function colourAt(page: Page, at: { x: number; y: number }): Promis
 export async function avatarFace(page: Page, centre: Spot, person: Spot, zoom = 18) {
   const at = await drawnAvatar(page, centre, person, zoom);
   return colourAt(page, { x: at.x, y: at.y - 10 });
+}
+
+/** Where the avatar of the person the map is centred on is drawn on the page. */
+export async function centreAvatar(page: Page): Promise<{ x: number; y: number }> {
+  const mapBox = await page.locator('.trk-map').boundingBox();
+  if (!mapBox) throw new Error('no map');
+  return { x: mapBox.x + mapBox.width / 2, y: mapBox.y + mapBox.height / 2 + AVATAR_DY };
+}
+
+/** The square around an avatar that holds its ring, whole. */
+export const aroundAvatar = (at: { x: number; y: number }) => ({
+  x: at.x - 40,
+  y: at.y - 40,
+  width: 80,
+  height: 80,
+});
+
+export interface Ring {
+  /** The centre of the ring's box on the page, in CSS pixels. */
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** The colour 10 pixels above the ring's centre: the face of the avatar inside it. */
+  face: number[];
+}
+
+/**
+ * The red ring the map draws around the selected person's avatar (outer radius 21), found among
+ * the pixels of `area` of the page as shown: the box of its pixels, or null when none is there.
+ * The map's SOS button, also red, is left out of the picture.
+ */
+export async function findRing(
+  page: Page,
+  area: { x: number; y: number; width: number; height: number },
+): Promise<Ring | null> {
+  const view = page.viewportSize();
+  if (!view) throw new Error('no viewport');
+  const x = Math.max(0, Math.round(area.x));
+  const y = Math.max(0, Math.round(area.y));
+  const clip = {
+    x,
+    y,
+    width: Math.min(view.width, Math.round(area.x + area.width)) - x,
+    height: Math.min(view.height, Math.round(area.y + area.height)) - y,
+  };
+  const { data, width, height } = await pixels(page, clip, '.trk-map-sos');
+  // #EF5350, down to 30 % darker where the avatar's shadow falls on it.
+  let left = width;
+  let right = -1;
+  let top = height;
+  let bottom = -1;
+  for (let i = 0; i < data.length; i += 4) {
+    const r = data[i] ?? 0;
+    const g = data[i + 1] ?? 0;
+    const b = data[i + 2] ?? 0;
+    if (r < 160 || g / r < 0.3 || g / r > 0.4 || b / r < 0.29 || b / r > 0.39) continue;
+    const px = (i / 4) % width;
+    const py = Math.floor(i / 4 / width);
+    left = Math.min(left, px);
+    right = Math.max(right, px);
+    top = Math.min(top, py);
+    bottom = Math.max(bottom, py);
+  }
+  if (right < 0) return null;
+  const cx = (left + right + 1) / 2;
+  const cy = (top + bottom + 1) / 2;
+  const at = 4 * (Math.floor(cy - 10) * width + Math.floor(cx));
+  return {
+    x: clip.x + cx,
+    y: clip.y + cy,
+    width: right + 1 - left,
+    height: bottom + 1 - top,
+    face: [...data.subarray(at, at + 3)],
+  };
+}
+
+/**
+ * The RGBA pixels of `clip` of the page as shown, in CSS pixels, with the elements `hidden`
+ * selects left out; decoded by the page's own image decoder.
+ */
+export async function pixels(
+  page: Page,
+  clip: { x: number; y: number; width: number; height: number },
+  hidden?: string,
+): Promise<{ data: Buffer; width: number; height: number }> {
+  const png = await page.screenshot({
+    clip,
+    scale: 'css',
+    animations: 'disabled',
+    style: hidden ? `${hidden} { visibility: hidden !important; }` : undefined,
+  });
+  const decoded = await page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const img = await createImageBitmap(new Blob([bytes], { type: 'image/png' }), {
+      colorSpaceConversion: 'none',
+      premultiplyAlpha: 'none',
+    });
+    const canvas = new OffscreenCanvas(img.width, img.height);
+    const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    ctx.drawImage(img, 0, 0);
+    const { data } = ctx.getImageData(0, 0, img.width, img.height);
+    let text = '';
+    for (let i = 0; i < data.length; i += 0x8000)
+      text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    return { base64: btoa(text), width: img.width, height: img.height };
+  }, png.toString('base64'));
+  return {
+    data: Buffer.from(decoded.base64, 'base64'),
+    width: decoded.width,
+    height: decoded.height,
+  };
+}
+
+/**
+ * The map is centred on the selected person, whose face is `face`: the selection ring, whole, is
+ * drawn around the avatar spot of the map's centre, within 1.5 pixels, and the face inside it
+ * has that colour.
+ */
+export async function expectCentredOn(page: Page, face: number[]): Promise<void> {
+  await expect
+    .poll(async () => {
+      const at = await centreAvatar(page);
+      const ring = await findRing(page, aroundAvatar(at));
+      if (!ring) return 'no ring';
+      const whole = Math.abs(ring.width - 42) <= 3 && Math.abs(ring.height - 42) <= 3;
+      const dx = ring.x - at.x;
+      const dy = ring.y - at.y;
+      if (!whole || Math.max(Math.abs(dx), Math.abs(dy)) > 1.5)
+        return `a ${ring.width}×${ring.height} ring ${dx.toFixed(1)}, ${dy.toFixed(1)} off the centre`;
+      return `centred, face ${ring.face.join(', ')}`;
+    })
+    .toBe(`centred, face ${face.join(', ')}`);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HitGrid, hitGridOf, TAP_RADIUS } from './hit_grid';
-import { AVATAR_DY, BUBBLE_DY } from './marker_layout';
+import { AVATAR_DY, BUBBLE_DY, BUBBLE_HEIGHT } from './marker_layout';
 import type { DrawnFrame } from './marker_protocol';
 
 describe('hit grid', () => {
@@ -43,9 +43,12 @@ describe('the grid of a drawn frame', () => {
     bubbleWidths: Float32Array.from([120, 0, 0, 0]),
     pulse: new Uint8Array(4),
     drawOrder: Int32Array.from([0, 1, 2]),
+    top: -1,
     paintMs: 0,
   };
   const grid = hitGridOf(frame);
+  // The same people with 0 selected: drawn last, bubble and avatar over everybody else.
+  const chosen = hitGridOf({ ...frame, drawOrder: Int32Array.from([1, 2, 0]), top: 0 });
 
   it.each([
     ["0's avatar", 100, 100 + AVATAR_DY, 0, false],
@@ -54,6 +57,14 @@ describe('the grid of a drawn frame', () => {
     ['the merged circle', 400, 400 + AVATAR_DY + TAP_RADIUS, 2, true],
   ])('%s', (_, x, y, index, merged) => {
     expect(grid.hit(x, y)).toEqual({ index, merged });
+  });
+
+  it.each([
+    ["0's bubble now lies over 1's avatar", 100, 100 + BUBBLE_DY + AVATAR_DY, 0],
+    ["0's avatar", 100, 100 + AVATAR_DY, 0],
+    ["1's avatar just below 0's bubble", 100, 100 + BUBBLE_DY + BUBBLE_HEIGHT + 1, 1],
+  ])('with 0 selected: %s', (_, x, y, index) => {
+    expect(chosen.hit(x, y)).toEqual({ index, merged: false });
   });
 
   it('a member of a merged circle has no shape of its own', () => {

@@ -74,18 +74,20 @@ export class HitGrid {
 }
 
 /**
- * The grid of one drawn frame: bubbles first, then avatars and merged circles in drawing order, as
- * they lie on the canvas. An avatar takes taps a little beyond its circle, as a finger is wide.
+ * The grid of one drawn frame as it lies on the canvas: bubbles first, then avatars and merged
+ * circles in drawing order, the selected person's bubble just under their avatar, last. An avatar
+ * takes taps a little beyond its circle, as a finger is wide.
  */
 export function hitGridOf(frame: DrawnFrame): HitGrid {
   const grid = new HitGrid();
-  const { points, bubble, bubbleWidths, count } = frame;
-  for (let i = 0; i < bubble.length; i++) {
-    if (!bubble[i]) continue;
+  const { points, bubble, bubbleWidths, count, top } = frame;
+  const addBubble = (i: number) => {
     const r = bubbleRect(points[2 * i] ?? 0, points[2 * i + 1] ?? 0, bubbleWidths[i] ?? 0);
     grid.addRect(r.left, r.top, r.right, r.bottom, i);
-  }
+  };
+  for (let i = 0; i < bubble.length; i++) if (bubble[i] && i !== top) addBubble(i);
   for (const i of frame.drawOrder) {
+    if (i === top && bubble[i]) addBubble(i);
     const x = points[2 * i] ?? 0;
     const y = (points[2 * i + 1] ?? 0) + AVATAR_DY;
     grid.addCircle(x, y, TAP_RADIUS, i, (count[i] ?? 0) > 1);

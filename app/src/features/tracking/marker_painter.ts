@@ -85,8 +85,8 @@ export interface PulseSpot {
 }
 
 /**
- * Who gets a pulse ring, and where: a lone (not merged) user or guide, not drawn by the page,
- * whose ring reaches the canvas. `pulse` marks exactly those, for what is said to be drawn.
+ * Who gets a pulse ring, and where: a lone (not merged) user or guide whose ring reaches the
+ * canvas. `pulse` marks exactly those, for what is said to be drawn.
  */
 export function pulsesOf(
   points: Float32Array,
@@ -101,7 +101,7 @@ export function pulsesOf(
   const spots: PulseSpot[] = [];
   for (let i = 0; i < n; i++) {
     const p = meta[i];
-    if (!p || leaderOf[i] !== i || count[i] !== 1 || !p.pulse || p.skip) continue;
+    if (!p || leaderOf[i] !== i || count[i] !== 1 || !p.pulse) continue;
     const x = points[2 * i] ?? 0;
     const y = (points[2 * i + 1] ?? 0) + AVATAR_DY;
     const r = PULSE_MAX_RADIUS;
@@ -271,6 +271,18 @@ export class MarkerPainter {
     });
   }
 
+  /** A person's avatar, or a merged circle with its count, at the person's point. */
+  private drawAvatar(ctx: Ctx2D, p: PersonMeta, members: number, x: number, y: number): void {
+    const merged = members > 1;
+    const sprite = this.avatar(
+      merged ? 'other' : p.face,
+      merged ? (members > 99 ? '99+' : String(members)) : p.initials,
+      !merged && p.face === 'Muthawif',
+      !merged && p.tier === TIER_SELECTED,
+    );
+    ctx.drawImage(sprite, x - SPRITE / 2, y + AVATAR_DY - SPRITE / 2, SPRITE, SPRITE);
+  }
+
   private drawBubble(ctx: Ctx2D, x: number, y: number, t: BubbleText): void {
     const left = x - t.width / 2;
     const top = y + BUBBLE_DY;
@@ -389,33 +401,27 @@ export class MarkerPainter {
     const { leaderOf, count, bubble } = layout;
     const { pulse, spots } = pulsesOf(points, meta, leaderOf, count, cam.width, cam.height);
     this.pulses = spots;
+    // The selected person (never merged) comes last, bubble and all, over everybody else.
+    let top = -1;
+    for (let i = 0; i < n && top < 0; i++) {
+      if (meta[i]?.tier === TIER_SELECTED && leaderOf[i] === i) top = i;
+    }
+    const at = (i: number) => [points[2 * i] ?? 0, points[2 * i + 1] ?? 0] as const;
     for (let i = 0; i < n; i++) {
-      if (!bubble[i] || meta[i]?.skip !== false) continue;
-      this.drawBubble(ctx, points[2 * i] ?? 0, points[2 * i + 1] ?? 0, textOf(i));
+      if (bubble[i] && meta[i] && i !== top) this.drawBubble(ctx, ...at(i), textOf(i));
     }
     const drawOrder: number[] = [];
     for (let i = 0; i < n; i++) {
       const p = meta[i];
-      if (!p || leaderOf[i] !== i) continue;
+      if (!p || leaderOf[i] !== i || i === top) continue;
       drawOrder.push(i);
-      if (p.skip) continue;
-      const members = count[i] ?? 1;
-      const merged = members > 1;
-      const face = merged ? 'other' : p.face;
-      const text = merged ? (members > 99 ? '99+' : String(members)) : p.initials;
-      const sprite = this.avatar(
-        face,
-        text,
-        !merged && p.face === 'Muthawif',
-        !merged && p.tier === TIER_SELECTED,
-      );
-      ctx.drawImage(
-        sprite,
-        (points[2 * i] ?? 0) - SPRITE / 2,
-        (points[2 * i + 1] ?? 0) + AVATAR_DY - SPRITE / 2,
-        SPRITE,
-        SPRITE,
-      );
+      this.drawAvatar(ctx, p, count[i] ?? 1, ...at(i));
+    }
+    const chosen = meta[top];
+    if (chosen) {
+      if (bubble[top]) this.drawBubble(ctx, ...at(top), textOf(top));
+      this.drawAvatar(ctx, chosen, 1, ...at(top));
+      drawOrder.push(top);
     }
     this.seq += 1;
     return {
@@ -429,6 +435,7 @@ export class MarkerPainter {
       bubbleWidths: widths,
       pulse,
       drawOrder: Int32Array.from(drawOrder),
+      top,
       paintMs: performance.now() - started,
     };
   }

@@ -47,7 +47,6 @@ describe('people messages', () => {
     face: 'other',
     tier: 3,
     pulse: false,
-    skip: false,
   };
   it.each<[string, Partial<PersonMeta>, boolean]>([
     ['the same texts', {}, true],
@@ -55,7 +54,7 @@ describe('people messages', () => {
     ['a new status', { status: "Sa'i" }, false],
     ['a new update line', { updateLine: 'Last update: 10:00:01' }, false],
     ['a new face', { face: 'inactive' }, false],
-    ['selected now', { tier: 0, skip: true }, false],
+    ['selected now', { tier: 0 }, false],
     ['pulse stopped', { pulse: true }, false],
   ])('%s: sent again unless equal', (_, change, same) => {
     expect(sameMeta([base, base], [base, { ...base, ...change }])).toBe(same);

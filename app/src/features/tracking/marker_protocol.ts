@@ -17,8 +17,6 @@ export interface PersonMeta {
   /** Priority tier (see marker_layout). */
   tier: number;
   pulse: boolean;
-  /** Drawn by the page itself (the selected person): left off the canvas, kept in the layout. */
-  skip: boolean;
 }
 
 export interface Camera {
@@ -69,6 +67,11 @@ export interface DrawnFrame {
   pulse: Uint8Array;
   /** Drawing order of the leaders, bottom first. */
   drawOrder: Int32Array;
+  /**
+   * The selected person, drawn last with their bubble over everybody else's avatars (the others'
+   * bubbles lie under all avatars); -1 when nobody is selected in this frame.
+   */
+  top: number;
   /** Milliseconds the painter spent on this frame. */
   paintMs: number;
 }
@@ -111,8 +114,7 @@ export function sameMeta(a: readonly PersonMeta[] | null, b: readonly PersonMeta
       p.updateLine !== q.updateLine ||
       p.face !== q.face ||
       p.tier !== q.tier ||
-      p.pulse !== q.pulse ||
-      p.skip !== q.skip
+      p.pulse !== q.pulse
     )
       return false;
   }

@@ -24,7 +24,7 @@ describe('what the painter is told about a person', () => {
       person('7', 'Muthawif', seen),
       null,
       false,
-      { face: 'Muthawif', pulse: true, tier: TIER_GUIDE, skip: false },
+      { face: 'Muthawif', pulse: true, tier: TIER_GUIDE },
     ],
     [
       'an inactive guide: grey, no pulse, how long ago last seen',
@@ -60,11 +60,11 @@ describe('what the painter is told about a person', () => {
       { face: 'other', pulse: false, tier: TIER_OTHER },
     ],
     [
-      'the selected person: first priority, left to the marker of the page',
+      'the selected person: first priority, drawn with their face',
       person('9', 'Jamaah', seen),
       '9',
       false,
-      { tier: TIER_SELECTED, skip: true },
+      { tier: TIER_SELECTED, face: 'other', pulse: false },
     ],
   ])('%s', (_, p, selectedId, inactive, expected) => {
     const meta = metaOf(p, selectedId, inactive, NOW);
@@ -125,14 +125,29 @@ describe("the people's texts kept from one drawing to the next", () => {
     expect(round(cache, first, nextSelected, inactive, nextNow).remade).toEqual(expected);
   });
 
-  it('a new record of a person (a move) gets new texts, the others keep theirs', () => {
+  it.each<[string, Partial<PilgrimInfo>, boolean]>([
+    ['a move alone keeps the texts', { longitude: 39.9, latitude: 21.5, orbitAngle: 1 }, true],
+    ['a new status', { status: 'Sai' }, false],
+    ['a new name', { name: 'Fulan Baru' }, false],
+    ['a new report time', { updatedAt: new Date(NOW - 1000) }, false],
+    ['the same report time in a new Date', { updatedAt: new Date(seen.getTime()) }, true],
+  ])('a new record of a person: %s', (_, change, kept) => {
     const cache = new PersonMetaCache();
     const first = group.map((p) => cache.metaFor(p, null, false, NOW));
-    const moved = { ...(group[1] as PilgrimInfo), longitude: 39.9, status: 'Sai' };
-    const next = [group[0], moved, group[2], group[3]].map((p) =>
-      cache.metaFor(p as PilgrimInfo, null, false, NOW),
+    cache.endRound();
+    const next = [group[0], { ...(group[1] as PilgrimInfo), ...change }, group[2], group[3]].map(
+      (p) => cache.metaFor(p as PilgrimInfo, null, false, NOW),
     );
-    expect(next.map((m, i) => m === first[i])).toEqual([true, false, true, true]);
-    expect(next[1]?.status).toBe('Sai');
+    expect(next.map((m, i) => m === first[i])).toEqual([true, kept, true, true]);
+    expect(next[1]).toEqual(metaOf({ ...(group[1] as PilgrimInfo), ...change }, null, false, NOW));
+  });
+
+  it('forgets whoever a round left out', () => {
+    const cache = new PersonMetaCache();
+    const first = cache.metaFor(group[2] as PilgrimInfo, null, false, NOW);
+    cache.endRound();
+    cache.metaFor(group[3] as PilgrimInfo, null, false, NOW);
+    cache.endRound();
+    expect(cache.metaFor(group[2] as PilgrimInfo, null, false, NOW)).not.toBe(first);
   });
 });

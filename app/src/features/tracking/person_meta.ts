@@ -41,36 +41,64 @@ export function metaOf(
     face: faceOf(p.role, inactive),
     tier: tierOf(p, selectedId),
     pulse: hasPulse(p.role, inactive),
-    skip: p.userId === selectedId,
   };
 }
 
+interface Known {
+  name: string;
+  role: string;
+  status: string;
+  updatedAt: number | null;
+  selected: boolean;
+  inactive: boolean;
+  now: number;
+  meta: PersonMeta;
+}
+
 /**
- * Each record's texts as last made. A simulation tick makes new records only for those who move
- * and a new selection concerns two people, so the others' texts are not made again ten times a
- * second, nor for everybody at a tap.
+ * Each person's texts as last made, by person: a simulation tick makes new records for those who
+ * move, with the same texts, and a new selection concerns two people, so nobody's texts are made
+ * again ten times a second, nor for everybody at a tap. Call `endRound` after each list of people:
+ * whoever was not asked for in it is forgotten.
  */
 export class PersonMetaCache {
-  private readonly known = new WeakMap<
-    PilgrimInfo,
-    { selected: boolean; inactive: boolean; now: number; meta: PersonMeta }
-  >();
+  private known = new Map<string, Known>();
+  private next = new Map<string, Known>();
 
   /** `metaOf(p, selectedId, inactive, now)`, the same object as last time while it would be equal. */
   metaFor(p: PilgrimInfo, selectedId: string | null, inactive: boolean, now: number): PersonMeta {
     const selected = p.userId === selectedId;
-    const known = this.known.get(p);
+    const updatedAt = p.updatedAt?.getTime() ?? null;
+    const k = this.next.get(p.userId) ?? this.known.get(p.userId);
     // Only an inactive person's texts follow the clock.
-    if (
-      known &&
-      known.selected === selected &&
-      known.inactive === inactive &&
-      (!inactive || known.now === now)
-    ) {
-      return known.meta;
-    }
-    const meta = metaOf(p, selectedId, inactive, now);
-    this.known.set(p, { selected, inactive, now, meta });
-    return meta;
+    const same =
+      k !== undefined &&
+      k.name === p.name &&
+      k.role === p.role &&
+      k.status === p.status &&
+      k.updatedAt === updatedAt &&
+      k.selected === selected &&
+      k.inactive === inactive &&
+      (!inactive || k.now === now);
+    const entry = same
+      ? k
+      : {
+          name: p.name,
+          role: p.role,
+          status: p.status,
+          updatedAt,
+          selected,
+          inactive,
+          now,
+          meta: metaOf(p, selectedId, inactive, now),
+        };
+    this.next.set(p.userId, entry);
+    return entry.meta;
+  }
+
+  /** The end of one list of people: those not in it are forgotten. */
+  endRound(): void {
+    this.known = this.next;
+    this.next = new Map();
   }
 }

@@ -1,169 +1,12 @@
-// The people on the map: all of them drawn on the canvas layer, the selected one also as a Leaflet
-// marker whose face React draws into the marker's element.
+// The people on the map, all drawn on the canvas layer (the selected one last, over everybody),
+// and what screen readers are told of them.
 
 import L from 'leaflet';
-import { memo, useEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
-import { useMap } from 'react-leaflet';
-import {
-  distanceFrom,
-  formatTime,
-  getGeoCoordinates,
-  getInitials,
-  getTimeAgo,
-} from './calculations';
+import { memo, useEffect, useRef } from 'react';
+import { distanceFrom, getTimeAgo } from './calculations';
 import type { PilgrimInfo } from './pilgrim';
-import { avatarStyle, hasPulse } from './role_styles';
+import type { LiveSimulation } from './simulation';
 import { type DrawnPeople, usePeopleLayer } from './use_people_layer';
-
-interface MarkerContentProps {
-  name: string;
-  status: string;
-  updateText: string;
-  role: string;
-  isSelected: boolean;
-  /** Not seen for a while: grey, without pulse. */
-  inactive: boolean;
-}
-
-/** The marker's face: bubble, pulse, ring and avatar, drawn in that order. */
-const MarkerContent = memo(function MarkerContent({
-  name,
-  status,
-  updateText,
-  role,
-  isSelected,
-  inactive,
-}: MarkerContentProps) {
-  const style = avatarStyle(role, inactive);
-  // Every part is a grid item of one cell, offset by margins: no part is positioned, so a
-  // marker costs the renderer one layer, not one per part.
-  return (
-    <>
-      <div className="trk-mk-label">
-        <div className="trk-mk-bubble">
-          <div className="trk-mk-name">{name}</div>
-          <div className="trk-mk-status">{status}</div>
-          <div className="trk-mk-update">{updateText}</div>
-        </div>
-        <div className="trk-mk-pointer" />
-      </div>
-      {hasPulse(role, inactive) && (
-        <div
-          className="trk-mk-pulse"
-          style={{ background: style.fill }}
-          onAnimationStart={alignPulses}
-        />
-      )}
-      {isSelected && <div className="trk-mk-ring" />}
-      <div className="trk-mk-avatar">
-        <div className="trk-mk-circle" style={{ background: style.fill, color: style.ink }}>
-          {getInitials(name)}
-        </div>
-        {role === 'Muthawif' && <div className="trk-mk-badge" />}
-      </div>
-    </>
-  );
-});
-
-/**
- * The pulse under a guide's or the user's avatar. Each cycle's end is an animation event, and
- * React listens for those at the root, so the browser wakes the page's main thread for a few
- * frames at every one. All pulses are therefore put on one phase of the page's animation clock
- * (start time 0) as they start: they end their cycles together, one wake-up every two seconds
- * for all of them rather than one per pulse or per batch of markers made.
- *
- * Reading an element's animations brings the page's style up to date first, so this is done
- * once per frame for all pulses started in it (markers come by the hundred when the view moves),
- * not once per pulse.
- */
-let pulsesAlignedAt: CSSNumberish | null = null;
-function alignPulses() {
-  const now = document.timeline.currentTime;
-  if (now === pulsesAlignedAt) return;
-  pulsesAlignedAt = now;
-  for (const animation of document.getAnimations()) {
-    if (
-      animation instanceof CSSAnimation &&
-      animation.animationName === 'trk-pulse' &&
-      animation.startTime !== 0
-    ) {
-      animation.startTime = 0;
-    }
-  }
-}
-
-interface PilgrimMarkerProps {
-  pilgrim: PilgrimInfo;
-  isSelected: boolean;
-  inactive: boolean;
-  /** An inactive person's last line, which changes every second; null for the report's time. */
-  lastSeen: string | null;
-  order: number;
-  onTap: (p: PilgrimInfo) => void;
-}
-
-// Later markers are drawn over earlier ones: the list position dominates Leaflet's own
-// south-over-north order for any two markers close enough to overlap.
-const Z_STEP = 100_000;
-
-/**
- * The selected person's Leaflet marker, moved in place. Its element is an empty box that React
- * fills through a portal, so names and statuses are only ever text.
- */
-const PilgrimMarker = memo(function PilgrimMarker({
-  pilgrim,
-  isSelected,
-  inactive,
-  lastSeen,
-  order,
-  onTap,
-}: PilgrimMarkerProps) {
-  const map = useMap();
-  const [box] = useState(() => document.createElement('div'));
-  const markerRef = useRef<L.Marker | null>(null);
-  const latest = useRef({ pilgrim, onTap });
-  latest.current = { pilgrim, onTap };
-  const point = getGeoCoordinates(pilgrim.longitude, pilgrim.latitude);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: made once; moves are the effect below
-  useEffect(() => {
-    box.className = 'trk-mk-box';
-    const marker = L.marker([point.lat, point.lng], {
-      icon: L.divIcon({ html: box, className: 'trk-marker', iconSize: [140, 105] }),
-      zIndexOffset: order * Z_STEP,
-      keyboard: false,
-    });
-    marker.on('click', () => latest.current.onTap(latest.current.pilgrim));
-    marker.addTo(map);
-    markerRef.current = marker;
-    return () => {
-      marker.off();
-      marker.remove();
-      markerRef.current = null;
-    };
-  }, [map, box]);
-
-  useEffect(() => {
-    markerRef.current?.setLatLng([point.lat, point.lng]);
-  }, [point.lat, point.lng]);
-
-  useEffect(() => {
-    markerRef.current?.setZIndexOffset(order * Z_STEP);
-  }, [order]);
-
-  return createPortal(
-    <MarkerContent
-      name={pilgrim.name}
-      status={pilgrim.status}
-      updateText={lastSeen ?? `Last update: ${formatTime(pilgrim.updatedAt)}`}
-      role={pilgrim.role}
-      isSelected={isSelected}
-      inactive={inactive}
-    />,
-    box,
-  );
-});
 
 /** How long ago an inactive person was last seen; null without a report time to tell. */
 export function lastSeenLine(p: PilgrimInfo, now: number): string | null {
@@ -252,9 +95,8 @@ function SelectionAnnouncement({ name }: { name: string | null }) {
 }
 
 /**
- * Everybody on one canvas layer, drawn off the page's main thread (the inactive first, so the
- * active are drawn over them); the selected person also as a marker of the page above it, so
- * their bubble stays sharp and reachable.
+ * Everybody on one canvas layer, drawn off the page's main thread: the inactive first, so that the
+ * active are drawn over them, and the selected person last, bubble and all.
  */
 export function PilgrimMarkers({
   active,
@@ -263,6 +105,7 @@ export function PilgrimMarkers({
   selected,
   reference,
   onTap,
+  live,
 }: {
   active: readonly PilgrimInfo[];
   inactive: readonly PilgrimInfo[];
@@ -271,31 +114,13 @@ export function PilgrimMarkers({
   selected: PilgrimInfo | null;
   reference: PilgrimInfo | null;
   onTap: (p: PilgrimInfo) => void;
+  /** The simulation's moves between the page's renders. */
+  live: LiveSimulation | null;
 }) {
   const selectedId = selected?.userId ?? null;
-  const drawn = usePeopleLayer(active, inactive, now, selectedId, onTap);
-  let shown: { p: PilgrimInfo; order: number; inactive: boolean } | null = null;
-  if (selectedId !== null) {
-    const a = active.findIndex((p) => p.userId === selectedId);
-    const i = a < 0 ? inactive.findIndex((p) => p.userId === selectedId) : -1;
-    const live = active[a];
-    const last = inactive[i];
-    if (live) shown = { p: live, order: inactive.length + a, inactive: false };
-    else if (last) shown = { p: last, order: i, inactive: true };
-  }
+  const drawn = usePeopleLayer(active, inactive, now, selectedId, onTap, live);
   return (
     <>
-      {shown && (
-        <PilgrimMarker
-          key={shown.p.userId}
-          pilgrim={shown.p}
-          isSelected
-          inactive={shown.inactive}
-          lastSeen={shown.inactive ? lastSeenLine(shown.p, now) : null}
-          order={shown.order}
-          onTap={onTap}
-        />
-      )}
       <PeopleInView
         drawn={drawn}
         reference={reference}

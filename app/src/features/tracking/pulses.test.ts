@@ -11,7 +11,6 @@ const person = (over: Partial<PersonMeta> = {}): PersonMeta => ({
   face: 'Muthawif',
   tier: 2,
   pulse: true,
-  skip: false,
   ...over,
 });
 
@@ -20,7 +19,7 @@ describe('who gets a pulse ring', () => {
   it.each([
     ['a lone guide inside the canvas', 2, {}, [100, 100], true],
     ['someone who does not pulse (a pilgrim, or inactive)', 2, { pulse: false }, [100, 100], false],
-    ['the selected person, drawn by the page', 2, { skip: true }, [100, 100], false],
+    ['a selected guide', 2, { tier: 0 }, [100, 100], true],
     ['the leader of a merged circle', 0, {}, [100, 100], false],
     ['a guide whose ring just reaches the canvas edge', 2, {}, [-30, 100], true],
     ['a guide far off the canvas', 2, {}, [-200, 100], false],

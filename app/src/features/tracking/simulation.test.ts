@@ -1,6 +1,6 @@
 import { assert, describe, expect, it } from 'vitest';
 import type { PilgrimInfo } from './pilgrim';
-import { simulateStep, simulateTick } from './simulation';
+import { LiveSimulation, simulateStep, simulateTick, TICKS_PER_HANDOVER } from './simulation';
 
 function p(overrides: Partial<PilgrimInfo>): PilgrimInfo {
   return {
@@ -96,5 +96,78 @@ describe('simulateTick', () => {
     expect(circling.orbitAngle).toBe(Math.PI);
     // The first tick replaces a geographic pair by a plane pair.
     expect(next[1]?.longitude).toBeCloseTo(0.15 * Math.cos(Math.PI - 0.005) * 0.9 + 0.5, 12);
+  });
+});
+
+describe('the moves between two hand-overs', () => {
+  const group = [
+    p({ userId: '1', role: 'Anda', orbitRadius: 0.12, orbitAngle: Math.PI / 2 }),
+    p({ userId: '2' }),
+    p({ userId: '3', orbitRadius: 0.15, orbitAngle: Math.PI }),
+  ];
+  /** `k` ticks of the list, as the reducer would make them one by one. */
+  const ahead = (list: readonly PilgrimInfo[], k: number) => {
+    let moved = list;
+    for (let i = 0; i < k; i++) moved = simulateTick(moved);
+    return moved;
+  };
+  const watch = (live: LiveSimulation) => {
+    const seen: (readonly PilgrimInfo[])[] = [];
+    live.subscribe((moved) => seen.push(moved));
+    return seen;
+  };
+
+  it('tells the map every tick and hands over once a second, where the ticks would have got', () => {
+    const live = new LiveSimulation();
+    const seen = watch(live);
+    const handed = Array.from({ length: TICKS_PER_HANDOVER }, () => live.tick(group));
+    expect(handed.slice(0, -1)).toEqual(Array(TICKS_PER_HANDOVER - 1).fill(null));
+    expect(seen).toHaveLength(TICKS_PER_HANDOVER);
+    expect(seen[3]).toEqual(ahead(group, 4));
+    const last = handed.at(-1);
+    expect(last?.from).toBe(group);
+    expect(last?.pilgrims).toEqual(ahead(group, TICKS_PER_HANDOVER));
+    expect(last?.pilgrims).toBe(seen.at(-1));
+    // Who does not move stays the same object all along.
+    expect(last?.pilgrims[1]).toBe(group[1]);
+  });
+
+  it('goes on from the list handed over, before and after the state shows it', () => {
+    const live = new LiveSimulation();
+    const seen = watch(live);
+    let handed = null;
+    for (let i = 0; i < TICKS_PER_HANDOVER; i++) handed = live.tick(group);
+    assert.isNotNull(handed);
+    // A tick before the page rendered the hand-over, then ticks from the state that shows it.
+    live.tick(group);
+    live.tick(handed.pilgrims);
+    live.tick(handed.pilgrims);
+    expect(seen.at(-1)).toEqual(ahead(group, TICKS_PER_HANDOVER + 3));
+    const next = live.take(handed.pilgrims);
+    expect(next?.from).toBe(handed.pilgrims);
+    expect(next?.pilgrims).toBe(seen.at(-1));
+  });
+
+  it('hands over what is pending before an action, and nothing twice', () => {
+    const live = new LiveSimulation();
+    expect(live.take(group)).toBeNull();
+    live.tick(group);
+    live.tick(group);
+    const taken = live.take(group);
+    expect(taken).toEqual({ from: group, pilgrims: ahead(group, 2) });
+    expect(live.take(group)).toBeNull();
+    // Taken again before the state showed the first: it follows on from the first.
+    live.tick(group);
+    expect(live.take(group)?.from).toBe(taken?.pilgrims);
+  });
+
+  it('starts again from a list the moves did not make (a sync, another group)', () => {
+    const live = new LiveSimulation();
+    const seen = watch(live);
+    for (let i = 0; i < 4; i++) live.tick(group);
+    const synced = group.map((q) => ({ ...q }));
+    live.tick(synced);
+    expect(seen.at(-1)).toEqual(ahead(synced, 1));
+    expect(live.take(synced)).toEqual({ from: synced, pilgrims: seen.at(-1) });
   });
 });

@@ -7,6 +7,7 @@ import { config } from '../../config';
 import { DEFAULT_ZOOM, MAX_ZOOM, MIN_ZOOM, REFERENCE_POINT } from './calculations';
 import type { PilgrimInfo } from './pilgrim';
 import { PilgrimMarkers } from './pilgrim_markers';
+import type { LiveSimulation } from './simulation';
 
 /** Hands the map to the page and keeps its size in step with its container. */
 function MapBridge({ onReady }: { onReady: (map: L.Map | null) => void }) {
@@ -61,6 +62,7 @@ export function TrackingMap({
   reference,
   onTap,
   onReady,
+  live,
   children,
 }: {
   isDarkMap: boolean;
@@ -72,6 +74,8 @@ export function TrackingMap({
   onTap: (p: PilgrimInfo) => void;
   /** Stable: a new function would hand the map over again. */
   onReady: (map: L.Map | null) => void;
+  /** The simulation's moves between the page's renders. */
+  live: LiveSimulation | null;
   /** Further layers (the meeting point, the way back). */
   children?: ReactNode;
 }) {
@@ -98,6 +102,7 @@ export function TrackingMap({
         selected={selected}
         reference={reference}
         onTap={onTap}
+        live={live}
       />
       {children}
     </MapContainer>

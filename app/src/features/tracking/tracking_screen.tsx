@@ -7,14 +7,13 @@ import './tracking_screen.css';
 import './gathering.css';
 import { IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { memo, useMemo, useRef } from 'react';
+import { memo, useMemo } from 'react';
 import { closePage } from '../../components/nav';
 import { formatTime } from './calculations';
 import { FilterPanel } from './filter_panel';
 import { GatheringLayers, GatheringOverlays, useGatheringParts } from './gathering_parts';
 import { MapControls, MapSosButton, SimulationBanner } from './map_controls';
 import { PanelHandle } from './panel_handle';
-import { type PanelView, panelView } from './panel_refresh';
 import { PilgrimsList } from './pilgrims_list';
 import { SelectedPilgrimCard } from './selected_pilgrim_card';
 import { SOSOverlay } from './sos_overlay';
@@ -61,18 +60,12 @@ export function TrackingScreen() {
   const isWide = useIsWide();
   const selected = state.selectedPilgrim;
   const gathering = useGatheringParts(tracking);
-  // The list and the card change their texts at the refresh; the map moves at every tick.
-  const panelRef = useRef<PanelView | null>(null);
-  panelRef.current = panelView(
-    panelRef.current,
-    { active, inactive, reference, selected, now: state.now },
-    state.isSimulating,
-  );
-  const panel = panelRef.current;
+  // While simulating, the state (and so the list and the card) takes the moves once a second;
+  // the map moves its people at every tick by itself.
   const { filterListed } = gathering;
   const listed = useMemo(
-    () => filterListed({ active: panel.active, inactive: panel.inactive }),
-    [filterListed, panel.active, panel.inactive],
+    () => filterListed({ active, inactive }),
+    [filterListed, active, inactive],
   );
 
   return (
@@ -101,15 +94,15 @@ export function TrackingScreen() {
           </div>
           <div className="trk-info">
             {!isWide && <PanelHandle />}
-            {panel.selected ? (
+            {selected ? (
               <SelectedPilgrimCard
-                pilgrim={panel.selected}
-                reference={panel.reference}
-                now={panel.now}
+                pilgrim={selected}
+                reference={reference}
+                now={state.now}
                 onShowGroup={tracking.onShowGroup}
                 onSOS={tracking.onSOS}
                 header={gathering.headcount}
-                actions={panel.selected.role === 'Anda' ? gathering.ownCardActions : null}
+                actions={selected.role === 'Anda' ? gathering.ownCardActions : null}
               />
             ) : (
               <PilgrimsList
@@ -118,8 +111,8 @@ export function TrackingScreen() {
                 header={gathering.headcount}
                 emptyText={gathering.emptyText}
                 loading={state.lastSyncTime === null}
-                reference={panel.reference}
-                now={panel.now}
+                reference={reference}
+                now={state.now}
                 onSelect={tracking.onSelect}
               />
             )}
@@ -133,12 +126,10 @@ export function TrackingScreen() {
               inactive={inactive}
               now={state.now}
               selected={selected}
-              // The hidden list of the people in view measures from the panel's reference: while
-              // simulating it follows the one-second refresh like the list, rather than making
-              // its fifty texts again at every tick as "Anda" moves.
-              reference={panel.reference}
+              reference={reference}
               onTap={tracking.onSelect}
               onReady={tracking.setMap}
+              live={tracking.live}
             >
               <GatheringLayers
                 meetingPoint={gathering.gathering.meetingPoint}

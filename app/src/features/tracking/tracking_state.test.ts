@@ -1,6 +1,7 @@
 import { assert, describe, expect, it } from 'vitest';
 import { alertBannerText, parseAlerts, type SosAlert } from './alerts';
 import { type LocationRow, parseLocationRows, type SignedInUser } from './pilgrim';
+import { simulateTick } from './simulation';
 import type { MySos } from './sos_status';
 import {
   activeOf,
@@ -177,6 +178,29 @@ describe('timers', () => {
       0.12 * Math.sin(Math.PI / 2 - 0.005) + 0.5,
       12,
     );
+  });
+
+  it('takes the moves the page made tick by tick, unless its list changed since', () => {
+    const sim = apply(sync(initialTrackingState(T0)), { type: 'toggleSimulation' });
+    const moved = simulateTick(simulateTick(sim.pilgrims));
+    const taken = trackingReducer(sim, {
+      type: 'simulationTick',
+      now: T0 + 200,
+      moved: { from: sim.pilgrims, pilgrims: moved },
+    });
+    expect(taken.pilgrims).toBe(moved);
+    expect(taken.now).toBe(T0 + 200);
+    // The selected "Anda" follows the moved record.
+    expect(taken.selectedPilgrim).toBe(moved[1]);
+    // A sync came between: the moves of the old list are dropped.
+    const synced = sync(sim, GROUP, T0 + 150);
+    expect(
+      trackingReducer(synced, {
+        type: 'simulationTick',
+        now: T0 + 200,
+        moved: { from: sim.pilgrims, pilgrims: moved },
+      }),
+    ).toBe(synced);
   });
 
   it.each<[string, TrackingAction[], boolean, string[], string[]]>([

@@ -100,7 +100,15 @@ export type TrackingAction =
       now: number;
     }
   | { type: 'refresh'; now: number }
-  | { type: 'simulationTick'; now: number }
+  /**
+   * One tick of the simulation; or, with `moved`, the people as the page moved them tick by tick
+   * since the state's list `from` (ignored once the state holds another list: a sync came between).
+   */
+  | {
+      type: 'simulationTick';
+      now: number;
+      moved?: { from: readonly PilgrimInfo[]; pilgrims: readonly PilgrimInfo[] };
+    }
   | { type: 'toggleSimulation' }
   | { type: 'toggleDarkMap' }
   /** A marker or a list row was tapped. */
@@ -287,8 +295,15 @@ function syncRows(
   };
 }
 
-function tick(state: TrackingState, now: number): TrackingState {
-  const pilgrims = simulateTick(state.pilgrims);
+function tick(
+  state: TrackingState,
+  now: number,
+  ahead?: { from: readonly PilgrimInfo[]; pilgrims: readonly PilgrimInfo[] },
+): TrackingState {
+  if (ahead && (ahead.from !== state.pilgrims || ahead.pilgrims.length !== ahead.from.length)) {
+    return state;
+  }
+  const pilgrims = ahead ? ahead.pilgrims : simulateTick(state.pilgrims);
   // The selection follows the record it points at; a record kept after its person left the
   // list is not on the plane and does not move.
   const index = state.selectedPilgrim ? state.pilgrims.indexOf(state.selectedPilgrim) : -1;
@@ -303,7 +318,7 @@ export function trackingReducer(state: TrackingState, action: TrackingAction): T
     case 'refresh':
       return state.isSimulating ? state : { ...state, now: action.now };
     case 'simulationTick':
-      return state.isSimulating ? tick(state, action.now) : state;
+      return state.isSimulating ? tick(state, action.now, action.moved) : state;
     case 'toggleSimulation':
       // Periodic syncs start again now (a tick has just set `now`): the wait starts afresh.
       return state.isSimulating

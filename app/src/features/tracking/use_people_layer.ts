@@ -8,7 +8,7 @@ import jakarta700 from '@fontsource/plus-jakarta-sans/files/plus-jakarta-sans-la
 import L from 'leaflet';
 import { useEffect, useRef, useState } from 'react';
 import { useMap } from 'react-leaflet';
-import { getGeoCoordinates } from './calculations';
+import { getGeoCoordinates, groupByActivity } from './calculations';
 import { EXCLUDED, touchesExcluded } from './exclusions';
 import { type HitGrid, hitGridOf } from './hit_grid';
 import { type Rect, zoomToSplit } from './marker_layout';
@@ -24,6 +24,7 @@ import {
 } from './marker_protocol';
 import { PersonMetaCache } from './person_meta';
 import type { PilgrimInfo } from './pilgrim';
+import type { LiveSimulation } from './simulation';
 
 /** How far beyond the view the canvas reaches, so that a short drag needs no new drawing. */
 const PAD = 0.1;
@@ -172,6 +173,8 @@ class PeopleLayer {
   >();
   /** The positions last sent (the sent ones are transferred), to send none that are the same. */
   private lastPoints: Float64Array | null = null;
+  /** The people of the last call, in the order of `lastPoints`. */
+  private lastPeople: readonly PilgrimInfo[] = [];
 
   private lastPeopleSeqDrawn = 0;
   private readonly metas = new PersonMetaCache();
@@ -334,11 +337,22 @@ class PeopleLayer {
     const inactiveCount = inactive.length;
     const points = new Float64Array(2 * people.length);
     const meta: PersonMeta[] = [];
+    // Most people keep their record from one call to the next (a tick moves a few): their
+    // positions are taken from the last call rather than projected again.
+    const before = this.lastPeople;
+    const beforePoints = this.lastPoints;
     for (const [i, p] of people.entries()) {
-      const g = getGeoCoordinates(p.longitude, p.latitude);
-      worldPoint(g.lat, g.lng, points, 2 * i);
+      if (beforePoints && before[i] === p && 2 * i + 1 < beforePoints.length) {
+        points[2 * i] = beforePoints[2 * i] ?? 0;
+        points[2 * i + 1] = beforePoints[2 * i + 1] ?? 0;
+      } else {
+        const g = getGeoCoordinates(p.longitude, p.latitude);
+        worldPoint(g.lat, g.lng, points, 2 * i);
+      }
       meta.push(this.metas.metaFor(p, selectedId, i < inactiveCount, now));
     }
+    this.metas.endRound();
+    this.lastPeople = people;
     const changed = !sameMeta(this.lastMeta, meta);
     const last = this.peopleBySeq.get(this.peopleSeq);
     if (!changed && last && samePoints(this.lastPoints, points)) {
@@ -431,6 +445,8 @@ export function usePeopleLayer(
   now: number,
   selectedId: string | null,
   onTap: (p: PilgrimInfo) => void,
+  /** The simulation's moves between the page's renders. */
+  live: LiveSimulation | null = null,
 ): DrawnPeople | null {
   const map = useMap();
   const layer = useRef<PeopleLayer | null>(null);
@@ -463,5 +479,14 @@ export function usePeopleLayer(
   useEffect(() => {
     layer.current?.setPeople(active, inactive, clock, selectedId);
   }, [active, inactive, clock, selectedId]);
+  // While simulating, everybody moves at every tick without a render of the page.
+  useEffect(
+    () =>
+      live?.subscribe((moved) => {
+        const g = groupByActivity(moved, { isSimulating: true, now: clock });
+        layer.current?.setPeople(g.active, g.inactive, g.inactive.length ? clock : 0, selectedId);
+      }),
+    [live, clock, selectedId],
+  );
   return drawn;
 }

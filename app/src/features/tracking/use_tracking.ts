@@ -19,7 +19,7 @@ import { AuthService } from '../../services/auth_service';
 import { SosWatch } from '../../services/sos_watch';
 import { getGeoCoordinates, referencePerson } from './calculations';
 import type { PilgrimInfo } from './pilgrim';
-import { SIMULATION_TICK_MS } from './simulation';
+import { LiveSimulation, SIMULATION_TICK_MS } from './simulation';
 import { cancelMySos, fetchMySos } from './sos_api';
 import { fetchLocations, SOS_SEND_TIMEOUT_MS, sendSos } from './tracking_api';
 import {
@@ -56,6 +56,8 @@ export interface Tracking {
   pickerValue: string;
   /** The administrator's group picker. */
   groupFilter: GroupFilter;
+  /** The simulation's moves at every tick, for the map; the state has them once a second. */
+  live: LiveSimulation;
   map: L.Map | null;
   /** Stable. */
   setMap: (map: L.Map | null) => void;
@@ -80,6 +82,13 @@ export function useTracking(request: Requester = api.request): Tracking {
   stateRef.current = state;
   const mounted = useRef(false);
   const [map, setMap] = useState<L.Map | null>(null);
+  const [live] = useState(() => new LiveSimulation());
+  /** Gives the state the simulation's moves not handed over yet: before an action reads positions. */
+  const handOver = useCallback(() => {
+    const state = stateRef.current;
+    const moved = state.isSimulating ? live.take(state.pilgrims) : null;
+    if (moved) dispatch({ type: 'simulationTick', now: Date.now(), moved });
+  }, [live]);
 
   const groupFilter = useGroupFilter(AuthService.instance.currentUser.value?.role === 'admin');
   // Read at each sync, so the sync itself and the timers around it stay the same.
@@ -125,8 +134,12 @@ export function useTracking(request: Requester = api.request): Tracking {
     const syncTimer = setInterval(() => {
       if (!stateRef.current.isSimulating) void fetchServerLocations();
     }, SYNC_MS);
+    // The map moves at every tick; the page's state takes the moves once a second.
     const simulationTimer = setInterval(() => {
-      if (stateRef.current.isSimulating) dispatch({ type: 'simulationTick', now: Date.now() });
+      const state = stateRef.current;
+      if (!state.isSimulating) return;
+      const moved = live.tick(state.pilgrims);
+      if (moved) dispatch({ type: 'simulationTick', now: Date.now(), moved });
     }, SIMULATION_TICK_MS);
     return () => {
       mounted.current = false;
@@ -135,7 +148,7 @@ export function useTracking(request: Requester = api.request): Tracking {
       clearInterval(syncTimer);
       unsubscribe();
     };
-  }, [fetchServerLocations]);
+  }, [fetchServerLocations, live]);
 
   // A new group choice is shown at once, not at the next periodic sync.
   const shownGroup = useRef(groupFilter.groupId);
@@ -251,18 +264,33 @@ export function useTracking(request: Requester = api.request): Tracking {
 
   const onToggleSimulation = useCallback(() => {
     const wasSimulating = stateRef.current.isSimulating;
+    // Stopped where the map shows them, until the sync's answer.
+    handOver();
     dispatch({ type: 'toggleSimulation' });
     if (wasSimulating) void fetchServerLocations();
-  }, [fetchServerLocations]);
+  }, [fetchServerLocations, handOver]);
 
+  // Choosing somebody centres on where they are now, not where the state last had them.
   const onSelect = useCallback(
-    (pilgrim: PilgrimInfo) => dispatch({ type: 'selectPilgrim', pilgrim }),
-    [],
+    (pilgrim: PilgrimInfo) => {
+      handOver();
+      dispatch({ type: 'selectPilgrim', pilgrim });
+    },
+    [handOver],
   );
-  const onPick = useCallback((value: string) => dispatch({ type: 'pick', value }), []);
+  const onPick = useCallback(
+    (value: string) => {
+      handOver();
+      dispatch({ type: 'pick', value });
+    },
+    [handOver],
+  );
   const onFocusAlert = useCallback(
-    (alertId: string) => dispatch({ type: 'focusAlert', alertId }),
-    [],
+    (alertId: string) => {
+      handOver();
+      dispatch({ type: 'focusAlert', alertId });
+    },
+    [handOver],
   );
   // A transition: the list that replaces the card (and, with a large group, everybody's texts
   // sent to the painter) is made after the tap's own task, not inside it.
@@ -284,6 +312,7 @@ export function useTracking(request: Requester = api.request): Tracking {
     pickerItems: usePickerItems(groups),
     pickerValue: pickerValue(state),
     groupFilter,
+    live,
     map,
     setMap,
     onToggleSimulation,
