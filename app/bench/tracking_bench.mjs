@@ -397,6 +397,7 @@ async function pauseSoon(page) {
  * @param {Page} page @param {CDPSession} cdp
  */
 async function freeRun(page, cdp) {
+  await setPhase(page, 'freeRun');
   await page.clock.resume();
   await new Promise((r) => setTimeout(r, 500));
   const from = await page.evaluate(() => Date.now());
@@ -673,6 +674,9 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
       );
     }
 
+    const tapShowGroup = () =>
+      tapAsAction(page, cdp, page.getByRole('button', { name: 'Tampilkan Grup' }), 'tapGroup');
+
     // Three sync cycles: the list (the heavier panel) for four refreshes, then the refresh with
     // the sync (the user chose the group, so the list stays); then the own card again, chosen in
     // the picker, for the refreshes with the card.
@@ -681,13 +685,7 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
     /** @type {StepCost[]} */
     const sync = [];
     for (let cycle = 0; cycle < 3; cycle++) {
-      if (n > 0)
-        await tapAsAction(
-          page,
-          cdp,
-          page.getByRole('button', { name: 'Tampilkan Grup' }),
-          'tapGroup',
-        );
+      if (n > 0) await tapShowGroup();
       await setPhase(page, 'refresh');
       refreshList.push(...(await measureSteps(page, cdp, 1000, 4)));
       await setPhase(page, 'sync');
@@ -722,20 +720,12 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
     const switchOn = await measureSteps(page, cdp, 100, 2);
     await setPhase(page, 'tick');
     const ticksCard = n > 0 ? await measureSteps(page, cdp, 100, Math.ceil(options.ticks / 2)) : [];
-    await setPhase(page, 'freeRun');
     const freeCard = n > 0 ? await freeRun(page, cdp) : null;
-    if (n > 0)
-      await tapAsAction(
-        page,
-        cdp,
-        page.getByRole('button', { name: 'Tampilkan Grup' }),
-        'tapGroup',
-      );
+    if (n > 0) await tapShowGroup();
     await setPhase(page, 'switchOn');
     switchOn.push(...(await measureSteps(page, cdp, 100, 1)));
     // The free run first: what the page leaves behind after it is paused again is then gone
     // before the stepped ticks and the standing still are measured.
-    await setPhase(page, 'freeRun');
     const freeList = await freeRun(page, cdp);
     await setPhase(page, 'tick');
     const nodesBefore = await domNodes(page);

@@ -406,21 +406,22 @@ export class MarkerPainter {
     for (let i = 0; i < n && top < 0; i++) {
       if (meta[i]?.tier === TIER_SELECTED && leaderOf[i] === i) top = i;
     }
-    const at = (i: number) => [points[2 * i] ?? 0, points[2 * i + 1] ?? 0] as const;
+    const x = (i: number) => points[2 * i] ?? 0;
+    const y = (i: number) => points[2 * i + 1] ?? 0;
     for (let i = 0; i < n; i++) {
-      if (bubble[i] && meta[i] && i !== top) this.drawBubble(ctx, ...at(i), textOf(i));
+      if (bubble[i] && meta[i] && i !== top) this.drawBubble(ctx, x(i), y(i), textOf(i));
     }
     const drawOrder: number[] = [];
     for (let i = 0; i < n; i++) {
       const p = meta[i];
       if (!p || leaderOf[i] !== i || i === top) continue;
       drawOrder.push(i);
-      this.drawAvatar(ctx, p, count[i] ?? 1, ...at(i));
+      this.drawAvatar(ctx, p, count[i] ?? 1, x(i), y(i));
     }
     const chosen = meta[top];
     if (chosen) {
-      if (bubble[top]) this.drawBubble(ctx, ...at(top), textOf(top));
-      this.drawAvatar(ctx, chosen, 1, ...at(top));
+      if (bubble[top]) this.drawBubble(ctx, x(top), y(top), textOf(top));
+      this.drawAvatar(ctx, chosen, 1, x(top), y(top));
       drawOrder.push(top);
     }
     this.seq += 1;

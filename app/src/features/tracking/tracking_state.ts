@@ -21,7 +21,7 @@ import {
   selectionAfterSync,
   toPilgrims,
 } from './pilgrim';
-import { simulateTick } from './simulation';
+import { type HandOver, simulateTick } from './simulation';
 import { isOpenState, type MySos } from './sos_status';
 
 export const SOS_COUNTDOWN_SECONDS = 5;
@@ -107,7 +107,7 @@ export type TrackingAction =
   | {
       type: 'simulationTick';
       now: number;
-      moved?: { from: readonly PilgrimInfo[]; pilgrims: readonly PilgrimInfo[] };
+      moved?: HandOver;
     }
   | { type: 'toggleSimulation' }
   | { type: 'toggleDarkMap' }
@@ -295,11 +295,7 @@ function syncRows(
   };
 }
 
-function tick(
-  state: TrackingState,
-  now: number,
-  ahead?: { from: readonly PilgrimInfo[]; pilgrims: readonly PilgrimInfo[] },
-): TrackingState {
+function tick(state: TrackingState, now: number, ahead?: HandOver): TrackingState {
   if (ahead && (ahead.from !== state.pilgrims || ahead.pilgrims.length !== ahead.from.length)) {
     return state;
   }
