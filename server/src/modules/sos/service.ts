@@ -10,6 +10,7 @@ import type {
 import type { Clock } from '../../clock.js';
 import { conflict, forbidden, MESSAGES, notFound, tooManyRequests } from '../../http/errors.js';
 import type { RateLimiter } from '../../http/rate_limiter.js';
+import { asCaller } from '../auth/caller.js';
 import type { Session } from '../auth/sessions.js';
 import { handlesAlertsOf } from '../groups/visibility.js';
 import type { SeparationService } from '../separations/service.js';
@@ -21,6 +22,7 @@ import type {
   SosRepository,
 } from './repository.js';
 import type { SosBody } from './schemas.js';
+import { toldOfWithdrawal, type WithdrawalRepository } from './withdrawals.js';
 
 /** How long a closed alert is still listed by GET /sos/open, so devices can take it down. */
 export const CLOSED_LISTED_MS = 5 * 60_000;
@@ -89,6 +91,8 @@ export class SosService {
     private readonly onChange: () => void,
     /** Separation alerts reach the same devices, in the same poll. */
     private readonly separations: SeparationService,
+    /** Alerts taken from devices by account changes. */
+    private readonly withdrawals: WithdrawalRepository,
   ) {}
 
   /** Raises (or refreshes) the caller's alert; answers its id and time. */
@@ -99,11 +103,13 @@ export class SosService {
     const longitude = input.longitude ?? null;
     // Half a position is no position.
     const hasPosition = latitude !== null && longitude !== null;
-    const alert = await this.alerts.raise(
-      session.userId,
-      hasPosition ? latitude : null,
-      hasPosition ? longitude : null,
-      this.clock.now(),
+    const alert = await asCaller(() =>
+      this.alerts.raise(
+        session.userId,
+        hasPosition ? latitude : null,
+        hasPosition ? longitude : null,
+        this.clock.now(),
+      ),
     );
     this.onChange();
     return { id: alert.id, created_at: new Date(alert.createdAt).toISOString() };
@@ -126,16 +132,30 @@ export class SosService {
     separations: SeparationAlertJson[];
     closed_separations: ClosedSeparationJson[];
   }> {
-    const [open, closed, separations] = await Promise.all([
+    const since = this.clock.now() - CLOSED_LISTED_MS;
+    const [open, closed, withdrawn, separations] = await Promise.all([
       this.alerts.listOpen(),
-      this.alerts.listClosedSince(this.clock.now() - CLOSED_LISTED_MS),
+      this.alerts.listClosedSince(since),
+      this.withdrawals.since('sos', since),
       this.separations.forViewer(session),
     ]);
-    return {
-      alerts: open.filter((a) => mayWatch(session, a)).map(toOpenView),
-      closed: closed.filter((a) => mayWatch(session, a)).map(toClosedView),
-      ...separations,
-    };
+    const alerts = open.filter((a) => mayWatch(session, a)).map(toOpenView);
+    const listed = new Set(alerts.map((a) => a.id));
+    const closedViews = closed.filter((a) => mayWatch(session, a)).map(toClosedView);
+    for (const w of withdrawn) {
+      // An alert that came back to this viewer (the sender returned) is open for them again.
+      if (!toldOfWithdrawal(session, w) || listed.has(w.alertId)) continue;
+      listed.add(w.alertId);
+      closedViews.push({
+        id: w.alertId,
+        user_id: w.userId,
+        name: w.name,
+        state: w.state,
+        closed_at: new Date(w.closedAt).toISOString(),
+        reason: w.reason,
+      });
+    }
+    return { alerts, closed: closedViews, ...separations };
   }
 
   /** An alert this viewer watches; one they may not see is not found, as if it did not exist. */
@@ -148,7 +168,7 @@ export class SosService {
   async delivered(session: Session, id: number): Promise<SosState> {
     const alert = await this.watched(session, id);
     if (isClosed(alert.state)) throw conflict(MESSAGES.alertClosed);
-    if (!(await this.alerts.markDelivered(id, session.userId, this.clock.now()))) {
+    if (!(await asCaller(() => this.alerts.markDelivered(id, session.userId, this.clock.now())))) {
       throw conflict(MESSAGES.alertClosed);
     }
     return (await this.watched(session, id)).state;
@@ -157,7 +177,9 @@ export class SosService {
   async acknowledge(session: Session, id: number): Promise<SosState> {
     const alert = await this.watched(session, id);
     if (isClosed(alert.state)) throw conflict(MESSAGES.alertClosed);
-    if (await this.alerts.acknowledge(id, session.userId, this.clock.now())) return 'acknowledged';
+    if (await asCaller(() => this.alerts.acknowledge(id, session.userId, this.clock.now()))) {
+      return 'acknowledged';
+    }
     const now = await this.watched(session, id);
     // A repeated tap (or a retry after a lost answer) by the same guide changes nothing.
     if (now.state === 'acknowledged' && now.acknowledgedBy?.id === session.userId) {
@@ -171,7 +193,7 @@ export class SosService {
     const alert = await this.alerts.find(id);
     if (!alert || isClosed(alert.state)) throw notFound(MESSAGES.alertNotFound);
     if (!mayWatch(session, alert)) throw forbidden();
-    if (!(await this.alerts.resolve(id, session.userId, this.clock.now()))) {
+    if (!(await asCaller(() => this.alerts.resolve(id, session.userId, this.clock.now())))) {
       throw notFound(MESSAGES.alertNotFound);
     }
     this.onChange();
@@ -182,7 +204,9 @@ export class SosService {
     const alert = await this.alerts.find(id);
     if (!alert) throw notFound(MESSAGES.alertNotFound);
     if (alert.userId !== session.userId) throw forbidden();
-    if (!(await this.alerts.cancel(id, this.clock.now()))) throw conflict(MESSAGES.alertClosed);
+    if (!(await asCaller(() => this.alerts.cancel(id, this.clock.now())))) {
+      throw conflict(MESSAGES.alertClosed);
+    }
     this.onChange();
   }
 }

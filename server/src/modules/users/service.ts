@@ -207,7 +207,7 @@ export class UserService {
 
   async delete(actor: Session, id: number): Promise<void> {
     if (actor.userId === id) throw badRequest(MESSAGES.cannotDeleteSelf);
-    const result = await this.users.delete(id);
+    const result = await this.users.delete(id, this.clock.now());
     if (result === false) throw notFound(MESSAGES.userNotFound);
     if (result === 'last-admin') throw new ApiError(400, MESSAGES.lastAdminDelete);
     this.sessions.forgetUser(id);
