@@ -27,6 +27,7 @@ import { PasswordHasher } from './modules/auth/passwords.js';
 import { SessionRepository } from './modules/auth/repository.js';
 import { authRoutes } from './modules/auth/routes.js';
 import { AuthService } from './modules/auth/service.js';
+import { shareSessionsThroughStore } from './modules/auth/session_notices.js';
 import { SessionStore } from './modules/auth/sessions.js';
 import { GroupRepository } from './modules/groups/repository.js';
 import { groupRoutes } from './modules/groups/routes.js';
@@ -219,6 +220,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     withdrawals,
   );
   const packages = new PackageService(repositories.packages, clock);
+  // Other instances on the same PostgreSQL database drop their cached sessions when sessions
+  // end or accounts change here (the WORKERS processes of one server: see server_processes.ts).
+  if (database.notices !== null) {
+    const stopListening = await shareSessionsThroughStore(database.notices, sessions, app.log);
+    app.addHook('onClose', stopListening);
+  }
   const guards = makeGuards(sessions, config.corsOrigins);
   app.decorate('services', { users, groups, locations, sessions, repositories });
   app.decorateRequest('session', null);

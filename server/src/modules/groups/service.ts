@@ -169,7 +169,7 @@ export class GroupService {
 
   async delete(id: number): Promise<void> {
     if (!(await this.groups.delete(id, this.clock.now()))) throw notFound(MESSAGES.groupNotFound);
-    this.sessions.leaveGroup(id);
+    await this.sessions.leaveGroup(id);
     this.onChange();
   }
 
