@@ -213,7 +213,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   const sos = new SosService(
     repositories.sos,
-    new RateLimiter(limits.sosPerUser, clock),
+    limits.sosPerUser,
     clock,
     invalidate,
     separations,

@@ -1,5 +1,6 @@
 import type { SosState } from '@varunesta/contract';
 import { type ExpressionBuilder, sql } from 'kysely';
+import type { RateLimit } from '../../config.js';
 import type { Db, Tables } from '../../db/types.js';
 import type { AccountState } from '../users/repository.js';
 import type { Withdrawal, WithdrawalRepository } from './withdrawals.js';
@@ -155,13 +156,73 @@ export class SosRepository {
     );
   }
 
-  /** Opens an alert for the user, or refreshes the position and time of the open one. */
+  /**
+   * Counts a raise against the user's budget of `limit.max` per `limit.windowMs`, in one
+   * statement on the store, so that parallel raises through any number of processes or
+   * instances share it. Answers 0 when the raise may go ahead, else the milliseconds until one may.
+   */
+  async countRaise(userId: number, now: number, limit: RateLimit): Promise<number> {
+    if (limit.max <= 0) return 0;
+    const at = sql<number>`cast(${now} as bigint)`;
+    const over = sql`${at} - sos_raise_counts.window_start >= cast(${limit.windowMs} as bigint)`;
+    const row = await this.db
+      .insertInto('sos_raise_counts')
+      .values({ user_id: userId, window_start: now, raises: 1 })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet({
+          window_start: sql<number>`case when ${over} then ${at} else sos_raise_counts.window_start end`,
+          raises: sql<number>`case when ${over} then 1 else sos_raise_counts.raises + 1 end`,
+        }),
+      )
+      .returning(['window_start', 'raises'])
+      .executeTakeFirstOrThrow();
+    return row.raises > limit.max ? Math.max(1, row.window_start + limit.windowMs - now) : 0;
+  }
+
+  /**
+   * Opens an alert for the user, or refreshes the position and time of the open one. An alert
+   * the user called back less than `reopenMs` ago is opened again instead of a new one: the
+   * guides' devices that showed it do not ring again for a press after a mistaken cancel.
+   */
   async raise(
     userId: number,
     latitude: number | null,
     longitude: number | null,
     now: number,
+    reopenMs = 0,
   ): Promise<{ id: number; createdAt: number }> {
+    if (reopenMs > 0) {
+      try {
+        const reopened = await this.db
+          .updateTable('sos_alerts')
+          .set({
+            state: sql<SosState>`case when delivered_at is null then 'sent' else 'delivered' end`,
+            cancelled_at: null,
+            acknowledged_at: null,
+            acknowledged_by: null,
+            latitude,
+            longitude,
+            created_at: now,
+          })
+          .where('id', '=', (eb) =>
+            eb
+              .selectFrom('sos_alerts as latest')
+              .select('latest.id')
+              .where('latest.user_id', '=', userId)
+              .orderBy('latest.id', 'desc')
+              .limit(1),
+          )
+          .where('state', '=', 'cancelled')
+          .where('cancelled_at', '>=', now - reopenMs)
+          .returning(['id', 'created_at'])
+          .executeTakeFirst();
+        if (reopened !== undefined) return { id: reopened.id, createdAt: reopened.created_at };
+      } catch (error) {
+        // Another raise opened an alert meanwhile (the one-open-alert index): refresh that one.
+        const code = (error as { code?: string } | null)?.code;
+        if (code !== '23505' && !code?.startsWith('SQLITE_CONSTRAINT')) throw error;
+      }
+    }
     const row = await this.db
       .insertInto('sos_alerts')
       .values({

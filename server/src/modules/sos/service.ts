@@ -9,7 +9,7 @@ import type {
 } from '@varunesta/contract';
 import type { Clock } from '../../clock.js';
 import { conflict, forbidden, MESSAGES, notFound, tooManyRequests } from '../../http/errors.js';
-import type { RateLimiter } from '../../http/rate_limiter.js';
+import type { RateLimit } from '../../config.js';
 import { asCaller } from '../auth/caller.js';
 import type { Session } from '../auth/sessions.js';
 import { handlesAlertsOf } from '../groups/visibility.js';
@@ -26,6 +26,15 @@ import { toldOfWithdrawal, type WithdrawalRepository } from './withdrawals.js';
 
 /** How long a closed alert is still listed by GET /sos/open, so devices can take it down. */
 export const CLOSED_LISTED_MS = 5 * 60_000;
+
+/** A raise this soon after the sender called their alert back opens that alert again. */
+export const REOPEN_MS = 60_000;
+
+/** Why a raise was refused, in words the pilgrim's SOS screen shows. */
+export function tooManySosText(retryMs: number): string {
+  const seconds = Math.max(1, Math.ceil(retryMs / 1000));
+  return `Terlalu banyak sinyal SOS dalam waktu singkat. Coba lagi dalam ${seconds} detik, atau telepon pembimbing Anda.`;
+}
 
 /**
  * Whether this viewer may watch (see, mark delivered, acknowledge, resolve) this alert. The one
@@ -85,7 +94,8 @@ const isClosed = (state: SosState) => state === 'resolved' || state === 'cancell
 export class SosService {
   constructor(
     private readonly alerts: SosRepository,
-    private readonly limiter: RateLimiter,
+    /** SOS raises per user, counted in the store. */
+    private readonly limit: RateLimit,
     private readonly clock: Clock,
     /** Called after an alert opened or closed: the guides' positions answer shows them. */
     private readonly onChange: () => void,
@@ -97,8 +107,9 @@ export class SosService {
 
   /** Raises (or refreshes) the caller's alert; answers its id and time. */
   async raise(session: Session, input: SosBody): Promise<{ id: number; created_at: string }> {
-    const retryMs = this.limiter.hit(String(session.userId));
-    if (retryMs > 0) throw tooManyRequests(retryMs, MESSAGES.tooManyRequests);
+    const now = this.clock.now();
+    const retryMs = await asCaller(() => this.alerts.countRaise(session.userId, now, this.limit));
+    if (retryMs > 0) throw tooManyRequests(retryMs, tooManySosText(retryMs));
     const latitude = input.latitude ?? null;
     const longitude = input.longitude ?? null;
     // Half a position is no position.
@@ -108,7 +119,8 @@ export class SosService {
         session.userId,
         hasPosition ? latitude : null,
         hasPosition ? longitude : null,
-        this.clock.now(),
+        now,
+        REOPEN_MS,
       ),
     );
     this.onChange();
