@@ -197,6 +197,21 @@ describe.each(dialects)('alerts when accounts change on %s', (dialect) => {
     expect(listed.json().separations.map((a: { id: number }) => a.id)).not.toContain(id);
   });
 
+  it.each([
+    ['moved to another group', (g: TestUser, groupB: number) => edit(g, { group_id: groupB })],
+    ['made a pilgrim', (g: TestUser) => edit(g, { role: 'jamaah' })],
+    ['deleted', (g: TestUser) => t.as(admin, 'DELETE', `/api/users/${g.id}`)],
+  ] as const)(
+    'the nearest guide of a separated pilgrim %s is no longer named',
+    async (_what, change) => {
+      const { groupA, groupB, guideA, id } = await separated();
+      expect((await change(guideA, groupB)).statusCode).toBe(200);
+      const alert = (await openList(admin)).separations.find((a) => a.id === id);
+      expect(alert?.group_id).toBe(groupA);
+      expect(alert?.nearest_guide).toBeNull();
+    },
+  );
+
   it('a deleted separated pilgrim’s alert closes on the guides’ devices', async () => {
     const { guideA, pilgrim, id } = await separated();
     expect((await t.as(admin, 'DELETE', `/api/users/${pilgrim.id}`)).statusCode).toBe(200);

@@ -70,6 +70,15 @@ export class SeparationRepository {
   ): Promise<void> {
     const userId = before.id;
     const moved = after === null || after.groupId !== before.groupId;
+    // A guide who left the group is nobody's nearest guide there any more: the pilgrims' alerts
+    // name none until their next report measures them against the guides who are.
+    if (before.role === 'muthawif' && (moved || after?.role !== 'muthawif')) {
+      await trx
+        .updateTable('user_locations')
+        .set({ nearest_guide_id: null })
+        .where('nearest_guide_id', '=', userId)
+        .execute();
+    }
     const wasPilgrim = before.role === 'jamaah' && before.groupId !== null;
     const isPilgrim = after !== null && after.role === 'jamaah' && after.groupId !== null;
     if (!moved && wasPilgrim === isPilgrim) return;

@@ -8,8 +8,8 @@ import type {
   SosState,
 } from '@varunesta/contract';
 import type { Clock } from '../../clock.js';
-import { conflict, forbidden, MESSAGES, notFound, tooManyRequests } from '../../http/errors.js';
 import type { RateLimit } from '../../config.js';
+import { conflict, forbidden, MESSAGES, notFound, tooManyRequests } from '../../http/errors.js';
 import { asCaller } from '../auth/caller.js';
 import type { Session } from '../auth/sessions.js';
 import { handlesAlertsOf } from '../groups/visibility.js';
