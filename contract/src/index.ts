@@ -130,6 +130,11 @@ export const ClosedSosSchema = Type.Object({
   name: Type.String(),
   state: SosStateSchema,
   closed_at: Type.String(),
+  /**
+   * Only for an alert taken from this device by an account change: "moved" (the sender went to
+   * another group, whose guides have it now), "deleted" (the sender's account was deleted).
+   */
+  reason: Type.Optional(Type.Union([Type.Literal('moved'), Type.Literal('deleted')])),
 });
 export type ClosedSosJson = Static<typeof ClosedSosSchema>;
 
@@ -180,8 +185,17 @@ export const ClosedSeparationSchema = Type.Object({
   id: Type.Integer(),
   user_id: Type.Integer(),
   name: Type.String(),
-  /** "returned": back within the radius long enough; "resolved": a guide closed it. */
-  reason: Type.Union([Type.Literal('returned'), Type.Literal('resolved')]),
+  /**
+   * "returned": back within the radius long enough; "resolved": a guide closed it (or the
+   * pilgrim left every group); "moved": the pilgrim went to another group, whose guides have it
+   * now; "deleted": the pilgrim's account was deleted.
+   */
+  reason: Type.Union([
+    Type.Literal('returned'),
+    Type.Literal('resolved'),
+    Type.Literal('moved'),
+    Type.Literal('deleted'),
+  ]),
   closed_at: Type.String(),
 });
 export type ClosedSeparationJson = Static<typeof ClosedSeparationSchema>;

@@ -85,9 +85,9 @@ export function SOSOverlay({
           <IonIcon icon={warning} aria-hidden="true" />
         </div>
         <h2 className="trk-sos-title">SOS Gagal Terkirim</h2>
-        <p className="trk-sos-text">
-          Sinyal darurat belum terkirim. Periksa koneksi Anda lalu coba lagi, atau telepon
-          pembimbing Anda.
+        <p className="trk-sos-text" data-testid="sos-failure">
+          {state.sosRefusal ??
+            'Sinyal darurat belum terkirim. Periksa koneksi Anda lalu coba lagi, atau telepon pembimbing Anda.'}
         </p>
         <button
           type="button"

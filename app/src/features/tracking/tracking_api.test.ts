@@ -152,6 +152,12 @@ describe('sendSos', () => {
     expect(await sendSos(server.request, null)).toEqual({ kind: 'refused', status });
   });
 
+  it('carries the reason a refusal gives', async () => {
+    const message = 'Terlalu banyak sinyal SOS dalam waktu singkat. Coba lagi dalam 42 detik.';
+    const server = fakeBackend(() => json(429, JSON.stringify({ success: false, message })));
+    expect(await sendSos(server.request, null)).toEqual({ kind: 'refused', status: 429, message });
+  });
+
   it('reports a refused connection as unreachable', async () => {
     expect(await sendSos(fakeBackend(refusedConnection).request, null)).toEqual({
       kind: 'unreachable',

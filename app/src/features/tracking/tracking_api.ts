@@ -67,7 +67,8 @@ export async function fetchLocations(
 
 export type SendOutcome =
   | { kind: 'ok' }
-  | { kind: 'refused'; status: number }
+  /** `message`: the server's reason, when it gave one (shown on the SOS screen). */
+  | { kind: 'refused'; status: number; message?: string }
   | { kind: 'timedOut' }
   | { kind: 'unreachable'; reason: string };
 
@@ -95,7 +96,14 @@ export async function sendSos(
     signal: controller.signal,
   }).then((outcome): SendOutcome => {
     if (outcome.kind === 'ok') return { kind: 'ok' };
-    if (outcome.kind !== 'unreachable') return { kind: 'refused', status: statusOf(outcome) };
+    if (outcome.kind !== 'unreachable') {
+      // A refusal (4xx) says why; a server failure (5xx) is told as not sent.
+      const refusal =
+        outcome.kind === 'refused' ||
+        (outcome.kind === 'status' && outcome.status >= 400 && outcome.status < 500);
+      const message = refusal ? outcome.message : undefined;
+      return { kind: 'refused', status: statusOf(outcome), ...(message ? { message } : {}) };
+    }
     if (controller.signal.aborted) return { kind: 'timedOut' };
     return { kind: 'unreachable', reason: String(outcome.error) };
   });

@@ -454,6 +454,27 @@ describe('SOS', () => {
     expect(s).toMatchObject({ sosPhase: 'sending', sosCountdown: 1, sosAttempt: 1 });
   });
 
+  it.each<[string, TrackingAction[], string | null]>([
+    [
+      'a refusal with a reason',
+      [...ticks(5), { type: 'sosResult', attempt: 1, ok: false, message: 'Coba lagi nanti.' }],
+      'Coba lagi nanti.',
+    ],
+    ['a refusal without one', [...ticks(5), { type: 'sosResult', attempt: 1, ok: false }], null],
+    [
+      'a retry that gets through',
+      [
+        ...ticks(5),
+        { type: 'sosResult', attempt: 1, ok: false, message: 'Coba lagi nanti.' },
+        { type: 'sosRetry' },
+        { type: 'sosResult', attempt: 2, ok: true },
+      ],
+      null,
+    ],
+  ])('keeps the server’s reason for the SOS screen: %s', (_name, actions, refusal) => {
+    expect(apply(counting, ...actions).sosRefusal).toBe(refusal);
+  });
+
   it.each<[string, TrackingAction[], string]>([
     ['cancel at 2', [...ticks(3), { type: 'sosCancel' }, { type: 'sosTick' }], 'idle'],
     ['server accepts', [...ticks(5), { type: 'sosResult', attempt: 1, ok: true }], 'sent'],

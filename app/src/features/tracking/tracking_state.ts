@@ -85,6 +85,8 @@ export interface TrackingState {
   readonly sosSentAt: number | null;
   /** "Batalkan SOS" is on its way to the server. */
   readonly sosCancelling: boolean;
+  /** Why the server refused the alarm, in its words; null when it gave no reason. */
+  readonly sosRefusal: string | null;
   /** "Lihat" of an alert, waiting for the first sync to find the person. */
   readonly pendingFocus: { userId: string; position: MapPoint | null } | null;
 }
@@ -123,7 +125,7 @@ export type TrackingAction =
   | { type: 'sosTick' }
   | { type: 'sosCancel' }
   | { type: 'sosRetry' }
-  | { type: 'sosResult'; attempt: number; ok: boolean; now?: number }
+  | { type: 'sosResult'; attempt: number; ok: boolean; now?: number; message?: string }
   /** GET /sos/mine; `reopen`: an open alert brings the overlay back (the map was opened). */
   | { type: 'sosStatus'; status: MySos | null; reopen?: boolean; now: number }
   | { type: 'sosCancelAlert' }
@@ -156,6 +158,7 @@ export function initialTrackingState(now: number): TrackingState {
     sosStatus: null,
     sosSentAt: null,
     sosCancelling: false,
+    sosRefusal: null,
     pendingFocus: null,
   };
 }
@@ -392,8 +395,14 @@ export function trackingReducer(state: TrackingState, action: TrackingAction): T
       return { ...state, sosPhase: 'sending', sosAttempt: state.sosAttempt + 1 };
     case 'sosResult':
       if (state.sosPhase !== 'sending' || action.attempt !== state.sosAttempt) return state;
-      if (!action.ok) return { ...state, sosPhase: 'failed' };
-      return { ...state, sosPhase: 'sent', sosStatus: null, sosSentAt: action.now ?? state.now };
+      if (!action.ok) return { ...state, sosPhase: 'failed', sosRefusal: action.message ?? null };
+      return {
+        ...state,
+        sosPhase: 'sent',
+        sosStatus: null,
+        sosSentAt: action.now ?? state.now,
+        sosRefusal: null,
+      };
     case 'sosStatus': {
       const status = action.status;
       if (state.sosPhase === 'idle') {
