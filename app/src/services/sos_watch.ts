@@ -29,12 +29,12 @@ import {
   fetchOpenAlerts,
   resolveSeparation,
 } from '../features/sos_alerts/sos_alerts_api';
-import type { MapPoint } from '../features/tracking/calculations';
+import type { MapPoint } from '../features/tracking/people/calculations';
 import {
   SOS_CHANNEL,
   SOS_NOTIFICATION_TITLE,
   sosNotificationId,
-} from '../features/tracking/sos_notifications';
+} from '../features/tracking/sos/sos_notifications';
 import {
   type OpenAlertsPayload,
   TRACKING_CHANNEL_DESCRIPTION,

@@ -1,7 +1,7 @@
 // Asks the map for the way back to a target ("Arah ke Pembimbing" from the banner on any page,
 // "Arah ke Titik Kumpul" from the card), and knows whether a map page is open to take it.
 
-import type { WayBackTarget } from '../features/tracking/way_back';
+import type { WayBackTarget } from '../features/tracking/gathering/way_back';
 import { Observable } from './observable';
 
 export interface WayBackRequest {

@@ -2,8 +2,8 @@
 // enough. How the server's lists read, what the guides' bar and the pilgrim's banner say, and
 // what one list means for the device (announce, take down).
 
-import { formatMetres, type MapPoint } from '../tracking/calculations';
-import { parseDateTime } from '../tracking/pilgrim';
+import { formatMetres, type MapPoint } from '../tracking/people/calculations';
+import { parseDateTime } from '../tracking/people/pilgrim';
 
 export interface NearestGuide {
   readonly id: string;

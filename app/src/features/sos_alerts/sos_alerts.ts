@@ -1,8 +1,13 @@
 // The SOS alerts a guide's device watches, as GET /sos/open lists them, and what the device does
 // with each list: which alerts it announces, which it reports as shown, which it takes down.
 
-import { formatMetres, getTimeAgo, haversineMetres, type MapPoint } from '../tracking/calculations';
-import { parseDateTime } from '../tracking/pilgrim';
+import {
+  formatMetres,
+  getTimeAgo,
+  haversineMetres,
+  type MapPoint,
+} from '../tracking/people/calculations';
+import { parseDateTime } from '../tracking/people/pilgrim';
 
 export type SosState = 'sent' | 'delivered' | 'acknowledged' | 'resolved' | 'cancelled';
 const STATES: readonly SosState[] = ['sent', 'delivered', 'acknowledged', 'resolved', 'cancelled'];
