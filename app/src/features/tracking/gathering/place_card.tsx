@@ -6,7 +6,7 @@ import { close, flag } from 'ionicons/icons';
 import { useState } from 'react';
 import type { MapPoint } from '../people/calculations';
 import { MEETING_POINT_LABEL, type MeetingPoint, meetingTimeText } from './meeting_point';
-import type { PlacePick } from './use_gathering';
+import type { PlacePick } from './use_meeting_point';
 
 export function PlaceCard({
   place,
