@@ -3,7 +3,7 @@
 
 import { useCallback, useEffect, useState } from 'react';
 import { getPlatform } from '../../../platform';
-import { wayBackMapOpened, wayBackRequests } from '../../../services/way_back_requests';
+import { wayBackMapOpened, wayBackRequests } from '../../separation/way_back_requests';
 import { getGeoCoordinates, type MapPoint } from '../people/calculations';
 import type { PilgrimInfo } from '../people/pilgrim';
 import { type WayBack, type WayBackTarget, wayBack } from './way_back';

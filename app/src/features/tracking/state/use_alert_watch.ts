@@ -2,7 +2,7 @@
 // its "Lihat" here, and measures its distances from the user's own position.
 
 import { type Dispatch, useEffect, useState } from 'react';
-import { SosWatch } from '../../../services/sos_watch';
+import { SosWatch } from '../../sos_alerts/sos_watch';
 import { getGeoCoordinates } from '../people/calculations';
 import type { PilgrimInfo } from '../people/pilgrim';
 import type { TrackingAction } from './tracking_state';

@@ -3,20 +3,20 @@
 // an alert opens (not one a second) and takes it down when the alert closes.
 
 import {
+  type MySeparationPayload,
+  TRACKING_CHANNEL_DESCRIPTION,
+  TRACKING_CHANNEL_ID,
+  TRACKING_CHANNEL_NAME,
+} from '../../location_worker/protocol';
+import type { LocalNotifications, Unsubscribe } from '../../platform/types';
+import { Observable } from '../../services/observable';
+import {
   MY_SEPARATION_NOTIFICATION_ID,
   MY_SEPARATION_NOTIFICATION_TITLE,
   type MySeparation,
   mySeparationText,
   parseMySeparation,
-} from '../features/separation/separation';
-import {
-  type MySeparationPayload,
-  TRACKING_CHANNEL_DESCRIPTION,
-  TRACKING_CHANNEL_ID,
-  TRACKING_CHANNEL_NAME,
-} from '../location_worker/protocol';
-import type { LocalNotifications, Unsubscribe } from '../platform/types';
-import { Observable } from './observable';
+} from './separation';
 
 export interface MySeparationDeps {
   notifications: Pick<LocalNotifications, 'createChannel' | 'show' | 'cancel'>;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OpenAlertsPayload } from '../location_worker/protocol';
-import type { ApiOutcome, ClientRequestOptions } from './api';
+import type { OpenAlertsPayload } from '../../location_worker/protocol';
+import type { ApiOutcome, ClientRequestOptions } from '../../services/api';
 import { CANCELLED_TEXT, SosWatch } from './sos_watch';
 
 const alert = (id: number, name = `Jamaah ${id}`, state = 'sent') => ({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MySeparationPayload } from '../location_worker/protocol';
+import type { MySeparationPayload } from '../../location_worker/protocol';
 import { MySeparationWatch } from './my_separation_watch';
 
 const guide = { id: 2, name: 'Ustadz Harlan', phone: '+62811', latitude: 21.42, longitude: 39.82 };

@@ -5,6 +5,15 @@
 // tells the server it was shown; when a shown alert closes, its notification goes.
 
 import {
+  type OpenAlertsPayload,
+  TRACKING_CHANNEL_DESCRIPTION,
+  TRACKING_CHANNEL_ID,
+  TRACKING_CHANNEL_NAME,
+} from '../../location_worker/protocol';
+import type { LocalNotifications, Unsubscribe } from '../../platform/types';
+import type { Requester } from '../../services/api';
+import { Observable } from '../../services/observable';
+import {
   emptySeparationMemory,
   parseClosedSeparations,
   parseSeparations,
@@ -14,7 +23,8 @@ import {
   separationBarText,
   separationNotificationId,
   separationStep,
-} from '../features/separation/separation';
+} from '../separation/separation';
+import type { MapPoint } from '../tracking/people/calculations';
 import {
   emptyMemory,
   parseClosedAlerts,
@@ -23,27 +33,9 @@ import {
   type WatchedAlert,
   type WatchMemory,
   watchStep,
-} from '../features/sos_alerts/sos_alerts';
-import {
-  alertStep,
-  fetchOpenAlerts,
-  resolveSeparation,
-} from '../features/sos_alerts/sos_alerts_api';
-import type { MapPoint } from '../features/tracking/people/calculations';
-import {
-  SOS_CHANNEL,
-  SOS_NOTIFICATION_TITLE,
-  sosNotificationId,
-} from '../features/tracking/sos/sos_notifications';
-import {
-  type OpenAlertsPayload,
-  TRACKING_CHANNEL_DESCRIPTION,
-  TRACKING_CHANNEL_ID,
-  TRACKING_CHANNEL_NAME,
-} from '../location_worker/protocol';
-import type { LocalNotifications, Unsubscribe } from '../platform/types';
-import type { Requester } from './api';
-import { Observable } from './observable';
+} from './sos_alerts';
+import { alertStep, fetchOpenAlerts, resolveSeparation } from './sos_alerts_api';
+import { SOS_CHANNEL, SOS_NOTIFICATION_TITLE, sosNotificationId } from './sos_notifications';
 
 /** How often the app asks itself when no worker list came in. */
 export const OWN_POLL_MS = 3000;

@@ -1,8 +1,8 @@
 // Asks the map for the way back to a target ("Arah ke Pembimbing" from the banner on any page,
 // "Arah ke Titik Kumpul" from the card), and knows whether a map page is open to take it.
 
-import type { WayBackTarget } from '../features/tracking/gathering/way_back';
-import { Observable } from './observable';
+import { Observable } from '../../services/observable';
+import type { WayBackTarget } from '../tracking/gathering/way_back';
 
 export interface WayBackRequest {
   readonly target: WayBackTarget;
