@@ -1,8 +1,19 @@
 // Asks the map for the way back to a target ("Arah ke Pembimbing" from the banner on any page,
 // "Arah ke Titik Kumpul" from the card), and knows whether a map page is open to take it.
 
+import type { MapPoint } from '@varunesta/contract/geo';
 import { Observable } from '../../services/observable';
-import type { WayBackTarget } from '../tracking/gathering/way_back';
+
+/** Whom or what the way back leads to. */
+export interface WayBackTarget {
+  readonly kind: 'guide' | 'meeting';
+  /** The guide's user id; "" for the meeting point. */
+  readonly userId: string;
+  /** Who or what the target is ("Ustadz Harlan", "Titik kumpul"). */
+  readonly label: string;
+  /** Where it was when asked for; a tracked guide's live position is preferred. */
+  readonly point: MapPoint;
+}
 
 export interface WayBackRequest {
   readonly target: WayBackTarget;

@@ -4,6 +4,7 @@
 // service's own poll. The first time the device sees an alert it raises the SOS notification and
 // tells the server it was shown; when a shown alert closes, its notification goes.
 
+import type { MapPoint } from '@varunesta/contract/geo';
 import {
   type OpenAlertsPayload,
   TRACKING_CHANNEL_DESCRIPTION,
@@ -24,7 +25,6 @@ import {
   separationNotificationId,
   separationStep,
 } from '../separation/separation';
-import type { MapPoint } from '../tracking/people/calculations';
 import {
   emptyMemory,
   parseClosedAlerts,

@@ -1,7 +1,8 @@
 // What the painter of the map's people is told about each person: texts, face, pulse and
 // priority, from the person's record and whether they are selected or inactive.
 
-import { formatTime, getInitials, getTimeAgo } from '../people/calculations';
+import { getTimeAgo } from '../../../format/time_ago';
+import { formatTime, getInitials } from '../people/calculations';
 import type { PilgrimInfo } from '../people/pilgrim';
 import { hasPulse } from '../people/role_styles';
 import { TIER_GUIDE, TIER_OTHER, TIER_OWN, TIER_SELECTED } from './marker_layout';

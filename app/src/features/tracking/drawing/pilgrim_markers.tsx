@@ -3,7 +3,8 @@
 
 import L from 'leaflet';
 import { memo, useEffect, useRef } from 'react';
-import { distanceFrom, getTimeAgo } from '../people/calculations';
+import { getTimeAgo } from '../../../format/time_ago';
+import { distanceFrom } from '../people/calculations';
 import type { PilgrimInfo } from '../people/pilgrim';
 import type { LiveSimulation } from '../state/simulation';
 import { type DrawnPeople, usePeopleLayer } from './use_people_layer';

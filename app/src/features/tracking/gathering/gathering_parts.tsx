@@ -1,8 +1,9 @@
 // The map page's parts for who is missing and how to gather, put together once so the page only
 // places them: the headcount, the meeting point's flag and cards, the picked place, the way back.
 
+import type { MapPoint } from '@varunesta/contract/geo';
 import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
-import type { ActivityGroups, MapPoint } from '../people/calculations';
+import type { ActivityGroups } from '../people/calculations';
 import type { Tracking } from '../state/use_tracking';
 import { HeadcountBar } from './headcount_bar';
 import { MEETING_POINT_LABEL } from './meeting_point';

@@ -1,12 +1,8 @@
 // The guides' headcount of the group shown: who is active, who is separated, who is not active,
 // out of the group's pilgrims (its guides not counted), and, with a meeting point, who is there.
 
-import {
-  type ActivityGroups,
-  getGeoCoordinates,
-  haversineMetres,
-  type MapPoint,
-} from '../people/calculations';
+import { haversineMetres, type MapPoint } from '@varunesta/contract/geo';
+import { type ActivityGroups, getGeoCoordinates } from '../people/calculations';
 import type { PilgrimInfo } from '../people/pilgrim';
 
 /** A pilgrim this close to the meeting point counts as there. */

@@ -1,8 +1,8 @@
 // The group's meeting point (titik kumpul): how the server's record reads, its label on the map,
 // the time a guide types turned into the moment sent, and the calls that set and remove it.
 
+import type { MapPoint } from '@varunesta/contract/geo';
 import type { ApiOutcome, Requester } from '../../../services/api';
-import type { MapPoint } from '../people/calculations';
 import { parseDateTime } from '../people/pilgrim';
 
 export interface MeetingPoint {

@@ -1,10 +1,10 @@
 // The meeting point's flag on the map, and how a guide picks a place: a tap on an empty spot, or a
 // long press (a right click with a mouse).
 
+import type { MapPoint } from '@varunesta/contract/geo';
 import L from 'leaflet';
 import { useEffect, useMemo, useRef } from 'react';
 import { Marker, useMap } from 'react-leaflet';
-import type { MapPoint } from '../people/calculations';
 import { MEETING_POINT_LABEL, type MeetingPoint, meetingTimeText } from './meeting_point';
 
 /** Held this long without moving, a press picks the place. */

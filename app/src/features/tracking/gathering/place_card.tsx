@@ -2,9 +2,9 @@
 // an optional time), and the meeting point itself (the way there; removing it).
 
 import { IonIcon } from '@ionic/react';
+import type { MapPoint } from '@varunesta/contract/geo';
 import { close, flag } from 'ionicons/icons';
 import { useState } from 'react';
-import type { MapPoint } from '../people/calculations';
 import { MEETING_POINT_LABEL, type MeetingPoint, meetingTimeText } from './meeting_point';
 import type { PlacePick } from './use_meeting_point';
 

@@ -1,8 +1,9 @@
 // The guides' headcount of the group shown and the list's filter by it: counted from the roster,
 // the map's people, the separations and the meeting point; no timers, no calls.
 
+import type { MapPoint } from '@varunesta/contract/geo';
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
-import type { ActivityGroups, MapPoint } from '../people/calculations';
+import type { ActivityGroups } from '../people/calculations';
 import type { TrackingState } from '../state/tracking_state';
 import {
   filteredGroups,

@@ -1,12 +1,12 @@
 // The meeting point of the group shown (the last sync's, or what this page has just set until a
 // sync brings it), setting and removing it, and the place a guide tapped or pressed.
 
+import type { MapPoint } from '@varunesta/contract/geo';
 import { useCallback, useRef, useState } from 'react';
 import { showSnackBar } from '../../../components/toast';
 import { useMounted } from '../../../components/use_mounted';
 import type { Requester } from '../../../services/api';
 import { AuthService } from '../../../services/auth_service';
-import type { MapPoint } from '../people/calculations';
 import {
   type MeetingPoint,
   meetAtFromClock,

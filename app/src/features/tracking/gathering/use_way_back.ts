@@ -1,12 +1,17 @@
 // The way back to a guide or the meeting point: the target asked for from the banner (any page)
 // or from a card here (useWayBack), and the phone's heading while it is shown (useHeading).
 
+import type { MapPoint } from '@varunesta/contract/geo';
 import { useCallback, useEffect, useState } from 'react';
 import { getPlatform } from '../../../platform';
-import { wayBackMapOpened, wayBackRequests } from '../../separation/way_back_requests';
-import { getGeoCoordinates, type MapPoint } from '../people/calculations';
+import {
+  type WayBackTarget,
+  wayBackMapOpened,
+  wayBackRequests,
+} from '../../separation/way_back_requests';
+import { getGeoCoordinates } from '../people/calculations';
 import type { PilgrimInfo } from '../people/pilgrim';
-import { type WayBack, type WayBackTarget, wayBack } from './way_back';
+import { type WayBack, wayBack } from './way_back';
 
 export interface WayBackView {
   wayBackTarget: WayBackTarget | null;

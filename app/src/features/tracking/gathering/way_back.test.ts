@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrowTurn, bearingDegrees, compassName, walkingDirectionsLink, wayBack } from './way_back';
+import { arrowTurn, compassName, walkingDirectionsLink, wayBack } from './way_back';
 
 describe('the eight-point name of a bearing', () => {
   it.each([
@@ -45,7 +45,6 @@ describe('the bearing between two points', () => {
   it('measures the walk in metres', () => {
     // 0.01° of latitude is about 1.11 km.
     expect(wayBack(at, { lat: 21.4325, lng: 39.8262 }).metres).toBeCloseTo(1111.9, 0);
-    expect(bearingDegrees(at, at)).toBe(0);
   });
 });
 

@@ -4,10 +4,11 @@
 import { IonIcon } from '@ionic/react';
 import { close, navigate } from 'ionicons/icons';
 import { Polyline } from 'react-leaflet';
+import { formatMetres } from '../../../format/distance';
 import { getPlatform } from '../../../platform';
 import { launchUrlOrLog } from '../../../services/links';
-import { formatMetres } from '../people/calculations';
-import { arrowTurn, type WayBack, type WayBackTarget, walkingDirectionsLink } from './way_back';
+import type { WayBackTarget } from '../../separation/way_back_requests';
+import { arrowTurn, type WayBack, walkingDirectionsLink } from './way_back';
 
 export function WayBackLine({ way }: { way: WayBack | null }) {
   if (!way) return null;

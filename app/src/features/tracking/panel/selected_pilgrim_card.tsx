@@ -3,7 +3,8 @@
 import { IonIcon } from '@ionic/react';
 import { warning } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
-import { distanceFrom, formatMetres, getGeoCoordinates } from '../people/calculations';
+import { formatMetres } from '../../../format/distance';
+import { distanceFrom, getGeoCoordinates } from '../people/calculations';
 import type { PilgrimInfo } from '../people/pilgrim';
 import { withTimeAgo } from '../people/status_text';
 import { RoleChip } from './role_chip';

@@ -2,11 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   activePilgrims,
   calculateDistance,
-  formatMetres,
+  firstLoadCentre,
   formatTime,
   getGeoCoordinates,
   getInitials,
-  getTimeAgo,
   groupByActivity,
   nextZoom,
   pointInBox,
@@ -127,20 +126,6 @@ describe('calculateDistance', () => {
   });
 });
 
-describe('getTimeAgo', () => {
-  it.each<[Date | null, string]>([
-    [null, ''],
-    [ago(0), 'baru saja'],
-    [ago(4_900), 'baru saja'],
-    [ago(5_000), '5 detik lalu'],
-    [ago(12_700), '12 detik lalu'],
-    [ago(-12_700), '12 detik lalu'],
-    [ago(3_600_000), '3600 detik lalu'],
-  ])('%s → %j', (time, text) => {
-    expect(getTimeAgo(time, NOW)).toBe(text);
-  });
-});
-
 describe('formatTime', () => {
   it.each<[Date | null, string]>([
     [null, '--:--:--'],
@@ -206,17 +191,6 @@ describe('recenterTarget', () => {
   });
 });
 
-describe('formatMetres', () => {
-  it.each([
-    [0, '0.0 Meter'],
-    [12.34, '12.3 Meter'],
-    [12.36, '12.4 Meter'],
-    [1500, '1500.0 Meter'],
-  ])('%d → %s', (m, text) => {
-    expect(formatMetres(m)).toBe(text);
-  });
-});
-
 describe('pointInBox', () => {
   const box = { south: 21.42, west: 39.82, north: 21.43, east: 39.83 };
   it.each([
@@ -228,5 +202,20 @@ describe('pointInBox', () => {
     [0, 0, false],
   ])('(%d, %d) → %s', (lat, lng, inside) => {
     expect(pointInBox({ lat, lng }, box)).toBe(inside);
+  });
+});
+
+describe('first-load centring', () => {
+  it.each<[boolean, PilgrimInfo[], { lat: number; lng: number } | null]>([
+    [true, [], null],
+    [false, [p({})], null],
+    [true, [p({ latitude: 21.5, longitude: 39.9 })], { lat: 21.5, lng: 39.9 }],
+    [
+      true,
+      [p({ latitude: 21.5, longitude: 39.9 }), p({ role: 'Anda', longitude: 0.5, latitude: 0.5 })],
+      { lat: 21.422487, lng: 39.826206 },
+    ],
+  ])('first load %s with %# → %j', (isFirstLoad, list, expected) => {
+    expect(firstLoadCentre(isFirstLoad, list)).toEqual(expected);
   });
 });

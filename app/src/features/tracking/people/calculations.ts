@@ -1,14 +1,10 @@
 // The small computations the map, the list, the card and the picker share. Time is always passed
 // in ("now", epoch milliseconds) so that every result is reproducible.
 
+import { haversineMetres, type MapPoint } from '@varunesta/contract/geo';
 import { getInitials as initialsOf } from '../../../format/initials';
-import type { PilgrimInfo } from './pilgrim';
-
-/** A point of the map view, in degrees. */
-export interface MapPoint {
-  readonly lat: number;
-  readonly lng: number;
-}
+import { wholeSecondsBetween } from '../../../format/time_ago';
+import { ownOrFirst, type PilgrimInfo } from './pilgrim';
 
 /** A stretch of the map between two latitudes and two longitudes, in degrees. */
 export interface GeoBox {
@@ -33,7 +29,6 @@ export const REFERENCE_POINT: MapPoint = { lat: 21.422487, lng: 39.826206 };
 export const PLANE_DEGREES = 0.003;
 /** Metres per plane unit, for distances. */
 export const PLANE_METRES = 300;
-export const EARTH_RADIUS_METRES = 6_371_000;
 /** People who reported within this many whole seconds count as active. */
 export const ACTIVE_WINDOW_SECONDS = 30;
 
@@ -41,11 +36,6 @@ export const DEFAULT_ZOOM = 18;
 export const MIN_ZOOM = 15;
 export const MAX_ZOOM = 19;
 export const ZOOM_STEP = 0.5;
-
-/** Whole seconds between two times, truncated towards zero, without sign. */
-export function wholeSecondsBetween(now: number, time: Date): number {
-  return Math.abs(Math.trunc((now - time.getTime()) / 1000));
-}
 
 export interface ActiveFilter {
   readonly isSimulating: boolean;
@@ -109,15 +99,6 @@ export function referencePerson(pilgrims: readonly PilgrimInfo[]): PilgrimInfo |
   return pilgrims.find((p) => p.role === 'Anda') ?? pilgrims[0] ?? null;
 }
 
-export function haversineMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)) * EARTH_RADIUS_METRES;
-}
-
 /**
  * Distance in metres from an already found reference person. The other person's pair alone
  * decides the formula: haversine for degrees, the plane's scale for plane pairs.
@@ -137,12 +118,6 @@ export function calculateDistance(
   latitude: number,
 ): number {
   return distanceFrom(referencePerson(pilgrims), longitude, latitude);
-}
-
-export function getTimeAgo(time: Date | null, now: number): string {
-  if (!time) return '';
-  const s = wholeSecondsBetween(now, time);
-  return s < 5 ? 'baru saja' : `${s} detik lalu`;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -170,7 +145,12 @@ export function recenterTarget(pilgrims: readonly PilgrimInfo[]): MapPoint {
   return target ? getGeoCoordinates(target.longitude, target.latitude) : REFERENCE_POINT;
 }
 
-/** Distance text of the details card and the SOS banners ("12.3 Meter"). */
-export function formatMetres(metres: number): string {
-  return `${metres.toFixed(1)} Meter`;
+/** Where the camera goes after the first sync that returned anybody; null when it stays. */
+export function firstLoadCentre(
+  isFirstLoad: boolean,
+  pilgrims: readonly PilgrimInfo[],
+): MapPoint | null {
+  if (!isFirstLoad) return null;
+  const target = ownOrFirst(pilgrims);
+  return target ? getGeoCoordinates(target.longitude, target.latitude) : null;
 }

@@ -1,7 +1,6 @@
 import { assert, describe, expect, it } from 'vitest';
 import {
   demonstrationOrbit,
-  firstLoadCentre,
   type LocationRow,
   type PilgrimInfo,
   parseCoordinate,
@@ -279,24 +278,6 @@ describe('selection after a sync', () => {
     ['chosen and gone: the old record stays', pilgrim({ userId: '9' }), true, [a, me], null],
   ])('%s', (_label, selected, userHasChosen, list, expected) => {
     expect(selectionAfterSync(selected, list, userHasChosen)).toBe(expected ?? selected);
-  });
-});
-
-describe('first-load centring', () => {
-  it.each<[boolean, PilgrimInfo[], { lat: number; lng: number } | null]>([
-    [true, [], null],
-    [false, [pilgrim()], null],
-    [true, [pilgrim({ latitude: 21.5, longitude: 39.9 })], { lat: 21.5, lng: 39.9 }],
-    [
-      true,
-      [
-        pilgrim({ latitude: 21.5, longitude: 39.9 }),
-        pilgrim({ role: 'Anda', longitude: 0.5, latitude: 0.5 }),
-      ],
-      { lat: 21.422487, lng: 39.826206 },
-    ],
-  ])('first load %s with %# → %j', (isFirstLoad, list, expected) => {
-    expect(firstLoadCentre(isFirstLoad, list)).toEqual(expected);
   });
 });
 

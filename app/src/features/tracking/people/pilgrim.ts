@@ -2,7 +2,6 @@
 // Everything here is plain data in, plain data out: the page's reducer and the tests call it directly.
 
 import { parseIsoDateTime } from '../../../format/dates';
-import { getGeoCoordinates, type MapPoint } from './calculations';
 
 export type DisplayRole = 'Anda' | 'Muthawif' | 'Admin' | 'Jamaah';
 
@@ -220,14 +219,4 @@ export function selectionAfterSync(
 ): PilgrimInfo | null {
   if (selected) return pilgrims.find((p) => p.userId === selected.userId) ?? selected;
   return userHasChosen ? null : ownOrFirst(pilgrims);
-}
-
-/** Where the camera goes after the first sync that returned anybody; null when it stays. */
-export function firstLoadCentre(
-  isFirstLoad: boolean,
-  pilgrims: readonly PilgrimInfo[],
-): MapPoint | null {
-  if (!isFirstLoad) return null;
-  const target = ownOrFirst(pilgrims);
-  return target ? getGeoCoordinates(target.longitude, target.latitude) : null;
 }

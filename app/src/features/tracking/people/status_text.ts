@@ -1,6 +1,6 @@
 // The status line of the list and the card.
 
-import { getTimeAgo } from './calculations';
+import { getTimeAgo } from '../../../format/time_ago';
 import type { PilgrimInfo } from './pilgrim';
 
 /** The status with how long ago it was reported; the user's own position is always current. */

@@ -1,12 +1,9 @@
 // Open SOS alerts, as GET /locations lists them for guides and administrators.
 
-import {
-  formatMetres,
-  getGeoCoordinates,
-  getTimeAgo,
-  haversineMetres,
-  type MapPoint,
-} from '../people/calculations';
+import { haversineMetres, type MapPoint } from '@varunesta/contract/geo';
+import { formatMetres } from '../../../format/distance';
+import { getTimeAgo } from '../../../format/time_ago';
+import { getGeoCoordinates } from '../people/calculations';
 import { type PilgrimInfo, parseDateTime } from '../people/pilgrim';
 
 export interface SosAlert {

@@ -1,18 +1,18 @@
 // The live map page's state as a pure reducer. The page component only wires timers, the worker
 // subscription, requests and the map; every decision about what the page shows is made here.
 
+import type { MapPoint } from '@varunesta/contract/geo';
 import type { SeparationAlert } from '../../separation/separation';
 import type { MeetingPoint } from '../gathering/meeting_point';
 import {
   type ActivityGroups,
   DEFAULT_ZOOM,
+  firstLoadCentre,
   getGeoCoordinates,
   groupByActivity,
-  type MapPoint,
   recenterTarget,
 } from '../people/calculations';
 import {
-  firstLoadCentre,
   type LocationRow,
   type PilgrimInfo,
   type SignedInUser,
