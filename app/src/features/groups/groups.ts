@@ -147,6 +147,13 @@ export function groupBody(values: GroupFormValues): GroupBodyWire {
 
 // --- The backend ---------------------------------------------------------------------------
 
+/** What a group's page is opened with. */
+export interface GroupPageProps {
+  group: Group;
+  /** Told after each change of the members, so the list's counts can follow. */
+  onMembersChanged?: () => void;
+}
+
 export type GroupsLoad = { ok: true; groups: Group[] } | { ok: false; errorMessage: string };
 
 export const GROUPS_REFUSED = 'Gagal memuat data rombongan dari server.';

@@ -8,7 +8,6 @@ import { type ListOutcome, listView, useListLoad } from '../../components/list_l
 import { openPage } from '../../components/nav';
 import { showSnackBar } from '../../components/toast';
 import { useMounted } from '../../components/use_mounted';
-import { GroupPage } from '../../pages';
 import { api } from '../../services/api';
 import { AdminFormDialog, AdminFormInput } from '../admin_parts/admin_form_dialog';
 import { AdminList, AdminListRow, deleteAction, editAction } from '../admin_parts/admin_list';
@@ -20,6 +19,7 @@ import {
   useAdminOverlay,
 } from '../admin_parts/admin_parts';
 import { useAdminForm } from '../admin_parts/use_admin_form';
+import { GroupPage } from './group_page';
 import {
   emptyGroupForm,
   type Group,

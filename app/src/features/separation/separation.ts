@@ -2,8 +2,9 @@
 // enough. How the server's lists read, what the guides' bar and the pilgrim's banner say, and
 // what one list means for the device (announce, take down).
 
-import { formatMetres, type MapPoint } from '../tracking/calculations';
-import { parseDateTime } from '../tracking/pilgrim';
+import type { MapPoint } from '@varunesta/contract/geo';
+import { parseIsoDateTime as parseDateTime } from '../../format/dates';
+import { formatMetres } from '../../format/distance';
 
 export interface NearestGuide {
   readonly id: string;

@@ -1,8 +1,10 @@
 // The SOS alerts a guide's device watches, as GET /sos/open lists them, and what the device does
 // with each list: which alerts it announces, which it reports as shown, which it takes down.
 
-import { formatMetres, getTimeAgo, haversineMetres, type MapPoint } from '../tracking/calculations';
-import { parseDateTime } from '../tracking/pilgrim';
+import { haversineMetres, type MapPoint } from '@varunesta/contract/geo';
+import { parseIsoDateTime as parseDateTime } from '../../format/dates';
+import { formatMetres } from '../../format/distance';
+import { getTimeAgo } from '../../format/time_ago';
 
 export type SosState = 'sent' | 'delivered' | 'acknowledged' | 'resolved' | 'cancelled';
 const STATES: readonly SosState[] = ['sent', 'delivered', 'acknowledged', 'resolved', 'cancelled'];

@@ -7,11 +7,11 @@ import { useCallback, useEffect, useState } from 'react';
 import { type ListOutcome, listView, useListLoad } from '../../components/list_load';
 import { showSnackBar } from '../../components/toast';
 import { useMounted } from '../../components/use_mounted';
-import { api } from '../../services/api';
+import { api, type Requester } from '../../services/api';
 import { useCurrentUser } from '../../services/auth_service';
 import type { UserProfileWire } from '../../transport/wire';
 import { AdminFormDialog, AdminFormInput, AdminFormSelect } from '../admin_parts/admin_form_dialog';
-import { AccountRow, AdminList, deleteAction, editAction } from '../admin_parts/admin_list';
+import { AdminList, deleteAction, editAction } from '../admin_parts/admin_list';
 import {
   AdminFab,
   AdminHeader,
@@ -21,7 +21,7 @@ import {
   useAdminOverlay,
 } from '../admin_parts/admin_parts';
 import { useAdminForm } from '../admin_parts/use_admin_form';
-import { loadGroups } from '../groups/groups';
+import { AccountRow } from './account_row';
 import {
   type ChangeOutcome,
   filterUsers,
@@ -119,15 +119,20 @@ function useUsers() {
   };
 }
 
+/** How the page reads the groups its dialogs offer (the groups feature's list, handed in by pages.tsx). */
+export type LoadGroupChoices = (
+  request: Requester,
+) => Promise<{ ok: true; groups: GroupChoice[] } | { ok: false }>;
+
 /** The groups the dialogs offer; without them the dialogs still work, showing ids. */
-function useGroupChoices(): GroupChoice[] {
+function useGroupChoices(loadGroups: LoadGroupChoices): GroupChoice[] {
   const [groups, setGroups] = useState<GroupChoice[]>([]);
   const alive = useMounted();
   useEffect(() => {
     void loadGroups(api.request).then((outcome) => {
       if (alive.current && outcome.ok) setGroups(outcome.groups);
     });
-  }, []);
+  }, [loadGroups]);
   return groups;
 }
 
@@ -137,7 +142,7 @@ type Overlay =
   | { kind: 'delete'; user: SystemUser }
   | { kind: 'details'; user: SystemUser; isMe: boolean };
 
-export function UsersScreen() {
+export function UsersScreen({ loadGroups }: { loadGroups: LoadGroupChoices }) {
   const currentUser = useCurrentUser();
   const {
     users,
@@ -150,7 +155,7 @@ export function UsersScreen() {
     showErrorSnackBar,
   } = useUsers();
   const [searchQuery, setSearchQuery] = useState('');
-  const groups = useGroupChoices();
+  const groups = useGroupChoices(loadGroups);
   const { overlay, open, close, dismissed } = useAdminOverlay<Overlay>();
 
   const showAddUserDialog = () => open({ kind: 'add' });
