@@ -13,11 +13,7 @@ export default defineConfig({
     ioniconsPerIcon(),
     ionicReactPerComponent(),
     entryAfterFirstView(),
-    preloadStartChunks([
-      /[\\/]src[\\/]show_app\.tsx$/,
-      /[\\/]react-dom[\\/]client\.js$/,
-      /[\\/]src[\\/]ionic_setup\.ts$/,
-    ]),
+    preloadStartChunks(['./src/show_app.tsx', 'react-dom/client', './src/ionic_setup.ts']),
     react(),
     // Installable app + offline shell. API calls are never answered from a cache.
     VitePWA({
