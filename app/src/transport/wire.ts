@@ -1,8 +1,8 @@
 // The records as they travel between the app and the backend, under the app's names. They are the
-// contract's types (`@varunesta/contract`, declared once for the server and the app), imported as
-// types only, so nothing of the schemas reaches the bundle. They say what the server sends or
-// expects; the readers beside each page still check every member, because an answer from the
-// network is never trusted to match its declared type.
+// contract's types (`@varunesta/contract`, declared once for the server and the app). They say what
+// the server sends or expects; every answer the app reads is still checked against the contract's
+// schemas by the readers of ./readers.ts, because an answer from the network is never trusted to
+// match its declared type.
 
 import type {
   AccountJson,
