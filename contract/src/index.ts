@@ -353,6 +353,49 @@ export const MeetingPointRequestSchema = Type.Object(
 );
 export type MeetingPointRequestJson = Static<typeof MeetingPointRequestSchema>;
 
+const groupText = Type.String({ maxLength: 200 });
+
+/** POST /groups and PUT /groups/:id; a text left out is "", the radius 500 metres. */
+export const GroupBodySchema = Type.Object(
+  {
+    name: Type.String({ minLength: 1, maxLength: 100 }),
+    package_name: Type.Optional(groupText),
+    flight: Type.Optional(groupText),
+    hotel_makkah: Type.Optional(groupText),
+    hotel_madinah: Type.Optional(groupText),
+    /** YYYY-MM-DD, or null when not fixed yet. */
+    departure_date: Type.Optional(
+      Type.Unsafe<string | null>({
+        type: ['string', 'null'],
+        pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
+      }),
+    ),
+    separation_radius_m: Type.Optional(Type.Integer({ minimum: 10, maximum: 100_000 })),
+  },
+  { additionalProperties: false },
+);
+export type GroupBodyJson = Static<typeof GroupBodySchema>;
+
+/** Whole rupiah; a trillion is far above any package and well inside exact integers. */
+export const PRICE_MAX = 1_000_000_000_000;
+export const QUOTA_MAX = 100_000;
+
+/** POST /packages and PUT /packages/:id (administrators). */
+export const PackageBodySchema = Type.Object(
+  {
+    name: Type.String({ minLength: 1, maxLength: 120 }),
+    price: Type.Integer({ minimum: 0, maximum: PRICE_MAX }),
+    duration_days: Type.Integer({ minimum: 1, maximum: 60 }),
+    quota: Type.Integer({ minimum: 0, maximum: QUOTA_MAX }),
+    /** A calendar date; that the day exists is checked by the service. */
+    departure_date: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
+    /** One feature per line (or sentences ending in "."); the normalised text is at most 2,000. */
+    description: Type.Optional(Type.String({ maxLength: 2000 })),
+  },
+  { additionalProperties: false },
+);
+export type PackageBodyJson = Static<typeof PackageBodySchema>;
+
 /** A package as the administrators' catalogue lists it: also those whose departure has passed. */
 export const ManagedPackageSchema = Type.Object({
   ...PackageSchema.properties,

@@ -402,8 +402,13 @@ function sample(schema: JsonSchema): unknown {
       );
     case 'array':
       return schema.items ? [sample(schema.items)] : [];
-    case 'string':
+    case 'string': {
+      // The contract's patterns are a date and an id.
+      const { pattern } = schema;
+      if (pattern !== undefined)
+        return ['2026-08-14', '1'].find((t) => new RegExp(pattern).test(t));
       return 'x'.repeat(schema.minLength ?? 0);
+    }
     case 'integer':
     case 'number':
       return schema.minimum ?? 0;

@@ -1,6 +1,7 @@
 // The administrators' catalogue: the records of GET /packages/all, the dialog's checks and the
 // add / change / delete calls. No React here, so it is unit-tested directly.
 
+import { PRICE_MAX, QUOTA_MAX } from '@varunesta/contract';
 import type { ApiOutcome, ClientRequestOptions, Requester } from '../../services/api';
 import { type ManagedPackageRecord, managedPackageReader, readAll } from '../../transport/readers';
 import type { PackageInputWire } from '../../transport/wire';
@@ -123,10 +124,10 @@ export function validatePackageForm(v: PackageFormValues): PackageFormErrors {
   const name = v.name.trim();
   if (name === '') errors.name = 'Nama paket wajib diisi';
   else if (name.length > 120) errors.name = 'Nama paket maksimal 120 karakter';
-  if (wholeNumber(v.price, 0, 1_000_000_000_000) === null)
+  if (wholeNumber(v.price, 0, PRICE_MAX) === null)
     errors.price = 'Harga berupa angka rupiah tanpa titik, minimal 0';
   if (wholeNumber(v.durationDays, 1, 60) === null) errors.durationDays = 'Durasi 1–60 hari';
-  if (wholeNumber(v.quota, 0, 100_000) === null) errors.quota = 'Kuota berupa angka, minimal 0';
+  if (wholeNumber(v.quota, 0, QUOTA_MAX) === null) errors.quota = 'Kuota berupa angka, minimal 0';
   if (!isCalendarDate(v.departureDate)) errors.departureDate = 'Pilih tanggal keberangkatan';
   const lines = featureLines(v.features);
   // The app shows one feature per sentence, so a "." inside a line would split it in two.
