@@ -4,6 +4,7 @@ import type { TSchema } from 'typebox';
 import { Check } from 'typebox/value';
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import {
+  accountReader,
   closedSeparationReader,
   closedSosReader,
   groupReader,
@@ -14,6 +15,7 @@ import {
   managedPackageReader,
   meetingPointReader,
   mySeparationReader,
+  mySosReader,
   nearestGuideReader,
   openSosReader,
   problemOf,
@@ -47,6 +49,53 @@ const GROUP = {
 // (with what it gives for a member) and what it must refuse.
 type Case = [what: string, value: unknown, expected: Record<string, unknown> | 'refused'];
 const KINDS: Array<[string, WireReader<unknown>, unknown, Case[]]> = [
+  [
+    'the signed-in account',
+    accountReader,
+    {
+      id: 7,
+      name: 'Dimas',
+      email: 'dimas@varunesta.id',
+      phone: '0812',
+      memberId: 'VRN-2026-08992',
+      saldo: 1_500_000.5,
+      virtualAccount: '7001234567890',
+      role: 'jamaah',
+    },
+    [
+      ['no role', { role: null }, { role: 'jamaah' }],
+      ['a phone that is no text', { phone: 5 }, { phone: null }],
+      ['a saldo as text', { saldo: '5' }, 'refused'],
+      ['an id with a fraction', { id: 7.5 }, 'refused'],
+      ['no member number', { memberId: undefined }, 'refused'],
+    ],
+  ],
+  [
+    "the sender's own alert",
+    mySosReader,
+    {
+      id: 9,
+      state: 'acknowledged',
+      created_at: T,
+      delivered_to: [{ name: 'Ustadz Harlan', phone: '' }],
+      delivered_at: T,
+      acknowledged_by: { name: 'Ustadz Harlan', phone: '' },
+      acknowledged_at: T,
+      resolved_by: null,
+      resolved_at: null,
+      cancelled_at: null,
+    },
+    [
+      [
+        'guides that cannot be read',
+        { delivered_to: [{ name: 1 }, { name: 'A' }], acknowledged_by: 'x' },
+        { delivered_to: [{ name: 'A', phone: '' }], acknowledged_by: null },
+      ],
+      ['no list of guides', { delivered_to: undefined }, { delivered_to: [] }],
+      ['an unknown state', { state: 'lost' }, 'refused'],
+      ['an id as text', { id: '9' }, 'refused'],
+    ],
+  ],
   [
     'a catalogue package',
     managedPackageReader,

@@ -10,6 +10,7 @@
 // record's reader below says so, member by member; every other member is checked as declared.
 
 import {
+  AccountSchema,
   ClosedSeparationSchema,
   ClosedSosSchema,
   GroupSchema,
@@ -18,11 +19,13 @@ import {
   ManagedPackageSchema,
   MeetingPointSchema,
   MySeparationSchema,
+  MySosSchema,
   NearestGuideSchema,
   OpenSosSchema,
   RosterRowSchema,
   SeparationAlertSchema,
   SosAlertSchema,
+  SosPersonSchema,
 } from '@varunesta/contract';
 import type { Static, TObject, TSchema } from 'typebox';
 
@@ -297,8 +300,17 @@ export function readEach<T>(reader: WireReader<T>, list: unknown): T[] {
 
 // --- The records -------------------------------------------------------------------------------
 
+/**
+ * The signed-in account of POST /login. A server that sends no role means a pilgrim's account; a
+ * phone that is missing or not text is left to the app's fallback (null).
+ */
+export const accountReader = /* @__PURE__ */ recordReader(AccountSchema, {
+  role: { absent: 'jamaah', text: true },
+  phone: { otherwise: null },
+});
+
 /** An administrators' catalogue entry; `departed` is read as "exactly true". */
-export const managedPackageReader = recordReader(ManagedPackageSchema, {
+export const managedPackageReader = /* @__PURE__ */ recordReader(ManagedPackageSchema, {
   departed: { unread: true },
 });
 export type ManagedPackageRecord = ReaderResult<typeof managedPackageReader>;
@@ -308,7 +320,7 @@ export type ManagedPackageRecord = ReaderResult<typeof managedPackageReader>;
  * account without a group; any role is shown (a change with one the server does not take is never
  * sent); the account's phone and member number are not read.
  */
-export const listedUserReader = recordReader(ListedUserSchema, {
+export const listedUserReader = /* @__PURE__ */ recordReader(ListedUserSchema, {
   phone: { unread: true },
   memberId: { unread: true },
   role: { absent: 'jamaah', text: true },
@@ -325,7 +337,7 @@ export type ListedUserRecord = ReaderResult<typeof listedUserReader>;
  * A travelling group. Its texts and date may be missing (an older server); the meeting point and
  * the times are not read by the pages that list groups.
  */
-export const groupReader = recordReader(GroupSchema, {
+export const groupReader = /* @__PURE__ */ recordReader(GroupSchema, {
   name: { absent: '' },
   package_name: { absent: '' },
   flight: { absent: '' },
@@ -338,7 +350,7 @@ export const groupReader = recordReader(GroupSchema, {
 });
 
 /** A member of the roster, written by the server as the page shows it. */
-export const rosterRowReader = recordReader(RosterRowSchema, {
+export const rosterRowReader = /* @__PURE__ */ recordReader(RosterRowSchema, {
   user_id: { unread: true },
   name: { absent: '' },
   memberId: { absent: '' },
@@ -353,7 +365,7 @@ export const rosterRowReader = recordReader(RosterRowSchema, {
   hotelMadinah: { absent: '' },
 });
 
-const locationUserReader = recordReader(LocationSchema.properties.user, {
+const locationUserReader = /* @__PURE__ */ recordReader(LocationSchema.properties.user, {
   name: { absent: null },
   email: { absent: '' },
   role: { absent: 'jamaah', text: true },
@@ -363,7 +375,7 @@ const locationUserReader = recordReader(LocationSchema.properties.user, {
  * A row of GET /locations. The coordinates are read by the map's own rule (a number or a text
  * holding one), so they are passed on as sent; a row without a user is still a position.
  */
-export const locationReader = recordReader(LocationSchema, {
+export const locationReader = /* @__PURE__ */ recordReader(LocationSchema, {
   user: { reader: locationUserReader, absent: null },
   latitude: { unread: true },
   longitude: { unread: true },
@@ -375,15 +387,36 @@ export const locationReader = recordReader(LocationSchema, {
 // identifies an alert (its ids, its state) is required; a bad detail is left out of it.
 
 /** An open SOS alert in GET /locations. */
-export const sosAlertReader = recordReader(SosAlertSchema, {
+export const sosAlertReader = /* @__PURE__ */ recordReader(SosAlertSchema, {
   name: { otherwise: '' },
   latitude: { otherwise: null },
   longitude: { otherwise: null },
   created_at: { otherwise: null },
 });
 
+/** A guide who took a step of the caller's own alert; their id is not read. */
+export const sosPersonReader = /* @__PURE__ */ recordReader(SosPersonSchema, {
+  id: { unread: true },
+  phone: { otherwise: '' },
+});
+
+/**
+ * The caller's own latest alert (GET /sos/mine): its id and state are required; a guide who cannot
+ * be read is left out; the steps' times are not read.
+ */
+export const mySosReader = /* @__PURE__ */ recordReader(MySosSchema, {
+  created_at: { otherwise: null },
+  delivered_to: { each: sosPersonReader },
+  delivered_at: { unread: true },
+  acknowledged_by: { reader: sosPersonReader, otherwise: null },
+  acknowledged_at: { unread: true },
+  resolved_by: { reader: sosPersonReader, otherwise: null },
+  resolved_at: { unread: true },
+  cancelled_at: { unread: true },
+});
+
 /** An open SOS alert in GET /sos/open. */
-export const openSosReader = recordReader(OpenSosSchema, {
+export const openSosReader = /* @__PURE__ */ recordReader(OpenSosSchema, {
   name: { otherwise: '' },
   latitude: { otherwise: null },
   longitude: { otherwise: null },
@@ -392,20 +425,20 @@ export const openSosReader = recordReader(OpenSosSchema, {
 });
 
 /** An SOS alert closed lately. */
-export const closedSosReader = recordReader(ClosedSosSchema, {
+export const closedSosReader = /* @__PURE__ */ recordReader(ClosedSosSchema, {
   user_id: { unread: true },
   name: { otherwise: '' },
   closed_at: { unread: true },
 });
 
-export const nearestGuideReader = recordReader(NearestGuideSchema, {
+export const nearestGuideReader = /* @__PURE__ */ recordReader(NearestGuideSchema, {
   name: { otherwise: '' },
   phone: { otherwise: '' },
 });
 export type NearestGuideRecord = ReaderResult<typeof nearestGuideReader>;
 
 /** An open separation alert. */
-export const separationReader = recordReader(SeparationAlertSchema, {
+export const separationReader = /* @__PURE__ */ recordReader(SeparationAlertSchema, {
   name: { otherwise: '' },
   group_id: { unread: true },
   nearest_guide: { reader: nearestGuideReader, otherwise: null },
@@ -413,20 +446,20 @@ export const separationReader = recordReader(SeparationAlertSchema, {
 });
 
 /** A separation alert closed lately; a reason the app does not know counts as "returned". */
-export const closedSeparationReader = recordReader(ClosedSeparationSchema, {
+export const closedSeparationReader = /* @__PURE__ */ recordReader(ClosedSeparationSchema, {
   name: { unread: true },
   reason: { otherwise: 'returned' },
   closed_at: { unread: true },
 });
 
 /** The signed-in pilgrim's own open separation alert. */
-export const mySeparationReader = recordReader(MySeparationSchema, {
+export const mySeparationReader = /* @__PURE__ */ recordReader(MySeparationSchema, {
   nearest_guide: { reader: nearestGuideReader, otherwise: null },
   created_at: { otherwise: null },
 });
 
 /** A group's meeting point; who set it and when to be there may be missing. */
-export const meetingPointReader = recordReader(MeetingPointSchema, {
+export const meetingPointReader = /* @__PURE__ */ recordReader(MeetingPointSchema, {
   meet_at: { otherwise: null },
   set_by: { otherwise: '' },
   updated_at: { unread: true },
