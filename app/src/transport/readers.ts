@@ -36,8 +36,13 @@ export function isObject(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A member of an answer's own (never one its prototype lends, such as "constructor"). */
+export function memberOf(json: JsonRecord, key: string): unknown {
+  return Object.hasOwn(json, key) ? json[key] : undefined;
+}
+
 /** A number that can stand for a measure: not NaN, not ±Infinity (`1e309` parses to Infinity). */
-export function finite(value: unknown): number | null {
+function finite(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
@@ -238,7 +243,7 @@ export function recordReader<S extends TObject, const R extends Rules<Static<S>>
     const record: JsonRecord = {};
     for (const [key, memberSchema] of properties) {
       const rule = memberRules[key];
-      const raw = Object.hasOwn(value, key) ? value[key] : undefined;
+      const raw = memberOf(value, key);
       if (rule?.unread) {
         record[key] = raw;
         continue;

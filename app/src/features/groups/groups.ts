@@ -2,13 +2,9 @@
 // calls and their outcomes, and who is in which group. Kept free of React so it is tested directly.
 
 import type { ApiOutcome, ClientRequestOptions, JsonObject, Requester } from '../../services/api';
-import { groupReader } from '../../transport/readers';
+import { groupReader, memberOf } from '../../transport/readers';
 import type { GroupBodyWire } from '../../transport/wire';
 import type { SystemUser } from '../users/users';
-
-function member(json: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
-}
 
 /** One travelling group as GET /groups lists it. */
 export interface Group {
@@ -138,7 +134,7 @@ export async function loadGroups(request: Requester): Promise<GroupsLoad> {
   switch (outcome.kind) {
     case 'ok':
       try {
-        const list = member(outcome.body, 'groups');
+        const list = memberOf(outcome.body, 'groups');
         if (!Array.isArray(list)) throw new TypeError('"groups" must be an array');
         return { ok: true, groups: list.map(groupFromJson) };
       } catch {
@@ -189,7 +185,7 @@ function changeRequest(change: GroupChange): { path: string; options: ClientRequ
 }
 
 function serverText(body: JsonObject | undefined, fallback: string): string {
-  const message = body === undefined ? undefined : member(body, 'message');
+  const message = body === undefined ? undefined : memberOf(body, 'message');
   return typeof message === 'string' && message !== '' ? message : fallback;
 }
 

@@ -6,7 +6,7 @@ import { config } from '../../config';
 import { getInitials as initialsOf } from '../../format/initials';
 import type { Requester } from '../../services/api';
 import { launchUrl, whatsAppChatLink } from '../../services/links';
-import { groupReader, isObject, rosterRowReader } from '../../transport/readers';
+import { groupReader, isObject, memberOf, rosterRowReader } from '../../transport/readers';
 
 export interface DetailedJamaahFields {
   name: string;
@@ -185,9 +185,9 @@ function memberFromJson(json: unknown): DetailedJamaah {
  * wrong shape fails the whole answer.
  */
 export function rosterFromJson(body: Record<string, unknown>): Roster {
-  const groupJson = Object.hasOwn(body, 'group') ? body.group : null;
+  const groupJson = memberOf(body, 'group');
   if (groupJson === null || groupJson === undefined) return { group: null, members: [] };
-  const list = Object.hasOwn(body, 'members') ? body.members : undefined;
+  const list = memberOf(body, 'members');
   if (!Array.isArray(list)) throw new TypeError('roster: "members" must be an array');
   const group = groupReader.read(groupJson);
   return { group: { id: group.id, name: group.name }, members: list.map(memberFromJson) };

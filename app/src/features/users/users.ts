@@ -4,7 +4,7 @@
 import type { Gender } from '@varunesta/contract';
 import { getInitials as initialsOf } from '../../format/initials';
 import type { ApiOutcome, ClientRequestOptions, JsonObject, Requester } from '../../services/api';
-import { type ListedUserRecord, listedUserReader } from '../../transport/readers';
+import { type ListedUserRecord, listedUserReader, memberOf } from '../../transport/readers';
 import type { NewUserWire, Role, UserProfileWire, UserUpdateWire } from '../../transport/wire';
 
 const GENDERS: readonly string[] = ['', 'Laki-laki', 'Perempuan'] satisfies Gender[];
@@ -115,10 +115,6 @@ class JsonReader {
   private skipSpace(): void {
     while (/[ \t\n\r]/.test(this.text[this.pos] ?? '')) this.pos++;
   }
-}
-
-function member(json: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
 /** An account's place in a travelling group and what the roster shows of them. */
@@ -340,7 +336,7 @@ export async function loadUsers(request: Requester): Promise<UsersLoad> {
   switch (outcome.kind) {
     case 'ok':
       try {
-        const list = member(outcome.body, 'users');
+        const list = memberOf(outcome.body, 'users');
         if (!Array.isArray(list)) throw new TypeError('"users" must be an array');
         return { ok: true, users: list.map((element) => SystemUser.fromJson(element)) };
       } catch {
@@ -441,7 +437,7 @@ function connectionProblem(error: unknown): ChangeOutcome {
 
 /** The refusal's text: the server's "message", else the change's own; a non-text is a fault. */
 function refusal(body: JsonObject, fallback: string): ChangeOutcome {
-  const message = member(body, 'message') ?? fallback;
+  const message = memberOf(body, 'message') ?? fallback;
   if (typeof message !== 'string')
     return connectionProblem(new TypeError('"message" is not a string'));
   return { ok: false, message };
