@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -59,6 +60,14 @@ export default defineConfig({
   ],
   server: {
     proxy: { '/api': { target: apiTarget, changeOrigin: false } },
+  },
+  resolve: {
+    // The app checks answers against the contract's schemas, so it bundles the contract from its
+    // sources: a production build would otherwise take the server's compiled copy, which may be
+    // older than the sources or not built yet.
+    alias: {
+      '@varunesta/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
+    },
   },
   worker: { format: 'es' },
   build: {

@@ -3,6 +3,7 @@
 
 import type { MapPoint } from '@varunesta/contract/geo';
 import type { ApiOutcome, Requester } from '../../../services/api';
+import { meetingPointReader } from '../../../transport/readers';
 import { parseDateTime } from '../people/pilgrim';
 
 export interface MeetingPoint {
@@ -14,22 +15,15 @@ export interface MeetingPoint {
 
 export const MEETING_POINT_LABEL = 'Titik kumpul';
 
-function finite(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
 /** The record, null for none; undefined when the answer says nothing about it or is malformed. */
 export function parseMeetingPoint(value: unknown): MeetingPoint | null | undefined {
   if (value === null) return null;
-  if (typeof value !== 'object' || Array.isArray(value) || value === undefined) return undefined;
-  const e = value as Record<string, unknown>;
-  const lat = finite(e.latitude);
-  const lng = finite(e.longitude);
-  if (lat === null || lng === null) return undefined;
+  const e = meetingPointReader.tryRead(value);
+  if (e === undefined) return undefined;
   return {
-    point: { lat, lng },
-    meetAt: typeof e.meet_at === 'string' ? parseDateTime(e.meet_at) : null,
-    setBy: typeof e.set_by === 'string' ? e.set_by : '',
+    point: { lat: e.latitude, lng: e.longitude },
+    meetAt: e.meet_at === null ? null : parseDateTime(e.meet_at),
+    setBy: e.set_by,
   };
 }
 

@@ -2,6 +2,7 @@
 // Everything here is plain data in, plain data out: the page's reducer and the tests call it directly.
 
 import { parseIsoDateTime } from '../../../format/dates';
+import { describe, isObject, locationReader } from '../../../transport/readers';
 
 export type DisplayRole = 'Anda' | 'Muthawif' | 'Admin' | 'Jamaah';
 
@@ -45,23 +46,6 @@ export interface LocationRow {
   readonly updatedAt: Date | null;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
-}
-
-function optionalString(value: unknown, key: string): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string')
-    throw new TypeError(`${key} must be a string, got ${describe(value)}`);
-  return value;
-}
-
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
@@ -85,24 +69,17 @@ export function parseCoordinate(value: unknown): number {
  */
 export const parseDateTime = parseIsoDateTime;
 
-function parseRow(row: Record<string, unknown>, userId: string): LocationRow {
-  const user = row.user;
-  if (user !== null && user !== undefined && !isObject(user)) {
-    throw new TypeError(`user must be an object, got ${describe(user)}`);
-  }
-  const name = user ? optionalString(user.name, 'user.name') : null;
-  const email = (user ? optionalString(user.email, 'user.email') : null) ?? '';
-  const backendRole = (user ? optionalString(user.role, 'user.role') : null) ?? 'jamaah';
-  const updatedAtText = optionalString(row.updated_at, 'updated_at');
+function parseRow(json: Record<string, unknown>, userId: string): LocationRow {
+  const row = locationReader.read(json);
   return {
     userId,
-    name,
-    email,
-    backendRole,
+    name: row.user?.name ?? null,
+    email: row.user?.email ?? '',
+    backendRole: row.user?.role ?? 'jamaah',
     longitude: parseCoordinate(row.longitude),
     latitude: parseCoordinate(row.latitude),
-    status: optionalString(row.status, 'status'),
-    updatedAt: updatedAtText === null ? null : parseDateTime(updatedAtText),
+    status: row.status,
+    updatedAt: row.updated_at === null ? null : parseDateTime(row.updated_at),
   };
 }
 
@@ -122,7 +99,7 @@ export function parseLocationRows(locations: unknown): LocationRow[] {
       throw new TypeError(`a location row must be an object, got ${describe(row)}`);
     const id = row.user_id;
     if (id === null || id === undefined) continue;
-    if (typeof id !== 'number' || !Number.isInteger(id)) {
+    if (!Number.isSafeInteger(id)) {
       throw new TypeError(`user_id must be an integer, got ${describe(id)} ${JSON.stringify(id)}`);
     }
     const userId = String(id);

@@ -1,6 +1,7 @@
 // The sender's view of their own SOS alert, as GET /sos/mine answers it, and what the overlay says
 // in each of its states.
 
+import { mySosReader } from '../../../transport/readers';
 import { joinNames, type SosState } from '../../sos_alerts/sos_alerts';
 import { parseDateTime } from '../people/pilgrim';
 
@@ -22,32 +23,20 @@ export interface MySos {
 /** With no acknowledgement this long after sending, the overlay says to call. */
 export const NO_ANSWER_MS = 60_000;
 
-const STATES: readonly SosState[] = ['sent', 'delivered', 'acknowledged', 'resolved', 'cancelled'];
-
 export const isOpenState = (state: SosState) =>
   state === 'sent' || state === 'delivered' || state === 'acknowledged';
 
-function personOf(value: unknown): SosPerson | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const p = value as Record<string, unknown>;
-  if (typeof p.name !== 'string') return null;
-  return { name: p.name, phone: typeof p.phone === 'string' ? p.phone : '' };
-}
-
 /** Reads the `alert` of GET /sos/mine; null for none or one that cannot be read. */
 export function parseMySos(value: unknown): MySos | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const a = value as Record<string, unknown>;
-  const state = STATES.find((s) => s === a.state);
-  if (typeof a.id !== 'number' || !Number.isInteger(a.id) || state === undefined) return null;
-  const delivered = Array.isArray(a.delivered_to) ? a.delivered_to.map(personOf) : [];
+  const a = mySosReader.tryRead(value);
+  if (a === undefined) return null;
   return {
     id: String(a.id),
-    state,
-    createdAt: typeof a.created_at === 'string' ? parseDateTime(a.created_at) : null,
-    deliveredTo: delivered.filter((p): p is SosPerson => p !== null),
-    acknowledgedBy: personOf(a.acknowledged_by),
-    resolvedBy: personOf(a.resolved_by),
+    state: a.state,
+    createdAt: a.created_at === null ? null : parseDateTime(a.created_at),
+    deliveredTo: a.delivered_to,
+    acknowledgedBy: a.acknowledged_by,
+    resolvedBy: a.resolved_by,
   };
 }
 

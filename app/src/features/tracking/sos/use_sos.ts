@@ -48,7 +48,14 @@ export function useSosRequests(
         debugLog(`SOS could not be sent: no answer within ${SOS_SEND_TIMEOUT_MS / 1000} s`);
       else if (outcome.kind === 'unreachable') debugLog(`SOS could not be sent: ${outcome.reason}`);
       if (mounted.current) {
-        dispatch({ type: 'sosResult', attempt, ok: outcome.kind === 'ok', now: Date.now() });
+        const message = outcome.kind === 'refused' ? outcome.message : undefined;
+        dispatch({
+          type: 'sosResult',
+          attempt,
+          ok: outcome.kind === 'ok',
+          now: Date.now(),
+          message,
+        });
       }
     });
   }, [state.sosPhase, state.sosAttempt]);

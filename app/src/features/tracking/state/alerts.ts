@@ -3,6 +3,7 @@
 import { haversineMetres, type MapPoint } from '@varunesta/contract/geo';
 import { formatMetres } from '../../../format/distance';
 import { getTimeAgo } from '../../../format/time_ago';
+import { readEach, sosAlertReader } from '../../../transport/readers';
 import { getGeoCoordinates } from '../people/calculations';
 import { type PilgrimInfo, parseDateTime } from '../people/pilgrim';
 
@@ -16,41 +17,23 @@ export interface SosAlert {
   readonly createdAt: Date | null;
 }
 
-function finiteNumber(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function idText(value: unknown): string | null {
-  if (typeof value === 'number' && Number.isInteger(value)) return String(value);
-  if (typeof value === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(value)) return value;
-  return null;
-}
-
 /**
  * Reads the `alerts` list. Pilgrims get no such key, which means no alerts. An entry that does not
  * have the expected shape is left out rather than failing the whole sync: positions must keep
  * flowing even if one alert is malformed.
  */
 export function parseAlerts(value: unknown): SosAlert[] {
-  if (!Array.isArray(value)) return [];
-  const alerts: SosAlert[] = [];
-  for (const entry of value) {
-    if (typeof entry !== 'object' || entry === null) continue;
-    const e = entry as Record<string, unknown>;
-    const id = idText(e.id);
-    const userId = idText(e.user_id);
-    if (id === null || userId === null) continue;
-    const lat = finiteNumber(e.latitude);
-    const lng = finiteNumber(e.longitude);
-    alerts.push({
-      id,
+  return readEach(sosAlertReader, value).map((e) => {
+    const userId = String(e.user_id);
+    return {
+      id: String(e.id),
       userId,
-      name: typeof e.name === 'string' && e.name !== '' ? e.name : `User ${userId}`,
-      position: lat !== null && lng !== null ? { lat, lng } : null,
-      createdAt: typeof e.created_at === 'string' ? parseDateTime(e.created_at) : null,
-    });
-  }
-  return alerts;
+      name: e.name !== '' ? e.name : `User ${userId}`,
+      position:
+        e.latitude !== null && e.longitude !== null ? { lat: e.latitude, lng: e.longitude } : null,
+      createdAt: e.created_at === null ? null : parseDateTime(e.created_at),
+    };
+  });
 }
 
 /** Where the person of an alert is: their latest tracked position, else where the alarm was raised. */
