@@ -166,8 +166,8 @@ async function main(): Promise<void> {
     await run(server, 'warm-up', port, ingest('/api/location/update'), { seconds: 1 });
     await run(server, 'warm-up', port, read('/api/locations'), { seconds: 1 });
 
-    // Baseline and measured route alternate, so slow drift of the machine hits both; each
-    // measured run answers as many requests as the baseline run before it, and what is compared
+    // Measured and baseline route alternate, so slow drift of the machine hits both; each
+    // baseline run answers as many requests as the measured run before it, and what is compared
     // is the server's CPU per request. (Their request rates are printed too, but at these
     // connections a report's rate is set by the group commit's 5 ms window, not by its cost.)
     const pairs: Array<[string, string, (path: string) => (i: number) => object]> = [
@@ -178,16 +178,17 @@ async function main(): Promise<void> {
     for (const [basePath, realPath, make] of pairs) {
       const pair = { base: [] as Measurement[], real: [] as Measurement[] };
       for (let round = 1; round <= ROUNDS; round++) {
-        const base = await run(
+        // The real route, the slower, runs for the set time; the bare one then for its count.
+        const real = await run(
           server,
-          `baseline  ${basePath} (${round})`,
+          `measured  ${realPath} (${round})`,
           port,
-          make(basePath) as never,
+          make(realPath) as never,
         );
-        pair.base.push(base);
-        pair.real.push(
-          await run(server, `measured  ${realPath} (${round})`, port, make(realPath) as never, {
-            requests: base.requests,
+        pair.real.push(real);
+        pair.base.push(
+          await run(server, `baseline  ${basePath} (${round})`, port, make(basePath) as never, {
+            requests: real.requests,
           }),
         );
       }
