@@ -950,7 +950,7 @@ export async function runTrackingBench(argv = []) {
     console.log(
       [
         'N'.padStart(9),
-        'nobody selected: all'.padStart(20),
+        'nobody selected: all'.padStart(22),
         'script'.padStart(7),
         workerLabel.padStart(11),
         'card of a moving "Anda": all'.padStart(30),
@@ -967,7 +967,7 @@ export async function runTrackingBench(argv = []) {
       console.log(
         [
           (r.n === 0 ? '0 (empty)' : String(r.n)).padStart(9),
-          cell(list.main, 20),
+          cell(list.main, 22),
           cell(list.script),
           cell(list.worker, 11),
           card ? cell(card.main, 30) : ''.padStart(30),
