@@ -90,7 +90,9 @@ async function run(
   const after = await server.cpu();
   return {
     label,
-    rps: result.requests.average,
+    // Over the run's own length: a run of a set count ends within a second, which autocannon's
+    // per-second average would count as a whole second.
+    rps: result.requests.total / Math.max(1e-3, result.duration),
     p99: result.latency.p99,
     errors: result.errors + result.timeouts,
     non2xx: result.non2xx,
