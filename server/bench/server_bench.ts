@@ -78,6 +78,9 @@ async function run(
     url: `http://127.0.0.1:${port}`,
     connections,
     ...('seconds' in length ? { duration: length.seconds } : { amount: length.requests }),
+    // autocannon notices the end of a run of a set count at its next sample: every 50 ms, not
+    // every second, so that such a run's length (and its rate) is its own.
+    sampleInt: 50,
     requests: [
       {
         setupRequest: (req) => {
@@ -90,8 +93,7 @@ async function run(
   const after = await server.cpu();
   return {
     label,
-    // Over the run's own length: a run of a set count ends within a second, which autocannon's
-    // per-second average would count as a whole second.
+    // Over the run's own length (autocannon's average is per sample).
     rps: result.requests.total / Math.max(1e-3, result.duration),
     p99: result.latency.p99,
     errors: result.errors + result.timeouts,
