@@ -223,6 +223,9 @@ export const GroupSchema = Type.Object({
   flight: Type.String(),
   hotel_makkah: Type.String(),
   hotel_madinah: Type.String(),
+  /** The hotels' street addresses, "" when not known. */
+  hotel_makkah_address: Type.String(),
+  hotel_madinah_address: Type.String(),
   /** YYYY-MM-DD, null when not fixed yet. */
   departure_date: Type.Union([Type.String(), Type.Null()]),
   /** Metres a member may stray from the group before counting as separated. */
@@ -253,6 +256,9 @@ export const RosterRowSchema = Type.Object({
   /** The group's hotel, with " (Kamar N)" when the member has a room there. */
   hotelMakkah: Type.String(),
   hotelMadinah: Type.String(),
+  /** The group's hotels' street addresses, "" when not known. */
+  hotelMakkahAddress: Type.String(),
+  hotelMadinahAddress: Type.String(),
 });
 export type RosterRowJson = Static<typeof RosterRowSchema>;
 
@@ -377,6 +383,8 @@ export const GroupBodySchema = Type.Object(
     flight: Type.Optional(groupText),
     hotel_makkah: Type.Optional(groupText),
     hotel_madinah: Type.Optional(groupText),
+    hotel_makkah_address: Type.Optional(groupText),
+    hotel_madinah_address: Type.Optional(groupText),
     /** YYYY-MM-DD, or null when not fixed yet. */
     departure_date: Type.Optional(
       Type.Unsafe<string | null>({

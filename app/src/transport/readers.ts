@@ -348,6 +348,8 @@ export const groupReader = /* @__PURE__ */ recordReader(GroupSchema, {
   flight: { absent: '' },
   hotel_makkah: { absent: '' },
   hotel_madinah: { absent: '' },
+  hotel_makkah_address: { absent: '' },
+  hotel_madinah_address: { absent: '' },
   departure_date: { absent: null },
   meeting_point: { unread: true },
   created_at: { unread: true },
@@ -368,6 +370,8 @@ export const rosterRowReader = /* @__PURE__ */ recordReader(RosterRowSchema, {
   flight: { absent: '' },
   hotelMakkah: { absent: '' },
   hotelMadinah: { absent: '' },
+  hotelMakkahAddress: { absent: '' },
+  hotelMadinahAddress: { absent: '' },
 });
 
 const locationUserReader = /* @__PURE__ */ recordReader(LocationSchema.properties.user, {

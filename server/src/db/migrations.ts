@@ -341,6 +341,21 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0008_group_hotel_addresses': {
+      async up(db: AnyDb) {
+        // The street address of each of the group's hotels, beside its name: shown to the
+        // group's members and on the card a pilgrim carries, so whoever finds them can bring
+        // them back.
+        await db.schema
+          .alterTable('groups')
+          .addColumn('hotel_makkah_address', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .alterTable('groups')
+          .addColumn('hotel_madinah_address', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+      },
+    },
   };
 }
 

@@ -43,6 +43,9 @@ export interface GroupsTable {
   flight: string;
   hotel_makkah: string;
   hotel_madinah: string;
+  /** The hotels' street addresses; "" when not known. */
+  hotel_makkah_address: string;
+  hotel_madinah_address: string;
   /** YYYY-MM-DD, or null when not yet fixed. */
   departure_date: string | null;
   /** How far a member may stray from the group before it counts as separated, in metres. */

@@ -89,7 +89,9 @@ const FIELDS: ReadonlyArray<{
   { key: 'packageName', label: 'Paket Umroh' },
   { key: 'flight', label: 'Pesawat / Flight' },
   { key: 'hotelMakkah', label: 'Hotel Makkah' },
+  { key: 'hotelMakkahAddress', label: 'Alamat Hotel Makkah' },
   { key: 'hotelMadinah', label: 'Hotel Madinah' },
+  { key: 'hotelMadinahAddress', label: 'Alamat Hotel Madinah' },
   { key: 'departureDate', label: 'Tanggal Keberangkatan', type: 'date' },
   { key: 'separationRadius', label: 'Radius Terpisah (meter)', type: 'number' },
 ];

@@ -21,6 +21,9 @@ export interface DetailedJamaahFields {
   flight: string;
   hotelMakkah: string;
   hotelMadinah: string;
+  /** The group's hotels' street addresses; "" when not known. */
+  hotelMakkahAddress: string;
+  hotelMadinahAddress: string;
 }
 
 /** One member of the group; immutable once made. */
@@ -36,6 +39,8 @@ export class DetailedJamaah implements DetailedJamaahFields {
   readonly flight: string;
   readonly hotelMakkah: string;
   readonly hotelMadinah: string;
+  readonly hotelMakkahAddress: string;
+  readonly hotelMadinahAddress: string;
 
   constructor(fields: DetailedJamaahFields) {
     this.name = fields.name;
@@ -49,6 +54,8 @@ export class DetailedJamaah implements DetailedJamaahFields {
     this.flight = fields.flight;
     this.hotelMakkah = fields.hotelMakkah;
     this.hotelMadinah = fields.hotelMadinah;
+    this.hotelMakkahAddress = fields.hotelMakkahAddress;
+    this.hotelMadinahAddress = fields.hotelMadinahAddress;
     Object.freeze(this);
   }
 }
@@ -176,6 +183,8 @@ function memberFromJson(json: unknown): DetailedJamaah {
     flight: m.flight,
     hotelMakkah: m.hotelMakkah,
     hotelMadinah: m.hotelMadinah,
+    hotelMakkahAddress: m.hotelMakkahAddress,
+    hotelMadinahAddress: m.hotelMadinahAddress,
   });
 }
 
@@ -275,6 +284,7 @@ export function decodeRosterCopy(stored: string | null, userId: number): RosterC
         if (typeof v !== 'string') throw new TypeError(key);
         return v;
       };
+      const optional = (key: string) => (m[key] === undefined ? '' : s(key));
       return new DetailedJamaah({
         name: s('name'),
         memberId: s('memberId'),
@@ -287,6 +297,9 @@ export function decodeRosterCopy(stored: string | null, userId: number): RosterC
         flight: s('flight'),
         hotelMakkah: s('hotelMakkah'),
         hotelMadinah: s('hotelMadinah'),
+        // A copy kept before the addresses were shown has none.
+        hotelMakkahAddress: optional('hotelMakkahAddress'),
+        hotelMadinahAddress: optional('hotelMadinahAddress'),
       });
     });
     return {
