@@ -523,3 +523,32 @@ export type ManagedPackagesReply = Static<typeof ManagedPackagesReplySchema>;
 
 export const PackageReplySchema = SuccessWithMessage({ package: ManagedPackageSchema });
 export type PackageReply = Static<typeof PackageReplySchema>;
+
+/** A pilgrim's card (GET /cards/me, GET /groups/:id/cards): what it shows and where its QR code leads. */
+export const PilgrimCardSchema = Type.Object({
+  user_id: Type.Integer(),
+  name: Type.String(),
+  group_name: Type.String(),
+  agency_name: Type.String(),
+  agency_phone: Type.String(),
+  hotel_makkah: Type.String(),
+  hotel_makkah_address: Type.String(),
+  hotel_madinah: Type.String(),
+  hotel_madinah_address: Type.String(),
+  /** The group's guide; "" when it has none. */
+  guide_name: Type.String(),
+  guide_phone: Type.String(),
+  /** The finder's page, `<public address>/k/<token>`: what the QR code holds. */
+  url: Type.String(),
+  created_at: Type.String(),
+});
+export type PilgrimCardJson = Static<typeof PilgrimCardSchema>;
+
+export const PilgrimCardReplySchema = Type.Object({
+  success: Type.Literal(true),
+  card: PilgrimCardSchema,
+});
+export const PilgrimCardsReplySchema = Type.Object({
+  success: Type.Literal(true),
+  cards: Type.Array(PilgrimCardSchema),
+});

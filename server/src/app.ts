@@ -29,6 +29,9 @@ import { authRoutes } from './modules/auth/routes.js';
 import { AuthService } from './modules/auth/service.js';
 import { shareSessionsThroughStore } from './modules/auth/session_notices.js';
 import { SessionStore } from './modules/auth/sessions.js';
+import { CardRepository } from './modules/cards/repository.js';
+import { cardRoutes, finderRoutes, publicUrlFrom } from './modules/cards/routes.js';
+import { CardService } from './modules/cards/service.js';
 import { GroupRepository } from './modules/groups/repository.js';
 import { groupRoutes } from './modules/groups/routes.js';
 import { GroupService } from './modules/groups/service.js';
@@ -225,6 +228,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     withdrawals,
   );
   const packages = new PackageService(repositories.packages, clock);
+  const cards = new CardService(new CardRepository(db), clock);
   // Other instances on the same PostgreSQL database drop their cached sessions when sessions
   // end or accounts change here (the WORKERS processes of one server: see server_processes.ts).
   if (database.notices !== null) {
@@ -295,11 +299,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // Only a server started with VARUNESTA_TEST_CLOCK (never in production) has this route.
       if (config.testClock && isMovable(clock)) testClockRoutes(api, clock);
       packageRoutes(api, packages, guards);
+      cardRoutes(api, cards, guards, publicUrlFrom(config.publicUrl));
       healthRoutes(api, db);
       if (options.benchBaselines) benchRoutes(api, options.benchBaselines.locationsBody);
     },
     { prefix: '/api' },
   );
+
+  // --- The finder's page of a pilgrim's card (its own small page, not the app) ------------
+  finderRoutes(app, cards, clock);
 
   // --- The app ---------------------------------------------------------------------------
   const hasApp = await registerStaticApp(app, config.appDist);

@@ -356,6 +356,23 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0009_pilgrim_cards': {
+      async up(db: AnyDb) {
+        // The card a pilgrim carries: its QR code links to a page for whoever finds them. One
+        // card per pilgrim; renewing replaces it, revoking removes it. Found by the SHA-256 of
+        // its token (a lookup that reveals nothing of the token by its timing); the token
+        // itself is kept so the card can be shown and printed again.
+        await db.schema
+          .createTable('pilgrim_cards')
+          .addColumn('user_id', 'integer', (c) =>
+            c.primaryKey().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('token', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -36,6 +36,14 @@ export interface UsersTable {
   room_madinah: Generated<string>;
 }
 
+/** A pilgrim's card: its token, and the token's SHA-256 (hex) it is found by. */
+export interface PilgrimCardsTable {
+  user_id: number;
+  token_hash: string;
+  token: string;
+  created_at: EpochMs;
+}
+
 export interface GroupsTable {
   id: Generated<number>;
   name: string;
@@ -191,6 +199,7 @@ export interface SosRaiseCountsTable {
 export interface Tables {
   users: UsersTable;
   groups: GroupsTable;
+  pilgrim_cards: PilgrimCardsTable;
   sessions: SessionsTable;
   user_locations: UserLocationsTable;
   packages: PackagesTable;
