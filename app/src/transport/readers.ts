@@ -22,6 +22,7 @@ import {
   MySosSchema,
   NearestGuideSchema,
   OpenSosSchema,
+  PilgrimCardSchema,
   RosterRowSchema,
   SeparationAlertSchema,
   SosAlertSchema,
@@ -472,4 +473,15 @@ export const meetingPointReader = /* @__PURE__ */ recordReader(MeetingPointSchem
   meet_at: { otherwise: null },
   set_by: { otherwise: '' },
   updated_at: { unread: true },
+});
+
+/** A pilgrim's card, as the server makes it (GET /cards/me, GET /groups/:id/cards). */
+export const pilgrimCardReader = /* @__PURE__ */ recordReader(PilgrimCardSchema, {
+  hotel_makkah: { absent: '' },
+  hotel_makkah_address: { absent: '' },
+  hotel_madinah: { absent: '' },
+  hotel_madinah_address: { absent: '' },
+  guide_name: { absent: '' },
+  guide_phone: { absent: '' },
+  created_at: { unread: true },
 });

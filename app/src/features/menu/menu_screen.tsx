@@ -11,6 +11,7 @@ import {
   peopleOutline,
   personCircleOutline,
   personOutline,
+  qrCodeOutline,
   walletOutline,
   walletSharp,
 } from 'ionicons/icons';
@@ -24,6 +25,7 @@ import { formatRupiah } from '../../format/money';
 import {
   GroupsPage,
   JamaahPage,
+  KartuJamaahPage,
   KelolaPaketPage,
   LoginPage,
   PaketPage,
@@ -199,6 +201,14 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
       <Header user={user} onLogin={navigateToLogin} />
       <div className="vr-menu-section">Informasi Keanggotaan</div>
       <div className="vr-menu-list">
+        {user?.role === 'jamaah' && (
+          <MenuItem
+            icon={<IonIcon icon={qrCodeOutline} />}
+            title="Kartu Jamaah"
+            subtitle="Kode QR untuk siapa pun yang menemukan Anda"
+            onTap={() => openPage(KartuJamaahPage)}
+          />
+        )}
         <MenuItem
           icon={<IonIcon icon={personCircleOutline} />}
           title="Profil Saya"
