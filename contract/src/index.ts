@@ -129,6 +129,31 @@ export const OpenSosSchema = Type.Object({
 });
 export type OpenSosJson = Static<typeof OpenSosSchema>;
 
+/**
+ * "Ditemukan": someone who scanned a pilgrim's card is with them. For the guides of the
+ * pilgrim's group and the administrators only (it carries the finder's phone and note).
+ */
+export const FoundAlertSchema = Type.Object({
+  id: RowIdSchema,
+  user_id: RowIdSchema,
+  name: Type.String(),
+  group_id: Type.Union([Type.Integer(), Type.Null()]),
+  /** Where the finder's browser was at the latest report; null when they did not share it. */
+  latitude: Type.Union([Type.Number(), Type.Null()]),
+  longitude: Type.Union([Type.Number(), Type.Null()]),
+  /** "" when not given. */
+  finder_phone: Type.String(),
+  finder_note: Type.String(),
+  state: Type.Union([Type.Literal('open'), Type.Literal('acknowledged')]),
+  /** The guide who took it on, or null. */
+  acknowledged_by: Type.Union([Type.String(), Type.Null()]),
+  /** How many times finders reported it. */
+  reports: Type.Integer(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
+export type FoundAlertJson = Static<typeof FoundAlertSchema>;
+
 /** An alert closed lately, so devices that showed it can take it down and say why. */
 export const ClosedSosSchema = Type.Object({
   id: RowIdSchema,
@@ -499,6 +524,8 @@ export const OpenSosReplySchema = Success({
   separations: Type.Array(SeparationAlertSchema),
   /** Separation alerts closed in the last few minutes. */
   closed_separations: Type.Array(ClosedSeparationSchema),
+  /** Open "Ditemukan" alerts the caller handles (their group's; administrators: all). */
+  found: Type.Array(FoundAlertSchema),
 });
 export type OpenSosReply = Static<typeof OpenSosReplySchema>;
 

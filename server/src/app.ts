@@ -29,8 +29,9 @@ import { authRoutes } from './modules/auth/routes.js';
 import { AuthService } from './modules/auth/service.js';
 import { shareSessionsThroughStore } from './modules/auth/session_notices.js';
 import { SessionStore } from './modules/auth/sessions.js';
+import { FoundAlerts } from './modules/cards/found.js';
 import { CardRepository } from './modules/cards/repository.js';
-import { cardRoutes, finderRoutes, publicUrlFrom } from './modules/cards/routes.js';
+import { cardRoutes, finderRoutes, foundRoutes, publicUrlFrom } from './modules/cards/routes.js';
 import { CardService } from './modules/cards/service.js';
 import { GroupRepository } from './modules/groups/repository.js';
 import { groupRoutes } from './modules/groups/routes.js';
@@ -99,6 +100,7 @@ export interface AppServices {
     sos: SosRepository;
     separations: SeparationRepository;
     withdrawals: WithdrawalRepository;
+    found: FoundAlerts;
   };
 }
 
@@ -219,6 +221,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     new RateLimiter(limits.loginPerIp, clock),
     loginThrottle,
   );
+  const foundAlerts = new FoundAlerts(db, clock);
   const sos = new SosService(
     repositories.sos,
     limits.sosPerUser,
@@ -226,9 +229,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     invalidate,
     separations,
     withdrawals,
+    (viewer) => foundAlerts.forViewer(viewer),
   );
   const packages = new PackageService(repositories.packages, clock);
-  const cards = new CardService(new CardRepository(db), clock);
+  const cards = new CardService(new CardRepository(db), clock, foundAlerts);
   // Other instances on the same PostgreSQL database drop their cached sessions when sessions
   // end or accounts change here (the WORKERS processes of one server: see server_processes.ts).
   if (database.notices !== null) {
@@ -236,7 +240,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.addHook('onClose', stopListening);
   }
   const guards = makeGuards(sessions, config.corsOrigins);
-  app.decorate('services', { users, groups, locations, sessions, repositories });
+  app.decorate('services', {
+    users,
+    groups,
+    locations,
+    sessions,
+    repositories: { ...repositories, found: foundAlerts },
+  });
   app.decorateRequest('session', null);
 
   // --- Cross-cutting HTTP behaviour ------------------------------------------------------
@@ -300,6 +310,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (config.testClock && isMovable(clock)) testClockRoutes(api, clock);
       packageRoutes(api, packages, guards);
       cardRoutes(api, cards, guards, publicUrlFrom(config.publicUrl));
+      foundRoutes(api, foundAlerts, guards);
       healthRoutes(api, db);
       if (options.benchBaselines) benchRoutes(api, options.benchBaselines.locationsBody);
     },
@@ -323,6 +334,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     loginThrottle
       .cleanup()
       .catch((error: unknown) => app.log.warn({ err: error }, 'sign-in limit cleanup failed'));
+    // Closed "Ditemukan" alerts, the finder's phone and note with them, last as long as positions.
+    foundAlerts
+      .deleteClosedBefore(clock.now() - config.locationRetentionHours * HOUR_MS)
+      .catch((error: unknown) => app.log.warn({ err: error }, 'found alert cleanup failed'));
   }, 15 * 60_000);
   housekeeping.unref();
   app.addHook('onClose', async () => clearInterval(housekeeping));

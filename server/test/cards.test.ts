@@ -236,3 +236,177 @@ describe('the finder page limits', () => {
     }
   });
 });
+
+describe.each(dialects)('"Ditemukan": a finder reports a pilgrim on %s', (dialect) => {
+  let t: TestApp;
+  let admin: TestUser;
+  let guide: TestUser;
+  let otherGuide: TestUser;
+  let outsider: TestUser;
+  let pilgrim: TestUser;
+  let token: string;
+
+  beforeAll(async () => {
+    t = await startApp(dialect, { env: { LOCATION_RETENTION_HOURS: '24' } });
+    admin = await t.user('admin');
+    const groupId = await t.group('Rombongan Temu');
+    const otherGroup = await t.group('Rombongan Lain');
+    guide = await t.user('muthawif', 'Ustadz Harlan', groupId);
+    otherGuide = await t.user('muthawif', 'Ustadz Kedua', groupId);
+    outsider = await t.user('muthawif', 'Ustadz Lain', otherGroup);
+    pilgrim = await t.user('jamaah', 'Siti Aminah', groupId);
+    const card = await t.as(pilgrim, 'GET', '/api/cards/me');
+    token = /\/k\/([A-Za-z0-9_-]+)$/.exec(card.json().card.url)?.[1] ?? '';
+  });
+  afterAll(() => t.close());
+
+  const report = (body: Record<string, unknown>, tok = token) =>
+    t.app.inject({
+      method: 'POST',
+      url: `/k/${tok}/found`,
+      payload: body,
+      remoteAddress: '10.9.0.1',
+    });
+  const status = (tok = token) =>
+    t.app.inject({ method: 'GET', url: `/k/${tok}/status`, remoteAddress: '10.9.0.2' });
+  const openFor = async (who: TestUser) =>
+    (await t.as(who, 'GET', '/api/sos/open')).json().found as Record<string, unknown>[];
+
+  it("raises one alert to the group's guides and the administrators, updated by later reports", async () => {
+    expect((await status()).json()).toEqual({ success: true, status: 'none' });
+    const first = await report({
+      latitude: 21.4225,
+      longitude: 39.8262,
+      phone: '+966 55 123 4567',
+      note: 'Di depan pintu King Fahd',
+    });
+    expect([first.statusCode, first.json()]).toEqual([200, { success: true, status: 'open' }]);
+    const shown = await openFor(guide);
+    expect(shown).toEqual([
+      {
+        id: expect.any(Number),
+        user_id: pilgrim.id,
+        name: 'Siti Aminah',
+        group_id: expect.any(Number),
+        latitude: 21.4225,
+        longitude: 39.8262,
+        finder_phone: '+966 55 123 4567',
+        finder_note: 'Di depan pintu King Fahd',
+        state: 'open',
+        acknowledged_by: null,
+        reports: 1,
+        created_at: expect.any(String),
+        updated_at: expect.any(String),
+      },
+    ]);
+    expect(await openFor(admin)).toEqual(shown);
+    expect(await openFor(outsider)).toEqual([]);
+    expect((await t.as(pilgrim, 'GET', '/api/sos/open')).statusCode).toBe(403);
+
+    // A second finder without a position or phone: the same alert, the last position kept.
+    t.clock.advance(5_000);
+    await report({ note: 'Masih di sini' });
+    const updated = await openFor(guide);
+    expect(updated).toHaveLength(1);
+    expect(updated[0]).toMatchObject({
+      id: shown[0]?.id,
+      latitude: 21.4225,
+      finder_phone: '+966 55 123 4567',
+      finder_note: 'Masih di sini',
+      reports: 2,
+    });
+    expect((await status()).json().status).toBe('open');
+  });
+
+  it('goes open → taken by a guide → resolved, and the finder page follows', async () => {
+    const [alert] = await openFor(guide);
+    const id = alert?.id as number;
+    expect((await t.as(outsider, 'POST', `/api/found/${id}/ack`)).statusCode).toBe(404);
+    expect((await t.as(guide, 'POST', `/api/found/${id}/ack`)).statusCode).toBe(200);
+    expect((await t.as(guide, 'POST', `/api/found/${id}/ack`)).statusCode).toBe(200);
+    expect((await t.as(otherGuide, 'POST', `/api/found/${id}/ack`)).statusCode).toBe(409);
+    expect((await status()).json().status).toBe('taken');
+    expect((await openFor(admin))[0]).toMatchObject({
+      state: 'acknowledged',
+      acknowledged_by: 'Ustadz Harlan',
+    });
+    expect((await t.as(guide, 'POST', `/api/found/${id}/resolve`)).statusCode).toBe(200);
+    expect((await t.as(guide, 'POST', `/api/found/${id}/resolve`)).statusCode).toBe(404);
+    expect((await status()).json().status).toBe('resolved');
+    expect(await openFor(guide)).toEqual([]);
+
+    // A new report after it closed opens a new alert.
+    await report({});
+    const reopened = await openFor(guide);
+    expect(reopened).toHaveLength(1);
+    expect(reopened[0]?.id).not.toBe(id);
+    expect(reopened[0]).toMatchObject({
+      latitude: null,
+      longitude: null,
+      finder_phone: '',
+      reports: 1,
+    });
+    await t.as(admin, 'POST', `/api/found/${reopened[0]?.id}/resolve`);
+  });
+
+  it("removes a closed alert, the finder's phone and note with it, after the retention period", async () => {
+    await report({ phone: '0812 3456 7890', note: 'catatan' });
+    const [alert] = await openFor(guide);
+    await t.as(guide, 'POST', `/api/found/${alert?.id}/resolve`);
+    const found = t.app.services.repositories.found;
+    const kept = () =>
+      t.database.db
+        .selectFrom('found_alerts')
+        .select(['id', 'finder_phone'])
+        .where('id', '=', alert?.id as number)
+        .execute();
+    expect(await found.deleteClosedBefore(t.clock.now() - 24 * 3_600_000)).toBe(0);
+    expect(await kept()).toHaveLength(1);
+    t.clock.advance(24 * 3_600_000 + 1);
+    expect(await found.deleteClosedBefore(t.clock.now() - 24 * 3_600_000)).toBeGreaterThan(0);
+    expect(await kept()).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown card', { phone: '1' }, 'AAAAAAAAAAAAAAAAAAAAAAAA', 404],
+    ['a phone with letters', { phone: 'call me' }, null, 400],
+    ['a note too long', { note: 'x'.repeat(281) }, null, 400],
+    ['a latitude out of range', { latitude: 91, longitude: 0 }, null, 400],
+    ['an unknown field', { passport: 'A1' }, null, 400],
+  ])('refuses %s', async (_what, body, tok, code) => {
+    const before = (await openFor(admin)).length;
+    const answer = await report(body, tok ?? token);
+    expect(answer.statusCode).toBe(code);
+    expect((await openFor(admin)).length).toBe(before);
+  });
+
+  it('answers a revoked card the same as an unknown one, for reports and status', async () => {
+    const old = token;
+    await t.as(admin, 'POST', `/api/users/${pilgrim.id}/card/renew`);
+    const [a, b] = [await status(old), await status('AAAAAAAAAAAAAAAAAAAAAAAA')];
+    expect([a.statusCode, a.body]).toEqual([b.statusCode, b.body]);
+    expect(a.statusCode).toBe(404);
+    expect((await report({}, old)).statusCode).toBe(404);
+  });
+
+  it("serves the page's own script, and the page loads only it", async () => {
+    const fresh = await t.as(pilgrim, 'GET', '/api/cards/me');
+    const tok = /\/k\/([A-Za-z0-9_-]+)$/.exec(fresh.json().card.url)?.[1] ?? '';
+    const page = await t.app.inject({
+      method: 'GET',
+      url: `/k/${tok}`,
+      headers: { 'accept-language': 'ar' },
+      remoteAddress: '10.9.0.3',
+    });
+    const scripts = [...page.body.matchAll(/<script\b[^>]*>/g)].map((m) => m[0]);
+    expect(scripts).toEqual(['<script src="finder.js" defer>']);
+    expect(page.body).toContain('أنا مع هذا الحاج');
+    expect(page.body).toContain('data-taken="المرشد في الطريق إليك"');
+    const script = await t.app.inject({ method: 'GET', url: '/k/finder.js' });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toContain('javascript');
+    expect(script.body).toContain("'/found'");
+    expect(script.body).toContain("'/status'");
+    expect(Buffer.byteLength(page.body) + Buffer.byteLength(script.body)).toBeLessThan(30_000);
+  });
+});

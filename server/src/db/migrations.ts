@@ -373,6 +373,46 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0010_found_alerts': {
+      async up(db: AnyDb) {
+        // "Ditemukan": someone who scanned a pilgrim's card reports being with them. One open
+        // alert per pilgrim (later reports update it); the finder's phone and note are kept
+        // only with the alert, and go with it after the retention period.
+        await db.schema
+          .createTable('found_alerts')
+          .addColumn('id', 'integer', idColumn)
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('state', 'text', (c) =>
+            c.notNull().check(sql`state in ('open', 'acknowledged', 'resolved')`),
+          )
+          .addColumn('latitude', 'double precision')
+          .addColumn('longitude', 'double precision')
+          .addColumn('finder_phone', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('finder_note', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('reports', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('acknowledged_by', 'integer', (c) =>
+            c.references('users.id').onDelete('set null'),
+          )
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addColumn('closed_at', 'bigint')
+          .execute();
+        await db.schema
+          .createIndex('found_alerts_one_open')
+          .on('found_alerts')
+          .column('user_id')
+          .unique()
+          .where(sql.ref('state'), '<>', 'resolved')
+          .execute();
+        await db.schema
+          .createIndex('found_alerts_closed_at')
+          .on('found_alerts')
+          .column('closed_at')
+          .execute();
+      },
+    },
   };
 }
 

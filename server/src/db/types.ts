@@ -44,6 +44,24 @@ export interface PilgrimCardsTable {
   created_at: EpochMs;
 }
 
+export type FoundState = 'open' | 'acknowledged' | 'resolved';
+
+/** A finder's report that they are with a pilgrim ("Ditemukan"). */
+export interface FoundAlertsTable {
+  id: Generated<number>;
+  user_id: number;
+  state: FoundState;
+  latitude: number | null;
+  longitude: number | null;
+  finder_phone: string;
+  finder_note: string;
+  reports: number;
+  acknowledged_by: number | null;
+  created_at: EpochMs;
+  updated_at: EpochMs;
+  closed_at: NullableEpochMs;
+}
+
 export interface GroupsTable {
   id: Generated<number>;
   name: string;
@@ -200,6 +218,7 @@ export interface Tables {
   users: UsersTable;
   groups: GroupsTable;
   pilgrim_cards: PilgrimCardsTable;
+  found_alerts: FoundAlertsTable;
   sessions: SessionsTable;
   user_locations: UserLocationsTable;
   packages: PackagesTable;

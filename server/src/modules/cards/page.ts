@@ -22,6 +22,16 @@ const TEXTS = {
     invalid: 'Kartu tidak berlaku',
     invalidHelp: 'Silakan hubungi biro perjalanan:',
     tooMany: 'Terlalu banyak permintaan. Coba lagi sebentar lagi.',
+    foundButton: 'Saya sedang bersama jamaah ini',
+    foundHelp:
+      'Tekan tombol ini: pembimbingnya langsung diberi tahu, beserta lokasi Anda bila Anda izinkan.',
+    phoneLabel: 'Nomor HP Anda (opsional)',
+    noteLabel: 'Catatan singkat (opsional)',
+    sending: 'Mengirim…',
+    told: 'Pembimbing sudah diberi tahu. Mohon tetap bersama jamaah ini.',
+    taken: 'Pembimbing sedang menuju',
+    resolved: 'Terima kasih! Jamaah sudah bersama rombongannya lagi.',
+    failed: 'Gagal mengirim. Coba lagi, atau telepon pembimbing.',
   },
   en: {
     title: 'This pilgrim has lost their group',
@@ -38,6 +48,16 @@ const TEXTS = {
     invalid: 'This card is no longer valid',
     invalidHelp: 'Please call the travel agency:',
     tooMany: 'Too many requests. Please try again in a moment.',
+    foundButton: 'I am with this pilgrim',
+    foundHelp:
+      'Press this button: their guide is told at once, with where you are if you allow it.',
+    phoneLabel: 'Your phone number (optional)',
+    noteLabel: 'Short note (optional)',
+    sending: 'Sending…',
+    told: 'The guide has been told. Please stay with the pilgrim.',
+    taken: 'The guide is on the way',
+    resolved: 'Thank you! The pilgrim is back with their group.',
+    failed: 'Could not send. Try again, or call the guide.',
   },
   ar: {
     title: 'هذا الحاج تائه عن مجموعته',
@@ -54,6 +74,15 @@ const TEXTS = {
     invalid: 'هذه البطاقة غير صالحة',
     invalidHelp: 'يرجى الاتصال بوكالة السفر:',
     tooMany: 'طلبات كثيرة جدًا. حاول مرة أخرى بعد قليل.',
+    foundButton: 'أنا مع هذا الحاج',
+    foundHelp: 'اضغط هذا الزر: يُبلَّغ مرشده فورًا، مع موقعك إن سمحت بذلك.',
+    phoneLabel: 'رقم هاتفك (اختياري)',
+    noteLabel: 'ملاحظة قصيرة (اختياري)',
+    sending: 'جارٍ الإرسال…',
+    told: 'تم إبلاغ المرشد. يرجى البقاء مع الحاج.',
+    taken: 'المرشد في الطريق إليك',
+    resolved: 'شكرًا لك! عاد الحاج إلى مجموعته.',
+    failed: 'تعذّر الإرسال. حاول مرة أخرى، أو اتصل بالمرشد.',
   },
 } as const satisfies Record<Lang, Record<string, string>>;
 
@@ -116,7 +145,11 @@ const STYLE =
   '.btn{display:block;text-align:center;padding:.85rem;border-radius:10px;margin:.5rem 0;' +
   'background:#0b5d3b;color:#fff;text-decoration:none;font-weight:700;border:0;width:100%;font-size:1rem}' +
   '.alt{background:#1f8f4e}.map{background:#fff;color:#0b5d3b;border:2px solid #0b5d3b}' +
-  'a{color:#0b5d3b}';
+  'a{color:#0b5d3b}label{display:block;margin:.4rem 0;font-size:.95rem}' +
+  'input,textarea{display:block;width:100%;box-sizing:border-box;font:inherit;padding:.5rem;' +
+  'border:1px solid #9aa8a1;border-radius:8px;margin-top:.2rem}' +
+  '#found{background:#fff7e0;border-radius:12px;padding:.6rem 1rem;margin:.8rem 0}' +
+  '.status{font-weight:700;color:#0b5d3b}';
 
 function page(lang: Lang, title: string, body: string): string {
   const dir = lang === 'ar' ? 'rtl' : 'ltr';
@@ -152,6 +185,42 @@ function callButtons(phone: string, callLabel: string): string {
   );
 }
 
+/**
+ * "I am with this pilgrim": the page's script asks for the position (the finder may refuse),
+ * sends it with the phone and note, then polls whether a guide has taken it. The texts it shows
+ * are carried as data attributes, so the script is the same in every language.
+ */
+function foundForm(t: (typeof TEXTS)[Lang]): string {
+  const data = (['sending', 'told', 'taken', 'resolved', 'failed'] as const)
+    .map((key) => ` data-${key}="${escapeHtml(t[key])}"`)
+    .join('');
+  return (
+    `<section id="found"${data}><p>${escapeHtml(t.foundHelp)}</p><form>` +
+    `<label>${escapeHtml(t.phoneLabel)}<input name="phone" type="tel" inputmode="tel" maxlength="30" autocomplete="tel"></label>` +
+    `<label>${escapeHtml(t.noteLabel)}<textarea name="note" maxlength="280" rows="2"></textarea></label>` +
+    `<button class="btn" type="submit">${escapeHtml(t.foundButton)}</button></form>` +
+    '<p class="status" role="status" aria-live="polite"></p></section>' +
+    '<script src="finder.js" defer></script>'
+  );
+}
+
+/** The finder page's script (served at /k/finder.js, loaded by the page relative to itself). */
+export const FINDER_SCRIPT = `(function(){
+var s=document.getElementById('found');if(!s)return;
+var f=s.querySelector('form'),out=s.querySelector('.status'),btn=f.querySelector('button');
+var base=location.pathname.replace(/\\/+$/,''),timer=null;
+function say(k){out.textContent=s.getAttribute('data-'+k)}
+function poll(){fetch(base+'/status',{cache:'no-store'}).then(function(r){return r.ok?r.json():null}).then(function(j){
+if(!j)return;if(j.status==='taken')say('taken');else if(j.status==='resolved'){say('resolved');clearInterval(timer)}}).catch(function(){})}
+function send(p){var b={phone:f.phone.value,note:f.note.value};
+if(p){b.latitude=p.coords.latitude;b.longitude=p.coords.longitude}
+fetch(base+'/found',{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify(b)}).then(function(r){
+if(!r.ok)throw new Error(String(r.status));say('told');btn.disabled=false;if(!timer)timer=setInterval(poll,10000)}).catch(function(){say('failed');btn.disabled=false})}
+f.addEventListener('submit',function(e){e.preventDefault();btn.disabled=true;say('sending');
+if(navigator.geolocation)navigator.geolocation.getCurrentPosition(send,function(){send(null)},{enableHighAccuracy:true,timeout:15000,maximumAge:60000});else send(null)});
+})();
+`;
+
 /** The page for a card in use: only what a finder needs to bring the pilgrim back. */
 export function foundPage(lang: Lang, holder: CardHolder): string {
   const t = TEXTS[lang];
@@ -167,6 +236,7 @@ export function foundPage(lang: Lang, holder: CardHolder): string {
     (holder.guideName === '' && holder.guidePhone === ''
       ? ''
       : `<dl>${row(t.guide, holder.guideName)}</dl>${callButtons(holder.guidePhone, t.call)}`) +
+    foundForm(t) +
     hotel(t.hotelMakkah, holder.hotelMakkah, holder.hotelMakkahAddress) +
     hotel(t.hotelMadinah, holder.hotelMadinah, holder.hotelMadinahAddress) +
     `<dl>${row(t.agencyPhone, `+${agencyDigits}`)}</dl>` +

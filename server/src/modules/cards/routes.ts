@@ -1,13 +1,23 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import type { Clock } from '../../clock.js';
 import type { RateLimit } from '../../config.js';
 import { MESSAGES } from '../../http/errors.js';
 import { RateLimiter } from '../../http/rate_limiter.js';
 import { parseId } from '../../http/schemas.js';
 import { type Guards, requireSession } from '../auth/guards.js';
-import { foundPage, invalidPage, pickLang, tooManyPage } from './page.js';
-import { groupCardsSchema, myCardSchema, renewCardSchema, revokeCardSchema } from './schemas.js';
+import { FOUND_NOT_FOUND, type FoundAlerts } from './found.js';
+import { FINDER_SCRIPT, foundPage, invalidPage, pickLang, tooManyPage } from './page.js';
+import {
+  ackFoundSchema,
+  FoundBodySchema,
+  groupCardsSchema,
+  myCardSchema,
+  renewCardSchema,
+  resolveFoundSchema,
+  revokeCardSchema,
+} from './schemas.js';
 import { type CardService, cardTokenHash } from './service.js';
 
 /** Where cards link to: the configured address, or the one this request came in on. */
@@ -61,6 +71,24 @@ export function cardRoutes(
   });
 }
 
+/** A guide of the pilgrim's group or an administrator takes a "Ditemukan" alert on, or closes it. */
+export function foundRoutes(fastify: FastifyInstance, found: FoundAlerts, guards: Guards): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const staff = guards.roles('muthawif', 'admin');
+  app.post('/found/:id/ack', { onRequest: staff, schema: ackFoundSchema }, async (request) => {
+    await found.acknowledge(requireSession(request), parseId(request.params.id, FOUND_NOT_FOUND));
+    return { success: true as const, message: 'Anda menangani jamaah ini.' };
+  });
+  app.post(
+    '/found/:id/resolve',
+    { onRequest: staff, schema: resolveFoundSchema },
+    async (request) => {
+      await found.resolve(requireSession(request), parseId(request.params.id, FOUND_NOT_FOUND));
+      return { success: true as const, message: 'Jamaah ditandai sudah kembali.' };
+    },
+  );
+}
+
 /** How often one address, and one card, may open the finder's page. */
 export const FINDER_LIMITS: { perIp: RateLimit; perToken: RateLimit } = {
   perIp: { max: 30, windowMs: 60_000 },
@@ -101,5 +129,53 @@ export function finderRoutes(
     const holder = await service.find(token);
     if (holder === null) return pageHeaders(reply).code(404).send(invalidPage(lang));
     return pageHeaders(reply).code(200).send(foundPage(lang, holder));
+  });
+
+  /** Counts one request of this address for this card; the retry time when over either limit. */
+  const limited = (request: FastifyRequest, token: string) =>
+    Math.max(perIp.hit(request.ip), perToken.hit(cardTokenHash(token)));
+  const tooMany = (reply: FastifyReply, retryMs: number) =>
+    reply
+      .code(429)
+      .header('cache-control', 'no-store')
+      .header('retry-after', String(Math.ceil(retryMs / 1000)))
+      .send({ success: false, message: MESSAGES.tooManyRequests });
+  const unknown = { success: false, message: 'Kartu tidak berlaku.' };
+
+  // The page's own script: same origin, so the page's policy (script-src 'self') allows it.
+  app.get('/k/finder.js', hidden, async (_request, reply) =>
+    reply
+      .header('content-type', 'text/javascript; charset=utf-8')
+      .header('cache-control', 'public, max-age=3600')
+      .send(FINDER_SCRIPT),
+  );
+
+  app.post<{ Params: { token: string }; Body: Static<typeof FoundBodySchema> }>(
+    '/k/:token/found',
+    { schema: { hide: true, body: FoundBodySchema } },
+    async (request, reply) => {
+      const retryMs = limited(request, request.params.token);
+      if (retryMs > 0) return tooMany(reply, retryMs);
+      const body = request.body;
+      const hasFix = typeof body.latitude === 'number' && typeof body.longitude === 'number';
+      const told = await service.reportFound(request.params.token, {
+        latitude: hasFix ? (body.latitude ?? null) : null,
+        longitude: hasFix ? (body.longitude ?? null) : null,
+        phone: (body.phone ?? '').trim(),
+        note: (body.note ?? '').trim(),
+      });
+      reply.header('cache-control', 'no-store').header('x-robots-tag', 'noindex');
+      if (!told) return reply.code(404).send(unknown);
+      return { success: true, status: 'open' };
+    },
+  );
+
+  app.get<{ Params: { token: string } }>('/k/:token/status', hidden, async (request, reply) => {
+    const retryMs = limited(request, request.params.token);
+    if (retryMs > 0) return tooMany(reply, retryMs);
+    const status = await service.foundStatus(request.params.token);
+    reply.header('cache-control', 'no-store').header('x-robots-tag', 'noindex');
+    if (status === null) return reply.code(404).send(unknown);
+    return { success: true, status };
   });
 }

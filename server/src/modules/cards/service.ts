@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { PilgrimCardJson } from '@varunesta/contract';
 import type { Clock } from '../../clock.js';
 import { badRequest, MESSAGES, notFound } from '../../http/errors.js';
+import type { FinderStatus, FoundAlerts, FoundReport } from './found.js';
 import type { CardHolder, CardRepository, StoredCard } from './repository.js';
 
 /** The agency every card names, with its number (the same as the app's customer service). */
@@ -29,7 +30,22 @@ export class CardService {
   constructor(
     private readonly cards: CardRepository,
     private readonly clock: Clock,
+    private readonly found: FoundAlerts,
   ) {}
+
+  /** A finder's report through a card in use; false for any other token (nothing is told). */
+  async reportFound(token: string, report: FoundReport): Promise<boolean> {
+    const holder = await this.find(token);
+    if (holder === null) return false;
+    await this.found.report(holder.userId, report);
+    return true;
+  }
+
+  /** Where the card's latest report is, for the finder's page; null for a card not in use. */
+  async foundStatus(token: string): Promise<FinderStatus | null> {
+    const holder = await this.find(token);
+    return holder === null ? null : this.found.statusOf(holder.userId);
+  }
 
   /** The pilgrim's card, made on first need. */
   async cardOf(userId: number, publicUrl: string): Promise<PilgrimCardJson> {
