@@ -28,6 +28,8 @@ export interface OpenAlertsPayload {
   closed: unknown[];
   separations?: unknown[];
   closed_separations?: unknown[];
+  /** Open "Ditemukan" alerts: a finder is with a pilgrim. */
+  found?: unknown[];
 }
 
 /** The reply's `separation` as it came: the open alert, or null when none is open. */

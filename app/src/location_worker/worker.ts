@@ -122,6 +122,7 @@ export async function pollOpenAlerts(
       closed: list(body.closed),
       separations: list(body.separations),
       closed_separations: list(body.closed_separations),
+      found: list(body.found),
     };
     deps.service.invoke(OPEN_ALERTS, { ...payload });
     return true;

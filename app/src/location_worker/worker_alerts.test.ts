@@ -73,7 +73,13 @@ describe("a guide's worker watches the open SOS alerts", () => {
     expect(h.lists()).toEqual([
       {
         name: 'openAlerts',
-        payload: { alerts: [ALERT], closed: [], separations: [], closed_separations: [] },
+        payload: {
+          alerts: [ALERT],
+          closed: [],
+          separations: [],
+          closed_separations: [],
+          found: [],
+        },
       },
     ]);
     await vi.advanceTimersByTimeAsync(2999);
@@ -103,9 +109,10 @@ describe("a guide's worker watches the open SOS alerts", () => {
     expect(h.lists()).toHaveLength(1);
   });
 
-  it('hands the separation alerts on with the SOS ones', async () => {
+  it('hands the separation and "Ditemukan" alerts on with the SOS ones', async () => {
     const separation = { id: 4, user_id: 3, name: 'Nadia', distance_m: 620 };
     const closed = { id: 2, user_id: 6, name: 'Budi', reason: 'returned' };
+    const found = { id: 8, user_id: 9, name: 'Siti', finder_phone: '+966 55 1' };
     const h = harness([
       () =>
         json({
@@ -114,6 +121,7 @@ describe("a guide's worker watches the open SOS alerts", () => {
           closed: [],
           separations: [separation],
           closed_separations: [closed],
+          found: [found],
         }),
     ]);
     await onStart(h.deps);
@@ -124,6 +132,7 @@ describe("a guide's worker watches the open SOS alerts", () => {
       closed: [],
       separations: [separation],
       closed_separations: [closed],
+      found: [found],
     });
   });
 

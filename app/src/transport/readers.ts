@@ -13,6 +13,7 @@ import {
   AccountSchema,
   ClosedSeparationSchema,
   ClosedSosSchema,
+  FoundAlertSchema,
   GroupSchema,
   ListedUserSchema,
   LocationSchema,
@@ -483,5 +484,16 @@ export const pilgrimCardReader = /* @__PURE__ */ recordReader(PilgrimCardSchema,
   hotel_madinah_address: { absent: '' },
   guide_name: { absent: '' },
   guide_phone: { absent: '' },
+  created_at: { unread: true },
+});
+
+/** A "Ditemukan" alert of GET /sos/open: a finder is with a pilgrim. */
+export const foundAlertReader = /* @__PURE__ */ recordReader(FoundAlertSchema, {
+  name: { absent: '' },
+  group_id: { absent: null },
+  finder_phone: { absent: '' },
+  finder_note: { absent: '' },
+  acknowledged_by: { absent: null },
+  reports: { unread: true },
   created_at: { unread: true },
 });
