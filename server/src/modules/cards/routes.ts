@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import type { Static } from 'typebox';
 import type { Clock } from '../../clock.js';
 import type { RateLimit } from '../../config.js';
@@ -114,8 +114,9 @@ export function finderRoutes(
   const perIp = new RateLimiter(limits.perIp, clock, 50_000);
   const perToken = new RateLimiter(limits.perToken, clock, 50_000);
 
-  // A page, not part of the API: left out of the API reference.
-  const hidden = { schema: { hide: true } };
+  // Pages, not part of the API: left out of the API reference (`hide` is read by the reference's
+  // generator, which alone declares it).
+  const hidden = { schema: { hide: true } as FastifySchema };
   app.get<{ Params: { token: string } }>('/k/:token', hidden, async (request, reply) => {
     const lang = pickLang(request.query, request.headers['accept-language']);
     const token = request.params.token;
@@ -152,7 +153,7 @@ export function finderRoutes(
 
   app.post<{ Params: { token: string }; Body: Static<typeof FoundBodySchema> }>(
     '/k/:token/found',
-    { schema: { hide: true, body: FoundBodySchema } },
+    { schema: { hide: true, body: FoundBodySchema } as FastifySchema },
     async (request, reply) => {
       const retryMs = limited(request, request.params.token);
       if (retryMs > 0) return tooMany(reply, retryMs);
