@@ -119,3 +119,29 @@ test('a printed card leads a stranger to tell the guide, who takes it on', async
   await guideContext.close();
   await stranger.close();
 });
+
+test("the pilgrim's own card shows under the member card, and again with no network", async ({
+  page,
+  context,
+  request,
+}) => {
+  const group = await createGroup(request, { hotel_madinah: 'Hotel Frontel Al Harithia' });
+  const pilgrim = await createUser(request, {
+    name: uniqueName('Jamaah Offline'),
+    groupId: group.id,
+  });
+  await openApp(page);
+  await signInUi(page, pilgrim.email, pilgrim.password);
+  await page.getByText('Kartu Jamaah', { exact: true }).click();
+  const card = page.getByRole('article', { name: `Kartu Jamaah ${pilgrim.name}` });
+  await expect(card.locator('svg[data-qr-ready="true"]')).toBeVisible();
+  await expect(card.getByText('Hotel Frontel Al Harithia')).toBeVisible();
+  await page.getByRole('button', { name: 'Kembali' }).click();
+
+  await context.setOffline(true);
+  await page.getByText('Kartu Jamaah', { exact: true }).click();
+  await expect(page.getByText('Kartu tersimpan di perangkat (offline).')).toBeVisible();
+  await expect(card.locator('svg[data-qr-ready="true"]')).toBeVisible();
+  await expect(card.getByText(pilgrim.name)).toBeVisible();
+  await context.setOffline(false);
+});
