@@ -318,6 +318,16 @@ describe.each(dialects)('"Ditemukan": a finder reports a pilgrim on %s', (dialec
     expect((await status()).json().status).toBe('open');
   });
 
+  it('keeps one open alert when finders report at the same moment', async () => {
+    const before = (await openFor(admin)).find((f) => f.user_id === pilgrim.id);
+    const answers = await Promise.all([1, 2, 3, 4].map((i) => report({ note: `serentak ${i}` })));
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200]);
+    const mine = (await openFor(admin)).filter((f) => f.user_id === pilgrim.id);
+    expect(mine).toHaveLength(1);
+    expect(mine[0]?.id).toBe(before?.id);
+    expect(mine[0]?.reports).toBe((before?.reports as number) + 4);
+  });
+
   it('goes open → taken by a guide → resolved, and the finder page follows', async () => {
     const [alert] = await openFor(guide);
     const id = alert?.id as number;

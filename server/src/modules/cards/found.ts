@@ -5,6 +5,7 @@
 
 import type { FoundAlertJson } from '@varunesta/contract';
 import type { Clock } from '../../clock.js';
+import { isUniqueViolation, retryDeadlock } from '../../db/errors.js';
 import type { Db, FoundState } from '../../db/types.js';
 import { conflict, notFound } from '../../http/errors.js';
 import type { Session } from '../auth/sessions.js';
@@ -37,8 +38,20 @@ export class FoundAlerts {
     private readonly clock: Clock,
   ) {}
 
-  /** Opens the pilgrim's alert, or updates the open one with the newer report. */
+  /**
+   * Opens the pilgrim's alert, or updates the open one with the newer report. Two finders at
+   * once: the one whose alert the unique index refused updates the other's instead.
+   */
   async report(userId: number, report: FoundReport): Promise<void> {
+    try {
+      await retryDeadlock(() => this.write(userId, report));
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      await retryDeadlock(() => this.write(userId, report));
+    }
+  }
+
+  private async write(userId: number, report: FoundReport): Promise<void> {
     const now = this.clock.now();
     await this.db.transaction().execute(async (trx) => {
       const open = await trx
