@@ -175,6 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     separations: separationRepository,
     withdrawals,
   };
+  const foundAlerts = new FoundAlerts(db, clock);
   const sessions = new SessionStore(
     new SessionRepository(db),
     clock,
@@ -206,6 +207,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       groups: repositories.groups,
       separations,
       separationRule: options.separationRule ?? true,
+      // Closed "Ditemukan" alerts, the finder's phone and note with them, last as long as positions.
+      alsoRemoveBefore: (before) => foundAlerts.deleteClosedBefore(before),
     },
   );
   const invalidate = () => locations.invalidateAll();
@@ -221,7 +224,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     new RateLimiter(limits.loginPerIp, clock),
     loginThrottle,
   );
-  const foundAlerts = new FoundAlerts(db, clock);
   const sos = new SosService(
     repositories.sos,
     limits.sosPerUser,
@@ -334,10 +336,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     loginThrottle
       .cleanup()
       .catch((error: unknown) => app.log.warn({ err: error }, 'sign-in limit cleanup failed'));
-    // Closed "Ditemukan" alerts, the finder's phone and note with them, last as long as positions.
-    foundAlerts
-      .deleteClosedBefore(clock.now() - config.locationRetentionHours * HOUR_MS)
-      .catch((error: unknown) => app.log.warn({ err: error }, 'found alert cleanup failed'));
   }, 15 * 60_000);
   housekeeping.unref();
   app.addHook('onClose', async () => clearInterval(housekeeping));

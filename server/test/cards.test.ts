@@ -359,22 +359,32 @@ describe.each(dialects)('"Ditemukan": a finder reports a pilgrim on %s', (dialec
     await t.as(admin, 'POST', `/api/found/${reopened[0]?.id}/resolve`);
   });
 
-  it("removes a closed alert, the finder's phone and note with it, after the retention period", async () => {
+  it("removes a closed alert, the finder's phone and note with it, with the positions' clean-up", async () => {
     await report({ phone: '0812 3456 7890', note: 'catatan' });
     const [alert] = await openFor(guide);
     await t.as(guide, 'POST', `/api/found/${alert?.id}/resolve`);
-    const found = t.app.services.repositories.found;
     const kept = () =>
       t.database.db
         .selectFrom('found_alerts')
-        .select(['id', 'finder_phone'])
+        .select(['id', 'finder_phone', 'finder_note'])
         .where('id', '=', alert?.id as number)
         .execute();
-    expect(await found.deleteClosedBefore(t.clock.now() - 24 * 3_600_000)).toBe(0);
-    expect(await kept()).toHaveLength(1);
-    t.clock.advance(24 * 3_600_000 + 1);
-    expect(await found.deleteClosedBefore(t.clock.now() - 24 * 3_600_000)).toBeGreaterThan(0);
+    const cleanup = () => t.as(admin, 'DELETE', '/api/user-locations/cleanup');
+    t.clock.advance(24 * 3_600_000 - 1);
+    expect((await cleanup()).statusCode).toBe(200);
+    expect(await kept()).toEqual([
+      { id: alert?.id, finder_phone: '0812 3456 7890', finder_note: 'catatan' },
+    ]);
+    t.clock.advance(2);
+    expect((await cleanup()).statusCode).toBe(200);
     expect(await kept()).toEqual([]);
+    // Open alerts stay, however old.
+    await report({ phone: '0812' });
+    t.clock.advance(48 * 3_600_000);
+    await cleanup();
+    expect(await openFor(guide)).toHaveLength(1);
+    const [open] = await openFor(guide);
+    await t.as(guide, 'POST', `/api/found/${open?.id}/resolve`);
   });
 
   it.each([
