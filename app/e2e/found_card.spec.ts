@@ -132,14 +132,16 @@ test("the pilgrim's own card shows under the member card, and again with no netw
   });
   await openApp(page);
   await signInUi(page, pilgrim.email, pilgrim.password);
-  await page.getByText('Kartu Jamaah', { exact: true }).click();
+  // The menu's item, not the card page's title (the page may still be leaving).
+  const menuItem = page.locator('.vr-menu-item', { hasText: 'Kartu Jamaah' });
+  await menuItem.click();
   const card = page.getByRole('article', { name: `Kartu Jamaah ${pilgrim.name}` });
   await expect(card.locator('svg[data-qr-ready="true"]')).toBeVisible();
   await expect(card.getByText('Hotel Frontel Al Harithia')).toBeVisible();
   await page.getByRole('button', { name: 'Kembali' }).click();
 
   await context.setOffline(true);
-  await page.getByText('Kartu Jamaah', { exact: true }).click();
+  await menuItem.click();
   await expect(page.getByText('Kartu tersimpan di perangkat (offline).')).toBeVisible();
   await expect(card.locator('svg[data-qr-ready="true"]')).toBeVisible();
   await expect(card.getByText(pilgrim.name)).toBeVisible();

@@ -158,6 +158,9 @@ test.describe('group roster', () => {
     await expect(row('Pesawat / Flight')).toHaveText('Garuda Indonesia GA-980 (CGK - MED)');
     await expect(row('Hotel Madinah')).toHaveText('Hotel Frontel Al Harithia (Kamar 301)');
     await expect(row('Hotel Makkah')).toHaveText('Hotel Anjum Makkah (Kamar 501)');
+    await expect(row('Alamat Hotel Makkah')).toHaveText(
+      'Umm Al Qura Street, Jabal Al Kaaba, Makkah',
+    );
     await expect(sheet.locator('.jamaah-detail-row .jamaah-detail-label')).toHaveText([
       'Jenis Kelamin',
       'Umur',
@@ -165,7 +168,9 @@ test.describe('group roster', () => {
       'Paket Umroh',
       'Pesawat / Flight',
       'Hotel Madinah',
+      'Alamat Hotel Madinah',
       'Hotel Makkah',
+      'Alamat Hotel Makkah',
     ]);
     // The sheet takes 80 % of the screen height once it has slid up (its contents show while
     // it is still moving).
