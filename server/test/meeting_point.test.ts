@@ -317,30 +317,96 @@ describe.each(dialects)('the test clock on %s', (dialect) => {
   });
 });
 
-describe('the test clock in production', () => {
-  it('is refused by the configuration', () => {
-    expect(() => loadConfig({ VARUNESTA_TEST_CLOCK: '1', NODE_ENV: 'production' })).toThrow(
-      ConfigError,
-    );
-    expect(() => loadConfig({ VARUNESTA_TEST_CLOCK: '1', NODE_ENV: 'production' })).toThrow(
-      /VARUNESTA_TEST_CLOCK is for tests only and cannot be used in production/,
-    );
-    expect(loadConfig({ VARUNESTA_TEST_CLOCK: '1' }).testClock).toBe(true);
-    expect(loadConfig({ NODE_ENV: 'production' }).testClock).toBe(false);
+describe('the test clock outside tests', () => {
+  const refusedEnv =
+    /VARUNESTA_TEST_CLOCK is for tests only and needs NODE_ENV unset, test or development/;
+  const refusedHost = /VARUNESTA_TEST_CLOCK is for tests only and needs HOST on a loopback address/;
+
+  it.each([
+    ['production'],
+    ['Production'],
+    ['PRODUCTION'],
+    ['prod'],
+    [' production '],
+    ['staging'],
+    ['testing'],
+  ])('is refused by the configuration with NODE_ENV=%j', (nodeEnv) => {
+    const env = { VARUNESTA_TEST_CLOCK: '1', NODE_ENV: nodeEnv };
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(refusedEnv);
+    expect(loadConfig({ NODE_ENV: nodeEnv }).testClock).toBe(false);
   });
 
-  it('stops a real production start with the reason', async () => {
+  it.each([[undefined], [''], ['test'], ['TEST'], [' Development ']])(
+    'is allowed with NODE_ENV=%j',
+    (nodeEnv) => {
+      expect(loadConfig({ VARUNESTA_TEST_CLOCK: '1', NODE_ENV: nodeEnv }).testClock).toBe(true);
+    },
+  );
+
+  it.each([['0.0.0.0'], ['::'], ['192.168.1.20'], ['example.com'], ['128.0.0.1']])(
+    'is refused on HOST=%s',
+    (host) => {
+      expect(() => loadConfig({ VARUNESTA_TEST_CLOCK: '1', HOST: host })).toThrow(refusedHost);
+      expect(loadConfig({ HOST: host }).host).toBe(host);
+    },
+  );
+
+  it.each([['127.0.0.1'], ['127.1.2.3'], ['localhost'], ['::1'], ['[::1]']])(
+    'is allowed on HOST=%s',
+    (host) => {
+      expect(loadConfig({ VARUNESTA_TEST_CLOCK: '1', HOST: host }).testClock).toBe(true);
+    },
+  );
+
+  it.each([
+    ['10.0.0.5', 403],
+    ['192.168.1.20', 403],
+    ['::ffff:10.0.0.5', 403],
+    ['2001:db8::1', 403],
+    ['127.0.0.1', 200],
+    ['::1', 200],
+    ['::ffff:127.0.0.1', 200],
+  ])('answers a caller from %s with %i', async (remoteAddress, status) => {
+    const t = await startApp('sqlite', { env: { VARUNESTA_TEST_CLOCK: '1' } });
+    try {
+      const before = t.clock.now();
+      const answer = await t.app.inject({
+        method: 'POST',
+        url: '/api/test/clock',
+        payload: { advance_ms: 31 * 86_400_000 },
+        remoteAddress,
+        // A proxy header never makes a remote caller local.
+        headers: { 'x-forwarded-for': '127.0.0.1' },
+      });
+      expect(answer.statusCode).toBe(status);
+      if (status === 403) {
+        expect(answer.json()).toEqual({ success: false, message: 'Akses ditolak.' });
+        expect(t.clock.now()).toBe(before);
+      } else {
+        expect(t.clock.now()).toBe(before + 31 * 86_400_000);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each([
+    [
+      { NODE_ENV: 'Production' },
+      'needs NODE_ENV unset, test or development (got NODE_ENV=Production)',
+    ],
+    [{ HOST: '0.0.0.0' }, 'needs HOST on a loopback address such as 127.0.0.1 (got "0.0.0.0")'],
+  ])('stops a real start with %j and says why', async (env, reason) => {
     const dataDir = tempDir();
     const server = startServer({
       DATA_DIR: dataDir,
       APP_DIST: `${dataDir}/none`,
-      NODE_ENV: 'production',
       VARUNESTA_TEST_CLOCK: '1',
+      ...env,
     });
     expect(await server.started).toBeNull();
     expect(await server.exited).toBe(1);
-    expect(server.output()).toContain(
-      'VARUNESTA_TEST_CLOCK is for tests only and cannot be used in production (NODE_ENV=production)',
-    );
+    expect(server.output()).toContain(`VARUNESTA_TEST_CLOCK is for tests only and ${reason}`);
   });
 });
