@@ -19,6 +19,11 @@ import { ageOn, hotelWithRoom, parseDay, rosterStatus } from './rules.js';
 import type { GroupBody } from './schemas.js';
 import { rosterGroupOf, type Viewer } from './visibility.js';
 
+const DAY_MS = 86_400_000;
+/** How far before and after the server's time a meeting point's time may lie. */
+export const MEET_AT_PAST_MS = DAY_MS;
+export const MEET_AT_AHEAD_MS = 30 * DAY_MS;
+
 export function toMeetingPointView(point: MeetingPointRecord | null): MeetingPointJson | null {
   if (point === null) return null;
   return {
@@ -127,6 +132,13 @@ export class GroupService {
       if (input.meet_at !== undefined && input.meet_at !== null && meetAt === null) {
         throw badRequest(
           'Data tidak valid: "meet_at" harus berupa waktu ISO 8601 dengan zona waktu.',
+        );
+      }
+      // A time far off (the year 0000, a typo's decade) is no gathering anyone can keep.
+      const now = this.clock.now();
+      if (meetAt !== null && (meetAt < now - MEET_AT_PAST_MS || meetAt > now + MEET_AT_AHEAD_MS)) {
+        throw badRequest(
+          'Data tidak valid: waktu kumpul harus antara 1 hari yang lalu dan 30 hari ke depan.',
         );
       }
       point = {
