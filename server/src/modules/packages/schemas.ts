@@ -6,6 +6,7 @@ import {
 } from '@varunesta/contract';
 import { type Static, Type } from 'typebox';
 import { IdParamsSchema, replies } from '../../http/schemas.js';
+import { DESCRIPTION_MAX } from './service.js';
 
 /** Whole rupiah; a trillion is far above any package and well inside exact integers. */
 export const PRICE_MAX = 1_000_000_000_000;
@@ -19,8 +20,8 @@ const PackageBodySchema = Type.Object(
     quota: Type.Integer({ minimum: 0, maximum: QUOTA_MAX }),
     /** A calendar date; that the day exists is checked by the service. */
     departure_date: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
-    /** One feature per line (or sentences ending in "."); the normalised text is at most 2,000. */
-    description: Type.Optional(Type.String({ maxLength: 2000 })),
+    /** One feature per line (or sentences ending in "."); at most 2,000 characters as typed. */
+    description: Type.Optional(Type.String({ maxLength: DESCRIPTION_MAX })),
   },
   { additionalProperties: false },
 );
