@@ -52,6 +52,20 @@ export function toGroupView(group: GroupRecord): GroupJson {
   };
 }
 
+/**
+ * What a pilgrim's roster keeps of a fellow member: name, role, gender, status and the group's
+ * travel, plus the phone of a guide; never a member number, an age or a room.
+ */
+export function rosterRowForPilgrim(group: GroupRecord, row: RosterRowJson): RosterRowJson {
+  const { memberId: _memberId, age: _age, phone, ...rest } = row;
+  return {
+    ...rest,
+    ...(row.role === 'Muthawif' && phone !== undefined ? { phone } : {}),
+    hotelMakkah: hotelWithRoom(group.hotelMakkah, ''),
+    hotelMadinah: hotelWithRoom(group.hotelMadinah, ''),
+  };
+}
+
 /** One member as the roster shows them, at the server's `now`. */
 export function toRosterRow(group: GroupRecord, member: MemberRecord, now: number): RosterRowJson {
   const position =
@@ -201,7 +215,12 @@ export class GroupService {
     const now = this.clock.now();
     return {
       group: toGroupView(group),
-      members: members.map((member) => toRosterRow(group, member, now)),
+      members: members.map((member) => {
+        const row = toRosterRow(group, member, now);
+        // Pilgrims see their fellows by name; the personal details stay with the staff.
+        const staff = viewer.role === 'muthawif' || viewer.role === 'admin';
+        return !staff && member.userId !== viewer.userId ? rosterRowForPilgrim(group, row) : row;
+      }),
     };
   }
 }
