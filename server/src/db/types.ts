@@ -162,6 +162,13 @@ export interface SeparationAlertsTable {
 
 export type WatchState = 'beyond' | 'within' | 'unjudged';
 
+/** One row, written by GET /ready to check the store can take a write. */
+export interface StoreHealthTable {
+  /** Always 1. */
+  id: number;
+  checked_at: EpochMs;
+}
+
 export interface Tables {
   users: UsersTable;
   groups: GroupsTable;
@@ -172,6 +179,7 @@ export interface Tables {
   sos_deliveries: SosDeliveriesTable;
   login_throttle: LoginThrottleTable;
   separation_alerts: SeparationAlertsTable;
+  store_health: StoreHealthTable;
 }
 
 export type Db = Kysely<Tables>;
