@@ -37,18 +37,28 @@ async function within<T>(work: Promise<T>, timeoutMs: number): Promise<T> {
 }
 
 /**
- * Resolves when the store commits a write within the time: one row of `store_health` upserted.
- * A store that still reads but cannot write (a full disk, a read-only file or standby) rejects.
+ * A check that resolves when the store commits a write within the time: one row of
+ * `store_health` upserted. A store that still reads but cannot write (a full disk, a read-only
+ * file or standby) rejects. While an earlier write is still waiting (a stuck store), the check
+ * fails at once instead of queueing another.
  */
-export async function storeWrites(db: Db, timeoutMs = READY_TIMEOUT_MS): Promise<void> {
-  const write = db
-    .insertInto('store_health')
-    .values({ id: 1, checked_at: Date.now() })
-    .onConflict((oc) =>
-      oc.column('id').doUpdateSet({ checked_at: (eb) => eb.ref('excluded.checked_at') }),
-    )
-    .execute();
-  await within(write, timeoutMs);
+export function storeWrites(db: Db, timeoutMs = READY_TIMEOUT_MS): () => Promise<void> {
+  let pending: Promise<unknown> | undefined;
+  return async () => {
+    if (pending !== undefined) throw new Error('the last check of the store has not finished');
+    const write = db
+      .insertInto('store_health')
+      .values({ id: 1, checked_at: Date.now() })
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet({ checked_at: (eb) => eb.ref('excluded.checked_at') }),
+      )
+      .execute()
+      .finally(() => {
+        pending = undefined;
+      });
+    pending = write;
+    await within(write, timeoutMs);
+  };
 }
 
 /**
@@ -90,7 +100,7 @@ export class CachedCheck {
 export function healthRoutes(
   fastify: FastifyInstance,
   db: Db,
-  readyCheck = new CachedCheck(() => storeWrites(db)),
+  readyCheck = new CachedCheck(storeWrites(db)),
 ): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // The process runs and its event loop turns: that is all "healthy" claims.
