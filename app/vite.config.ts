@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -13,11 +14,7 @@ export default defineConfig({
     ioniconsPerIcon(),
     ionicReactPerComponent(),
     entryAfterFirstView(),
-    preloadStartChunks([
-      /[\\/]src[\\/]show_app\.tsx$/,
-      /[\\/]react-dom[\\/]client\.js$/,
-      /[\\/]src[\\/]ionic_setup\.ts$/,
-    ]),
+    preloadStartChunks(['./src/show_app.tsx', 'react-dom/client', './src/ionic_setup.ts']),
     react(),
     // Installable app + offline shell. API calls are never answered from a cache.
     VitePWA({
@@ -63,6 +60,14 @@ export default defineConfig({
   ],
   server: {
     proxy: { '/api': { target: apiTarget, changeOrigin: false } },
+  },
+  resolve: {
+    // The app checks answers against the contract's schemas, so it bundles the contract from its
+    // sources: a production build would otherwise take the server's compiled copy, which may be
+    // older than the sources or not built yet.
+    alias: {
+      '@varunesta/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
+    },
   },
   worker: { format: 'es' },
   build: {

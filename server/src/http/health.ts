@@ -21,7 +21,19 @@ export const READY_TIMEOUT_MS = 1000;
  */
 export const READY_CACHE_MS = 1000;
 
-const statusReply = { response: replies(Success({ status: Type.String() })) };
+const statusReply = replies(Success({ status: Type.String() }));
+const probe = { tags: ['health'], security: [], response: statusReply };
+const healthSchema = {
+  ...probe,
+  summary: 'Liveness',
+  description: 'Anyone, no rate limit. `status` "ok" while the process runs.',
+};
+const readySchema = {
+  ...probe,
+  summary: 'Readiness',
+  description:
+    'Anyone, no rate limit. `status` "ready" when the store took a write (a row of `store_health` upserted) within a second; otherwise (and while the server stops) 503 with `Retry-After`. Each process checks at most once a second and answers meanwhile from that check.',
+};
 
 /** Resolves when `work` finishes within the time; rejects otherwise. */
 async function within<T>(work: Promise<T>, timeoutMs: number): Promise<T> {
@@ -104,12 +116,12 @@ export function healthRoutes(
 ): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // The process runs and its event loop turns: that is all "healthy" claims.
-  app.get('/health', { schema: statusReply }, async () => ({
+  app.get('/health', { schema: healthSchema }, async () => ({
     success: true as const,
     status: 'ok',
   }));
   // Ready: the store answers and takes a write (checked at most once per READY_CACHE_MS).
-  app.get('/ready', { schema: statusReply }, async (request) => {
+  app.get('/ready', { schema: readySchema }, async (request) => {
     try {
       await readyCheck.run();
     } catch (error) {
