@@ -235,22 +235,26 @@ export const GroupSchema = Type.Object({
 });
 export type GroupJson = Static<typeof GroupSchema>;
 
-/** A member of the caller's group, a row of GET /roster. */
+/**
+ * A member of the caller's group, a row of GET /roster. A pilgrim gets `memberId`, `age` and the
+ * rooms in the hotels only in their own row, and `phone` only in their own and their guides' rows:
+ * the keys are absent from the others.
+ */
 export const RosterRowSchema = Type.Object({
   user_id: Type.Integer(),
   name: Type.String(),
-  memberId: Type.String(),
+  memberId: Type.Optional(Type.String()),
   /** "Muthawif" for a guide, "Jamaah" for a pilgrim. */
   role: Type.Union([Type.Literal('Muthawif'), Type.Literal('Jamaah')]),
   gender: GenderSchema,
   /** Whole years at the server's date; null when the date of birth is not known. */
-  age: Type.Union([Type.Integer(), Type.Null()]),
-  phone: Type.String(),
+  age: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  phone: Type.Optional(Type.String()),
   /** The last reported status while active, else when they were last seen, or that they never were. */
   status: Type.String(),
   packageName: Type.String(),
   flight: Type.String(),
-  /** The group's hotel, with " (Kamar N)" when the member has a room there. */
+  /** The group's hotel, with " (Kamar N)" when the member has a room there (and it is shown). */
   hotelMakkah: Type.String(),
   hotelMadinah: Type.String(),
 });
@@ -403,7 +407,7 @@ export const PackageBodySchema = Type.Object(
     quota: Type.Integer({ minimum: 0, maximum: QUOTA_MAX }),
     /** A calendar date; that the day exists is checked by the service. */
     departure_date: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
-    /** One feature per line (or sentences ending in "."); the normalised text is at most 2,000. */
+    /** One feature per line (or sentences ending in "."); at most 2,000 characters as typed. */
     description: Type.Optional(Type.String({ maxLength: 2000 })),
   },
   { additionalProperties: false },

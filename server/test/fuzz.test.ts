@@ -158,7 +158,11 @@ const routes: Route[] = [
     path: '/api/groups/:id/meeting-point',
     caller: 'admin',
     keys: ['latitude', 'longitude', 'meet_at'],
-    valid: () => ({ latitude: 21.4, longitude: 39.8, meet_at: '2026-01-05T09:00:00Z' }),
+    valid: () => ({
+      latitude: 21.4,
+      longitude: 39.8,
+      meet_at: new Date(Date.now() + 3_600_000).toISOString(),
+    }),
   },
   { method: 'DELETE', path: '/api/groups/:id/meeting-point', caller: 'admin', keys: [] },
   { method: 'POST', path: '/api/separations/:id/resolve', caller: 'muthawif', keys: [] },

@@ -243,7 +243,7 @@ describe.each(dialects)('groups on %s', (dialect) => {
     await report(pilgrim, 'Mengikuti Thawaf');
     t.clock.advance(29_900);
     // Now `away` reported 30.0 s ago, `pilgrim` 29.9 s ago.
-    const response = await t.as(pilgrim, 'GET', '/api/roster');
+    const response = await t.as(guide, 'GET', '/api/roster');
     expect(response.statusCode).toBe(200);
     const { group: shown, members } = response.json();
     expect(shown).toMatchObject({
@@ -286,9 +286,7 @@ describe.each(dialects)('groups on %s', (dialect) => {
     expect(byId(silent)).toMatchObject({ age: null, gender: '', status: 'Belum ada lokasi' });
     expect(byId(guide)).toMatchObject({ role: 'Muthawif' });
 
-    // The same for the group's guide and for an administrator naming it; someone in no group
-    // gets an empty roster.
-    expect((await t.as(guide, 'GET', '/api/roster')).json().members).toEqual(members);
+    // The same for an administrator naming it; someone in no group gets an empty roster.
     const asAdmin = await t.as(admin, 'GET', `/api/roster?group_id=${group.id}`);
     expect(asAdmin.json().members).toEqual(members);
     expect((await t.as(admin, 'GET', '/api/roster')).json()).toEqual({
@@ -301,5 +299,84 @@ describe.each(dialects)('groups on %s', (dialect) => {
       404,
       'Rombongan tidak ditemukan.',
     ]);
+  });
+
+  describe('what each role sees of each member in the roster', () => {
+    type Who = 'admin' | 'guide' | 'pilgrim' | 'fellow';
+    let people: Record<Who, TestUser>;
+    let groupId: number;
+    const details = {
+      gender: 'Perempuan',
+      birth_date: '1980-03-01',
+      room_makkah: '612',
+      room_madinah: '405',
+    };
+
+    beforeAll(async () => {
+      groupId = (
+        await createGroup({
+          name: 'Rombongan Rahasia',
+          hotel_makkah: 'Hotel Anjum Makkah',
+          hotel_madinah: 'Hotel Frontel Al Harithia',
+        })
+      ).id;
+      const withPhone = (phone: string) => ({ ...details, phone });
+      people = {
+        admin,
+        guide: await member('muthawif', groupId, withPhone('081355550123')),
+        pilgrim: await member('jamaah', groupId, withPhone('081566778899')),
+        fellow: await member('jamaah', groupId, withPhone('085299881122')),
+      };
+    });
+
+    const all = { memberId: true, age: true, phone: true, rooms: true };
+    const nameOnly = { memberId: false, age: false, phone: false, rooms: false };
+    it.each<[Who, Exclude<Who, 'admin'>, typeof all]>([
+      ['admin', 'guide', all],
+      ['admin', 'pilgrim', all],
+      ['admin', 'fellow', all],
+      ['guide', 'guide', all],
+      ['guide', 'pilgrim', all],
+      ['guide', 'fellow', all],
+      ['pilgrim', 'pilgrim', all],
+      ['pilgrim', 'guide', { ...nameOnly, phone: true }],
+      ['pilgrim', 'fellow', nameOnly],
+    ])('the %s sees of the %s', async (viewer, whose, shown) => {
+      const query = viewer === 'admin' ? `?group_id=${groupId}` : '';
+      const answer = await t.as(people[viewer], 'GET', `/api/roster${query}`);
+      expect(answer.statusCode).toBe(200);
+      const rows: Array<Record<string, unknown>> = answer.json().members;
+      expect(rows).toHaveLength(3);
+      const row = rows.find((r) => r.user_id === people[whose].id);
+      const role = whose === 'guide' ? 'Muthawif' : 'Jamaah';
+      // What the statistics and the list are made of stays in every row.
+      expect(row).toMatchObject({
+        name: `${whose === 'guide' ? 'muthawif' : 'jamaah'} ${people[whose].id}`,
+        role,
+        gender: 'Perempuan',
+        status: 'Belum ada lokasi',
+      });
+      const phones = { guide: '081355550123', pilgrim: '081566778899', fellow: '085299881122' };
+      const expected = {
+        memberId: shown.memberId ? expect.stringMatching(/^VRN-\d{4}-\d{5}$/) : undefined,
+        age: shown.age ? expect.any(Number) : undefined,
+        phone: shown.phone ? phones[whose] : undefined,
+        hotelMakkah: shown.rooms ? 'Hotel Anjum Makkah (Kamar 612)' : 'Hotel Anjum Makkah',
+        hotelMadinah: shown.rooms
+          ? 'Hotel Frontel Al Harithia (Kamar 405)'
+          : 'Hotel Frontel Al Harithia',
+      };
+      expect({
+        memberId: row?.memberId,
+        age: row?.age,
+        phone: row?.phone,
+        hotelMakkah: row?.hotelMakkah,
+        hotelMadinah: row?.hotelMadinah,
+      }).toEqual(expected);
+      // Absent, not empty: the keys are not in the answer at all.
+      for (const key of ['memberId', 'age', 'phone'] as const) {
+        expect(Object.hasOwn(row ?? {}, key)).toBe(shown[key]);
+      }
+    });
   });
 });

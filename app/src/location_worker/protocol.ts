@@ -28,6 +28,11 @@ export interface OpenAlertsPayload {
   closed: unknown[];
   separations?: unknown[];
   closed_separations?: unknown[];
+  /**
+   * When the list was asked for (epoch ms, the device's clock): a list asked earlier than one
+   * already shown is older news, however late it arrives.
+   */
+  asked_at?: number;
 }
 
 /** The reply's `separation` as it came: the open alert, or null when none is open. */
@@ -39,6 +44,11 @@ export interface MySeparationPayload {
 export const ALERT_POLL_MS = 3000;
 /** A poll that has not been answered after this long counts as failed. */
 export const ALERT_POLL_TIMEOUT_MS = 10_000;
+/**
+ * Polls that may be under way at once: a slow or lost answer does not hold the next tick's poll
+ * (each asks afresh); the newest asked of the answers wins.
+ */
+export const ALERT_POLLS_IN_FLIGHT = 3;
 
 export interface LocationUpdatePayload {
   latitude: number;

@@ -9,6 +9,7 @@ import type { LocationReportWire } from '../transport/wire';
 import {
   ALERT_POLL_MS,
   ALERT_POLL_TIMEOUT_MS,
+  ALERT_POLLS_IN_FLIGHT,
   LOCATION_UPDATE,
   type LocationUpdatePayload,
   MY_SEPARATION,
@@ -104,17 +105,22 @@ export async function sendLocationToServer(deps: WorkerDeps, report: Report): Pr
 }
 
 /**
- * Asks for the open SOS alerts and hands them to the UI; answers false when the poll failed (the
- * next one tries again) and 'rejected' when the server no longer knows the session.
+ * Asks for the open SOS alerts and hands them to the UI, with when they were asked for, unless
+ * `current()` says by then that a newer poll's list was handed on (this answer is older news);
+ * answers false when the poll failed (the next one tries again) and 'rejected' when the server no
+ * longer knows the session.
  */
 export async function pollOpenAlerts(
   deps: WorkerDeps,
   connection: { baseUrl: string; token: string | undefined },
+  current: () => boolean = () => true,
 ): Promise<boolean | 'rejected'> {
+  const askedAt = deps.now().getTime();
   const outcome = await apiRequest({ fetch: deps.fetch, ...connection }, '/sos/open', {
     timeoutMs: ALERT_POLL_TIMEOUT_MS,
   });
   if (outcome.kind === 'ok') {
+    if (!current()) return true;
     const list = (value: unknown) => (Array.isArray(value) ? value : []);
     const { body } = outcome;
     const payload: OpenAlertsPayload = {
@@ -122,6 +128,7 @@ export async function pollOpenAlerts(
       closed: list(body.closed),
       separations: list(body.separations),
       closed_separations: list(body.closed_separations),
+      asked_at: askedAt,
     };
     deps.service.invoke(OPEN_ALERTS, { ...payload });
     return true;
@@ -143,7 +150,10 @@ export async function onStart(deps: WorkerDeps): Promise<void> {
   let token: string | undefined;
   let timer: unknown = null;
   let alertTimer: unknown = null;
-  let polling = false;
+  /** Alert polls under way, the number of the last one asked, and of the last one handed on. */
+  let polling = 0;
+  let pollsAsked = 0;
+  let pollShown = 0;
 
   await deps.showNotification(TRACKING_INITIAL_BODY);
 
@@ -153,17 +163,24 @@ export async function onStart(deps: WorkerDeps): Promise<void> {
   };
 
   const poll = async () => {
-    // One poll at a time: a slow answer is not overtaken by the next tick's.
-    if (polling || userId === null) return;
-    polling = true;
+    // Every tick asks afresh, also while an earlier poll waits for its answer (a lost answer would
+    // otherwise hold the alerts for its whole timeout); a late answer older than the list already
+    // handed on is dropped. A few at most, so a server that stopped answering is not flooded.
+    if (polling >= ALERT_POLLS_IN_FLIGHT || userId === null) return;
+    polling++;
+    const number = ++pollsAsked;
     const snapshot = { baseUrl, token, userId };
     try {
-      const result = await pollOpenAlerts(deps, snapshot);
+      const result = await pollOpenAlerts(deps, snapshot, () => {
+        if (number < pollShown) return false;
+        pollShown = number;
+        return true;
+      });
       if (result === 'rejected' && userId === snapshot.userId && token === snapshot.token) {
         stopWatching();
       }
     } finally {
-      polling = false;
+      polling--;
     }
   };
 

@@ -355,13 +355,13 @@ export const groupReader = /* @__PURE__ */ recordReader(GroupSchema, {
 });
 
 /** A member of the roster, written by the server as the page shows it. */
+// A pilgrim's roster leaves a fellow member's number, age and phone out: number and phone read as
+// "", the age stays absent (not shown), unlike null (not known). The id keys the page's list.
 export const rosterRowReader = /* @__PURE__ */ recordReader(RosterRowSchema, {
-  user_id: { unread: true },
   name: { absent: '' },
   memberId: { absent: '' },
   role: { absent: '', text: true },
   gender: { absent: '', text: true },
-  age: { absent: null },
   phone: { absent: '' },
   status: { absent: '' },
   packageName: { absent: '' },

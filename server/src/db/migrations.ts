@@ -341,6 +341,17 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0008_store_health': {
+      // GET /ready writes here (a small upsert, at most once a second per process), so a store
+      // that answers reads but cannot write (a full disk, a read-only file) is not called ready.
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('store_health')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('checked_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

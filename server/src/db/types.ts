@@ -185,6 +185,13 @@ export interface SosRaiseCountsTable {
   raises: number;
 }
 
+/** One row, written by GET /ready to check the store can take a write. */
+export interface StoreHealthTable {
+  /** Always 1. */
+  id: number;
+  checked_at: EpochMs;
+}
+
 export interface Tables {
   users: UsersTable;
   groups: GroupsTable;
@@ -197,6 +204,7 @@ export interface Tables {
   separation_alerts: SeparationAlertsTable;
   alert_withdrawals: AlertWithdrawalsTable;
   sos_raise_counts: SosRaiseCountsTable;
+  store_health: StoreHealthTable;
 }
 
 export type Db = Kysely<Tables>;

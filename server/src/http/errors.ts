@@ -43,6 +43,7 @@ export const MESSAGES = {
   requestTimeout: 'Permintaan terlalu lama. Coba lagi.',
   serverError: 'Terjadi kesalahan pada server. Coba lagi nanti.',
   unavailable: 'Server sedang sibuk. Coba lagi nanti.',
+  storeUnavailable: 'Server sedang tidak dapat menyimpan data. Coba lagi beberapa saat lagi.',
 } as const;
 
 export const badRequest = (message: string) => new ApiError(400, message);

@@ -56,8 +56,8 @@ describe('the package dialog', () => {
       'Satu fasilitas per baris, tanpa tanda titik di tengah',
     ],
     [
-      'features past 2,000 as sentences',
-      { features: Array(700).fill('ab').join('\n') },
+      'features of 2,001 characters as sent',
+      { features: `${Array(1000).fill('a').join('\n')}\nb` },
       'features',
       'Fasilitas maksimal 2000 karakter',
     ],
@@ -69,6 +69,13 @@ describe('the package dialog', () => {
     ['the smallest values', { price: '0', durationDays: '1', quota: '0', features: '' }],
     ['a feature line ending in a stop', { features: 'Hotel dekat.\n\n  Visa  ' }],
     ['29 February of a leap year', { departureDate: '2028-02-29' }],
+    ['2,000 characters of features on one line', { features: 'a'.repeat(2000) }],
+    // 2,999 characters once the server makes each line a sentence: the limit is on what is sent.
+    ['1,000 one-letter feature lines', { features: Array(1000).fill('a').join('\n') }],
+    [
+      'blank lines and spaces around 2,000 characters',
+      { features: `\n\n  ${'a'.repeat(2000)}  \n\n` },
+    ],
   ])('accepts %s', (_what, change) => {
     expect(validatePackageForm({ ...filled, ...change })).toEqual({});
   });

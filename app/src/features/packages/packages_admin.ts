@@ -133,8 +133,8 @@ export function validatePackageForm(v: PackageFormValues): PackageFormErrors {
   // The app shows one feature per sentence, so a "." inside a line would split it in two.
   if (lines.some((line) => line.includes('.')))
     errors.features = 'Satu fasilitas per baris, tanpa tanda titik di tengah';
-  else if (lines.map((l) => `${l}.`).join(' ').length > 2000)
-    errors.features = 'Fasilitas maksimal 2000 karakter';
+  // The limit is on the lines as sent (packageBody), before the server adds each full stop.
+  else if (lines.join('\n').length > 2000) errors.features = 'Fasilitas maksimal 2000 karakter';
   return errors;
 }
 

@@ -51,7 +51,7 @@ export const deleteGroupSchema = {
 export const rosterSchema = {
   summary: "The group's roster",
   description:
-    'Signed in. The caller\'s group (administrators: any, with `group_id`) and its members, guides first, then by member number. `age` in whole years at the server\'s UTC date; `status` the last reported status while the position is under 30 s old, else "Terakhir terlihat …" or "Belum ada lokasi"; the hotels carry " (Kamar N)" when the member has a room. No group: `group` null and no members. Another group (not an administrator): 403.',
+    'Signed in. The caller\'s group (administrators: any, with `group_id`) and its members, guides first, then by member number. `age` in whole years at the server\'s UTC date; `status` the last reported status while the position is under 30 s old, else "Terakhir terlihat …" or "Belum ada lokasi"; the hotels carry " (Kamar N)" when the member has a room. A pilgrim gets `memberId`, `age`, `phone` and the rooms only in their own row (and `phone` in their guides\' rows): those keys are absent from the others. No group: `group` null and no members. Another group (not an administrator): 403.',
   tags: ['groups'],
   querystring: GroupQuerySchema,
   response: replies(RosterReplySchema),
@@ -59,7 +59,7 @@ export const rosterSchema = {
 export const setMeetingPointSchema = {
   summary: "Set the group's meeting point",
   description:
-    'Guides of that group and administrators (403 for a guide of another group or of none). Answers the group with its `meeting_point`; unknown group: 404.',
+    "Guides of that group and administrators (403 for a guide of another group or of none). `meet_at`, when given, from a day before to 30 days after the server's time (else 400). Answers the group with its `meeting_point`; unknown group: 404.",
   tags: ['groups'],
   body: MeetingPointRequestSchema,
   params: IdParamsSchema,

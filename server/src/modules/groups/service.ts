@@ -20,6 +20,11 @@ import { ageOn, hotelWithRoom, parseDay, rosterStatus } from './rules.js';
 import type { GroupBody } from './schemas.js';
 import { rosterGroupOf, type Viewer } from './visibility.js';
 
+const DAY_MS = 86_400_000;
+/** How far before and after the server's time a meeting point's time may lie. */
+export const MEET_AT_PAST_MS = DAY_MS;
+export const MEET_AT_AHEAD_MS = 30 * DAY_MS;
+
 export function toMeetingPointView(point: MeetingPointRecord | null): MeetingPointJson | null {
   if (point === null) return null;
   return {
@@ -45,6 +50,20 @@ export function toGroupView(group: GroupRecord): GroupJson {
     member_count: group.memberCount,
     created_at: new Date(group.createdAt).toISOString(),
     updated_at: new Date(group.updatedAt).toISOString(),
+  };
+}
+
+/**
+ * What a pilgrim's roster keeps of a fellow member: name, role, gender, status and the group's
+ * travel, plus the phone of a guide; never a member number, an age or a room.
+ */
+export function rosterRowForPilgrim(group: GroupRecord, row: RosterRowJson): RosterRowJson {
+  const { memberId: _memberId, age: _age, phone, ...rest } = row;
+  return {
+    ...rest,
+    ...(row.role === 'Muthawif' && phone !== undefined ? { phone } : {}),
+    hotelMakkah: hotelWithRoom(group.hotelMakkah, ''),
+    hotelMadinah: hotelWithRoom(group.hotelMadinah, ''),
   };
 }
 
@@ -130,6 +149,13 @@ export class GroupService {
           'Data tidak valid: "meet_at" harus berupa waktu ISO 8601 dengan zona waktu.',
         );
       }
+      // A time far off (the year 0000, a typo's decade) is no gathering anyone can keep.
+      const now = this.clock.now();
+      if (meetAt !== null && (meetAt < now - MEET_AT_PAST_MS || meetAt > now + MEET_AT_AHEAD_MS)) {
+        throw badRequest(
+          'Data tidak valid: waktu kumpul harus antara 1 hari yang lalu dan 30 hari ke depan.',
+        );
+      }
       point = {
         latitude: input.latitude,
         longitude: input.longitude,
@@ -191,7 +217,12 @@ export class GroupService {
     const now = this.clock.now();
     return {
       group: toGroupView(group),
-      members: members.map((member) => toRosterRow(group, member, now)),
+      members: members.map((member) => {
+        const row = toRosterRow(group, member, now);
+        // Pilgrims see their fellows by name; the personal details stay with the staff.
+        const staff = viewer.role === 'muthawif' || viewer.role === 'admin';
+        return !staff && member.userId !== viewer.userId ? rosterRowForPilgrim(group, row) : row;
+      }),
     };
   }
 }
