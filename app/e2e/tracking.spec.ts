@@ -89,13 +89,13 @@ test.describe('live tracking map', () => {
     await expect(ownRow).toContainText('Raw DB: Lat 21.4230, Lng 39.8270');
     const otherRow = await listRow(page, other.name);
     // 0.001 degrees of latitude ≈ 111 m; the report is a few seconds old.
-    await expect(otherRow).toContainText(/Thawaf \((baru saja|\d+ detik lalu)\) • 111m/);
+    await expect(otherRow).toContainText(/Thawaf \((baru saja|\d+ detik lalu)\) • 111 m/);
     await expect(otherRow.getByText('Jamaah', { exact: true })).toBeVisible();
 
     // Tapping a row opens that person's card and moves the camera to them.
     await otherRow.click();
     await expect(card(page).getByText(other.name, { exact: true })).toBeVisible();
-    await expect(card(page).getByText('Jarak dari Anda: 111.2 Meter')).toBeVisible();
+    await expect(card(page).getByText('Jarak dari Anda: 111 m')).toBeVisible();
     await expect(card(page).getByRole('button', { name: /SOS DARURAT/ })).toHaveCount(0);
     await expectCentredOn(page, FACE.pilgrim);
 
@@ -854,7 +854,7 @@ test.describe('live tracking map', () => {
     const banner = page.getByRole('alert').filter({ hasText: `SOS: ${pilgrim.name}` });
     await expect(banner).toBeVisible();
     await expect(banner).toContainText(
-      new RegExp(`SOS: ${pilgrim.name} · (baru saja|\\d+ detik lalu) · 111\\.2 Meter`),
+      new RegExp(`SOS: ${pilgrim.name} · (baru saja|\\d+ detik lalu) · 111 m`),
     );
     await pauseClock(page);
     // Other tests of this run may have left alarms open: count this pilgrim's only.

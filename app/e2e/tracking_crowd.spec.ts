@@ -247,7 +247,7 @@ test.describe('tracking map in the crowd', () => {
     await card(page).getByRole('button', { name: 'Tampilkan Grup' }).click();
     const heading = list(page).getByText(/^Tidak aktif \(\d+\)$/);
     const row = await listRow(page, guide.name);
-    await expect(row).toContainText(`Thawaf (${silentFor} detik lalu) • 111m`);
+    await expect(row).toContainText(`Thawaf (${silentFor} detik lalu) • 111 m`);
     await expect(row.locator('.trk-row-avatar')).toHaveCSS('background-color', GREY);
     // Listed under the inactive heading, after the active people.
     await expect(heading).toBeVisible();
@@ -257,7 +257,7 @@ test.describe('tracking map in the crowd', () => {
 
     await row.click();
     await expect(card(page).getByText(guide.name, { exact: true })).toBeVisible();
-    await expect(card(page).getByText('Jarak dari Anda: 111.2 Meter')).toBeVisible();
+    await expect(card(page).getByText('Jarak dari Anda: 111 m')).toBeVisible();
     await expect(
       card(page).getByText(`Thawaf (${silentFor} detik lalu)`, { exact: true }),
     ).toBeVisible();

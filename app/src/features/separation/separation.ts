@@ -104,14 +104,14 @@ export function parseMySeparation(value: unknown): MySeparation | null | undefin
   };
 }
 
-/** "Terpisah: Budi · 620.0 Meter dari pembimbing terdekat". */
+/** "Terpisah: Budi · 620 m dari pembimbing terdekat". */
 export function separationBarText(alert: Pick<SeparationAlert, 'name' | 'distanceM'>): string {
   return `Terpisah: ${alert.name} · ${formatMetres(alert.distanceM)} dari pembimbing terdekat`;
 }
 
 export const MY_SEPARATION_LEAD = 'Anda terpisah dari rombongan';
 
-/** "Anda terpisah dari rombongan · 620.0 Meter dari Ustadz Harlan"; without a guide, the lead alone. */
+/** "Anda terpisah dari rombongan · 620 m dari Ustadz Harlan"; without a guide, the lead alone. */
 export function mySeparationText(separation: MySeparation): string {
   const guide = separation.nearestGuide;
   if (!guide) return MY_SEPARATION_LEAD;

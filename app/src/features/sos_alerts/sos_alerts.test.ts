@@ -50,7 +50,7 @@ describe('the bar text', () => {
       'with distance',
       { lat: 21.423, lng: 39.827 },
       T0 + 12_000,
-      'SOS: Nadia · 12 detik lalu · 111.2 Meter',
+      'SOS: Nadia · 12 detik lalu · 111 m',
     ],
     ['without own position', null, T0 + 12_000, 'SOS: Nadia · 12 detik lalu'],
   ])('%s', (_what, own, now, text) => {

@@ -55,7 +55,7 @@ export function parseClosedAlerts(value: unknown): ClosedAlert[] {
 }
 
 /**
- * "SOS: Budi · 12 detik lalu · 35.2 Meter": the distance from the device's own position to where
+ * "SOS: Budi · 12 detik lalu · 35 m": the distance from the device's own position to where
  * the alarm was raised; parts that cannot be known are left out.
  */
 export function sosBarText(alert: WatchedAlert, own: MapPoint | null, now: number): string {

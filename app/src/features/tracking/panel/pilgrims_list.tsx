@@ -4,6 +4,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { people } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
+import { formatMetres } from '../../../format/distance';
 import { distanceFrom, getInitials } from '../people/calculations';
 import type { PilgrimInfo } from '../people/pilgrim';
 import { avatarStyle } from '../people/role_styles';
@@ -98,7 +99,7 @@ export const PilgrimsList = memo(function PilgrimsList({
         distanceText={
           p.role === 'Anda'
             ? 'Posisi Anda'
-            : `${distanceFrom(reference, p.longitude, p.latitude).toFixed(0)}m`
+            : formatMetres(distanceFrom(reference, p.longitude, p.latitude))
         }
         onSelect={onSelect}
       />,

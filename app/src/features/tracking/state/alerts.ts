@@ -44,7 +44,7 @@ export function alertTarget(alert: SosAlert, pilgrims: readonly PilgrimInfo[]): 
 }
 
 /**
- * "SOS: Budi · 12 detik lalu · 35.2 Meter". The distance is measured on the map between the
+ * "SOS: Budi · 12 detik lalu · 35 m". The distance is measured on the map between the
  * signed-in user and the alarm; parts that cannot be known (no time, no own position, no alarm
  * position) are left out.
  */
