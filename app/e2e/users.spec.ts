@@ -410,6 +410,44 @@ test.describe('user administration', () => {
     expect((await login(target.password)).status()).not.toBe(200);
   });
 
+  test('the birth date is typed day first whatever the browser language: 03/04/1955 is 3 April', async ({
+    page,
+    request,
+  }) => {
+    const target = await createUser(request, { name: 'Siti Aminah' });
+    await openUsersPage(page);
+    // The browser runs in en-US; the page says it is Indonesian.
+    expect(await page.evaluate(() => navigator.language)).toBe('en-US');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'id');
+    const puts = recordRequests(page, 'PUT', /^\/api\/users\/\d+$/);
+
+    await card(page, target.email).getByRole('button', { name: 'Ubah Siti Aminah' }).click();
+    const birth = dialog(page).getByLabel('Tanggal Lahir (Opsional)');
+    await expect(birth).toHaveAttribute('placeholder', 'hh/bb/tttt');
+    for (const wrong of ['31/04/1955', '1955-04-03', '04/13/1955']) {
+      await birth.fill(wrong);
+      await dialog(page).getByRole('button', { name: 'Simpan' }).click();
+      await expect(
+        dialog(page).getByText('Tanggal tidak valid: tulis hh/bb/tttt, misalnya 03/04/1955'),
+      ).toBeVisible();
+    }
+    expect(puts).toHaveLength(0);
+    await birth.fill('');
+    await birth.pressSequentially('03/04/1955');
+    await expect(birth).toHaveValue('03/04/1955');
+    await dialog(page).getByRole('button', { name: 'Simpan' }).click();
+    await expectSnackBar(page, 'User berhasil diperbarui!', GREEN);
+    expect(JSON.parse(puts[0]?.postData() ?? '{}')).toMatchObject({ birth_date: '1955-04-03' });
+    const token = await adminApi(request);
+    const list = await request.get('/api/users', { headers: { Authorization: `Bearer ${token}` } });
+    const stored = (await list.json()).users.find((u: { id: number }) => u.id === target.id);
+    expect(stored).toMatchObject({ birth_date: '1955-04-03' });
+
+    // Opened again, the stored date reads day first.
+    await card(page, target.email).getByRole('button', { name: 'Ubah Siti Aminah' }).click();
+    await expect(dialog(page).getByLabel('Tanggal Lahir (Opsional)')).toHaveValue('03/04/1955');
+  });
+
   test('a one-letter new password is sent as typed; an empty name is refused', async ({
     page,
     request,

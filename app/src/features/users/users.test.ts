@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { assert, describe, expect, it } from 'vitest';
+import { DAY_FIRST_INVALID } from '../../format/dates';
 import { fakeBackend, jsonAnswer } from '../../services/fake_backend';
 import {
   addUserBody,
@@ -194,7 +195,7 @@ describe('the group fields of an account', () => {
       roomMakkah: '501',
     });
     expect(
-      profileFromForm({ ...formOk, groupId: '12', gender: 'Perempuan', birthDate: '1990-01-31' }),
+      profileFromForm({ ...formOk, groupId: '12', gender: 'Perempuan', birthDate: ' 31/01/1990 ' }),
     ).toEqual({
       ...NO_PROFILE,
       groupId: 12,
@@ -314,9 +315,15 @@ describe('validateUserForm', () => {
 
   const today = new Date(2026, 11, 20, 23, 59);
   it.each([
-    [{ birthDate: '2026-12-20' }, {}],
-    [{ birthDate: '2026-12-21' }, { birthDate: BIRTH_DATE_IN_FUTURE }],
+    [{ birthDate: '20/12/2026' }, {}],
+    [{ birthDate: '21/12/2026' }, { birthDate: BIRTH_DATE_IN_FUTURE }],
     [{ birthDate: '' }, {}],
+    [{ birthDate: '  ' }, {}],
+    // Day first: 03/04/1955 is 3 April; year first or a 13th month is no date.
+    [{ birthDate: '03/04/1955' }, {}],
+    [{ birthDate: '04/13/1955' }, { birthDate: DAY_FIRST_INVALID }],
+    [{ birthDate: '1955-04-03' }, { birthDate: DAY_FIRST_INVALID }],
+    [{ birthDate: '31/02/1990' }, { birthDate: DAY_FIRST_INVALID }],
     [{ roomMakkah: 'x'.repeat(20), roomMadinah: ` ${'y'.repeat(20)} ` }, {}],
     [{ roomMakkah: 'x'.repeat(21) }, { roomMakkah: ROOM_TOO_LONG }],
     [{ roomMadinah: 'y'.repeat(21) }, { roomMadinah: ROOM_TOO_LONG }],

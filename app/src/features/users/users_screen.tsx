@@ -5,9 +5,15 @@ import { IonSearchbar, IonSelectOption, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { ListOutcome } from '../../components/list_load';
 import { useMounted } from '../../components/use_mounted';
+import { dayFirstFromIso } from '../../format/dates';
 import { api, type Requester } from '../../services/api';
 import { useCurrentUser } from '../../services/auth_service';
-import { AdminFormDialog, AdminFormInput, AdminFormSelect } from '../admin_parts/admin_form_dialog';
+import {
+  AdminFormDateInput,
+  AdminFormDialog,
+  AdminFormInput,
+  AdminFormSelect,
+} from '../admin_parts/admin_form_dialog';
 import { deleteAction, editAction } from '../admin_parts/admin_list';
 import { AdminPage, useAdminRecords } from '../admin_parts/admin_page';
 import { AdminSheet, type OverlayProps } from '../admin_parts/admin_parts';
@@ -209,7 +215,7 @@ function UserFormDialog(
       role: user?.role ?? 'jamaah',
       groupId: profile.groupId === null ? NO_GROUP : String(profile.groupId),
       gender: profile.gender,
-      birthDate: profile.birthDate ?? '',
+      birthDate: profile.birthDate === null ? '' : dayFirstFromIso(profile.birthDate),
       roomMakkah: profile.roomMakkah,
       roomMadinah: profile.roomMadinah,
     }),
@@ -287,13 +293,7 @@ function UserFormDialog(
           </IonSelectOption>
         ))}
       </AdminFormSelect>
-      <AdminFormInput
-        handle={handle}
-        field="birthDate"
-        label="Tanggal Lahir (Opsional)"
-        labelPlacement="stacked"
-        type="date"
-      />
+      <AdminFormDateInput handle={handle} field="birthDate" label="Tanggal Lahir (Opsional)" />
       <AdminFormInput handle={handle} field="roomMakkah" label="Kamar Hotel Makkah (Opsional)" />
       <AdminFormInput handle={handle} field="roomMadinah" label="Kamar Hotel Madinah (Opsional)" />
     </AdminFormDialog>
