@@ -668,7 +668,7 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
         await measureStep(page, cdp, () =>
           page.evaluate((k) => {
             /** @type {HTMLElement} */ (document.querySelector('.trk-title-sub')).textContent =
-              `GPS Pilgrim Tracker${' '.repeat(k % 2)}`;
+              `Pelacak Lokasi Jamaah${' '.repeat(k % 2)}`;
           }, i),
         ),
       );
@@ -709,7 +709,7 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
     await tapAsAction(
       page,
       cdp,
-      page.getByRole('button', { name: 'Toggle Simulasi Pergerakan' }),
+      page.getByRole('button', { name: 'Simulasi Pergerakan' }),
       'tapSwitch',
     );
     if (hideForTicks) {

@@ -187,7 +187,7 @@ test.describe('SOS between a pilgrim and the guides', () => {
     // "Lihat" opens the map on the sender; "Selesai" is offered there.
     await expect(bar.getByRole('button', { name: 'Selesai' })).toHaveCount(0);
     await bar.getByRole('button', { name: 'Lihat' }).click();
-    await expect(g.getByText('GPS Pilgrim Tracker')).toBeVisible();
+    await expect(g.getByText('Pelacak Lokasi Jamaah')).toBeVisible();
     await expect(
       g.getByTestId('pilgrim-card').getByText(pilgrim.name, { exact: true }),
     ).toBeVisible();

@@ -35,7 +35,7 @@ test.describe('live tracking map', () => {
     await routeTiles(page);
   });
 
-  test('shows "Syncing..." until the first sync, then centres on "Anda" and selects it', async ({
+  test('shows "Menyinkronkan…" until the first sync, then centres on "Anda" and selects it', async ({
     page,
     request,
   }) => {
@@ -51,8 +51,8 @@ test.describe('live tracking map', () => {
     });
 
     await openTracking(page, me);
-    await expect(syncTime(page)).toHaveText('Syncing...');
-    await expect(page.getByText('LIVE', { exact: true })).toBeVisible();
+    await expect(syncTime(page)).toHaveText('Menyinkronkan…');
+    await expect(page.getByText('TERHUBUNG', { exact: true })).toBeVisible();
     release();
 
     await expect(syncTime(page)).toHaveText(/^\d\d:\d\d:\d\d$/);
@@ -299,7 +299,7 @@ test.describe('live tracking map', () => {
     await expect(card(page).getByText('Raw DB (Lat/Lng): 0.5000, 0.5000')).toBeVisible();
     await expect(card(page).getByText('Aktif', { exact: true })).toBeVisible();
     // Without a report time, nothing tells one: the card's status is the bare default, and the map
-    // names the user as themselves ("Last update: --:--:--" is drawn in the canvas's bubble).
+    // names the user as themselves ("Diperbarui --:--:--" is drawn in the canvas's bubble).
     await expect(card(page).getByText(/^Aktif \(/)).toHaveCount(0);
     await expect(inView(page, me.name)).toHaveText(`${me.name}, Anda`);
     await card(page).getByRole('button', { name: 'Tampilkan Grup' }).click();
@@ -310,10 +310,10 @@ test.describe('live tracking map', () => {
     ).toBeVisible();
     await expect(list(page).getByText('Duplikat')).toHaveCount(0);
     await expect(list(page).getByText('Tanpa Id')).toHaveCount(0);
-    await expect(list(page).getByText('User 900002', { exact: true })).toBeVisible();
-    await expect(list(page).getByRole('button').filter({ hasText: 'User 900002' })).toContainText(
-      'Raw DB: Lat 0.0000, Lng 0.0000',
-    );
+    await expect(list(page).getByText('Pengguna 900002', { exact: true })).toBeVisible();
+    await expect(
+      list(page).getByRole('button').filter({ hasText: 'Pengguna 900002' }),
+    ).toContainText('Raw DB: Lat 0.0000, Lng 0.0000');
     // Drawn on the map as text too: the canvas and its hidden list name the person as given.
     await expect(inView(page, '<img src=x onerror=alert(1)>')).toBeAttached();
     await picker(page).focus();
@@ -422,7 +422,7 @@ test.describe('live tracking map', () => {
     const wide = page.getByTestId('filter-wide');
     await expect(wide.getByText('Filter Panel')).toBeVisible();
     await expect(wide.getByText('PETUNJUK PERAN')).toBeVisible();
-    await expect(wide.getByText('Anda (Akun Login)')).toBeVisible();
+    await expect(wide.getByText('Anda (Akun Masuk)')).toBeVisible();
     await expect(wide.getByText('Muthawif (Pembimbing)')).toBeVisible();
     await expect(page.getByTestId('filter-narrow')).toHaveCount(0);
     const side = await page.locator('.trk-side').boundingBox();
@@ -589,9 +589,9 @@ test.describe('live tracking map', () => {
     }
     await pauseClock(page);
 
-    const toggle = page.getByRole('button', { name: 'Toggle Simulasi Pergerakan' });
+    const toggle = page.getByRole('button', { name: 'Simulasi Pergerakan' });
     await toggle.click();
-    await expect(page.getByText('Live GPS Aktif')).toBeVisible();
+    await expect(page.getByText('Simulasi Pergerakan Aktif')).toBeVisible();
     // The card's texts follow the one-second refresh, the map every tick: within a second of
     // ticks the card shows the signed-in user on a path starting due south of the reference point.
     await page.clock.runFor(1100);
@@ -647,7 +647,7 @@ test.describe('live tracking map', () => {
     expect(syncs.length).toBe(before);
 
     await toggle.click();
-    await expect(page.getByText('Live GPS Aktif')).toHaveCount(0);
+    await expect(page.getByText('Simulasi Pergerakan Aktif')).toHaveCount(0);
     await expect.poll(() => syncs.length).toBe(before + 1);
     await expect(card(page).getByText('Raw DB (Lat/Lng): 21.4230, 39.8270')).toBeVisible();
   });
@@ -808,7 +808,7 @@ test.describe('live tracking map', () => {
     // The page stack's transition runs on timers: time flows while the page closes.
     await page.clock.resume();
     await page.getByRole('button', { name: 'Kembali' }).click();
-    await expect(page.getByText('GPS Pilgrim Tracker')).toHaveCount(0);
+    await expect(page.getByText('Pelacak Lokasi Jamaah')).toHaveCount(0);
     await pauseClock(page);
     const afterClose = syncs.length;
     release();

@@ -88,7 +88,7 @@ test.describe('tracking map in the crowd', () => {
     await routeTiles(page);
   });
 
-  test('cut off: TERPUTUS and how old the data is, nobody turns inactive, LIVE with the next sync', async ({
+  test('cut off: TERPUTUS and how old the data is, nobody turns inactive, TERHUBUNG with the next sync', async ({
     page,
     request,
   }) => {
@@ -145,7 +145,7 @@ test.describe('tracking map in the crowd', () => {
     await card(page).getByRole('button', { name: 'Tampilkan Grup' }).click();
     await expect(list(page).getByText('Daftar Jamaah Aktif (3)')).toBeVisible();
     await expect(list(page).getByText('Tidak aktif (1)')).toBeVisible();
-    await expect(badge(page)).toHaveText('LIVE');
+    await expect(badge(page)).toHaveText('TERHUBUNG');
     await expect(offlineBar(page)).toHaveCount(0);
     // A good sync while time stands still: it lands within the last 5 s of page time.
     const shown = (await syncTime(page).textContent()) ?? '';
@@ -157,7 +157,7 @@ test.describe('tracking map in the crowd', () => {
     // A failed sync less than 10 s after the last good one: not yet reported as cut off.
     await page.clock.runFor(4000);
     await expect.poll(() => served).toBeGreaterThan(servedAtCut);
-    await expect(badge(page)).toHaveText('LIVE');
+    await expect(badge(page)).toHaveText('TERHUBUNG');
     await expect(offlineBar(page)).toHaveCount(0);
     // A refresh lands in every second: by 11 s, one has come 10 s after the last good sync.
     await page.clock.runFor(7000);
@@ -184,10 +184,10 @@ test.describe('tracking map in the crowd', () => {
     await expect(inView(page, 'Teman Putus')).toBeAttached();
     await expect(inView(page, 'Lama Diam')).toContainText(/Terakhir terlihat \d+ detik lalu/);
 
-    // Back online: LIVE again, and now the two who stopped reporting are inactive.
+    // Back online: TERHUBUNG again, and now the two who stopped reporting are inactive.
     cut = false;
     await page.clock.runFor(5000);
-    await expect(badge(page)).toHaveText('LIVE');
+    await expect(badge(page)).toHaveText('TERHUBUNG');
     await expect(offlineBar(page)).toHaveCount(0);
     await expect(list(page).getByText('Daftar Jamaah Aktif (1)')).toBeVisible();
     await expect(list(page).getByText('Tidak aktif (3)')).toBeVisible();

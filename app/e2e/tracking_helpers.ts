@@ -66,7 +66,7 @@ export async function openTracking(page: Page, user: CreatedUser): Promise<void>
   await openApp(page);
   await signInUi(page, user.email, user.password);
   await page.getByText("Pelacak Jama'ah (GPS)").click();
-  await expect(page.getByText('GPS Pilgrim Tracker')).toBeVisible();
+  await expect(page.getByText('Pelacak Lokasi Jamaah')).toBeVisible();
 }
 
 /** Installs Playwright's clock before the app loads; timers run normally until paused. */

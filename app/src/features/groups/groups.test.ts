@@ -143,7 +143,7 @@ describe('loadGroups', () => {
     [
       'a 403',
       () => jsonAnswer(403, { success: false, message: 'Akses ditolak.' }),
-      'Error 403: Gagal memuat data.',
+      'Kesalahan 403: Gagal memuat data.',
     ],
     [
       'one bad group',

@@ -153,7 +153,7 @@ export async function loadGroups(request: Requester): Promise<GroupsLoad> {
     case 'refused':
       return { ok: false, errorMessage: GROUPS_REFUSED };
     case 'status':
-      return { ok: false, errorMessage: `Error ${outcome.status}: Gagal memuat data.` };
+      return { ok: false, errorMessage: `Kesalahan ${outcome.status}: Gagal memuat data.` };
     case 'unreadable':
       return {
         ok: false,

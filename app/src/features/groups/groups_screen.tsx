@@ -91,7 +91,7 @@ const FIELDS: ReadonlyArray<{
 }> = [
   { key: 'name', label: 'Nama Rombongan' },
   { key: 'packageName', label: 'Paket Umroh' },
-  { key: 'flight', label: 'Pesawat / Flight' },
+  { key: 'flight', label: 'Pesawat' },
   { key: 'hotelMakkah', label: 'Hotel Makkah' },
   { key: 'hotelMadinah', label: 'Hotel Madinah' },
   { key: 'departureDate', label: 'Tanggal Keberangkatan', type: 'date' },

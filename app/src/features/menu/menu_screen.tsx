@@ -244,7 +244,7 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
         {(!signedIn || user.role === 'admin') && (
           <MenuItem
             icon={<PersonGearIcon size={iconSize} />}
-            title="Kelola Pengguna (Users)"
+            title="Kelola Pengguna"
             subtitle={
               signedIn
                 ? 'Daftar semua pengguna sistem ter-update'

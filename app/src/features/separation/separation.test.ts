@@ -49,7 +49,7 @@ describe('the open list', () => {
       { ...row, nearest_guide: { ...guide, latitude: null } },
       { nearestGuide: null },
     ],
-    ['no name', { ...row, name: '' }, { name: 'User 3' }],
+    ['no name', { ...row, name: '' }, { name: 'Pengguna 3' }],
   ])('reads %s', (_what, entry, expected) => {
     expect(parseSeparations([entry])[0]).toMatchObject(expected);
   });

@@ -58,7 +58,7 @@ function guideOf(guide: NearestGuideRecord | null): NearestGuide | null {
   const id = String(guide.id);
   return {
     id,
-    name: guide.name !== '' ? guide.name : `User ${id}`,
+    name: guide.name !== '' ? guide.name : `Pengguna ${id}`,
     phone: guide.phone,
     position: { lat: guide.latitude, lng: guide.longitude },
   };
@@ -71,7 +71,7 @@ export function parseSeparations(value: unknown): SeparationAlert[] {
     return {
       id: String(e.id),
       userId,
-      name: e.name !== '' ? e.name : `User ${userId}`,
+      name: e.name !== '' ? e.name : `Pengguna ${userId}`,
       position: { lat: e.latitude, lng: e.longitude },
       distanceM: e.distance_m,
       nearestGuide: guideOf(e.nearest_guide),

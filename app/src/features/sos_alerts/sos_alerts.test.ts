@@ -24,7 +24,7 @@ describe('the open list', () => {
   it.each([
     ['a whole entry', row, { id: '7', userId: '3', name: 'Nadia', state: 'delivered' }],
     ['no position', { ...row, latitude: null }, { position: null }],
-    ['no name', { ...row, name: '' }, { name: 'User 3' }],
+    ['no name', { ...row, name: '' }, { name: 'Pengguna 3' }],
     ['taken on', { ...row, acknowledged_by: 'Ustadz Harlan' }, { acknowledgedBy: 'Ustadz Harlan' }],
   ])('reads %s', (_what, entry, expected) => {
     expect(parseOpenAlerts([entry])[0]).toMatchObject(expected);

@@ -36,7 +36,7 @@ export function parseOpenAlerts(value: unknown): WatchedAlert[] {
     return {
       id: String(e.id),
       userId,
-      name: e.name !== '' ? e.name : `User ${userId}`,
+      name: e.name !== '' ? e.name : `Pengguna ${userId}`,
       position:
         e.latitude !== null && e.longitude !== null ? { lat: e.latitude, lng: e.longitude } : null,
       createdAt: e.created_at === null ? null : parseDateTime(e.created_at),

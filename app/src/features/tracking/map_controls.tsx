@@ -23,11 +23,14 @@ function MapControlBtn({
   label,
   tooltip,
   onPress,
+  pressed,
   iconColor = '#072A1F',
 }: {
   icon: string | ReactNode;
   label: string;
   tooltip?: string;
+  /** For an on/off button: whether it is on. */
+  pressed?: boolean;
   onPress: () => void;
   iconColor?: string;
 }) {
@@ -55,6 +58,7 @@ function MapControlBtn({
         type="button"
         className="trk-ctl-btn"
         aria-label={tooltip ?? label}
+        aria-pressed={pressed}
         onClick={onPress}
         {...tipHandlers}
       >
@@ -105,8 +109,9 @@ export const MapControls = memo(function MapControls({
       />
       <MapControlBtn
         icon={isSimulating ? <RunningIcon color="#D4AF37" /> : walk}
-        label="Toggle Simulasi Pergerakan"
-        tooltip="Toggle Simulasi Pergerakan"
+        label="Simulasi Pergerakan"
+        tooltip="Simulasi Pergerakan"
+        pressed={isSimulating}
         onPress={onToggleSimulation}
       />
     </div>
@@ -129,7 +134,7 @@ export function SimulationBanner() {
   return (
     <div className="trk-sim-banner">
       <span className="trk-sim-spinner" aria-hidden="true" />
-      <span>Live GPS Aktif</span>
+      <span>Simulasi Pergerakan Aktif</span>
     </div>
   );
 }

@@ -41,11 +41,11 @@ const TrackingHeader = memo(function TrackingHeader({
           </button>
           <div className="trk-title">
             <div className="trk-title-main">VARUNESTA</div>
-            <div className="trk-title-sub">GPS Pilgrim Tracker</div>
+            <div className="trk-title-sub">Pelacak Lokasi Jamaah</div>
           </div>
           <SyncBadge disconnected={disconnected} />
           <div className="trk-sync-time" data-testid="sync-time">
-            {lastSyncTime ? formatTime(lastSyncTime) : 'Syncing...'}
+            {lastSyncTime ? formatTime(lastSyncTime) : 'Menyinkronkan…'}
           </div>
         </div>
       </IonToolbar>

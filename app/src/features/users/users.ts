@@ -352,7 +352,7 @@ export async function loadUsers(request: Requester): Promise<UsersLoad> {
     case 'refused':
       return { ok: false, errorMessage: LOAD_REFUSED };
     case 'status':
-      return { ok: false, errorMessage: `Error ${outcome.status}: Gagal memuat data.` };
+      return { ok: false, errorMessage: `Kesalahan ${outcome.status}: Gagal memuat data.` };
     case 'unreadable':
       // JSON that is not an object has no "success" true, so it is a refusal; text that is not
       // JSON at all is a broken connection.
@@ -393,9 +393,9 @@ export interface ChangeOutcome {
 }
 
 const CHANGE_TEXTS = {
-  add: { success: 'User berhasil ditambahkan!', failure: 'Gagal menambahkan user.' },
-  edit: { success: 'User berhasil diperbarui!', failure: 'Gagal memperbarui user.' },
-  delete: { success: 'User berhasil dihapus!', failure: 'Gagal menghapus user.' },
+  add: { success: 'Pengguna berhasil ditambahkan!', failure: 'Gagal menambahkan pengguna.' },
+  edit: { success: 'Pengguna berhasil diperbarui!', failure: 'Gagal memperbarui pengguna.' },
+  delete: { success: 'Pengguna berhasil dihapus!', failure: 'Gagal menghapus pengguna.' },
 } as const;
 
 /** The call for a change; none for a role the server does not take. */

@@ -112,7 +112,7 @@ export function UsersScreen({ loadGroups }: { loadGroups: LoadGroupChoices }) {
           />
         </IonToolbar>
       }
-      fab={{ id: USERS_FAB_ID, label: 'Tambah User Baru' }}
+      fab={{ id: USERS_FAB_ID, label: 'Tambah Pengguna Baru' }}
       list={{ emptyText: 'Tidak ada pengguna ditemukan.', label: 'Daftar pengguna' }}
       shown={filterUsers(records.items, searchQuery)}
       card={(user, controls) => {
@@ -166,7 +166,7 @@ function UserDetailsSheet(props: OverlayProps & { user: SystemUser; isMe: boolea
     >
       <InfoRow label="Nama Lengkap" value={user.name} />
       <InfoRow label="Alamat Email" value={user.email} />
-      <InfoRow label="Peran (Role)" value={user.role.toUpperCase()} isHighlight />
+      <InfoRow label="Peran" value={user.role.toUpperCase()} isHighlight />
       <InfoRow
         label="Status Keanggotaan"
         value={isMe ? 'Aktif (Anda)' : 'Aktif (Pengguna)'}
@@ -227,7 +227,7 @@ function UserFormDialog(
     },
   );
   const { busy } = handle;
-  const title = mode === 'add' ? 'Tambah User Baru' : 'Ubah Data Pengguna';
+  const title = mode === 'add' ? 'Tambah Pengguna Baru' : 'Ubah Data Pengguna';
   // A stored role outside the three known ones stays selectable, so saving other changes does
   // not silently turn the account into something else.
   const storedRoleIsKnown = ROLE_OPTIONS.some((o) => o.value === user?.role);
@@ -268,7 +268,7 @@ function UserFormDialog(
         autocomplete="new-password"
         placeholder={mode === 'edit' ? 'Kosongkan jika sandi tetap sama' : undefined}
       />
-      <AdminFormSelect handle={handle} field="role" label="Peran (Role)" disabled={busy}>
+      <AdminFormSelect handle={handle} field="role" label="Peran" disabled={busy}>
         {ROLE_OPTIONS.map((o) => (
           <IonSelectOption key={o.value} value={o.value}>
             {o.label}

@@ -28,7 +28,7 @@ export function parseAlerts(value: unknown): SosAlert[] {
     return {
       id: String(e.id),
       userId,
-      name: e.name !== '' ? e.name : `User ${userId}`,
+      name: e.name !== '' ? e.name : `Pengguna ${userId}`,
       position:
         e.latitude !== null && e.longitude !== null ? { lat: e.latitude, lng: e.longitude } : null,
       createdAt: e.created_at === null ? null : parseDateTime(e.created_at),
