@@ -613,6 +613,9 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
     // The page runs as it does on a phone, animations included. The browser tests' switch that
     // turns them off is a rule every element matches, which about doubles a large style pass.
     await page.addInitScript(observeLongTasks);
+    // The simulation's button is offered in demonstration mode only: on, as the administrator's
+    // switch in the menu leaves it on the device.
+    await page.addInitScript(() => window.localStorage.setItem('varunesta.demo_mode', '1'));
     await page.route(/^https:\/\/(tile\.openstreetmap\.org|basemaps\.cartocdn\.com)\//, (route) =>
       route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }),
     );

@@ -52,11 +52,11 @@ async function onTop(target: Locator, inset = 0.25): Promise<boolean> {
   }, inset);
 }
 
-/** The seconds of a "… N detik lalu" text. */
+/** The seconds of a "… N detik lalu" text; of "… N menit lalu", the least it can mean (N × 60). */
 async function secondsAgo(target: Locator): Promise<number> {
-  const match = /(\d+) detik lalu/.exec((await target.textContent()) ?? '');
+  const match = /(\d+) (detik|menit) lalu/.exec((await target.textContent()) ?? '');
   if (!match) throw new Error('no seconds-ago text');
-  return Number(match[1]);
+  return Number(match[1]) * (match[2] === 'menit' ? 60 : 1);
 }
 
 async function expectInViewport(page: Page, target: Locator): Promise<void> {
@@ -182,7 +182,8 @@ test.describe('tracking map in the crowd', () => {
     await expect(guide).not.toContainText('Terakhir terlihat');
     await expect.poll(() => avatarFace(page, mine, guideSpot)).toEqual([212, 175, 55]);
     await expect(inView(page, 'Teman Putus')).toBeAttached();
-    await expect(inView(page, 'Lama Diam')).toContainText(/Terakhir terlihat \d+ detik lalu/);
+    // Silent since a minute before the test began: in minutes now.
+    await expect(inView(page, 'Lama Diam')).toContainText(/Terakhir terlihat [12] menit lalu/);
 
     // Back online: TERHUBUNG again, and now the two who stopped reporting are inactive.
     cut = false;
@@ -192,7 +193,7 @@ test.describe('tracking map in the crowd', () => {
     await expect(list(page).getByText('Daftar Jamaah Aktif (1)')).toBeVisible();
     await expect(list(page).getByText('Tidak aktif (3)')).toBeVisible();
     await expect(guide).toHaveAttribute('data-pulse', 'false');
-    await expect(guide).toContainText(/Terakhir terlihat \d+ detik lalu/);
+    await expect(guide).toContainText(/Terakhir terlihat (\d+ detik|1 menit) lalu/);
     expect(await secondsAgo(guide)).toBeGreaterThanOrEqual(50);
     await expect.poll(() => avatarFace(page, mine, guideSpot)).toEqual(GREY_RGB);
   });

@@ -1,4 +1,5 @@
-// The buttons over the map (zoom, recentre, map style, simulation, SOS) and the simulation banner.
+// The buttons over the map (zoom, recentre, map style, the simulation in demonstration mode, SOS)
+// and the simulation banner.
 
 import { IonIcon } from '@ionic/react';
 import { add, layersOutline, locate, mapOutline, remove, walk } from 'ionicons/icons';
@@ -79,12 +80,15 @@ export const MapControls = memo(function MapControls({
   map,
   isDarkMap,
   isSimulating,
+  showSimulation,
   dispatch,
   onToggleSimulation,
 }: {
   map: L.Map | null;
   isDarkMap: boolean;
   isSimulating: boolean;
+  /** Demonstration mode: the simulation's button is offered. */
+  showSimulation: boolean;
   dispatch: Dispatch<TrackingAction>;
   onToggleSimulation: () => void;
 }) {
@@ -107,13 +111,15 @@ export const MapControls = memo(function MapControls({
         tooltip="Ubah Gaya Peta"
         onPress={() => dispatch({ type: 'toggleDarkMap' })}
       />
-      <MapControlBtn
-        icon={isSimulating ? <RunningIcon color="#D4AF37" /> : walk}
-        label="Simulasi Pergerakan"
-        tooltip="Simulasi Pergerakan"
-        pressed={isSimulating}
-        onPress={onToggleSimulation}
-      />
+      {showSimulation && (
+        <MapControlBtn
+          icon={isSimulating ? <RunningIcon color="#D4AF37" /> : walk}
+          label="Simulasi Pergerakan"
+          tooltip="Simulasi Pergerakan"
+          pressed={isSimulating}
+          onPress={onToggleSimulation}
+        />
+      )}
     </div>
   );
 });

@@ -51,9 +51,6 @@ const PilgrimRow = memo(function PilgrimRow({
           <RoleChip role={pilgrim.role} />
         </span>
         <span className="trk-row-sub">{`${statusText} • ${distanceText}`}</span>
-        <span className="trk-row-raw">
-          {`Raw DB: Lat ${pilgrim.latitude.toFixed(4)}, Lng ${pilgrim.longitude.toFixed(4)}`}
-        </span>
       </span>
       <ChevronGlyph />
     </button>
