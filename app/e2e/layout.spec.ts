@@ -356,6 +356,9 @@ test.describe('every control can be hit with a finger', () => {
     await expect(card.getByRole('button', { name: 'Tampilkan Grup' })).toBeVisible();
     const controls = page.locator('.trk-ctls');
     await expect(controls.getByRole('button').first()).toBeVisible();
+    // The sign-in's snack bar floats over the bottom of the card until it goes; a pilgrim's card,
+    // without coordinates, is short enough for its SOS button to sit under it.
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     expect([...(await smallTargets(controls)), ...(await smallTargets(card))]).toEqual([]);
   });
 });
