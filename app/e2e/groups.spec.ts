@@ -238,7 +238,7 @@ test.describe('the group roster from the server', () => {
         : route.fallback(),
     );
     await openRoster(page);
-    await expect(page.getByText('Error 500: Gagal memuat data.')).toBeVisible();
+    await expect(page.getByText('Kesalahan 500: Gagal memuat data.')).toBeVisible();
     await expect(page.getByTestId('jamaah-card')).toHaveCount(0);
     failing = false;
     await page.getByRole('button', { name: 'Coba Lagi' }).click();
@@ -449,7 +449,7 @@ test.describe('group administration', () => {
     const target = await createUser(request, { name: 'Akun Berpindah', groupId: null });
     await openApp(page);
     await signInUi(page, E2E_ADMIN.email, E2E_ADMIN.password);
-    await page.getByRole('button', { name: /Kelola Pengguna \(Users\)/ }).click();
+    await page.getByRole('button', { name: /^Kelola Pengguna/ }).click();
     const userCard = page
       .getByRole('list', { name: 'Daftar pengguna' })
       .getByRole('listitem')
@@ -479,7 +479,7 @@ test.describe('group administration', () => {
       room_makkah: '612',
     });
     await expect(
-      page.locator('ion-toast').filter({ hasText: 'User berhasil diperbarui!' }),
+      page.locator('ion-toast').filter({ hasText: 'Pengguna berhasil diperbarui!' }),
     ).toBeVisible();
 
     // The dialog opens again with what is stored.

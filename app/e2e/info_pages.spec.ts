@@ -156,14 +156,14 @@ test.describe('group roster', () => {
     await expect(row('Jenis Kelamin')).toHaveText('Laki-laki');
     await expect(row('Status Aktif')).toHaveText('Memimpin Thawaf Rombongan');
     await expect(row('Paket Umroh')).toHaveText('Umroh Spesial Agustus Plus Thaif');
-    await expect(row('Pesawat / Flight')).toHaveText('Garuda Indonesia GA-980 (CGK - MED)');
+    await expect(row('Pesawat')).toHaveText('Garuda Indonesia GA-980 (CGK - MED)');
     await expect(row('Hotel Madinah')).toHaveText('Hotel Frontel Al Harithia');
     await expect(row('Hotel Makkah')).toHaveText('Hotel Anjum Makkah');
     await expect(sheet.locator('.jamaah-detail-row .jamaah-detail-label')).toHaveText([
       'Jenis Kelamin',
       'Status Aktif',
       'Paket Umroh',
-      'Pesawat / Flight',
+      'Pesawat',
       'Hotel Madinah',
       'Hotel Makkah',
     ]);
@@ -407,7 +407,7 @@ const pageMark = (page: Page, label: string) => {
   const tab = tabPage(page, 'Manasik');
   if (label === 'Rukun Umroh') return tab.getByTestId('rukun-card').first();
   if (label === 'Doa-Doa') return tab.getByTestId('doa-card').first();
-  return tab.getByText('Checklist Persiapan Perlengkapan');
+  return tab.getByText('Daftar Persiapan Perlengkapan');
 };
 
 /** The pager is laid out as one (its styles have arrived) and shows `label`'s page whole. */
@@ -436,8 +436,8 @@ test.describe('manasik tab', () => {
       '4',
     ]);
 
-    await manasikSegment(page, 'Koper Checklist').click();
-    await expect(tab.getByText('Checklist Persiapan Perlengkapan')).toBeInViewport();
+    await manasikSegment(page, 'Perlengkapan Koper').click();
+    await expect(tab.getByText('Daftar Persiapan Perlengkapan')).toBeInViewport();
     await expect(tab.locator('.manasik-group-title')).toHaveText([
       'Dokumen & Perlengkapan Utama',
       'Pakaian & Aksesoris',
@@ -463,7 +463,7 @@ test.describe('manasik tab', () => {
     await openTab(page, 'Beranda');
     await expect(tab).toBeHidden();
     await openTab(page, 'Manasik');
-    await expect(manasikSegment(page, 'Koper Checklist')).toHaveClass(/segment-button-checked/);
+    await expect(manasikSegment(page, 'Perlengkapan Koper')).toHaveClass(/segment-button-checked/);
     await expect(passportTitle).toBeInViewport();
     await expect(passport).toBeChecked();
     expect(await decoration()).toBe('line-through');
@@ -528,11 +528,11 @@ test.describe('manasik tab, a swipe while the pager settles', () => {
       name: 'right after a tab press',
       press: 'Doa-Doa',
       direction: 'left',
-      expected: 'Koper Checklist',
+      expected: 'Perlengkapan Koper',
     },
     {
       name: 'right after a press, backwards',
-      press: 'Koper Checklist',
+      press: 'Perlengkapan Koper',
       direction: 'right',
       expected: 'Doa-Doa',
     },

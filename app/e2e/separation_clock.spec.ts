@@ -95,9 +95,7 @@ test('a guide sees the headcount change and the amber bar; "Selesai" closes it',
 
   const row = separationRow(g, straying.user.name);
   await expect(row).toBeVisible();
-  await expect(row).toContainText(
-    /^Terpisah: H\. Salman Ardi · 8\d\d\.0 Meter dari pembimbing terdekat/,
-  );
+  await expect(row).toContainText(/^Terpisah: H\. Salman Ardi · 8\d\d m dari pembimbing terdekat/);
   await expect(headcount(g)).toContainText('Aktif 2 · Terpisah 1 · Tidak aktif 7 · dari 9');
   // Amber, not the SOS red, and announced once on the quiet channel.
   await expect(row).toHaveCSS('background-color', 'rgb(255, 179, 0)');
@@ -156,9 +154,7 @@ test('the separated pilgrim sees the banner and the way back to the guide', asyn
   const moved = await passTwoMinutes(request, [guide], pilgrim);
   await p.clock.fastForward(moved);
   await expect(banner).toBeVisible();
-  await expect(banner).toContainText(
-    /^Anda terpisah dari rombongan · 8\d\d\.0 Meter dari Ustadz Harlan/,
-  );
+  await expect(banner).toContainText(/^Anda terpisah dari rombongan · 8\d\d m dari Ustadz Harlan/);
   await expect(banner.getByRole('button', { name: 'Telepon Pembimbing' })).toBeEnabled();
   await expect.poll(() => notificationsOf(p, 'Anda terpisah dari rombongan')).toHaveLength(1);
 
@@ -168,7 +164,7 @@ test('the separated pilgrim sees the banner and the way back to the guide', asyn
   const way = p.getByTestId('way-back');
   await expect(way).toBeVisible();
   await expect(way).toContainText('Ustadz Harlan');
-  await expect(way.getByTestId('way-distance')).toHaveText(/^(79\d|80\d)\.\d Meter$/);
+  await expect(way.getByTestId('way-distance')).toHaveText(/^(79\d|80\d) m$/);
   await expect(way.getByTestId('way-bearing')).toHaveText('Arah: Selatan');
   await expect(p.locator('path.gth-way-line')).toHaveCount(1);
   await p

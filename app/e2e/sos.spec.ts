@@ -151,7 +151,7 @@ test.describe('SOS between a pilgrim and the guides', () => {
     await expect(bar).toBeVisible({ timeout: 5000 });
     expect(Date.now() - sentAt).toBeLessThanOrEqual(5000);
     await expect(bar).toContainText(
-      new RegExp(`SOS: ${pilgrim.name} · (baru saja|\\d+ detik lalu) · 111\\.2 Meter`),
+      new RegExp(`SOS: ${pilgrim.name} · (baru saja|\\d+ detik lalu) · 111 m`),
     );
     await expect.poll(() => notificationsOf(g, pilgrim.name)).toHaveLength(1);
     expect((await notificationsOf(g, pilgrim.name))[0]?.title).toBe('SOS Darurat');
@@ -187,7 +187,7 @@ test.describe('SOS between a pilgrim and the guides', () => {
     // "Lihat" opens the map on the sender; "Selesai" is offered there.
     await expect(bar.getByRole('button', { name: 'Selesai' })).toHaveCount(0);
     await bar.getByRole('button', { name: 'Lihat' }).click();
-    await expect(g.getByText('GPS Pilgrim Tracker')).toBeVisible();
+    await expect(g.getByText('Pelacak Lokasi Jamaah')).toBeVisible();
     await expect(
       g.getByTestId('pilgrim-card').getByText(pilgrim.name, { exact: true }),
     ).toBeVisible();

@@ -66,7 +66,22 @@ export async function openTracking(page: Page, user: CreatedUser): Promise<void>
   await openApp(page);
   await signInUi(page, user.email, user.password);
   await page.getByText("Pelacak Jama'ah (GPS)").click();
-  await expect(page.getByText('GPS Pilgrim Tracker')).toBeVisible();
+  await expect(page.getByText('Pelacak Lokasi Jamaah')).toBeVisible();
+}
+
+/** Turns demonstration mode on on this device before the app loads, as the administrator's switch does. */
+export async function enableDemoMode(page: Page): Promise<void> {
+  await page.addInitScript(() => window.localStorage.setItem('varunesta.demo_mode', '1'));
+}
+
+/** Opens the card's "Detail teknis" (guides and administrators), unless it is open already. */
+export async function openTechnicalDetails(page: Page): Promise<Locator> {
+  const details = card(page).locator('details.trk-card-technical');
+  if (!(await details.evaluate((d: HTMLDetailsElement) => d.open))) {
+    await details.getByText('Detail teknis', { exact: true }).click();
+  }
+  await expect(details).toHaveAttribute('open', '');
+  return details;
 }
 
 /** Installs Playwright's clock before the app loads; timers run normally until paused. */

@@ -63,11 +63,13 @@ export interface SessionRejectedPayload {
 }
 
 export const TRACKING_CHANNEL_ID = 'varunesta_tracking';
-export const TRACKING_CHANNEL_NAME = 'Tracking Lokasi';
-export const TRACKING_CHANNEL_DESCRIPTION = 'Notifikasi tracking lokasi jamaah aktif';
+export const TRACKING_CHANNEL_NAME = 'Pelacakan Lokasi';
+export const TRACKING_CHANNEL_DESCRIPTION = 'Notifikasi pelacakan lokasi jamaah aktif';
 export const TRACKING_NOTIFICATION_ID = 888;
-export const TRACKING_TITLE = '📍 Varunesta — Tracking Aktif';
-export const TRACKING_INITIAL_BODY = 'Memulai tracking lokasi...';
+export const TRACKING_TITLE = '📍 Varunesta — Pelacakan Aktif';
+export const TRACKING_INITIAL_BODY = 'Memulai berbagi lokasi…';
+/** The notification once positions are being reported: what happens, in words, shown once. */
+export const TRACKING_SHARING_BODY = 'Lokasi Anda dibagikan ke rombongan';
 export const DEFAULT_ICON = '@mipmap/ic_launcher';
 
 /** Position request of the worker: high accuracy, 4-second limit. */

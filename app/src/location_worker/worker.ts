@@ -1,5 +1,5 @@
 // The location worker: once it knows whose position to report, it reads the position every second,
-// shows it in the tracking notification, posts it to the backend and reports it to the UI. It only talks
+// says in the tracking notification that it is shared (once, not at every report), posts it to the backend and reports it to the UI. It only talks
 // to the UI through named messages; everything it touches is injected, so the same code runs in a Web
 // Worker, next to a native foreground service, or in a unit test with fake timers.
 
@@ -21,6 +21,7 @@ import {
   type SessionRejectedPayload,
   STOP_SERVICE,
   TRACKING_INITIAL_BODY,
+  TRACKING_SHARING_BODY,
 } from './protocol';
 
 export interface ServiceHandle {
@@ -54,10 +55,6 @@ export function formatLocalTimestamp(d: Date): string {
   );
 }
 
-export function notificationText(latitude: number, longitude: number): string {
-  return `Lokasi: ${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
-}
-
 export interface Report {
   baseUrl: string;
   userId: number;
@@ -65,10 +62,9 @@ export interface Report {
   position: Position;
 }
 
-/** Shows, posts and reports one position; answers whether the server refused the session (401). */
+/** Posts and reports one position; answers whether the server refused the session (401). */
 export async function sendLocationToServer(deps: WorkerDeps, report: Report): Promise<boolean> {
   const { latitude, longitude } = report.position;
-  await deps.showNotification(notificationText(latitude, longitude));
   const body: LocationReportWire = {
     user_id: report.userId,
     latitude,
@@ -154,6 +150,9 @@ export async function onStart(deps: WorkerDeps): Promise<void> {
   let polling = 0;
   let pollsAsked = 0;
   let pollShown = 0;
+  // Whether the notification already says the location is shared: it is not written again at
+  // every report (a notification renewed every second is noise, and costs the battery).
+  let saysSharing = false;
 
   await deps.showNotification(TRACKING_INITIAL_BODY);
 
@@ -195,6 +194,10 @@ export async function onStart(deps: WorkerDeps): Promise<void> {
     if (userId === null) return;
     const snapshot = { baseUrl, userId, token };
     const position = await deps.getPosition();
+    if (!saysSharing) {
+      saysSharing = true;
+      await deps.showNotification(TRACKING_SHARING_BODY);
+    }
     const rejected = await sendLocationToServer(deps, { ...snapshot, position });
     // A session the server no longer knows gets no more reports (the UI may be closed and never
     // send "stopService"); the next "setUser" starts again.

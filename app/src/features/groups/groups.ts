@@ -1,6 +1,7 @@
 // The administrators' travelling groups: the group record, the dialog's checks, the backend
 // calls and their outcomes, and who is in which group. Kept free of React so it is tested directly.
 
+import { DAY_FIRST_INVALID, dayFirstFromIso, isoFromDayFirst } from '../../format/dates';
 import type { ApiOutcome, ClientRequestOptions, JsonObject, Requester } from '../../services/api';
 import { groupReader, memberOf } from '../../transport/readers';
 import type { GroupBodyWire } from '../../transport/wire';
@@ -49,7 +50,7 @@ export interface GroupFormValues {
   flight: string;
   hotelMakkah: string;
   hotelMadinah: string;
-  /** YYYY-MM-DD as the date field gives it, or "". */
+  /** Day first as typed ("03/04/2027"), or "". */
   departureDate: string;
   /** As typed. */
   separationRadius: string;
@@ -89,7 +90,7 @@ export function groupFormFrom(group: Group): GroupFormValues {
     flight: group.flight,
     hotelMakkah: group.hotelMakkah,
     hotelMadinah: group.hotelMadinah,
-    departureDate: group.departureDate ?? '',
+    departureDate: dayFirstFromIso(group.departureDate ?? ''),
     separationRadius: String(group.separationRadiusM),
   };
 }
@@ -103,6 +104,8 @@ export function validateGroupForm(values: GroupFormValues): GroupFormErrors {
   for (const key of ['packageName', 'flight', 'hotelMakkah', 'hotelMadinah'] as const) {
     if (values[key].trim().length > GROUP_TEXT_MAX) errors[key] = GROUP_TEXTS.textTooLong;
   }
+  if (values.departureDate.trim() !== '' && isoFromDayFirst(values.departureDate) === null)
+    errors.departureDate = DAY_FIRST_INVALID;
   const radius = values.separationRadius.trim();
   if (!/^\d+$/.test(radius) || Number(radius) < RADIUS_MIN || Number(radius) > RADIUS_MAX)
     errors.separationRadius = GROUP_TEXTS.radius;
@@ -117,7 +120,7 @@ export function groupBody(values: GroupFormValues): GroupBodyWire {
     flight: values.flight.trim(),
     hotel_makkah: values.hotelMakkah.trim(),
     hotel_madinah: values.hotelMadinah.trim(),
-    departure_date: values.departureDate === '' ? null : values.departureDate,
+    departure_date: isoFromDayFirst(values.departureDate),
     separation_radius_m: Number(values.separationRadius.trim()),
   };
 }
@@ -150,7 +153,7 @@ export async function loadGroups(request: Requester): Promise<GroupsLoad> {
     case 'refused':
       return { ok: false, errorMessage: GROUPS_REFUSED };
     case 'status':
-      return { ok: false, errorMessage: `Error ${outcome.status}: Gagal memuat data.` };
+      return { ok: false, errorMessage: `Kesalahan ${outcome.status}: Gagal memuat data.` };
     case 'unreadable':
       return {
         ok: false,

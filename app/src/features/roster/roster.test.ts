@@ -446,13 +446,13 @@ describe('loadRoster', () => {
       'a 500',
       () => jsonAnswer(500, { success: false, message: 'x' }),
       'failed',
-      'Error 500: Gagal memuat data.',
+      'Kesalahan 500: Gagal memuat data.',
     ],
     [
       'a 403',
       () => jsonAnswer(403, { success: false, message: 'x' }),
       'failed',
-      'Error 403: Gagal memuat data.',
+      'Kesalahan 403: Gagal memuat data.',
     ],
     [
       'members of the wrong shape',

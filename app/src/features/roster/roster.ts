@@ -225,7 +225,7 @@ export async function loadRoster(request: Requester): Promise<RosterLoad> {
     case 'refused':
       return { kind: 'failed', errorMessage: ROSTER_REFUSED };
     case 'status':
-      return { kind: 'failed', errorMessage: `Error ${outcome.status}: Gagal memuat data.` };
+      return { kind: 'failed', errorMessage: `Kesalahan ${outcome.status}: Gagal memuat data.` };
     case 'unreadable':
       // Text that is not JSON at all comes from something between us and the server (a portal,
       // a proxy): as good as no network.

@@ -171,7 +171,7 @@ function DetailsSheetBody({ member, onClose }: { member: DetailedJamaah; onClose
 
         <SectionTitle title="Perjalanan & Penerbangan" />
         <DetailRow label="Paket Umroh" value={member.packageName} />
-        <DetailRow label="Pesawat / Flight" value={member.flight} />
+        <DetailRow label="Pesawat" value={member.flight} />
 
         <SectionTitle title="Akomodasi Hotel" />
         <DetailRow label="Hotel Madinah" value={member.hotelMadinah} showIcon={bedOutline} />

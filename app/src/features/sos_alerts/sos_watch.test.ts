@@ -354,8 +354,8 @@ describe('SosWatch and separation alerts', () => {
     expect(h.watch.separations.value.map((a) => a.id)).toEqual(['4', '5']);
     expect(h.shown.map((n) => [n.id, n.body])).toEqual([
       [100_007, expect.stringMatching(/^SOS: Jamaah 7/)],
-      [200_004, 'Terpisah: Nadia · 640.3 Meter dari pembimbing terdekat'],
-      [200_005, 'Terpisah: Jamaah 5 · 640.3 Meter dari pembimbing terdekat'],
+      [200_004, 'Terpisah: Nadia · 640 m dari pembimbing terdekat'],
+      [200_005, 'Terpisah: Jamaah 5 · 640 m dari pembimbing terdekat'],
     ]);
     expect(h.channels).toEqual(['varunesta_sos', 'varunesta_tracking', 'varunesta_tracking']);
     // No delivery step exists for them.

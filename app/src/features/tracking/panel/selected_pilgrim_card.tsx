@@ -35,6 +35,7 @@ export const SelectedPilgrimCard = memo(function SelectedPilgrimCard({
   now,
   onShowGroup,
   onSOS,
+  showTechnical,
   header,
   actions,
 }: {
@@ -43,6 +44,8 @@ export const SelectedPilgrimCard = memo(function SelectedPilgrimCard({
   now: number;
   onShowGroup: () => void;
   onSOS: () => void;
+  /** Guides and administrators: the coordinates, behind "Detail teknis" (closed at first). */
+  showTechnical: boolean;
   /** Shown under the title (the headcount). */
   header?: ReactNode;
   /** Further buttons on the card (the way to the meeting point). */
@@ -71,22 +74,20 @@ export const SelectedPilgrimCard = memo(function SelectedPilgrimCard({
           value={withTimeAgo(pilgrim, now)}
           valueClass="trk-card-status"
         />
-        <MetadataField
-          label="KOORDINAT DI DATABASE"
-          customValue={
+        {!isOwn && (
+          <div className="trk-card-coords">
+            {`Jarak dari Anda: ${formatMetres(distanceFrom(reference, pilgrim.longitude, pilgrim.latitude))}`}
+          </div>
+        )}
+        {showTechnical && (
+          <details className="trk-card-technical">
+            <summary>Detail teknis</summary>
             <div className="trk-card-coords">
-              <div>{`Peta (Lat/Lng): ${point.lat.toFixed(6)}, ${point.lng.toFixed(6)}`}</div>
-              <div>
-                {`Raw DB (Lat/Lng): ${pilgrim.latitude.toFixed(4)}, ${pilgrim.longitude.toFixed(4)}`}
-              </div>
-              {!isOwn && (
-                <div>
-                  {`Jarak dari Anda: ${formatMetres(distanceFrom(reference, pilgrim.longitude, pilgrim.latitude))}`}
-                </div>
-              )}
+              <div>{`Koordinat tersimpan: ${pilgrim.latitude.toFixed(6)}, ${pilgrim.longitude.toFixed(6)}`}</div>
+              <div>{`Titik di peta: ${point.lat.toFixed(6)}, ${point.lng.toFixed(6)}`}</div>
             </div>
-          }
-        />
+          </details>
+        )}
         {isOwn && (
           <button type="button" className="trk-sos-btn" onClick={onSOS}>
             <IonIcon icon={warning} aria-hidden="true" />

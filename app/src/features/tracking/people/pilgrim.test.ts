@@ -85,7 +85,12 @@ describe('parseLocationRows', () => {
     expect(r).toMatchObject({ name: null, email: '', backendRole: 'jamaah', status: null });
     expect(r.updatedAt).toBeNull();
     const [p] = toPilgrims([r], null, [], false);
-    expect(p).toMatchObject({ name: 'User 7', role: 'Jamaah', status: 'Aktif', updatedAt: null });
+    expect(p).toMatchObject({
+      name: 'Pengguna 7',
+      role: 'Jamaah',
+      status: 'Aktif',
+      updatedAt: null,
+    });
   });
 });
 

@@ -145,7 +145,7 @@ export function toPilgrims(
   const byId = new Map<string, PilgrimInfo>();
   for (const p of previous) if (!byId.has(p.userId)) byId.set(p.userId, p);
   return rows.map((row) => {
-    const name = row.name ?? `User ${row.userId}`;
+    const name = row.name ?? `Pengguna ${row.userId}`;
     const role = displayRole(row, user);
     const orbit = demonstrationOrbit(name, role);
     const old = byId.get(row.userId);
