@@ -74,6 +74,11 @@ export interface AppOptions {
   benchBaselines?: { locationsBody: () => Buffer };
   /** Counts requests and reads the store's figures for `GET /metrics` (METRICS_PORT). */
   metrics?: Metrics;
+  /**
+   * Registered before any route, so its `onRoute` hooks see them all: the API reference's
+   * generator (`scripts/openapi.ts`) adds `@fastify/swagger` here. Never set by the server.
+   */
+  beforeRoutes?: (app: FastifyInstance) => Promise<void>;
 }
 
 export interface AppServices {
@@ -257,6 +262,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: FastifyError, request, reply) => replyError(error, request, reply));
 
   // --- API -------------------------------------------------------------------------------
+  if (options.beforeRoutes) await options.beforeRoutes(app);
   await app.register(
     async (api) => {
       authRoutes(api, auth, guards, config.sessionTtlHours);
