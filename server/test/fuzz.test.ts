@@ -88,7 +88,17 @@ const routes: Route[] = [
     method: 'POST',
     path: '/api/location/update',
     caller: 'jamaah',
-    keys: ['user_id', 'latitude', 'longitude', 'status', 'recorded_at'],
+    keys: [
+      'user_id',
+      'latitude',
+      'longitude',
+      'status',
+      'recorded_at',
+      'sent_at',
+      'accuracy',
+      'speed',
+      'heading',
+    ],
     valid: (u) => ({
       user_id: u.id,
       latitude: -6.2,

@@ -66,7 +66,7 @@ export interface Report {
 
 /** Shows, posts and reports one position; answers whether the server refused the session (401). */
 export async function sendLocationToServer(deps: WorkerDeps, report: Report): Promise<boolean> {
-  const { latitude, longitude } = report.position;
+  const { latitude, longitude, accuracy, speed, heading } = report.position;
   await deps.showNotification(notificationText(latitude, longitude));
   const body: LocationReportWire = {
     user_id: report.userId,
@@ -75,6 +75,12 @@ export async function sendLocationToServer(deps: WorkerDeps, report: Report): Pr
     status: 'Aktif (GPS)',
     // The time of the fix lets the server drop a slow report that arrives after a newer one.
     recorded_at: new Date(report.position.timestamp).toISOString(),
+    // This phone's clock now: the server corrects the fix time by how far this clock is off.
+    sent_at: deps.now().toISOString(),
+    // How good the fix is (metres, 95 %): the server does not judge by a fix too vague.
+    ...(accuracy === undefined ? {} : { accuracy }),
+    ...(speed === undefined ? {} : { speed }),
+    ...(heading === undefined ? {} : { heading }),
   };
   const outcome = await apiRequest(
     { fetch: deps.fetch, baseUrl: report.baseUrl, token: report.token },

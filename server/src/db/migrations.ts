@@ -305,6 +305,21 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0007_fix_quality': {
+      async up(db: AnyDb) {
+        // With each position: its accuracy (metres, 95 % confidence; null: not known), since when
+        // the person's fixes have been too inaccurate to judge, when the rule last judged a fix
+        // (an uncertain one is passed over), and how far the phone's clock was off.
+        for (const [column, type] of [
+          ['accuracy_m', 'double precision'],
+          ['uncertain_since', 'bigint'],
+          ['judged_at', 'bigint'],
+          ['clock_offset_ms', 'bigint'],
+        ] as const) {
+          await db.schema.alterTable('user_locations').addColumn(column, type).execute();
+        }
+      },
+    },
   };
 }
 
