@@ -88,8 +88,11 @@ describe.each(dialects)('positions on %s', (dialect) => {
       t.clock.advance(1000);
     }
     expect(answers).toEqual(Array(40).fill({ success: true, stored: true }));
-    const row = (await rows(u))[0];
+    // Staff see how far the phone's clock is off; pilgrims do not.
+    const admin = await t.user('admin');
+    const row = (await rows(admin)).find((r: { user_id: number }) => r.user_id === u.id);
     expect(row).toMatchObject({ latitude: 0.039, clock_offset_ms: 0 - skew(39) });
+    expect((await rows(u))[0]).toMatchObject({ latitude: 0.039, clock_offset_ms: null });
     // A late report of second 30 arriving now is older than the kept one of second 39.
     const late = t.clock.now() - 10_000 + skew(30);
     const overtaken = await report(u, {

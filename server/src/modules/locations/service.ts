@@ -98,9 +98,12 @@ export function fixTime(
   return { recordedAt, clockOffsetMs };
 }
 
-/** A pilgrim sees who is where and what they are, not how to write to them. */
+/**
+ * A pilgrim sees who is where and what they are, not how to write to them, nor how far their
+ * phones' clocks are off (that is for staff, on the person's card).
+ */
 export function withoutEmail(view: LocationJson): LocationJson {
-  return { ...view, user: { ...view.user, email: '' } };
+  return { ...view, user: { ...view.user, email: '' }, clock_offset_ms: null };
 }
 
 export function toAlertView(alert: OpenAlert): SosAlertJson {

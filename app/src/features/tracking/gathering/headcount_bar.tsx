@@ -7,6 +7,7 @@ import type { Headcount, HeadcountKey } from './headcount';
 const PARTS: ReadonlyArray<readonly [Exclude<HeadcountKey, 'atMeeting'>, string]> = [
   ['active', 'Aktif'],
   ['separated', 'Terpisah'],
+  ['uncertain', 'Lokasi tidak pasti'],
   ['inactive', 'Tidak aktif'],
 ];
 
@@ -44,12 +45,15 @@ export function HeadcountBar({
   return (
     <div className="gth-count" data-testid="headcount">
       <div className="gth-count-line">
-        {PARTS.map(([key, label], i) => (
-          <Fragment key={key}>
-            {i > 0 && ' · '}
-            {button(key, `${label} ${count[key].size}`)}
-          </Fragment>
-        ))}
+        {/* "Lokasi tidak pasti" only while someone's location is (as headcountText). */}
+        {PARTS.filter(([key]) => key !== 'uncertain' || count.uncertain.size > 0).map(
+          ([key, label], i) => (
+            <Fragment key={key}>
+              {i > 0 && ' · '}
+              {button(key, `${label} ${count[key].size}`)}
+            </Fragment>
+          ),
+        )}
         {` · dari ${count.total}`}
       </div>
       {at && (

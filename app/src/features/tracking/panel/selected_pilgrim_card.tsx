@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { warning } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
 import { formatMetres } from '../../../format/distance';
+import { accuracyText, clockOffsetText } from '../../../format/fix_quality';
 import { distanceFrom, getGeoCoordinates } from '../people/calculations';
 import type { PilgrimInfo } from '../people/pilgrim';
 import { withTimeAgo } from '../people/status_text';
@@ -50,6 +51,9 @@ export const SelectedPilgrimCard = memo(function SelectedPilgrimCard({
 }) {
   const point = getGeoCoordinates(pilgrim.longitude, pilgrim.latitude);
   const isOwn = pilgrim.role === 'Anda';
+  const accuracy = accuracyText(pilgrim.accuracy);
+  // Only staff's answers carry the phone clock's offset.
+  const clock = clockOffsetText(pilgrim.clockOffsetMs);
   return (
     <div className="trk-panel" data-testid="pilgrim-card">
       <div className="trk-panel-head">
@@ -84,6 +88,8 @@ export const SelectedPilgrimCard = memo(function SelectedPilgrimCard({
                   {`Jarak dari Anda: ${formatMetres(distanceFrom(reference, pilgrim.longitude, pilgrim.latitude))}`}
                 </div>
               )}
+              {accuracy && <div data-testid="card-accuracy">{accuracy}</div>}
+              {clock && <div data-testid="card-clock">{clock}</div>}
             </div>
           }
         />

@@ -50,6 +50,20 @@ describe('fetchLocations', () => {
       alerts: [],
       separations: [],
       meetingPoint: null,
+      serverTime: null,
+    });
+  });
+
+  it("hands on the server's time of the answer", async () => {
+    const server = fakeBackend(() =>
+      json(
+        200,
+        JSON.stringify({ success: true, locations: [], server_time: '2026-01-05T07:00:00.000Z' }),
+      ),
+    );
+    expect(await fetchLocations(server.request)).toMatchObject({
+      kind: 'ok',
+      serverTime: '2026-01-05T07:00:00.000Z',
     });
   });
 

@@ -25,6 +25,8 @@ export type SyncOutcome =
       separations: SeparationAlert[];
       /** The group's meeting point; null when none is set or the answer is not one group's. */
       meetingPoint: MeetingPoint | null;
+      /** When the server built the answer (`server_time`), as it sent it; null: it did not. */
+      serverTime: string | null;
     }
   /** Not status 200, or "success" is not true: the map keeps what it shows, nothing is logged. */
   | { kind: 'refused'; status: number }
@@ -51,6 +53,8 @@ export async function fetchLocations(
           alerts: parseAlerts(outcome.body.alerts),
           separations: parseSeparations(outcome.body.separations),
           meetingPoint: parseMeetingPoint(outcome.body.meeting_point) ?? null,
+          serverTime:
+            typeof outcome.body.server_time === 'string' ? outcome.body.server_time : null,
         };
       } catch (e) {
         return { kind: 'unreachable', reason: String(e) };
