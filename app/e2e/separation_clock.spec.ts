@@ -20,7 +20,7 @@ import {
 } from './gathering_helpers';
 
 // The demo August group on the server with the test clock: its guide Ustadz Harlan and nine
-// pilgrims. A pilgrim beyond the group's radius (500 m) from every active guide for two minutes
+// pilgrims. A pilgrim beyond the group's radius (200 m) from every active guide for two minutes
 // gets a separation alert; the clock is moved in steps shorter than the 30 s a streak may pause.
 
 test.describe.configure({ mode: 'serial' });

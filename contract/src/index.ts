@@ -353,6 +353,26 @@ export const LocationReportSchema = Type.Object(
 );
 export type LocationReportJson = Static<typeof LocationReportSchema>;
 
+/** A group's separation radius: at least this many metres… */
+export const SEPARATION_RADIUS_MIN_M = 50;
+/** …and at most this many. */
+export const SEPARATION_RADIUS_MAX_M = 2_000;
+/** A new group's radius (the demo groups' too). */
+export const DEFAULT_SEPARATION_RADIUS_M = 200;
+
+/** A separation radius in whole metres, within the bounds. */
+export const SeparationRadiusSchema = Type.Integer({
+  minimum: SEPARATION_RADIUS_MIN_M,
+  maximum: SEPARATION_RADIUS_MAX_M,
+});
+
+/** PUT /groups/:id/separation-radius. */
+export const SeparationRadiusRequestSchema = Type.Object(
+  { separation_radius_m: SeparationRadiusSchema },
+  { additionalProperties: false },
+);
+export type SeparationRadiusRequestJson = Static<typeof SeparationRadiusRequestSchema>;
+
 /** PUT /groups/:id/meeting-point. */
 export const MeetingPointRequestSchema = Type.Object(
   {

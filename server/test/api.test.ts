@@ -175,8 +175,9 @@ describe.each(dialects)('API answers on %s', (dialect) => {
           clock_offset_ms: null,
         },
       ],
-      // The group has no meeting point.
+      // The group has no meeting point, and the default radius.
       meeting_point: null,
+      separation_radius_m: 200,
       server_time: new Date(t.clock.now()).toISOString(),
     });
     // Pilgrims do not get the guides' alert list.

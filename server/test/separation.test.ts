@@ -469,6 +469,32 @@ describe.each(dialects)('the separation rule on %s', (dialect) => {
   });
 
   it.each([
+    [200, 300, 'open'],
+    [500, 300, 'none'],
+    [100, 120, 'open'],
+    [100, 80, 'none'],
+  ] as const)(
+    "judges by the group's own radius: %i m, a pilgrim %i m away for 2 minutes: %s",
+    async (radius, metres, expected) => {
+      const group = await t.group();
+      const set = await t.as(admin, 'PUT', `/api/groups/${group}/separation-radius`, {
+        separation_radius_m: radius,
+      });
+      expect(set.statusCode).toBe(200);
+      const guide = await t.user('muthawif', undefined, group);
+      const pilgrim = await t.user('jamaah', undefined, group);
+      const start = t.clock.now();
+      let last: { separation?: unknown } = {};
+      for (let s = 0; s <= 120; s += 10) {
+        t.clock.set(start + s * 1000);
+        await report(guide, 0, 5);
+        last = (await report(pilgrim, metres, 5)).json();
+      }
+      expect(last.separation === null ? 'none' : 'open').toBe(expected);
+    },
+  );
+
+  it.each([
     ['10 minutes fast', 10 * 60_000],
     ['an hour slow', -3_600_000],
   ])('judges the pilgrims of a guide whose phone clock is %s', async (_l, skew) => {

@@ -320,6 +320,21 @@ function steps(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0008_group_radius_bounds': {
+      async up(db: AnyDb) {
+        // A group's radius is now 50–2,000 m, set by its guides too: stored values outside
+        // (the old bounds were 10–100,000 m) are brought to the nearest bound.
+        await db
+          .updateTable('groups')
+          .set({
+            separation_radius_m: sql`case when separation_radius_m < 50 then 50 else 2000 end`,
+          })
+          .where((eb) =>
+            eb.or([eb('separation_radius_m', '<', 50), eb('separation_radius_m', '>', 2000)]),
+          )
+          .execute();
+      },
+    },
   };
 }
 

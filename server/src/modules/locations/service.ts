@@ -132,6 +132,8 @@ export interface ScopeData {
   separations: SeparationAlertJson[];
   /** A group's meeting point (null: none set); absent when the scope is not one group. */
   meeting_point?: MeetingPointJson | null;
+  /** A group's separation radius in metres; absent when the scope is not one group. */
+  separation_radius_m?: number;
   /** When the data was read, by our clock (ISO 8601): the app judges ages by it. */
   server_time: string;
 }
@@ -142,7 +144,11 @@ function meetingPointPart(data: ScopeData): string {
     data.meeting_point === undefined
       ? ''
       : `,"meeting_point":${serialiseMeetingPoint(data.meeting_point)}`;
-  return `${meeting},"server_time":${JSON.stringify(data.server_time)}`;
+  const radius =
+    data.separation_radius_m === undefined
+      ? ''
+      : `,"separation_radius_m":${JSON.stringify(data.separation_radius_m)}`;
+  return `${meeting}${radius},"server_time":${JSON.stringify(data.server_time)}`;
 }
 
 /**
@@ -177,6 +183,9 @@ export function memberBody(data: ScopeData): EncodedBody {
 export function answerFor(role: string, data: ScopeData): LocationsReply {
   const meeting = {
     ...(data.meeting_point === undefined ? {} : { meeting_point: data.meeting_point }),
+    ...(data.separation_radius_m === undefined
+      ? {}
+      : { separation_radius_m: data.separation_radius_m }),
     server_time: data.server_time,
   };
   return seesAlerts(role)
@@ -413,7 +422,7 @@ export class LocationService {
    */
   async fresh(scope: Scope, forStaff = true): Promise<ScopeData> {
     const serverTime = new Date(this.clock.now()).toISOString();
-    const [rows, alerts, separations, meetingPoint] = await Promise.all([
+    const [rows, alerts, separations, meetingPoint, radiusM] = await Promise.all([
       this.locations.listWithUsers(
         scope.kind === 'all'
           ? null
@@ -428,6 +437,7 @@ export class LocationService {
         ? []
         : this.related.separations.listOpen(scope.kind === 'group' ? scope.groupId : undefined),
       scope.kind === 'group' ? this.related.groups.meetingPoint(scope.groupId) : null,
+      scope.kind === 'group' ? this.related.groups.separationRadius(scope.groupId) : null,
     ]);
     const data: ScopeData = {
       locations: rows.map(toLocationView),
@@ -435,7 +445,10 @@ export class LocationService {
       separations,
       server_time: serverTime,
     };
-    if (scope.kind === 'group') data.meeting_point = toMeetingPointView(meetingPoint);
+    if (scope.kind === 'group') {
+      data.meeting_point = toMeetingPointView(meetingPoint);
+      if (radiusM !== null) data.separation_radius_m = radiusM;
+    }
     return data;
   }
 }

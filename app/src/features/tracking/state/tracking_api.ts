@@ -25,6 +25,8 @@ export type SyncOutcome =
       separations: SeparationAlert[];
       /** The group's meeting point; null when none is set or the answer is not one group's. */
       meetingPoint: MeetingPoint | null;
+      /** The group's separation radius in metres; null when the answer is not one group's. */
+      separationRadiusM: number | null;
       /** When the server built the answer (`server_time`), as it sent it; null: it did not. */
       serverTime: string | null;
     }
@@ -36,6 +38,10 @@ export type SyncOutcome =
 /** GET /locations, for one group when an administrator chose one (the server decides otherwise). */
 export function locationsPath(groupId: number | null = null): string {
   return groupId === null ? '/locations' : `/locations?group_id=${encodeURIComponent(groupId)}`;
+}
+
+function positiveIntegerOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
 }
 
 /** The group's latest positions and open alarms. */
@@ -53,6 +59,7 @@ export async function fetchLocations(
           alerts: parseAlerts(outcome.body.alerts),
           separations: parseSeparations(outcome.body.separations),
           meetingPoint: parseMeetingPoint(outcome.body.meeting_point) ?? null,
+          separationRadiusM: positiveIntegerOrNull(outcome.body.separation_radius_m),
           serverTime:
             typeof outcome.body.server_time === 'string' ? outcome.body.server_time : null,
         };

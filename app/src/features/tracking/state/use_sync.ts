@@ -49,6 +49,7 @@ export function useSync({ request, stateRef, dispatch, live, groupId }: SyncInpu
       alerts: outcome.alerts,
       separations: outcome.separations,
       meetingPoint: outcome.meetingPoint,
+      separationRadiusM: outcome.separationRadiusM,
       user: user ? { id: user.id, email: user.email } : null,
       now: serverClock.now(),
     });
