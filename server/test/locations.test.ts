@@ -103,6 +103,36 @@ describe.each(dialects)('positions on %s', (dialect) => {
     expect(overtaken.json()).toEqual({ success: true, stored: false });
   });
 
+  it('keeps every report of a phone repeating one fix, whatever the network delay of each', async () => {
+    t = await startApp(dialect);
+    const u = await t.user('jamaah');
+    const fix = new Date(t.clock.now() - 5_000).toISOString();
+    // Sent each second on a right clock; the network takes 400, 20, 900, 5 … ms.
+    const answers: unknown[] = [];
+    for (const [second, delay] of [
+      [0, 400],
+      [1, 20],
+      [2, 900],
+      [3, 5],
+      [4, 300],
+    ]) {
+      const sent = t.clock.now();
+      t.clock.advance(delay);
+      answers.push(
+        (
+          await report(u, {
+            latitude: second,
+            recorded_at: fix,
+            sent_at: new Date(sent).toISOString(),
+          })
+        ).json(),
+      );
+      t.clock.set(sent + 1000);
+    }
+    expect(answers).toEqual(Array(5).fill({ success: true, stored: true }));
+    expect((await rows(u))[0].latitude).toBe(4);
+  });
+
   it('without sent_at a phone whose clock jumped back an hour is not kept until it catches up', async () => {
     t = await startApp(dialect);
     const u = await t.user('jamaah');

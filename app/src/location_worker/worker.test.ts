@@ -116,6 +116,17 @@ describe('location worker', () => {
     });
   });
 
+  it('dates a fix stamped after its own clock (by another clock) as of sending', async () => {
+    const h = harness({
+      position: async () => ({ latitude: 1, longitude: 2, timestamp: Date.now() + 600_000 }),
+    });
+    await onStart(h.deps);
+    h.emit('setUser', { user_id: 5 });
+    await settle();
+    const now = new Date('2026-01-05T14:07:09.123').toISOString();
+    expect(h.posts[0]?.body).toMatchObject({ recorded_at: now, sent_at: now });
+  });
+
   it('a second setUser restarts the timer: two immediate reports, one timer', async () => {
     const h = harness();
     await onStart(h.deps);

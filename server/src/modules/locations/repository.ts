@@ -93,7 +93,7 @@ export class LocationRepository {
               updated_at: eb.ref('excluded.updated_at'),
               ...qualityUpdate(),
             }))
-            .where('user_locations.recorded_at', '<=', (eb) => eb.ref('excluded.recorded_at')),
+            .where('user_locations.recorded_at', '<=', notOlder()),
         )
         .returning('user_locations.user_id')
         .execute();
@@ -169,7 +169,7 @@ export class LocationRepository {
               distance_m: measured<number | null>('distance_m'),
               nearest_guide_id: measured<number | null>('nearest_guide_id'),
             }))
-            .where('user_locations.recorded_at', '<=', (eb) => eb.ref('excluded.recorded_at')),
+            .where('user_locations.recorded_at', '<=', notOlder()),
         )
         .returning([
           'user_locations.user_id',
@@ -328,6 +328,18 @@ function qualityUpdate() {
       number | null
     >`case when excluded.uncertain_since is null then null when user_locations.uncertain_since is not null and user_locations.updated_at >= excluded.updated_at - ${sql.lit(UNCERTAIN_PAUSE_MS)} then user_locations.uncertain_since else excluded.uncertain_since end`,
   };
+}
+
+/**
+ * A fix time corrected by the phone clock's offset carries the network's delay: a phone that
+ * repeats the same fix (standing still, a cached fix) would otherwise look a few milliseconds
+ * older at every faster report. Such a report may be this much older than the stored one.
+ */
+export const CORRECTED_ORDER_SLACK_MS = 1_000;
+
+/** The newest fix time a stored report may have for this one to replace it. */
+function notOlder() {
+  return sql<number>`excluded.recorded_at + case when excluded.clock_offset_ms is null then 0 else ${sql.lit(CORRECTED_ORDER_SLACK_MS)} end`;
 }
 
 /** A pause in the reports longer than this starts the uncertain time again (as for streaks). */
