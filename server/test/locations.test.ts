@@ -115,7 +115,7 @@ describe.each(dialects)('positions on %s', (dialect) => {
       [2, 900],
       [3, 5],
       [4, 300],
-    ]) {
+    ] as const) {
       const sent = t.clock.now();
       t.clock.advance(delay);
       answers.push(
