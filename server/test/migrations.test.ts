@@ -13,7 +13,17 @@ describe.each(dialects)('the migrations on %s', (dialect) => {
       for (const [i, radius] of radii.entries()) {
         await db
           .insertInto('groups')
-          .values({ name: `R${i}`, separation_radius_m: radius, created_at: 0, updated_at: 0 })
+          .values({
+            name: `R${i}`,
+            package_name: '',
+            flight: '',
+            hotel_makkah: '',
+            hotel_madinah: '',
+            departure_date: null,
+            separation_radius_m: radius,
+            created_at: 0,
+            updated_at: 0,
+          })
           .execute();
       }
       // The store as it was before the bounds: the step is run again on it.
