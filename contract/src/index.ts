@@ -69,7 +69,10 @@ export const LocationSchema = Type.Object({
    * "Lokasi tidak pasti", not as separated.
    */
   uncertain: Type.Optional(Type.Boolean()),
-  /** How far the phone's clock was behind ours at the last report (ms, negative: ahead); null: not known. */
+  /**
+   * How far the phone's clock was behind ours at the last report (ms, negative: ahead); null: not
+   * known, and always in pilgrims' answers.
+   */
   clock_offset_ms: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
 });
 export type LocationJson = Static<typeof LocationSchema>;
