@@ -336,9 +336,7 @@ test.describe('group administration', () => {
     await dialog(page).getByLabel('Radius Terpisah (meter)').fill('5');
     await dialog(page).getByRole('button', { name: 'Simpan' }).click();
     await expect(dialog(page).getByText('Nama rombongan wajib diisi')).toBeVisible();
-    await expect(
-      dialog(page).getByText('Radius harus bilangan bulat 10–100000 meter'),
-    ).toBeVisible();
+    await expect(dialog(page).getByText('Radius harus bilangan bulat 50–2000 meter')).toBeVisible();
 
     const name = `Rombongan Desember ${Date.now().toString(36)}`;
     await dialog(page).getByLabel('Nama Rombongan').fill(`  ${name} `);

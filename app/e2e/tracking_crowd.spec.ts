@@ -134,11 +134,12 @@ test.describe('tracking map in the crowd', () => {
     };
     let cut = false;
     let served = 0;
+    // The clock first: this test's answers, routed after it, come before the clock's own route.
+    await withClock(page);
     await page.route('**/api/locations', (route: Route) => {
       served += 1;
       return cut ? route.abort('internetdisconnected') : fulfilJson(route, answer);
     });
-    await withClock(page);
     await openTracking(page, me);
     await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
     await pauseClock(page);

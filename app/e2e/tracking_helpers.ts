@@ -84,9 +84,24 @@ export async function openTechnicalDetails(page: Page): Promise<Locator> {
   return details;
 }
 
-/** Installs Playwright's clock before the app loads; timers run normally until paused. */
+/**
+ * Installs Playwright's clock before the app loads; timers run normally until paused. The page's
+ * clock is then the world's: the map judges ages by the server's time in each positions answer,
+ * and the answers are told the page's time, as a server whose clock moved on with it would say.
+ * A test that routes the positions itself does so after this, so that its route comes first.
+ */
 export async function withClock(page: Page): Promise<void> {
   await page.clock.install();
+  await page.route(/\/api\/locations(\?|$)/, async (route) => {
+    const response = await route.fetch();
+    const body: unknown = await response.json().catch(() => null);
+    if (body === null || typeof body !== 'object' || !('server_time' in body)) {
+      await route.fulfill({ response });
+      return;
+    }
+    const now = await page.evaluate(() => Date.now());
+    await route.fulfill({ response, json: { ...body, server_time: new Date(now).toISOString() } });
+  });
 }
 
 export async function pauseClock(page: Page): Promise<void> {

@@ -161,7 +161,8 @@ describe.each(dialects)('first start on %s', (dialect) => {
         expect(roster.group).toMatchObject({
           name: 'Rombongan Umroh Agustus 2026',
           member_count: 10,
-          separation_radius_m: 500,
+          // The demo groups' radius: the default, 200 m.
+          separation_radius_m: 200,
         });
         expect(
           roster.members.map((m: Record<string, unknown>) => [

@@ -48,7 +48,7 @@ describe.each(dialects)('groups on %s', (dialect) => {
       hotel_makkah: '',
       hotel_madinah: '',
       departure_date: null,
-      separation_radius_m: 500,
+      separation_radius_m: 200,
       meeting_point: null,
       member_count: 0,
       created_at: expect.stringMatching(ISO_Z),
@@ -99,7 +99,16 @@ describe.each(dialects)('groups on %s', (dialect) => {
   it.each([
     ['an empty name', { name: '   ' }, 'Data tidak valid: "name" tidak boleh kosong.'],
     ['a day that does not exist', { name: 'A', departure_date: '2026-02-30' }, 'departure_date'],
-    ['a radius below 10 m', { name: 'A', separation_radius_m: 5 }, 'separation_radius_m'],
+    [
+      'a radius below 50 m',
+      { name: 'A', separation_radius_m: 49 },
+      '"separation_radius_m" minimal 50',
+    ],
+    [
+      'a radius above 2,000 m',
+      { name: 'A', separation_radius_m: 2001 },
+      '"separation_radius_m" maksimal 2000',
+    ],
     ['a fractional radius', { name: 'A', separation_radius_m: 250.5 }, 'separation_radius_m'],
     ['an unknown field', { name: 'A', leader: 3 }, 'leader'],
   ])('refuses a group with %s (400)', async (_what, body, mentions) => {
@@ -107,6 +116,50 @@ describe.each(dialects)('groups on %s', (dialect) => {
     expect(response.statusCode).toBe(400);
     expect(response.json().success).toBe(false);
     expect(response.json().message).toContain(mentions);
+  });
+
+  it.each([50, 2000])('takes a radius of %i m', async (radius) => {
+    expect(
+      (await createGroup({ name: 'R', separation_radius_m: radius })).separation_radius_m,
+    ).toBe(radius);
+  });
+
+  it("lets the group's guide and the administrators set its radius, which the map and the rule use", async () => {
+    const group = await createGroup({ name: 'Rombongan Radius' });
+    const guide = await member('muthawif', group.id);
+    const pilgrim = await member('jamaah', group.id);
+    const set = (who: TestUser, radius: unknown, id = group.id) =>
+      t.as(who, 'PUT', `/api/groups/${id}/separation-radius`, { separation_radius_m: radius });
+    const radiusOnMap = async () =>
+      (await t.as(guide, 'GET', '/api/locations')).json().separation_radius_m;
+    expect(await radiusOnMap()).toBe(200);
+
+    const byGuide = await set(guide, 120);
+    expect(byGuide.json()).toMatchObject({
+      success: true,
+      message: 'Radius terpisah disimpan.',
+      group: { id: group.id, separation_radius_m: 120 },
+    });
+    expect(await radiusOnMap()).toBe(120);
+    expect((await set(admin, 900)).json().group.separation_radius_m).toBe(900);
+    expect(await radiusOnMap()).toBe(900);
+
+    // Pilgrims never; nor the guide of another group; bad values and unknown groups neither.
+    const refused: Array<[TestUser, unknown, number, number]> = [
+      [pilgrim, 300, group.id, 403],
+      [await member('muthawif', (await createGroup({ name: 'Lain' })).id), 300, group.id, 403],
+      [await member('muthawif', null), 300, group.id, 403],
+      [guide, 49, group.id, 400],
+      [guide, 2001, group.id, 400],
+      [guide, 150.5, group.id, 400],
+      [admin, 300, 999_999, 404],
+    ];
+    for (const [who, radius, id, status] of refused) {
+      expect((await set(who, radius, id)).statusCode).toBe(status);
+    }
+    expect(await radiusOnMap()).toBe(900);
+    // A pilgrim sees the radius of the group on the map too.
+    expect((await t.as(pilgrim, 'GET', '/api/locations')).json().separation_radius_m).toBe(900);
   });
 
   it('answers 404 for changing or deleting a group that is not there', async () => {

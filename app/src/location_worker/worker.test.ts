@@ -93,6 +93,45 @@ describe('location worker', () => {
     });
   });
 
+  it.each([
+    [
+      'accuracy, speed and heading',
+      { accuracy: 74, speed: 1.2, heading: 270 },
+      { accuracy: 74, speed: 1.2, heading: 270 },
+    ],
+    ['a fix without them', {}, {}],
+  ])('sends the fix with %s and the phone clock at sending', async (_n, extra, sent) => {
+    // The fix is 3 s old when sent: sent_at is the phone's clock now, not the fix time.
+    const fixAt = Date.now() - 3000;
+    const h = harness({
+      position: async () => ({ latitude: 21.4, longitude: 39.8, timestamp: fixAt, ...extra }),
+    });
+    await onStart(h.deps);
+    h.emit('setUser', { user_id: 5 });
+    await settle();
+    const body = h.posts[0]?.body;
+    expect(body).toEqual({
+      user_id: 5,
+      latitude: 21.4,
+      longitude: 39.8,
+      status: 'Aktif (GPS)',
+      recorded_at: new Date(fixAt).toISOString(),
+      sent_at: new Date('2026-01-05T14:07:09.123').toISOString(),
+      ...sent,
+    });
+  });
+
+  it('dates a fix stamped after its own clock (by another clock) as of sending', async () => {
+    const h = harness({
+      position: async () => ({ latitude: 1, longitude: 2, timestamp: Date.now() + 600_000 }),
+    });
+    await onStart(h.deps);
+    h.emit('setUser', { user_id: 5 });
+    await settle();
+    const now = new Date('2026-01-05T14:07:09.123').toISOString();
+    expect(h.posts[0]?.body).toMatchObject({ recorded_at: now, sent_at: now });
+  });
+
   it('a second setUser restarts the timer: two immediate reports, one timer', async () => {
     const h = harness();
     await onStart(h.deps);

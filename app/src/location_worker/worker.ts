@@ -64,14 +64,24 @@ export interface Report {
 
 /** Posts and reports one position; answers whether the server refused the session (401). */
 export async function sendLocationToServer(deps: WorkerDeps, report: Report): Promise<boolean> {
-  const { latitude, longitude } = report.position;
+  const { latitude, longitude, accuracy, speed, heading } = report.position;
+  const sentAt = deps.now().getTime();
   const body: LocationReportWire = {
     user_id: report.userId,
     latitude,
     longitude,
     status: 'Aktif (GPS)',
-    // The time of the fix lets the server drop a slow report that arrives after a newer one.
-    recorded_at: new Date(report.position.timestamp).toISOString(),
+    // The time of the fix lets the server drop a slow report that arrives after a newer one. A
+    // fix is asked for fresh; one dated after this clock's now was dated by another clock (the
+    // location provider's): it is taken as of now, so that the server's correction by this
+    // clock's offset does not put it in the future.
+    recorded_at: new Date(Math.min(report.position.timestamp, sentAt)).toISOString(),
+    // This phone's clock now: the server corrects the fix time by how far this clock is off.
+    sent_at: new Date(sentAt).toISOString(),
+    // How good the fix is (metres, 95 %): the server does not judge by a fix too vague.
+    ...(accuracy === undefined ? {} : { accuracy }),
+    ...(speed === undefined ? {} : { speed }),
+    ...(heading === undefined ? {} : { heading }),
   };
   const outcome = await apiRequest(
     { fetch: deps.fetch, baseUrl: report.baseUrl, token: report.token },

@@ -386,6 +386,10 @@ export const locationReader = /* @__PURE__ */ recordReader(LocationSchema, {
   longitude: { unread: true },
   status: { absent: null },
   updated_at: { absent: null },
+  // The fix's quality only adds to the map: a bad figure is read as not known.
+  accuracy: { otherwise: null },
+  uncertain: { otherwise: false },
+  clock_offset_ms: { otherwise: null },
 });
 
 // Alerts: a guide's device must keep working with an alert whose details are missing, so only what

@@ -352,6 +352,36 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0009_fix_quality': {
+      async up(db: AnyDb) {
+        // With each position: its accuracy (metres, 95 % confidence; null: not known), since when
+        // the person's fixes have been too inaccurate to judge, when the rule last judged a fix
+        // (an uncertain one is passed over), and how far the phone's clock was off.
+        for (const [column, type] of [
+          ['accuracy_m', 'double precision'],
+          ['uncertain_since', 'bigint'],
+          ['judged_at', 'bigint'],
+          ['clock_offset_ms', 'bigint'],
+        ] as const) {
+          await db.schema.alterTable('user_locations').addColumn(column, type).execute();
+        }
+      },
+    },
+    '0010_group_radius_bounds': {
+      async up(db: AnyDb) {
+        // A group's radius is now 50–2,000 m, set by its guides too: stored values outside
+        // (the old bounds were 10–100,000 m) are brought to the nearest bound.
+        await db
+          .updateTable('groups')
+          .set({
+            separation_radius_m: sql`case when separation_radius_m < 50 then 50 else 2000 end`,
+          })
+          .where((eb) =>
+            eb.or([eb('separation_radius_m', '<', 50), eb('separation_radius_m', '>', 2000)]),
+          )
+          .execute();
+      },
+    },
   };
 }
 

@@ -75,14 +75,10 @@ describe('the group dialog', () => {
       { ...ok, hotelMakkah: 'h'.repeat(201) },
       { hotelMakkah: GROUP_TEXTS.textTooLong },
     ],
-    ['radius 10', { ...ok, separationRadius: '10' }, {}],
-    ['radius 100000', { ...ok, separationRadius: ' 100000 ' }, {}],
-    ['radius 9', { ...ok, separationRadius: '9' }, { separationRadius: GROUP_TEXTS.radius }],
-    [
-      'radius 100001',
-      { ...ok, separationRadius: '100001' },
-      { separationRadius: GROUP_TEXTS.radius },
-    ],
+    ['radius 50', { ...ok, separationRadius: '50' }, {}],
+    ['radius 2000', { ...ok, separationRadius: ' 2000 ' }, {}],
+    ['radius 49', { ...ok, separationRadius: '49' }, { separationRadius: GROUP_TEXTS.radius }],
+    ['radius 2001', { ...ok, separationRadius: '2001' }, { separationRadius: GROUP_TEXTS.radius }],
     ['radius 12.5', { ...ok, separationRadius: '12.5' }, { separationRadius: GROUP_TEXTS.radius }],
     ['no radius', { ...ok, separationRadius: '' }, { separationRadius: GROUP_TEXTS.radius }],
     ['31 April', { ...ok, departureDate: '31/04/2027' }, { departureDate: DAY_FIRST_INVALID }],
@@ -100,7 +96,7 @@ describe('the group dialog', () => {
     expect(emptyGroupForm()).toMatchObject({
       name: '',
       departureDate: '',
-      separationRadius: '500',
+      separationRadius: '200',
     });
     expect(groupBody(groupFormFrom(groupFromJson(GROUP_JSON)))).toEqual({
       name: 'Rombongan Agustus',

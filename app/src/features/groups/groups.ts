@@ -1,6 +1,11 @@
 // The administrators' travelling groups: the group record, the dialog's checks, the backend
 // calls and their outcomes, and who is in which group. Kept free of React so it is tested directly.
 
+import {
+  DEFAULT_SEPARATION_RADIUS_M,
+  SEPARATION_RADIUS_MAX_M,
+  SEPARATION_RADIUS_MIN_M,
+} from '@varunesta/contract';
 import { DAY_FIRST_INVALID, dayFirstFromIso, isoFromDayFirst } from '../../format/dates';
 import type { ApiOutcome, ClientRequestOptions, JsonObject, Requester } from '../../services/api';
 import { groupReader, memberOf } from '../../transport/readers';
@@ -60,9 +65,9 @@ export type GroupFormErrors = Partial<Record<keyof GroupFormValues, string>>;
 
 export const GROUP_NAME_MAX = 100;
 export const GROUP_TEXT_MAX = 200;
-export const RADIUS_MIN = 10;
-export const RADIUS_MAX = 100_000;
-export const DEFAULT_RADIUS_M = 500;
+export const RADIUS_MIN = SEPARATION_RADIUS_MIN_M;
+export const RADIUS_MAX = SEPARATION_RADIUS_MAX_M;
+export const DEFAULT_RADIUS_M = DEFAULT_SEPARATION_RADIUS_M;
 
 export const GROUP_TEXTS = {
   nameRequired: 'Nama rombongan wajib diisi',

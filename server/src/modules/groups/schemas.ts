@@ -6,6 +6,7 @@ import {
   MeetingPointRequestSchema,
   MessageReplySchema,
   RosterReplySchema,
+  SeparationRadiusRequestSchema,
 } from '@varunesta/contract';
 import { type Static, Type } from 'typebox';
 import { IdParamsSchema, replies } from '../../http/schemas.js';
@@ -28,7 +29,7 @@ export const listGroupsSchema = {
 };
 export const createGroupSchema = {
   summary: 'Add a group',
-  description: 'Administrators. `separation_radius_m` defaults to 500.',
+  description: 'Administrators. `separation_radius_m` (whole metres, 50–2000) defaults to 200.',
   tags: ['groups'],
   body: GroupBodySchema,
   response: replies(GroupReplySchema),
@@ -70,6 +71,15 @@ export const deleteMeetingPointSchema = {
   description:
     'Guides of that group and administrators. Answers the group with `meeting_point` null.',
   tags: ['groups'],
+  params: IdParamsSchema,
+  response: replies(GroupReplySchema),
+};
+export const setSeparationRadiusSchema = {
+  summary: "Set the group's separation radius",
+  description:
+    'Guides of that group and administrators (403 for pilgrims and for a guide of another group or of none). `separation_radius_m`: whole metres, 50–2000. Answers the group; unknown group: 404.',
+  tags: ['groups'],
+  body: SeparationRadiusRequestSchema,
   params: IdParamsSchema,
   response: replies(GroupReplySchema),
 };

@@ -4,6 +4,7 @@ import type {
   MeetingPointRequestJson,
   RosterRowJson,
 } from '@varunesta/contract';
+import { DEFAULT_SEPARATION_RADIUS_M } from '@varunesta/contract';
 import type { Clock } from '../../clock.js';
 import { badRequest, forbidden, MESSAGES, notFound } from '../../http/errors.js';
 import { asCaller } from '../auth/caller.js';
@@ -89,7 +90,7 @@ export function toRosterRow(group: GroupRecord, member: MemberRecord, now: numbe
   };
 }
 
-export const DEFAULT_SEPARATION_RADIUS_M = 500;
+export { DEFAULT_SEPARATION_RADIUS_M };
 
 function cleanFields(input: GroupBody, current?: GroupRecord): GroupFields {
   const name = input.name.trim();
@@ -165,6 +166,23 @@ export class GroupService {
     }
     const now = this.clock.now();
     if (!(await asCaller(() => this.groups.setMeetingPoint(id, point, now)))) {
+      throw notFound(MESSAGES.groupNotFound);
+    }
+    const group = await this.groups.find(id);
+    if (group === undefined) throw notFound(MESSAGES.groupNotFound);
+    this.onGroupChange(id);
+    return toGroupView(group);
+  }
+
+  /**
+   * Sets a group's separation radius: its guides and the administrators may; pilgrims and a
+   * guide of another group (or of none) are refused before the group is even looked up.
+   */
+  async setSeparationRadius(viewer: Viewer, id: number, radiusM: number): Promise<GroupJson> {
+    if (viewer.role !== 'admin' && !(viewer.role === 'muthawif' && viewer.groupId === id)) {
+      throw forbidden();
+    }
+    if (!(await this.groups.setSeparationRadius(id, radiusM, this.clock.now()))) {
       throw notFound(MESSAGES.groupNotFound);
     }
     const group = await this.groups.find(id);

@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { warning } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
 import { formatMetres } from '../../../format/distance';
+import { accuracyText, clockOffsetText } from '../../../format/fix_quality';
 import { distanceFrom, getGeoCoordinates } from '../people/calculations';
 import type { PilgrimInfo } from '../people/pilgrim';
 import { withTimeAgo } from '../people/status_text';
@@ -53,6 +54,9 @@ export const SelectedPilgrimCard = memo(function SelectedPilgrimCard({
 }) {
   const point = getGeoCoordinates(pilgrim.longitude, pilgrim.latitude);
   const isOwn = pilgrim.role === 'Anda';
+  const accuracy = accuracyText(pilgrim.accuracy);
+  // Only staff's answers carry the phone clock's offset.
+  const clock = clockOffsetText(pilgrim.clockOffsetMs);
   return (
     <div className="trk-panel" data-testid="pilgrim-card">
       <div className="trk-panel-head">
@@ -77,6 +81,16 @@ export const SelectedPilgrimCard = memo(function SelectedPilgrimCard({
         {!isOwn && (
           <div className="trk-card-coords">
             {`Jarak dari Anda: ${formatMetres(distanceFrom(reference, pilgrim.longitude, pilgrim.latitude))}`}
+          </div>
+        )}
+        {accuracy && (
+          <div className="trk-card-coords" data-testid="card-accuracy">
+            {accuracy}
+          </div>
+        )}
+        {clock && (
+          <div className="trk-card-coords" data-testid="card-clock">
+            {clock}
           </div>
         )}
         {showTechnical && (

@@ -7,6 +7,7 @@ import { showSnackBar } from '../../../components/toast';
 import { useMounted } from '../../../components/use_mounted';
 import { debugLog } from '../../../platform';
 import type { Requester } from '../../../services/api';
+import { serverClock } from '../state/server_clock';
 import { SOS_SEND_TIMEOUT_MS, sendSos } from '../state/tracking_api';
 import { sosPosition, type TrackingAction, type TrackingState } from '../state/tracking_state';
 import { cancelMySos, fetchMySos } from './sos_api';
@@ -53,7 +54,7 @@ export function useSosRequests(
           type: 'sosResult',
           attempt,
           ok: outcome.kind === 'ok',
-          now: Date.now(),
+          now: serverClock.now(),
           message,
         });
       }
@@ -68,7 +69,8 @@ export function useSosRequests(
     const ask = async () => {
       const outcome = await fetchMySos(request);
       if (!outcome.ok) debugLog(`SOS state could not be read: ${outcome.reason}`);
-      else if (live) dispatch({ type: 'sosStatus', status: outcome.status, now: Date.now() });
+      else if (live)
+        dispatch({ type: 'sosStatus', status: outcome.status, now: serverClock.now() });
     };
     void ask();
     const timer = setInterval(() => void ask(), SOS_STATUS_MS);
@@ -83,7 +85,12 @@ export function useSosRequests(
     let live = true;
     void fetchMySos(request).then((outcome) => {
       if (live && outcome.ok) {
-        dispatch({ type: 'sosStatus', status: outcome.status, reopen: true, now: Date.now() });
+        dispatch({
+          type: 'sosStatus',
+          status: outcome.status,
+          reopen: true,
+          now: serverClock.now(),
+        });
       }
     });
     return () => {
