@@ -142,7 +142,8 @@ const onCanvas = (x: number, y: number, width: number, height: number) =>
  * circle of the first more important person (not selected, not "Anda") whose avatar theirs would
  * overlap by more than half; everyone else leads their own circle. Then, in the same order, a
  * leader of a single avatar gets their bubble unless it would overlap a bubble already shown, an
- * exclusion area, or the avatar of the selected person or "Anda". Merged circles have no bubble.
+ * exclusion area, or anybody else's avatar (a merged circle's too): a name never hides a face.
+ * Only the selected person's bubble is drawn whatever it covers. Merged circles have no bubble.
  * People off the canvas are left out of both.
  */
 export function layoutMarkers(input: LayoutInput): Layout {
@@ -154,7 +155,8 @@ export function layoutMarkers(input: LayoutInput): Layout {
   const bubble = new Uint8Array(n);
   const canMerge = mergeAllowed(input.zoom);
   const leaders = new CellGrid(64);
-  const guarded: Rect[] = [...exclusions];
+  // Every avatar drawn, by its index; a bubble is tested against all but its own.
+  const avatars = new CellGrid(64);
 
   for (const i of order) {
     const x = points[2 * i] ?? 0;
@@ -182,7 +184,7 @@ export function layoutMarkers(input: LayoutInput): Layout {
       leaderOf[i] = i;
       count[i] = 1;
       if (mergeable) leaders.add({ left: x, top: y, right: x, bottom: y }, i);
-      else guarded.push(avatarRect(x, y));
+      avatars.add(avatarRect(x, y), i);
     }
   }
 
@@ -193,9 +195,12 @@ export function layoutMarkers(input: LayoutInput): Layout {
     const x = points[2 * i] ?? 0;
     const y = points[2 * i + 1] ?? 0;
     const rect = bubbleRect(x, y, bubbleWidth(i));
-    // A bubble never reaches down to its own avatar, so the guarded avatars can all be tested.
     const blocked =
-      guarded.some((g) => overlaps(g, rect)) ||
+      exclusions.some((g) => overlaps(g, rect)) ||
+      avatars.some(
+        rect,
+        (j) => j !== i && overlaps(avatarRect(points[2 * j] ?? 0, points[2 * j + 1] ?? 0), rect),
+      ) ||
       shown.some(rect, (k) => {
         const other = shownRects[k];
         return other !== undefined && overlaps(other, rect);
