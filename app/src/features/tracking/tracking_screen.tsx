@@ -37,7 +37,7 @@ const TrackingHeader = memo(function TrackingHeader({
       <IonToolbar className="trk-toolbar">
         <div className="trk-titlebar">
           <button type="button" className="trk-back" aria-label="Kembali" onClick={closePage}>
-            <IonIcon icon={arrowBack} />
+            <IonIcon aria-hidden="true" icon={arrowBack} />
           </button>
           <div className="trk-title">
             <div className="trk-title-main">VARUNESTA</div>
@@ -76,7 +76,7 @@ export function TrackingScreen() {
         // Only the bar of a lost connection tells the time: the header skips the ticks otherwise.
         now={tracking.disconnected ? state.now : 0}
       />
-      <div
+      <main
         className={isWide ? 'trk-body trk-wide' : 'trk-body trk-narrow'}
         data-layout={isWide ? 'wide' : 'narrow'}
       >
@@ -155,7 +155,7 @@ export function TrackingScreen() {
         {state.sosPhase !== 'idle' && (
           <SOSOverlay state={state} dispatch={dispatch} onCancelAlert={tracking.onCancelSOS} />
         )}
-      </div>
+      </main>
     </IonPage>
   );
 }
