@@ -158,7 +158,8 @@ export const SCREENS: Screen[] = [
     open: async (page, request) => {
       await pilgrim(page, request);
       await page.getByRole('button', { name: /Anggota Rombongan/ }).click();
-      await expect(page.getByText('Siti Aminah').first()).toBeVisible();
+      await expect(page.getByRole('radiogroup', { name: 'Filter jamaah' })).toBeVisible();
+      await expect(page.locator('.jamaah-card-subtitle').first()).toBeVisible();
     },
   },
   { name: 'map-group-of-40', open: (page, request) => mapWithGroup(page, request, 40) },
