@@ -34,32 +34,49 @@ async function guestTab(page: Page, tab: string, shown: string): Promise<void> {
   await expect(page.getByText(shown).first()).toBeVisible();
 }
 
+/**
+ * The signed-in user's group as GET /locations answers it: `me` at `centre` and `n - 1` others
+ * scattered within about 150 × 100 canvas pixels around them at the map's opening zoom (18), some
+ * of them guides.
+ */
+export function crowdAround(
+  me: CreatedUser,
+  n: number,
+  centre: { latitude: number; longitude: number },
+): unknown[] {
+  const names = ['Ahmad', 'Budi', 'Citra', 'Dewi', 'Eko', 'Fitri', 'Gilang', 'Hana', 'Indra'];
+  const at = new Date().toISOString();
+  // Metres per canvas pixel at zoom 18 near Makkah, and degrees per metre.
+  const m = 0.556;
+  const latPerM = 1 / 111_320;
+  const lngPerM = latPerM / Math.cos((centre.latitude * Math.PI) / 180);
+  return [
+    { user_id: me.id, user: { name: me.name, email: me.email }, ...centre, updated_at: at },
+    ...Array.from({ length: n - 1 }, (_, i) => {
+      // A golden-angle spiral: evenly spread, nobody on the same spot.
+      const r = Math.sqrt((i + 1) / n);
+      const a = i * 2.39996;
+      return {
+        user_id: 930_000 + i,
+        user: {
+          name: `${names[i % names.length]} ${Math.floor(i / names.length) + 1}`,
+          role: i % 13 === 0 ? 'muthawif' : 'jamaah',
+        },
+        latitude: centre.latitude + Math.sin(a) * r * 100 * m * latPerM,
+        longitude: centre.longitude + Math.cos(a) * r * 150 * m * lngPerM,
+        status: 'Thawaf',
+        updated_at: at,
+      };
+    }),
+  ];
+}
+
 /** The map with the signed-in user among `n` people of the group standing around them. */
 async function mapWithGroup(page: Page, request: APIRequestContext, n: number): Promise<void> {
   const me = await createUser(request, { name: 'Siti Aminah' });
-  const names = ['Ahmad', 'Budi', 'Citra', 'Dewi', 'Eko', 'Fitri', 'Gilang', 'Hana', 'Indra'];
-  const at = new Date().toISOString();
-  const locations = [
-    {
-      user_id: me.id,
-      user: { name: me.name, email: me.email },
-      ...HARAM,
-      updated_at: at,
-    },
-    ...Array.from({ length: n - 1 }, (_, i) => ({
-      user_id: 930_000 + i,
-      user: {
-        name: `${names[i % names.length]} ${Math.floor(i / names.length) + 1}`,
-        role: i % 13 === 0 ? 'muthawif' : 'jamaah',
-      },
-      // A ring of rings around the user, all within the phone's view at zoom 18.
-      latitude: HARAM.latitude + Math.sin(i * 2.4) * 0.0002 * (1 + (i % 4)),
-      longitude: HARAM.longitude + Math.cos(i * 2.4) * 0.00015 * (1 + (i % 4)),
-      status: 'Thawaf',
-      updated_at: at,
-    })),
-  ];
+  const locations = crowdAround(me, n, HARAM);
   await page.route('**/api/locations', (route) => fulfilJson(route, { success: true, locations }));
+  await routeTiles(page);
   await openTracking(page, me);
   await expect(page.getByTestId('pilgrim-card').getByText(me.name, { exact: true })).toBeVisible();
 }
