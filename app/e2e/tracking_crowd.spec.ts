@@ -1,4 +1,5 @@
 import type { Locator, Page, Route } from '@playwright/test';
+import { bubbleHeight } from '../src/features/tracking/drawing/marker_layout';
 import { createUser, expect, test } from './fixtures';
 import { crowdAround } from './screens';
 import {
@@ -491,4 +492,39 @@ test.describe('name bubbles in a crowd', () => {
     );
     expect(covered).toEqual([]);
   });
+
+  for (const [size, scale] of [
+    ['100%', 1],
+    ['130%', 1.3],
+  ] as const) {
+    test(`at a system text size of ${size} the map's bubbles grow with it`, async ({
+      page,
+      request,
+    }) => {
+      await routeTiles(page);
+      // The system's text size, as the web view applies it: the root font size the rem sizes follow.
+      await page.addInitScript((fontSize) => {
+        document.addEventListener('DOMContentLoaded', () => {
+          document.documentElement.style.fontSize = fontSize;
+        });
+      }, size);
+      const me = await createUser(request, { name: uniqueName('Anda Uji') });
+      const locations = crowdAround(me, 1, { latitude: ownSpot(), longitude: 39.84 });
+      await page.route('**/api/locations', (route: Route) =>
+        fulfilJson(route, { success: true, locations }),
+      );
+      await openTracking(page, me);
+      await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
+      // "Anda" is selected when the page opens: their bubble is always drawn.
+      const own = page.locator('[data-testid="people-in-view"] button[data-selected="true"]');
+      await expect(own).toHaveAttribute('data-bubble', /\d/);
+      const heightOf = async () => {
+        const [, top, , bottom] = ((await own.getAttribute('data-bubble')) ?? '')
+          .split(' ')
+          .map(Number) as [number, number, number, number];
+        return bottom - top;
+      };
+      await expect.poll(heightOf).toBeCloseTo(bubbleHeight(scale), 0);
+    });
+  }
 });

@@ -3,6 +3,9 @@ import { MAX_ZOOM } from '../people/calculations';
 import {
   AVATAR_DY,
   avatarRect,
+  BUBBLE_HEIGHT,
+  BUBBLE_TEXT_HEIGHT,
+  bubbleHeight,
   bubbleRect,
   layoutMarkers,
   mergeAllowed,
@@ -27,7 +30,10 @@ interface P {
   w?: number;
 }
 
-function layout(people: P[], opts: { zoom?: number; exclusions?: Rect[] } = {}) {
+function layout(
+  people: P[],
+  opts: { zoom?: number; exclusions?: Rect[]; textScale?: number } = {},
+) {
   return layoutMarkers({
     points: people.flatMap((p) => [p.x, p.y]),
     tiers: people.map((p) => p.tier),
@@ -36,6 +42,7 @@ function layout(people: P[], opts: { zoom?: number; exclusions?: Rect[] } = {}) 
     width: 800,
     height: 600,
     zoom: opts.zoom ?? 18,
+    textScale: opts.textScale,
   });
 }
 
@@ -408,6 +415,32 @@ describe('merged avatars', () => {
       );
     }
   });
+});
+
+describe('the text size', () => {
+  it.each([1, 1.3, 2])('at %f the bubble grows upwards, its pointer where it was', (scale) => {
+    const base = bubbleRect(300, 300, 100);
+    const grown = bubbleRect(300, 300, 100, scale);
+    expect(grown.bottom).toBe(base.bottom);
+    expect(grown.bottom - grown.top).toBeCloseTo(bubbleHeight(scale), 6);
+    expect(bubbleHeight(scale) - BUBBLE_HEIGHT).toBeCloseTo(BUBBLE_TEXT_HEIGHT * (scale - 1), 6);
+  });
+
+  // Someone 105 px above: clear of the bubble at the base size, covered once the text is larger.
+  it.each<[number | undefined, number[]]>([
+    [undefined, [0, 1]],
+    [1, [0, 1]],
+    [1.4, [1]],
+  ])(
+    'a larger text hides the bubble that would now cover a face (text size %s)',
+    (textScale, shown) => {
+      const people = [
+        { x: 300, y: 300, tier: J },
+        { x: 300, y: 195, tier: J },
+      ];
+      expect(shownBubbles(people, { textScale })).toEqual(shown);
+    },
+  );
 });
 
 it('the bubble stands above the avatar without reaching it', () => {

@@ -10,9 +10,18 @@ export const AVATAR_DY = BOX_HEIGHT / 2 - 18;
 export const AVATAR_RADIUS = 16;
 /** The bubble's top, 2 below the top of the box, relative to the point. */
 export const BUBBLE_DY = -BOX_HEIGHT / 2 + 2;
-/** Bubble with its pointer. */
+/** Bubble with its pointer, at the base text size. */
 export const BUBBLE_HEIGHT = 51;
+/** Of that, the three lines of text, which grow with the text size (the padding and pointer do not). */
+export const BUBBLE_TEXT_HEIGHT = 13.75 + 11.25 + 10.625;
 export const BUBBLE_MAX_WIDTH = 130;
+
+/**
+ * The bubble's height for a text-size factor (1: the base size). It grows upwards: its pointer
+ * stays where it is, above the avatar.
+ */
+export const bubbleHeight = (textScale = 1): number =>
+  BUBBLE_HEIGHT + BUBBLE_TEXT_HEIGHT * (textScale - 1);
 /** Two avatars closer than this overlap by more than half of their width. */
 export const MERGE_DISTANCE = AVATAR_RADIUS;
 
@@ -40,6 +49,8 @@ export interface LayoutInput {
   width: number;
   height: number;
   zoom: number;
+  /** The system's text size over the base one (1 when absent): bubbles grow with it. */
+  textScale?: number;
 }
 
 export interface Layout {
@@ -61,9 +72,14 @@ export function mergeAllowed(zoom: number): boolean {
 export const overlaps = (a: Rect, b: Rect): boolean =>
   a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
-export function bubbleRect(x: number, y: number, width: number): Rect {
-  const top = y + BUBBLE_DY;
-  return { left: x - width / 2, top, right: x + width / 2, bottom: top + BUBBLE_HEIGHT };
+export function bubbleRect(x: number, y: number, width: number, textScale = 1): Rect {
+  const bottom = y + BUBBLE_DY + BUBBLE_HEIGHT;
+  return {
+    left: x - width / 2,
+    top: bottom - bubbleHeight(textScale),
+    right: x + width / 2,
+    bottom,
+  };
 }
 
 export function avatarRect(x: number, y: number): Rect {
@@ -194,7 +210,7 @@ export function layoutMarkers(input: LayoutInput): Layout {
     if (leaderOf[i] !== i || count[i] !== 1) continue;
     const x = points[2 * i] ?? 0;
     const y = points[2 * i + 1] ?? 0;
-    const rect = bubbleRect(x, y, bubbleWidth(i));
+    const rect = bubbleRect(x, y, bubbleWidth(i), input.textScale);
     const blocked =
       exclusions.some((g) => overlaps(g, rect)) ||
       avatars.some(

@@ -73,7 +73,10 @@ const PeopleInView = memo(function PeopleInView({
         inactive: i < inactiveCount,
         pulse: frame.pulse[i] === 1,
         avatar: frame.leaderOf[i] === i ? avatarRect(cx, cy) : null,
-        bubble: frame.bubble[i] === 1 ? bubbleRect(cx, cy, frame.bubbleWidths[i] ?? 0) : null,
+        bubble:
+          frame.bubble[i] === 1
+            ? bubbleRect(cx, cy, frame.bubbleWidths[i] ?? 0, frame.textScale)
+            : null,
       });
     }
     entries.sort((a, b) => a.rank - b.rank || a.distance - b.distance);
