@@ -16,6 +16,8 @@ test.describe('accessibility', () => {
       const { violations } = await new AxeBuilder({ page })
         .disableRules([...DISABLED_RULES, ...allowed])
         .analyze();
+      // The position reports keep going until the page closes: answers routed after this are dropped.
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
       const found = violations
         .filter((v) => v.impact !== 'minor')
         .map((v) => ({

@@ -81,23 +81,28 @@ async function mapWithGroup(page: Page, request: APIRequestContext, n: number): 
   await expect(page.getByTestId('pilgrim-card').getByText(me.name, { exact: true })).toBeVisible();
 }
 
-/** The SOS overlay: the countdown, then sent (the server's answer held back at first). */
-async function sos(page: Page, request: APIRequestContext, step: 'countdown' | 'sent') {
+/** The SOS overlay at each of its steps: the countdown, sending (the alarm held on its way), sent, failed. */
+async function sos(
+  page: Page,
+  request: APIRequestContext,
+  step: 'countdown' | 'sending' | 'sent' | 'failed',
+) {
   const me = await createUser(request, { name: 'Siti Aminah' });
   await reportPosition(request, me, HARAM.latitude, HARAM.longitude);
   await routeTiles(page);
+  if (step === 'sending') await page.route('**/api/sos', () => new Promise<void>(() => {}));
+  if (step === 'failed') await page.route('**/api/sos', (route) => route.abort('failed'));
   await openTracking(page, me);
   await expect(page.getByTestId('pilgrim-card').getByText(me.name, { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'SOS DARURAT (Minta Bantuan)' }).click();
   const overlay = page.getByTestId('sos-overlay');
-  if (step === 'countdown') {
-    await expect(overlay).toBeVisible();
-    // The countdown is cancelled only by the user: the overlay is checked as it stands.
-    return;
-  }
-  await expect(overlay.getByRole('button', { name: 'Telepon Pembimbing' })).toBeVisible({
-    timeout: 10_000,
-  });
+  const shown = {
+    countdown: overlay.getByText('SOS Darurat Terpicu!'),
+    sending: overlay.getByText('Mengirim sinyal SOS…'),
+    sent: overlay.getByText('Sinyal SOS Terkirim!'),
+    failed: overlay.getByText('SOS Gagal Terkirim'),
+  }[step];
+  await expect(shown).toBeVisible({ timeout: 15_000 });
 }
 
 /** A pilgrim's own separation alert, as the server tells it in the reply to a position report. */
@@ -194,7 +199,9 @@ export const SCREENS: Screen[] = [
     },
   },
   { name: 'sos-countdown', open: (page, request) => sos(page, request, 'countdown') },
+  { name: 'sos-sending', open: (page, request) => sos(page, request, 'sending') },
   { name: 'sos-sent', open: (page, request) => sos(page, request, 'sent') },
+  { name: 'sos-failed', open: (page, request) => sos(page, request, 'failed') },
   { name: 'separation-banner', open: separated },
   {
     name: 'separation-way-back',

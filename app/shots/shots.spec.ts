@@ -32,6 +32,8 @@ for (const size of SIZES) {
           path: join(out, `${screen.name}-${size.width}x${size.height}.png`),
           animations: 'disabled',
         });
+        // The position reports keep going until the page closes: answers routed after this are dropped.
+        await page.unrouteAll({ behavior: 'ignoreErrors' });
       });
     }
   });
