@@ -79,6 +79,10 @@ async function mapWithGroup(page: Page, request: APIRequestContext, n: number): 
   await routeTiles(page);
   await openTracking(page, me);
   await expect(page.getByTestId('pilgrim-card').getByText(me.name, { exact: true })).toBeVisible();
+  // Drawn: the canvas has told the page whom it shows.
+  await expect
+    .poll(() => page.getByTestId('people-in-view').getByRole('button').count())
+    .toBeGreaterThan(n / 2);
 }
 
 /** The SOS overlay at each of its steps: the countdown, sending (the alarm held on its way), sent, failed. */
