@@ -76,7 +76,11 @@ export function TrackingScreen() {
         // Only the bar of a lost connection tells the time: the header skips the ticks otherwise.
         now={tracking.disconnected ? state.now : 0}
       />
-      <main
+      {/* The page's main landmark. A <main> element here changes how the grid lays the map out at
+          large text sizes (the map area is cut at 130 %), so the role goes on the grid's div. */}
+      {/* biome-ignore lint/a11y/useSemanticElements: a <main> cuts the map area, as said above */}
+      <div
+        role="main"
         className={isWide ? 'trk-body trk-wide' : 'trk-body trk-narrow'}
         data-layout={isWide ? 'wide' : 'narrow'}
       >
@@ -155,7 +159,7 @@ export function TrackingScreen() {
         {state.sosPhase !== 'idle' && (
           <SOSOverlay state={state} dispatch={dispatch} onCancelAlert={tracking.onCancelSOS} />
         )}
-      </main>
+      </div>
     </IonPage>
   );
 }
