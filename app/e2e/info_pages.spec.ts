@@ -20,7 +20,7 @@ function openedLinks(page: Page): Promise<string[]> {
 }
 
 const tabPage = (page: Page, label: string) =>
-  page.locator(`section.vr-tab-page[aria-label="${label}"]`);
+  page.locator(`section.vr-tab-page[data-label="${label}"]`);
 
 test.describe('group roster', () => {
   const ROSTER = [
@@ -458,7 +458,8 @@ test.describe('manasik tab', () => {
     await passportTitle.click();
     await expect(passport).toBeChecked();
     await expect.poll(decoration).toBe('line-through');
-    await expect(passportTitle).toHaveCSS('color', 'rgb(158, 158, 158)');
+    // The theme's muted text role (on-surface-variant), struck through.
+    await expect(passportTitle).toHaveCSS('color', 'rgb(64, 73, 68)');
 
     await openTab(page, 'Beranda');
     await expect(tab).toBeHidden();

@@ -1,5 +1,7 @@
 import type { Locator, Page, Route } from '@playwright/test';
+import { bubbleHeight } from '../src/features/tracking/drawing/marker_layout';
 import { createUser, expect, test } from './fixtures';
+import { crowdAround } from './screens';
 import {
   avatarFace,
   card,
@@ -435,6 +437,96 @@ test.describe('tracking map in the crowd', () => {
           s.y >= a.y + a.height;
         expect(apart).toBe(true);
       }
+    });
+  }
+});
+
+test.describe('name bubbles in a crowd', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test("40 people in view at 360×640: no name bubble covers anybody else's avatar", async ({
+    page,
+    request,
+  }) => {
+    await routeTiles(page);
+    const me = await createUser(request, { name: uniqueName('Anda Uji') });
+    const locations = crowdAround(me, 40, { latitude: ownSpot(), longitude: 39.84 });
+    await page.route('**/api/locations', (route: Route) =>
+      fulfilJson(route, { success: true, locations }),
+    );
+    await openTracking(page, me);
+    await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
+    const drawn = page.getByTestId('people-in-view').getByRole('button');
+    await expect.poll(() => drawn.count()).toBeGreaterThanOrEqual(30);
+    // The boxes the canvas drew, as the page tells them (canvas pixels).
+    const people = await drawn.evaluateAll((buttons) =>
+      buttons.map((b) => {
+        const box = (name: string) => {
+          const v = b.getAttribute(name);
+          if (!v) return null;
+          const [left, top, right, bottom] = v.split(' ').map(Number) as [
+            number,
+            number,
+            number,
+            number,
+          ];
+          return { left, top, right, bottom };
+        };
+        return {
+          name: b.textContent ?? '',
+          selected: b.getAttribute('data-selected') === 'true',
+          avatar: box('data-avatar'),
+          bubble: box('data-bubble'),
+        };
+      }),
+    );
+    type Box = { left: number; top: number; right: number; bottom: number };
+    const overlap = (a: Box, b: Box) =>
+      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    // The selected person ("Anda" when the page opens) keeps the bubble over everybody; the others'
+    // bubbles are the ones the rule decides.
+    const decided = people.filter((p) => p.bubble && !p.selected);
+    expect(decided.length, 'some bubbles besides the selected one are shown').toBeGreaterThan(0);
+    const covered = decided.flatMap((p) =>
+      people
+        .filter((q) => q !== p && q.avatar && p.bubble && overlap(p.bubble, q.avatar))
+        .map((q) => `${p.name} over ${q.name}`),
+    );
+    expect(covered).toEqual([]);
+  });
+
+  for (const [size, scale] of [
+    ['100%', 1],
+    ['130%', 1.3],
+  ] as const) {
+    test(`at a system text size of ${size} the map's bubbles grow with it`, async ({
+      page,
+      request,
+    }) => {
+      await routeTiles(page);
+      // The system's text size, as the web view applies it: the root font size the rem sizes follow.
+      await page.addInitScript((fontSize) => {
+        document.addEventListener('DOMContentLoaded', () => {
+          document.documentElement.style.fontSize = fontSize;
+        });
+      }, size);
+      const me = await createUser(request, { name: uniqueName('Anda Uji') });
+      const locations = crowdAround(me, 1, { latitude: ownSpot(), longitude: 39.84 });
+      await page.route('**/api/locations', (route: Route) =>
+        fulfilJson(route, { success: true, locations }),
+      );
+      await openTracking(page, me);
+      await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
+      // "Anda" is selected when the page opens: their bubble is always drawn.
+      const own = page.locator('[data-testid="people-in-view"] button[data-selected="true"]');
+      await expect(own).toHaveAttribute('data-bubble', /\d/);
+      const heightOf = async () => {
+        const [, top, , bottom] = ((await own.getAttribute('data-bubble')) ?? '')
+          .split(' ')
+          .map(Number) as [number, number, number, number];
+        return bottom - top;
+      };
+      await expect.poll(heightOf).toBeCloseTo(bubbleHeight(scale), 0);
     });
   }
 });

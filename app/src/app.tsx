@@ -97,30 +97,34 @@ export function MainShell() {
     <div className="ion-page vr-shell">
       <div className="vr-shell-body">
         {TABS.map((tab, i) => (
+          // Not a landmark of its own: the shown tab's content is the page's one main landmark, and
+          // the others are hidden.
           <section
             key={tab.label}
             className="vr-tab-page"
             hidden={i !== currentIndex}
-            aria-label={tab.label}
+            data-label={tab.label}
             data-tab={i}
           >
             <Suspense fallback={null}>{screens[i]}</Suspense>
           </section>
         ))}
       </div>
-      <IonTabBar className="vr-tabbar" selectedTab={String(currentIndex)}>
-        {TABS.map((t, i) => (
-          <IonTabButton
-            key={t.label}
-            tab={String(i)}
-            selected={i === currentIndex}
-            onClick={() => setCurrentIndex(i)}
-          >
-            <IonIcon icon={i === currentIndex ? t.selectedIcon : t.icon} aria-hidden="true" />
-            <IonLabel>{t.label}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      <nav className="vr-tabbar-nav" aria-label="Navigasi utama">
+        <IonTabBar className="vr-tabbar" selectedTab={String(currentIndex)}>
+          {TABS.map((t, i) => (
+            <IonTabButton
+              key={t.label}
+              tab={String(i)}
+              selected={i === currentIndex}
+              onClick={() => setCurrentIndex(i)}
+            >
+              <IonIcon icon={i === currentIndex ? t.selectedIcon : t.icon} aria-hidden="true" />
+              <IonLabel>{t.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </nav>
     </div>
   );
 }

@@ -271,7 +271,13 @@ function Testimonials() {
       <p className="home-testimonials-intro">
         Kisah nyata, kenyamanan ibadah, dan bimbingan langsung dari para jamaah.
       </p>
-      <div className="home-testimonials-row">
+      {/* Scrolls sideways: reachable and named for the keyboard and screen readers. */}
+      <section
+        className="home-testimonials-row"
+        aria-label="Testimoni jamaah"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a row that scrolls must take the focus to be scrolled by keys
+        tabIndex={0}
+      >
         {TESTIMONIALS.map((t) => (
           <figure key={t.name} className="home-testimonial">
             <div className="home-testimonial-stars" role="img" aria-label="5 bintang">
@@ -283,7 +289,7 @@ function Testimonials() {
             <figcaption className="home-testimonial-name">{t.name}</figcaption>
           </figure>
         ))}
-      </div>
+      </section>
     </section>
   );
 }

@@ -91,7 +91,7 @@ function ChecklistTab({
       </p>
       {groupChecklist(items).map((group) => (
         <section key={group.type} className="manasik-group" aria-label={group.type}>
-          <h4 className="manasik-group-title">{group.type}</h4>
+          <h3 className="manasik-group-title">{group.type}</h3>
           {group.items.map(({ index, item }) => {
             const checked = item.checked ?? false;
             return (
@@ -188,13 +188,31 @@ export function ManasikScreen() {
       <IonContent scrollY={false} className="manasik-content vr-column">
         {/* A horizontal scroll-snap pager: tapping a tab scrolls to it, swiping selects the tab. */}
         <IonSegmentView ref={pagerRef} className="manasik-pages">
-          <IonSegmentContent id={contentId('rukun')} className="manasik-page">
+          <IonSegmentContent
+            id={contentId('rukun')}
+            className="manasik-page"
+            role="group"
+            aria-label="Rukun Umroh"
+            tabIndex={0}
+          >
             <RukunUmrohTab />
           </IonSegmentContent>
-          <IonSegmentContent id={contentId('doa')} className="manasik-page">
+          <IonSegmentContent
+            id={contentId('doa')}
+            className="manasik-page"
+            role="group"
+            aria-label="Doa-Doa"
+            tabIndex={0}
+          >
             <DoaTab doaList={doaList} />
           </IonSegmentContent>
-          <IonSegmentContent id={contentId('checklist')} className="manasik-page">
+          <IonSegmentContent
+            id={contentId('checklist')}
+            className="manasik-page"
+            role="group"
+            aria-label="Koper Checklist"
+            tabIndex={0}
+          >
             <ChecklistTab items={checklistItems} onToggle={toggle} />
           </IonSegmentContent>
         </IonSegmentView>

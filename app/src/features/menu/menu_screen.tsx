@@ -97,7 +97,7 @@ function Header({ user, onLogin }: { user: UserModel | null; onLogin: () => void
     return (
       <div className="vr-menu-guest">
         <div className="vr-menu-guest-avatar">
-          <IonIcon icon={personOutline} />
+          <IonIcon aria-hidden="true" icon={personOutline} />
         </div>
         <div className="font-title vr-menu-guest-title">Tamu Varunesta</div>
         <div className="vr-menu-guest-text">
@@ -144,7 +144,7 @@ function Header({ user, onLogin }: { user: UserModel | null; onLogin: () => void
                 aria-label="Salin nomor VA"
                 onClick={copyVa}
               >
-                <IonIcon icon={copyOutline} />
+                <IonIcon aria-hidden="true" icon={copyOutline} />
               </button>
             </div>
           </div>
@@ -211,7 +211,7 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
       <div className="vr-menu-section">Informasi Keanggotaan</div>
       <div className="vr-menu-list">
         <MenuItem
-          icon={<IonIcon icon={personCircleOutline} />}
+          icon={<IonIcon aria-hidden="true" icon={personCircleOutline} />}
           title="Profil Saya"
           subtitle={
             signedIn ? 'Lihat detail informasi data jamaah' : 'Masuk untuk melihat profil Anda'
@@ -219,7 +219,7 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
           onTap={() => (user ? setProfileUser(user) : navigateToLogin())}
         />
         <MenuItem
-          icon={<IonIcon icon={walletOutline} />}
+          icon={<IonIcon aria-hidden="true" icon={walletOutline} />}
           title="Tabungan Saya"
           subtitle={
             signedIn ? 'Periksa mutasi dan detail saldo' : 'Buat & hitung simulasi tabungan umroh'
@@ -233,7 +233,7 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
           onTap={() => openPage(PaketPage)}
         />
         <MenuItem
-          icon={<IonIcon icon={locateOutline} />}
+          icon={<IonIcon aria-hidden="true" icon={locateOutline} />}
           title="Pelacak Jama'ah (GPS)"
           subtitle={
             signedIn
@@ -243,7 +243,7 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
           onTap={gated(TrackingPage)}
         />
         <MenuItem
-          icon={<IonIcon icon={peopleOutline} />}
+          icon={<IonIcon aria-hidden="true" icon={peopleOutline} />}
           title="Anggota Rombongan"
           subtitle={
             signedIn
@@ -266,7 +266,7 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
         )}
         {user?.role === 'admin' && (
           <MenuItem
-            icon={<IonIcon icon={peopleCircleOutline} />}
+            icon={<IonIcon aria-hidden="true" icon={peopleCircleOutline} />}
             title="Kelola Rombongan"
             subtitle="Daftar rombongan, anggota & pembimbing"
             onTap={() => openPage(GroupsPage)}
@@ -308,19 +308,19 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
       <div className="vr-menu-section">Dukungan &amp; Lainnya</div>
       <div className="vr-menu-list">
         <MenuItem
-          icon={<IonIcon icon={chatbubbleOutline} />}
+          icon={<IonIcon aria-hidden="true" icon={chatbubbleOutline} />}
           title="Hubungi Customer Service"
           subtitle="Tanya jawab mengenai paket & tabungan via WA"
           onTap={launchWhatsApp}
         />
         <MenuItem
-          icon={<IonIcon icon={hammerOutline} />}
+          icon={<IonIcon aria-hidden="true" icon={hammerOutline} />}
           title="Syarat & Ketentuan"
           subtitle="Aturan & prosedur tabungan serta keberangkatan"
           onTap={() => setTermsOpen(true)}
         />
         <MenuItem
-          icon={<IonIcon icon={informationCircleOutline} />}
+          icon={<IonIcon aria-hidden="true" icon={informationCircleOutline} />}
           title="Tentang Aplikasi"
           subtitle="Informasi legalitas dan versi aplikasi"
           onTap={() => setAboutOpen(true)}
@@ -329,7 +329,7 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
       {signedIn && (
         <div className="vr-menu-logout-wrap">
           <button type="button" className="vr-menu-logout" onClick={() => setLogoutOpen(true)}>
-            <IonIcon icon={logOutOutline} />
+            <IonIcon aria-hidden="true" icon={logOutOutline} />
             Keluar dari Akun
           </button>
         </div>

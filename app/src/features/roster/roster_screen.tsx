@@ -142,7 +142,7 @@ function DetailsSheetBody({ member, onClose }: { member: DetailedJamaah; onClose
       <div className="jamaah-sheet-top">
         <h2 className="font-title jamaah-sheet-title">Detail Informasi Jamaah</h2>
         <IonButton fill="clear" color="medium" onClick={onClose} aria-label="Tutup">
-          <IonIcon slot="icon-only" icon={close} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
         </IonButton>
       </div>
       <div className="jamaah-divider" />
@@ -184,14 +184,14 @@ function DetailsSheetBody({ member, onClose }: { member: DetailedJamaah; onClose
               fill="outline"
               onClick={() => void makeCall(member.phone)}
             >
-              <IonIcon slot="start" icon={call} />
+              <IonIcon aria-hidden="true" slot="start" icon={call} />
               Panggil Telepon
             </IonButton>
             <IonButton
               className="jamaah-wa-button"
               onClick={() => void sendWhatsApp(member.phone, member.name)}
             >
-              <IonIcon slot="start" icon={logoWhatsapp} />
+              <IonIcon aria-hidden="true" slot="start" icon={logoWhatsapp} />
               Kirim WhatsApp
             </IonButton>
           </div>
@@ -273,7 +273,7 @@ export function JamaahScreen() {
         <IonToolbar className="jamaah-toolbar">
           <IonButtons slot="start">
             <IonButton onClick={() => closePage()} aria-label="Kembali">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="font-title">Rombongan Jamaah</IonTitle>

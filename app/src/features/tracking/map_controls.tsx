@@ -63,7 +63,11 @@ function MapControlBtn({
         onClick={onPress}
         {...tipHandlers}
       >
-        {typeof icon === 'string' ? <IonIcon icon={icon} style={{ color: iconColor }} /> : icon}
+        {typeof icon === 'string' ? (
+          <IonIcon aria-hidden="true" icon={icon} style={{ color: iconColor }} />
+        ) : (
+          icon
+        )}
       </button>
       {tooltip && showTip && (
         <span className="trk-ctl-tip" role="tooltip">

@@ -39,7 +39,7 @@ const TrackingHeader = memo(function TrackingHeader({
       <IonToolbar className="trk-toolbar">
         <div className="trk-titlebar">
           <button type="button" className="trk-back" aria-label="Kembali" onClick={closePage}>
-            <IonIcon icon={arrowBack} />
+            <IonIcon aria-hidden="true" icon={arrowBack} />
           </button>
           <div className="trk-title">
             <div className="trk-title-main">VARUNESTA</div>
@@ -82,7 +82,11 @@ export function TrackingScreen() {
         // Only the bar of a lost connection tells the time: the header skips the ticks otherwise.
         now={tracking.disconnected ? state.now : 0}
       />
+      {/* The page's main landmark. A <main> element here changes how the grid lays the map out at
+          large text sizes (the map area is cut at 130 %), so the role goes on the grid's div. */}
+      {/* biome-ignore lint/a11y/useSemanticElements: a <main> cuts the map area, as said above */}
       <div
+        role="main"
         className={isWide ? 'trk-body trk-wide' : 'trk-body trk-narrow'}
         data-layout={isWide ? 'wide' : 'narrow'}
       >

@@ -46,7 +46,9 @@ export function SOSOverlay({
         <div className="trk-sos-disc trk-sos-disc-ok">
           <IonIcon icon={checkmarkCircle} aria-hidden="true" />
         </div>
-        <h2 className="trk-sos-title trk-sos-title-ok">Sinyal SOS Terkirim!</h2>
+        <h2 id="trk-sos-title" className="trk-sos-title trk-sos-title-ok">
+          Sinyal SOS Terkirim!
+        </h2>
         {view.noAnswer && (
           <p className="trk-sos-text trk-sos-warning" role="status">
             {NO_ANSWER_TEXT}
@@ -84,7 +86,9 @@ export function SOSOverlay({
         <div className="trk-sos-disc">
           <IonIcon icon={warning} aria-hidden="true" />
         </div>
-        <h2 className="trk-sos-title">SOS Gagal Terkirim</h2>
+        <h2 id="trk-sos-title" className="trk-sos-title">
+          SOS Gagal Terkirim
+        </h2>
         <p className="trk-sos-text" data-testid="sos-failure">
           {state.sosRefusal ??
             'Sinyal darurat belum terkirim. Periksa koneksi Anda lalu coba lagi, atau telepon pembimbing Anda.'}
@@ -111,7 +115,9 @@ export function SOSOverlay({
         <div className="trk-sos-disc">
           <IonIcon icon={warning} aria-hidden="true" />
         </div>
-        <h2 className="trk-sos-title">SOS Darurat Terpicu!</h2>
+        <h2 id="trk-sos-title" className="trk-sos-title">
+          SOS Darurat Terpicu!
+        </h2>
         <p className="trk-sos-text">
           Sinyal darurat beserta koordinat GPS aktif Anda akan dikirimkan ke pembimbing (Muthawif)
           dalam waktu:
@@ -137,7 +143,12 @@ export function SOSOverlay({
   }
   return (
     <div className="trk-sos-overlay" data-testid="sos-overlay">
-      <div className="trk-sos-card" role="alertdialog" aria-modal="true">
+      <div
+        className="trk-sos-card"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="trk-sos-title"
+      >
         {content}
       </div>
     </div>
