@@ -2,8 +2,9 @@
 // run on both stores. When TEST_DATABASE_URL is already set it is used as it is. Otherwise, where
 // PostgreSQL's programs are on the machine (/usr/lib/postgresql/<version>/bin, or initdb on PATH), a
 // throwaway cluster is made in a temporary folder, started on a free port of 127.0.0.1 with its socket
-// in that folder, and stopped and removed when the command ends, fails or is interrupted. Without them
-// the command runs as it is (the server suites then say that their PostgreSQL half is skipped).
+// in that folder, and stopped and removed when the command ends, fails or is interrupted. Without them,
+// or when the cluster cannot be started (said in one line), the command runs as it is: the server
+// suites then say that their PostgreSQL half is skipped.
 // initdb and postgres refuse to run as root: as root they run as the `postgres` user.
 //
 //   node scripts/with_postgres.mjs <command> [args...]
@@ -104,7 +105,8 @@ async function main() {
   const password = randomBytes(12).toString('hex');
   let started = false;
   const stop = () => {
-    if (started) {
+    // Also a server that was still starting when pg_ctl gave up waiting for it.
+    if (existsSync(join(data, 'postmaster.pid'))) {
       try {
         pg('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } catch {
@@ -113,6 +115,8 @@ async function main() {
     }
     rmSync(dir, { recursive: true, force: true });
   };
+  /** @type {string | null} */
+  let url = null;
   try {
     const pwfile = join(dir, 'pwfile');
     writeFileSync(pwfile, `${password}\n`, { mode: 0o600 });
@@ -162,15 +166,17 @@ async function main() {
       }
     }
     pg('createdb', ['-h', dir, '-p', String(port), '-U', 'varunesta', 'varunesta_test']);
-    const url = `postgres://varunesta:${password}@127.0.0.1:${port}/varunesta_test`;
+    url = `postgres://varunesta:${password}@127.0.0.1:${port}/varunesta_test`;
     console.log(`with_postgres: a throwaway PostgreSQL cluster on 127.0.0.1:${port} (${bin})`);
-    return await run({ ...process.env, TEST_DATABASE_URL: url });
   } catch (error) {
+    // The command still runs, on SQLite only; the server suites then say so too.
     const detail = /** @type {{ stderr?: string }} */ (error).stderr;
     console.error(
-      `with_postgres: could not start PostgreSQL: ${(detail?.trim() || String(error)).slice(0, 2000)}`,
+      `with_postgres: could not start PostgreSQL, so the tests run without it: ${(detail?.trim() || String(error)).slice(0, 2000)}`,
     );
-    return 1;
+  }
+  try {
+    return await run(url ? { ...process.env, TEST_DATABASE_URL: url } : process.env);
   } finally {
     stop();
   }
