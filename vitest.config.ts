@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  test: { projects: ['server', 'app'] },
+  test: { projects: ['contract', 'server', 'app'] },
 });

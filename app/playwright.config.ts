@@ -10,7 +10,9 @@ import { defineConfig, devices } from '@playwright/test';
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '..');
 const port = Number(process.env.E2E_PORT ?? 8190);
-const dist = join(repo, '.e2e', `dist-${port}`);
+// The app's build under test (e2e/first_bundle.spec.ts reads its first bundle).
+export const E2E_APP_DIST = join(repo, '.e2e', `dist-${port}`);
+const dist = E2E_APP_DIST;
 // The server is compiled and run with node, as in production.
 const serverDist = join(repo, '.e2e', `server-${port}`);
 const dataDir = mkdtempSync(join(tmpdir(), `varunesta-e2e-${port}-`));

@@ -38,7 +38,14 @@ function build(workspace) {
 const app = join(repo, 'app');
 if (
   process.env.VITE_API_BASE_URL !== undefined ||
-  stale(app, 'dist/index.html', ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'])
+  stale(app, 'dist/index.html', [
+    'src',
+    'public',
+    'index.html',
+    'vite.config.ts',
+    'package.json',
+    '../contract/src',
+  ])
 ) {
   build('app');
 } else {

@@ -698,6 +698,28 @@ test.describe('live tracking map', () => {
     await expect(overlay.locator('.trk-sos-count')).toHaveText('5');
   });
 
+  test('a refused alarm says the server’s reason', async ({ page, request }) => {
+    const me = await createUser(request, { name: uniqueName('Anda Uji') });
+    await reportPosition(request, me, 21.423, 39.827);
+    await withClock(page);
+    const reason =
+      'Terlalu banyak sinyal SOS dalam waktu singkat. Coba lagi dalam 37 detik, atau telepon pembimbing Anda.';
+    await page.route('**/api/sos', (route) =>
+      fulfilJson(route, { success: false, message: reason }, 429),
+    );
+    await openTracking(page, me);
+    await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
+    await pauseClock(page);
+
+    await page.getByRole('button', { name: 'SOS DARURAT (Minta Bantuan)' }).click();
+    const overlay = page.getByTestId('sos-overlay');
+    await page.clock.runFor(5000);
+    await expect(overlay.getByText('SOS Gagal Terkirim')).toBeVisible();
+    await expect(overlay.getByTestId('sos-failure')).toHaveText(reason);
+    await expect(overlay.getByRole('button', { name: 'Coba Lagi' })).toBeVisible();
+    await expect(overlay.getByRole('button', { name: 'Telepon Pembimbing' })).toBeVisible();
+  });
+
   test('the sent state comes only after the server accepted the alarm; a failure can be resent', async ({
     page,
     request,

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
 // Vite puts the entry's script and stylesheet into the head, where the stylesheet holds back the first
@@ -30,16 +32,34 @@ export function entryAfterFirstView(): Plugin {
 
 /**
  * Lists in index.html, as module preloads, the chunks that the entry imports on demand at every start
- * (`modules`: their module ids), with everything they import, so they download beside the entry
- * instead of after it has run.
+ * (`modules`: paths from the app's folder, `./src/…`, or package names, `react-dom/client`), with
+ * everything they import, so they download beside the entry instead of after it has run. The build
+ * stops when a listed module does not exist, has no chunk of its own (the app no longer imports it on
+ * demand) or got no preload link: a moved file would otherwise just lose its preload, unnoticed.
  */
-export function preloadStartChunks(modules: RegExp[]): Plugin {
+export function preloadStartChunks(modules: string[]): Plugin {
   let base = '/';
+  let root = '';
+  const ids = new Map<string, string>();
   return {
     name: 'preload-start-chunks',
     apply: 'build',
     configResolved(config) {
       base = config.base;
+      root = config.root;
+    },
+    async buildStart() {
+      ids.clear();
+      for (const listed of modules) {
+        const resolved = await this.resolve(listed, join(root, 'index.html'));
+        const id = resolved && !resolved.external ? resolved.id.replace(/\?.*$/, '') : null;
+        if (!id || !existsSync(id)) {
+          this.error(
+            `preload-start-chunks: "${listed}", listed in vite.config.ts to be preloaded at start, does not exist (moved or renamed?)`,
+          );
+        }
+        ids.set(listed, id);
+      }
     },
     transformIndexHtml: {
       order: 'post',
@@ -54,16 +74,34 @@ export function preloadStartChunks(modules: RegExp[]): Plugin {
           const chunk = bundle[fileName];
           if (chunk?.type === 'chunk') for (const dep of chunk.imports) add(dep);
         };
-        for (const chunk of chunks) {
-          const id = chunk.facadeModuleId ?? '';
-          if (!chunk.isEntry && modules.some((m) => m.test(id))) add(chunk.fileName);
+        const own = new Map<string, string>();
+        for (const [listed, id] of ids) {
+          const chunk = chunks.find((c) => !c.isEntry && c.facadeModuleId === id);
+          if (!chunk) {
+            throw new Error(
+              `preload-start-chunks: "${listed}", listed in vite.config.ts to be preloaded at start, is in no chunk of its own: the app no longer imports it on demand (import()), or not at all`,
+            );
+          }
+          own.set(listed, chunk.fileName);
         }
+        const starts = new Set(own.values());
+        for (const chunk of chunks) if (starts.has(chunk.fileName)) add(chunk.fileName);
         const links = [...wanted]
           .map((file) => `${base}${file}`)
           .filter((href) => !html.includes(`"${href}"`))
           .map((href) => `    <link rel="modulepreload" crossorigin href="${href}">\n`);
-        if (links.length === 0) return html;
-        return html.replace(/([ \t]*)<\/head>/, `${links.join('')}$1</head>`);
+        const out = html.replace(/([ \t]*)<\/head>/, `${links.join('')}$1</head>`);
+        const preloaded = new Set(
+          [...out.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)"/g)].map((m) => m[1]),
+        );
+        for (const [listed, file] of own) {
+          if (!preloaded.has(`${base}${file}`)) {
+            throw new Error(
+              `preload-start-chunks: "${listed}" (${file}) got no preload link in index.html`,
+            );
+          }
+        }
+        return out;
       },
     },
   };

@@ -1,15 +1,8 @@
 // The pages pushed above the shell from other pages. A feature opens another feature's page
 // through here, never by importing it, so each page's code stays in its own chunk.
 
-import { lazy, Suspense } from 'react';
+import { lazy } from 'react';
 import { LazyPage } from './components/lazy_page';
-import type { Group } from './features/groups/groups';
-
-export interface GroupPageProps {
-  group: Group;
-  /** Told after each change of the members, so the list's counts can follow. */
-  onMembersChanged?: () => void;
-}
 
 // These load their code when first opened; the map page brings Leaflet with it.
 const LazyTracking = lazy(() =>
@@ -26,15 +19,17 @@ const LazyKelolaPaket = lazy(() =>
 const LazyJamaah = lazy(() =>
   import('./features/roster/roster_screen').then((m) => ({ default: m.JamaahScreen })),
 );
+// The users page offers the groups in its dialogs: the two features meet here, not in each other.
 const LazyUsers = lazy(() =>
-  import('./features/users/users_screen').then((m) => ({ default: m.UsersScreen })),
+  Promise.all([import('./features/users/users_screen'), import('./features/groups/groups')]).then(
+    ([users, groups]) => ({
+      default: () => <users.UsersScreen loadGroups={groups.loadGroups} />,
+    }),
+  ),
 );
 
 const LazyGroups = lazy(() =>
   import('./features/groups/groups_screen').then((m) => ({ default: m.GroupsScreen })),
-);
-const LazyGroup = lazy(() =>
-  import('./features/groups/group_screen').then((m) => ({ default: m.GroupScreen })),
 );
 
 export const TrackingPage = () => <LazyPage page={LazyTracking} />;
@@ -43,12 +38,6 @@ export const KelolaPaketPage = () => <LazyPage page={LazyKelolaPaket} />;
 export const JamaahPage = () => <LazyPage page={LazyJamaah} />;
 export const UsersPage = () => <LazyPage page={LazyUsers} />;
 export const GroupsPage = () => <LazyPage page={LazyGroups} />;
-/** One group's members; opened from the group list with the group it shows. */
-export const GroupPage = (props: GroupPageProps) => (
-  <Suspense fallback={<div className="ion-page" />}>
-    <LazyGroup {...props} />
-  </Suspense>
-);
 
 // The sign-in page is small and opened from the menu at once, so it comes with it.
 export { LoginScreen as LoginPage } from './features/login/login_screen';

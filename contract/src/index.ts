@@ -1,6 +1,6 @@
 // The JSON records the server sends and the app reads, and the bodies the app sends, declared once.
-// The server validates and serialises with these schemas; the app imports the types only
-// (`import type`), so none of this reaches its bundle.
+// The server validates and serialises with these schemas; the app checks every answer it reads
+// against them (app/src/transport/readers.ts), so only the schemas it reads reach its bundle.
 
 import { type Static, type TProperties, Type } from 'typebox';
 
@@ -65,10 +65,16 @@ export const LocationSchema = Type.Object({
 });
 export type LocationJson = Static<typeof LocationSchema>;
 
+/**
+ * The id of a stored row: a positive integer (the store counts from 1, and a path's `:id` is
+ * refused below 1), so the app never acts on an alert it could not name in a call.
+ */
+const RowIdSchema = Type.Integer({ minimum: 1 });
+
 /** An open SOS alert; GET /locations lists them for guides and administrators. */
 export const SosAlertSchema = Type.Object({
-  id: Type.Integer(),
-  user_id: Type.Integer(),
+  id: RowIdSchema,
+  user_id: RowIdSchema,
   name: Type.String(),
   /** Both null when the phone had no position. */
   latitude: Type.Union([Type.Number(), Type.Null()]),
@@ -95,7 +101,7 @@ const nullableTime = Type.Union([Type.String(), Type.Null()]);
 
 /** The caller's own latest alert, as GET /sos/mine answers it. */
 export const MySosSchema = Type.Object({
-  id: Type.Integer(),
+  id: RowIdSchema,
   state: SosStateSchema,
   created_at: Type.String(),
   /** Guides whose device has shown the alert, first first. */
@@ -111,8 +117,8 @@ export type MySosJson = Static<typeof MySosSchema>;
 
 /** An open alert for a guide's device (GET /sos/open): who, where, and how far it has come. */
 export const OpenSosSchema = Type.Object({
-  id: Type.Integer(),
-  user_id: Type.Integer(),
+  id: RowIdSchema,
+  user_id: RowIdSchema,
   name: Type.String(),
   latitude: Type.Union([Type.Number(), Type.Null()]),
   longitude: Type.Union([Type.Number(), Type.Null()]),
@@ -125,11 +131,16 @@ export type OpenSosJson = Static<typeof OpenSosSchema>;
 
 /** An alert closed lately, so devices that showed it can take it down and say why. */
 export const ClosedSosSchema = Type.Object({
-  id: Type.Integer(),
-  user_id: Type.Integer(),
+  id: RowIdSchema,
+  user_id: RowIdSchema,
   name: Type.String(),
   state: SosStateSchema,
   closed_at: Type.String(),
+  /**
+   * Only for an alert taken from this device by an account change: "moved" (the sender went to
+   * another group, whose guides have it now), "deleted" (the sender's account was deleted).
+   */
+  reason: Type.Optional(Type.Union([Type.Literal('moved'), Type.Literal('deleted')])),
 });
 export type ClosedSosJson = Static<typeof ClosedSosSchema>;
 
@@ -147,7 +158,7 @@ export type MeetingPointJson = Static<typeof MeetingPointSchema>;
 
 /** The guide a separated pilgrim was measured against: the nearest active one of the group. */
 export const NearestGuideSchema = Type.Object({
-  id: Type.Integer(),
+  id: RowIdSchema,
   name: Type.String(),
   /** "" when unknown. */
   phone: Type.String(),
@@ -161,8 +172,8 @@ export type NearestGuideJson = Static<typeof NearestGuideSchema>;
  * for long enough. Guides of the group and administrators see these (GET /sos/open, GET /locations).
  */
 export const SeparationAlertSchema = Type.Object({
-  id: Type.Integer(),
-  user_id: Type.Integer(),
+  id: RowIdSchema,
+  user_id: RowIdSchema,
   name: Type.String(),
   group_id: Type.Integer(),
   /** The pilgrim's position at the last report that judged them. */
@@ -177,18 +188,27 @@ export type SeparationAlertJson = Static<typeof SeparationAlertSchema>;
 
 /** A separation alert closed lately, so devices that showed it can take it down. */
 export const ClosedSeparationSchema = Type.Object({
-  id: Type.Integer(),
-  user_id: Type.Integer(),
+  id: RowIdSchema,
+  user_id: RowIdSchema,
   name: Type.String(),
-  /** "returned": back within the radius long enough; "resolved": a guide closed it. */
-  reason: Type.Union([Type.Literal('returned'), Type.Literal('resolved')]),
+  /**
+   * "returned": back within the radius long enough; "resolved": a guide closed it (or the
+   * pilgrim left every group); "moved": the pilgrim went to another group, whose guides have it
+   * now; "deleted": the pilgrim's account was deleted.
+   */
+  reason: Type.Union([
+    Type.Literal('returned'),
+    Type.Literal('resolved'),
+    Type.Literal('moved'),
+    Type.Literal('deleted'),
+  ]),
   closed_at: Type.String(),
 });
 export type ClosedSeparationJson = Static<typeof ClosedSeparationSchema>;
 
 /** The caller's own open separation alert, in the reply to each of their position reports. */
 export const MySeparationSchema = Type.Object({
-  id: Type.Integer(),
+  id: RowIdSchema,
   distance_m: Type.Number(),
   nearest_guide: Type.Union([NearestGuideSchema, Type.Null()]),
   created_at: Type.String(),
@@ -346,6 +366,49 @@ export const MeetingPointRequestSchema = Type.Object(
   { additionalProperties: false },
 );
 export type MeetingPointRequestJson = Static<typeof MeetingPointRequestSchema>;
+
+const groupText = Type.String({ maxLength: 200 });
+
+/** POST /groups and PUT /groups/:id; a text left out is "", the radius 500 metres. */
+export const GroupBodySchema = Type.Object(
+  {
+    name: Type.String({ minLength: 1, maxLength: 100 }),
+    package_name: Type.Optional(groupText),
+    flight: Type.Optional(groupText),
+    hotel_makkah: Type.Optional(groupText),
+    hotel_madinah: Type.Optional(groupText),
+    /** YYYY-MM-DD, or null when not fixed yet. */
+    departure_date: Type.Optional(
+      Type.Unsafe<string | null>({
+        type: ['string', 'null'],
+        pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
+      }),
+    ),
+    separation_radius_m: Type.Optional(Type.Integer({ minimum: 10, maximum: 100_000 })),
+  },
+  { additionalProperties: false },
+);
+export type GroupBodyJson = Static<typeof GroupBodySchema>;
+
+/** Whole rupiah; a trillion is far above any package and well inside exact integers. */
+export const PRICE_MAX = 1_000_000_000_000;
+export const QUOTA_MAX = 100_000;
+
+/** POST /packages and PUT /packages/:id (administrators). */
+export const PackageBodySchema = Type.Object(
+  {
+    name: Type.String({ minLength: 1, maxLength: 120 }),
+    price: Type.Integer({ minimum: 0, maximum: PRICE_MAX }),
+    duration_days: Type.Integer({ minimum: 1, maximum: 60 }),
+    quota: Type.Integer({ minimum: 0, maximum: QUOTA_MAX }),
+    /** A calendar date; that the day exists is checked by the service. */
+    departure_date: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
+    /** One feature per line (or sentences ending in "."); the normalised text is at most 2,000. */
+    description: Type.Optional(Type.String({ maxLength: 2000 })),
+  },
+  { additionalProperties: false },
+);
+export type PackageBodyJson = Static<typeof PackageBodySchema>;
 
 /** A package as the administrators' catalogue lists it: also those whose departure has passed. */
 export const ManagedPackageSchema = Type.Object({

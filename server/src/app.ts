@@ -27,6 +27,7 @@ import { PasswordHasher } from './modules/auth/passwords.js';
 import { SessionRepository } from './modules/auth/repository.js';
 import { authRoutes } from './modules/auth/routes.js';
 import { AuthService } from './modules/auth/service.js';
+import { shareSessionsThroughStore } from './modules/auth/session_notices.js';
 import { SessionStore } from './modules/auth/sessions.js';
 import { GroupRepository } from './modules/groups/repository.js';
 import { groupRoutes } from './modules/groups/routes.js';
@@ -42,8 +43,9 @@ import { separationRoutes } from './modules/separations/routes.js';
 import { SeparationService } from './modules/separations/service.js';
 import { SosRepository } from './modules/sos/repository.js';
 import { sosRoutes } from './modules/sos/routes.js';
-import { SosService } from './modules/sos/service.js';
-import { UserRepository } from './modules/users/repository.js';
+import { CLOSED_LISTED_MS, SosService } from './modules/sos/service.js';
+import { WithdrawalRepository } from './modules/sos/withdrawals.js';
+import { type AccountChangeHook, UserRepository } from './modules/users/repository.js';
 import { userRoutes } from './modules/users/routes.js';
 import { UserService } from './modules/users/service.js';
 
@@ -74,6 +76,11 @@ export interface AppOptions {
   benchBaselines?: { locationsBody: () => Buffer };
   /** Counts requests and reads the store's figures for `GET /metrics` (METRICS_PORT). */
   metrics?: Metrics;
+  /**
+   * Registered before any route, so its `onRoute` hooks see them all: the API reference's
+   * generator (`scripts/openapi.ts`) adds `@fastify/swagger` here. Never set by the server.
+   */
+  beforeRoutes?: (app: FastifyInstance) => Promise<void>;
 }
 
 export interface AppServices {
@@ -88,6 +95,7 @@ export interface AppServices {
     packages: PackageRepository;
     sos: SosRepository;
     separations: SeparationRepository;
+    withdrawals: WithdrawalRepository;
   };
 }
 
@@ -144,13 +152,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // --- Services -------------------------------------------------------------------------
   const db = database.db;
+  const withdrawals = new WithdrawalRepository(db);
+  const sosRepository = new SosRepository(db, withdrawals);
+  const separationRepository = new SeparationRepository(db, withdrawals);
+  // An account's change of group or role, or its deletion, moves its alerts in the same
+  // transaction (see SosRepository.accountChanged, SeparationRepository.accountChanged).
+  const onAccountChange: AccountChangeHook = async (trx, before, after, now) => {
+    await sosRepository.accountChanged(trx, before, after, now, now - CLOSED_LISTED_MS);
+    await separationRepository.accountChanged(trx, before, after, now);
+  };
   const repositories = {
-    users: new UserRepository(db, database.dialect),
-    groups: new GroupRepository(db),
+    users: new UserRepository(db, database.dialect, onAccountChange),
+    groups: new GroupRepository(db, onAccountChange),
     locations: new LocationRepository(db),
     packages: new PackageRepository(db),
-    sos: new SosRepository(db),
-    separations: new SeparationRepository(db),
+    sos: sosRepository,
+    separations: separationRepository,
+    withdrawals,
   };
   const sessions = new SessionStore(
     new SessionRepository(db),
@@ -169,6 +187,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (groupIds.length === 0) locations.invalidateGroup(null);
       for (const groupId of groupIds) locations.invalidateGroup(groupId);
     },
+    withdrawals,
   );
   const locations: LocationService = new LocationService(
     repositories.locations,
@@ -199,12 +218,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   const sos = new SosService(
     repositories.sos,
-    new RateLimiter(limits.sosPerUser, clock),
+    limits.sosPerUser,
     clock,
     invalidate,
     separations,
+    withdrawals,
   );
   const packages = new PackageService(repositories.packages, clock);
+  // Other instances on the same PostgreSQL database drop their cached sessions when sessions
+  // end or accounts change here (the WORKERS processes of one server: see server_processes.ts).
+  if (database.notices !== null) {
+    const stopListening = await shareSessionsThroughStore(database.notices, sessions, app.log);
+    app.addHook('onClose', stopListening);
+  }
   const guards = makeGuards(sessions, config.corsOrigins);
   app.decorate('services', { users, groups, locations, sessions, repositories });
   app.decorateRequest('session', null);
@@ -257,6 +283,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: FastifyError, request, reply) => replyError(error, request, reply));
 
   // --- API -------------------------------------------------------------------------------
+  if (options.beforeRoutes) await options.beforeRoutes(app);
   await app.register(
     async (api) => {
       authRoutes(api, auth, guards, config.sessionTtlHours);

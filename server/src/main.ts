@@ -8,7 +8,11 @@ import { openDatabase } from './db/index.js';
 import { lockDataDir } from './db/lock.js';
 import { Metrics, reportToPrimary, serveMetrics } from './http/metrics.js';
 import { PasswordHasher } from './modules/auth/passwords.js';
-import { ServerProcesses, shareAnswersWithServerProcesses } from './server_processes.js';
+import {
+  ServerProcesses,
+  shareAnswersWithServerProcesses,
+  shareSessionsWithServerProcesses,
+} from './server_processes.js';
 import { STOP_MESSAGE, stopGracefully } from './shutdown.js';
 
 function readConfig(): Config {
@@ -50,6 +54,8 @@ async function serve(config: Config): Promise<number> {
     intervalMs: config.snapshotIntervalMs,
     maxAgeMs: config.snapshotMaxAgeMs,
   });
+  // And a session ended or an account changed in one of them holds in all before it is answered.
+  shareSessionsWithServerProcesses(app.services.sessions);
   app.log.info(
     `Store: ${config.database.kind === 'sqlite' ? config.database.file : 'PostgreSQL (DATABASE_URL)'}`,
   );

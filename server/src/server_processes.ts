@@ -4,9 +4,12 @@
  * answers (each answer built by one of them, see shared_answers.ts). The primary only relays.
  */
 import cluster, { type Worker } from 'node:cluster';
+import { parseNotice } from './modules/auth/session_notices.js';
+import type { SessionNotice, SessionPeer, SessionStore } from './modules/auth/sessions.js';
 import type { LocationService } from './modules/locations/service.js';
 import {
   type AnswerChannel,
+  type AnswerMessage,
   CLUSTER_TIMING,
   ClusterAnswers,
   isAnswerMessage,
@@ -26,7 +29,7 @@ export class ServerProcesses {
     // Structured clone instead of JSON: the answers' buffers pass as bytes.
     cluster.setupPrimary({ serialization: 'advanced' });
     cluster.on('message', (worker, message: unknown) => {
-      if (isAnswerMessage(message)) this.relay(worker, message);
+      if (isAnswerMessage(message) || isSessionMessage(message)) this.relay(worker, message);
     });
   }
 
@@ -46,7 +49,7 @@ export class ServerProcesses {
     return this.indexes.get(worker);
   }
 
-  private relay(from: Worker, message: Parameters<AnswerChannel['send']>[0]): void {
+  private relay(from: Worker, message: AnswerMessage | SessionMessage): void {
     const send = (worker: Worker | undefined) => {
       // A process on its way out misses the message; an asker times out and builds it itself.
       if (worker?.isConnected()) worker.send(message, undefined, undefined, () => {});
@@ -101,4 +104,74 @@ export function shareAnswersWithServerProcesses(
   });
   locations.shareAnswers(sharing);
   return sharing;
+}
+
+/**
+ * Sessions ended or accounts changed in one process: the others drop them from their caches
+ * and say so, and the change is answered only then (or after a second, should a process not
+ * answer), so that no process serves a position read with the old rights after the answer.
+ */
+export type SessionMessage =
+  | { sessions: 'notice'; to: 'others'; from: number; id: number; notice: SessionNotice }
+  | { sessions: 'done'; to: number; id: number };
+
+export function isSessionMessage(message: unknown): message is SessionMessage {
+  const m = message as { sessions?: unknown } | null;
+  return typeof m === 'object' && m !== null && (m.sessions === 'notice' || m.sessions === 'done');
+}
+
+/** How long a change waits for the other processes to confirm they dropped the sessions. */
+const SESSION_NOTICE_TIMEOUT_MS = 1000;
+
+export class ClusterSessions implements SessionPeer {
+  private nextId = 1;
+  private readonly waiting = new Map<number, { missing: number; done: () => void }>();
+
+  constructor(
+    private readonly index: number,
+    private readonly count: number,
+    private readonly sessions: SessionStore,
+    private readonly send: (message: SessionMessage) => void,
+  ) {}
+
+  publish(notice: SessionNotice): Promise<void> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(finish, SESSION_NOTICE_TIMEOUT_MS);
+      const waiting = this.waiting;
+      function finish() {
+        clearTimeout(timer);
+        waiting.delete(id);
+        resolve();
+      }
+      this.waiting.set(id, { missing: this.count - 1, done: finish });
+      this.send({ sessions: 'notice', to: 'others', from: this.index, id, notice });
+    });
+  }
+
+  receive(message: SessionMessage): void {
+    if (message.sessions === 'notice') {
+      this.sessions.receive(parseNotice(message.notice));
+      this.send({ sessions: 'done', to: message.from, id: message.id });
+      return;
+    }
+    const waiting = this.waiting.get(message.id);
+    if (waiting === undefined) return;
+    waiting.missing -= 1;
+    if (waiting.missing <= 0) waiting.done();
+  }
+}
+
+/** A server process forked by ServerProcesses tells the others of ended sessions. */
+export function shareSessionsWithServerProcesses(sessions: SessionStore): ClusterSessions | null {
+  const identity = serverProcessIdentity();
+  if (identity === null) return null;
+  const peer = new ClusterSessions(identity.index, identity.count, sessions, (message) => {
+    if (process.connected) process.send?.(message, undefined, undefined, () => {});
+  });
+  process.on('message', (message: unknown) => {
+    if (isSessionMessage(message)) peer.receive(message);
+  });
+  sessions.addPeer(peer);
+  return peer;
 }

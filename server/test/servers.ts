@@ -48,13 +48,13 @@ function waitForExit(child: ChildProcess): Promise<void> {
   });
 }
 
-async function startWorkers(dataDir: string): Promise<Servers> {
+async function startWorkers(dataDir: string, workers: number): Promise<Servers> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: {
       ...process.env,
       ...ENV,
-      WORKERS: '2',
+      WORKERS: String(workers),
       // Each worker logs "Server listening at" once it does.
       LOG_LEVEL: 'info',
       PORT: '0',
@@ -73,12 +73,12 @@ async function startWorkers(dataDir: string): Promise<Servers> {
   child.stderr?.on('data', (d) => {
     output += d;
   });
-  // The URL is printed when the first worker listens; both must before "in turn" means anything.
+  // The URL is printed when the first worker listens; all must before "in turn" means anything.
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no start within 30 s:\n${output}`)), 30_000);
     child.stdout?.on('data', () => {
       const url = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output)?.[1];
-      if (url !== undefined && output.split('Server listening at').length > 2) {
+      if (url !== undefined && output.split('Server listening at').length > workers) {
         clearTimeout(timer);
         resolve(url);
       }
@@ -165,8 +165,14 @@ export function call(
   });
 }
 
-/** Several server processes on a fresh store of the dialect; `stop` also removes the store. */
-export async function startServers(dialect: Dialect): Promise<Servers> {
+/**
+ * Several server processes on a fresh store of the dialect; `stop` also removes the store.
+ * `workers`: how many processes WORKERS starts on SQLite (PostgreSQL: always two servers).
+ */
+export async function startServers(
+  dialect: Dialect,
+  options: { workers?: number } = {},
+): Promise<Servers> {
   if (dialect === 'postgres') {
     const store = testStore('postgres');
     // Creates the schema and its tables; the servers then open it themselves.
@@ -181,7 +187,7 @@ export async function startServers(dialect: Dialect): Promise<Servers> {
     };
   }
   const dataDir = tempDir();
-  const servers = await startWorkers(dataDir);
+  const servers = await startWorkers(dataDir, options.workers ?? 2);
   return {
     urls: servers.urls,
     async stop() {

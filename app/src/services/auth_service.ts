@@ -5,6 +5,7 @@ import { useSyncExternalStore } from 'react';
 import { config } from '../config';
 import { getPlatform } from '../platform';
 import type { Platform } from '../platform/types';
+import { accountReader } from '../transport/readers';
 import type { LoginRequestWire } from '../transport/wire';
 import { type ApiClient, type ApiOutcome, api as appApi } from './api';
 import { LocationServiceManager, type LocationStream } from './location_service';
@@ -108,40 +109,17 @@ export const SESSION_ENDED_MESSAGE = 'Sesi Anda telah berakhir. Silakan masuk ke
 
 /** Reads the sign-in answer's user; throws on a field of the wrong kind. */
 export function userFromLoginAnswer(raw: unknown, demoPilgrimEmail: string): UserModel {
-  if (typeof raw !== 'object' || raw === null) throw new TypeError('user is not an object');
-  const u = raw as Record<string, unknown>;
-  if (typeof u.id !== 'number' || !Number.isInteger(u.id))
-    throw new TypeError('id is not an integer');
-  const str = (key: string): string => {
-    const v = u[key];
-    if (typeof v !== 'string') throw new TypeError(`${key} is not a string`);
-    return v;
-  };
-  const name = str('name');
-  const email = str('email');
-  const memberId = str('memberId');
-  if (typeof u.saldo !== 'number' || !Number.isFinite(u.saldo)) {
-    throw new TypeError('saldo is not a number');
-  }
-  const virtualAccount = str('virtualAccount');
-  let role = 'jamaah';
-  if (u.role !== undefined && u.role !== null) role = str('role');
-  // The account's own phone when the backend has one; the demo numbers only as a fallback.
-  const phone =
-    typeof u.phone === 'string'
-      ? u.phone
-      : email === demoPilgrimEmail
-        ? '08123456789'
-        : '08122334455';
+  const u = accountReader.read(raw);
   return new UserModel({
     id: u.id,
-    name,
-    email,
-    phone,
-    memberId,
+    name: u.name,
+    email: u.email,
+    // The account's own phone when the backend has one; the demo numbers only as a fallback.
+    phone: u.phone ?? (u.email === demoPilgrimEmail ? '08123456789' : '08122334455'),
+    memberId: u.memberId,
     saldo: u.saldo,
-    virtualAccount,
-    role,
+    virtualAccount: u.virtualAccount,
+    role: u.role,
   });
 }
 

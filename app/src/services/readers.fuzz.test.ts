@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { readPackage, requestPackages } from '../features/packages/packages';
-import { parseLocationRows, toPilgrims } from '../features/tracking/pilgrim';
+import { parseLocationRows, toPilgrims } from '../features/tracking/people/pilgrim';
 import { loadUsers, sendUserChange } from '../features/users/users';
 import { ApiClient } from './api';
 import { AuthService } from './auth_service';

@@ -1,12 +1,13 @@
 // The records as they travel between the app and the backend, under the app's names. They are the
-// contract's types (`@varunesta/contract`, declared once for the server and the app), imported as
-// types only, so nothing of the schemas reaches the bundle. They say what the server sends or
-// expects; the readers beside each page still check every member, because an answer from the
-// network is never trusted to match its declared type.
+// contract's types (`@varunesta/contract`, declared once for the server and the app). They say what
+// the server sends or expects; every answer the app reads is still checked against the contract's
+// schemas by the readers of ./readers.ts, because an answer from the network is never trusted to
+// match its declared type.
 
 import type {
   AccountJson,
   FailureReply,
+  GroupBodyJson,
   GroupJson,
   ListedUserJson,
   LocationJson,
@@ -15,6 +16,7 @@ import type {
   LoginReply,
   LoginRequestJson,
   NewUserJson,
+  PackageBodyJson,
   PackageJson,
   PackagesReply,
   Role,
@@ -73,23 +75,8 @@ export type LocationsReplyWire = LocationsReply;
 /** One travelling group of GET /groups (and the `group` of POST/PUT /groups and GET /roster). */
 export type GroupWire = GroupJson;
 
-/** POST /groups and PUT /groups/:id body. */
-export interface GroupBodyWire {
-  name: string;
-  package_name: string;
-  flight: string;
-  hotel_makkah: string;
-  hotel_madinah: string;
-  departure_date: string | null;
-  separation_radius_m: number;
-}
+/** POST /groups and PUT /groups/:id body; the app sends every member. */
+export type GroupBodyWire = Required<GroupBodyJson>;
 
 /** POST /packages and PUT /packages/:id body (administrators); one feature per line. */
-export interface PackageInputWire {
-  name: string;
-  price: number;
-  duration_days: number;
-  quota: number;
-  departure_date: string;
-  description: string;
-}
+export type PackageInputWire = Required<PackageBodyJson>;

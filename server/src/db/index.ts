@@ -12,6 +12,7 @@ import {
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
+  sql,
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.js';
@@ -36,7 +37,94 @@ export interface Database {
   dialect: 'sqlite' | 'postgres';
   /** The raw SQLite handle, for maintenance (integrity check, backups); null on PostgreSQL. */
   sqlite: BetterSqlite3.Database | null;
+  /**
+   * PostgreSQL only (null on SQLite): messages between the instances on this store, through
+   * PostgreSQL's LISTEN/NOTIFY, on a channel of this schema.
+   */
+  notices: StoreNotices | null;
   close(): Promise<void>;
+}
+
+export interface StoreNotices {
+  /** Sends a message to every listener of the topic (this process's too); delivered at commit. */
+  notify(topic: string, payload: string): Promise<void>;
+  /**
+   * Listens on a dedicated connection, made again when it drops; `restarted` is called after
+   * each reconnection (messages sent meanwhile were missed). Answers a function that stops.
+   */
+  listen(
+    topic: string,
+    receive: (payload: string) => void,
+    restarted: () => void,
+  ): Promise<() => Promise<void>>;
+}
+
+/** How long a listener waits before connecting again after its connection dropped. */
+const RELISTEN_MS = 250;
+
+function storeNotices(db: Db, options: { url: string; schema?: string }): StoreNotices {
+  // Notices are per database; a schema of its own (the tests') has channels of its own.
+  // LISTEN folds an unquoted name to lower case; pg_notify takes the name as it is.
+  const channelOf = (topic: string) =>
+    (options.schema ? `${topic}_${options.schema}` : topic).toLowerCase();
+  return {
+    async notify(topic, payload) {
+      await sql`select pg_notify(${channelOf(topic)}, ${payload})`.execute(db);
+    },
+    async listen(topic, receive, restarted) {
+      const channel = channelOf(topic);
+      let stopped = false;
+      let client: pg.Client | null = null;
+      let timer: NodeJS.Timeout | null = null;
+      const connect = async (again: boolean): Promise<void> => {
+        const next = new pg.Client({ connectionString: options.url });
+        let dropped = false;
+        const drop = () => {
+          if (dropped) return;
+          dropped = true;
+          next.removeAllListeners('notification');
+          void next.end().catch(() => {});
+          if (client === next) client = null;
+          if (!stopped) timer = setTimeout(() => void connect(true), RELISTEN_MS);
+        };
+        next.on('error', drop);
+        next.on('end', drop);
+        next.on('notification', (message) => {
+          if (message.channel === channel && message.payload !== undefined) {
+            receive(message.payload);
+          }
+        });
+        try {
+          await next.connect();
+          await next.query(`listen ${quoteIdent(channel)}`);
+        } catch (error) {
+          // At the start the caller hears of it; later the listener keeps trying.
+          if (!again) stopped = true;
+          drop();
+          if (!again) throw error;
+          return;
+        }
+        if (stopped) {
+          await next.end().catch(() => {});
+          return;
+        }
+        client = next;
+        if (again) restarted();
+      };
+      await connect(false);
+      return async () => {
+        stopped = true;
+        if (timer !== null) clearTimeout(timer);
+        const current = client;
+        client = null;
+        if (current !== null) {
+          current.removeAllListeners();
+          current.on('error', () => {});
+          await current.end().catch(() => {});
+        }
+      };
+    },
+  };
 }
 
 /**
@@ -66,6 +154,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       db,
       dialect: 'sqlite',
       sqlite,
+      notices: null,
       close: async () => {
         await db.destroy();
       },
@@ -91,6 +180,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     db,
     dialect: 'postgres',
     sqlite: null,
+    notices: storeNotices(db, { url: options.url, schema: options.schema }),
     close: async () => {
       await db.destroy();
     },

@@ -305,6 +305,42 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0007_alert_withdrawals': {
+      async up(db: AnyDb) {
+        // Alerts taken from a group's guides by an account change (the sender moved to another
+        // group or deleted): listed to those guides for a while, so their devices take them
+        // down. No keys: the alert and its sender may be gone.
+        await db.schema
+          .createTable('alert_withdrawals')
+          .addColumn('id', 'integer', idColumn)
+          .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('sos', 'separation')`))
+          .addColumn('alert_id', 'integer', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('group_id', 'integer')
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('reason', 'text', (c) =>
+            c.notNull().check(sql`reason in ('moved', 'deleted')`),
+          )
+          .addColumn('closed_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('alert_withdrawals_closed_at')
+          .on('alert_withdrawals')
+          .column('closed_at')
+          .execute();
+        // SOS raises per user in the current minute, counted in the store: every process and
+        // instance shares one budget.
+        await db.schema
+          .createTable('sos_raise_counts')
+          .addColumn('user_id', 'integer', (c) =>
+            c.primaryKey().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('raises', 'integer', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

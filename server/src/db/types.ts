@@ -162,6 +162,29 @@ export interface SeparationAlertsTable {
 
 export type WatchState = 'beyond' | 'within' | 'unjudged';
 
+export type WithdrawalReason = 'moved' | 'deleted';
+
+export interface AlertWithdrawalsTable {
+  id: Generated<number>;
+  kind: 'sos' | 'separation';
+  alert_id: number;
+  user_id: number;
+  /** The sender's name at the time (the account may be gone). */
+  name: string;
+  /** The group whose guides watched it; null: only administrators did. */
+  group_id: number | null;
+  /** The SOS state the guides are shown (separation alerts: unused, "resolved"). */
+  state: SosState;
+  reason: WithdrawalReason;
+  closed_at: EpochMs;
+}
+
+export interface SosRaiseCountsTable {
+  user_id: number;
+  window_start: EpochMs;
+  raises: number;
+}
+
 export interface Tables {
   users: UsersTable;
   groups: GroupsTable;
@@ -172,6 +195,8 @@ export interface Tables {
   sos_deliveries: SosDeliveriesTable;
   login_throttle: LoginThrottleTable;
   separation_alerts: SeparationAlertsTable;
+  alert_withdrawals: AlertWithdrawalsTable;
+  sos_raise_counts: SosRaiseCountsTable;
 }
 
 export type Db = Kysely<Tables>;

@@ -85,7 +85,8 @@ export function setPageHeaders(route: FastifyRequest['routeOptions'], reply: Fas
 /** The API routes' mark (see `setPageHeaders`), and CORS for the app's own WebView origins. */
 export async function registerHeaders(app: FastifyInstance, corsOrigins: string[]): Promise<void> {
   app.addHook('onRoute', (route) => {
-    if (isApiUrl(route.url)) route.config = { ...route.config, [API_ROUTE]: true };
+    if (isApiUrl(route.url))
+      route.config = { ...route.config, [API_ROUTE]: true } as typeof route.config;
   });
   refuseMalformedRequests(app);
   // Only the app's own WebView origins may call the API from another origin; same-origin use

@@ -14,7 +14,19 @@ export const HEALTH_URLS = new Set(['/api/health', '/api/ready']);
 /** How long the store may take to answer before this process counts as not ready. */
 export const READY_TIMEOUT_MS = 1000;
 
-const statusReply = { response: replies(Success({ status: Type.String() })) };
+const statusReply = replies(Success({ status: Type.String() }));
+const probe = { tags: ['health'], security: [], response: statusReply };
+const healthSchema = {
+  ...probe,
+  summary: 'Liveness',
+  description: 'Anyone, no rate limit. `status` "ok" while the process runs.',
+};
+const readySchema = {
+  ...probe,
+  summary: 'Readiness',
+  description:
+    'Anyone, no rate limit. `status` "ready" when the store answered a query within a second; otherwise (and while the server stops) 503.',
+};
 
 /** Resolves when the store answers a trivial query within the time; rejects otherwise. */
 export async function storeAnswers(db: Db, timeoutMs = READY_TIMEOUT_MS): Promise<void> {
@@ -32,11 +44,11 @@ export async function storeAnswers(db: Db, timeoutMs = READY_TIMEOUT_MS): Promis
 export function healthRoutes(fastify: FastifyInstance, db: Db): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // The process runs and its event loop turns: that is all "healthy" claims.
-  app.get('/health', { schema: statusReply }, async () => ({
+  app.get('/health', { schema: healthSchema }, async () => ({
     success: true as const,
     status: 'ok',
   }));
-  app.get('/ready', { schema: statusReply }, async (request) => {
+  app.get('/ready', { schema: readySchema }, async (request) => {
     try {
       await storeAnswers(db);
     } catch (error) {

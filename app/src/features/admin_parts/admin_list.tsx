@@ -1,7 +1,7 @@
 // An administrator page's list and its cards. A card: the part that opens the record (or just
-// shows it), its name with tags and a line under it, and the card's own buttons. AccountRow is
-// the card of an account, on the users page and on a group's pages; a card laid out otherwise
-// (the package catalogue's) is made of AdminCardTexts and AdminCardActions.
+// shows it), its name with tags and a line under it, and the card's own buttons
+// (AdminListRow); a card laid out otherwise (the package catalogue's) is made of AdminCardTexts
+// and AdminCardActions. The account's card is the users feature's (users/account_row.tsx).
 
 import {
   IonButton,
@@ -15,7 +15,6 @@ import { cloudOfflineOutline, pencil, refreshOutline, trashOutline } from 'ionic
 import type { ReactNode } from 'react';
 import type { ListView } from '../../components/list_load';
 import { ListLoadView, type ListLook } from '../../components/list_load_view';
-import { getInitials, roleBadgeColors, type SystemUser } from '../users/users';
 import { ADMIN_LIST_CLASSES } from './admin_parts';
 
 const ADMIN_LIST_LOOK: ListLook = {
@@ -200,46 +199,5 @@ export function AdminListRow(props: {
       )}
       <AdminCardActions actions={actions} />
     </li>
-  );
-}
-
-export function RoleBadge({ role }: { role: string }) {
-  const colors = roleBadgeColors(role);
-  return (
-    <span
-      className="admin-role-badge"
-      style={{ color: colors.text, backgroundColor: colors.background }}
-    >
-      {role.toUpperCase()}
-    </span>
-  );
-}
-
-/** An account's card: initials, name, role badge ("Anda" on one's own) and e-mail. */
-export function AccountRow(props: {
-  user: SystemUser;
-  isMe?: boolean;
-  onOpen?: () => void;
-  ripple?: boolean;
-  actions?: readonly RowAction[];
-}) {
-  const { user, isMe = false } = props;
-  return (
-    <AdminListRow
-      data={{ 'data-user-id': user.id }}
-      highlighted={isMe}
-      avatar={getInitials(user.name)}
-      name={user.name}
-      tags={
-        <>
-          <RoleBadge role={user.role} />
-          {isMe && <span className="admin-me-tag">Anda</span>}
-        </>
-      }
-      detail={user.email}
-      onOpen={props.onOpen}
-      ripple={props.ripple}
-      actions={props.actions}
-    />
   );
 }

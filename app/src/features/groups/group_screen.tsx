@@ -8,9 +8,8 @@ import { useCallback, useState } from 'react';
 import { type ListOutcome, listView, useListLoad } from '../../components/list_load';
 import { showSnackBar } from '../../components/toast';
 import { useMounted } from '../../components/use_mounted';
-import type { GroupPageProps } from '../../pages';
 import { api } from '../../services/api';
-import { AccountRow, AdminList } from '../admin_parts/admin_list';
+import { AdminList } from '../admin_parts/admin_list';
 import {
   AdminFab,
   AdminHeader,
@@ -19,7 +18,9 @@ import {
   type OverlayProps,
   useAdminOverlay,
 } from '../admin_parts/admin_parts';
+import { AccountRow } from '../users/account_row';
 import { loadUsers, type SystemUser } from '../users/users';
+import type { GroupPageProps } from './groups';
 import { accountsWithoutGroup, membersOf, setUserGroup } from './groups';
 import './groups_screen.css';
 

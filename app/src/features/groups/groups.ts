@@ -2,16 +2,9 @@
 // calls and their outcomes, and who is in which group. Kept free of React so it is tested directly.
 
 import type { ApiOutcome, ClientRequestOptions, JsonObject, Requester } from '../../services/api';
+import { groupReader, memberOf } from '../../transport/readers';
 import type { GroupBodyWire } from '../../transport/wire';
 import type { SystemUser } from '../users/users';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function member(json: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
-}
 
 /** One travelling group as GET /groups lists it. */
 export interface Group {
@@ -27,35 +20,19 @@ export interface Group {
   memberCount: number;
 }
 
-function whole(json: Record<string, unknown>, key: string): number {
-  const value = member(json, key);
-  if (typeof value !== 'number' || !Number.isSafeInteger(value))
-    throw new TypeError(`Group: "${key}" must be an integer`);
-  return value;
-}
-
-function text(json: Record<string, unknown>, key: string): string {
-  const value = member(json, key) ?? '';
-  if (typeof value !== 'string') throw new TypeError(`Group: "${key}" must be a string`);
-  return value;
-}
-
 /** Throws on a value of the wrong type; one bad element fails the whole list. */
 export function groupFromJson(json: unknown): Group {
-  if (!isObject(json)) throw new TypeError('Group: expected a JSON object');
-  const departure = member(json, 'departure_date') ?? null;
-  if (departure !== null && typeof departure !== 'string')
-    throw new TypeError('Group: "departure_date" must be a string');
+  const g = groupReader.read(json);
   return {
-    id: whole(json, 'id'),
-    name: text(json, 'name'),
-    packageName: text(json, 'package_name'),
-    flight: text(json, 'flight'),
-    hotelMakkah: text(json, 'hotel_makkah'),
-    hotelMadinah: text(json, 'hotel_madinah'),
-    departureDate: departure,
-    separationRadiusM: whole(json, 'separation_radius_m'),
-    memberCount: whole(json, 'member_count'),
+    id: g.id,
+    name: g.name,
+    packageName: g.package_name,
+    flight: g.flight,
+    hotelMakkah: g.hotel_makkah,
+    hotelMadinah: g.hotel_madinah,
+    departureDate: g.departure_date,
+    separationRadiusM: g.separation_radius_m,
+    memberCount: g.member_count,
   };
 }
 
@@ -147,6 +124,13 @@ export function groupBody(values: GroupFormValues): GroupBodyWire {
 
 // --- The backend ---------------------------------------------------------------------------
 
+/** What a group's page is opened with. */
+export interface GroupPageProps {
+  group: Group;
+  /** Told after each change of the members, so the list's counts can follow. */
+  onMembersChanged?: () => void;
+}
+
 export type GroupsLoad = { ok: true; groups: Group[] } | { ok: false; errorMessage: string };
 
 export const GROUPS_REFUSED = 'Gagal memuat data rombongan dari server.';
@@ -157,7 +141,7 @@ export async function loadGroups(request: Requester): Promise<GroupsLoad> {
   switch (outcome.kind) {
     case 'ok':
       try {
-        const list = member(outcome.body, 'groups');
+        const list = memberOf(outcome.body, 'groups');
         if (!Array.isArray(list)) throw new TypeError('"groups" must be an array');
         return { ok: true, groups: list.map(groupFromJson) };
       } catch {
@@ -208,7 +192,7 @@ function changeRequest(change: GroupChange): { path: string; options: ClientRequ
 }
 
 function serverText(body: JsonObject | undefined, fallback: string): string {
-  const message = body === undefined ? undefined : member(body, 'message');
+  const message = body === undefined ? undefined : memberOf(body, 'message');
   return typeof message === 'string' && message !== '' ? message : fallback;
 }
 

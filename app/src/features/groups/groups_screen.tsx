@@ -1,25 +1,15 @@
 // The administrators' list of travelling groups: member counts, add / change / delete, and each
 // group's own page with its members. The server decides who may do what; this page only shows it.
 
-import { IonContent, IonPage } from '@ionic/react';
-import { add } from 'ionicons/icons';
-import { useCallback } from 'react';
-import { type ListOutcome, listView, useListLoad } from '../../components/list_load';
+import type { ListOutcome } from '../../components/list_load';
 import { openPage } from '../../components/nav';
-import { showSnackBar } from '../../components/toast';
-import { useMounted } from '../../components/use_mounted';
-import { GroupPage } from '../../pages';
 import { api } from '../../services/api';
 import { AdminFormDialog, AdminFormInput } from '../admin_parts/admin_form_dialog';
-import { AdminList, AdminListRow, deleteAction, editAction } from '../admin_parts/admin_list';
-import {
-  AdminFab,
-  AdminHeader,
-  ConfirmDialog,
-  type OverlayProps,
-  useAdminOverlay,
-} from '../admin_parts/admin_parts';
+import { AdminListRow, deleteAction, editAction } from '../admin_parts/admin_list';
+import { AdminPage, useAdminRecords } from '../admin_parts/admin_page';
+import type { OverlayProps } from '../admin_parts/admin_parts';
 import { useAdminForm } from '../admin_parts/use_admin_form';
+import { GroupPage } from './group_page';
 import {
   emptyGroupForm,
   type Group,
@@ -33,8 +23,6 @@ import {
 } from './groups';
 import './groups_screen.css';
 
-const GREEN = '#388E3C';
-const RED = '#D32F2F';
 const FAB_ID = 'groups-add-fab';
 
 async function loadGroupList(): Promise<ListOutcome<Group>> {
@@ -42,104 +30,53 @@ async function loadGroupList(): Promise<ListOutcome<Group>> {
   return outcome.ok ? { ok: true, items: outcome.groups } : outcome;
 }
 
-type Overlay = { kind: 'add' } | { kind: 'edit'; group: Group } | { kind: 'delete'; group: Group };
+const sendChange = (change: GroupChange) => sendGroupChange(api.request, change);
 
 export function GroupsScreen() {
-  const {
-    items: groups,
-    isLoading,
-    errorMessage,
-    reload: fetchGroups,
-  } = useListLoad(loadGroupList);
-  const alive = useMounted();
-  const { overlay, open, close, dismissed } = useAdminOverlay<Overlay>();
-
-  // The dialog closes first, the outcome is a snack bar, and after a success the list is loaded
-  // again rather than edited here.
-  const change = useCallback(
-    async (request: GroupChange) => {
-      const outcome = await sendGroupChange(api.request, request);
-      if (!alive.current) return;
-      if (outcome.ok) void fetchGroups();
-      const color = !outcome.ok || request.kind === 'delete' ? RED : GREEN;
-      void showSnackBar(outcome.message, { color, anchor: FAB_ID });
-    },
-    [fetchGroups],
-  );
-
-  const view = listView({ isLoading, errorMessage }, groups.length);
+  // The dialog closes first, the outcome is a snack bar.
+  const records = useAdminRecords(loadGroupList, sendChange, FAB_ID);
+  const { change } = records;
   return (
-    <IonPage className="admin-screen grp-screen">
-      <AdminHeader
-        title="Kelola Rombongan"
-        subtitle="Daftar Rombongan Perjalanan"
-        onReload={() => void fetchGroups()}
-      />
-      <IonContent className="admin-content">
-        <AdminList
-          view={view}
-          errorMessage={errorMessage}
-          reload={() => void fetchGroups()}
-          refreshable
-          emptyText="Belum ada rombongan."
-          label="Daftar rombongan"
-        >
-          {groups.map((group) => (
-            <AdminListRow
-              key={group.id}
-              data={{ 'data-group-id': group.id }}
-              name={group.name}
-              tags={<span className="grp-count">{memberCountText(group.memberCount)}</span>}
-              detail={group.packageName || '-'}
-              detailClassName="grp-card-sub"
-              onOpen={() =>
-                openPage(GroupPage, { group, onMembersChanged: () => void fetchGroups() })
-              }
-              actions={[
-                editAction(group.name, () => open({ kind: 'edit', group })),
-                deleteAction(group.name, () => open({ kind: 'delete', group })),
-              ]}
-            />
-          ))}
-        </AdminList>
-        <AdminFab
-          id={FAB_ID}
-          label="Tambah Rombongan"
-          icon={add}
-          onClick={() => open({ kind: 'add' })}
+    <AdminPage<Group>
+      className="grp-screen"
+      title="Kelola Rombongan"
+      subtitle="Daftar Rombongan Perjalanan"
+      records={records}
+      fab={{ id: FAB_ID, label: 'Tambah Rombongan' }}
+      list={{ emptyText: 'Belum ada rombongan.', label: 'Daftar rombongan' }}
+      card={(group, controls) => (
+        <AdminListRow
+          key={group.id}
+          data={{ 'data-group-id': group.id }}
+          name={group.name}
+          tags={<span className="grp-count">{memberCountText(group.memberCount)}</span>}
+          detail={group.packageName || '-'}
+          detailClassName="grp-card-sub"
+          onOpen={() =>
+            openPage(GroupPage, { group, onMembersChanged: () => void records.reload() })
+          }
+          actions={[
+            editAction(group.name, () => controls.edit(group)),
+            deleteAction(group.name, () => controls.remove(group)),
+          ]}
         />
-      </IonContent>
-
-      {(overlay?.kind === 'add' || overlay?.kind === 'edit') && (
+      )}
+      form={(group, overlay) => (
         <GroupFormDialog
-          key={overlay.key}
-          isOpen={overlay.open}
-          group={overlay.kind === 'edit' ? overlay.group : undefined}
-          onClose={close}
-          onDismissed={() => dismissed(overlay.key)}
+          {...overlay}
+          group={group}
           onSave={(values) =>
-            void change(
-              overlay.kind === 'edit'
-                ? { kind: 'edit', id: overlay.group.id, values }
-                : { kind: 'add', values },
-            )
+            void change(group ? { kind: 'edit', id: group.id, values } : { kind: 'add', values })
           }
         />
       )}
-      {overlay?.kind === 'delete' && (
-        <ConfirmDialog
-          className="grp-dialog"
-          key={overlay.key}
-          isOpen={overlay.open}
-          title="Konfirmasi Hapus"
-          text={`Apakah Anda yakin ingin menghapus rombongan ${overlay.group.name}? Anggotanya tidak lagi terdaftar dalam rombongan.`}
-          confirm="Hapus"
-          onClose={close}
-          onDismissed={() => dismissed(overlay.key)}
-          onConfirm={() => void change({ kind: 'delete', id: overlay.group.id })}
-        />
-      )}
-    </IonPage>
+      confirmDelete={{
+        className: 'grp-dialog',
+        text: (group) =>
+          `Apakah Anda yakin ingin menghapus rombongan ${group.name}? Anggotanya tidak lagi terdaftar dalam rombongan.`,
+        onConfirm: (group) => void change({ kind: 'delete', id: group.id }),
+      }}
+    />
   );
 }
 

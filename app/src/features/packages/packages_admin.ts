@@ -1,7 +1,9 @@
 // The administrators' catalogue: the records of GET /packages/all, the dialog's checks and the
 // add / change / delete calls. No React here, so it is unit-tested directly.
 
+import { PRICE_MAX, QUOTA_MAX } from '@varunesta/contract';
 import type { ApiOutcome, ClientRequestOptions, Requester } from '../../services/api';
+import { type ManagedPackageRecord, managedPackageReader, readAll } from '../../transport/readers';
 import type { PackageInputWire } from '../../transport/wire';
 import { getFeatures } from './packages';
 
@@ -18,32 +20,16 @@ export interface ManagedPackage {
   departed: boolean;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Throws on a record that is not what the server sends; the page then shows its error view. */
-export function readManagedPackage(json: unknown): ManagedPackage {
-  if (!isObject(json)) throw new TypeError('package: expected an object');
-  const int = (key: string) => {
-    const v = json[key];
-    if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`"${key}"`);
-    return v;
-  };
-  const text = (key: string) => {
-    const v = json[key];
-    if (typeof v !== 'string') throw new TypeError(`"${key}"`);
-    return v;
-  };
+function managedPackage(p: ManagedPackageRecord): ManagedPackage {
   return {
-    id: int('id'),
-    name: text('name'),
-    price: int('price'),
-    durationDays: int('duration_days'),
-    quota: int('quota'),
-    departureDate: text('departure_date'),
-    description: text('description'),
-    departed: json.departed === true,
+    id: p.id,
+    name: p.name,
+    price: p.price,
+    durationDays: p.duration_days,
+    quota: p.quota,
+    departureDate: p.departure_date,
+    description: p.description,
+    departed: p.departed === true,
   };
 }
 
@@ -58,9 +44,9 @@ export async function loadManagedPackages(request: Requester): Promise<ManagedLo
   switch (outcome.kind) {
     case 'ok':
       try {
-        const list = outcome.body.packages;
-        if (!Array.isArray(list)) throw new TypeError('"packages" must be an array');
-        return { ok: true, packages: list.map(readManagedPackage) };
+        // A record that is not what the server sends fails the list: the page shows its error view.
+        const list = readAll(managedPackageReader, outcome.body.packages, 'packages');
+        return { ok: true, packages: list.map(managedPackage) };
       } catch {
         return { ok: false, errorMessage: LOAD_UNREACHABLE };
       }
@@ -138,10 +124,10 @@ export function validatePackageForm(v: PackageFormValues): PackageFormErrors {
   const name = v.name.trim();
   if (name === '') errors.name = 'Nama paket wajib diisi';
   else if (name.length > 120) errors.name = 'Nama paket maksimal 120 karakter';
-  if (wholeNumber(v.price, 0, 1_000_000_000_000) === null)
+  if (wholeNumber(v.price, 0, PRICE_MAX) === null)
     errors.price = 'Harga berupa angka rupiah tanpa titik, minimal 0';
   if (wholeNumber(v.durationDays, 1, 60) === null) errors.durationDays = 'Durasi 1–60 hari';
-  if (wholeNumber(v.quota, 0, 100_000) === null) errors.quota = 'Kuota berupa angka, minimal 0';
+  if (wholeNumber(v.quota, 0, QUOTA_MAX) === null) errors.quota = 'Kuota berupa angka, minimal 0';
   if (!isCalendarDate(v.departureDate)) errors.departureDate = 'Pilih tanggal keberangkatan';
   const lines = featureLines(v.features);
   // The app shows one feature per sentence, so a "." inside a line would split it in two.

@@ -1,12 +1,7 @@
 // "Kelola Paket": the administrators' catalogue with the add / change / delete dialogs. The server
 // checks every value again and decides who may change it; this page shows the outcome.
 
-import { IonContent, IonPage } from '@ionic/react';
-import { add } from 'ionicons/icons';
-import { useCallback } from 'react';
-import { type ListOutcome, listView, useListLoad } from '../../components/list_load';
-import { showSnackBar } from '../../components/toast';
-import { useMounted } from '../../components/use_mounted';
+import type { ListOutcome } from '../../components/list_load';
 import { formatIndonesianDate } from '../../format/dates';
 import { formatPrice } from '../../format/money';
 import { api } from '../../services/api';
@@ -18,17 +13,11 @@ import {
 import {
   AdminCardActions,
   AdminCardTexts,
-  AdminList,
   deleteAction,
   editAction,
 } from '../admin_parts/admin_list';
-import {
-  AdminFab,
-  AdminHeader,
-  ConfirmDialog,
-  type OverlayProps,
-  useAdminOverlay,
-} from '../admin_parts/admin_parts';
+import { AdminPage, useAdminRecords } from '../admin_parts/admin_page';
+import type { OverlayProps } from '../admin_parts/admin_parts';
 import { useAdminForm } from '../admin_parts/use_admin_form';
 import { NoPackages, PACKAGE_LIST_LOOK } from './package_list_look';
 import {
@@ -43,8 +32,6 @@ import {
 } from './packages_admin';
 import './packages_admin_screen.css';
 
-const GREEN = '#388E3C';
-const RED = '#D32F2F';
 const FAB_ID = 'packages-admin-add-fab';
 
 async function loadList(): Promise<ListOutcome<ManagedPackage>> {
@@ -52,112 +39,57 @@ async function loadList(): Promise<ListOutcome<ManagedPackage>> {
   return outcome.ok ? { ok: true, items: outcome.packages } : outcome;
 }
 
-function useManagedPackages() {
-  const { items, isLoading, errorMessage, reload } = useListLoad(loadList);
-  const alive = useMounted();
-  // After a success the list is loaded again from the server rather than edited here.
-  const change = useCallback(
-    async (request: PackageChange) => {
-      const outcome = await sendPackageChange(api.request, request);
-      if (!alive.current) return;
-      showSnackBar(outcome.message, {
-        color: !outcome.ok || request.kind === 'delete' ? RED : GREEN,
-        anchor: FAB_ID,
-      });
-      if (outcome.ok) void reload();
-    },
-    [reload],
-  );
-  return { packages: items, isLoading, errorMessage, reload, change };
-}
-
-type Overlay =
-  { kind: 'add' } | { kind: 'edit'; pkg: ManagedPackage } | { kind: 'delete'; pkg: ManagedPackage };
+const sendChange = (change: PackageChange) => sendPackageChange(api.request, change);
 
 export function KelolaPaketScreen() {
-  const { packages, isLoading, errorMessage, reload, change } = useManagedPackages();
-  const { overlay, open, close, dismissed } = useAdminOverlay<Overlay>();
-
-  const view = listView({ isLoading, errorMessage }, packages.length);
+  const records = useAdminRecords(loadList, sendChange, FAB_ID);
+  const { change } = records;
   return (
-    <IonPage className="admin-screen">
-      <AdminHeader
-        title="Kelola Paket"
-        subtitle="Katalog Paket Umroh"
-        onReload={() => void reload()}
-      />
-      <IonContent className="admin-content">
-        {/* The loading, error and empty views are the guests' packages page's. */}
-        <AdminList
-          view={view}
-          errorMessage={errorMessage}
-          reload={() => void reload()}
-          refreshable
-          look={PACKAGE_LIST_LOOK}
-          empty={<NoPackages />}
-          label="Daftar paket"
+    <AdminPage<ManagedPackage>
+      title="Kelola Paket"
+      subtitle="Katalog Paket Umroh"
+      records={records}
+      fab={{ id: FAB_ID, label: 'Tambah Paket Baru' }}
+      // The loading, error and empty views are the guests' packages page's.
+      list={{ look: PACKAGE_LIST_LOOK, empty: <NoPackages />, label: 'Daftar paket' }}
+      card={(p, controls) => (
+        <li
+          key={p.id}
+          className={`admin-card pkgadmin-card${p.departed ? ' pkgadmin-departed' : ''}`}
         >
-          {packages.map((p) => (
-            <li
-              key={p.id}
-              className={`admin-card pkgadmin-card${p.departed ? ' pkgadmin-departed' : ''}`}
-            >
-              <AdminCardTexts
-                className="pkgadmin-texts"
-                name={p.name}
-                tags={
-                  p.departed ? <span className="pkgadmin-departed-tag">Sudah berangkat</span> : null
-                }
-                detail={`${formatIndonesianDate(p.departureDate)} · ${p.durationDays} Hari · Sisa Kuota: ${p.quota}`}
-              >
-                <span className="pkgadmin-price">{`Rp ${formatPrice(p.price)}`}</span>
-              </AdminCardTexts>
-              <AdminCardActions
-                actions={[
-                  editAction(p.name, () => open({ kind: 'edit', pkg: p })),
-                  deleteAction(p.name, () => open({ kind: 'delete', pkg: p })),
-                ]}
-              />
-            </li>
-          ))}
-        </AdminList>
-        <AdminFab
-          id={FAB_ID}
-          label="Tambah Paket Baru"
-          icon={add}
-          onClick={() => open({ kind: 'add' })}
-        />
-      </IonContent>
-
-      {(overlay?.kind === 'add' || overlay?.kind === 'edit') && (
+          <AdminCardTexts
+            className="pkgadmin-texts"
+            name={p.name}
+            tags={
+              p.departed ? <span className="pkgadmin-departed-tag">Sudah berangkat</span> : null
+            }
+            detail={`${formatIndonesianDate(p.departureDate)} · ${p.durationDays} Hari · Sisa Kuota: ${p.quota}`}
+          >
+            <span className="pkgadmin-price">{`Rp ${formatPrice(p.price)}`}</span>
+          </AdminCardTexts>
+          <AdminCardActions
+            actions={[
+              editAction(p.name, () => controls.edit(p)),
+              deleteAction(p.name, () => controls.remove(p)),
+            ]}
+          />
+        </li>
+      )}
+      form={(pkg, overlay) => (
         <PackageFormDialog
-          key={overlay.key}
-          isOpen={overlay.open}
-          pkg={overlay.kind === 'edit' ? overlay.pkg : undefined}
-          onClose={close}
-          onDismissed={() => dismissed(overlay.key)}
+          {...overlay}
+          pkg={pkg}
           onSave={(values) =>
-            void change(
-              overlay.kind === 'edit'
-                ? { kind: 'edit', id: overlay.pkg.id, values }
-                : { kind: 'add', values },
-            )
+            void change(pkg ? { kind: 'edit', id: pkg.id, values } : { kind: 'add', values })
           }
         />
       )}
-      {overlay?.kind === 'delete' && (
-        <ConfirmDialog
-          key={overlay.key}
-          isOpen={overlay.open}
-          onClose={close}
-          onDismissed={() => dismissed(overlay.key)}
-          title="Konfirmasi Hapus"
-          text={`Apakah Anda yakin ingin menghapus paket ${overlay.pkg.name}? Paket tidak akan tampil lagi di aplikasi.`}
-          confirm="Hapus"
-          onConfirm={() => void change({ kind: 'delete', id: overlay.pkg.id })}
-        />
-      )}
-    </IonPage>
+      confirmDelete={{
+        text: (pkg) =>
+          `Apakah Anda yakin ingin menghapus paket ${pkg.name}? Paket tidak akan tampil lagi di aplikasi.`,
+        onConfirm: (pkg) => void change({ kind: 'delete', id: pkg.id }),
+      }}
+    />
   );
 }
 

@@ -6,6 +6,7 @@ import { config } from '../../config';
 import { getInitials as initialsOf } from '../../format/initials';
 import type { Requester } from '../../services/api';
 import { launchUrl, whatsAppChatLink } from '../../services/links';
+import { groupReader, isObject, memberOf, rosterRowReader } from '../../transport/readers';
 
 export interface DetailedJamaahFields {
   name: string;
@@ -149,21 +150,6 @@ export async function sendWhatsApp(phone: string, name: string): Promise<void> {
 
 // --- From the server ------------------------------------------------------------------------
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function field(json: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
-}
-
-function text(json: Record<string, unknown>, key: string, fallback = ''): string {
-  const value = field(json, key) ?? fallback;
-  if (value === null) return fallback;
-  if (typeof value !== 'string') throw new TypeError(`roster: "${key}" must be a string`);
-  return value;
-}
-
 /** The group the roster belongs to, as the page needs it. */
 export interface RosterGroup {
   id: number;
@@ -176,31 +162,20 @@ export interface Roster {
   members: DetailedJamaah[];
 }
 
-function groupFromJson(json: unknown): RosterGroup {
-  if (!isObject(json)) throw new TypeError('roster: "group" must be an object');
-  const id = field(json, 'id');
-  if (typeof id !== 'number' || !Number.isSafeInteger(id))
-    throw new TypeError('roster: the group\'s "id" must be an integer');
-  return { id, name: text(json, 'name') };
-}
-
 function memberFromJson(json: unknown): DetailedJamaah {
-  if (!isObject(json)) throw new TypeError('roster: a member must be an object');
-  const age = field(json, 'age') ?? null;
-  if (age !== null && (typeof age !== 'number' || !Number.isInteger(age)))
-    throw new TypeError('roster: "age" must be a whole number');
+  const m = rosterRowReader.read(json);
   return new DetailedJamaah({
-    name: text(json, 'name'),
-    memberId: text(json, 'memberId'),
-    role: text(json, 'role'),
-    gender: text(json, 'gender'),
-    age,
-    phone: text(json, 'phone'),
-    status: text(json, 'status'),
-    packageName: text(json, 'packageName'),
-    flight: text(json, 'flight'),
-    hotelMakkah: text(json, 'hotelMakkah'),
-    hotelMadinah: text(json, 'hotelMadinah'),
+    name: m.name,
+    memberId: m.memberId,
+    role: m.role,
+    gender: m.gender,
+    age: m.age,
+    phone: m.phone,
+    status: m.status,
+    packageName: m.packageName,
+    flight: m.flight,
+    hotelMakkah: m.hotelMakkah,
+    hotelMadinah: m.hotelMadinah,
   });
 }
 
@@ -210,11 +185,12 @@ function memberFromJson(json: unknown): DetailedJamaah {
  * wrong shape fails the whole answer.
  */
 export function rosterFromJson(body: Record<string, unknown>): Roster {
-  const groupJson = field(body, 'group') ?? null;
-  if (groupJson === null) return { group: null, members: [] };
-  const list = field(body, 'members');
+  const groupJson = memberOf(body, 'group');
+  if (groupJson === null || groupJson === undefined) return { group: null, members: [] };
+  const list = memberOf(body, 'members');
   if (!Array.isArray(list)) throw new TypeError('roster: "members" must be an array');
-  return { group: groupFromJson(groupJson), members: list.map(memberFromJson) };
+  const group = groupReader.read(groupJson);
+  return { group: { id: group.id, name: group.name }, members: list.map(memberFromJson) };
 }
 
 export const ROSTER_REFUSED = 'Gagal memuat data rombongan dari server.';

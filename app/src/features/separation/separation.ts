@@ -2,8 +2,16 @@
 // enough. How the server's lists read, what the guides' bar and the pilgrim's banner say, and
 // what one list means for the device (announce, take down).
 
-import { formatMetres, type MapPoint } from '../tracking/calculations';
-import { parseDateTime } from '../tracking/pilgrim';
+import type { MapPoint } from '@varunesta/contract/geo';
+import { parseIsoDateTime as parseDateTime } from '../../format/dates';
+import { formatMetres } from '../../format/distance';
+import {
+  closedSeparationReader,
+  mySeparationReader,
+  type NearestGuideRecord,
+  readEach,
+  separationReader,
+} from '../../transport/readers';
 
 export interface NearestGuide {
   readonly id: string;
@@ -41,76 +49,43 @@ export interface MySeparation {
   readonly createdAt: Date | null;
 }
 
-type Entry = Record<string, unknown>;
-
-function isEntry(value: unknown): value is Entry {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+function timeOf(value: string | null): Date | null {
+  return value === null ? null : parseDateTime(value);
 }
 
-function entries(value: unknown): Entry[] {
-  return Array.isArray(value) ? value.filter(isEntry) : [];
-}
-
-function idText(value: unknown): string | null {
-  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? String(value) : null;
-}
-
-function finite(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function timeOf(value: unknown): Date | null {
-  return typeof value === 'string' ? parseDateTime(value) : null;
-}
-
-function parseGuide(value: unknown): NearestGuide | null {
-  if (!isEntry(value)) return null;
-  const id = idText(value.id);
-  const lat = finite(value.latitude);
-  const lng = finite(value.longitude);
-  if (id === null || lat === null || lng === null) return null;
+function guideOf(guide: NearestGuideRecord | null): NearestGuide | null {
+  if (guide === null) return null;
+  const id = String(guide.id);
   return {
     id,
-    name: typeof value.name === 'string' && value.name !== '' ? value.name : `User ${id}`,
-    phone: typeof value.phone === 'string' ? value.phone : '',
-    position: { lat, lng },
+    name: guide.name !== '' ? guide.name : `User ${id}`,
+    phone: guide.phone,
+    position: { lat: guide.latitude, lng: guide.longitude },
   };
 }
 
 /** Reads an open list; an entry of the wrong shape is left out, the others still count. */
 export function parseSeparations(value: unknown): SeparationAlert[] {
-  const alerts: SeparationAlert[] = [];
-  for (const e of entries(value)) {
-    const id = idText(e.id);
-    const userId = idText(e.user_id);
-    const lat = finite(e.latitude);
-    const lng = finite(e.longitude);
-    const distanceM = finite(e.distance_m);
-    if (id === null || userId === null || lat === null || lng === null || distanceM === null) {
-      continue;
-    }
-    alerts.push({
-      id,
+  return readEach(separationReader, value).map((e) => {
+    const userId = String(e.user_id);
+    return {
+      id: String(e.id),
       userId,
-      name: typeof e.name === 'string' && e.name !== '' ? e.name : `User ${userId}`,
-      position: { lat, lng },
-      distanceM,
-      nearestGuide: parseGuide(e.nearest_guide),
+      name: e.name !== '' ? e.name : `User ${userId}`,
+      position: { lat: e.latitude, lng: e.longitude },
+      distanceM: e.distance_m,
+      nearestGuide: guideOf(e.nearest_guide),
       createdAt: timeOf(e.created_at),
-    });
-  }
-  return alerts;
+    };
+  });
 }
 
 export function parseClosedSeparations(value: unknown): ClosedSeparation[] {
-  const closed: ClosedSeparation[] = [];
-  for (const e of entries(value)) {
-    const id = idText(e.id);
-    const userId = idText(e.user_id);
-    if (id === null || userId === null) continue;
-    closed.push({ id, userId, reason: e.reason === 'resolved' ? 'resolved' : 'returned' });
-  }
-  return closed;
+  return readEach(closedSeparationReader, value).map((e) => ({
+    id: String(e.id),
+    userId: String(e.user_id),
+    reason: e.reason === 'resolved' ? 'resolved' : 'returned',
+  }));
 }
 
 /**
@@ -119,15 +94,13 @@ export function parseClosedSeparations(value: unknown): ClosedSeparation[] {
  */
 export function parseMySeparation(value: unknown): MySeparation | null | undefined {
   if (value === null) return null;
-  if (!isEntry(value)) return undefined;
-  const id = idText(value.id);
-  const distanceM = finite(value.distance_m);
-  if (id === null || distanceM === null) return undefined;
+  const mine = mySeparationReader.tryRead(value);
+  if (mine === undefined) return undefined;
   return {
-    id,
-    distanceM,
-    nearestGuide: parseGuide(value.nearest_guide),
-    createdAt: timeOf(value.created_at),
+    id: String(mine.id),
+    distanceM: mine.distance_m,
+    nearestGuide: guideOf(mine.nearest_guide),
+    createdAt: timeOf(mine.created_at),
   };
 }
 

@@ -11,9 +11,9 @@ import { TrackingPage } from '../../pages';
 import { getPlatform } from '../../platform';
 import { AuthService } from '../../services/auth_service';
 import { launchUrlOrLog } from '../../services/links';
-import { MySeparationWatch } from '../../services/my_separation_watch';
-import { requestWayBack } from '../../services/way_back_requests';
+import { MySeparationWatch } from './my_separation_watch';
 import { mySeparationText } from './separation';
+import { requestWayBack } from './way_back_requests';
 
 let defaultWatch: MySeparationWatch | null = null;
 

@@ -12,9 +12,9 @@ import { TrackingPage } from '../../pages';
 import { getPlatform } from '../../platform';
 import { api } from '../../services/api';
 import { AuthService } from '../../services/auth_service';
-import { SosWatch } from '../../services/sos_watch';
 import { separationBarText } from '../separation/separation';
 import { sosBarText } from './sos_alerts';
+import { SosWatch } from './sos_watch';
 
 function defaultWatch(): SosWatch {
   const platform = getPlatform();

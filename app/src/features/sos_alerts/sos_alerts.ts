@@ -1,11 +1,14 @@
 // The SOS alerts a guide's device watches, as GET /sos/open lists them, and what the device does
 // with each list: which alerts it announces, which it reports as shown, which it takes down.
 
-import { formatMetres, getTimeAgo, haversineMetres, type MapPoint } from '../tracking/calculations';
-import { parseDateTime } from '../tracking/pilgrim';
+import type { SosState } from '@varunesta/contract';
+import { haversineMetres, type MapPoint } from '@varunesta/contract/geo';
+import { parseIsoDateTime as parseDateTime } from '../../format/dates';
+import { formatMetres } from '../../format/distance';
+import { getTimeAgo } from '../../format/time_ago';
+import { closedSosReader, openSosReader, readEach } from '../../transport/readers';
 
-export type SosState = 'sent' | 'delivered' | 'acknowledged' | 'resolved' | 'cancelled';
-const STATES: readonly SosState[] = ['sent', 'delivered', 'acknowledged', 'resolved', 'cancelled'];
+export type { SosState };
 
 export interface WatchedAlert {
   /** Text form of the alert id, used in the /sos/:id/... calls. */
@@ -26,55 +29,29 @@ export interface ClosedAlert {
   readonly state: SosState;
 }
 
-function idText(value: unknown): string | null {
-  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? String(value) : null;
-}
-
-function stateOf(value: unknown): SosState | null {
-  return STATES.find((s) => s === value) ?? null;
-}
-
-function finite(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function entries(value: unknown): Record<string, unknown>[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null);
-}
-
 /** Reads the open list; an entry of the wrong shape is left out, the others still count. */
 export function parseOpenAlerts(value: unknown): WatchedAlert[] {
-  const alerts: WatchedAlert[] = [];
-  for (const e of entries(value)) {
-    const id = idText(e.id);
-    const userId = idText(e.user_id);
-    const state = stateOf(e.state);
-    if (id === null || userId === null || state === null) continue;
-    const lat = finite(e.latitude);
-    const lng = finite(e.longitude);
-    alerts.push({
-      id,
+  return readEach(openSosReader, value).map((e) => {
+    const userId = String(e.user_id);
+    return {
+      id: String(e.id),
       userId,
-      name: typeof e.name === 'string' && e.name !== '' ? e.name : `User ${userId}`,
-      position: lat !== null && lng !== null ? { lat, lng } : null,
-      createdAt: typeof e.created_at === 'string' ? parseDateTime(e.created_at) : null,
-      state,
-      acknowledgedBy: typeof e.acknowledged_by === 'string' ? e.acknowledged_by : null,
-    });
-  }
-  return alerts;
+      name: e.name !== '' ? e.name : `User ${userId}`,
+      position:
+        e.latitude !== null && e.longitude !== null ? { lat: e.latitude, lng: e.longitude } : null,
+      createdAt: e.created_at === null ? null : parseDateTime(e.created_at),
+      state: e.state,
+      acknowledgedBy: e.acknowledged_by,
+    };
+  });
 }
 
 export function parseClosedAlerts(value: unknown): ClosedAlert[] {
-  const closed: ClosedAlert[] = [];
-  for (const e of entries(value)) {
-    const id = idText(e.id);
-    const state = stateOf(e.state);
-    if (id === null || state === null) continue;
-    closed.push({ id, name: typeof e.name === 'string' ? e.name : '', state });
-  }
-  return closed;
+  return readEach(closedSosReader, value).map((e) => ({
+    id: String(e.id),
+    name: e.name,
+    state: e.state,
+  }));
 }
 
 /**

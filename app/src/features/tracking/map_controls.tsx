@@ -4,8 +4,8 @@ import { IonIcon } from '@ionic/react';
 import { add, layersOutline, locate, mapOutline, remove, walk } from 'ionicons/icons';
 import type L from 'leaflet';
 import { type Dispatch, memo, type ReactNode, useEffect, useRef, useState } from 'react';
-import { nextZoom } from './calculations';
-import type { TrackingAction } from './tracking_state';
+import { nextZoom } from './people/calculations';
+import type { TrackingAction } from './state/tracking_state';
 
 // The simulation button's running figure while it runs. (The markers' glyphs are CSS background
 // images instead: markers exist by the hundred, and an icon component each would cost far more.)

@@ -1,7 +1,7 @@
 // Whether what the map shows is live: the badge in the title bar, and while no sync gets through,
 // the bar under the title saying how old the shown data is.
 
-import { getTimeAgo } from './calculations';
+import { getTimeAgo } from '../../format/time_ago';
 
 export function SyncBadge({ disconnected }: { disconnected: boolean }) {
   return (

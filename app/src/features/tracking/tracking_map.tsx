@@ -4,10 +4,10 @@ import type L from 'leaflet';
 import { memo, type ReactNode, useEffect } from 'react';
 import { AttributionControl, MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { config } from '../../config';
-import { DEFAULT_ZOOM, MAX_ZOOM, MIN_ZOOM, REFERENCE_POINT } from './calculations';
-import type { PilgrimInfo } from './pilgrim';
-import { PilgrimMarkers } from './pilgrim_markers';
-import type { LiveSimulation } from './simulation';
+import { PilgrimMarkers } from './drawing/pilgrim_markers';
+import { DEFAULT_ZOOM, MAX_ZOOM, MIN_ZOOM, REFERENCE_POINT } from './people/calculations';
+import type { PilgrimInfo } from './people/pilgrim';
+import type { LiveSimulation } from './state/simulation';
 
 /** Hands the map to the page and keeps its size in step with its container. */
 function MapBridge({ onReady }: { onReady: (map: L.Map | null) => void }) {

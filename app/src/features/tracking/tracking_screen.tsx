@@ -4,23 +4,23 @@
 
 import 'leaflet/dist/leaflet.css';
 import './tracking_screen.css';
-import './gathering.css';
+import './gathering/gathering.css';
 import { IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { memo, useMemo } from 'react';
 import { closePage } from '../../components/nav';
-import { formatTime } from './calculations';
-import { FilterPanel } from './filter_panel';
-import { GatheringLayers, GatheringOverlays, useGatheringParts } from './gathering_parts';
+import { GatheringLayers, GatheringOverlays, useGatheringParts } from './gathering/gathering_parts';
 import { MapControls, MapSosButton, SimulationBanner } from './map_controls';
-import { PanelHandle } from './panel_handle';
-import { PilgrimsList } from './pilgrims_list';
-import { SelectedPilgrimCard } from './selected_pilgrim_card';
-import { SOSOverlay } from './sos_overlay';
+import { FilterPanel } from './panel/filter_panel';
+import { PanelHandle } from './panel/panel_handle';
+import { PilgrimsList } from './panel/pilgrims_list';
+import { SelectedPilgrimCard } from './panel/selected_pilgrim_card';
+import { formatTime } from './people/calculations';
+import { SOSOverlay } from './sos/sos_overlay';
+import { useTracking } from './state/use_tracking';
 import { DisconnectedBar, SyncBadge } from './sync_status';
 import { TrackingMap } from './tracking_map';
 import { useIsWide } from './use_is_wide';
-import { useTracking } from './use_tracking';
 
 /** The title bar, with the sync's badge and time and, while no sync gets through, its age. */
 const TrackingHeader = memo(function TrackingHeader({

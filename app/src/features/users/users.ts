@@ -4,6 +4,7 @@
 import type { Gender } from '@varunesta/contract';
 import { getInitials as initialsOf } from '../../format/initials';
 import type { ApiOutcome, ClientRequestOptions, JsonObject, Requester } from '../../services/api';
+import { type ListedUserRecord, listedUserReader, memberOf } from '../../transport/readers';
 import type { NewUserWire, Role, UserProfileWire, UserUpdateWire } from '../../transport/wire';
 
 const GENDERS: readonly string[] = ['', 'Laki-laki', 'Perempuan'] satisfies Gender[];
@@ -116,14 +117,6 @@ class JsonReader {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function member(json: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
-}
-
 /** An account's place in a travelling group and what the roster shows of them. */
 export interface UserProfile {
   /** Null: in no group. */
@@ -154,68 +147,26 @@ export class SystemUser {
     readonly profile: UserProfile = NO_PROFILE,
   ) {}
 
-  /** Throws on a value of the wrong type; one bad element fails the whole list. */
+  /**
+   * Throws on a value of the wrong type; one bad element fails the whole list. Ids beyond 2^53
+   * would silently change in a JS number, so those are refused too rather than editing the wrong
+   * account, and so is an id written with a fraction (7.0, read by `decodeJson` as a JsonDouble).
+   */
   static fromJson(json: unknown): SystemUser {
-    if (!isObject(json)) throw new TypeError('SystemUser: expected a JSON object');
-    const id = member(json, 'id');
-    // Only a whole number written without a fraction; ids beyond 2^53 would silently change
-    // in a JS number, so those are refused too rather than editing the wrong account.
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
-      throw new TypeError(`SystemUser: "id" must be an integer, got ${describe(id)}`);
+    let u: ListedUserRecord;
+    try {
+      u = listedUserReader.read(json);
+    } catch (error) {
+      throw new TypeError(`SystemUser: ${(error as Error).message}`);
     }
-    const name = member(json, 'name');
-    if (typeof name !== 'string') {
-      throw new TypeError(`SystemUser: "name" must be a string, got ${describe(name)}`);
-    }
-    const email = member(json, 'email');
-    if (typeof email !== 'string') {
-      throw new TypeError(`SystemUser: "email" must be a string, got ${describe(email)}`);
-    }
-    const role = member(json, 'role') ?? 'jamaah';
-    if (typeof role !== 'string') {
-      throw new TypeError(`SystemUser: "role" must be a string, got ${describe(role)}`);
-    }
-    const createdAt = member(json, 'created_at');
-    if (createdAt !== undefined && createdAt !== null && typeof createdAt !== 'string') {
-      throw new TypeError(`SystemUser: "created_at" must be a string, got ${describe(createdAt)}`);
-    }
-    return new SystemUser(id, name, email, role, profileFromJson(json));
+    return new SystemUser(u.id, u.name, u.email, u.role, {
+      groupId: u.group_id,
+      gender: u.gender,
+      birthDate: u.birth_date,
+      roomMakkah: u.room_makkah,
+      roomMadinah: u.room_madinah,
+    });
   }
-}
-
-function optionalText(json: Record<string, unknown>, key: string): string {
-  const value = member(json, key) ?? '';
-  if (typeof value !== 'string') {
-    throw new TypeError(`SystemUser: "${key}" must be a string, got ${describe(value)}`);
-  }
-  return value;
-}
-
-/** The group fields; a server that does not send them leaves the account without a group. */
-function profileFromJson(json: Record<string, unknown>): UserProfile {
-  const groupId = member(json, 'group_id') ?? null;
-  if (groupId !== null && (typeof groupId !== 'number' || !Number.isSafeInteger(groupId))) {
-    throw new TypeError(`SystemUser: "group_id" must be an integer, got ${describe(groupId)}`);
-  }
-  const birthDate = member(json, 'birth_date') ?? null;
-  if (birthDate !== null && typeof birthDate !== 'string') {
-    throw new TypeError(`SystemUser: "birth_date" must be a string, got ${describe(birthDate)}`);
-  }
-  return {
-    groupId,
-    gender: optionalText(json, 'gender'),
-    birthDate,
-    roomMakkah: optionalText(json, 'room_makkah'),
-    roomMadinah: optionalText(json, 'room_madinah'),
-  };
-}
-
-function describe(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (value instanceof JsonDouble) return `the fractional number ${value.value}`;
-  if (Array.isArray(value)) return 'an array';
-  return typeof value;
 }
 
 export const ROLE_OPTIONS = [
@@ -385,7 +336,7 @@ export async function loadUsers(request: Requester): Promise<UsersLoad> {
   switch (outcome.kind) {
     case 'ok':
       try {
-        const list = member(outcome.body, 'users');
+        const list = memberOf(outcome.body, 'users');
         if (!Array.isArray(list)) throw new TypeError('"users" must be an array');
         return { ok: true, users: list.map((element) => SystemUser.fromJson(element)) };
       } catch {
@@ -486,7 +437,7 @@ function connectionProblem(error: unknown): ChangeOutcome {
 
 /** The refusal's text: the server's "message", else the change's own; a non-text is a fault. */
 function refusal(body: JsonObject, fallback: string): ChangeOutcome {
-  const message = member(body, 'message') ?? fallback;
+  const message = memberOf(body, 'message') ?? fallback;
   if (typeof message !== 'string')
     return connectionProblem(new TypeError('"message" is not a string'));
   return { ok: false, message };

@@ -1,27 +1,18 @@
 // The administrators' page for the system's accounts: a searchable list, a details sheet and the
 // add / change / delete dialogs. The server decides who may do what; this page only shows it.
 
-import { IonContent, IonPage, IonSearchbar, IonSelectOption, IonToolbar } from '@ionic/react';
-import { add } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
-import { type ListOutcome, listView, useListLoad } from '../../components/list_load';
-import { showSnackBar } from '../../components/toast';
+import { IonSearchbar, IonSelectOption, IonToolbar } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import type { ListOutcome } from '../../components/list_load';
 import { useMounted } from '../../components/use_mounted';
-import { api } from '../../services/api';
+import { api, type Requester } from '../../services/api';
 import { useCurrentUser } from '../../services/auth_service';
-import type { UserProfileWire } from '../../transport/wire';
 import { AdminFormDialog, AdminFormInput, AdminFormSelect } from '../admin_parts/admin_form_dialog';
-import { AccountRow, AdminList, deleteAction, editAction } from '../admin_parts/admin_list';
-import {
-  AdminFab,
-  AdminHeader,
-  AdminSheet,
-  ConfirmDialog,
-  type OverlayProps,
-  useAdminOverlay,
-} from '../admin_parts/admin_parts';
+import { deleteAction, editAction } from '../admin_parts/admin_list';
+import { AdminPage, useAdminRecords } from '../admin_parts/admin_page';
+import { AdminSheet, type OverlayProps } from '../admin_parts/admin_parts';
 import { useAdminForm } from '../admin_parts/use_admin_form';
-import { loadGroups } from '../groups/groups';
+import { AccountRow } from './account_row';
 import {
   type ChangeOutcome,
   filterUsers,
@@ -47,8 +38,6 @@ interface GroupChoice {
   name: string;
 }
 
-const GREEN = '#388E3C';
-const RED = '#D32F2F';
 /** The snack bars of this page sit above the add button instead of covering it. */
 const USERS_FAB_ID = 'users-add-fab';
 
@@ -58,146 +47,54 @@ async function loadUserList(): Promise<ListOutcome<SystemUser>> {
   return outcome.ok ? { ok: true, items: outcome.users } : outcome;
 }
 
-/** The page's data: the list of the last successful load and the state of the current one. */
-function useUsers() {
-  // A failed load keeps the earlier list in memory; the body shows the error view instead.
-  const { items: users, isLoading, errorMessage, reload: fetchUsers } = useListLoad(loadUserList);
-  // A request that ends after the page is gone changes nothing and shows nothing.
-  const alive = useMounted();
+const sendChange = (change: UserChange) => sendUserChange(api.request, change);
 
-  const showErrorSnackBar = useCallback((message: string) => {
-    showSnackBar(message, { color: RED, anchor: USERS_FAB_ID });
-  }, []);
-
-  // Delete shows its outcome as a snack bar; the add and change dialogs show a refusal themselves
-  // (`quiet`), so what was typed is still there to correct. After a success the list is loaded
-  // again from the server rather than edited here. Undefined when the page is gone.
-  const change = useCallback(
-    async (request: UserChange, quiet = false): Promise<ChangeOutcome | undefined> => {
-      const outcome = await sendUserChange(api.request, request);
-      if (!alive.current) return undefined;
-      if (!outcome.ok) {
-        if (!quiet) showErrorSnackBar(outcome.message);
-        return outcome;
-      }
-      void fetchUsers();
-      showSnackBar(outcome.message, {
-        color: request.kind === 'delete' ? RED : GREEN,
-        anchor: USERS_FAB_ID,
-      });
-      return outcome;
-    },
-    [fetchUsers, showErrorSnackBar],
-  );
-
-  const addUser = (
-    name: string,
-    email: string,
-    password: string,
-    role: string,
-    profile: UserProfileWire,
-  ) => change({ kind: 'add', name, email, password, role, profile }, true);
-  const editUser = (
-    id: number,
-    name: string,
-    email: string,
-    password: string,
-    role: string,
-    profile: UserProfileWire,
-  ) => change({ kind: 'edit', id, name, email, password, role, profile }, true);
-  const deleteUser = (id: number) => change({ kind: 'delete', id });
-
-  return {
-    users,
-    isLoading,
-    errorMessage,
-    fetchUsers,
-    addUser,
-    editUser,
-    deleteUser,
-    showErrorSnackBar,
-  };
-}
+/** How the page reads the groups its dialogs offer (the groups feature's list, handed in by pages.tsx). */
+export type LoadGroupChoices = (
+  request: Requester,
+) => Promise<{ ok: true; groups: GroupChoice[] } | { ok: false }>;
 
 /** The groups the dialogs offer; without them the dialogs still work, showing ids. */
-function useGroupChoices(): GroupChoice[] {
+function useGroupChoices(loadGroups: LoadGroupChoices): GroupChoice[] {
   const [groups, setGroups] = useState<GroupChoice[]>([]);
   const alive = useMounted();
   useEffect(() => {
     void loadGroups(api.request).then((outcome) => {
       if (alive.current && outcome.ok) setGroups(outcome.groups);
     });
-  }, []);
+  }, [loadGroups]);
   return groups;
 }
 
-type Overlay =
-  | { kind: 'add' }
-  | { kind: 'edit'; user: SystemUser }
-  | { kind: 'delete'; user: SystemUser }
-  | { kind: 'details'; user: SystemUser; isMe: boolean };
+/** The add (no account yet) or change of an account from its dialog's values. */
+function userChange(v: UserFormValues, user: SystemUser | undefined): UserChange {
+  const fields = {
+    name: v.name,
+    email: v.email,
+    password: v.password,
+    role: v.role,
+    profile: profileChanges(user?.profile ?? NO_PROFILE, profileFromForm(v)),
+  };
+  return user ? { kind: 'edit', id: user.id, ...fields } : { kind: 'add', ...fields };
+}
 
-export function UsersScreen() {
+export function UsersScreen({ loadGroups }: { loadGroups: LoadGroupChoices }) {
   const currentUser = useCurrentUser();
-  const {
-    users,
-    isLoading,
-    errorMessage,
-    fetchUsers,
-    addUser,
-    editUser,
-    deleteUser,
-    showErrorSnackBar,
-  } = useUsers();
+  // A failed load keeps the earlier list in memory; the body shows the error view instead.
+  const records = useAdminRecords(loadUserList, sendChange, USERS_FAB_ID);
+  const { change, showFailure } = records;
   const [searchQuery, setSearchQuery] = useState('');
-  const groups = useGroupChoices();
-  const { overlay, open, close, dismissed } = useAdminOverlay<Overlay>();
-
-  const showAddUserDialog = () => open({ kind: 'add' });
-  const showEditUserDialog = (user: SystemUser) => open({ kind: 'edit', user });
-  const showDeleteConfirmDialog = (user: SystemUser) => open({ kind: 'delete', user });
-  const showUserDetailsSheet = (user: SystemUser, isMe: boolean) =>
-    open({ kind: 'details', user, isMe });
-
-  const visibleUsers = filterUsers(users, searchQuery);
+  const groups = useGroupChoices(loadGroups);
   const signedInEmail = currentUser?.email;
 
-  const view = listView({ isLoading, errorMessage }, visibleUsers.length);
-  const body = (
-    <AdminList
-      view={view}
-      errorMessage={errorMessage}
-      reload={() => void fetchUsers()}
-      refreshable
-      emptyText="Tidak ada pengguna ditemukan."
-      label="Daftar pengguna"
-    >
-      {visibleUsers.map((user) => {
-        const isMe = isSignedInUser(user, signedInEmail);
-        const edit = editAction(user.name, () => showEditUserDialog(user));
-        const remove = deleteAction(user.name, () => showDeleteConfirmDialog(user));
-        // One's own account cannot be deleted from here.
-        return (
-          <AccountRow
-            key={user.id}
-            user={user}
-            isMe={isMe}
-            onOpen={() => showUserDetailsSheet(user, isMe)}
-            actions={isMe ? [edit] : [edit, remove]}
-          />
-        );
-      })}
-    </AdminList>
-  );
-
   return (
-    <IonPage className="admin-screen users-screen">
-      <AdminHeader
-        title="Kelola Pengguna"
-        subtitle="Daftar Pengguna Sistem"
-        onReload={() => void fetchUsers()}
-        className="vr-column"
-      >
+    <AdminPage<SystemUser>
+      className="users-screen"
+      title="Kelola Pengguna"
+      subtitle="Daftar Pengguna Sistem"
+      records={records}
+      columnClassName="vr-column"
+      headerExtra={
         <IonToolbar className="admin-search-strip">
           <IonSearchbar
             className="admin-search"
@@ -208,83 +105,46 @@ export function UsersScreen() {
             onIonInput={(event) => setSearchQuery(event.detail.value ?? '')}
           />
         </IonToolbar>
-      </AdminHeader>
-      <IonContent className="admin-content vr-column">
-        {body}
-        <AdminFab
-          id={USERS_FAB_ID}
-          label="Tambah User Baru"
-          icon={add}
-          onClick={showAddUserDialog}
-        />
-      </IonContent>
-
-      {overlay?.kind === 'add' && (
+      }
+      fab={{ id: USERS_FAB_ID, label: 'Tambah User Baru' }}
+      list={{ emptyText: 'Tidak ada pengguna ditemukan.', label: 'Daftar pengguna' }}
+      shown={filterUsers(records.items, searchQuery)}
+      card={(user, controls) => {
+        const isMe = isSignedInUser(user, signedInEmail);
+        const edit = editAction(user.name, () => controls.edit(user));
+        const remove = deleteAction(user.name, () => controls.remove(user));
+        // One's own account cannot be deleted from here.
+        return (
+          <AccountRow
+            key={user.id}
+            user={user}
+            isMe={isMe}
+            onOpen={() => controls.details(user)}
+            actions={isMe ? [edit] : [edit, remove]}
+          />
+        );
+      }}
+      // The add and change dialogs show a refusal themselves (`quiet`), so what was typed is
+      // still there to correct.
+      form={(user, overlay) => (
         <UserFormDialog
-          key={overlay.key}
-          isOpen={overlay.open}
-          mode="add"
-          onClose={close}
-          onDismissed={() => dismissed(overlay.key)}
+          {...overlay}
+          {...(user ? { mode: 'edit' as const, user } : { mode: 'add' as const })}
           groups={groups}
-          onSubmit={(v) =>
-            addUser(
-              v.name,
-              v.email,
-              v.password,
-              v.role,
-              profileChanges(NO_PROFILE, profileFromForm(v)),
-            )
-          }
-          onUnseenFailure={showErrorSnackBar}
+          onSubmit={(v) => change(userChange(v, user), true)}
+          onUnseenFailure={showFailure}
         />
       )}
-      {overlay?.kind === 'edit' && (
-        <UserFormDialog
-          key={overlay.key}
-          isOpen={overlay.open}
-          mode="edit"
-          user={overlay.user}
-          onClose={close}
-          onDismissed={() => dismissed(overlay.key)}
-          groups={groups}
-          onSubmit={(v) =>
-            editUser(
-              overlay.user.id,
-              v.name,
-              v.email,
-              v.password,
-              v.role,
-              profileChanges(overlay.user.profile, profileFromForm(v)),
-            )
-          }
-          onUnseenFailure={showErrorSnackBar}
-        />
+      confirmDelete={{
+        className: 'users-dialog',
+        text: (user) =>
+          `Apakah Anda yakin ingin menghapus akun ${user.name}? Data lokasi terkait juga akan terpengaruh.`,
+        onConfirm: (user) => void change({ kind: 'delete', id: user.id }),
+      }}
+      details={(user, overlay) => (
+        <UserDetailsSheet {...overlay} user={user} isMe={isSignedInUser(user, signedInEmail)} />
       )}
-      {overlay?.kind === 'delete' && (
-        <ConfirmDialog
-          key={overlay.key}
-          className="users-dialog"
-          isOpen={overlay.open}
-          onClose={close}
-          onDismissed={() => dismissed(overlay.key)}
-          title="Konfirmasi Hapus"
-          text={`Apakah Anda yakin ingin menghapus akun ${overlay.user.name}? Data lokasi terkait juga akan terpengaruh.`}
-          confirm="Hapus"
-          onConfirm={() => void deleteUser(overlay.user.id)}
-        />
-      )}
-      {overlay?.kind === 'details' && (
-        <UserDetailsSheet
-          key={overlay.key}
-          isOpen={overlay.open}
-          user={overlay.user}
-          isMe={overlay.isMe}
-          onClose={close}
-          onDismissed={() => dismissed(overlay.key)}
-        />
-      )}
-    </IonPage>
+    />
   );
 }
 

@@ -17,6 +17,23 @@ interface CacheEntry {
   lastUsedAt: number;
 }
 
+/**
+ * Sessions another process or instance must stop trusting from its cache: those of these
+ * accounts (role, group or password changed, or deleted), these sessions (signed out), or all.
+ */
+export interface SessionNotice {
+  users?: number[];
+  /** SHA-256 of the tokens. */
+  sessions?: string[];
+  all?: boolean;
+}
+
+/** Where a notice goes: the other server processes, the other instances on the store. */
+export interface SessionPeer {
+  /** Resolves once the others have it (or could not be reached); never rejects. */
+  publish(notice: SessionNotice): Promise<void>;
+}
+
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 /** Largest number of sessions looked up in one query. */
 const MAX_LOOKUP_BATCH = 128;
@@ -46,6 +63,7 @@ export class SessionStore {
   private readonly byHash = new Map<string, string>();
   /** Store lookups asked for in this turn of the event loop, made together by `flush`. */
   private lookups: Map<string, Lookup[]> | null = null;
+  private readonly peers: SessionPeer[] = [];
 
   constructor(
     private readonly repository: SessionRepository,
@@ -168,37 +186,73 @@ export class SessionStore {
     return this.repository.deleteEnded(now, this.idleMs > 0 ? now - this.idleMs : null);
   }
 
+  /**
+   * The other processes and instances to tell when sessions end or accounts change; each
+   * change below resolves only once they have been told, so that no cache anywhere serves the
+   * old rights after the change has been answered.
+   */
+  addPeer(peer: SessionPeer): void {
+    this.peers.push(peer);
+  }
+
+  /** A notice from another process or instance: its sessions are asked of the store again. */
+  receive(notice: SessionNotice): void {
+    if (notice.all) {
+      this.cache.clear();
+      this.byHash.clear();
+      return;
+    }
+    for (const userId of notice.users ?? []) this.dropUser(userId, null);
+    for (const hash of notice.sessions ?? []) this.forget(hash);
+  }
+
+  private async tell(notice: SessionNotice): Promise<void> {
+    await Promise.all(this.peers.map((peer) => peer.publish(notice)));
+  }
+
   async revoke(tokenHash: string): Promise<void> {
     this.forget(tokenHash);
     await this.repository.delete(tokenHash);
+    await this.tell({ sessions: [tokenHash] });
   }
 
   /** Ends every session of a user, optionally keeping the one making the change. */
   async revokeUser(userId: number, exceptTokenHash: string | null = null): Promise<void> {
-    this.forgetUser(userId, exceptTokenHash);
+    this.dropUser(userId, exceptTokenHash);
     await this.repository.deleteForUser(userId, exceptTokenHash);
+    await this.tell({ users: [userId] });
   }
 
-  /** Drops cached sessions of a user whose role or existence changed. */
-  forgetUser(userId: number, exceptTokenHash: string | null = null): void {
+  /** Drops cached sessions of a user whose existence changed, here and everywhere. */
+  async forgetUser(userId: number): Promise<void> {
+    this.dropUser(userId, null);
+    await this.tell({ users: [userId] });
+  }
+
+  private dropUser(userId: number, exceptTokenHash: string | null): void {
     for (const entry of [...this.cache.values()]) {
       const hash = entry.session.tokenHash;
       if (entry.session.userId === userId && hash !== exceptTokenHash) this.forget(hash);
     }
   }
 
-  /** Updates the cached role and group of a user's sessions (after an administrator changed them). */
-  updateAccount(userId: number, role: string, groupId: number | null): void {
+  /**
+   * Updates the cached role and group of a user's sessions (after an administrator changed
+   * them); the other processes and instances drop theirs.
+   */
+  async updateAccount(userId: number, role: string, groupId: number | null): Promise<void> {
     for (const entry of this.cache.values()) {
       if (entry.session.userId === userId) entry.session = { ...entry.session, role, groupId };
     }
+    await this.tell({ users: [userId] });
   }
 
   /** A deleted group's members are in no group any more. */
-  leaveGroup(groupId: number): void {
+  async leaveGroup(groupId: number): Promise<void> {
     for (const entry of this.cache.values()) {
       if (entry.session.groupId === groupId) entry.session = { ...entry.session, groupId: null };
     }
+    await this.tell({ all: true });
   }
 
   private forget(tokenHash: string): void {

@@ -1,6 +1,8 @@
 import type { Gender, Role } from '@varunesta/contract';
 import type { Selectable } from 'kysely';
+import { retryDeadlock } from '../../db/errors.js';
 import type { Db, GroupsTable } from '../../db/types.js';
+import type { AccountChangeHook } from '../users/repository.js';
 
 export interface MeetingPointRecord {
   latitude: number;
@@ -107,7 +109,11 @@ function toColumns(fields: GroupFields) {
 }
 
 export class GroupRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** A deleted group's members change group: their alerts move with them. */
+    private readonly onAccountChange: AccountChangeHook = async () => {},
+  ) {}
 
   private selectGroups() {
     return this.db
@@ -218,9 +224,23 @@ export class GroupRepository {
   }
 
   /** Deletes the group; its members stay, without a group (the key's ON DELETE SET NULL). */
-  async delete(id: number): Promise<boolean> {
-    const result = await this.db.deleteFrom('groups').where('id', '=', id).executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+  async delete(id: number, now: number): Promise<boolean> {
+    return retryDeadlock(() =>
+      this.db.transaction().execute(async (trx) => {
+        const members = await trx
+          .selectFrom('users')
+          .select(['id', 'name', 'role'])
+          .where('group_id', '=', id)
+          .execute();
+        const result = await trx.deleteFrom('groups').where('id', '=', id).executeTakeFirst();
+        if (Number(result.numDeletedRows) === 0) return false;
+        for (const member of members) {
+          const before = { id: member.id, name: member.name, role: member.role, groupId: id };
+          await this.onAccountChange(trx, before, { ...before, groupId: null }, now);
+        }
+        return true;
+      }),
+    );
   }
 
   /** A group's pilgrims and guides with their stored positions: guides first, then by member number. */

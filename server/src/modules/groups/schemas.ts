@@ -1,4 +1,6 @@
 import {
+  type GroupBodyJson,
+  GroupBodySchema,
   GroupReplySchema,
   GroupsReplySchema,
   MeetingPointRequestSchema,
@@ -8,27 +10,7 @@ import {
 import { type Static, Type } from 'typebox';
 import { IdParamsSchema, replies } from '../../http/schemas.js';
 
-const text = Type.String({ maxLength: 200 });
-
-const GroupBodySchema = Type.Object(
-  {
-    name: Type.String({ minLength: 1, maxLength: 100 }),
-    package_name: Type.Optional(text),
-    flight: Type.Optional(text),
-    hotel_makkah: Type.Optional(text),
-    hotel_madinah: Type.Optional(text),
-    /** YYYY-MM-DD, or null when not fixed yet. */
-    departure_date: Type.Optional(
-      Type.Unsafe<string | null>({
-        type: ['string', 'null'],
-        pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
-      }),
-    ),
-    separation_radius_m: Type.Optional(Type.Integer({ minimum: 10, maximum: 100_000 })),
-  },
-  { additionalProperties: false },
-);
-export type GroupBody = Static<typeof GroupBodySchema>;
+export type GroupBody = GroupBodyJson;
 
 /** `?group_id=` as the query string carries it: digits, read by `parseGroupId`. */
 export const GroupQuerySchema = Type.Object(
@@ -37,21 +19,57 @@ export const GroupQuerySchema = Type.Object(
 );
 export type GroupQuery = Static<typeof GroupQuerySchema>;
 
-export const listGroupsSchema = { response: replies(GroupsReplySchema) };
-export const createGroupSchema = { body: GroupBodySchema, response: replies(GroupReplySchema) };
+export const listGroupsSchema = {
+  summary: 'List the groups',
+  description:
+    'Guides (their own group) and administrators (every group), by id; `member_count` counts pilgrims and guides.',
+  tags: ['groups'],
+  response: replies(GroupsReplySchema),
+};
+export const createGroupSchema = {
+  summary: 'Add a group',
+  description: 'Administrators. `separation_radius_m` defaults to 500.',
+  tags: ['groups'],
+  body: GroupBodySchema,
+  response: replies(GroupReplySchema),
+};
 export const updateGroupSchema = {
+  summary: 'Change a group',
+  description: 'Administrators. Absent fields keep their value; unknown id: 404.',
+  tags: ['groups'],
   body: GroupBodySchema,
   params: IdParamsSchema,
   response: replies(GroupReplySchema),
 };
-export const deleteGroupSchema = { params: IdParamsSchema, response: replies(MessageReplySchema) };
-export const rosterSchema = { querystring: GroupQuerySchema, response: replies(RosterReplySchema) };
+export const deleteGroupSchema = {
+  summary: 'Delete a group',
+  description: 'Administrators. Its members stay, in no group; unknown id: 404.',
+  tags: ['groups'],
+  params: IdParamsSchema,
+  response: replies(MessageReplySchema),
+};
+export const rosterSchema = {
+  summary: "The group's roster",
+  description:
+    'Signed in. The caller\'s group (administrators: any, with `group_id`) and its members, guides first, then by member number. `age` in whole years at the server\'s UTC date; `status` the last reported status while the position is under 30 s old, else "Terakhir terlihat …" or "Belum ada lokasi"; the hotels carry " (Kamar N)" when the member has a room. No group: `group` null and no members. Another group (not an administrator): 403.',
+  tags: ['groups'],
+  querystring: GroupQuerySchema,
+  response: replies(RosterReplySchema),
+};
 export const setMeetingPointSchema = {
+  summary: "Set the group's meeting point",
+  description:
+    'Guides of that group and administrators (403 for a guide of another group or of none). Answers the group with its `meeting_point`; unknown group: 404.',
+  tags: ['groups'],
   body: MeetingPointRequestSchema,
   params: IdParamsSchema,
   response: replies(GroupReplySchema),
 };
 export const deleteMeetingPointSchema = {
+  summary: "Remove the group's meeting point",
+  description:
+    'Guides of that group and administrators. Answers the group with `meeting_point` null.',
+  tags: ['groups'],
   params: IdParamsSchema,
   response: replies(GroupReplySchema),
 };

@@ -6,6 +6,7 @@ import type {
 } from '@varunesta/contract';
 import type { Clock } from '../../clock.js';
 import { badRequest, forbidden, MESSAGES, notFound } from '../../http/errors.js';
+import { asCaller } from '../auth/caller.js';
 import type { SessionStore } from '../auth/sessions.js';
 import { parseIsoTime } from '../locations/time.js';
 import type {
@@ -136,7 +137,8 @@ export class GroupService {
         setBy: viewer.userId,
       };
     }
-    if (!(await this.groups.setMeetingPoint(id, point, this.clock.now()))) {
+    const now = this.clock.now();
+    if (!(await asCaller(() => this.groups.setMeetingPoint(id, point, now)))) {
       throw notFound(MESSAGES.groupNotFound);
     }
     const group = await this.groups.find(id);
@@ -166,8 +168,8 @@ export class GroupService {
   }
 
   async delete(id: number): Promise<void> {
-    if (!(await this.groups.delete(id))) throw notFound(MESSAGES.groupNotFound);
-    this.sessions.leaveGroup(id);
+    if (!(await this.groups.delete(id, this.clock.now()))) throw notFound(MESSAGES.groupNotFound);
+    await this.sessions.leaveGroup(id);
     this.onChange();
   }
 

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import type { CloseReason, Db } from '../../db/types.js';
-import type { ActiveGuide } from './rules.js';
+import type { Withdrawal, WithdrawalRepository } from '../sos/withdrawals.js';
+import type { AccountState } from '../users/repository.js';
+import { ACTIVE_MS, type ActiveGuide, judge } from './rules.js';
 
 /** A guide of a group with their stored position and its time (null: none stored). */
 export interface GroupGuide {
@@ -47,16 +49,124 @@ export interface ClosedSeparation {
 }
 
 export class SeparationRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly withdrawals?: WithdrawalRepository,
+  ) {}
+
+  /**
+   * An account changed (group or role) or is about to be deleted (`after` null), inside that
+   * transaction. A pilgrim's open alert leaves the old group's guides with a closed entry when
+   * the pilgrim moved or is deleted. A pilgrim still in a group (moved, or newly a pilgrim) is
+   * judged again at once against that group's active guides: the alert (if any) then names the
+   * new group's nearest guide and distance, and the timers start from now. Someone who is no
+   * longer a pilgrim of any group is not judged: their open alert closes and the timers stop.
+   */
+  async accountChanged(
+    trx: Db,
+    before: AccountState,
+    after: AccountState | null,
+    now: number,
+  ): Promise<void> {
+    const userId = before.id;
+    const moved = after === null || after.groupId !== before.groupId;
+    // A guide who left the group is nobody's nearest guide there any more: the pilgrims' alerts
+    // name none until their next report measures them against the guides who are.
+    if (before.role === 'muthawif' && (moved || after?.role !== 'muthawif')) {
+      await trx
+        .updateTable('user_locations')
+        .set({ nearest_guide_id: null })
+        .where('nearest_guide_id', '=', userId)
+        .execute();
+    }
+    const wasPilgrim = before.role === 'jamaah' && before.groupId !== null;
+    const isPilgrim = after !== null && after.role === 'jamaah' && after.groupId !== null;
+    if (!moved && wasPilgrim === isPilgrim) return;
+    const open = await trx
+      .selectFrom('separation_alerts')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('closed_at', 'is', null)
+      .executeTakeFirst();
+    if (open !== undefined && moved && before.groupId !== null) {
+      const entry: Withdrawal = {
+        alertId: open.id,
+        userId,
+        name: before.name,
+        groupId: before.groupId,
+        state: 'resolved',
+        reason: after === null ? 'deleted' : 'moved',
+        closedAt: now,
+      };
+      await this.withdrawals?.add(trx, 'separation', [entry]);
+    }
+    if (after === null) return;
+    const position = await trx
+      .selectFrom('user_locations')
+      .select(['latitude', 'longitude'])
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!isPilgrim || after.groupId === null || position === undefined) {
+      await trx
+        .updateTable('user_locations')
+        .set({
+          sep_state: null,
+          beyond_since: null,
+          within_since: null,
+          distance_m: null,
+          nearest_guide_id: null,
+          alert_id: null,
+          alert_created_at: null,
+        })
+        .where('user_id', '=', userId)
+        .execute();
+      if (open !== undefined) {
+        await trx
+          .updateTable('separation_alerts')
+          .set({ closed_at: now, close_reason: 'resolved', closed_by: null })
+          .where('id', '=', open.id)
+          .where('closed_at', 'is', null)
+          .execute();
+      }
+      return;
+    }
+    const group = (await this.groupGuides([after.groupId], trx)).get(after.groupId);
+    const guides: ActiveGuide[] = [];
+    for (const guide of group?.guides ?? []) {
+      if (guide.position === null || guide.position.updatedAt < now - ACTIVE_MS) continue;
+      guides.push({
+        id: guide.id,
+        name: guide.name,
+        phone: guide.phone,
+        latitude: guide.position.latitude,
+        longitude: guide.position.longitude,
+      });
+    }
+    const verdict = judge(position, guides, group?.radiusM ?? 0);
+    await trx
+      .updateTable('user_locations')
+      .set({
+        sep_state: verdict.state,
+        beyond_since: verdict.state === 'beyond' ? now : null,
+        within_since: verdict.state === 'within' ? now : null,
+        distance_m: verdict.distanceM,
+        nearest_guide_id: verdict.nearest?.id ?? null,
+      })
+      .where('user_id', '=', userId)
+      .execute();
+  }
 
   /**
    * Each group's radius and its guides with their stored positions: one query for every group
    * of a batch of reports (which guide is active is decided by the caller, at its "now").
    */
-  async groupGuides(groupIds: readonly number[]): Promise<Map<number, GroupGuides>> {
+  async groupGuides(
+    groupIds: readonly number[],
+    db: Db = this.db,
+  ): Promise<Map<number, GroupGuides>> {
     const result = new Map<number, GroupGuides>();
     if (groupIds.length === 0) return result;
-    const rows = await this.db
+    const rows = await db
       .selectFrom('groups')
       .leftJoin('users', (join) =>
         join.onRef('users.group_id', '=', 'groups.id').on('users.role', '=', 'muthawif'),

@@ -2,6 +2,7 @@
 // timers (two minutes beyond, one minute back) live in the store, so that every process and
 // instance moves the same ones (see repository.ts).
 
+import { haversineMetres } from '@varunesta/contract/geo';
 import type { WatchState } from '../../db/types.js';
 
 /** A pilgrim beyond the radius this long without a break gets an open alert. */
@@ -11,20 +12,12 @@ export const WITHIN_MS = 60_000;
 /** A position reported this recently counts as active (guides, and the pilgrim's own streak). */
 export const ACTIVE_MS = 30_000;
 
-const EARTH_RADIUS_M = 6_371_008.8;
-const RAD = Math.PI / 180;
-
-/** Great-circle distance in metres (haversine; a few metres off at most over a city). */
+/** Great-circle distance in metres, the same as the app measures (see contract/src/geo.ts). */
 export function distanceM(
   a: { latitude: number; longitude: number },
   b: { latitude: number; longitude: number },
 ): number {
-  const dLat = (b.latitude - a.latitude) * RAD;
-  const dLon = (b.longitude - a.longitude) * RAD;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * RAD) * Math.cos(b.latitude * RAD) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+  return haversineMetres(a.latitude, a.longitude, b.latitude, b.longitude);
 }
 
 export interface ActiveGuide {

@@ -6,6 +6,7 @@ import type {
 } from '@varunesta/contract';
 import type { Clock } from '../../clock.js';
 import { forbidden, MESSAGES, notFound } from '../../http/errors.js';
+import { asCaller } from '../auth/caller.js';
 import type { Session } from '../auth/sessions.js';
 import { handlesAlertsOf } from '../groups/visibility.js';
 import type {
@@ -15,6 +16,7 @@ import type {
   Standing,
 } from '../locations/repository.js';
 import type { BatchStore, Judging, WriteBatch } from '../locations/writer.js';
+import { toldOfWithdrawal, type WithdrawalRepository } from '../sos/withdrawals.js';
 import type { ClosedSeparation, SeparationRecord, SeparationRepository } from './repository.js';
 import { ACTIVE_MS, type ActiveGuide, BEYOND_MS, judge, WITHIN_MS } from './rules.js';
 
@@ -72,6 +74,8 @@ export class SeparationService implements BatchStore<MySeparationJson | null> {
     private readonly clock: Clock,
     /** Called with the groups whose open alerts changed: their positions answers show them. */
     private readonly onChange: (groupIds: number[]) => void,
+    /** Alerts taken from devices by account changes. */
+    private readonly withdrawals?: WithdrawalRepository,
   ) {}
 
   /**
@@ -204,14 +208,27 @@ export class SeparationService implements BatchStore<MySeparationJson | null> {
   async forViewer(
     session: Session,
   ): Promise<{ separations: SeparationAlertJson[]; closed_separations: ClosedSeparationJson[] }> {
-    const [open, closed] = await Promise.all([
+    const since = this.clock.now() - CLOSED_LISTED_MS;
+    const [open, closed, withdrawn] = await Promise.all([
       this.separations.listOpen(),
-      this.separations.listClosedSince(this.clock.now() - CLOSED_LISTED_MS),
+      this.separations.listClosedSince(since),
+      this.withdrawals?.since('separation', since) ?? [],
     ]);
-    return {
-      separations: open.filter((a) => handlesSeparation(session, a)).map(toSeparationView),
-      closed_separations: closed.filter((a) => handlesSeparation(session, a)).map(toClosedView),
-    };
+    const separations = open.filter((a) => handlesSeparation(session, a)).map(toSeparationView);
+    const closedViews = closed.filter((a) => handlesSeparation(session, a)).map(toClosedView);
+    const listed = new Set([...separations, ...closedViews].map((a) => a.id));
+    for (const w of withdrawn) {
+      if (!toldOfWithdrawal(session, w) || listed.has(w.alertId)) continue;
+      listed.add(w.alertId);
+      closedViews.push({
+        id: w.alertId,
+        user_id: w.userId,
+        name: w.name,
+        reason: w.reason,
+        closed_at: new Date(w.closedAt).toISOString(),
+      });
+    }
+    return { separations, closed_separations: closedViews };
   }
 
   /**
@@ -222,7 +239,8 @@ export class SeparationService implements BatchStore<MySeparationJson | null> {
     const alert = await this.separations.find(id);
     if (alert === null || !alert.open) throw notFound(MESSAGES.separationNotFound);
     if (!handlesSeparation(session, alert)) throw forbidden();
-    if (!(await this.separations.resolve(id, alert.userId, session.userId, this.clock.now()))) {
+    const now = this.clock.now();
+    if (!(await asCaller(() => this.separations.resolve(id, alert.userId, session.userId, now)))) {
       throw notFound(MESSAGES.separationNotFound);
     }
     this.onChange(alert.groupId === null ? [] : [alert.groupId]);

@@ -1,6 +1,9 @@
 import type { SosState } from '@varunesta/contract';
 import { type ExpressionBuilder, sql } from 'kysely';
+import type { RateLimit } from '../../config.js';
 import type { Db, Tables } from '../../db/types.js';
+import type { AccountState } from '../users/repository.js';
+import type { Withdrawal, WithdrawalRepository } from './withdrawals.js';
 
 /** The states in which an alert is still open; the partial unique index uses the same list. */
 export const OPEN_STATES: readonly SosState[] = ['sent', 'delivered', 'acknowledged'];
@@ -58,16 +61,168 @@ export interface AlertRecord {
 const person = (id: number | null, name: string | null, phone: string | null): SosPerson | null =>
   id === null || name === null ? null : { id, name, phone: phone ?? '' };
 
-export class SosRepository {
-  constructor(private readonly db: Db) {}
+/**
+ * Whether the user `userRef` still watches the alert `alertIdRef` (SQL): an administrator, or a
+ * guide of the sender's group now; never the sender, never `goneId` (an account being deleted).
+ */
+function stillWatches(userRef: string, alertIdRef: string, goneId: number) {
+  return sql<boolean>`exists (select 1 from sos_alerts a inner join users w on w.id = ${sql.ref(userRef)} inner join users s on s.id = a.user_id where a.id = ${sql.ref(alertIdRef)} and w.id <> ${goneId} and w.id <> s.id and (w.role = 'admin' or (w.role = 'muthawif' and w.group_id = s.group_id)))`;
+}
 
-  /** Opens an alert for the user, or refreshes the position and time of the open one. */
+export class SosRepository {
+  constructor(
+    private readonly db: Db,
+    private readonly withdrawals?: WithdrawalRepository,
+  ) {}
+
+  /**
+   * An account changed (its group or role) or is about to be deleted (`after` null), inside
+   * that transaction. The sender's open alerts leave the old group's guides with a closed entry
+   * (a deleted sender's also leave the administrators). Every open alert that a guide who
+   * delivered or took it on no longer watches goes back to the state before them: their
+   * delivery goes, an acknowledgement by them goes, and the alert is delivered again only if
+   * someone who still watches it had shown it, else sent: the remaining guides see it as new to
+   * take on, and the sender reads it as waiting, without the name of a guide who cannot come.
+   */
+  async accountChanged(
+    trx: Db,
+    before: AccountState,
+    after: AccountState | null,
+    now: number,
+    closedListedSince: number,
+  ): Promise<void> {
+    const userId = before.id;
+    const goneId = after === null ? userId : 0;
+    const moved = after !== null && after.groupId !== before.groupId;
+    const withdrawn: Withdrawal[] = [];
+    if (after === null || (moved && before.groupId !== null)) {
+      const own = await trx
+        .selectFrom('sos_alerts')
+        .select(['id', 'state'])
+        .where('user_id', '=', userId)
+        .where((eb) =>
+          after === null
+            ? eb.or([
+                eb('state', 'in', OPEN_STATES),
+                eb('resolved_at', '>=', closedListedSince),
+                eb('cancelled_at', '>=', closedListedSince),
+              ])
+            : eb('state', 'in', OPEN_STATES),
+        )
+        .execute();
+      for (const alert of own) {
+        withdrawn.push({
+          alertId: alert.id,
+          userId,
+          name: before.name,
+          groupId: before.groupId,
+          // Taken down without a word: nobody called it back.
+          state: OPEN_STATES.includes(alert.state) ? 'resolved' : alert.state,
+          reason: after === null ? 'deleted' : 'moved',
+          closedAt: now,
+        });
+      }
+      await this.withdrawals?.add(trx, 'sos', withdrawn);
+    }
+    // The open alerts this account took a step of (or sent, when it moved).
+    const affected = await trx
+      .selectFrom('sos_alerts')
+      .select('id')
+      .where(isOpen)
+      .where((eb) =>
+        eb.or([
+          eb('acknowledged_by', '=', userId),
+          eb.exists(
+            eb
+              .selectFrom('sos_deliveries')
+              .select('sos_deliveries.alert_id')
+              .whereRef('sos_deliveries.alert_id', '=', 'sos_alerts.id')
+              .where('sos_deliveries.user_id', '=', userId),
+          ),
+          ...(moved ? [eb('user_id', '=', userId)] : []),
+        ]),
+      )
+      .execute();
+    const ids = affected.map((row) => row.id);
+    if (ids.length === 0) return;
+    await sql`delete from sos_deliveries where alert_id in (${sql.join(ids)}) and not ${stillWatches('sos_deliveries.user_id', 'sos_deliveries.alert_id', goneId)}`.execute(
+      trx,
+    );
+    await sql`update sos_alerts set acknowledged_by = null, acknowledged_at = null where id in (${sql.join(ids)}) and state = 'acknowledged' and not ${stillWatches('sos_alerts.acknowledged_by', 'sos_alerts.id', goneId)}`.execute(
+      trx,
+    );
+    await sql`update sos_alerts set state = case when exists (select 1 from sos_deliveries d where d.alert_id = sos_alerts.id) then 'delivered' else 'sent' end, delivered_at = (select min(d.delivered_at) from sos_deliveries d where d.alert_id = sos_alerts.id) where id in (${sql.join(ids)}) and acknowledged_by is null and state in ('delivered', 'acknowledged')`.execute(
+      trx,
+    );
+  }
+
+  /**
+   * Counts a raise against the user's budget of `limit.max` per `limit.windowMs`, in one
+   * statement on the store, so that parallel raises through any number of processes or
+   * instances share it. Answers 0 when the raise may go ahead, else the milliseconds until one may.
+   */
+  async countRaise(userId: number, now: number, limit: RateLimit): Promise<number> {
+    if (limit.max <= 0) return 0;
+    const at = sql<number>`cast(${now} as bigint)`;
+    const over = sql`${at} - sos_raise_counts.window_start >= cast(${limit.windowMs} as bigint)`;
+    const row = await this.db
+      .insertInto('sos_raise_counts')
+      .values({ user_id: userId, window_start: now, raises: 1 })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet({
+          window_start: sql<number>`case when ${over} then ${at} else sos_raise_counts.window_start end`,
+          raises: sql<number>`case when ${over} then 1 else sos_raise_counts.raises + 1 end`,
+        }),
+      )
+      .returning(['window_start', 'raises'])
+      .executeTakeFirstOrThrow();
+    return row.raises > limit.max ? Math.max(1, row.window_start + limit.windowMs - now) : 0;
+  }
+
+  /**
+   * Opens an alert for the user, or refreshes the position and time of the open one. An alert
+   * the user called back less than `reopenMs` ago is opened again instead of a new one: the
+   * guides' devices that showed it do not ring again for a press after a mistaken cancel.
+   */
   async raise(
     userId: number,
     latitude: number | null,
     longitude: number | null,
     now: number,
+    reopenMs = 0,
   ): Promise<{ id: number; createdAt: number }> {
+    if (reopenMs > 0) {
+      try {
+        const reopened = await this.db
+          .updateTable('sos_alerts')
+          .set({
+            state: sql<SosState>`case when delivered_at is null then 'sent' else 'delivered' end`,
+            cancelled_at: null,
+            acknowledged_at: null,
+            acknowledged_by: null,
+            latitude,
+            longitude,
+            created_at: now,
+          })
+          .where('id', '=', (eb) =>
+            eb
+              .selectFrom('sos_alerts as latest')
+              .select('latest.id')
+              .where('latest.user_id', '=', userId)
+              .orderBy('latest.id', 'desc')
+              .limit(1),
+          )
+          .where('state', '=', 'cancelled')
+          .where('cancelled_at', '>=', now - reopenMs)
+          .returning(['id', 'created_at'])
+          .executeTakeFirst();
+        if (reopened !== undefined) return { id: reopened.id, createdAt: reopened.created_at };
+      } catch (error) {
+        // Another raise opened an alert meanwhile (the one-open-alert index): refresh that one.
+        const code = (error as { code?: string } | null)?.code;
+        if (code !== '23505' && !code?.startsWith('SQLITE_CONSTRAINT')) throw error;
+      }
+    }
     const row = await this.db
       .insertInto('sos_alerts')
       .values({

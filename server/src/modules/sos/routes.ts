@@ -4,13 +4,14 @@ import { MESSAGES } from '../../http/errors.js';
 import { parseId } from '../../http/schemas.js';
 import { type Guards, requireSession } from '../auth/guards.js';
 import {
+  ackSosSchema,
   cancelSosSchema,
   mySosSchema,
   openSosSchema,
   raiseSosSchema,
   resolveSosSchema,
   type SosBody,
-  sosStepSchema,
+  shownSosSchema,
 } from './schemas.js';
 import type { SosService } from './service.js';
 
@@ -35,13 +36,13 @@ export function sosRoutes(fastify: FastifyInstance, service: SosService, guards:
     ...(await service.open(requireSession(request))),
   }));
 
-  app.post('/sos/:id/delivered', { onRequest: staff, schema: sosStepSchema }, async (request) => {
+  app.post('/sos/:id/delivered', { onRequest: staff, schema: shownSosSchema }, async (request) => {
     const id = parseId(request.params.id, MESSAGES.alertNotFound);
     const state = await service.delivered(requireSession(request), id);
     return { success: true as const, message: 'Alarm SOS sudah tampil.', state };
   });
 
-  app.post('/sos/:id/ack', { onRequest: staff, schema: sosStepSchema }, async (request) => {
+  app.post('/sos/:id/ack', { onRequest: staff, schema: ackSosSchema }, async (request) => {
     const id = parseId(request.params.id, MESSAGES.alertNotFound);
     const state = await service.acknowledge(requireSession(request), id);
     return { success: true as const, message: 'Anda menangani SOS ini.', state };

@@ -8,8 +8,9 @@ import type {
   SosState,
 } from '@varunesta/contract';
 import type { Clock } from '../../clock.js';
+import type { RateLimit } from '../../config.js';
 import { conflict, forbidden, MESSAGES, notFound, tooManyRequests } from '../../http/errors.js';
-import type { RateLimiter } from '../../http/rate_limiter.js';
+import { asCaller } from '../auth/caller.js';
 import type { Session } from '../auth/sessions.js';
 import { handlesAlertsOf } from '../groups/visibility.js';
 import type { SeparationService } from '../separations/service.js';
@@ -21,9 +22,19 @@ import type {
   SosRepository,
 } from './repository.js';
 import type { SosBody } from './schemas.js';
+import { toldOfWithdrawal, type WithdrawalRepository } from './withdrawals.js';
 
 /** How long a closed alert is still listed by GET /sos/open, so devices can take it down. */
 export const CLOSED_LISTED_MS = 5 * 60_000;
+
+/** A raise this soon after the sender called their alert back opens that alert again. */
+export const REOPEN_MS = 60_000;
+
+/** Why a raise was refused, in words the pilgrim's SOS screen shows. */
+export function tooManySosText(retryMs: number): string {
+  const seconds = Math.max(1, Math.ceil(retryMs / 1000));
+  return `Terlalu banyak sinyal SOS dalam waktu singkat. Coba lagi dalam ${seconds} detik, atau telepon pembimbing Anda.`;
+}
 
 /**
  * Whether this viewer may watch (see, mark delivered, acknowledge, resolve) this alert. The one
@@ -83,27 +94,34 @@ const isClosed = (state: SosState) => state === 'resolved' || state === 'cancell
 export class SosService {
   constructor(
     private readonly alerts: SosRepository,
-    private readonly limiter: RateLimiter,
+    /** SOS raises per user, counted in the store. */
+    private readonly limit: RateLimit,
     private readonly clock: Clock,
     /** Called after an alert opened or closed: the guides' positions answer shows them. */
     private readonly onChange: () => void,
     /** Separation alerts reach the same devices, in the same poll. */
     private readonly separations: SeparationService,
+    /** Alerts taken from devices by account changes. */
+    private readonly withdrawals: WithdrawalRepository,
   ) {}
 
   /** Raises (or refreshes) the caller's alert; answers its id and time. */
   async raise(session: Session, input: SosBody): Promise<{ id: number; created_at: string }> {
-    const retryMs = this.limiter.hit(String(session.userId));
-    if (retryMs > 0) throw tooManyRequests(retryMs, MESSAGES.tooManyRequests);
+    const now = this.clock.now();
+    const retryMs = await asCaller(() => this.alerts.countRaise(session.userId, now, this.limit));
+    if (retryMs > 0) throw tooManyRequests(retryMs, tooManySosText(retryMs));
     const latitude = input.latitude ?? null;
     const longitude = input.longitude ?? null;
     // Half a position is no position.
     const hasPosition = latitude !== null && longitude !== null;
-    const alert = await this.alerts.raise(
-      session.userId,
-      hasPosition ? latitude : null,
-      hasPosition ? longitude : null,
-      this.clock.now(),
+    const alert = await asCaller(() =>
+      this.alerts.raise(
+        session.userId,
+        hasPosition ? latitude : null,
+        hasPosition ? longitude : null,
+        now,
+        REOPEN_MS,
+      ),
     );
     this.onChange();
     return { id: alert.id, created_at: new Date(alert.createdAt).toISOString() };
@@ -126,16 +144,30 @@ export class SosService {
     separations: SeparationAlertJson[];
     closed_separations: ClosedSeparationJson[];
   }> {
-    const [open, closed, separations] = await Promise.all([
+    const since = this.clock.now() - CLOSED_LISTED_MS;
+    const [open, closed, withdrawn, separations] = await Promise.all([
       this.alerts.listOpen(),
-      this.alerts.listClosedSince(this.clock.now() - CLOSED_LISTED_MS),
+      this.alerts.listClosedSince(since),
+      this.withdrawals.since('sos', since),
       this.separations.forViewer(session),
     ]);
-    return {
-      alerts: open.filter((a) => mayWatch(session, a)).map(toOpenView),
-      closed: closed.filter((a) => mayWatch(session, a)).map(toClosedView),
-      ...separations,
-    };
+    const alerts = open.filter((a) => mayWatch(session, a)).map(toOpenView);
+    const listed = new Set(alerts.map((a) => a.id));
+    const closedViews = closed.filter((a) => mayWatch(session, a)).map(toClosedView);
+    for (const w of withdrawn) {
+      // An alert that came back to this viewer (the sender returned) is open for them again.
+      if (!toldOfWithdrawal(session, w) || listed.has(w.alertId)) continue;
+      listed.add(w.alertId);
+      closedViews.push({
+        id: w.alertId,
+        user_id: w.userId,
+        name: w.name,
+        state: w.state,
+        closed_at: new Date(w.closedAt).toISOString(),
+        reason: w.reason,
+      });
+    }
+    return { alerts, closed: closedViews, ...separations };
   }
 
   /** An alert this viewer watches; one they may not see is not found, as if it did not exist. */
@@ -148,7 +180,7 @@ export class SosService {
   async delivered(session: Session, id: number): Promise<SosState> {
     const alert = await this.watched(session, id);
     if (isClosed(alert.state)) throw conflict(MESSAGES.alertClosed);
-    if (!(await this.alerts.markDelivered(id, session.userId, this.clock.now()))) {
+    if (!(await asCaller(() => this.alerts.markDelivered(id, session.userId, this.clock.now())))) {
       throw conflict(MESSAGES.alertClosed);
     }
     return (await this.watched(session, id)).state;
@@ -157,7 +189,9 @@ export class SosService {
   async acknowledge(session: Session, id: number): Promise<SosState> {
     const alert = await this.watched(session, id);
     if (isClosed(alert.state)) throw conflict(MESSAGES.alertClosed);
-    if (await this.alerts.acknowledge(id, session.userId, this.clock.now())) return 'acknowledged';
+    if (await asCaller(() => this.alerts.acknowledge(id, session.userId, this.clock.now()))) {
+      return 'acknowledged';
+    }
     const now = await this.watched(session, id);
     // A repeated tap (or a retry after a lost answer) by the same guide changes nothing.
     if (now.state === 'acknowledged' && now.acknowledgedBy?.id === session.userId) {
@@ -171,7 +205,7 @@ export class SosService {
     const alert = await this.alerts.find(id);
     if (!alert || isClosed(alert.state)) throw notFound(MESSAGES.alertNotFound);
     if (!mayWatch(session, alert)) throw forbidden();
-    if (!(await this.alerts.resolve(id, session.userId, this.clock.now()))) {
+    if (!(await asCaller(() => this.alerts.resolve(id, session.userId, this.clock.now())))) {
       throw notFound(MESSAGES.alertNotFound);
     }
     this.onChange();
@@ -182,7 +216,9 @@ export class SosService {
     const alert = await this.alerts.find(id);
     if (!alert) throw notFound(MESSAGES.alertNotFound);
     if (alert.userId !== session.userId) throw forbidden();
-    if (!(await this.alerts.cancel(id, this.clock.now()))) throw conflict(MESSAGES.alertClosed);
+    if (!(await asCaller(() => this.alerts.cancel(id, this.clock.now())))) {
+      throw conflict(MESSAGES.alertClosed);
+    }
     this.onChange();
   }
 }

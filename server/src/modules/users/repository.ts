@@ -1,5 +1,6 @@
 import type { Gender, Role } from '@varunesta/contract';
 import type { Selectable } from 'kysely';
+import { isForeignKeyViolation, retryDeadlock } from '../../db/errors.js';
 import type { Db, UsersTable } from '../../db/types.js';
 
 export interface UserRecord {
@@ -37,6 +38,32 @@ export interface UserChanges {
   updatedAt: number;
 }
 
+/** What of an account decides which alerts it watches and whose guides watch its own. */
+export interface AccountState {
+  id: number;
+  name: string;
+  role: Role;
+  groupId: number | null;
+}
+
+/**
+ * Runs inside the transaction of an account change: after a change of role or group, and
+ * before a deletion (`after` null), so that the alerts it affects change with it.
+ */
+export type AccountChangeHook = (
+  trx: Db,
+  before: AccountState,
+  after: AccountState | null,
+  now: number,
+) => Promise<void>;
+
+const stateOf = (row: { id: number; name: string; role: Role; group_id: number | null }) => ({
+  id: row.id,
+  name: row.name,
+  role: row.role,
+  groupId: row.group_id,
+});
+
 /** Which unique rule a write broke, told apart across both drivers' error shapes. */
 export type UniqueField = 'email' | 'phone' | 'member_id' | 'virtual_account';
 
@@ -51,11 +78,6 @@ export class UnknownGroup extends Error {
   constructor() {
     super('unknown group');
   }
-}
-
-function isForeignKeyViolation(error: unknown): boolean {
-  const e = error as { code?: string } | null;
-  return e?.code === '23503' || e?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
 function toRecord(row: Selectable<UsersTable>): UserRecord {
@@ -99,6 +121,7 @@ export class UserRepository {
   constructor(
     private readonly db: Db,
     private readonly dialect: 'sqlite' | 'postgres',
+    private readonly onAccountChange: AccountChangeHook = async () => {},
   ) {}
 
   async count(): Promise<number> {
@@ -177,35 +200,42 @@ export class UserRepository {
    */
   async update(id: number, changes: UserChanges): Promise<UserRecord | undefined | 'last-admin'> {
     try {
-      return await this.db.transaction().execute(async (trx) => {
-        const demoting = changes.role !== undefined && changes.role !== 'admin';
-        if (demoting && (await this.otherAdmins(trx, id)) === 0) {
-          const current = await trx
+      return await retryDeadlock(() =>
+        this.db.transaction().execute(async (trx) => {
+          const before = await trx
             .selectFrom('users')
-            .select('role')
+            .select(['id', 'name', 'role', 'group_id'])
             .where('id', '=', id)
             .executeTakeFirst();
-          if (current?.role === 'admin') return 'last-admin' as const;
-        }
-        const values: Record<string, string | number | null> = { updated_at: changes.updatedAt };
-        if (changes.name !== undefined) values.name = changes.name;
-        if (changes.email !== undefined) values.email = changes.email;
-        if (changes.phone !== undefined) values.phone = changes.phone;
-        if (changes.role !== undefined) values.role = changes.role;
-        if (changes.passwordHash !== undefined) values.password_hash = changes.passwordHash;
-        if (changes.groupId !== undefined) values.group_id = changes.groupId;
-        if (changes.gender !== undefined) values.gender = changes.gender;
-        if (changes.birthDate !== undefined) values.birth_date = changes.birthDate;
-        if (changes.roomMakkah !== undefined) values.room_makkah = changes.roomMakkah;
-        if (changes.roomMadinah !== undefined) values.room_madinah = changes.roomMadinah;
-        const row = await trx
-          .updateTable('users')
-          .set(values)
-          .where('id', '=', id)
-          .returningAll()
-          .executeTakeFirst();
-        return row === undefined ? undefined : toRecord(row);
-      });
+          if (before === undefined) return undefined;
+          const demoting = changes.role !== undefined && changes.role !== 'admin';
+          if (demoting && before.role === 'admin' && (await this.otherAdmins(trx, id)) === 0) {
+            return 'last-admin' as const;
+          }
+          const values: Record<string, string | number | null> = { updated_at: changes.updatedAt };
+          if (changes.name !== undefined) values.name = changes.name;
+          if (changes.email !== undefined) values.email = changes.email;
+          if (changes.phone !== undefined) values.phone = changes.phone;
+          if (changes.role !== undefined) values.role = changes.role;
+          if (changes.passwordHash !== undefined) values.password_hash = changes.passwordHash;
+          if (changes.groupId !== undefined) values.group_id = changes.groupId;
+          if (changes.gender !== undefined) values.gender = changes.gender;
+          if (changes.birthDate !== undefined) values.birth_date = changes.birthDate;
+          if (changes.roomMakkah !== undefined) values.room_makkah = changes.roomMakkah;
+          if (changes.roomMadinah !== undefined) values.room_madinah = changes.roomMadinah;
+          const row = await trx
+            .updateTable('users')
+            .set(values)
+            .where('id', '=', id)
+            .returningAll()
+            .executeTakeFirst();
+          if (row === undefined) return undefined;
+          if (row.role !== before.role || row.group_id !== before.group_id) {
+            await this.onAccountChange(trx, stateOf(before), stateOf(row), changes.updatedAt);
+          }
+          return toRecord(row);
+        }),
+      );
     } catch (error) {
       if (isForeignKeyViolation(error)) throw new UnknownGroup();
       throw asUniqueViolation(error) ?? error;
@@ -213,19 +243,22 @@ export class UserRepository {
   }
 
   /** Deletes unless it is the last administrator; answers whether a row went. */
-  async delete(id: number): Promise<boolean | 'last-admin'> {
-    return this.db.transaction().execute(async (trx) => {
-      const current = await trx
-        .selectFrom('users')
-        .select('role')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (current === undefined) return false;
-      if (current.role === 'admin' && (await this.otherAdmins(trx, id)) === 0)
-        return 'last-admin' as const;
-      const result = await trx.deleteFrom('users').where('id', '=', id).executeTakeFirst();
-      return Number(result.numDeletedRows) > 0;
-    });
+  async delete(id: number, now: number): Promise<boolean | 'last-admin'> {
+    return retryDeadlock(() =>
+      this.db.transaction().execute(async (trx) => {
+        const current = await trx
+          .selectFrom('users')
+          .select(['id', 'name', 'role', 'group_id'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (current === undefined) return false;
+        if (current.role === 'admin' && (await this.otherAdmins(trx, id)) === 0)
+          return 'last-admin' as const;
+        await this.onAccountChange(trx, stateOf(current), null, now);
+        const result = await trx.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+        return Number(result.numDeletedRows) > 0;
+      }),
+    );
   }
 
   /**

@@ -196,7 +196,7 @@ export class UserService {
     }
     if (result === undefined) throw notFound(MESSAGES.userNotFound);
     if (result === 'last-admin') throw badRequest(MESSAGES.lastAdminDemote);
-    this.sessions.updateAccount(id, result.role, result.groupId);
+    await this.sessions.updateAccount(id, result.role, result.groupId);
     if (changes.passwordHash !== undefined) {
       // A new password ends the user's other sessions; whoever changed it stays signed in.
       await this.sessions.revokeUser(id, actor.userId === id ? actor.tokenHash : null);
@@ -207,10 +207,10 @@ export class UserService {
 
   async delete(actor: Session, id: number): Promise<void> {
     if (actor.userId === id) throw badRequest(MESSAGES.cannotDeleteSelf);
-    const result = await this.users.delete(id);
+    const result = await this.users.delete(id, this.clock.now());
     if (result === false) throw notFound(MESSAGES.userNotFound);
     if (result === 'last-admin') throw new ApiError(400, MESSAGES.lastAdminDelete);
-    this.sessions.forgetUser(id);
+    await this.sessions.forgetUser(id);
     this.onChange();
   }
 }
