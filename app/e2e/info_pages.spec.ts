@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
 import { DOA_LIST } from '../src/features/manasik/manasik';
 import { formatRupiah } from '../src/format/money';
-import { createUser, demoAccount, expect, openApp, openTab, signInUi, test } from './fixtures';
+import {
+  createUser,
+  demoAccount,
+  expect,
+  openApp,
+  openTab,
+  realField,
+  signInUi,
+  test,
+} from './fixtures';
 
 // The web launcher opens external links with window.open; record them instead of opening tabs.
 async function recordOpenedLinks(page: Page): Promise<void> {
@@ -288,9 +297,9 @@ test.describe('contact tab', () => {
   }) => {
     const tab = tabPage(page, 'Kontak');
     const send = tab.getByRole('button', { name: 'Kirim Pertanyaan via WhatsApp' });
-    const name = tab.getByLabel('Nama Lengkap');
-    const phone = tab.getByLabel('Nomor WhatsApp / HP');
-    const message = tab.getByLabel('Pesan / Pertanyaan Konsultasi');
+    const name = realField(tab.getByLabel('Nama Lengkap'));
+    const phone = realField(tab.getByLabel('Nomor WhatsApp / HP'));
+    const message = realField(tab.getByLabel('Pesan / Pertanyaan Konsultasi'));
     await expect(name).toHaveAttribute('placeholder', 'Masukkan nama Anda...');
     await expect(phone).toHaveAttribute('placeholder', 'Contoh: 0812XXXXXXXX');
     await expect(message).toHaveAttribute('placeholder', 'Tulis pesan Anda di sini...');
@@ -327,9 +336,9 @@ test.describe('contact tab', () => {
 
   test('a name of spaces counts as filled', async ({ page }) => {
     const tab = tabPage(page, 'Kontak');
-    await tab.getByLabel('Nama Lengkap').fill('  ');
-    await tab.getByLabel('Nomor WhatsApp / HP').fill('0812');
-    await tab.getByLabel('Pesan / Pertanyaan Konsultasi').fill('Halo');
+    await realField(tab.getByLabel('Nama Lengkap')).fill('  ');
+    await realField(tab.getByLabel('Nomor WhatsApp / HP')).fill('0812');
+    await realField(tab.getByLabel('Pesan / Pertanyaan Konsultasi')).fill('Halo');
     await tab.getByRole('button', { name: 'Kirim Pertanyaan via WhatsApp' }).click();
     await expect
       .poll(() => openedLinks(page))

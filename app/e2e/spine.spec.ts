@@ -1,5 +1,14 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { adminApi, createUser, expect, openApp, openTab, signInUi, test } from './fixtures';
+import {
+  adminApi,
+  createUser,
+  expect,
+  openApp,
+  openTab,
+  realField,
+  signInUi,
+  test,
+} from './fixtures';
 
 const menu = (page: Page) => page.locator('section[data-tab="4"]');
 
@@ -42,7 +51,7 @@ test.describe('first start as a guest', () => {
 
     // Typed text survives a tab switch.
     await openTab(page, 'Kontak');
-    const field = page.locator('section[data-tab="3"] input').first();
+    const field = realField(page.locator('section[data-tab="3"] input')).first();
     await field.fill('Teks yang diketik');
     await openTab(page, 'Manasik');
     await openTab(page, 'Kontak');

@@ -38,13 +38,22 @@ describe.each(dialects)('health and readiness on %s', (dialect) => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
+    let holding = 0;
+    let allHolding = () => {};
+    const everyoneHolds = new Promise<void>((resolve) => {
+      allHolding = resolve;
+    });
     const busy = Array.from({ length: holders }, () =>
       app.database.db.transaction().execute(async (trx) => {
         await sql`select 1`.execute(trx);
+        holding += 1;
+        if (holding === holders) allHolding();
         await held;
       }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Every connection is inside its transaction (a failed one ends the wait with its error).
+    await Promise.race([everyoneHolds, Promise.all(busy)]);
+    expect(holding).toBe(holders);
     const started = Date.now();
     const ready = await t.as(null, 'GET', '/api/ready');
     expect(ready.statusCode).toBe(503);
