@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
@@ -6,6 +7,18 @@ import { entryAfterFirstView, preloadStartChunks } from './scripts/first_view_ht
 import { ionicReactPerComponent } from './scripts/ionic_react_per_component';
 import { ioniconsPerIcon } from './scripts/ionicons_per_icon';
 import { precompress } from './scripts/precompress';
+
+/** Aliases that send each of the contract's exports to its source file (its non-production condition). */
+function contractSourceAliases(): { find: RegExp; replacement: string }[] {
+  const contractUrl = new URL('../contract/', import.meta.url);
+  const manifest = JSON.parse(readFileSync(new URL('package.json', contractUrl), 'utf8')) as {
+    exports: Record<string, { default: string }>;
+  };
+  return Object.entries(manifest.exports).map(([entry, target]) => ({
+    find: new RegExp(`^@varunesta/contract${entry.slice(1).replace(/[/.]/g, '\\$&')}$`),
+    replacement: fileURLToPath(new URL(target.default, contractUrl)),
+  }));
+}
 
 const apiTarget = process.env.VITE_API_PROXY ?? 'http://127.0.0.1:8080';
 
@@ -65,9 +78,8 @@ export default defineConfig({
     // The app checks answers against the contract's schemas, so it bundles the contract from its
     // sources: a production build would otherwise take the server's compiled copy, which may be
     // older than the sources or not built yet.
-    alias: {
-      '@varunesta/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
-    },
+    // Every entry the contract exports (".", "./geo", ...), each mapped to its source file.
+    alias: contractSourceAliases(),
   },
   worker: { format: 'es' },
   build: {
