@@ -38,6 +38,7 @@ function readOptions(argv) {
       ticks: { type: 'string' },
       refreshes: { type: 'string' },
       'cpu-throttle': { type: 'string' },
+      'free-run': { type: 'string' },
       diagnose: { type: 'boolean' },
       'trace-dir': { type: 'string' },
     },
@@ -53,6 +54,8 @@ function readOptions(argv) {
     ticks: Math.max(5, Math.min(500, Number(values.ticks) || 40)),
     refreshes: Math.max(2, Math.min(20, Number(values.refreshes) || 8)),
     cpuThrottle: Math.max(1, Number(values['cpu-throttle']) || 1),
+    /** Seconds of each free-running window, the ticks' headline figures. */
+    freeRunMs: Math.max(2, Math.min(60, Number(values['free-run']) || 5)) * 1000,
     diagnose: values.diagnose === true,
     /** Where to keep each group's trace, with the script's samples, to read it in DevTools. */
     traceDir: values['trace-dir'],
@@ -372,9 +375,6 @@ async function measureSteps(page, cdp, ms, steps) {
   return costs;
 }
 
-/** How long the simulation runs on its own, in real time, for the free-running figures. */
-const FREE_RUN_MS = 5000;
-
 /** Pauses the page's clock a little ahead of its present (which may pass before the pause lands). */
 /** @param {Page} page */
 async function pauseSoon(page) {
@@ -392,16 +392,19 @@ async function pauseSoon(page) {
 /**
  * The simulation left to run on the page's own timers in real time, with nothing of the harness in
  * the page between the window's two marks: all main-thread ms in the window (from the trace) and
- * the simulation's ticks counted there, so that a tick's cost is read without the stepping's round
- * trips, which at 4× CPU cost the empty page more than a tick costs the page.
- * @param {Page} page @param {CDPSession} cdp
+ * the simulation's ticks counted there. Divided, that is what the page's main thread pays per tick
+ * with everything it does meanwhile: the nine ticks that only move the people, the tenth that
+ * hands the second's moves to the page and renders it, the canvas's frames coming back, the
+ * animations and polls. The ticks' headline figure; read without the stepping's round trips,
+ * which at 4× CPU cost the empty page more than a tick costs the page.
+ * @param {Page} page @param {CDPSession} cdp @param {number} ms
  */
-async function freeRun(page, cdp) {
+async function freeRun(page, cdp, ms) {
   await setPhase(page, 'freeRun');
   await page.clock.resume();
   await new Promise((r) => setTimeout(r, 500));
   const from = await page.evaluate(() => Date.now());
-  const step = await measureStep(page, cdp, () => new Promise((r) => setTimeout(r, FREE_RUN_MS)), {
+  const step = await measureStep(page, cdp, () => new Promise((r) => setTimeout(r, ms)), {
     settled: false,
   });
   const to = await page.evaluate(() => Date.now());
@@ -593,6 +596,83 @@ async function replayTickByHand(page, cdp, steps) {
 }
 
 /**
+ * @typedef {{ attached: string[], throttled: string[], refused: Record<string, string> }} WorkerThrottle
+ * the page's dedicated workers (by script name) and what asking to throttle each of them answered
+ */
+
+/**
+ * `Emulation.setCPUThrottlingRate` on the page's session slows its main thread only. The page's
+ * workers (the map's drawing worker, the location worker) are attached here as they start
+ * (`Target.setAutoAttach`, messages through `Target.sendMessageToTarget`, since Playwright's CDP
+ * session cannot address a flattened child session) and asked for the same rate. Chromium 156
+ * refuses it for workers ("Operation is only supported for pages, not workers"); what each answered
+ * is kept and printed, so that the throttled figures say which threads were slowed.
+ * @param {CDPSession} cdp @param {number} rate @returns {Promise<WorkerThrottle>}
+ */
+async function throttleWorkers(cdp, rate) {
+  /** @type {WorkerThrottle} */
+  const result = { attached: [], throttled: [], refused: {} };
+  /** @type {Map<number, (answer: any) => void>} */
+  const waiting = new Map();
+  let nextId = 1;
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    const answer = JSON.parse(e.message);
+    const done = waiting.get(answer.id);
+    if (done) {
+      waiting.delete(answer.id);
+      done(answer);
+    }
+  });
+  cdp.on('Target.attachedToTarget', async (e) => {
+    if (e.targetInfo.type !== 'worker') return;
+    const name =
+      e.targetInfo.url
+        .split('/')
+        .pop()
+        ?.replace(/[-.][\w-]*\.js$/, '') || 'worker';
+    result.attached.push(name);
+    const id = nextId++;
+    /** @type {Promise<any>} */
+    const answered = new Promise((resolve) => waiting.set(id, resolve));
+    await cdp
+      .send('Target.sendMessageToTarget', {
+        sessionId: e.sessionId,
+        message: JSON.stringify({ id, method: 'Emulation.setCPUThrottlingRate', params: { rate } }),
+      })
+      .catch(() => waiting.delete(id));
+    const answer = await answered;
+    if (answer.error) result.refused[name] = answer.error.message;
+    else result.throttled.push(name);
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  return result;
+}
+
+/**
+ * What the throttled figures throttled, in words: the main thread, and each worker as Chromium
+ * answered for it.
+ * @param {WorkerThrottle | null} w @param {number} rate
+ */
+function workersThrottledText(w, rate) {
+  if (!w || w.attached.length === 0)
+    return `workers: none started, or none could be attached; only the main thread ran at ${rate}×`;
+  const names = [...new Set(w.attached)];
+  const refused = Object.entries(w.refused);
+  const parts = [];
+  if (w.throttled.length)
+    parts.push(`throttled to ${rate}× as well: ${[...new Set(w.throttled)].join(', ')}`);
+  if (refused.length)
+    parts.push(
+      `NOT throttled, running at full speed: ${refused.map(([name]) => name).join(', ')} (Chromium: "${refused[0]?.[1]}")`,
+    );
+  return `the page's workers (${names.join(', ')}): ${parts.join('; ')}`;
+}
+
+/**
  * One group of n people. `hideForTicks` (a selector) hides parts of the page for the tick phase
  * only, to show what those parts cost.
  */
@@ -613,6 +693,9 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
     // The page runs as it does on a phone, animations included. The browser tests' switch that
     // turns them off is a rule every element matches, which about doubles a large style pass.
     await page.addInitScript(observeLongTasks);
+    // The simulation's button is offered in demonstration mode only: on, as the administrator's
+    // switch in the menu leaves it on the device.
+    await page.addInitScript(() => window.localStorage.setItem('varunesta.demo_mode', '1'));
     await page.route(/^https:\/\/(tile\.openstreetmap\.org|basemaps\.cartocdn\.com)\//, (route) =>
       route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }),
     );
@@ -626,8 +709,11 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
     await page.clock.install();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
+    /** @type {WorkerThrottle | null} */
+    let workerThrottle = null;
     if (options.cpuThrottle > 1) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottle });
+      workerThrottle = await throttleWorkers(cdp, options.cpuThrottle);
     }
 
     // Touch, as on the phone: a mouse pointer over the map would add a hit test to every frame.
@@ -668,7 +754,7 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
         await measureStep(page, cdp, () =>
           page.evaluate((k) => {
             /** @type {HTMLElement} */ (document.querySelector('.trk-title-sub')).textContent =
-              `GPS Pilgrim Tracker${' '.repeat(k % 2)}`;
+              `Pelacak Lokasi Jamaah${' '.repeat(k % 2)}`;
           }, i),
         ),
       );
@@ -709,7 +795,7 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
     await tapAsAction(
       page,
       cdp,
-      page.getByRole('button', { name: 'Toggle Simulasi Pergerakan' }),
+      page.getByRole('button', { name: 'Simulasi Pergerakan' }),
       'tapSwitch',
     );
     if (hideForTicks) {
@@ -720,13 +806,13 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
     const switchOn = await measureSteps(page, cdp, 100, 2);
     await setPhase(page, 'tick');
     const ticksCard = n > 0 ? await measureSteps(page, cdp, 100, Math.ceil(options.ticks / 2)) : [];
-    const freeCard = n > 0 ? await freeRun(page, cdp) : null;
+    const freeCard = n > 0 ? await freeRun(page, cdp, options.freeRunMs) : null;
     if (n > 0) await tapShowGroup();
     await setPhase(page, 'switchOn');
     switchOn.push(...(await measureSteps(page, cdp, 100, 1)));
     // The free run first: what the page leaves behind after it is paused again is then gone
     // before the stepped ticks and the standing still are measured.
-    const freeList = await freeRun(page, cdp);
+    const freeList = await freeRun(page, cdp, options.freeRunMs);
     await setPhase(page, 'tick');
     const nodesBefore = await domNodes(page);
     const ticks = await measureSteps(page, cdp, 100, options.ticks);
@@ -738,6 +824,7 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
     const idle = await idleWithAnimations(cdp);
     return {
       n,
+      workerThrottle,
       markers,
       firstRenderMs,
       switchOn,
@@ -840,28 +927,100 @@ export async function runTrackingBench(argv = []) {
         0,
         median(figures(r, kind === 'total' ? total : script)[key]) - median(base[kind][key]),
       );
+    const throttled = options.cpuThrottle > 1;
+    const workerThrottle = results.find((r) => r.workerThrottle)?.workerThrottle ?? null;
     console.log(
-      `tracking map, Pixel 7 profile, software rendering, CPU throttle ${options.cpuThrottle}×`,
+      `tracking map, Pixel 7 profile, software rendering, CPU throttle ${options.cpuThrottle}×${throttled ? " on the page's main thread only (Emulation.setCPUThrottlingRate)" : ''}`,
+    );
+    if (throttled) console.log(`  ${workersThrottledText(workerThrottle, options.cpuThrottle)}`);
+    /** Main-thread, script and worker ms per tick of a free-running window. @param {{ step: StepCost, ticks: number }} f */
+    const perTick = (f) => ({
+      main: f.step.total / f.ticks,
+      script: f.step.script / f.ticks,
+      worker: (f.step.worker ?? 0) / f.ticks,
+    });
+    const freeBase = perTick(baseline.freeList);
+    const workerLabel = throttled ? 'worker (1×)' : 'worker';
+    console.log(
+      `ticks, gross main-thread ms per 100 ms tick: all the page's main-thread work over ${options.freeRunMs / 1000} s of the simulation ` +
+        "running on its own timers, divided by its ticks (the once-a-second hand-over and render, the canvas's frames coming back, " +
+        'animations and polls included; nothing of the harness in the page, nothing subtracted); the targets are judged on "all"',
+    );
+    if (throttled)
+      console.log(
+        `  "all" and "script" are the main thread at ${options.cpuThrottle}×; "${workerLabel}" is the page's workers' time per tick, not throttled`,
+      );
+    console.log(
+      [
+        'N'.padStart(9),
+        'nobody selected: all'.padStart(22),
+        'script'.padStart(7),
+        workerLabel.padStart(11),
+        'card of a moving "Anda": all'.padStart(30),
+        'script'.padStart(7),
+        workerLabel.padStart(11),
+        'ticks'.padStart(8),
+        'net of the empty page: list'.padStart(28),
+        'card'.padStart(5),
+      ].join(' '),
+    );
+    for (const r of [baseline, ...results]) {
+      const card = r.freeCard ? perTick(r.freeCard) : null;
+      const list = perTick(r.freeList);
+      console.log(
+        [
+          (r.n === 0 ? '0 (empty)' : String(r.n)).padStart(9),
+          cell(list.main, 22),
+          cell(list.script),
+          cell(list.worker, 11),
+          card ? cell(card.main, 30) : ''.padStart(30),
+          card ? cell(card.script) : ''.padStart(7),
+          card ? cell(card.worker, 11) : ''.padStart(11),
+          `${r.freeList.ticks}${r.freeCard ? `, ${r.freeCard.ticks}` : ''}`.padStart(8),
+          r.n === 0 ? '' : cell(list.main - freeBase.main, 28),
+          r.n === 0 || !card ? '' : cell(card.main - freeBase.main, 5),
+        ].join(' '),
+      );
+    }
+    console.log(
+      'stepped ticks (the harness moves the clock by 100 ms and waits for the page), net of the empty page, medians: they leave out ' +
+        "the tenth tick's hand-over, which is the slowest in ten; beside them, the switch's first ticks and the workers' time per stepped tick",
     );
     console.log(
-      `baseline (N = 0, same run), all main-thread / script ms per step: tick ${median(base.total.tick).toFixed(1)} / ${median(base.script.tick).toFixed(1)}, ` +
-        `refresh ${median(base.total.refreshCard).toFixed(1)} / ${median(base.script.refreshCard).toFixed(1)}, ` +
-        `title-bar frame ${median(base.total.frame).toFixed(1)} (harness + empty page)`,
+      `     N   nobody selected: all script  max   card: all script   slowest in ten, card / list   switch-on ticks (ms, apart) ${`${workerLabel} per tick`.padStart(20)}`,
+    );
+    for (const r of results) {
+      console.log(
+        [
+          String(r.n).padStart(6),
+          cell(net(r, 'total', 'tick'), 21),
+          cell(net(r, 'script', 'tick')),
+          cell(max(total(r.ticks)) - median(base.total.tick), 5),
+          cell(net(r, 'total', 'tickCard'), 11),
+          cell(net(r, 'script', 'tickCard')),
+          `${(slowestInTen(total(r.ticksCard)) - median(base.total.tick)).toFixed(1)} / ${(slowestInTen(total(r.ticks)) - median(base.total.tick)).toFixed(1)}`.padStart(
+            29,
+          ),
+          r.switchOn
+            .map((x) => x.total.toFixed(1))
+            .join(', ')
+            .padStart(29),
+          cell(median(r.ticks.map((x) => x.worker ?? 0)), 20),
+        ].join(' '),
+      );
+    }
+    console.log(
+      `the other steps: medians per step minus the empty page's (refresh ${median(base.total.refreshCard).toFixed(1)} / ${median(base.script.refreshCard).toFixed(1)}, ` +
+        `title-bar frame ${median(base.total.frame).toFixed(1)} all / script ms, harness included), in ms; "script" is the page's own work, "all" adds the renderer`,
     );
     console.log(
-      'medians per step minus the baseline, in ms; "script" is the page\'s own work, "all" adds the renderer',
-    );
-    console.log(
-      '     N  markers   tick: all script  max   refresh list: all script  card: all   sync: all script  frame floor  first render  longest task: steady  tap: group switch  pick  open   DOM nodes across ticks',
+      '     N  markers   refresh list: all script  card: all   sync: all script  frame floor  first render  longest task: steady  tap: group switch  pick  open   DOM nodes across ticks',
     );
     for (const r of results) {
       console.log(
         [
           String(r.n).padStart(6),
           String(r.markers).padStart(8),
-          cell(net(r, 'total', 'tick'), 11),
-          cell(net(r, 'script', 'tick')),
-          cell(max(total(r.ticks)) - median(base.total.tick), 5),
           cell(net(r, 'total', 'refreshList'), 19),
           cell(net(r, 'script', 'refreshList')),
           cell(net(r, 'total', 'refreshCard'), 11),
@@ -875,54 +1034,6 @@ export async function runTrackingBench(argv = []) {
           cell(r.longest.pick ?? 0, 5),
           cell(r.longest.open ?? 0, 5),
           `${r.nodesBefore} → ${r.nodesAfter}`.padStart(24),
-        ].join(' '),
-      );
-    }
-    console.log(
-      '     N   tick, card of a moving "Anda": all script   slowest in ten, card / list   switch-on ticks (ms, apart)   worker ms per tick   DOM nodes',
-    );
-    for (const r of results) {
-      console.log(
-        [
-          String(r.n).padStart(6),
-          cell(net(r, 'total', 'tickCard'), 36),
-          cell(net(r, 'script', 'tickCard')),
-          `${(slowestInTen(total(r.ticksCard)) - median(base.total.tick)).toFixed(1)} / ${(slowestInTen(total(r.ticks)) - median(base.total.tick)).toFixed(1)}`.padStart(
-            29,
-          ),
-          r.switchOn
-            .map((x) => x.total.toFixed(1))
-            .join(', ')
-            .padStart(29),
-          cell(median(r.ticks.map((x) => x.worker ?? 0)), 20),
-          String(r.nodesAfter).padStart(11),
-        ].join(' '),
-      );
-    }
-    /** Main-thread and worker ms per tick of a free-running window. @param {{ step: StepCost, ticks: number }} f */
-    const perTick = (f) => ({
-      main: f.step.total / f.ticks,
-      worker: (f.step.worker ?? 0) / f.ticks,
-    });
-    const freeBase = perTick(baseline.freeList).main;
-    console.log(
-      `free-running, the simulation on its own timers for ${FREE_RUN_MS / 1000} s in real time, nothing of the harness in the page: ` +
-        `main-thread ms per tick net of the empty page's ${freeBase.toFixed(1)}, and the worker's ms per tick`,
-    );
-    console.log(
-      '     N   card of a moving "Anda": all  worker   nobody selected: all  worker   ticks',
-    );
-    for (const r of results) {
-      const card = r.freeCard ? perTick(r.freeCard) : null;
-      const list = perTick(r.freeList);
-      console.log(
-        [
-          String(r.n).padStart(6),
-          card ? cell(card.main - freeBase, 30) : ''.padStart(30),
-          card ? cell(card.worker) : ''.padStart(7),
-          cell(list.main - freeBase, 21),
-          cell(list.worker),
-          `${r.freeCard?.ticks ?? '-'}, ${r.freeList.ticks}`.padStart(10),
         ].join(' '),
       );
     }
@@ -942,12 +1053,15 @@ export async function runTrackingBench(argv = []) {
     }
     const small = results[0];
     if (small) {
-      console.log(`ratios to N = ${small.n} (all main-thread, net medians):`);
+      console.log(
+        `ratios to N = ${small.n} (all main-thread; the tick gross, free-running, nobody selected; the rest net medians):`,
+      );
       for (const r of results.slice(1)) {
         /** @param {keyof typeof base.total} key */
         const ratio = (key) => net(r, 'total', key) / Math.max(0.1, net(small, 'total', key));
+        const tickRatio = perTick(r.freeList).main / Math.max(0.1, perTick(small.freeList).main);
         console.log(
-          `  N = ${r.n}: ${(r.n / small.n).toFixed(0)}× the people, tick ${ratio('tick').toFixed(1)}×, ` +
+          `  N = ${r.n}: ${(r.n / small.n).toFixed(0)}× the people, tick ${tickRatio.toFixed(1)}×, ` +
             `list refresh ${ratio('refreshList').toFixed(1)}×, sync ${ratio('sync').toFixed(1)}×, frame floor ${ratio('frame').toFixed(1)}×`,
         );
       }
@@ -989,20 +1103,23 @@ export async function runTrackingBench(argv = []) {
     const misses = [];
     for (const r of results) {
       if (r.nodesBefore !== r.nodesAfter) misses.push(`N = ${r.n}: DOM nodes changed across ticks`);
-      const throttled = options.cpuThrottle > 1;
       const tickBudget = throttled
         ? r.n === 500
           ? TICK_BUDGET_THROTTLED_MS
           : undefined
         : TICK_BUDGET_MS[/** @type {500 | 2000} */ (r.n)];
       if (tickBudget !== undefined) {
-        for (const [key, label] of /** @type {const} */ ([
-          ['tick', 'nobody selected'],
-          ['tickCard', 'card of "Anda"'],
+        // Gross: what the page's main thread pays per tick, the hand-over included.
+        for (const [free, label] of /** @type {const} */ ([
+          [r.freeList, 'nobody selected'],
+          [r.freeCard, 'card of "Anda"'],
         ])) {
-          const tick = net(r, 'total', key);
+          if (!free) continue;
+          const tick = perTick(free).main;
           if (tick > tickBudget)
-            misses.push(`N = ${r.n}: ${tick.toFixed(1)} ms per tick (${label}) > ${tickBudget}`);
+            misses.push(
+              `N = ${r.n}: ${tick.toFixed(1)} ms per tick (${label}, gross, free-running) > ${tickBudget}`,
+            );
         }
       }
       if (r.n === 500 && !throttled) {

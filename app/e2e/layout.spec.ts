@@ -33,8 +33,8 @@ const GUEST_PAGES: Visit[] = [
     name: 'manasik checklist',
     open: async (page) => {
       const root = await tab('Manasik', 2)(page);
-      await root.locator('ion-segment-button', { hasText: 'Koper Checklist' }).click();
-      await expect(root.getByText('Checklist Persiapan Perlengkapan')).toBeInViewport();
+      await root.locator('ion-segment-button', { hasText: 'Perlengkapan Koper' }).click();
+      await expect(root.getByText('Daftar Persiapan Perlengkapan')).toBeInViewport();
       // The pager has scrolled all the way to its last page, not only part of it into view.
       await expect
         .poll(() =>
@@ -94,7 +94,7 @@ const ADMIN_PAGES: Visit[] = [
     name: 'users',
     open: async (page) => {
       await openTab(page, 'Menu');
-      await page.getByRole('button', { name: /Kelola Pengguna \(Users\)/ }).click();
+      await page.getByRole('button', { name: /^Kelola Pengguna/ }).click();
       const root = page.locator('.users-screen');
       await expect(root.getByRole('list', { name: 'Daftar pengguna' })).toBeVisible();
       return root;
@@ -356,6 +356,9 @@ test.describe('every control can be hit with a finger', () => {
     await expect(card.getByRole('button', { name: 'Tampilkan Grup' })).toBeVisible();
     const controls = page.locator('.trk-ctls');
     await expect(controls.getByRole('button').first()).toBeVisible();
+    // The sign-in's snack bar floats over the bottom of the card until it goes; a pilgrim's card,
+    // without coordinates, is short enough for its SOS button to sit under it.
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     expect([...(await smallTargets(controls)), ...(await smallTargets(card))]).toEqual([]);
   });
 });
@@ -593,7 +596,7 @@ test.describe('text follows the system font size', () => {
       await expect(root.locator('.trk-ctl-btn').first()).toBeVisible();
       await expect(root.locator('.trk-map-sos')).toBeVisible();
       // The list has loaded: the panel is at its full content.
-      await expect(root.getByText('Syncing...')).toHaveCount(0);
+      await expect(root.getByText('Menyinkronkan…')).toHaveCount(0);
 
       const found: string[] = [];
       for (const fault of await fixedSizeTexts(root)) found.push(`fixed ${fault}`);

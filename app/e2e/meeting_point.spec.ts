@@ -57,7 +57,7 @@ test('the meeting point set by a long press shows to a pilgrim, with the way the
   const way = p.getByTestId('way-back');
   await expect(way).toBeVisible();
   await expect(way.getByTestId('way-bearing')).toHaveText('Arah: Utara');
-  await expect(way.getByTestId('way-distance')).toHaveText(/^3\d\d\.\d Meter$/);
+  await expect(way.getByTestId('way-distance')).toHaveText(/^3\d\d m$/);
   await expect(p.locator('path.gth-way-line')).toHaveCount(1);
   // The arrow follows the phone: facing west (alpha 90), north is to the right.
   const arrow = way.locator('.gth-way-arrow');

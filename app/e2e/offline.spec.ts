@@ -63,7 +63,7 @@ test('after one visit the shell and the information pages work with no network',
   const manasik = page.locator('section.vr-tab-page[aria-label="Manasik"]');
   await manasik.locator('ion-segment-button', { hasText: 'Doa-Doa' }).click();
   await expect(manasik.locator('.manasik-arabic').nth(1)).toContainText('لَبَّيْكَ اللَّهُمَّ لَبَّيْكَ');
-  await manasik.locator('ion-segment-button', { hasText: 'Koper Checklist' }).click();
+  await manasik.locator('ion-segment-button', { hasText: 'Perlengkapan Koper' }).click();
   const box = manasik.getByRole('checkbox', { name: 'Sajadah tipis & Buku Panduan Doa' });
   await box.click();
   await expect(box).toBeChecked();

@@ -61,7 +61,7 @@ test.describe('Kelola Paket', () => {
     await dialog(page).getByLabel('Harga (Rp)').fill('25.000.000');
     await dialog(page).getByLabel('Durasi (Hari)').fill('61');
     await dialog(page).getByLabel('Sisa Kuota (Kursi)').fill('12');
-    await dialog(page).getByLabel('Tanggal Keberangkatan').fill('2099-01-15');
+    await dialog(page).getByLabel('Tanggal Keberangkatan').fill('15/01/2099');
     await dialog(page).getByLabel('Fasilitas (satu per baris)').fill('Bonus 1.5 kg');
     await dialog(page).getByRole('button', { name: 'Simpan' }).click();
     await expect(

@@ -151,7 +151,7 @@ test.describe('SOS between a pilgrim and the guides', () => {
     await expect(bar).toBeVisible({ timeout: 5000 });
     expect(Date.now() - sentAt).toBeLessThanOrEqual(5000);
     await expect(bar).toContainText(
-      new RegExp(`SOS: ${pilgrim.name} · (baru saja|\\d+ detik lalu) · 111\\.2 Meter`),
+      new RegExp(`SOS: ${pilgrim.name} · (baru saja|\\d+ detik lalu) · 111 m`),
     );
     await expect.poll(() => notificationsOf(g, pilgrim.name)).toHaveLength(1);
     expect((await notificationsOf(g, pilgrim.name))[0]?.title).toBe('SOS Darurat');
@@ -187,7 +187,7 @@ test.describe('SOS between a pilgrim and the guides', () => {
     // "Lihat" opens the map on the sender; "Selesai" is offered there.
     await expect(bar.getByRole('button', { name: 'Selesai' })).toHaveCount(0);
     await bar.getByRole('button', { name: 'Lihat' }).click();
-    await expect(g.getByText('GPS Pilgrim Tracker')).toBeVisible();
+    await expect(g.getByText('Pelacak Lokasi Jamaah')).toBeVisible();
     await expect(
       g.getByTestId('pilgrim-card').getByText(pilgrim.name, { exact: true }),
     ).toBeVisible();
@@ -267,6 +267,41 @@ test.describe('SOS between a pilgrim and the guides', () => {
     expect(await notificationsOf(otherWatcher.page, pilgrim.name)).toHaveLength(0);
     await ownWatcher.context.close();
     await otherWatcher.context.close();
+  });
+
+  // A poll answer that never comes (a loaded phone, a lost connection) must not hold the alarm:
+  // the first alert poll asked after the SOS is stored gets no answer, and the bar still shows on
+  // an administrator's screen (the page's own poll) within 5 s.
+  test("a lost poll answer does not hold the alarm on an administrator's screen past 5 s", async ({
+    page,
+    browser,
+    request,
+  }) => {
+    const pilgrim = await createUser(request, { name: uniqueName('Jamaah Tertahan') });
+    await report(request, pilgrim, 21.424, 39.827);
+    const watcher = await watcherPage(browser, { latitude: 21.423, longitude: 39.827 });
+    const a = watcher.page;
+    let armed = false;
+    let lost = 0;
+    await watcher.context.route('**/api/sos/open', async (route) => {
+      if (armed) {
+        armed = false;
+        lost++;
+        return; // never answered
+      }
+      await route.continue();
+    });
+    await openApp(a);
+    await signInUi(a, E2E_ADMIN.email, E2E_ADMIN.password);
+    await a.waitForRequest((r) => new URL(r.url()).pathname === '/api/sos/open');
+
+    const sentAt = await raiseSos(page, pilgrim);
+    armed = true;
+    const bar = a.getByRole('alert').filter({ hasText: `SOS: ${pilgrim.name}` });
+    await expect(bar).toBeVisible({ timeout: 5000 });
+    expect(Date.now() - sentAt).toBeLessThanOrEqual(5000);
+    expect(lost).toBe(1);
+    await watcher.context.close();
   });
 });
 

@@ -38,7 +38,7 @@ test.describe('first start as a guest', () => {
     await openTab(page, 'Menu');
     await expect(page.getByText('Tamu Varunesta')).toBeVisible();
     await expect(menu(page).getByRole('button', { name: 'Keluar dari Akun' })).toHaveCount(0);
-    await expect(page.getByText('Kelola Pengguna (Users)')).toBeVisible();
+    await expect(page.getByText('Kelola Pengguna', { exact: true })).toBeVisible();
 
     // Typed text survives a tab switch.
     await openTab(page, 'Kontak');
@@ -195,7 +195,7 @@ test.describe('signed in', () => {
     await expect(page.getByText('Selamat Datang Kembali, Siti Aminah!')).toBeVisible();
     await expect(page.getByText('Siti Aminah', { exact: true })).toBeVisible();
     await expect(menu(page).getByText('Rp 0', { exact: true })).toBeVisible();
-    await expect(page.getByText('Kelola Pengguna (Users)')).toHaveCount(0);
+    await expect(page.getByText('Kelola Pengguna', { exact: true })).toHaveCount(0);
 
     // The server receives the position about once a second and follows the pilgrim's movement.
     await expect.poll(() => serverPosition(request, user.id), { timeout: 10_000 }).not.toBeNull();
@@ -249,7 +249,7 @@ test.describe('signed in', () => {
     // The app clears old positions after the sign-in's tracking decision (a pilgrim's worker runs by then).
     const signInDone = page.waitForRequest('**/api/user-locations/cleanup');
     await signInUi(page, admin.email, admin.password);
-    await expect(page.getByText('Kelola Pengguna (Users)')).toBeVisible();
+    await expect(page.getByText('Kelola Pengguna', { exact: true })).toBeVisible();
     await signInDone;
     expect(locationWorker(page)).toBeUndefined();
     expect(reports).toBe(0);

@@ -170,7 +170,7 @@ export function MyApp() {
   const signedIn = useSignedIn();
   useEffect(() => {
     document.title = 'Varunesta';
-    document.documentElement.lang = 'en-US';
+    document.documentElement.lang = 'id';
     const onBack = (ev: Event) => {
       (ev as CustomEvent).detail.register(10, async (next: () => void) => {
         if (await navRef.current?.canGoBack()) await navRef.current?.pop();

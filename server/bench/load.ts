@@ -7,9 +7,13 @@
  *   npm run load -w server -- --users 2000 --duration 60 [--ramp 10] [--group-size 45]
  *   npm run load -w server -- --search [--duration 60] [--start 1000] [--budget 30]
  *   … --server-workers n   (the server as WORKERS=n processes on the embedded store; default 4,
- *                           or half the cores on a smaller machine)
- *   … --server-cores 0-5   (the server's processes on those cores through taskset, the generator
- *                           on the rest of ours; both are printed, with each set's busy time)
+ *                           or half the cores on a smaller machine; one per server core with
+ *                           --server-cores)
+ *   … --server-cores 0-5   (the server's processes and their primary on those cores through
+ *                           taskset, the generator on the rest of ours or on --generator-cores,
+ *                           a thread per core by default; both are printed, with each set's busy
+ *                           time)
+ *   npm run load -w server -- --help   (every option with its default, as this run would have it)
  *   npm run load -w server -- --url http://127.0.0.1:8080 --admin-email … --admin-password … --users 200
  *
  * The accounts are in groups of --group-size (default 45; the first of each is its guide), and
@@ -28,7 +32,8 @@ import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { type BenchServer, startBenchServer } from './child';
-import { allowedCores, type CoreTimes, coreUse, parseCoreList, readCores } from './cores';
+import { allowedCores, type CoreTimes, coreUse, readCores } from './cores';
+import { coreListText, loadUsage, roleDefaults, splitCores } from './load_roles';
 import type { CallStats, WorkerInput, WorkerOutput } from './load_worker';
 import { commandLine } from './options';
 import type { AgencyAnswer, SeededUser } from './serve';
@@ -467,43 +472,39 @@ async function main(): Promise<void> {
       'budget',
       'group-size',
       'server-cores',
+      'generator-cores',
     ],
     flags: ['search'],
   });
-  const serverCores = line.text('server-cores');
-  if (serverCores !== undefined) {
-    const all = runCores.all ?? [];
-    const server = parseCoreList(serverCores);
-    const generator = all.filter((core) => !server.includes(core));
-    if (server.length === 0 || server.some((core) => !all.includes(core)) || generator.length === 0)
-      throw new Error(
-        `--server-cores ${serverCores} must be some, not all, of this process's cores (${all.join(',')})`,
-      );
-    // This process and every thread it has or starts (the generator's) move to the others.
-    execFileSync('taskset', ['-a', '-cp', generator.join(','), String(process.pid)], {
-      stdio: 'ignore',
-    });
-    runCores = { all, server, generator };
-    console.log(
-      `load: server processes on cores ${server.join(',')}, generator on cores ${generator.join(',')}`,
-    );
-  }
   // The cores this process may use (taskset), not the machine's: the defaults and the printed
   // figures are about what the run had.
-  const cores = os.availableParallelism();
-  const workers = line.number('workers', Math.max(2, Math.min(8, cores - 2)), 64);
+  const all = runCores.all ?? Array.from({ length: os.availableParallelism() }, (_, core) => core);
+  const roles = splitCores(all, line.text('server-cores'), line.text('generator-cores'));
+  if (line.flag('help')) {
+    console.log(loadUsage(roles));
+    return;
+  }
+  const defaults = roleDefaults(roles);
+  if (roles.server !== undefined && roles.generator !== undefined) {
+    // This process and every thread it has or starts (the generator's) move to their cores.
+    execFileSync('taskset', ['-a', '-cp', roles.generator.join(','), String(process.pid)], {
+      stdio: 'ignore',
+    });
+    runCores = roles;
+  }
+  const workers = line.number('workers', defaults.workers, 64);
   const durationS = line.number('duration', 60, MAX_DURATION_S);
-  // A season's server runs as WORKERS=4 (see the README); --server-workers 1 measures one process.
-  const serverWorkers = line.number(
-    'server-workers',
-    Math.max(1, Math.min(4, Math.floor(cores / 2))),
-    64,
-  );
+  const serverWorkers = line.number('server-workers', defaults.serverWorkers, 64);
   const rampS = line.text('ramp') === '0' ? 0 : line.number('ramp', 10, 120);
   const groupSize = line.number('group-size', 45, MAX_USERS);
+  const cores = all.length;
   console.log(
-    `load: ${cores} cores available (the machine has ${os.cpus().length}), ${workers} generator threads, ${serverWorkers} server process${serverWorkers > 1 ? 'es (WORKERS)' : ''}, ${process.env.DATABASE_URL ? 'PostgreSQL' : 'embedded store (SQLite)'}, groups of ${groupSize}, node ${process.version}`,
+    `load: ${cores} cores for the run (the machine has ${os.cpus().length}), ${workers} generator threads, ${serverWorkers} server process${serverWorkers > 1 ? 'es (WORKERS)' : ''}, ${process.env.DATABASE_URL ? 'PostgreSQL' : 'embedded store (SQLite)'}, groups of ${groupSize}, node ${process.version}`,
   );
+  if (roles.server !== undefined && roles.generator !== undefined)
+    console.log(
+      `load: server processes and their primary on cores ${coreListText(roles.server)}, generator on cores ${coreListText(roles.generator)}`,
+    );
 
   const url = line.text('url');
   if (url !== undefined) {

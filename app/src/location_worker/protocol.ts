@@ -34,6 +34,11 @@ export interface OpenAlertsPayload {
   closed: unknown[];
   separations?: unknown[];
   closed_separations?: unknown[];
+  /**
+   * When the list was asked for (epoch ms, the device's clock): a list asked earlier than one
+   * already shown is older news, however late it arrives.
+   */
+  asked_at?: number;
 }
 
 /** The reply's `separation` as it came: the open alert, or null when none is open. */
@@ -67,6 +72,11 @@ export const REPORT_TIMEOUT_MS = 10_000;
 export const ALERT_POLL_MS = 3000;
 /** A poll that has not been answered after this long counts as failed. */
 export const ALERT_POLL_TIMEOUT_MS = 10_000;
+/**
+ * Polls that may be under way at once: a slow or lost answer does not hold the next tick's poll
+ * (each asks afresh); the newest asked of the answers wins.
+ */
+export const ALERT_POLLS_IN_FLIGHT = 3;
 
 export interface LocationUpdatePayload {
   latitude: number;
@@ -81,11 +91,13 @@ export interface SessionRejectedPayload {
 }
 
 export const TRACKING_CHANNEL_ID = 'varunesta_tracking';
-export const TRACKING_CHANNEL_NAME = 'Tracking Lokasi';
-export const TRACKING_CHANNEL_DESCRIPTION = 'Notifikasi tracking lokasi jamaah aktif';
+export const TRACKING_CHANNEL_NAME = 'Pelacakan Lokasi';
+export const TRACKING_CHANNEL_DESCRIPTION = 'Notifikasi pelacakan lokasi jamaah aktif';
 export const TRACKING_NOTIFICATION_ID = 888;
-export const TRACKING_TITLE = '📍 Varunesta — Tracking Aktif';
-export const TRACKING_INITIAL_BODY = 'Memulai tracking lokasi...';
+export const TRACKING_TITLE = '📍 Varunesta — Pelacakan Aktif';
+export const TRACKING_INITIAL_BODY = 'Memulai berbagi lokasi…';
+/** The notification once positions are being reported: what happens, in words, shown once. */
+export const TRACKING_SHARING_BODY = 'Lokasi Anda dibagikan ke rombongan';
 export const DEFAULT_ICON = '@mipmap/ic_launcher';
 
 /** Position request of the worker: high accuracy, 4-second limit. */

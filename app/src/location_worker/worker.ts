@@ -1,5 +1,5 @@
 // The location worker: once it knows whose position to report, it reads the position every second,
-// shows it in the tracking notification, posts it to the backend and reports it to the UI. It only talks
+// says in the tracking notification that it is shared (once, not at every report), posts it to the backend and reports it to the UI. It only talks
 // to the UI through named messages; everything it touches is injected, so the same code runs in a Web
 // Worker, next to a native foreground service, or in a unit test with fake timers.
 
@@ -9,6 +9,7 @@ import type { LocationReportWire } from '../transport/wire';
 import {
   ALERT_POLL_MS,
   ALERT_POLL_TIMEOUT_MS,
+  ALERT_POLLS_IN_FLIGHT,
   LOCATION_UPDATE,
   type LocationUpdatePayload,
   MY_SEPARATION,
@@ -25,6 +26,7 @@ import {
   type SessionRejectedPayload,
   STOP_SERVICE,
   TRACKING_INITIAL_BODY,
+  TRACKING_SHARING_BODY,
 } from './protocol';
 
 export interface ServiceHandle {
@@ -56,10 +58,6 @@ export function formatLocalTimestamp(d: Date): string {
     `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
     `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
   );
-}
-
-export function notificationText(latitude: number, longitude: number): string {
-  return `Lokasi: ${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
 }
 
 export interface Report {
@@ -100,20 +98,29 @@ export interface ReportResult {
   failure: ReportFailure | null;
 }
 
-/** Shows, posts and reports one position. */
+/** Posts and reports one position. */
 export async function sendLocationToServer(
   deps: WorkerDeps,
   report: Report,
 ): Promise<ReportResult> {
-  const { latitude, longitude } = report.position;
-  await deps.showNotification(notificationText(latitude, longitude));
+  const { latitude, longitude, accuracy, speed, heading } = report.position;
+  const sentAt = deps.now().getTime();
   const body: LocationReportWire = {
     user_id: report.userId,
     latitude,
     longitude,
     status: 'Aktif (GPS)',
-    // The time of the fix lets the server drop a slow report that arrives after a newer one.
-    recorded_at: new Date(report.position.timestamp).toISOString(),
+    // The time of the fix lets the server drop a slow report that arrives after a newer one. A
+    // fix is asked for fresh; one dated after this clock's now was dated by another clock (the
+    // location provider's): it is taken as of now, so that the server's correction by this
+    // clock's offset does not put it in the future.
+    recorded_at: new Date(Math.min(report.position.timestamp, sentAt)).toISOString(),
+    // This phone's clock now: the server corrects the fix time by how far this clock is off.
+    sent_at: new Date(sentAt).toISOString(),
+    // How good the fix is (metres, 95 %): the server does not judge by a fix too vague.
+    ...(accuracy === undefined ? {} : { accuracy }),
+    ...(speed === undefined ? {} : { speed }),
+    ...(heading === undefined ? {} : { heading }),
   };
   const outcome = await apiRequest(
     { fetch: deps.fetch, baseUrl: report.baseUrl, token: report.token },
@@ -187,17 +194,22 @@ export class ReportHealth {
 }
 
 /**
- * Asks for the open SOS alerts and hands them to the UI; answers false when the poll failed (the
- * next one tries again) and 'rejected' when the server no longer knows the session.
+ * Asks for the open SOS alerts and hands them to the UI, with when they were asked for, unless
+ * `current()` says by then that a newer poll's list was handed on (this answer is older news);
+ * answers false when the poll failed (the next one tries again) and 'rejected' when the server no
+ * longer knows the session.
  */
 export async function pollOpenAlerts(
   deps: WorkerDeps,
   connection: { baseUrl: string; token: string | undefined },
+  current: () => boolean = () => true,
 ): Promise<boolean | 'rejected'> {
+  const askedAt = deps.now().getTime();
   const outcome = await apiRequest({ fetch: deps.fetch, ...connection }, '/sos/open', {
     timeoutMs: ALERT_POLL_TIMEOUT_MS,
   });
   if (outcome.kind === 'ok') {
+    if (!current()) return true;
     const list = (value: unknown) => (Array.isArray(value) ? value : []);
     const { body } = outcome;
     const payload: OpenAlertsPayload = {
@@ -205,6 +217,7 @@ export async function pollOpenAlerts(
       closed: list(body.closed),
       separations: list(body.separations),
       closed_separations: list(body.closed_separations),
+      asked_at: askedAt,
     };
     deps.service.invoke(OPEN_ALERTS, { ...payload });
     return true;
@@ -226,7 +239,13 @@ export async function onStart(deps: WorkerDeps): Promise<void> {
   let token: string | undefined;
   let timer: unknown = null;
   let alertTimer: unknown = null;
-  let polling = false;
+  /** Alert polls under way, the number of the last one asked, and of the last one handed on. */
+  let polling = 0;
+  let pollsAsked = 0;
+  let pollShown = 0;
+  // Whether the notification already says the location is shared: it is not written again at
+  // every report (a notification renewed every second is noise, and costs the battery).
+  let saysSharing = false;
   const health = new ReportHealth(deps);
 
   await deps.showNotification(TRACKING_INITIAL_BODY);
@@ -237,17 +256,24 @@ export async function onStart(deps: WorkerDeps): Promise<void> {
   };
 
   const poll = async () => {
-    // One poll at a time: a slow answer is not overtaken by the next tick's.
-    if (polling || userId === null) return;
-    polling = true;
+    // Every tick asks afresh, also while an earlier poll waits for its answer (a lost answer would
+    // otherwise hold the alerts for its whole timeout); a late answer older than the list already
+    // handed on is dropped. A few at most, so a server that stopped answering is not flooded.
+    if (polling >= ALERT_POLLS_IN_FLIGHT || userId === null) return;
+    polling++;
+    const number = ++pollsAsked;
     const snapshot = { baseUrl, token, userId };
     try {
-      const result = await pollOpenAlerts(deps, snapshot);
+      const result = await pollOpenAlerts(deps, snapshot, () => {
+        if (number < pollShown) return false;
+        pollShown = number;
+        return true;
+      });
       if (result === 'rejected' && userId === snapshot.userId && token === snapshot.token) {
         stopWatching();
       }
     } finally {
-      polling = false;
+      polling--;
     }
   };
 
@@ -263,6 +289,10 @@ export async function onStart(deps: WorkerDeps): Promise<void> {
     if (userId === null) return;
     const snapshot = { baseUrl, userId, token };
     const position = await deps.getPosition();
+    if (!saysSharing) {
+      saysSharing = true;
+      await deps.showNotification(TRACKING_SHARING_BODY);
+    }
     const { rejected, failure } = await sendLocationToServer(deps, { ...snapshot, position });
     // An answer for a user reported before the last "setUser" says nothing about this one.
     if (userId === snapshot.userId && token === snapshot.token) health.answered(failure);

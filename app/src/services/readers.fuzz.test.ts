@@ -144,7 +144,7 @@ describe('readers of backend answers, fed random JSON', () => {
       fc.asyncProperty(status, answerBody, async (s, body) => {
         const outcome = await requestPackages(
           fakeBackend(respond(s, body)).request,
-          'Gagal terhubung ke server (Error ',
+          'Gagal terhubung ke server (Kesalahan ',
         );
         if (!outcome.ok) {
           expect(outcome.errorMessage.length).toBeGreaterThan(0);

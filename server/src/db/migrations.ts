@@ -341,12 +341,55 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
-    '0008_sos_raise_keys': {
+    '0008_store_health': {
+      // GET /ready writes here (a small upsert, at most once a second per process), so a store
+      // that answers reads but cannot write (a full disk, a read-only file) is not called ready.
       async up(db: AnyDb) {
+        await db.schema
+          .createTable('store_health')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('checked_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0009_fix_quality': {
+      async up(db: AnyDb) {
+        // With each position: its accuracy (metres, 95 % confidence; null: not known), since when
+        // the person's fixes have been too inaccurate to judge, when the rule last judged a fix
+        // (an uncertain one is passed over), and how far the phone's clock was off.
+        for (const [column, type] of [
+          ['accuracy_m', 'double precision'],
+          ['uncertain_since', 'bigint'],
+          ['judged_at', 'bigint'],
+          ['clock_offset_ms', 'bigint'],
+        ] as const) {
+          await db.schema.alterTable('user_locations').addColumn(column, type).execute();
+        }
+      },
+    },
+    '0010_group_radius_bounds': {
+      async up(db: AnyDb) {
+        // A group's radius is now 50–2,000 m, set by its guides too: stored values outside
+        // (the old bounds were 10–100,000 m) are brought to the nearest bound.
+        await db
+          .updateTable('groups')
+          .set({
+            separation_radius_m: sql`case when separation_radius_m < 50 then 50 else 2000 end`,
+          })
+          .where((eb) =>
+            eb.or([eb('separation_radius_m', '<', 50), eb('separation_radius_m', '>', 2000)]),
+          )
+          .execute();
+      },
+    },
+    '0011_sos_raise_keys': {
+      async up(db: AnyDb) {
+        // (Safe to run again: a test runs the steps from 0010 on again on a migrated store.)
         // The key a phone chose for one alarm, and the alert it raised (or refreshed, or opened
         // again): a repeat of that alarm with the same key answers that alert and rings nothing.
         await db.schema
           .createTable('sos_raise_keys')
+          .ifNotExists()
           .addColumn('user_id', 'integer', (c) =>
             c.notNull().references('users.id').onDelete('cascade'),
           )
@@ -359,6 +402,7 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .execute();
         await db.schema
           .createIndex('sos_raise_keys_per_user')
+          .ifNotExists()
           .on('sos_raise_keys')
           .columns(['user_id', 'client_key'])
           .unique()
@@ -366,6 +410,7 @@ function steps(dialect: Dialect): Record<string, Migration> {
         // Deleting an alert (with its sender's account) finds its keys without a scan.
         await db.schema
           .createIndex('sos_raise_keys_alert')
+          .ifNotExists()
           .on('sos_raise_keys')
           .column('alert_id')
           .execute();

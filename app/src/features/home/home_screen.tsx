@@ -20,7 +20,7 @@ import { usePackages } from '../packages/use_packages';
 import '../../components/package_card.css';
 import './home_screen.css';
 
-const STATUS_ERROR_PREFIX = 'Gagal terhubung ke server (Error ';
+const STATUS_ERROR_PREFIX = 'Gagal terhubung ke server (Kesalahan ';
 
 const HOME_LIST_CLASSES = {
   loading: 'home-loading',
@@ -59,7 +59,7 @@ const FEATURES: readonly Feature[] = [
     icon: '\u{1F4D6}',
   },
   {
-    title: "Jama'ah Tracker",
+    title: "Pelacak Jama'ah",
     desc: 'Aplikasi pelacak pintar untuk memantau posisi jamaah.',
     icon: '\u{1F4F2}',
   },

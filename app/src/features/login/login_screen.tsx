@@ -134,7 +134,7 @@ export function LoginScreen() {
                 <button
                   type="button"
                   className="vr-field-eye"
-                  aria-label={obscurePassword ? 'Show password' : 'Hide password'}
+                  aria-label={obscurePassword ? 'Tampilkan kata sandi' : 'Sembunyikan kata sandi'}
                   onClick={() => setObscurePassword((v) => !v)}
                 >
                   <IonIcon icon={obscurePassword ? eyeOutline : eyeOffOutline} />
@@ -145,7 +145,7 @@ export function LoginScreen() {
               )}
             </label>
             <button type="submit" className="vr-login-submit" disabled={isLoading}>
-              {isLoading ? <IonSpinner name="circular" aria-label="Loading" /> : 'Masuk'}
+              {isLoading ? <IonSpinner name="circular" aria-label="Memuat" /> : 'Masuk'}
             </button>
           </form>
         </div>

@@ -31,7 +31,7 @@ const INNER_TABS: readonly { value: InnerTab; label: string; icon: string | null
   { value: 'rukun', label: 'Rukun Umroh', icon: bookOutline },
   // The icon font has no mosque: that tab draws its own glyph.
   { value: 'doa', label: 'Doa-Doa', icon: null },
-  { value: 'checklist', label: 'Koper Checklist', icon: checkboxOutline },
+  { value: 'checklist', label: 'Perlengkapan Koper', icon: checkboxOutline },
 ];
 
 const contentId = (tab: InnerTab) => `manasik-${tab}`;
@@ -85,7 +85,7 @@ function ChecklistTab({
 }) {
   return (
     <div className="manasik-list">
-      <h2 className="font-title manasik-checklist-heading">Checklist Persiapan Perlengkapan</h2>
+      <h2 className="font-title manasik-checklist-heading">Daftar Persiapan Perlengkapan</h2>
       <p className="manasik-checklist-intro">
         Beri tanda centang pada barang yang sudah Anda kemas ke dalam koper.
       </p>

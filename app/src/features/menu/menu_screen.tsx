@@ -1,4 +1,12 @@
-import { IonAlert, IonButton, IonContent, IonIcon, IonModal, IonRippleEffect } from '@ionic/react';
+import {
+  IonAlert,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonModal,
+  IonRippleEffect,
+  IonToggle,
+} from '@ionic/react';
 import {
   chatbubbleOutline,
   chevronForward,
@@ -11,6 +19,7 @@ import {
   peopleOutline,
   personCircleOutline,
   personOutline,
+  playCircleOutline,
   walletOutline,
   walletSharp,
 } from 'ionicons/icons';
@@ -32,6 +41,7 @@ import {
 } from '../../pages';
 import { getPlatform } from '../../platform';
 import { AuthService, type UserModel, useCurrentUser } from '../../services/auth_service';
+import { demoMode, useDemoMode } from '../../services/demo_mode';
 import { launchUrl, whatsAppChatLink } from '../../services/links';
 import './menu_screen.css';
 
@@ -174,6 +184,7 @@ function TermItem({ title, text }: { title: string; text: string }) {
 export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () => void }) {
   const user = useCurrentUser();
   const signedIn = user !== null;
+  const demo = useDemoMode();
   const [profileUser, setProfileUser] = useState<UserModel | null>(null);
   const [termsOpen, setTermsOpen] = useState(false);
   const [aboutOpen, setAboutOpen] = useState(false);
@@ -226,7 +237,7 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
           title="Pelacak Jama'ah (GPS)"
           subtitle={
             signedIn
-              ? 'Pantau posisi jamaah & pembimbing real-time'
+              ? 'Pantau posisi jamaah & pembimbing secara langsung'
               : 'Masuk untuk mengaktifkan pelacak GPS'
           }
           onTap={gated(TrackingPage)}
@@ -244,10 +255,10 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
         {(!signedIn || user.role === 'admin') && (
           <MenuItem
             icon={<PersonGearIcon size={iconSize} />}
-            title="Kelola Pengguna (Users)"
+            title="Kelola Pengguna"
             subtitle={
               signedIn
-                ? 'Daftar semua pengguna sistem ter-update'
+                ? 'Daftar semua pengguna sistem terkini'
                 : 'Masuk untuk mengelola data pengguna'
             }
             onTap={gated(UsersPage)}
@@ -268,6 +279,30 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
             subtitle="Tambah, ubah & hapus paket keberangkatan"
             onTap={() => openPage(KelolaPaketPage)}
           />
+        )}
+        {signedIn && user.role === 'admin' && (
+          <div className="vr-menu-item vr-menu-switch">
+            <span className="vr-menu-item-icon">
+              <IonIcon icon={playCircleOutline} aria-hidden="true" />
+            </span>
+            <IonToggle
+              className="vr-menu-toggle"
+              justify="space-between"
+              checked={demo}
+              onIonChange={(e) => {
+                demoMode.set(e.detail.checked).catch((err) => {
+                  getPlatform().log(`Demo mode not saved: ${err}`);
+                });
+              }}
+            >
+              <span className="vr-menu-item-text">
+                <span className="vr-menu-item-title">Mode Demonstrasi</span>
+                <span className="vr-menu-item-subtitle">
+                  Simulasi pergerakan di peta pelacak, di perangkat ini
+                </span>
+              </span>
+            </IonToggle>
+          </div>
         )}
       </div>
       <div className="vr-menu-section">Dukungan &amp; Lainnya</div>
@@ -361,7 +396,7 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
           <div className="vr-about-version">Versi {config.appVersion}</div>
           <p className="vr-about-text">
             Aplikasi resmi jamaah {config.agencyLegalName}: tabungan umroh, paket keberangkatan,
-            panduan manasik, dan pelacak rombongan real-time.
+            panduan manasik, dan pelacak rombongan secara langsung.
           </p>
           <p className="vr-about-legal">
             {config.agencyLegalName}

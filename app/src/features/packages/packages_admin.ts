@@ -2,6 +2,7 @@
 // add / change / delete calls. No React here, so it is unit-tested directly.
 
 import { PRICE_MAX, QUOTA_MAX } from '@varunesta/contract';
+import { DAY_FIRST_INVALID, dayFirstFromIso, isoFromDayFirst } from '../../format/dates';
 import type { ApiOutcome, ClientRequestOptions, Requester } from '../../services/api';
 import { type ManagedPackageRecord, managedPackageReader, readAll } from '../../transport/readers';
 import type { PackageInputWire } from '../../transport/wire';
@@ -89,7 +90,7 @@ export function formValues(p: ManagedPackage): PackageFormValues {
     price: String(p.price),
     durationDays: String(p.durationDays),
     quota: String(p.quota),
-    departureDate: p.departureDate,
+    departureDate: dayFirstFromIso(p.departureDate),
     features: getFeatures(p.description).join('\n'),
   };
 }
@@ -101,14 +102,6 @@ function wholeNumber(text: string, min: number, max: number): number | null {
   if (!DIGITS.test(trimmed)) return null;
   const n = Number(trimmed);
   return n >= min && n <= max ? n : null;
-}
-
-/** Whether YYYY-MM-DD names a day that exists. */
-export function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (m === null) return false;
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return d.toISOString().slice(0, 10) === text;
 }
 
 function featureLines(text: string): string[] {
@@ -128,13 +121,14 @@ export function validatePackageForm(v: PackageFormValues): PackageFormErrors {
     errors.price = 'Harga berupa angka rupiah tanpa titik, minimal 0';
   if (wholeNumber(v.durationDays, 1, 60) === null) errors.durationDays = 'Durasi 1–60 hari';
   if (wholeNumber(v.quota, 0, QUOTA_MAX) === null) errors.quota = 'Kuota berupa angka, minimal 0';
-  if (!isCalendarDate(v.departureDate)) errors.departureDate = 'Pilih tanggal keberangkatan';
+  if (v.departureDate.trim() === '') errors.departureDate = 'Pilih tanggal keberangkatan';
+  else if (isoFromDayFirst(v.departureDate) === null) errors.departureDate = DAY_FIRST_INVALID;
   const lines = featureLines(v.features);
   // The app shows one feature per sentence, so a "." inside a line would split it in two.
   if (lines.some((line) => line.includes('.')))
     errors.features = 'Satu fasilitas per baris, tanpa tanda titik di tengah';
-  else if (lines.map((l) => `${l}.`).join(' ').length > 2000)
-    errors.features = 'Fasilitas maksimal 2000 karakter';
+  // The limit is on the lines as sent (packageBody), before the server adds each full stop.
+  else if (lines.join('\n').length > 2000) errors.features = 'Fasilitas maksimal 2000 karakter';
   return errors;
 }
 
@@ -145,7 +139,7 @@ export function packageBody(v: PackageFormValues): PackageInputWire {
     price: Number(v.price.trim()),
     duration_days: Number(v.durationDays.trim()),
     quota: Number(v.quota.trim()),
-    departure_date: v.departureDate,
+    departure_date: isoFromDayFirst(v.departureDate) ?? '',
     description: featureLines(v.features).join('\n'),
   };
 }

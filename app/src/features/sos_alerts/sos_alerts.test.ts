@@ -24,7 +24,7 @@ describe('the open list', () => {
   it.each([
     ['a whole entry', row, { id: '7', userId: '3', name: 'Nadia', state: 'delivered' }],
     ['no position', { ...row, latitude: null }, { position: null }],
-    ['no name', { ...row, name: '' }, { name: 'User 3' }],
+    ['no name', { ...row, name: '' }, { name: 'Pengguna 3' }],
     ['taken on', { ...row, acknowledged_by: 'Ustadz Harlan' }, { acknowledgedBy: 'Ustadz Harlan' }],
   ])('reads %s', (_what, entry, expected) => {
     expect(parseOpenAlerts([entry])[0]).toMatchObject(expected);
@@ -50,7 +50,7 @@ describe('the bar text', () => {
       'with distance',
       { lat: 21.423, lng: 39.827 },
       T0 + 12_000,
-      'SOS: Nadia · 12 detik lalu · 111.2 Meter',
+      'SOS: Nadia · 12 detik lalu · 111 m',
     ],
     ['without own position', null, T0 + 12_000, 'SOS: Nadia · 12 detik lalu'],
   ])('%s', (_what, own, now, text) => {

@@ -9,6 +9,8 @@ import { IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { memo, useMemo } from 'react';
 import { closePage } from '../../components/nav';
+import { useCurrentUser } from '../../services/auth_service';
+import { useDemoMode } from '../../services/demo_mode';
 import { GatheringLayers, GatheringOverlays, useGatheringParts } from './gathering/gathering_parts';
 import { MapControls, MapSosButton, SimulationBanner } from './map_controls';
 import { FilterPanel } from './panel/filter_panel';
@@ -41,11 +43,11 @@ const TrackingHeader = memo(function TrackingHeader({
           </button>
           <div className="trk-title">
             <div className="trk-title-main">VARUNESTA</div>
-            <div className="trk-title-sub">GPS Pilgrim Tracker</div>
+            <div className="trk-title-sub">Pelacak Lokasi Jamaah</div>
           </div>
           <SyncBadge disconnected={disconnected} />
           <div className="trk-sync-time" data-testid="sync-time">
-            {lastSyncTime ? formatTime(lastSyncTime) : 'Syncing...'}
+            {lastSyncTime ? formatTime(lastSyncTime) : 'Menyinkronkan…'}
           </div>
         </div>
       </IonToolbar>
@@ -59,6 +61,10 @@ export function TrackingScreen() {
   const { state, dispatch, active, inactive, reference } = tracking;
   const isWide = useIsWide();
   const selected = state.selectedPilgrim;
+  const role = useCurrentUser()?.role;
+  // Coordinates are for the staff, behind a disclosure; the simulation only in demonstration mode.
+  const isStaff = role === 'admin' || role === 'muthawif';
+  const demo = useDemoMode();
   const gathering = useGatheringParts(tracking);
   // While simulating, the state (and so the list and the card) takes the moves once a second;
   // the map moves its people at every tick by itself.
@@ -101,6 +107,7 @@ export function TrackingScreen() {
                 now={state.now}
                 onShowGroup={tracking.onShowGroup}
                 onSOS={tracking.onSOS}
+                showTechnical={isStaff}
                 header={gathering.headcount}
                 actions={selected.role === 'Anda' ? gathering.ownCardActions : null}
               />
@@ -144,6 +151,7 @@ export function TrackingScreen() {
               map={tracking.map}
               isDarkMap={state.isDarkMap}
               isSimulating={state.isSimulating}
+              showSimulation={demo}
               dispatch={dispatch}
               onToggleSimulation={tracking.onToggleSimulation}
             />

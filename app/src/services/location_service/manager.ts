@@ -147,11 +147,13 @@ export class LocationServiceManager {
     return this.deps.platform.background.on(OPEN_ALERTS, (payload) => {
       if (payload && Array.isArray(payload.alerts) && Array.isArray(payload.closed)) {
         const list = (value: unknown) => (Array.isArray(value) ? value : []);
+        const askedAt = payload.asked_at;
         listener({
           alerts: payload.alerts,
           closed: payload.closed,
           separations: list(payload.separations),
           closed_separations: list(payload.closed_separations),
+          ...(typeof askedAt === 'number' && Number.isFinite(askedAt) ? { asked_at: askedAt } : {}),
         });
       }
     });

@@ -3,6 +3,7 @@
 
 import L from 'leaflet';
 import { memo, useEffect, useRef } from 'react';
+import { formatMetres } from '../../../format/distance';
 import { getTimeAgo } from '../../../format/time_ago';
 import { distanceFrom } from '../people/calculations';
 import type { PilgrimInfo } from '../people/pilgrim';
@@ -77,7 +78,7 @@ const PeopleInView = memo(function PeopleInView({
             <button type="button" data-pulse={pulse} onClick={() => onTap(p)}>
               {p.role === 'Anda'
                 ? `${p.name}, Anda`
-                : `${p.name}, ${p.role}, ${p.status}, ${distance.toFixed(0)}m${inactive ? `, ${lastSeenLine(p, now) ?? 'Tidak aktif'}` : ''}`}
+                : `${p.name}, ${p.role}, ${p.status}, ${formatMetres(distance)}${inactive ? `, ${lastSeenLine(p, now) ?? 'Tidak aktif'}` : ''}`}
             </button>
           </li>
         ))}

@@ -9,6 +9,7 @@ import { HeadcountBar } from './headcount_bar';
 import { MEETING_POINT_LABEL } from './meeting_point';
 import { MapPressLayer, MeetingPointLayer, PlacePin } from './meeting_point_layer';
 import { MeetingPointCard, PlaceCard } from './place_card';
+import { RadiusDialog } from './radius_dialog';
 import { type Gathering, useGathering } from './use_gathering';
 import { WayBackLine, WayBackPanel } from './way_back_layer';
 
@@ -41,19 +42,43 @@ export function useGatheringParts(tracking: Tracking): GatheringParts {
   }, [meetingPoint, onShowWayBack]);
   const toMeetingPoint = meetingPoint && hasOwnPosition ? showWay : null;
   const { count, countLoading, countError, filter, onToggleFilter } = gathering;
+  const { radiusM, canSetRadius, onSetRadius } = gathering;
+  const [radiusOpen, setRadiusOpen] = useState(false);
+  const openRadius = useCallback(() => setRadiusOpen(true), []);
   // Kept while what they show stays the same: the card and the list are memoised and take these
   // as props, and the simulation renders the page ten times a second.
   const headcount = useMemo(
     () => (
-      <HeadcountBar
-        count={count}
-        loading={countLoading}
-        error={countError}
-        filter={filter}
-        onToggle={onToggleFilter}
-      />
+      <>
+        <HeadcountBar
+          count={count}
+          loading={countLoading}
+          error={countError}
+          filter={filter}
+          onToggle={onToggleFilter}
+          radiusM={radiusM}
+          onEditRadius={canSetRadius ? openRadius : null}
+        />
+        <RadiusDialog
+          isOpen={radiusOpen && canSetRadius}
+          radiusM={radiusM}
+          onSave={onSetRadius}
+          onClose={() => setRadiusOpen(false)}
+        />
+      </>
     ),
-    [count, countLoading, countError, filter, onToggleFilter],
+    [
+      count,
+      countLoading,
+      countError,
+      filter,
+      onToggleFilter,
+      radiusM,
+      canSetRadius,
+      openRadius,
+      radiusOpen,
+      onSetRadius,
+    ],
   );
   const ownCardActions = useMemo(
     () =>

@@ -33,7 +33,7 @@ export function readGroupMembers(body: Record<string, unknown>): GroupMembers | 
     if (row.role !== 'Jamaah' || typeof row.user_id !== 'number') continue;
     pilgrims.push({
       userId: String(row.user_id),
-      name: typeof row.name === 'string' ? row.name : `User ${row.user_id}`,
+      name: typeof row.name === 'string' ? row.name : `Pengguna ${row.user_id}`,
     });
   }
   return { groupId: id, name: typeof name === 'string' ? name : '', pilgrims };

@@ -90,6 +90,26 @@ describe('who counts where', () => {
     expect(c.unseen.map((m) => m.userId)).toEqual(['8']);
   });
 
+  it('counts pilgrims whose location is uncertain apart, never as separated', () => {
+    // 3 (active) and 5 (inactive) are uncertain; 3 still has an alert from before; the guide does not count.
+    const list = people.map((p) =>
+      ['1', '3', '5'].includes(p.userId) ? { ...p, uncertain: true } : p,
+    );
+    const c = count({ list, separated: ['2', '3'] });
+    expect(sorted(c.uncertain)).toEqual(['3', '5']);
+    expect(sorted(c.separated)).toEqual(['2']);
+    expect(headcountText(c)).toBe(
+      'Aktif 2 · Terpisah 1 · Lokasi tidak pasti 2 · Tidak aktif 4 · dari 6',
+    );
+    const shown = filteredGroups(
+      groupByActivity(list, { isSimulating: false, now: NOW }),
+      c,
+      'uncertain',
+    );
+    expect(shown.active.map((p) => p.userId)).toEqual(['3']);
+    expect(sameHeadcount(c, count({ list: people, separated: ['2', '3'] }))).toBe(false);
+  });
+
   it('judges activity at the last good sync while cut off, as the map does', () => {
     const row = (userId: string, secondsAgo: number): LocationRow => ({
       userId,

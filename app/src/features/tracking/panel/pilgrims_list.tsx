@@ -4,6 +4,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { people } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
+import { formatMetres } from '../../../format/distance';
 import { distanceFrom, getInitials } from '../people/calculations';
 import type { PilgrimInfo } from '../people/pilgrim';
 import { avatarStyle } from '../people/role_styles';
@@ -50,9 +51,6 @@ const PilgrimRow = memo(function PilgrimRow({
           <RoleChip role={pilgrim.role} />
         </span>
         <span className="trk-row-sub">{`${statusText} • ${distanceText}`}</span>
-        <span className="trk-row-raw">
-          {`Raw DB: Lat ${pilgrim.latitude.toFixed(4)}, Lng ${pilgrim.longitude.toFixed(4)}`}
-        </span>
       </span>
       <ChevronGlyph />
     </button>
@@ -98,7 +96,7 @@ export const PilgrimsList = memo(function PilgrimsList({
         distanceText={
           p.role === 'Anda'
             ? 'Posisi Anda'
-            : `${distanceFrom(reference, p.longitude, p.latitude).toFixed(0)}m`
+            : formatMetres(distanceFrom(reference, p.longitude, p.latitude))
         }
         onSelect={onSelect}
       />,

@@ -7,6 +7,7 @@ import { showSnackBar } from '../../../components/toast';
 import { useMounted } from '../../../components/use_mounted';
 import { debugLog } from '../../../platform';
 import type { Requester } from '../../../services/api';
+import { serverClock } from '../state/server_clock';
 import { SOS_SEND_TIMEOUT_MS, sendSos } from '../state/tracking_api';
 import { sosPosition, type TrackingAction, type TrackingState } from '../state/tracking_state';
 import { cancelMySos, fetchMySos } from './sos_api';
@@ -55,7 +56,7 @@ export function useSosRequests(
           debugLog(`SOS could not be sent: no answer within ${SOS_SEND_TIMEOUT_MS / 1000} s`);
         else if (outcome.kind === 'unreachable')
           debugLog(`SOS could not be sent: ${outcome.reason}`);
-        if (mounted.current) dispatch(sosResultOf(outcome, attempt, Date.now()));
+        if (mounted.current) dispatch(sosResultOf(outcome, attempt, serverClock.now()));
       },
     );
   }, [state.sosPhase, state.sosAttempt]);
@@ -81,7 +82,8 @@ export function useSosRequests(
     const ask = async () => {
       const outcome = await fetchMySos(request);
       if (!outcome.ok) debugLog(`SOS state could not be read: ${outcome.reason}`);
-      else if (live) dispatch({ type: 'sosStatus', status: outcome.status, now: Date.now() });
+      else if (live)
+        dispatch({ type: 'sosStatus', status: outcome.status, now: serverClock.now() });
     };
     void ask();
     const timer = setInterval(() => void ask(), SOS_STATUS_MS);
@@ -96,7 +98,12 @@ export function useSosRequests(
     let live = true;
     void fetchMySos(request).then((outcome) => {
       if (live && outcome.ok) {
-        dispatch({ type: 'sosStatus', status: outcome.status, reopen: true, now: Date.now() });
+        dispatch({
+          type: 'sosStatus',
+          status: outcome.status,
+          reopen: true,
+          now: serverClock.now(),
+        });
       }
     });
     return () => {

@@ -50,6 +50,27 @@ describe('fetchLocations', () => {
       alerts: [],
       separations: [],
       meetingPoint: null,
+      separationRadiusM: null,
+      serverTime: null,
+    });
+  });
+
+  it("hands on the group's radius and the server's time of the answer", async () => {
+    const server = fakeBackend(() =>
+      json(
+        200,
+        JSON.stringify({
+          success: true,
+          locations: [],
+          separation_radius_m: 200,
+          server_time: '2026-01-05T07:00:00.000Z',
+        }),
+      ),
+    );
+    expect(await fetchLocations(server.request)).toMatchObject({
+      kind: 'ok',
+      separationRadiusM: 200,
+      serverTime: '2026-01-05T07:00:00.000Z',
     });
   });
 

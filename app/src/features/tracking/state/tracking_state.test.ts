@@ -769,12 +769,10 @@ describe('alerts', () => {
     const [near, withoutPosition] = s.alerts;
     assert.isDefined(near);
     assert.isDefined(withoutPosition);
-    expect(alertBannerText(near, s.pilgrims, T0)).toBe(
-      'SOS: Person 5 · 12 detik lalu · 112.6 Meter',
-    );
+    expect(alertBannerText(near, s.pilgrims, T0)).toBe('SOS: Person 5 · 12 detik lalu · 113 m');
     // Without a position of the alarm, the person's tracked position is used.
     expect(alertBannerText(withoutPosition, s.pilgrims, T0)).toMatch(
-      /^SOS: Ustadz Harlan · baru saja · \d+\.\d Meter$/,
+      /^SOS: Ustadz Harlan · baru saja · \d+(,\d)? k?m$/,
     );
     const [stranger] = parseAlerts([{ id: 9, user_id: 99, name: 'Tamu', created_at: null }]);
     assert.isDefined(stranger);

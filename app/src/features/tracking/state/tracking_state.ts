@@ -69,6 +69,8 @@ export interface TrackingState {
   readonly separations: readonly SeparationAlert[];
   /** The meeting point of the group shown, from the last sync. */
   readonly meetingPoint: MeetingPoint | null;
+  /** The separation radius of the group shown, in metres; null when the answer is not one group's. */
+  readonly separationRadiusM: number | null;
   /**
    * Alerts this page closed. An answer built before the close may still list one; ids are never
    * reused, so they stay hidden for the life of the page.
@@ -106,6 +108,7 @@ export type TrackingAction =
       alerts: readonly SosAlert[];
       separations?: readonly SeparationAlert[];
       meetingPoint?: MeetingPoint | null;
+      separationRadiusM?: number | null;
       user: SignedInUser | null;
       now: number;
     }
@@ -169,6 +172,7 @@ export function initialTrackingState(now: number): TrackingState {
     alerts: [],
     separations: [],
     meetingPoint: null,
+    separationRadiusM: null,
     resolvedAlertIds: [],
     sosPhase: 'idle',
     sosCountdown: SOS_COUNTDOWN_SECONDS,
@@ -313,6 +317,7 @@ function syncRows(
     alerts: action.alerts.filter((a) => !state.resolvedAlertIds.includes(a.id)),
     separations: action.separations ?? [],
     meetingPoint: action.meetingPoint ?? null,
+    separationRadiusM: action.separationRadiusM ?? null,
     selectedPilgrim: selectionAfterSync(state.selectedPilgrim, pilgrims, state.userHasChosen),
     isFirstLoad: state.isFirstLoad && pilgrims.length === 0,
     camera: centre ? moveCamera(state, centre) : state.camera,
