@@ -169,7 +169,7 @@ test.describe('the group roster from the server', () => {
         ...(full ? ['Umur'] : []),
         'Status Aktif',
         'Paket Umroh',
-        'Pesawat / Flight',
+        'Pesawat',
         'Hotel Madinah',
         'Hotel Makkah',
       ];
