@@ -709,10 +709,46 @@ test.describe('live tracking map', () => {
     await expect(overlay.locator('.trk-sos-count')).toHaveText('5');
   });
 
-  test('a refused alarm says the server’s reason', async ({ page, request }) => {
+  test('a refusal for good says the server’s reason and waits for "Coba Lagi"', async ({
+    page,
+    request,
+  }) => {
     const me = await createUser(request, { name: uniqueName('Anda Uji') });
     await reportPosition(request, me, 21.423, 39.827);
     await withClock(page);
+    const posts = recordRequests(page, 'POST', SOS);
+    const reason = 'Akses ditolak.';
+    await page.route('**/api/sos', (route) =>
+      fulfilJson(route, { success: false, message: reason }, 403),
+    );
+    await openTracking(page, me);
+    await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
+    await pauseClock(page);
+
+    await page.getByRole('button', { name: 'SOS DARURAT (Minta Bantuan)' }).click();
+    const overlay = page.getByTestId('sos-overlay');
+    await page.clock.runFor(5000);
+    await expect(overlay.getByText('SOS Gagal Terkirim')).toBeVisible();
+    await expect(overlay.getByTestId('sos-failure')).toHaveText(reason);
+    await expect(overlay.getByRole('button', { name: 'Telepon Pembimbing' })).toBeVisible();
+    // Not sent again on its own.
+    await page.clock.runFor(60_000);
+    await expect(overlay.getByText('SOS Gagal Terkirim')).toBeVisible();
+    expect(posts).toHaveLength(1);
+    await overlay.getByRole('button', { name: 'Coba Lagi' }).click();
+    await expect.poll(() => posts.length).toBe(2);
+    const [first, second] = posts.map((p) => p.postDataJSON());
+    expect(second.client_key).toBe(first.client_key);
+  });
+
+  test('too many alarms: the server’s reason, and the alarm is sent again on its own', async ({
+    page,
+    request,
+  }) => {
+    const me = await createUser(request, { name: uniqueName('Anda Uji') });
+    await reportPosition(request, me, 21.423, 39.827);
+    await withClock(page);
+    const posts = recordRequests(page, 'POST', SOS);
     const reason =
       'Terlalu banyak sinyal SOS dalam waktu singkat. Coba lagi dalam 37 detik, atau telepon pembimbing Anda.';
     await page.route('**/api/sos', (route) =>
@@ -725,13 +761,15 @@ test.describe('live tracking map', () => {
     await page.getByRole('button', { name: 'SOS DARURAT (Minta Bantuan)' }).click();
     const overlay = page.getByTestId('sos-overlay');
     await page.clock.runFor(5000);
-    await expect(overlay.getByText('SOS Gagal Terkirim')).toBeVisible();
+    await expect(overlay.getByText('SOS Belum Terkirim')).toBeVisible();
     await expect(overlay.getByTestId('sos-failure')).toHaveText(reason);
-    await expect(overlay.getByRole('button', { name: 'Coba Lagi' })).toBeVisible();
+    await expect(overlay.getByText('Mengirim ulang…')).toBeVisible();
     await expect(overlay.getByRole('button', { name: 'Telepon Pembimbing' })).toBeVisible();
+    await page.clock.runFor(2000);
+    await expect.poll(() => posts.length).toBe(2);
   });
 
-  test('the sent state comes only after the server accepted the alarm; a failure can be resent', async ({
+  test('the sent state comes only after the server accepted the alarm; a failure is sent again on its own', async ({
     page,
     request,
   }) => {
@@ -759,22 +797,26 @@ test.describe('live tracking map', () => {
     await page.getByRole('button', { name: 'SOS DARURAT (Minta Bantuan)' }).click();
     const overlay = page.getByTestId('sos-overlay');
     await page.clock.runFor(5000);
-    await expect(overlay.getByText('SOS Gagal Terkirim')).toBeVisible();
-    await expect(
-      overlay.getByText(
-        'Sinyal darurat belum terkirim. Periksa koneksi Anda lalu coba lagi, atau telepon pembimbing Anda.',
-      ),
-    ).toBeVisible();
+    await expect(overlay.getByText('SOS Belum Terkirim')).toBeVisible();
+    await expect(overlay.getByTestId('sos-failure')).toHaveText(
+      'Sinyal darurat belum sampai ke server. Aplikasi mengirimnya ulang sampai berhasil.',
+    );
+    await expect(overlay.getByText('Mengirim ulang…')).toBeVisible();
     await expect(overlay.getByRole('button', { name: 'Telepon Pembimbing' })).toBeVisible();
-    await expect(overlay.getByRole('button', { name: 'Tutup', exact: true })).toBeVisible();
+    await expect(overlay.getByRole('button', { name: 'Batalkan', exact: true })).toBeEnabled();
     await expect(overlay.getByText('Sinyal SOS Terkirim!')).toHaveCount(0);
 
-    await overlay.getByRole('button', { name: 'Coba Lagi' }).click();
-    await expect(overlay.getByText('SOS Gagal Terkirim')).toBeVisible();
+    // Two seconds after the first failure, four after the second.
+    await page.clock.runFor(2000);
     await expect.poll(() => attempts).toBe(2);
-
-    await overlay.getByRole('button', { name: 'Coba Lagi' }).click();
-    await expect(overlay.getByRole('progressbar')).toBeVisible();
+    await expect(overlay.getByText('SOS Belum Terkirim')).toBeVisible();
+    await page.clock.runFor(3900);
+    expect(attempts).toBe(2);
+    await page.clock.runFor(100);
+    await expect.poll(() => attempts).toBe(3);
+    await expect(overlay.getByText('Mengirim ulang…')).toBeVisible();
+    // On its way: it cannot be called back.
+    await expect(overlay.getByRole('button', { name: 'Batalkan', exact: true })).toBeDisabled();
     await expect(overlay.getByText('Sinyal SOS Terkirim!')).toHaveCount(0);
     release();
     await expect(overlay.getByText('Sinyal SOS Terkirim!')).toBeVisible();
@@ -783,11 +825,10 @@ test.describe('live tracking map', () => {
     await expect(overlay.getByTestId('sos-status')).toHaveText(
       /^(Sinyal darurat Anda sudah diterima sistem\. Menunggu pembimbing…|Alarm sudah muncul di ponsel .+\.)$/,
     );
-    expect(posts.map((p) => p.postDataJSON())).toEqual([
-      { latitude: 21.423, longitude: 39.827 },
-      { latitude: 21.423, longitude: 39.827 },
-      { latitude: 21.423, longitude: 39.827 },
-    ]);
+    const bodies = posts.map((p) => p.postDataJSON());
+    const key = bodies[0]?.client_key;
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(bodies).toEqual(Array(3).fill({ latitude: 21.423, longitude: 39.827, client_key: key }));
     await overlay.getByRole('button', { name: 'Tutup & Kembali' }).click();
     await expect(overlay).toHaveCount(0);
   });

@@ -37,6 +37,8 @@ const SosAlertBar = lazy(() => import('./features/sos_alerts/sos_alert_bar'));
 const WATCHING_ROLES = new Set(['muthawif', 'admin']);
 // A pilgrim's own separation banner likewise loads when a pilgrim signs in.
 const SeparationBanner = lazy(() => import('./features/separation/separation_banner'));
+// Everyone signed in reports their position; the line of reports not stored loads with the session.
+const ReportHealthLine = lazy(() => import('./features/report_health/report_health_line'));
 
 function pilgrimOf(): { id: number; role: string } | null {
   const u = AuthService.instance.currentUser.value;
@@ -56,6 +58,16 @@ function usePilgrim(): { id: number; role: string } | null {
     return AuthService.instance.currentUser.subscribe(follow);
   }, []);
   return user;
+}
+
+function useSignedIn(): boolean {
+  const [signedIn, setSignedIn] = useState(() => AuthService.instance.currentUser.value !== null);
+  useEffect(() => {
+    const follow = () => setSignedIn(AuthService.instance.currentUser.value !== null);
+    follow();
+    return AuthService.instance.currentUser.subscribe(follow);
+  }, []);
+  return signedIn;
 }
 
 function watcherOf(): { id: number; role: string } | null {
@@ -159,6 +171,7 @@ export function MyApp() {
   const navRef = useRef<HTMLIonNavElement | null>(null);
   const watcher = useWatcher();
   const pilgrim = usePilgrim();
+  const signedIn = useSignedIn();
   useEffect(() => {
     document.title = 'Varunesta';
     document.documentElement.lang = 'id';
@@ -187,6 +200,11 @@ export function MyApp() {
       {pilgrim && (
         <Suspense fallback={null}>
           <SeparationBanner user={pilgrim} />
+        </Suspense>
+      )}
+      {signedIn && (
+        <Suspense fallback={null}>
+          <ReportHealthLine />
         </Suspense>
       )}
       <IonNav

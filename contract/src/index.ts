@@ -400,6 +400,27 @@ export const SeparationRadiusRequestSchema = Type.Object(
 );
 export type SeparationRadiusRequestJson = Static<typeof SeparationRadiusRequestSchema>;
 
+/** A coordinate or null (no fix); one type list, so a refusal names both ("angka atau kosong"). */
+const sosCoordinate = (limit: number) =>
+  Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: -limit, maximum: limit });
+
+/** POST /sos: the position when there is one, and the key the phone chose for this alarm. */
+export const SosRequestSchema = Type.Object(
+  {
+    latitude: Type.Optional(sosCoordinate(90)),
+    longitude: Type.Optional(sosCoordinate(180)),
+    /**
+     * Chosen by the phone once per alarm (a random UUID) and sent with every repeat of it: a
+     * raise with a key the user already used answers that alarm's alert and rings nothing.
+     */
+    client_key: Type.Optional(
+      Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
+    ),
+  },
+  { additionalProperties: false },
+);
+export type SosRequestJson = Static<typeof SosRequestSchema>;
+
 /** PUT /groups/:id/meeting-point. */
 export const MeetingPointRequestSchema = Type.Object(
   {

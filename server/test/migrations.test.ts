@@ -26,8 +26,9 @@ describe.each(dialects)('the migrations on %s', (dialect) => {
           })
           .execute();
       }
-      // The store as it was before the bounds: the step is run again on it.
-      await sql`delete from kysely_migration where name = '0010_group_radius_bounds'`.execute(db);
+      // The store as it was before the bounds: the step (and those after it, which may run
+      // again) is run again on it.
+      await sql`delete from kysely_migration where name >= '0010_group_radius_bounds'`.execute(db);
       await migrate(db, dialect, store.schema);
       const rows = await db
         .selectFrom('groups')

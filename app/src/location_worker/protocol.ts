@@ -9,6 +9,12 @@ export const SESSION_REJECTED = 'sessionRejected';
 export const OPEN_ALERTS = 'openAlerts';
 /** Worker to UI: a pilgrim's own separation alert, as the reply to each position report gave it. */
 export const MY_SEPARATION = 'mySeparation';
+/**
+ * Worker to UI: whether the position reports reach the store. Sent when reports have not been
+ * stored for REPORT_UNSTORED_MS (with the latest reason), when that reason changes, and when a
+ * report is stored again after that (`failure` null).
+ */
+export const REPORT_HEALTH = 'reportHealth';
 
 export interface SetUserPayload {
   user_id?: number | null;
@@ -39,6 +45,28 @@ export interface OpenAlertsPayload {
 export interface MySeparationPayload {
   separation: unknown;
 }
+
+/**
+ * Why a position report was not stored:
+ * - `offline`: no answer at all (no network, the server cannot be reached);
+ * - `timeout`: no answer within REPORT_TIMEOUT_MS;
+ * - `refused`: a 4xx other than 429, or a 200 whose "success" is not true;
+ * - `clock`: the server refused the report's time, or kept answering `stored: false` (the
+ *   phone's clock is behind the one stored);
+ * - `busy`: 429 or 503, the server asks to come back later;
+ * - `server`: another 5xx, or an answer that cannot be read.
+ */
+export type ReportFailure = 'offline' | 'timeout' | 'refused' | 'clock' | 'busy' | 'server';
+
+export interface ReportHealthPayload {
+  /** null: reports are stored (again). */
+  failure: ReportFailure | null;
+}
+
+/** Reports not stored for this long are told to the user. */
+export const REPORT_UNSTORED_MS = 30_000;
+/** A report not answered after this long counts as failed. */
+export const REPORT_TIMEOUT_MS = 10_000;
 
 /** How often a guide's worker asks for the open SOS alerts. */
 export const ALERT_POLL_MS = 3000;

@@ -182,13 +182,13 @@ describe('location worker', () => {
     expect(h.posts).toHaveLength(1);
   });
 
-  it('still reports to the UI when the server answers 500', async () => {
+  it('still reports to the UI when the server answers 500, and logs it as not stored', async () => {
     const h = harness({ status: 500 });
     await onStart(h.deps);
     h.emit('setUser', { user_id: 3 });
     await settle();
     expect(h.sent.some((m) => m.name === 'locationUpdate')).toBe(true);
-    expect(h.lines).toContain('[BG] Location sent: (-6.2087634, 106.8455912)');
+    expect(h.lines).toContain('[BG] Location not stored (server)');
   });
 
   it('a 401 tells the UI once and stops reporting until the next setUser', async () => {

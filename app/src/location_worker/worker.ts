@@ -4,7 +4,7 @@
 // Worker, next to a native foreground service, or in a unit test with fake timers.
 
 import type { Position } from '../platform/types';
-import { apiRequest } from '../transport/request';
+import { type ApiOutcome, apiRequest } from '../transport/request';
 import type { LocationReportWire } from '../transport/wire';
 import {
   ALERT_POLL_MS,
@@ -16,6 +16,11 @@ import {
   type MySeparationPayload,
   OPEN_ALERTS,
   type OpenAlertsPayload,
+  REPORT_HEALTH,
+  REPORT_TIMEOUT_MS,
+  REPORT_UNSTORED_MS,
+  type ReportFailure,
+  type ReportHealthPayload,
   SESSION_REJECTED,
   SET_USER,
   type SessionRejectedPayload,
@@ -62,8 +67,42 @@ export interface Report {
   position: Position;
 }
 
-/** Posts and reports one position; answers whether the server refused the session (401). */
-export async function sendLocationToServer(deps: WorkerDeps, report: Report): Promise<boolean> {
+/** A refusal that names the report's time: the phone's clock is off. */
+const TIME_FIELDS = /recorded_at|sent_at/;
+
+/** Why the answer to a position report means it was not stored; null when it was. */
+export function reportFailureOf(outcome: ApiOutcome): ReportFailure | null {
+  switch (outcome.kind) {
+    case 'ok':
+      // A report older than the stored one is received but not kept.
+      return outcome.body.stored === false ? 'clock' : null;
+    case 'refused':
+      return 'refused';
+    case 'unreadable':
+      return 'server';
+    case 'unreachable': {
+      const name = (outcome.error as { name?: unknown } | null)?.name;
+      return name === 'TimeoutError' ? 'timeout' : 'offline';
+    }
+    case 'status':
+      if (outcome.status === 429 || outcome.status === 503) return 'busy';
+      if (outcome.status >= 500) return 'server';
+      if (outcome.status === 400 && TIME_FIELDS.test(outcome.message ?? '')) return 'clock';
+      return 'refused';
+  }
+}
+
+/** What one report came to: whether the server ended the session (401), and why it was not stored. */
+export interface ReportResult {
+  rejected: boolean;
+  failure: ReportFailure | null;
+}
+
+/** Posts and reports one position. */
+export async function sendLocationToServer(
+  deps: WorkerDeps,
+  report: Report,
+): Promise<ReportResult> {
   const { latitude, longitude, accuracy, speed, heading } = report.position;
   const sentAt = deps.now().getTime();
   const body: LocationReportWire = {
@@ -86,10 +125,11 @@ export async function sendLocationToServer(deps: WorkerDeps, report: Report): Pr
   const outcome = await apiRequest(
     { fetch: deps.fetch, baseUrl: report.baseUrl, token: report.token },
     '/location/update',
-    { method: 'POST', json: body },
+    { method: 'POST', json: body, timeoutMs: REPORT_TIMEOUT_MS },
   );
-  // An answer of any kind counts as sent; only no answer at all is a failure.
+  const failure = reportFailureOf(outcome);
   if (outcome.kind === 'unreachable') deps.log(`[BG] Failed to send location: ${outcome.error}`);
+  else if (failure !== null) deps.log(`[BG] Location not stored (${failure})`);
   else deps.log(`[BG] Location sent: (${latitude}, ${longitude})`);
   const update: LocationUpdatePayload = {
     latitude,
@@ -107,7 +147,50 @@ export async function sendLocationToServer(deps: WorkerDeps, report: Report): Pr
     const payload: SessionRejectedPayload = { user_id: report.userId };
     deps.service.invoke(SESSION_REJECTED, { ...payload });
   }
-  return rejected;
+  return { rejected, failure };
+}
+
+/**
+ * Follows whether the reports reach the store, and tells the UI when they have not for
+ * REPORT_UNSTORED_MS (the latest reason, again whenever it changes), and when they do again.
+ */
+export class ReportHealth {
+  /** Since when no report has been stored: the start of reporting, or the last stored one. */
+  private unstoredSince: number | null = null;
+  /** What the UI was last told; null: nothing is wrong. */
+  private told: ReportFailure | null = null;
+
+  constructor(private readonly deps: Pick<WorkerDeps, 'service' | 'now'>) {}
+
+  /** Reporting starts (again) for a user: the time without a stored report counts from now. */
+  start(): void {
+    this.unstoredSince = this.deps.now().getTime();
+  }
+
+  /** Reporting stops: nothing more is awaited, and the UI hears that nothing is wrong. */
+  stop(): void {
+    this.unstoredSince = null;
+    this.tell(null);
+  }
+
+  /** One report's answer. */
+  answered(failure: ReportFailure | null): void {
+    const now = this.deps.now().getTime();
+    if (failure === null) {
+      this.unstoredSince = now;
+      this.tell(null);
+      return;
+    }
+    if (this.unstoredSince === null) this.unstoredSince = now;
+    if (now - this.unstoredSince >= REPORT_UNSTORED_MS) this.tell(failure);
+  }
+
+  private tell(failure: ReportFailure | null): void {
+    if (failure === this.told) return;
+    this.told = failure;
+    const payload: ReportHealthPayload = { failure };
+    this.deps.service.invoke(REPORT_HEALTH, { ...payload });
+  }
 }
 
 /**
@@ -163,6 +246,7 @@ export async function onStart(deps: WorkerDeps): Promise<void> {
   // Whether the notification already says the location is shared: it is not written again at
   // every report (a notification renewed every second is noise, and costs the battery).
   let saysSharing = false;
+  const health = new ReportHealth(deps);
 
   await deps.showNotification(TRACKING_INITIAL_BODY);
 
@@ -197,6 +281,7 @@ export async function onStart(deps: WorkerDeps): Promise<void> {
     if (timer !== null) deps.clearInterval(timer);
     timer = null;
     stopWatching();
+    health.stop();
     deps.service.stopSelf();
   });
 
@@ -208,7 +293,9 @@ export async function onStart(deps: WorkerDeps): Promise<void> {
       saysSharing = true;
       await deps.showNotification(TRACKING_SHARING_BODY);
     }
-    const rejected = await sendLocationToServer(deps, { ...snapshot, position });
+    const { rejected, failure } = await sendLocationToServer(deps, { ...snapshot, position });
+    // An answer for a user reported before the last "setUser" says nothing about this one.
+    if (userId === snapshot.userId && token === snapshot.token) health.answered(failure);
     // A session the server no longer knows gets no more reports (the UI may be closed and never
     // send "stopService"); the next "setUser" starts again.
     if (rejected && userId === snapshot.userId && token === snapshot.token) {
@@ -216,6 +303,7 @@ export async function onStart(deps: WorkerDeps): Promise<void> {
       if (timer !== null) deps.clearInterval(timer);
       timer = null;
       stopWatching();
+      health.stop();
     }
   };
 
@@ -226,7 +314,11 @@ export async function onStart(deps: WorkerDeps): Promise<void> {
     if (typeof payload.api_base_url === 'string') baseUrl = payload.api_base_url;
     token = typeof payload.token === 'string' ? payload.token : undefined;
     stopWatching();
-    if (userId === null) return;
+    if (userId === null) {
+      health.stop();
+      return;
+    }
+    health.start();
     if (payload.watch_alerts === true) {
       alertTimer = deps.setInterval(() => void poll(), ALERT_POLL_MS);
       void poll();

@@ -382,6 +382,40 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0011_sos_raise_keys': {
+      async up(db: AnyDb) {
+        // (Safe to run again: a test runs the steps from 0010 on again on a migrated store.)
+        // The key a phone chose for one alarm, and the alert it raised (or refreshed, or opened
+        // again): a repeat of that alarm with the same key answers that alert and rings nothing.
+        await db.schema
+          .createTable('sos_raise_keys')
+          .ifNotExists()
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('client_key', 'text', (c) => c.notNull())
+          // Null only inside the transaction that claims the key, until its alert is known.
+          .addColumn('alert_id', 'integer', (c) =>
+            c.references('sos_alerts.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('sos_raise_keys_per_user')
+          .ifNotExists()
+          .on('sos_raise_keys')
+          .columns(['user_id', 'client_key'])
+          .unique()
+          .execute();
+        // Deleting an alert (with its sender's account) finds its keys without a scan.
+        await db.schema
+          .createIndex('sos_raise_keys_alert')
+          .ifNotExists()
+          .on('sos_raise_keys')
+          .column('alert_id')
+          .execute();
+      },
+    },
   };
 }
 

@@ -201,6 +201,15 @@ export interface StoreHealthTable {
   checked_at: EpochMs;
 }
 
+/** The key a phone chose for one alarm, and the alert that alarm came to. */
+export interface SosRaiseKeysTable {
+  user_id: number;
+  client_key: string;
+  /** Null only inside the transaction that claims the key, until its alert is known. */
+  alert_id: number | null;
+  created_at: EpochMs;
+}
+
 export interface Tables {
   users: UsersTable;
   groups: GroupsTable;
@@ -214,6 +223,7 @@ export interface Tables {
   alert_withdrawals: AlertWithdrawalsTable;
   sos_raise_counts: SosRaiseCountsTable;
   store_health: StoreHealthTable;
+  sos_raise_keys: SosRaiseKeysTable;
 }
 
 export type Db = Kysely<Tables>;

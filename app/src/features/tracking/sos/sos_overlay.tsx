@@ -10,6 +10,9 @@ import { launchUrl } from '../../../services/links';
 import type { TrackingAction, TrackingState } from '../state/tracking_state';
 import { NO_ANSWER_TEXT, sosStatusView } from './sos_status';
 
+export const RESENDING_TEXT =
+  'Sinyal darurat belum sampai ke server. Aplikasi mengirimnya ulang sampai berhasil.';
+
 export function SOSOverlay({
   state,
   dispatch,
@@ -78,6 +81,32 @@ export function SOSOverlay({
             </button>
           </>
         )}
+      </>
+    );
+  } else if (phase === 'retrying' || (phase === 'sending' && state.sosRetries > 0)) {
+    content = (
+      <>
+        <div className="trk-sos-disc">
+          <IonIcon icon={warning} aria-hidden="true" />
+        </div>
+        <h2 className="trk-sos-title">SOS Belum Terkirim</h2>
+        <p className="trk-sos-text" data-testid="sos-failure">
+          {state.sosRefusal ?? RESENDING_TEXT}
+        </p>
+        <div className="trk-sos-progress" role="status">
+          <IonSpinner name="crescent" aria-hidden="true" />
+          <span>Mengirim ulang…</span>
+        </div>
+        {callButton(true)}
+        {/* An attempt on its way cannot be called back; between attempts the user may stop. */}
+        <button
+          type="button"
+          className="trk-sos-outlined"
+          disabled={phase === 'sending'}
+          onClick={cancel}
+        >
+          Batalkan
+        </button>
       </>
     );
   } else if (phase === 'failed') {

@@ -161,6 +161,16 @@ describe('sendSos', () => {
     expect(JSON.parse(String(call?.body))).toEqual(body);
   });
 
+  it("carries the alarm's key when there is one", async () => {
+    const server = fakeBackend(() => json(200, '{"success": true}'));
+    await sendSos(server.request, { lat: 21.5, lng: 39.75 }, 15_000, 'kunci-alarm-1');
+    await sendSos(server.request, null, 15_000, 'kunci-alarm-1');
+    expect(server.calls.map((c) => JSON.parse(String(c.body)))).toEqual([
+      { latitude: 21.5, longitude: 39.75, client_key: 'kunci-alarm-1' },
+      { client_key: 'kunci-alarm-1' },
+    ]);
+  });
+
   it.each([
     [201, '{"success": true}'],
     [500, '{"success": true}'],

@@ -92,6 +92,7 @@ export async function sendSos(
   request: Requester,
   position: { lat: number; lng: number } | null,
   timeoutMs: number = SOS_SEND_TIMEOUT_MS,
+  clientKey: string | null = null,
 ): Promise<SendOutcome> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -103,7 +104,10 @@ export async function sendSos(
   });
   const attempt = request('/sos', {
     method: 'POST',
-    json: position ? { latitude: position.lat, longitude: position.lng } : {},
+    json: {
+      ...(position ? { latitude: position.lat, longitude: position.lng } : {}),
+      ...(clientKey === null ? {} : { client_key: clientKey }),
+    },
     signal: controller.signal,
   }).then((outcome): SendOutcome => {
     if (outcome.kind === 'ok') return { kind: 'ok' };

@@ -17,7 +17,7 @@ import { api, type Requester } from '../../../services/api';
 import { AuthService } from '../../../services/auth_service';
 import { referencePerson } from '../people/calculations';
 import type { PilgrimInfo } from '../people/pilgrim';
-import { useSosCountdown, useSosRequests } from '../sos/use_sos';
+import { newAlarmKey, useSosCountdown, useSosRequests } from '../sos/use_sos';
 import { serverClock } from './server_clock';
 import { LiveSimulation } from './simulation';
 import {
@@ -140,7 +140,7 @@ export function useTracking(request: Requester = api.request): Tracking {
     () => startTransition(() => dispatch({ type: 'clearSelection' })),
     [],
   );
-  const onSOS = useCallback(() => dispatch({ type: 'sosTrigger' }), []);
+  const onSOS = useCallback(() => dispatch({ type: 'sosTrigger', key: newAlarmKey() }), []);
   const onCancelSOS = useCallback(() => dispatch({ type: 'sosCancelAlert' }), []);
 
   const groups = groupsOf(state);
