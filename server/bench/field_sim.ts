@@ -219,6 +219,8 @@ interface Outcome {
   wrongClockFalseAlerts: number;
   /** True horizontal errors of all fixes sent (for the model's median and 95th percentile). */
   errors: number[];
+  /** True horizontal errors per kind of fix. */
+  byKind: Map<Kind, number[]>;
   uncertainShare: number;
 }
 
@@ -306,6 +308,7 @@ async function simulate(model: Model, radiusM: number): Promise<Outcome> {
     const bound = accuracyBoundM(radiusM);
     const falseCauses: string[] = [];
     const errors: number[] = [];
+    const byKind = new Map<Kind, number[]>();
     let falseAlerts = 0;
     let wrongClockFalseAlerts = 0;
     let refusals = 0;
@@ -371,6 +374,9 @@ async function simulate(model: Model, radiusM: number): Promise<Outcome> {
           const f = fix(model, phone, t, rand);
           if (f.kind !== 'stale') phone.last = f;
           errors.push(Math.hypot(f.east, f.north));
+          const ofKind = byKind.get(f.kind) ?? [];
+          ofKind.push(Math.hypot(f.east, f.north));
+          byKind.set(f.kind, ofKind);
           const at = {
             latitude: START.latitude + (truth.north + f.north) / METRES_PER_DEGREE,
             longitude:
@@ -519,6 +525,7 @@ async function simulate(model: Model, radiusM: number): Promise<Outcome> {
       refusals,
       wrongClockFalseAlerts,
       errors,
+      byKind,
       uncertainShare: uncertainFixes / fixes,
     };
   } finally {
@@ -546,6 +553,13 @@ async function main(): Promise<void> {
       console.log(
         `${model.padEnd(7)} ${String(radius).padStart(4)} m  ${`${percentile(o.errors, 50).toFixed(1)}/${percentile(o.errors, 95).toFixed(1)} m`.padStart(13)}  ${`${(100 * o.uncertainShare).toFixed(1)} %`.padStart(9)}  ${`${o.falseAlerts} (${rate.toFixed(3)}, ${o.pilgrimHours.toFixed(1)} h)`.padStart(34)}  ${String(o.delays.length).padStart(9)}  ${`${seconds(percentile(o.delays, 50))}/${seconds(percentile(o.delays, 95))}/${seconds(Math.max(...o.delays))}`.padStart(17)}  ${o.wrongClockDelays.map(seconds).join(' ').padStart(18)}  ${o.refusals}`,
       );
+      const kinds = [...o.byKind]
+        .map(
+          ([kind, e]) =>
+            `${kind} ${((100 * e.length) / o.errors.length).toFixed(1)} % (${percentile(e, 50).toFixed(0)}/${percentile(e, 95).toFixed(0)} m)`,
+        )
+        .join(', ');
+      console.log(`        fixes: ${kinds}`);
       for (const cause of o.falseCauses) console.log(`        false alert: ${cause}`);
       for (const why of o.slow) console.log(`        late alert ${why}`);
     }
