@@ -217,6 +217,9 @@ interface Outcome {
   slow: string[];
   refusals: number;
   wrongClockFalseAlerts: number;
+  /** Wrong-clock phones shown to staff at the end as current, with their clocks' true offsets. */
+  wrongClockTracked: number;
+  wrongClockPhones: number;
   /** True horizontal errors of all fixes sent (for the model's median and 95th percentile). */
   errors: number[];
   /** True horizontal errors per kind of fix. */
@@ -492,6 +495,32 @@ async function simulate(model: Model, radiusM: number): Promise<Outcome> {
         else open.add(person.id);
       }
     }
+    // The wrong-clock phones as staff see them at the end: current, with their clocks' offsets.
+    const guide = people.find((p) => p.role === 'guide');
+    const listed = (
+      await app.inject({
+        method: 'GET',
+        url: '/api/locations',
+        headers: { authorization: `Bearer ${guide?.token}` },
+      })
+    ).json() as {
+      locations?: Array<{ user_id: number; updated_at: string; clock_offset_ms: number | null }>;
+    };
+    let wrongClockTracked = 0;
+    let wrongClockPhones = 0;
+    for (const [i, person] of people.entries()) {
+      const phone = phones[i] as Phone;
+      if (phone.clockMs === 0) continue;
+      wrongClockPhones++;
+      const row = listed.locations?.find((l) => l.user_id === person.id);
+      if (
+        row !== undefined &&
+        clock.now() - Date.parse(row.updated_at) <= STEP_S * 1000 &&
+        row.clock_offset_ms === -phone.clockMs
+      ) {
+        wrongClockTracked++;
+      }
+    }
     const delays: number[] = [];
     const wrongClockDelays: number[] = [];
     const slow: string[] = [];
@@ -524,6 +553,8 @@ async function simulate(model: Model, radiusM: number): Promise<Outcome> {
       slow,
       refusals,
       wrongClockFalseAlerts,
+      wrongClockTracked,
+      wrongClockPhones,
       errors,
       byKind,
       uncertainShare: uncertainFixes / fixes,
@@ -560,6 +591,9 @@ async function main(): Promise<void> {
         )
         .join(', ');
       console.log(`        fixes: ${kinds}`);
+      console.log(
+        `        wrong-clock phones current on the map at the end, with their offsets: ${o.wrongClockTracked} of ${o.wrongClockPhones}`,
+      );
       for (const cause of o.falseCauses) console.log(`        false alert: ${cause}`);
       for (const why of o.slow) console.log(`        late alert ${why}`);
     }
@@ -577,11 +611,12 @@ async function main(): Promise<void> {
         .every((o) => percentile(o.delays, 95) <= 180),
     ],
     [
-      'wrong-clock phones never refused and judged alike (no false alert, walker within the others’ range)',
+      'wrong-clock phones never refused, tracked and judged alike (current on the map, no false alert, walker within the others’ range)',
       outcomes.every(
         (o) =>
           o.refusals === 0 &&
           o.wrongClockFalseAlerts === 0 &&
+          o.wrongClockTracked === o.wrongClockPhones &&
           o.wrongClockDelays.every((d) => d <= Math.max(...o.delays)),
       ),
     ],
