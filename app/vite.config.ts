@@ -65,9 +65,16 @@ export default defineConfig({
     // The app checks answers against the contract's schemas, so it bundles the contract from its
     // sources: a production build would otherwise take the server's compiled copy, which may be
     // older than the sources or not built yet.
-    alias: {
-      '@varunesta/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
-    },
+    alias: [
+      {
+        find: /^@varunesta\/contract$/,
+        replacement: fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
+      },
+      {
+        find: /^@varunesta\/contract\/geo$/,
+        replacement: fileURLToPath(new URL('../contract/src/geo.ts', import.meta.url)),
+      },
+    ],
   },
   worker: { format: 'es' },
   build: {
