@@ -38,7 +38,9 @@ test.describe('first start as a guest', () => {
     await openTab(page, 'Menu');
     await expect(page.getByText('Tamu Varunesta')).toBeVisible();
     await expect(menu(page).getByRole('button', { name: 'Keluar dari Akun' })).toHaveCount(0);
-    await expect(page.getByText('Kelola Pengguna (Users)')).toBeVisible();
+    // Administrators' tools are not offered to a guest.
+    await expect(page.getByText('Kelola Pengguna (Users)')).toHaveCount(0);
+    await expect(page.getByText('Anggota Rombongan', { exact: true })).toBeVisible();
 
     // Typed text survives a tab switch.
     await openTab(page, 'Kontak');
