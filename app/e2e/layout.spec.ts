@@ -192,9 +192,24 @@ test.describe('a desktop shows the pages as one centred column', () => {
 
     const homeTiles = await page
       .locator('section[data-tab="0"] .home-feature')
-      .evaluateAll((tiles) => tiles.map((t) => t.getBoundingClientRect().width));
+      .evaluateAll((tiles) => {
+        const seen = tiles.map((t) => {
+          const box = t.getBoundingClientRect();
+          const last = t.lastElementChild?.getBoundingClientRect();
+          return { box, content: (last?.bottom ?? box.top) - box.top };
+        });
+        // Below the last line of the row's longest text: the card's padding only, not an empty
+        // half card (cards beside each other are as tall as the taller one).
+        return seen.map(({ box }) => {
+          const row = seen.filter((o) => Math.abs(o.box.top - box.top) < 1);
+          return { width: box.width, below: box.height - Math.max(...row.map((o) => o.content)) };
+        });
+      });
     expect(homeTiles.length).toBeGreaterThan(0);
-    for (const width of homeTiles) expect(width).toBeLessThanOrEqual(720);
+    for (const tile of homeTiles) {
+      expect(tile.width).toBeLessThanOrEqual(720);
+      expect(tile.below).toBeLessThanOrEqual(24);
+    }
   });
 
   test('the map still uses the whole screen', async ({ page, request }) => {
@@ -211,9 +226,14 @@ test.describe('a desktop shows the pages as one centred column', () => {
 });
 
 /**
- * The controls of a page whose 48 × 48 px area around their centre is not all theirs: points on
- * the edges of that square that land on something else. Controls are what a finger can press:
- * buttons, links, fields, Ionic's controls, and anything else drawn with a pointer cursor.
+ * The controls of a page a finger cannot hit well: smaller than 48 × 48 px, or whose 48 × 48 px
+ * area around their centre is not all theirs (points on the edges of that square land on
+ * something else). Controls are what a finger can press: buttons, links, fields, chips, Ionic's
+ * controls, anything with the role of a button, link, tab, checkbox, radio or switch, clickable
+ * items, and anything else drawn with a pointer cursor. A control inside another one is a target
+ * of its own (the eye button in a password field, a button on a clickable card). A control's hit
+ * area is its own box, or the padded clickable box around it that holds no other control (the
+ * item of a checkbox, the host of an Ionic field).
  * Exempt, and why: links inside running text (the text around them is read, not pressed) and
  * the map itself (its surface pans; its people are hit-tested in a wider radius).
  */
@@ -226,7 +246,10 @@ async function smallTargets(root: Locator): Promise<string[]> {
       'select',
       'textarea',
       '[role="button"]',
+      '[role="link"]',
       '[role="checkbox"]',
+      '[role="radio"]',
+      '[role="switch"]',
       '[role="tab"]',
       'ion-button',
       'ion-fab-button',
@@ -234,34 +257,57 @@ async function smallTargets(root: Locator): Promise<string[]> {
       'ion-segment-button',
       'ion-checkbox',
       'ion-toggle',
+      'ion-radio',
       'ion-select',
       'ion-chip',
       'ion-item[button]',
+      'ion-item[href]',
       'ion-range',
     ].join(', ');
+    const pointer = (node: Element) => getComputedStyle(node).cursor === 'pointer';
     const found = new Set<Element>(el.querySelectorAll(selector));
     for (const node of el.querySelectorAll('*')) {
       const parent = node.parentElement;
-      if (
-        getComputedStyle(node).cursor === 'pointer' &&
-        (!parent || getComputedStyle(parent).cursor !== 'pointer')
-      )
-        found.add(node);
+      if (pointer(node) && (!parent || !pointer(parent))) found.add(node);
     }
-    // A field is pressed anywhere on its frame or label, not only on its line of text.
+    // An Ionic field is pressed anywhere on its host, not only on its line of text.
     for (const field of [...found].filter((c) => c.matches('input, textarea'))) {
-      const frame = field.closest('ion-input, ion-textarea, label');
-      if (frame && el.contains(frame)) {
+      const host = field.closest('ion-input, ion-textarea, ion-searchbar');
+      if (host && el.contains(host)) {
         found.delete(field);
-        found.add(frame);
+        found.add(host);
       }
     }
-    // A control inside another control is pressed through the outer one.
+    // Parts drawn inside a control (its label, its icon, a pointer cursor it passes on) are
+    // pressed with it; a control of its own inside another stays a target of its own.
+    const own = (c: Element) => c.matches(selector);
     const controls = [...found].filter((c) => {
+      if (own(c)) return true;
       for (let p = c.parentElement; p && p !== el; p = p.parentElement)
         if (found.has(p)) return false;
       return true;
     });
+    /** The box a press on `c` lands in: its own, or a clickable one around it holding it alone. */
+    const hitArea = (c: Element): Element => {
+      let area: Element = c;
+      for (
+        let p = c.parentElement, up = 0;
+        p && up < 3 && el.contains(p);
+        p = p.parentElement, up++
+      ) {
+        const clickable =
+          pointer(p) ||
+          p.matches('label, ion-item') ||
+          (c.matches('ion-checkbox, ion-toggle, ion-radio') && p.matches('ion-item'));
+        if (!clickable) break;
+        const others = [...p.querySelectorAll(selector)].filter(
+          (o) => o !== c && !c.contains(o) && !o.contains(c) && controls.includes(o),
+        );
+        if (others.length > 0) break;
+        area = p;
+      }
+      return area;
+    };
     const describe = (c: Element) =>
       `${c.tagName.toLowerCase()}.${[...c.classList].slice(0, 2).join('.')} "${(
         c.getAttribute('aria-label') ??
@@ -292,27 +338,36 @@ async function smallTargets(root: Locator): Promise<string[]> {
       // Not shown now (a hidden inner page, a closed panel): nothing to press.
       const centre = document.elementFromPoint(cx, cy);
       if (!centre || !(c.contains(centre) || centre === c)) continue;
+      const area = hitArea(c);
+      const hit = area.getBoundingClientRect();
+      const size = `${Math.round(hit.width)}x${Math.round(hit.height)}`;
+      if (hit.width < 47.5 || hit.height < 47.5) {
+        bad.push(`${describe(c)} ${size}`);
+        continue;
+      }
+      // The 48 × 48 px square around the area's centre, its corners and edges: where they land on
+      // something else (a neighbour drawn over it, a box that clips it), a finger misses.
+      const ax = hit.left + hit.width / 2;
+      const ay = hit.top + hit.height / 2;
+      const R = 23;
       const misses: string[] = [];
       for (const [dx = 0, dy = 0] of [
-        [-23, -23],
-        [0, -23],
-        [23, -23],
-        [-23, 0],
-        [23, 0],
-        [-23, 23],
-        [0, 23],
-        [23, 23],
+        [-R, -R],
+        [0, -R],
+        [R, -R],
+        [-R, 0],
+        [R, 0],
+        [-R, R],
+        [0, R],
+        [R, R],
       ]) {
-        const x = cx + dx;
-        const y = cy + dy;
+        const x = ax + dx;
+        const y = ay + dy;
         if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
-        const hit = document.elementFromPoint(x, y);
-        if (!hit || !c.contains(hit)) misses.push(`${dx},${dy}`);
+        const at = document.elementFromPoint(x, y);
+        if (!at || !area.contains(at)) misses.push(`${Math.round(dx)},${Math.round(dy)}`);
       }
-      if (misses.length > 0)
-        bad.push(
-          `${describe(c)} ${Math.round(box.width)}x${Math.round(box.height)} misses ${misses.join(' ')}`,
-        );
+      if (misses.length > 0) bad.push(`${describe(c)} ${size} misses ${misses.join(' ')}`);
     }
     return bad;
   });
