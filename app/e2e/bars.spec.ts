@@ -198,6 +198,14 @@ for (const size of [
         await page.screenshot({ path: `${SHOTS}/banner-360x640-130.png` });
       // The page under the banner still scrolls to its end, and the map's SOS button is there.
       await sosButtonReachable(page);
+      // The way back to the guide, under the banner, with the walk in the maps app in reach.
+      await banner.getByRole('button', { name: 'Arah ke Pembimbing' }).click();
+      const walk = page
+        .getByTestId('way-back')
+        .getByRole('button', { name: 'Buka Petunjuk Jalan' });
+      await walk.scrollIntoViewIfNeeded();
+      await expect(walk).toBeInViewport({ ratio: 1 });
+      await walk.click({ trial: true });
       await context.close();
     });
   }

@@ -91,6 +91,26 @@ const ADMIN_PAGES: Visit[] = [
     },
   },
   {
+    name: 'groups',
+    open: async (page) => {
+      await openTab(page, 'Menu');
+      await page.getByRole('button', { name: /Kelola Rombongan/ }).click();
+      const root = page.locator('.grp-screen');
+      await expect(root.getByText('Daftar Rombongan Perjalanan')).toBeVisible();
+      return root;
+    },
+  },
+  {
+    name: 'packages admin',
+    open: async (page) => {
+      await openTab(page, 'Menu');
+      await page.getByRole('button', { name: /Kelola Paket/ }).click();
+      const root = page.locator('.admin-screen', { hasText: 'Katalog Paket Umroh' });
+      await expect(root.getByRole('list', { name: 'Daftar paket' })).toBeVisible();
+      return root;
+    },
+  },
+  {
     name: 'users',
     open: async (page) => {
       await openTab(page, 'Menu');
@@ -101,6 +121,9 @@ const ADMIN_PAGES: Visit[] = [
     },
   },
 ];
+
+/** Administrators' list pages walked for their targets, not (yet) laid out as one column. */
+const ADMIN_TOOLS = ['groups', 'packages admin'];
 
 async function closePushedPages(page: Page): Promise<void> {
   // Back to the shell: the pushed pages close with their own back or close buttons.
@@ -174,7 +197,7 @@ test.describe('a desktop shows the pages as one centred column', () => {
       await closePushedPages(page);
     }
     await signInAsAdmin(page, request);
-    for (const visit of ADMIN_PAGES) {
+    for (const visit of ADMIN_PAGES.filter((v) => !ADMIN_TOOLS.includes(v.name))) {
       const root = await visit.open(page);
       seen[visit.name] = await extent(root);
       await closePushedPages(page);
@@ -349,7 +372,8 @@ async function smallTargets(root: Locator): Promise<string[]> {
       // something else (a neighbour drawn over it, a box that clips it), a finger misses.
       const ax = hit.left + hit.width / 2;
       const ay = hit.top + hit.height / 2;
-      const R = 23;
+      // Half a pixel in from the edges: hit testing snaps boxes that sit between pixels.
+      const R = 22.5;
       const misses: string[] = [];
       for (const [dx = 0, dy = 0] of [
         [-R, -R],
@@ -411,7 +435,13 @@ test.describe('every control can be hit with a finger', () => {
     await expect(card.getByRole('button', { name: 'Tampilkan Grup' })).toBeVisible();
     const controls = page.locator('.trk-ctls');
     await expect(controls.getByRole('button').first()).toBeVisible();
-    expect([...(await smallTargets(controls)), ...(await smallTargets(card))]).toEqual([]);
+    const found = [...(await smallTargets(controls)), ...(await smallTargets(card))];
+    // The group's list, with its headcount.
+    await card.getByRole('button', { name: 'Tampilkan Grup' }).click();
+    const list = page.getByTestId('pilgrims-list');
+    await expect(list.locator('.trk-row').first()).toBeVisible();
+    found.push(...(await smallTargets(list)));
+    expect(found).toEqual([]);
   });
 });
 
