@@ -1,5 +1,6 @@
 import { type Browser, devices, type Locator, type Page } from '@playwright/test';
 import { createUser, expect, openApp, signInUi, test } from './fixtures';
+import { smallTargets } from './targets';
 import { routeTiles } from './tracking_helpers';
 
 // The bars above every page on a small phone: the pilgrim's separation banner and the guide's bars
@@ -190,8 +191,8 @@ for (const size of [
       for (const button of await banner.getByRole('button').all()) {
         const box = await button.boundingBox();
         expect(box?.y).toBeGreaterThanOrEqual((textBox?.y ?? 0) + (textBox?.height ?? 0) - 1);
-        expect(box?.height).toBeGreaterThanOrEqual(48);
       }
+      expect(await smallTargets(banner)).toEqual([]);
       if (SHOTS && size.width === 360 && zoom === 100)
         await page.screenshot({ path: `${SHOTS}/banner-360x640.png` });
       if (SHOTS && size.width === 360 && zoom === 130)
@@ -232,6 +233,7 @@ for (const size of [
     const box = await bar.boundingBox();
     expect(box?.height).toBeLessThanOrEqual(size.height / 3);
     expect(await brokenTexts(bar, 3)).toEqual([]);
+    expect(await smallTargets(bar)).toEqual([]);
     if (SHOTS && size.width === 360) await page.screenshot({ path: `${SHOTS}/bars-9-360x640.png` });
 
     // The tap lists them all, each with its own "Lihat" and "Selesai".
@@ -243,6 +245,7 @@ for (const size of [
     await expect(rows).toHaveCount(9);
     await expect(rows.nth(8).getByRole('button', { name: 'Lihat' })).toBeVisible();
     await expect(rows.nth(8).getByRole('button', { name: 'Selesai' })).toBeVisible();
+    expect(await smallTargets(sheet)).toEqual([]);
     if (SHOTS && size.width === 360)
       await page.screenshot({ path: `${SHOTS}/bars-9-sheet-360x640.png` });
     // "Lihat" closes the list and opens the map, where the pilgrim is shown.
