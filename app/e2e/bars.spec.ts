@@ -1,4 +1,10 @@
-import { type Browser, devices, type Locator, type Page } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  devices,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { createUser, expect, openApp, signInUi, test } from './fixtures';
 import { smallTargets } from './targets';
 import { routeTiles } from './tracking_helpers';
@@ -31,6 +37,12 @@ async function phone(browser: Browser, viewport: { width: number; height: number
   const page = await context.newPage();
   await routeTiles(page);
   return { context, page };
+}
+
+/** Closes a phone; replies still on their way to the page are dropped, not failed. */
+async function closePhone(context: BrowserContext) {
+  await context.unrouteAll({ behavior: 'ignoreErrors' });
+  await context.close();
 }
 
 /** A signed-in pilgrim whose position reports answer that they are separated from the guide. */
@@ -207,7 +219,7 @@ for (const size of [
       await walk.scrollIntoViewIfNeeded();
       await expect(walk).toBeInViewport({ ratio: 1 });
       await walk.click({ trial: true });
-      await context.close();
+      await closePhone(context);
     });
   }
 }
@@ -252,7 +264,7 @@ for (const size of [
     await rows.nth(8).getByRole('button', { name: 'Lihat' }).click();
     await expect(sheet).toBeHidden();
     await expect(page.locator('.trk-page')).toBeVisible();
-    await context.close();
+    await closePhone(context);
   });
 }
 
@@ -264,5 +276,5 @@ test('two separated pilgrims keep their own rows', async ({ browser, request }) 
   expect((await bar.boundingBox())?.height).toBeLessThanOrEqual(640 / 3);
   expect(await brokenTexts(bar, 3)).toEqual([]);
   await sosButtonReachable(page);
-  await context.close();
+  await closePhone(context);
 });

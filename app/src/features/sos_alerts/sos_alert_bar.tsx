@@ -59,6 +59,12 @@ export function SosAlertBar({ user }: { user: { id: number; role: string } }) {
   const [listOpen, setListOpen] = useState(false);
   const ref = useRef<HTMLDivElement | null>(null);
 
+  // The list closes with its last pilgrim, and does not open by itself with the next one.
+  const anySeparated = separations.length > 0;
+  useEffect(() => {
+    if (!anySeparated) setListOpen(false);
+  }, [anySeparated]);
+
   useEffect(() => {
     sos.setUser(user);
     return () => sos.setUser(null);
