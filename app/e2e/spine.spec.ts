@@ -53,7 +53,8 @@ test.describe('first start as a guest', () => {
     // So does the scroll position of a tab.
     await openTab(page, 'Menu');
     const scroller = page.locator('section[data-tab="4"] ion-content');
-    await scroller.evaluate(async (el: HTMLIonContentElement) => el.scrollToPoint(0, 300));
+    // Part way down (the guest's menu, without the administrators' tools, scrolls about 200 px).
+    await scroller.evaluate(async (el: HTMLIonContentElement) => el.scrollToPoint(0, 120));
     const before = await scroller.evaluate(
       async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop,
     );
