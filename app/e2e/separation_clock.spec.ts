@@ -96,7 +96,8 @@ test('a guide sees the headcount change and the amber bar; "Selesai" closes it',
   const row = separationRow(g, straying.user.name);
   await expect(row).toBeVisible();
   await expect(row).toContainText(/^Terpisah: H\. Salman Ardi · 8\d\d m dari pembimbing terdekat/);
-  await expect(headcount(g)).toContainText('Aktif 2 · Terpisah 1 · Tidak aktif 7 · dari 9');
+  // Each pilgrim in one state: the separated one is no longer counted active too.
+  await expect(headcount(g)).toContainText('Aktif 1 · Terpisah 1 · Tidak aktif 7 · dari 9');
   // Amber, not the SOS red, and announced once on the quiet channel.
   await expect(row).toHaveCSS('background-color', 'rgb(255, 179, 0)');
   await expect.poll(() => notificationsOf(g, 'Jamaah Terpisah')).toHaveLength(1);
@@ -128,6 +129,10 @@ test('a guide sees the headcount change and the amber bar; "Selesai" closes it',
   await separated.click();
   await expect(separated).toHaveAttribute('aria-pressed', 'false');
   await expect(rows).toHaveCount(3);
+  // The list's title counts the people "dari 9" counts: the guide's own row is not one of them.
+  await expect(g.getByTestId('pilgrims-list').locator('.trk-panel-title')).toHaveText(
+    'Daftar Jamaah Aktif (2)',
+  );
 
   await row.getByRole('button', { name: 'Selesai' }).click();
   await expect(g.getByText('Peringatan terpisah ditandai selesai.')).toBeVisible();

@@ -47,7 +47,9 @@ test.describe('first start as a guest', () => {
     await openTab(page, 'Menu');
     await expect(page.getByText('Tamu Varunesta')).toBeVisible();
     await expect(menu(page).getByRole('button', { name: 'Keluar dari Akun' })).toHaveCount(0);
-    await expect(page.getByText('Kelola Pengguna', { exact: true })).toBeVisible();
+    // Administrators' tools are not offered to a guest.
+    await expect(page.getByText('Kelola Pengguna', { exact: true })).toHaveCount(0);
+    await expect(page.getByText('Anggota Rombongan', { exact: true })).toBeVisible();
 
     // Typed text survives a tab switch.
     await openTab(page, 'Kontak');
@@ -60,7 +62,8 @@ test.describe('first start as a guest', () => {
     // So does the scroll position of a tab.
     await openTab(page, 'Menu');
     const scroller = page.locator('section[data-tab="4"] ion-content');
-    await scroller.evaluate(async (el: HTMLIonContentElement) => el.scrollToPoint(0, 300));
+    // Part way down (the guest's menu, without the administrators' tools, scrolls about 200 px).
+    await scroller.evaluate(async (el: HTMLIonContentElement) => el.scrollToPoint(0, 120));
     const before = await scroller.evaluate(
       async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop,
     );

@@ -252,16 +252,13 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
           }
           onTap={gated(JamaahPage)}
         />
-        {(!signedIn || user.role === 'admin') && (
+        {/* Administrators' tools are shown to administrators only, not offered to guests. */}
+        {user?.role === 'admin' && (
           <MenuItem
             icon={<PersonGearIcon size={iconSize} />}
             title="Kelola Pengguna"
-            subtitle={
-              signedIn
-                ? 'Daftar semua pengguna sistem terkini'
-                : 'Masuk untuk mengelola data pengguna'
-            }
-            onTap={gated(UsersPage)}
+            subtitle="Daftar semua pengguna sistem terkini"
+            onTap={() => openPage(UsersPage)}
           />
         )}
         {user?.role === 'admin' && (

@@ -28,18 +28,14 @@ describe('the package dialog', () => {
       'name',
       'Nama paket maksimal 120 karakter',
     ],
-    [
-      'a grouped price',
-      { price: '42.900.000' },
-      'price',
-      'Harga berupa angka rupiah tanpa titik, minimal 0',
-    ],
-    [
-      'a negative price',
-      { price: '-1' },
-      'price',
-      'Harga berupa angka rupiah tanpa titik, minimal 0',
-    ],
+    ...(['-1', '42.9', '42.900.00', '1,5', '42,900,000', 'Rp', 'Rp -5', '42 900 000', 'US$ 5'].map(
+      (price) => [
+        `the price "${price}"`,
+        { price },
+        'price',
+        'Harga berupa angka rupiah, contoh 35.000.000',
+      ],
+    ) as [string, { price: string }, 'price', string][]),
     ['0 days', { durationDays: '0' }, 'durationDays', 'Durasi 1–60 hari'],
     ['61 days', { durationDays: '61' }, 'durationDays', 'Durasi 1–60 hari'],
     ['a quota with a fraction', { quota: '1.5' }, 'quota', 'Kuota berupa angka, minimal 0'],
@@ -81,6 +77,20 @@ describe('the package dialog', () => {
     ],
   ])('accepts %s', (_what, change) => {
     expect(validatePackageForm({ ...filled, ...change })).toEqual({});
+  });
+
+  it.each([
+    ['35000000', 35_000_000],
+    ['35.000.000', 35_000_000],
+    ['Rp 35.000.000', 35_000_000],
+    ['Rp35.000.000', 35_000_000],
+    ['rp. 35.000.000,-', 35_000_000],
+    ['  Rp 1.250.000,00 ', 1_250_000],
+    ['999', 999],
+    ['0', 0],
+  ])('reads the price "%s" as %d rupiah', (price, rupiah) => {
+    expect(validatePackageForm({ ...filled, price })).toEqual({});
+    expect(packageBody({ ...filled, price }).price).toBe(rupiah);
   });
 
   it('sends numbers and one trimmed feature per line, and reads a stored description back as lines', () => {

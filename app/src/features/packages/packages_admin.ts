@@ -97,6 +97,19 @@ export function formValues(p: ManagedPackage): PackageFormValues {
 
 const DIGITS = /^\d+$/;
 
+/**
+ * Rupiah as people type it: "35000000", "35.000.000" (dots between thousands), with or without
+ * "Rp" in front and ",-" or ",00" behind. Null for anything else ("35.5", "1,5", "-1").
+ */
+const RUPIAH = /^(?:rp\.?\s*)?(\d{1,3}(?:\.\d{3})+|\d+)(?:,-|,0{1,2})?$/i;
+
+export function parseRupiah(text: string): number | null {
+  const m = RUPIAH.exec(text.trim());
+  if (m === null || m[1] === undefined) return null;
+  const n = Number(m[1].replaceAll('.', ''));
+  return Number.isSafeInteger(n) ? n : null;
+}
+
 function wholeNumber(text: string, min: number, max: number): number | null {
   const trimmed = text.trim();
   if (!DIGITS.test(trimmed)) return null;
@@ -111,14 +124,16 @@ function featureLines(text: string): string[] {
     .filter((line) => line !== '');
 }
 
+const PRICE_ERROR = 'Harga berupa angka rupiah, contoh 35.000.000';
+
 /** The same checks as the server's, so most mistakes are shown at the field. */
 export function validatePackageForm(v: PackageFormValues): PackageFormErrors {
   const errors: PackageFormErrors = {};
   const name = v.name.trim();
   if (name === '') errors.name = 'Nama paket wajib diisi';
   else if (name.length > 120) errors.name = 'Nama paket maksimal 120 karakter';
-  if (wholeNumber(v.price, 0, PRICE_MAX) === null)
-    errors.price = 'Harga berupa angka rupiah tanpa titik, minimal 0';
+  const price = parseRupiah(v.price);
+  if (price === null || price > PRICE_MAX) errors.price = PRICE_ERROR;
   if (wholeNumber(v.durationDays, 1, 60) === null) errors.durationDays = 'Durasi 1–60 hari';
   if (wholeNumber(v.quota, 0, QUOTA_MAX) === null) errors.quota = 'Kuota berupa angka, minimal 0';
   if (v.departureDate.trim() === '') errors.departureDate = 'Pilih tanggal keberangkatan';
@@ -136,7 +151,7 @@ export function validatePackageForm(v: PackageFormValues): PackageFormErrors {
 export function packageBody(v: PackageFormValues): PackageInputWire {
   return {
     name: v.name.trim(),
-    price: Number(v.price.trim()),
+    price: parseRupiah(v.price) ?? Number.NaN,
     duration_days: Number(v.durationDays.trim()),
     quota: Number(v.quota.trim()),
     departure_date: isoFromDayFirst(v.departureDate) ?? '',

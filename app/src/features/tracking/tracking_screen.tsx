@@ -120,6 +120,7 @@ export function TrackingScreen() {
                 active={listed.active}
                 inactive={listed.inactive}
                 header={gathering.headcount}
+                counted={gathering.counted}
                 emptyText={gathering.emptyText}
                 loading={state.lastSyncTime === null}
                 reference={reference}

@@ -5,6 +5,7 @@ import type { MapPoint } from '@varunesta/contract/geo';
 import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import type { ActivityGroups } from '../people/calculations';
 import type { Tracking } from '../state/use_tracking';
+import type { Headcount } from './headcount';
 import { HeadcountBar } from './headcount_bar';
 import { MEETING_POINT_LABEL } from './meeting_point';
 import { MapPressLayer, MeetingPointLayer, PlacePin } from './meeting_point_layer';
@@ -16,6 +17,8 @@ import { WayBackLine, WayBackPanel } from './way_back_layer';
 export interface GatheringParts {
   gathering: Gathering;
   headcount: ReactNode;
+  /** What the headcount counts; null without one. */
+  counted: Headcount | null;
   filterListed: (groups: ActivityGroups) => ActivityGroups;
   emptyText: string | undefined;
   /** "Arah ke Titik Kumpul" on the user's own card, when there is a meeting point. */
@@ -96,6 +99,7 @@ export function useGatheringParts(tracking: Tracking): GatheringParts {
   return {
     gathering,
     headcount,
+    counted: count,
     filterListed: gathering.filterListed,
     emptyText: filter ? 'Tidak ada jamaah dalam hitungan ini' : undefined,
     ownCardActions,

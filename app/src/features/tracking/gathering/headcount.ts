@@ -59,21 +59,26 @@ export function headcount(input: HeadcountInput): Headcount {
       .filter((p) => p.role === 'Jamaah')
       .map((p) => ({ userId: p.userId, name: p.name }));
   const ids = new Set(members.map((m) => m.userId));
-  const active = new Set(groups.active.filter((p) => ids.has(p.userId)).map((p) => p.userId));
-  const seenInactive = groups.inactive.filter((p) => ids.has(p.userId)).map((p) => p.userId);
-  const seen = new Set([...active, ...seenInactive]);
-  const unseen = members.filter((m) => !seen.has(m.userId));
   const uncertain = new Set(
     [...groups.active, ...groups.inactive]
       .filter((p) => p.uncertain === true && ids.has(p.userId))
       .map((p) => p.userId),
   );
+  // Each pilgrim is in one state only, so the states add up to the group: a location too vague to
+  // judge first (never shown as separated), then separated (whatever their phone's activity), then
+  // active, then not active.
+  const separated = new Set([...separatedIds].filter((id) => ids.has(id) && !uncertain.has(id)));
+  const counted = (id: string) => !separated.has(id) && !uncertain.has(id);
+  const activeIds = groups.active.filter((p) => ids.has(p.userId)).map((p) => p.userId);
+  const seenInactive = groups.inactive.filter((p) => ids.has(p.userId)).map((p) => p.userId);
+  const seen = new Set([...activeIds, ...seenInactive]);
+  const unseen = members.filter((m) => !seen.has(m.userId));
   return {
     total: ids.size,
-    active,
-    separated: new Set([...separatedIds].filter((id) => ids.has(id) && !uncertain.has(id))),
+    active: new Set(activeIds.filter(counted)),
+    separated,
     uncertain,
-    inactive: new Set([...seenInactive, ...unseen.map((m) => m.userId)]),
+    inactive: new Set([...seenInactive, ...unseen.map((m) => m.userId)].filter(counted)),
     // Where a pilgrim was last seen counts, active or not: a phone gone quiet at the meeting
     // point is most likely there.
     atMeeting: meetingPoint
