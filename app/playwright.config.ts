@@ -43,7 +43,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: Number(process.env.E2E_WORKERS ?? 3),
-  retries: process.env.CI ? 1 : 0,
+  // No retry, in CI as on a developer's machine: a test that fails once has failed.
+  retries: 0,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}`,

@@ -23,6 +23,11 @@ const parts = [
     file: 'app/bench/bundle_bench.mjs',
     cmd: ['node', 'app/bench/bundle_bench.mjs'],
   },
+  {
+    name: 'field',
+    file: 'server/bench/field_sim.ts',
+    cmd: ['npx', 'tsx', 'server/bench/field_sim.ts'],
+  },
   { name: 'home', file: 'app/bench/home_bench.mjs', cmd: ['node', 'app/bench/home_bench.mjs'] },
   {
     name: 'tracking',

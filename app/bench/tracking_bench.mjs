@@ -693,6 +693,9 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
     // The page runs as it does on a phone, animations included. The browser tests' switch that
     // turns them off is a rule every element matches, which about doubles a large style pass.
     await page.addInitScript(observeLongTasks);
+    // The simulation's button is offered in demonstration mode only: on, as the administrator's
+    // switch in the menu leaves it on the device.
+    await page.addInitScript(() => window.localStorage.setItem('varunesta.demo_mode', '1'));
     await page.route(/^https:\/\/(tile\.openstreetmap\.org|basemaps\.cartocdn\.com)\//, (route) =>
       route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }),
     );
@@ -751,7 +754,7 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
         await measureStep(page, cdp, () =>
           page.evaluate((k) => {
             /** @type {HTMLElement} */ (document.querySelector('.trk-title-sub')).textContent =
-              `GPS Pilgrim Tracker${' '.repeat(k % 2)}`;
+              `Pelacak Lokasi Jamaah${' '.repeat(k % 2)}`;
           }, i),
         ),
       );
@@ -792,7 +795,7 @@ async function measureGroup(browser, baseUrl, n, options, hideForTicks, replay =
     await tapAsAction(
       page,
       cdp,
-      page.getByRole('button', { name: 'Toggle Simulasi Pergerakan' }),
+      page.getByRole('button', { name: 'Simulasi Pergerakan' }),
       'tapSwitch',
     );
     if (hideForTicks) {

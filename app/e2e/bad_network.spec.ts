@@ -94,7 +94,7 @@ test('sign-in: spinner while slow, the connection message when cut, success afte
   net.cut = false;
   net.hold();
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
-  await expect(page.getByLabel('Loading')).toBeVisible();
+  await expect(page.getByLabel('Memuat', { exact: true })).toBeVisible();
   await expect(page.getByText(cannotConnect)).toHaveCount(0);
   net.release();
   await expect(page.getByText('KARTU TABUNGAN DIGITAL')).toBeVisible();
@@ -111,7 +111,7 @@ test('user administration: loading, its own error view when cut, retry recovers'
   await signInUi(page, admin.email, admin.password);
   const net = await flakyRoute(page, '**/api/users');
   net.cut = true;
-  await page.getByText('Kelola Pengguna (Users)').click();
+  await page.getByText('Kelola Pengguna', { exact: true }).click();
   await expect(
     page.getByText('Tidak dapat terhubung ke server. Periksa koneksi Anda.'),
   ).toBeVisible();
@@ -124,7 +124,7 @@ test('user administration: loading, its own error view when cut, retry recovers'
   expect(errors).toEqual([]);
 });
 
-test('tracking map: "Syncing..." while slow, keeps its data when cut, syncs again after', async ({
+test('tracking map: "Menyinkronkan…" while slow, keeps its data when cut, syncs again after', async ({
   page,
   request,
 }) => {
@@ -138,7 +138,7 @@ test('tracking map: "Syncing..." while slow, keeps its data when cut, syncs agai
   const net = await flakyRoute(page, '**/api/locations');
   net.hold();
   await page.getByText("Pelacak Jama'ah (GPS)").click();
-  await expect(page.getByText('Syncing...')).toBeVisible();
+  await expect(page.getByText('Menyinkronkan…')).toBeVisible();
   await expect(page.getByText(/^\d\d:\d\d:\d\d$/)).toHaveCount(0);
   net.release();
   await expect(page.getByText(/^\d\d:\d\d:\d\d$/).first()).toBeVisible();
@@ -147,7 +147,7 @@ test('tracking map: "Syncing..." while slow, keeps its data when cut, syncs agai
   const hitsAtCut = net.hits;
   await expect.poll(() => net.hits, { timeout: 12_000 }).toBeGreaterThan(hitsAtCut);
   // The failed sync leaves the page as it was: the sync time stays, nothing is cleared.
-  await expect(page.getByText('Syncing...')).toHaveCount(0);
+  await expect(page.getByText('Menyinkronkan…')).toHaveCount(0);
   await expect(page.getByText(/^\d\d:\d\d:\d\d$/).first()).toBeVisible();
   // Ten seconds without a good sync: the page says it is cut off and how old its data is.
   const badge = page.getByTestId('sync-badge');
@@ -157,7 +157,7 @@ test('tracking map: "Syncing..." while slow, keeps its data when cut, syncs agai
   const hitsAtRestore = net.hits;
   await expect.poll(() => net.hits, { timeout: 12_000 }).toBeGreaterThan(hitsAtRestore);
   await expect(listHeader.or(page.getByText('Detail Jamaah'))).toBeVisible();
-  await expect(badge).toHaveText('LIVE');
+  await expect(badge).toHaveText('TERHUBUNG');
   await expect(page.getByText(/^Koneksi terputus/)).toHaveCount(0);
   expect(errors).toEqual([]);
 });

@@ -1,4 +1,10 @@
-import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
+import {
+  type APIRequestContext,
+  test as base,
+  expect,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { E2E_ADMIN } from '../playwright.config';
 
 export { expect };
@@ -113,18 +119,33 @@ export function uniquePhone(): string {
   return `08${String(Date.now() % 1e7).padStart(7, '0')}${String((process.pid * 100 + counter) % 1e4).padStart(4, '0')}`;
 }
 
+/**
+ * The field itself, never Ionic's stand-in for it: while Ionic scrolls a focused field of the lower
+ * part of the screen to above where the keyboard opens, a copy of its input (class "cloned-input",
+ * with the same label, placeholder and name) stands in its place, for up to a second.
+ */
+export function realField(field: Locator): Locator {
+  return field.and(field.page().locator(':not(.cloned-input)'));
+}
+
 /** Signs in through the menu's sign-in page and waits for the member card. */
 export async function signInUi(page: Page, email: string, password: string): Promise<void> {
   await openTab(page, 'Menu');
   await page.getByRole('button', { name: 'Masuk ke Akun' }).click();
-  await page.getByPlaceholder(/atau 0812345/).fill(email);
-  await page.locator('input[name="password"]').fill(password);
+  await realField(page.getByPlaceholder(/atau 0812345/)).fill(email);
+  await realField(page.locator('input[name="password"]')).fill(password);
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
   await expect(page.getByText('KARTU TABUNGAN DIGITAL')).toBeVisible();
 }
 
+/**
+ * Presses a tab of the bottom bar and waits until its page is shown: the shell shows it a moment
+ * after the press (the press reaches React as Ionic's own event, which it renders in a later
+ * task), and until then the page is still hidden and reads as not scrolled.
+ */
 export async function openTab(page: Page, label: string): Promise<void> {
   await page.locator('ion-tab-button', { hasText: label }).click();
+  await expect(page.locator(`section.vr-tab-page[aria-label="${label}"]`)).toBeVisible();
 }
 
 /** Loads the app with animations off. */

@@ -62,15 +62,28 @@ export const notificationsOf = async (page: Page, title: string): Promise<Shown[
     (n) => n.title === title,
   );
 
-/** Reports a position as the worker does: timed by the phone, at real time. */
+/**
+ * Reports a position as the worker does: timed by the phone, at real time, with the phone's clock
+ * at sending (the server corrects the fix time by its offset to the server's clock, which the
+ * test clock may have moved on).
+ */
 export async function reportAt(
   request: APIRequestContext,
   user: CreatedUser,
   token: string,
   at: { latitude: number; longitude: number },
+  /** More of the report: the fix's `accuracy`, say. */
+  extra: Record<string, unknown> = {},
 ): Promise<Record<string, unknown>> {
   const res = await request.post('/api/location/update', {
-    data: { user_id: user.id, ...at, status: 'Aktif (GPS)', recorded_at: new Date().toISOString() },
+    data: {
+      user_id: user.id,
+      ...at,
+      status: 'Aktif (GPS)',
+      recorded_at: new Date().toISOString(),
+      sent_at: new Date().toISOString(),
+      ...extra,
+    },
     headers: { Authorization: `Bearer ${token}` },
   });
   expect(res.status(), await res.text()).toBe(200);

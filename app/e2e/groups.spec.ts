@@ -117,7 +117,8 @@ test.describe('the group roster from the server', () => {
     // The server's order; the guide comes first.
     await expect(cardNames(page)).toHaveText(served);
     expect(served[0]).toBe('Ustadz Harlan');
-    await expect(page.getByTestId('jamaah-card').first()).toContainText('• 42 Thn');
+    // A pilgrim is shown no fellow member's age.
+    await expect(page.locator('.jamaah-card-subtitle').first()).toHaveText('Belum ada lokasi');
     await expect(page.locator('.jamaah-guide-badge')).toHaveCount(1);
 
     await chip(page, 'Laki-laki').click();
@@ -133,18 +134,75 @@ test.describe('the group roster from the server', () => {
     await page.locator('ion-searchbar input').fill('tidak ada');
     await expect(page.getByText('Tidak ada jamaah dalam filter ini.')).toBeVisible();
     await page.locator('ion-searchbar input').fill('');
-
-    await page.getByTestId('jamaah-card').filter({ hasText: 'Ustadz Harlan' }).click();
-    const sheet = page.locator('ion-modal.jamaah-sheet');
-    await expect(sheet.locator('.jamaah-role-badge')).toHaveText('MUTHAWIF');
-    const row = (label: string) =>
-      sheet.getByTestId(`detail-${label}`).locator('.jamaah-detail-value');
-    await expect(row('Umur')).toHaveText('42 Tahun');
-    await expect(row('Jenis Kelamin')).toHaveText('Laki-laki');
-    await expect(row('Paket Umroh')).toHaveText('Umroh Spesial Agustus Plus Thaif');
-    await expect(row('Hotel Makkah')).toHaveText('Hotel Anjum Makkah (Kamar 501)');
-    await expect(row('Hotel Madinah')).toHaveText('Hotel Frontel Al Harithia');
   });
+
+  // A pilgrim sees fellow members by name, gender and status, and the guide's phone; the guide
+  // sees everything.
+  for (const [who, index, full] of [
+    ['a pilgrim', 1, false],
+    ['the guide', 0, true],
+  ] as const) {
+    test(`${who} sees the sheets of the guide and of a fellow pilgrim`, async ({
+      page,
+      request,
+    }) => {
+      const { members } = await createRosterGroup(request);
+      await openApp(page);
+      await signInUi(page, nth(members, index).email, nth(members, index).password);
+      await openRoster(page);
+      await expectStats(page, '10', '6', '4', '1');
+      const subtitle = (name: string) =>
+        page.getByTestId('jamaah-card').filter({ hasText: name }).locator('.jamaah-card-subtitle');
+      await expect(subtitle('Hj. Ratna Dewi')).toHaveText(
+        full ? 'Belum ada lokasi • 51 Thn' : 'Belum ada lokasi',
+      );
+      // Everyone's own card keeps the age.
+      await expect(subtitle(nth(MEMBERS, index)[0])).toHaveText(
+        `Belum ada lokasi • ${nth(MEMBERS, index)[3]} Thn`,
+      );
+
+      const sheet = page.locator('ion-modal.jamaah-sheet');
+      const row = (label: string) =>
+        sheet.getByTestId(`detail-${label}`).locator('.jamaah-detail-value');
+      const labels = [
+        'Jenis Kelamin',
+        ...(full ? ['Umur'] : []),
+        'Status Aktif',
+        'Paket Umroh',
+        'Pesawat',
+        'Hotel Madinah',
+        'Hotel Makkah',
+      ];
+      for (const [name, role, gender, age, room, dialable] of [
+        ['Ustadz Harlan', 'MUTHAWIF', 'Laki-laki', 42, '501', true],
+        ['Hj. Ratna Dewi', 'JAMAAH', 'Perempuan', 51, '612', full],
+      ] as const) {
+        await page.getByTestId('jamaah-card').filter({ hasText: name }).click();
+        await expect(sheet.locator('.jamaah-sheet-name')).toHaveText(name);
+        await expect(sheet.locator('.jamaah-role-badge')).toHaveText(role);
+        const ownSheet = name === nth(MEMBERS, index)[0];
+        await expect(sheet.locator('.jamaah-sheet-member-id')).toHaveCount(
+          full || ownSheet ? 1 : 0,
+        );
+        await expect(sheet.locator('.jamaah-detail-row .jamaah-detail-label')).toHaveText(labels);
+        await expect(row('Jenis Kelamin')).toHaveText(gender);
+        if (full) await expect(row('Umur')).toHaveText(`${age} Tahun`);
+        await expect(row('Hotel Makkah')).toHaveText(
+          full ? `Hotel Anjum Makkah (Kamar ${room})` : 'Hotel Anjum Makkah',
+        );
+        await expect(row('Hotel Madinah')).toHaveText('Hotel Frontel Al Harithia');
+        await expect(sheet.getByRole('button', { name: 'Panggil Telepon' })).toHaveCount(
+          dialable ? 1 : 0,
+        );
+        await expect(sheet.getByRole('button', { name: 'Kirim WhatsApp' })).toHaveCount(
+          dialable ? 1 : 0,
+        );
+        await expect(sheet).not.toContainText('undefined');
+        await sheet.getByRole('button', { name: 'Tutup' }).click();
+        await expect(sheet).toBeHidden();
+      }
+    });
+  }
 
   test('a member of another group sees only their own group', async ({ page, request }) => {
     await createRosterGroup(request);
@@ -180,7 +238,7 @@ test.describe('the group roster from the server', () => {
         : route.fallback(),
     );
     await openRoster(page);
-    await expect(page.getByText('Error 500: Gagal memuat data.')).toBeVisible();
+    await expect(page.getByText('Kesalahan 500: Gagal memuat data.')).toBeVisible();
     await expect(page.getByTestId('jamaah-card')).toHaveCount(0);
     failing = false;
     await page.getByRole('button', { name: 'Coba Lagi' }).click();
@@ -210,6 +268,12 @@ test.describe('the group roster from the server', () => {
     await expect(cardNames(page)).toHaveCount(4);
     await page.getByTestId('jamaah-card').filter({ hasText: 'Sekarwati' }).click();
     await expect(page.getByRole('heading', { name: 'Detail Informasi Jamaah' })).toBeVisible();
+    // The copy holds what the pilgrim was shown, and shows it as the page did.
+    const copySheet = page.locator('ion-modal.jamaah-sheet');
+    await expect(copySheet.getByTestId('detail-Hotel Makkah')).toContainText('Hotel Anjum Makkah');
+    await expect(copySheet.getByTestId('detail-Umur')).toHaveCount(0);
+    await expect(copySheet.getByRole('button', { name: 'Panggil Telepon' })).toHaveCount(0);
+    await expect(copySheet).not.toContainText('undefined');
     await page.locator('ion-modal.jamaah-sheet').getByRole('button', { name: 'Tutup' }).click();
     await page.getByRole('button', { name: 'Kembali' }).click();
 
@@ -272,9 +336,7 @@ test.describe('group administration', () => {
     await dialog(page).getByLabel('Radius Terpisah (meter)').fill('5');
     await dialog(page).getByRole('button', { name: 'Simpan' }).click();
     await expect(dialog(page).getByText('Nama rombongan wajib diisi')).toBeVisible();
-    await expect(
-      dialog(page).getByText('Radius harus bilangan bulat 10–100000 meter'),
-    ).toBeVisible();
+    await expect(dialog(page).getByText('Radius harus bilangan bulat 50–2000 meter')).toBeVisible();
 
     const name = `Rombongan Desember ${Date.now().toString(36)}`;
     await dialog(page).getByLabel('Nama Rombongan').fill(`  ${name} `);
@@ -385,7 +447,7 @@ test.describe('group administration', () => {
     const target = await createUser(request, { name: 'Akun Berpindah', groupId: null });
     await openApp(page);
     await signInUi(page, E2E_ADMIN.email, E2E_ADMIN.password);
-    await page.getByRole('button', { name: /Kelola Pengguna \(Users\)/ }).click();
+    await page.getByRole('button', { name: /^Kelola Pengguna/ }).click();
     const userCard = page
       .getByRole('list', { name: 'Daftar pengguna' })
       .getByRole('listitem')
@@ -415,7 +477,7 @@ test.describe('group administration', () => {
       room_makkah: '612',
     });
     await expect(
-      page.locator('ion-toast').filter({ hasText: 'User berhasil diperbarui!' }),
+      page.locator('ion-toast').filter({ hasText: 'Pengguna berhasil diperbarui!' }),
     ).toBeVisible();
 
     // The dialog opens again with what is stored.

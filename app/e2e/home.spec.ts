@@ -47,7 +47,7 @@ test.describe('home tab', () => {
       'Penerbangan Direct',
       'Executive Lounge',
       'Bimbingan Sunnah',
-      "Jama'ah Tracker",
+      "Pelacak Jama'ah",
       'Full Board Dining',
       'Fasilitas Lengkap',
     ]);
@@ -227,7 +227,7 @@ test.describe('home tab', () => {
     await routePackages(page, json({ success: false, message: 'x' }, 500));
     await openHome(page);
     await expect(homeArea(page).locator('.home-error-text')).toHaveText(
-      'Gagal terhubung ke server (Error 500)',
+      'Gagal terhubung ke server (Kesalahan 500)',
     );
   });
 

@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test';
 import { DOA_LIST } from '../src/features/manasik/manasik';
 import { formatRupiah } from '../src/format/money';
-import { createUser, demoAccount, expect, openApp, openTab, signInUi, test } from './fixtures';
+import {
+  createUser,
+  demoAccount,
+  expect,
+  openApp,
+  openTab,
+  realField,
+  signInUi,
+  test,
+} from './fixtures';
 
 // The web launcher opens external links with window.open; record them instead of opening tabs.
 async function recordOpenedLinks(page: Page): Promise<void> {
@@ -20,7 +29,7 @@ function openedLinks(page: Page): Promise<string[]> {
 }
 
 const tabPage = (page: Page, label: string) =>
-  page.locator(`section.vr-tab-page[aria-label="${label}"]`);
+  page.locator(`section.vr-tab-page[data-label="${label}"]`);
 
 test.describe('group roster', () => {
   const ROSTER = [
@@ -79,8 +88,9 @@ test.describe('group roster', () => {
       'true',
     );
     await expect(cardNames(page)).toHaveText(ROSTER);
-    await expect(page.getByTestId('jamaah-card').first()).toContainText(
-      'Memimpin Thawaf Rombongan • 42 Thn',
+    // A pilgrim is shown no fellow member's age.
+    await expect(page.locator('.jamaah-card-subtitle').first()).toHaveText(
+      'Memimpin Thawaf Rombongan',
     );
     await expect(page.getByTestId('jamaah-card').first().locator('.jamaah-guide-badge')).toHaveText(
       'Pembimbing',
@@ -139,34 +149,33 @@ test.describe('group roster', () => {
     await expect(cardNames(page)).toHaveCount(4);
   });
 
-  test('details sheet of the guide, and the WhatsApp greeting keeps the leading 0', async ({
+  test("details sheet of the guide, and the WhatsApp greeting keeps the guide's leading 0", async ({
     page,
   }) => {
     await page.getByTestId('jamaah-card').filter({ hasText: 'Ustadz Harlan' }).click();
     const sheet = page.locator('ion-modal.jamaah-sheet');
     await expect(sheet.getByRole('heading', { name: 'Detail Informasi Jamaah' })).toBeVisible();
     await expect(sheet.locator('.jamaah-sheet-name')).toHaveText('Ustadz Harlan');
-    await expect(sheet.locator('.jamaah-sheet-member-id')).toHaveText('VRN-2026-00001');
+    // A pilgrim is shown no fellow member's number, age or room.
+    await expect(sheet.locator('.jamaah-sheet-member-id')).toHaveCount(0);
     await expect(sheet.locator('.jamaah-role-badge')).toHaveText('MUTHAWIF');
     await expect(sheet.locator('.jamaah-avatar-large')).toHaveText('HA');
     const row = (label: string) =>
       sheet.getByTestId(`detail-${label}`).locator('.jamaah-detail-value');
     await expect(row('Jenis Kelamin')).toHaveText('Laki-laki');
-    await expect(row('Umur')).toHaveText('42 Tahun');
     await expect(row('Status Aktif')).toHaveText('Memimpin Thawaf Rombongan');
     await expect(row('Paket Umroh')).toHaveText('Umroh Spesial Agustus Plus Thaif');
-    await expect(row('Pesawat / Flight')).toHaveText('Garuda Indonesia GA-980 (CGK - MED)');
-    await expect(row('Hotel Madinah')).toHaveText('Hotel Frontel Al Harithia (Kamar 301)');
-    await expect(row('Hotel Makkah')).toHaveText('Hotel Anjum Makkah (Kamar 501)');
+    await expect(row('Pesawat')).toHaveText('Garuda Indonesia GA-980 (CGK - MED)');
+    await expect(row('Hotel Madinah')).toHaveText('Hotel Frontel Al Harithia');
+    await expect(row('Hotel Makkah')).toHaveText('Hotel Anjum Makkah');
     await expect(row('Alamat Hotel Makkah')).toHaveText(
       'Umm Al Qura Street, Jabal Al Kaaba, Makkah',
     );
     await expect(sheet.locator('.jamaah-detail-row .jamaah-detail-label')).toHaveText([
       'Jenis Kelamin',
-      'Umur',
       'Status Aktif',
       'Paket Umroh',
-      'Pesawat / Flight',
+      'Pesawat',
       'Hotel Madinah',
       'Alamat Hotel Madinah',
       'Hotel Makkah',
@@ -183,19 +192,23 @@ test.describe('group roster', () => {
       })
       .toBeCloseTo(0.8, 1);
 
-    await sheet.getByRole('button', { name: 'Tutup' }).click();
-    await expect(sheet).toBeHidden();
-
-    await page.getByTestId('jamaah-card').filter({ hasText: 'Dimas Wirawan' }).click();
-    await expect(sheet.locator('.jamaah-role-badge')).toHaveText('JAMAAH');
     await sheet.getByRole('button', { name: 'Kirim WhatsApp' }).click();
     await expect
       .poll(() => openedLinks(page))
       .toEqual([
-        "https://wa.me/08123456789?text=Assalamu'alaykum%20Dimas%20Wirawan%2C%20semoga%20sehat%20selalu%20di%20tanah%20suci.",
+        "https://wa.me/081355550123?text=Assalamu'alaykum%20Ustadz%20Harlan%2C%20semoga%20sehat%20selalu%20di%20tanah%20suci.",
       ]);
     // The sheet stays open after a button.
-    await expect(sheet.locator('.jamaah-sheet-name')).toHaveText('Dimas Wirawan');
+    await expect(sheet.locator('.jamaah-sheet-name')).toHaveText('Ustadz Harlan');
+    await sheet.getByRole('button', { name: 'Tutup' }).click();
+    await expect(sheet).toBeHidden();
+
+    // A fellow pilgrim: no phone, so nothing to call.
+    await page.getByTestId('jamaah-card').filter({ hasText: 'Dimas Wirawan' }).click();
+    await expect(sheet.locator('.jamaah-role-badge')).toHaveText('JAMAAH');
+    await expect(sheet.getByRole('button', { name: 'Kirim WhatsApp' })).toHaveCount(0);
+    await expect(sheet.getByRole('button', { name: 'Panggil Telepon' })).toHaveCount(0);
+    await expect(sheet).not.toContainText('undefined');
   });
 });
 
@@ -289,9 +302,9 @@ test.describe('contact tab', () => {
   }) => {
     const tab = tabPage(page, 'Kontak');
     const send = tab.getByRole('button', { name: 'Kirim Pertanyaan via WhatsApp' });
-    const name = tab.getByLabel('Nama Lengkap');
-    const phone = tab.getByLabel('Nomor WhatsApp / HP');
-    const message = tab.getByLabel('Pesan / Pertanyaan Konsultasi');
+    const name = realField(tab.getByLabel('Nama Lengkap'));
+    const phone = realField(tab.getByLabel('Nomor WhatsApp / HP'));
+    const message = realField(tab.getByLabel('Pesan / Pertanyaan Konsultasi'));
     await expect(name).toHaveAttribute('placeholder', 'Masukkan nama Anda...');
     await expect(phone).toHaveAttribute('placeholder', 'Contoh: 0812XXXXXXXX');
     await expect(message).toHaveAttribute('placeholder', 'Tulis pesan Anda di sini...');
@@ -328,9 +341,9 @@ test.describe('contact tab', () => {
 
   test('a name of spaces counts as filled', async ({ page }) => {
     const tab = tabPage(page, 'Kontak');
-    await tab.getByLabel('Nama Lengkap').fill('  ');
-    await tab.getByLabel('Nomor WhatsApp / HP').fill('0812');
-    await tab.getByLabel('Pesan / Pertanyaan Konsultasi').fill('Halo');
+    await realField(tab.getByLabel('Nama Lengkap')).fill('  ');
+    await realField(tab.getByLabel('Nomor WhatsApp / HP')).fill('0812');
+    await realField(tab.getByLabel('Pesan / Pertanyaan Konsultasi')).fill('Halo');
     await tab.getByRole('button', { name: 'Kirim Pertanyaan via WhatsApp' }).click();
     await expect
       .poll(() => openedLinks(page))
@@ -408,7 +421,7 @@ const pageMark = (page: Page, label: string) => {
   const tab = tabPage(page, 'Manasik');
   if (label === 'Rukun Umroh') return tab.getByTestId('rukun-card').first();
   if (label === 'Doa-Doa') return tab.getByTestId('doa-card').first();
-  return tab.getByText('Checklist Persiapan Perlengkapan');
+  return tab.getByText('Daftar Persiapan Perlengkapan');
 };
 
 /** The pager is laid out as one (its styles have arrived) and shows `label`'s page whole. */
@@ -437,8 +450,8 @@ test.describe('manasik tab', () => {
       '4',
     ]);
 
-    await manasikSegment(page, 'Koper Checklist').click();
-    await expect(tab.getByText('Checklist Persiapan Perlengkapan')).toBeInViewport();
+    await manasikSegment(page, 'Perlengkapan Koper').click();
+    await expect(tab.getByText('Daftar Persiapan Perlengkapan')).toBeInViewport();
     await expect(tab.locator('.manasik-group-title')).toHaveText([
       'Dokumen & Perlengkapan Utama',
       'Pakaian & Aksesoris',
@@ -459,12 +472,13 @@ test.describe('manasik tab', () => {
     await passportTitle.click();
     await expect(passport).toBeChecked();
     await expect.poll(decoration).toBe('line-through');
-    await expect(passportTitle).toHaveCSS('color', 'rgb(158, 158, 158)');
+    // The theme's muted text role (on-surface-variant), struck through.
+    await expect(passportTitle).toHaveCSS('color', 'rgb(64, 73, 68)');
 
     await openTab(page, 'Beranda');
     await expect(tab).toBeHidden();
     await openTab(page, 'Manasik');
-    await expect(manasikSegment(page, 'Koper Checklist')).toHaveClass(/segment-button-checked/);
+    await expect(manasikSegment(page, 'Perlengkapan Koper')).toHaveClass(/segment-button-checked/);
     await expect(passportTitle).toBeInViewport();
     await expect(passport).toBeChecked();
     expect(await decoration()).toBe('line-through');
@@ -529,11 +543,11 @@ test.describe('manasik tab, a swipe while the pager settles', () => {
       name: 'right after a tab press',
       press: 'Doa-Doa',
       direction: 'left',
-      expected: 'Koper Checklist',
+      expected: 'Perlengkapan Koper',
     },
     {
       name: 'right after a press, backwards',
-      press: 'Koper Checklist',
+      press: 'Perlengkapan Koper',
       direction: 'right',
       expected: 'Doa-Doa',
     },

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { createUser, expect, openApp, openTab, signInUi, test } from './fixtures';
+import { smallTargets } from './targets';
 
 // Layout for people who are not on a new phone with sharp eyes: every control can be hit with a
 // finger (a 48 × 48 px area), text follows the system's font size, and a desktop shows the pages
@@ -33,8 +34,8 @@ const GUEST_PAGES: Visit[] = [
     name: 'manasik checklist',
     open: async (page) => {
       const root = await tab('Manasik', 2)(page);
-      await root.locator('ion-segment-button', { hasText: 'Koper Checklist' }).click();
-      await expect(root.getByText('Checklist Persiapan Perlengkapan')).toBeInViewport();
+      await root.locator('ion-segment-button', { hasText: 'Perlengkapan Koper' }).click();
+      await expect(root.getByText('Daftar Persiapan Perlengkapan')).toBeInViewport();
       // The pager has scrolled all the way to its last page, not only part of it into view.
       await expect
         .poll(() =>
@@ -91,16 +92,39 @@ const ADMIN_PAGES: Visit[] = [
     },
   },
   {
+    name: 'groups',
+    open: async (page) => {
+      await openTab(page, 'Menu');
+      await page.getByRole('button', { name: /Kelola Rombongan/ }).click();
+      const root = page.locator('.grp-screen');
+      await expect(root.getByText('Daftar Rombongan Perjalanan')).toBeVisible();
+      return root;
+    },
+  },
+  {
+    name: 'packages admin',
+    open: async (page) => {
+      await openTab(page, 'Menu');
+      await page.getByRole('button', { name: /Kelola Paket/ }).click();
+      const root = page.locator('.admin-screen', { hasText: 'Katalog Paket Umroh' });
+      await expect(root.getByRole('list', { name: 'Daftar paket' })).toBeVisible();
+      return root;
+    },
+  },
+  {
     name: 'users',
     open: async (page) => {
       await openTab(page, 'Menu');
-      await page.getByRole('button', { name: /Kelola Pengguna \(Users\)/ }).click();
+      await page.getByRole('button', { name: /^Kelola Pengguna/ }).click();
       const root = page.locator('.users-screen');
       await expect(root.getByRole('list', { name: 'Daftar pengguna' })).toBeVisible();
       return root;
     },
   },
 ];
+
+/** Administrators' list pages walked for their targets, not (yet) laid out as one column. */
+const ADMIN_TOOLS = ['groups', 'packages admin'];
 
 async function closePushedPages(page: Page): Promise<void> {
   // Back to the shell: the pushed pages close with their own back or close buttons.
@@ -174,7 +198,7 @@ test.describe('a desktop shows the pages as one centred column', () => {
       await closePushedPages(page);
     }
     await signInAsAdmin(page, request);
-    for (const visit of ADMIN_PAGES) {
+    for (const visit of ADMIN_PAGES.filter((v) => !ADMIN_TOOLS.includes(v.name))) {
       const root = await visit.open(page);
       seen[visit.name] = await extent(root);
       await closePushedPages(page);
@@ -192,9 +216,24 @@ test.describe('a desktop shows the pages as one centred column', () => {
 
     const homeTiles = await page
       .locator('section[data-tab="0"] .home-feature')
-      .evaluateAll((tiles) => tiles.map((t) => t.getBoundingClientRect().width));
+      .evaluateAll((tiles) => {
+        const seen = tiles.map((t) => {
+          const box = t.getBoundingClientRect();
+          const last = t.lastElementChild?.getBoundingClientRect();
+          return { box, content: (last?.bottom ?? box.top) - box.top };
+        });
+        // Below the last line of the row's longest text: the card's padding only, not an empty
+        // half card (cards beside each other are as tall as the taller one).
+        return seen.map(({ box }) => {
+          const row = seen.filter((o) => Math.abs(o.box.top - box.top) < 1);
+          return { width: box.width, below: box.height - Math.max(...row.map((o) => o.content)) };
+        });
+      });
     expect(homeTiles.length).toBeGreaterThan(0);
-    for (const width of homeTiles) expect(width).toBeLessThanOrEqual(720);
+    for (const tile of homeTiles) {
+      expect(tile.width).toBeLessThanOrEqual(720);
+      expect(tile.below).toBeLessThanOrEqual(24);
+    }
   });
 
   test('the map still uses the whole screen', async ({ page, request }) => {
@@ -209,114 +248,6 @@ test.describe('a desktop shows the pages as one centred column', () => {
     expect((box?.x ?? 0) + (box?.width ?? 0)).toBeGreaterThanOrEqual(1280 - 1);
   });
 });
-
-/**
- * The controls of a page whose 48 × 48 px area around their centre is not all theirs: points on
- * the edges of that square that land on something else. Controls are what a finger can press:
- * buttons, links, fields, Ionic's controls, and anything else drawn with a pointer cursor.
- * Exempt, and why: links inside running text (the text around them is read, not pressed) and
- * the map itself (its surface pans; its people are hit-tested in a wider radius).
- */
-async function smallTargets(root: Locator): Promise<string[]> {
-  return root.evaluate(async (el) => {
-    const selector = [
-      'button',
-      'a[href]',
-      'input:not([type="hidden"])',
-      'select',
-      'textarea',
-      '[role="button"]',
-      '[role="checkbox"]',
-      '[role="tab"]',
-      'ion-button',
-      'ion-fab-button',
-      'ion-tab-button',
-      'ion-segment-button',
-      'ion-checkbox',
-      'ion-toggle',
-      'ion-select',
-      'ion-chip',
-      'ion-item[button]',
-      'ion-range',
-    ].join(', ');
-    const found = new Set<Element>(el.querySelectorAll(selector));
-    for (const node of el.querySelectorAll('*')) {
-      const parent = node.parentElement;
-      if (
-        getComputedStyle(node).cursor === 'pointer' &&
-        (!parent || getComputedStyle(parent).cursor !== 'pointer')
-      )
-        found.add(node);
-    }
-    // A field is pressed anywhere on its frame or label, not only on its line of text.
-    for (const field of [...found].filter((c) => c.matches('input, textarea'))) {
-      const frame = field.closest('ion-input, ion-textarea, label');
-      if (frame && el.contains(frame)) {
-        found.delete(field);
-        found.add(frame);
-      }
-    }
-    // A control inside another control is pressed through the outer one.
-    const controls = [...found].filter((c) => {
-      for (let p = c.parentElement; p && p !== el; p = p.parentElement)
-        if (found.has(p)) return false;
-      return true;
-    });
-    const describe = (c: Element) =>
-      `${c.tagName.toLowerCase()}.${[...c.classList].slice(0, 2).join('.')} "${(
-        c.getAttribute('aria-label') ??
-        c.textContent ??
-        ''
-      )
-        .trim()
-        .slice(0, 30)}"`;
-    const bad: string[] = [];
-    for (const c of controls) {
-      if (c.closest('.leaflet-container') && !c.closest('.leaflet-control')) continue;
-      if (
-        c.matches('a') &&
-        c.parentElement?.matches('p, span, li') &&
-        c.parentElement.textContent !== c.textContent
-      )
-        continue;
-      if ((c as HTMLElement).inert || c.closest('[inert], [aria-hidden="true"]')) continue;
-      // Beside the screen (another inner page of a pager): not shown, and not to be pulled in.
-      const before = c.getBoundingClientRect();
-      if (before.right <= 0 || before.left >= innerWidth) continue;
-      c.scrollIntoView({ block: 'center', inline: 'nearest' });
-      await new Promise(requestAnimationFrame);
-      const box = c.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      const cx = box.left + box.width / 2;
-      const cy = box.top + box.height / 2;
-      // Not shown now (a hidden inner page, a closed panel): nothing to press.
-      const centre = document.elementFromPoint(cx, cy);
-      if (!centre || !(c.contains(centre) || centre === c)) continue;
-      const misses: string[] = [];
-      for (const [dx = 0, dy = 0] of [
-        [-23, -23],
-        [0, -23],
-        [23, -23],
-        [-23, 0],
-        [23, 0],
-        [-23, 23],
-        [0, 23],
-        [23, 23],
-      ]) {
-        const x = cx + dx;
-        const y = cy + dy;
-        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
-        const hit = document.elementFromPoint(x, y);
-        if (!hit || !c.contains(hit)) misses.push(`${dx},${dy}`);
-      }
-      if (misses.length > 0)
-        bad.push(
-          `${describe(c)} ${Math.round(box.width)}x${Math.round(box.height)} misses ${misses.join(' ')}`,
-        );
-    }
-    return bad;
-  });
-}
 
 test.describe('every control can be hit with a finger', () => {
   test('48 x 48 px around each control is its own, on every page', async ({ page, request }) => {
@@ -356,7 +287,16 @@ test.describe('every control can be hit with a finger', () => {
     await expect(card.getByRole('button', { name: 'Tampilkan Grup' })).toBeVisible();
     const controls = page.locator('.trk-ctls');
     await expect(controls.getByRole('button').first()).toBeVisible();
-    expect([...(await smallTargets(controls)), ...(await smallTargets(card))]).toEqual([]);
+    // The sign-in's snack bar floats over the bottom of the card until it goes; a pilgrim's card,
+    // without coordinates, is short enough for its SOS button to sit under it.
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    const found = [...(await smallTargets(controls)), ...(await smallTargets(card))];
+    // The group's list, with its headcount.
+    await card.getByRole('button', { name: 'Tampilkan Grup' }).click();
+    const list = page.getByTestId('pilgrims-list');
+    await expect(list.locator('.trk-row').first()).toBeVisible();
+    found.push(...(await smallTargets(list)));
+    expect(found).toEqual([]);
   });
 });
 
@@ -593,7 +533,7 @@ test.describe('text follows the system font size', () => {
       await expect(root.locator('.trk-ctl-btn').first()).toBeVisible();
       await expect(root.locator('.trk-map-sos')).toBeVisible();
       // The list has loaded: the panel is at its full content.
-      await expect(root.getByText('Syncing...')).toHaveCount(0);
+      await expect(root.getByText('Menyinkronkan…')).toHaveCount(0);
 
       const found: string[] = [];
       for (const fault of await fixedSizeTexts(root)) found.push(`fixed ${fault}`);

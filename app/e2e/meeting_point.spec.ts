@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { createGroup, createUser, expect, openApp, signInUi, test } from './fixtures';
 import { apiToken, headcount, northOf, phonePage, reportAt } from './gathering_helpers';
 
@@ -5,6 +6,39 @@ import { apiToken, headcount, northOf, phonePage, reportAt } from './gathering_h
 // the group sees the flag and walks there.
 
 const GUIDE_AT = { latitude: 21.4225, longitude: 39.8262 };
+
+/**
+ * Gives the page's phone a compass, which Chromium's has not (listening for the orientation then
+ * starts with one event without values, some milliseconds later). `face(alpha)` turns the phone:
+ * alpha as the absolute orientation events carry it, degrees counter-clockwise from north. Turn it
+ * before the page starts listening. `remove()` takes the compass away again: the page then hears
+ * one event without values.
+ */
+async function compassOf(page: Page) {
+  // The absolute orientation is read from these three sensors.
+  await page.context().grantPermissions(['accelerometer', 'gyroscope', 'magnetometer']);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSensorOverrideEnabled', {
+    enabled: true,
+    type: 'absolute-orientation',
+  });
+  return {
+    async face(alpha: number) {
+      // A turn about the vertical axis, as a quaternion.
+      const half = (alpha * Math.PI) / 360;
+      await cdp.send('Emulation.setSensorOverrideReadings', {
+        type: 'absolute-orientation',
+        reading: { quaternion: { x: 0, y: 0, z: Math.sin(half), w: Math.cos(half) } },
+      });
+    },
+    async remove() {
+      await cdp.send('Emulation.setSensorOverrideEnabled', {
+        enabled: false,
+        type: 'absolute-orientation',
+      });
+    },
+  };
+}
 const PILGRIM_AT = northOf(GUIDE_AT, -300);
 
 test('the meeting point set by a long press shows to a pilgrim, with the way there', async ({
@@ -53,26 +87,33 @@ test('the meeting point set by a long press shows to a pilgrim, with the way the
   // No headcount for pilgrims.
   await expect(p.getByTestId('headcount')).toHaveCount(0);
 
+  // The phone has a compass, facing west (alpha 90).
+  const compass = await compassOf(p);
+  await compass.face(90);
   await p.getByTestId('pilgrim-card').getByRole('button', { name: 'Arah ke Titik Kumpul' }).click();
   const way = p.getByTestId('way-back');
   await expect(way).toBeVisible();
   await expect(way.getByTestId('way-bearing')).toHaveText('Arah: Utara');
-  await expect(way.getByTestId('way-distance')).toHaveText(/^3\d\d\.\d Meter$/);
+  await expect(way.getByTestId('way-distance')).toHaveText(/^3\d\d m$/);
   await expect(p.locator('path.gth-way-line')).toHaveCount(1);
-  // The arrow follows the phone: facing west (alpha 90), north is to the right.
+  const hint = way.getByText('Panah mengikuti arah ponsel');
   const arrow = way.locator('.gth-way-arrow');
-  const turn = async () =>
-    Number(/rotate\((-?[\d.]+)deg\)/.exec((await arrow.getAttribute('style')) ?? '')?.[1]);
-  expect(Math.min(await turn(), 360 - (await turn()))).toBeLessThan(2);
-  await p.evaluate(() =>
-    window.dispatchEvent(
-      new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 90, absolute: true }),
-    ),
-  );
-  await expect(way.getByText('Panah mengikuti arah ponsel')).toBeVisible();
-  await expect.poll(turn).toBeGreaterThan(88);
-  expect(await turn()).toBeLessThan(92);
+  /** How far the arrow's turn is from `degrees`, either way round. */
+  const offBy = async (degrees: number) => {
+    const style = (await arrow.getAttribute('style')) ?? '';
+    const d = Math.abs(Number(/rotate\((-?[\d.]+)deg\)/.exec(style)?.[1]) - degrees) % 360;
+    return Math.min(d, 360 - d);
+  };
+  // The arrow follows the phone: facing west, north is to the right; facing south, behind.
+  await expect(hint).toBeVisible();
+  await expect.poll(() => offBy(90)).toBeLessThan(2);
+  await compass.face(180);
+  await expect.poll(() => offBy(180)).toBeLessThan(2);
   await expect(way.getByTestId('way-bearing')).toHaveText('Arah: Utara');
+  // Without a compass the arrow points as on a north-up map, and the hint goes.
+  await compass.remove();
+  await expect(hint).toHaveCount(0);
+  await expect.poll(() => offBy(0)).toBeLessThan(2);
 
   // The guide moves it away again.
   await flag.click();

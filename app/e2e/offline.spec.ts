@@ -60,17 +60,17 @@ test('after one visit the shell and the information pages work with no network',
 
   // Manasik: prayers and the checklist.
   await openTab(page, 'Manasik');
-  const manasik = page.locator('section.vr-tab-page[aria-label="Manasik"]');
+  const manasik = page.locator('section.vr-tab-page[data-label="Manasik"]');
   await manasik.locator('ion-segment-button', { hasText: 'Doa-Doa' }).click();
   await expect(manasik.locator('.manasik-arabic').nth(1)).toContainText('لَبَّيْكَ اللَّهُمَّ لَبَّيْكَ');
-  await manasik.locator('ion-segment-button', { hasText: 'Koper Checklist' }).click();
+  await manasik.locator('ion-segment-button', { hasText: 'Perlengkapan Koper' }).click();
   const box = manasik.getByRole('checkbox', { name: 'Sajadah tipis & Buku Panduan Doa' });
   await box.click();
   await expect(box).toBeChecked();
 
   // Contact: the form validates and builds its link without the network.
   await openTab(page, 'Kontak');
-  const kontak = page.locator('section.vr-tab-page[aria-label="Kontak"]');
+  const kontak = page.locator('section.vr-tab-page[data-label="Kontak"]');
   await kontak.getByRole('button', { name: 'Kirim Pertanyaan via WhatsApp' }).click();
   await expect(kontak.getByRole('alert')).toHaveCount(3);
   await expect(kontak.getByText('Hubungi Kontak Kami')).toBeVisible();

@@ -167,7 +167,7 @@ test.describe('package replies on both pages', () => {
     {
       name: 'a 404',
       reply: json({ success: true, packages: [TURKI] }, 404),
-      home: 'Gagal terhubung ke server (Error 404)',
+      home: 'Gagal terhubung ke server (Kesalahan 404)',
       paket: 'Gagal terhubung ke server (Status: 404)',
       isError: true,
     },

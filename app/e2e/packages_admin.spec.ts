@@ -50,7 +50,7 @@ test.describe('Kelola Paket', () => {
     await dialog(page).getByRole('button', { name: 'Simpan' }).click();
     for (const text of [
       'Nama paket wajib diisi',
-      'Harga berupa angka rupiah tanpa titik, minimal 0',
+      'Harga berupa angka rupiah, contoh 35.000.000',
       'Durasi 1–60 hari',
       'Kuota berupa angka, minimal 0',
       'Pilih tanggal keberangkatan',
@@ -58,21 +58,22 @@ test.describe('Kelola Paket', () => {
       await expect(dialog(page).getByText(text)).toBeVisible();
     }
     await dialog(page).getByLabel('Nama Paket').fill(name);
-    await dialog(page).getByLabel('Harga (Rp)').fill('25.000.000');
+    await dialog(page).getByLabel('Harga (Rp)').fill('25,5 juta');
     await dialog(page).getByLabel('Durasi (Hari)').fill('61');
     await dialog(page).getByLabel('Sisa Kuota (Kursi)').fill('12');
-    await dialog(page).getByLabel('Tanggal Keberangkatan').fill('2099-01-15');
+    await dialog(page).getByLabel('Tanggal Keberangkatan').fill('15/01/2099');
     await dialog(page).getByLabel('Fasilitas (satu per baris)').fill('Bonus 1.5 kg');
     await dialog(page).getByRole('button', { name: 'Simpan' }).click();
     await expect(
-      dialog(page).getByText('Harga berupa angka rupiah tanpa titik, minimal 0'),
+      dialog(page).getByText('Harga berupa angka rupiah, contoh 35.000.000'),
     ).toBeVisible();
     await expect(dialog(page).getByText('Durasi 1–60 hari')).toBeVisible();
     await expect(
       dialog(page).getByText('Satu fasilitas per baris, tanpa tanda titik di tengah'),
     ).toBeVisible();
 
-    await dialog(page).getByLabel('Harga (Rp)').fill('25000000');
+    // Written the way it is said: dots between the thousands, "Rp" in front.
+    await dialog(page).getByLabel('Harga (Rp)').fill('Rp 25.000.000');
     await dialog(page).getByLabel('Durasi (Hari)').fill('9');
     await dialog(page)
       .getByLabel('Fasilitas (satu per baris)')

@@ -20,7 +20,7 @@ import {
 } from './gathering_helpers';
 
 // The demo August group on the server with the test clock: its guide Ustadz Harlan and nine
-// pilgrims. A pilgrim beyond the group's radius (500 m) from every active guide for two minutes
+// pilgrims. A pilgrim beyond the group's radius (200 m) from every active guide for two minutes
 // gets a separation alert; the clock is moved in steps shorter than the 30 s a streak may pause.
 
 test.describe.configure({ mode: 'serial' });
@@ -95,10 +95,9 @@ test('a guide sees the headcount change and the amber bar; "Selesai" closes it',
 
   const row = separationRow(g, straying.user.name);
   await expect(row).toBeVisible();
-  await expect(row).toContainText(
-    /^Terpisah: H\. Salman Ardi · 8\d\d\.0 Meter dari pembimbing terdekat/,
-  );
-  await expect(headcount(g)).toContainText('Aktif 2 · Terpisah 1 · Tidak aktif 7 · dari 9');
+  await expect(row).toContainText(/^Terpisah: H\. Salman Ardi · 8\d\d m dari pembimbing terdekat/);
+  // Each pilgrim in one state: the separated one is no longer counted active too.
+  await expect(headcount(g)).toContainText('Aktif 1 · Terpisah 1 · Tidak aktif 7 · dari 9');
   // Amber, not the SOS red, and announced once on the quiet channel.
   await expect(row).toHaveCSS('background-color', 'rgb(255, 179, 0)');
   await expect.poll(() => notificationsOf(g, 'Jamaah Terpisah')).toHaveLength(1);
@@ -130,6 +129,10 @@ test('a guide sees the headcount change and the amber bar; "Selesai" closes it',
   await separated.click();
   await expect(separated).toHaveAttribute('aria-pressed', 'false');
   await expect(rows).toHaveCount(3);
+  // The list's title counts the people "dari 9" counts: the guide's own row is not one of them.
+  await expect(g.getByTestId('pilgrims-list').locator('.trk-panel-title')).toHaveText(
+    'Daftar Jamaah Aktif (2)',
+  );
 
   await row.getByRole('button', { name: 'Selesai' }).click();
   await expect(g.getByText('Peringatan terpisah ditandai selesai.')).toBeVisible();
@@ -156,9 +159,7 @@ test('the separated pilgrim sees the banner and the way back to the guide', asyn
   const moved = await passTwoMinutes(request, [guide], pilgrim);
   await p.clock.fastForward(moved);
   await expect(banner).toBeVisible();
-  await expect(banner).toContainText(
-    /^Anda terpisah dari rombongan · 8\d\d\.0 Meter dari Ustadz Harlan/,
-  );
+  await expect(banner).toContainText(/^Anda terpisah dari rombongan · 8\d\d m dari Ustadz Harlan/);
   await expect(banner.getByRole('button', { name: 'Telepon Pembimbing' })).toBeEnabled();
   await expect.poll(() => notificationsOf(p, 'Anda terpisah dari rombongan')).toHaveLength(1);
 
@@ -168,7 +169,7 @@ test('the separated pilgrim sees the banner and the way back to the guide', asyn
   const way = p.getByTestId('way-back');
   await expect(way).toBeVisible();
   await expect(way).toContainText('Ustadz Harlan');
-  await expect(way.getByTestId('way-distance')).toHaveText(/^(79\d|80\d)\.\d Meter$/);
+  await expect(way.getByTestId('way-distance')).toHaveText(/^(79\d|80\d) m$/);
   await expect(way.getByTestId('way-bearing')).toHaveText('Arah: Selatan');
   await expect(p.locator('path.gth-way-line')).toHaveCount(1);
   await p
@@ -185,5 +186,44 @@ test('the separated pilgrim sees the banner and the way back to the guide', asyn
   );
   // Still separated: the notification came once, not once a second.
   expect(await notificationsOf(p, 'Anda terpisah dari rombongan')).toHaveLength(1);
+  await phone.close();
+});
+
+test('a guide sees a pilgrim whose fixes are poor as "Lokasi tidak pasti", never "Terpisah"', async ({
+  browser,
+  request,
+}) => {
+  const guide = await reporter(request, 'harlan@varunesta.id', HARAM);
+  // 600 m away, beyond the radius, but every fix only good to ± 120 m (network positioning).
+  const vague = await reporter(request, 'nadia.ulfa@varunesta.id', northOf(HARAM, 600));
+  const poor = { accuracy: 120 };
+  await reportAt(request, guide.user, guide.token, guide.at, { accuracy: 5 });
+  const phone = await phonePage(browser, HARAM, (await advanceServerClock(request, 0)).getTime());
+  const g = phone.page;
+  await openApp(g);
+  await signInUi(g, guide.user.email, guide.user.password);
+  await g.getByText("Pelacak Jama'ah (GPS)").click();
+  await expect(headcount(g)).toContainText('Radius 200 m');
+
+  for (let i = 0; i <= STEPS; i++) {
+    await advanceServerClock(request, i > 0 ? STEP_MS : 0);
+    await reportAt(request, guide.user, guide.token, guide.at, { accuracy: 5 });
+    await reportAt(request, vague.user, vague.token, vague.at, poor);
+  }
+  await g.clock.fastForward(STEPS * STEP_MS);
+  await expect(headcount(g)).toContainText('Lokasi tidak pasti 1');
+  await expect(separationRow(g, vague.user.name)).toHaveCount(0);
+  // The number filters the list to her, where her status says so too.
+  await headcount(g).getByRole('button', { name: 'Lokasi tidak pasti 1' }).click();
+  const listed = g
+    .getByTestId('pilgrims-list')
+    .locator('.trk-row')
+    .filter({ hasText: vague.user.name });
+  await expect(listed).toContainText('Lokasi tidak pasti');
+  await listed.click();
+  const card = g.getByTestId('pilgrim-card');
+  await expect(card.getByText(vague.user.name, { exact: true })).toBeVisible();
+  await expect(card.getByTestId('card-accuracy')).toHaveText('Akurasi ± 120 m');
+  await expect(g.locator('path.trk-accuracy')).toHaveCount(1);
   await phone.close();
 });

@@ -151,7 +151,7 @@ test.describe('SOS between a pilgrim and the guides', () => {
     await expect(bar).toBeVisible({ timeout: 5000 });
     expect(Date.now() - sentAt).toBeLessThanOrEqual(5000);
     await expect(bar).toContainText(
-      new RegExp(`SOS: ${pilgrim.name} · (baru saja|\\d+ detik lalu) · 111\\.2 Meter`),
+      new RegExp(`SOS: ${pilgrim.name} · (baru saja|\\d+ detik lalu) · 111 m`),
     );
     await expect.poll(() => notificationsOf(g, pilgrim.name)).toHaveLength(1);
     expect((await notificationsOf(g, pilgrim.name))[0]?.title).toBe('SOS Darurat');
@@ -187,7 +187,7 @@ test.describe('SOS between a pilgrim and the guides', () => {
     // "Lihat" opens the map on the sender; "Selesai" is offered there.
     await expect(bar.getByRole('button', { name: 'Selesai' })).toHaveCount(0);
     await bar.getByRole('button', { name: 'Lihat' }).click();
-    await expect(g.getByText('GPS Pilgrim Tracker')).toBeVisible();
+    await expect(g.getByText('Pelacak Lokasi Jamaah')).toBeVisible();
     await expect(
       g.getByTestId('pilgrim-card').getByText(pilgrim.name, { exact: true }),
     ).toBeVisible();
@@ -267,5 +267,145 @@ test.describe('SOS between a pilgrim and the guides', () => {
     expect(await notificationsOf(otherWatcher.page, pilgrim.name)).toHaveLength(0);
     await ownWatcher.context.close();
     await otherWatcher.context.close();
+  });
+
+  // A poll answer that never comes (a loaded phone, a lost connection) must not hold the alarm:
+  // the first alert poll asked after the SOS is stored gets no answer, and the bar still shows on
+  // an administrator's screen (the page's own poll) within 5 s.
+  test("a lost poll answer does not hold the alarm on an administrator's screen past 5 s", async ({
+    page,
+    browser,
+    request,
+  }) => {
+    const pilgrim = await createUser(request, { name: uniqueName('Jamaah Tertahan') });
+    await report(request, pilgrim, 21.424, 39.827);
+    const watcher = await watcherPage(browser, { latitude: 21.423, longitude: 39.827 });
+    const a = watcher.page;
+    let armed = false;
+    let lost = 0;
+    await watcher.context.route('**/api/sos/open', async (route) => {
+      if (armed) {
+        armed = false;
+        lost++;
+        return; // never answered
+      }
+      await route.continue();
+    });
+    await openApp(a);
+    await signInUi(a, E2E_ADMIN.email, E2E_ADMIN.password);
+    await a.waitForRequest((r) => new URL(r.url()).pathname === '/api/sos/open');
+
+    const sentAt = await raiseSos(page, pilgrim);
+    armed = true;
+    const bar = a.getByRole('alert').filter({ hasText: `SOS: ${pilgrim.name}` });
+    await expect(bar).toBeVisible({ timeout: 5000 });
+    expect(Date.now() - sentAt).toBeLessThanOrEqual(5000);
+    expect(lost).toBe(1);
+    await watcher.context.close();
+  });
+});
+
+test.describe('an SOS that was not stored', () => {
+  /** The administrator's view of the open alerts of this pilgrim. */
+  async function openAlertsOf(request: APIRequestContext, pilgrim: CreatedUser) {
+    const login = await request.post('/api/login', { data: E2E_ADMIN });
+    const token = (await login.json()).token as string;
+    const res = await request.get('/api/sos/open', {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const body = (await res.json()) as { alerts: Array<{ id: number; user_id: number }> };
+    return body.alerts.filter((a) => a.user_id === pilgrim.id);
+  }
+
+  async function onTheMap(page: Page, pilgrim: CreatedUser) {
+    await openApp(page);
+    await signInUi(page, pilgrim.email, pilgrim.password);
+    await page.getByText("Pelacak Jama'ah (GPS)").click();
+    await expect(
+      page.getByTestId('pilgrim-card').getByText(pilgrim.name, { exact: true }),
+    ).toBeVisible();
+  }
+
+  test('is sent again on its own after two failures, with one key: one alert on the server', async ({
+    page,
+    request,
+  }) => {
+    const pilgrim = await createUser(request, { name: uniqueName('Jamaah Ulang') });
+    await report(request, pilgrim, 21.424, 39.827);
+    await onTheMap(page, pilgrim);
+    const bodies: Array<Record<string, unknown>> = [];
+    // The first attempt finds no network, the second a busy server; the third goes through. The
+    // second is held until the overlay has been seen saying it sends again.
+    let releaseSecond: () => void = () => {};
+    const secondHeld = new Promise<void>((r) => {
+      releaseSecond = r;
+    });
+    await page.route('**/api/sos', async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      bodies.push(route.request().postDataJSON());
+      if (bodies.length === 1) return route.abort('internetdisconnected');
+      if (bodies.length === 2) {
+        await secondHeld;
+        return route.fulfill({
+          status: 503,
+          headers: { 'Retry-After': '1' },
+          json: { success: false, message: 'Server sedang sibuk. Coba lagi nanti.' },
+        });
+      }
+      return route.continue();
+    });
+    await page.getByRole('button', { name: 'SOS DARURAT (Minta Bantuan)' }).click();
+    const overlay = page.getByTestId('sos-overlay');
+    await expect(overlay.getByText('Mengirim ulang…')).toBeVisible({ timeout: 10_000 });
+    await expect(overlay.getByText('SOS Belum Terkirim')).toBeVisible();
+    await expect.poll(() => bodies.length).toBe(2);
+    releaseSecond();
+    // A server failure is told as not sent, with no server words.
+    await expect(overlay.getByTestId('sos-failure')).toHaveText(
+      'Sinyal darurat belum sampai ke server. Aplikasi mengirimnya ulang sampai berhasil.',
+    );
+    await expect(overlay.getByText('Sinyal SOS Terkirim!')).toBeVisible({ timeout: 15_000 });
+    expect(bodies).toHaveLength(3);
+    const key = bodies[0]?.client_key;
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(bodies.map((b) => b.client_key)).toEqual([key, key, key]);
+    expect(await openAlertsOf(request, pilgrim)).toHaveLength(1);
+  });
+
+  test('offline, it is sent as soon as the network is back; "Batalkan" between attempts stops it', async ({
+    page,
+    request,
+  }) => {
+    const pilgrim = await createUser(request, { name: uniqueName('Jamaah Luring') });
+    await report(request, pilgrim, 21.424, 39.827);
+    await onTheMap(page, pilgrim);
+    let posts = 0;
+    await page.route('**/api/sos', (route) => {
+      if (route.request().method() === 'POST') posts += 1;
+      return route.fallback();
+    });
+    const overlay = page.getByTestId('sos-overlay');
+
+    // Called off between attempts: nothing more is sent, also when the network is back.
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'SOS DARURAT (Minta Bantuan)' }).click();
+    await expect(overlay.getByText('Mengirim ulang…')).toBeVisible({ timeout: 10_000 });
+    await overlay.getByRole('button', { name: 'Batalkan', exact: true }).click();
+    await expect(overlay).toHaveCount(0);
+    await page.context().setOffline(false);
+    await expect.poll(() => openAlertsOf(request, pilgrim)).toHaveLength(0);
+
+    // Offline long enough for the waits to have grown past 8 s: back online, it goes at once.
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'SOS DARURAT (Minta Bantuan)' }).click();
+    await expect(overlay.getByText('Mengirim ulang…')).toBeVisible({ timeout: 10_000 });
+    await expect.poll(() => posts, { timeout: 20_000 }).toBeGreaterThanOrEqual(4);
+    const before = posts;
+    await page.context().setOffline(false);
+    const backOnline = Date.now();
+    await expect(overlay.getByText('Sinyal SOS Terkirim!')).toBeVisible({ timeout: 5000 });
+    expect(Date.now() - backOnline).toBeLessThan(5000);
+    expect(posts).toBe(before + 1);
+    expect(await openAlertsOf(request, pilgrim)).toHaveLength(1);
   });
 });

@@ -1,5 +1,14 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { adminApi, createUser, expect, openApp, openTab, signInUi, test } from './fixtures';
+import {
+  adminApi,
+  createUser,
+  expect,
+  openApp,
+  openTab,
+  realField,
+  signInUi,
+  test,
+} from './fixtures';
 
 const menu = (page: Page) => page.locator('section[data-tab="4"]');
 
@@ -38,11 +47,13 @@ test.describe('first start as a guest', () => {
     await openTab(page, 'Menu');
     await expect(page.getByText('Tamu Varunesta')).toBeVisible();
     await expect(menu(page).getByRole('button', { name: 'Keluar dari Akun' })).toHaveCount(0);
-    await expect(page.getByText('Kelola Pengguna (Users)')).toBeVisible();
+    // Administrators' tools are not offered to a guest.
+    await expect(page.getByText('Kelola Pengguna', { exact: true })).toHaveCount(0);
+    await expect(page.getByText('Anggota Rombongan', { exact: true })).toBeVisible();
 
     // Typed text survives a tab switch.
     await openTab(page, 'Kontak');
-    const field = page.locator('section[data-tab="3"] input').first();
+    const field = realField(page.locator('section[data-tab="3"] input')).first();
     await field.fill('Teks yang diketik');
     await openTab(page, 'Manasik');
     await openTab(page, 'Kontak');
@@ -51,7 +62,8 @@ test.describe('first start as a guest', () => {
     // So does the scroll position of a tab.
     await openTab(page, 'Menu');
     const scroller = page.locator('section[data-tab="4"] ion-content');
-    await scroller.evaluate(async (el: HTMLIonContentElement) => el.scrollToPoint(0, 300));
+    // Part way down (the guest's menu, without the administrators' tools, scrolls about 200 px).
+    await scroller.evaluate(async (el: HTMLIonContentElement) => el.scrollToPoint(0, 120));
     const before = await scroller.evaluate(
       async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop,
     );
@@ -195,7 +207,7 @@ test.describe('signed in', () => {
     await expect(page.getByText('Selamat Datang Kembali, Siti Aminah!')).toBeVisible();
     await expect(page.getByText('Siti Aminah', { exact: true })).toBeVisible();
     await expect(menu(page).getByText('Rp 0', { exact: true })).toBeVisible();
-    await expect(page.getByText('Kelola Pengguna (Users)')).toHaveCount(0);
+    await expect(page.getByText('Kelola Pengguna', { exact: true })).toHaveCount(0);
 
     // The server receives the position about once a second and follows the pilgrim's movement.
     await expect.poll(() => serverPosition(request, user.id), { timeout: 10_000 }).not.toBeNull();
@@ -249,7 +261,7 @@ test.describe('signed in', () => {
     // The app clears old positions after the sign-in's tracking decision (a pilgrim's worker runs by then).
     const signInDone = page.waitForRequest('**/api/user-locations/cleanup');
     await signInUi(page, admin.email, admin.password);
-    await expect(page.getByText('Kelola Pengguna (Users)')).toBeVisible();
+    await expect(page.getByText('Kelola Pengguna', { exact: true })).toBeVisible();
     await signInDone;
     expect(locationWorker(page)).toBeUndefined();
     expect(reports).toBe(0);

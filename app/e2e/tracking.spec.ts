@@ -7,6 +7,7 @@ import {
   centreAvatar,
   colourAt,
   drawnAvatar,
+  enableDemoMode,
   expectCentredOn,
   FACE,
   findRing,
@@ -16,6 +17,7 @@ import {
   list,
   listRow,
   mapZoom,
+  openTechnicalDetails,
   openTracking,
   pauseClock,
   picker,
@@ -35,7 +37,7 @@ test.describe('live tracking map', () => {
     await routeTiles(page);
   });
 
-  test('shows "Syncing..." until the first sync, then centres on "Anda" and selects it', async ({
+  test('shows "Menyinkronkan…" until the first sync, then centres on "Anda" and selects it', async ({
     page,
     request,
   }) => {
@@ -51,14 +53,16 @@ test.describe('live tracking map', () => {
     });
 
     await openTracking(page, me);
-    await expect(syncTime(page)).toHaveText('Syncing...');
-    await expect(page.getByText('LIVE', { exact: true })).toBeVisible();
+    await expect(syncTime(page)).toHaveText('Menyinkronkan…');
+    await expect(page.getByText('TERHUBUNG', { exact: true })).toBeVisible();
     release();
 
     await expect(syncTime(page)).toHaveText(/^\d\d:\d\d:\d\d$/);
     await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
     await expect(card(page).getByText('ANDA', { exact: true })).toBeVisible();
-    await expect(card(page).getByText('Peta (Lat/Lng): 21.423000, 39.827000')).toBeVisible();
+    // A pilgrim's card tells no coordinates, not even behind a disclosure.
+    await expect(card(page).getByText('Detail teknis')).toHaveCount(0);
+    await expect(card(page).getByText(/21\.423/)).toHaveCount(0);
     await expect(card(page).getByText(/Jarak dari Anda/)).toHaveCount(0);
     await expect(
       card(page).getByRole('button', { name: 'SOS DARURAT (Minta Bantuan)' }),
@@ -86,16 +90,16 @@ test.describe('live tracking map', () => {
     await expect(list(page).getByText(/^Daftar Jamaah Aktif \(\d+\)$/)).toBeVisible();
     const ownRow = await listRow(page, me.name);
     await expect(ownRow).toContainText('Thawaf • Posisi Anda');
-    await expect(ownRow).toContainText('Raw DB: Lat 21.4230, Lng 39.8270');
+    await expect(ownRow).not.toContainText('21.423');
     const otherRow = await listRow(page, other.name);
     // 0.001 degrees of latitude ≈ 111 m; the report is a few seconds old.
-    await expect(otherRow).toContainText(/Thawaf \((baru saja|\d+ detik lalu)\) • 111m/);
+    await expect(otherRow).toContainText(/Thawaf \((baru saja|\d+ detik lalu)\) • 111 m/);
     await expect(otherRow.getByText('Jamaah', { exact: true })).toBeVisible();
 
     // Tapping a row opens that person's card and moves the camera to them.
     await otherRow.click();
     await expect(card(page).getByText(other.name, { exact: true })).toBeVisible();
-    await expect(card(page).getByText('Jarak dari Anda: 111.2 Meter')).toBeVisible();
+    await expect(card(page).getByText('Jarak dari Anda: 111 m')).toBeVisible();
     await expect(card(page).getByRole('button', { name: /SOS DARURAT/ })).toHaveCount(0);
     await expectCentredOn(page, FACE.pilgrim);
 
@@ -253,7 +257,8 @@ test.describe('live tracking map', () => {
     page,
     request,
   }) => {
-    const me = await createUser(request, { name: uniqueName('Anda Uji') });
+    // A guide, who may open the card's "Detail teknis" to see how the coordinates were read.
+    const me = await createUser(request, { role: 'muthawif', name: uniqueName('Anda Uji') });
     const now = new Date().toISOString();
     await page.route('**/api/locations', (route) =>
       fulfilJson(route, {
@@ -295,11 +300,12 @@ test.describe('live tracking map', () => {
       }),
     );
     await openTracking(page, me);
-    await expect(card(page).getByText('Peta (Lat/Lng): 21.422487, 39.826206')).toBeVisible();
-    await expect(card(page).getByText('Raw DB (Lat/Lng): 0.5000, 0.5000')).toBeVisible();
+    const details = await openTechnicalDetails(page);
+    await expect(details.getByText('Titik di peta: 21.422487, 39.826206')).toBeVisible();
+    await expect(details.getByText('Koordinat tersimpan: 0.500000, 0.500000')).toBeVisible();
     await expect(card(page).getByText('Aktif', { exact: true })).toBeVisible();
     // Without a report time, nothing tells one: the card's status is the bare default, and the map
-    // names the user as themselves ("Last update: --:--:--" is drawn in the canvas's bubble).
+    // names the user as themselves ("Diperbarui --:--:--" is drawn in the canvas's bubble).
     await expect(card(page).getByText(/^Aktif \(/)).toHaveCount(0);
     await expect(inView(page, me.name)).toHaveText(`${me.name}, Anda`);
     await card(page).getByRole('button', { name: 'Tampilkan Grup' }).click();
@@ -310,12 +316,14 @@ test.describe('live tracking map', () => {
     ).toBeVisible();
     await expect(list(page).getByText('Duplikat')).toHaveCount(0);
     await expect(list(page).getByText('Tanpa Id')).toHaveCount(0);
-    await expect(list(page).getByText('User 900002', { exact: true })).toBeVisible();
-    await expect(list(page).getByRole('button').filter({ hasText: 'User 900002' })).toContainText(
-      'Raw DB: Lat 0.0000, Lng 0.0000',
-    );
+    await expect(list(page).getByText('Pengguna 900002', { exact: true })).toBeVisible();
     // Drawn on the map as text too: the canvas and its hidden list name the person as given.
     await expect(inView(page, '<img src=x onerror=alert(1)>')).toBeAttached();
+    await list(page).getByRole('button').filter({ hasText: 'Pengguna 900002' }).click();
+    await expect(card(page).getByText('Pengguna 900002', { exact: true })).toBeVisible();
+    await expect(
+      (await openTechnicalDetails(page)).getByText('Koordinat tersimpan: 0.000000, 0.000000'),
+    ).toBeVisible();
     await picker(page).focus();
     await picker(page).selectOption({ label: '<img src=x onerror=alert(1)> (Jamaah)' });
     // The card and the map's list of people in view show the name and the status as given.
@@ -326,7 +334,7 @@ test.describe('live tracking map', () => {
       card(page).getByText(/^<b>tebal<\/b> \((baru saja|\d+ detik lalu)\)$/),
     ).toBeVisible();
     await expect(inView(page, '<img src=x onerror=alert(1)>')).toHaveText(
-      /^<img src=x onerror=alert\(1\)>, Jamaah, <b>tebal<\/b>, \d+m$/,
+      /^<img src=x onerror=alert\(1\)>, Jamaah, <b>tebal<\/b>, [\d.]+(,\d)? k?m$/,
     );
     await expect(page.locator('.trk-page img[src="x"], .trk-page b')).toHaveCount(0);
   });
@@ -422,7 +430,7 @@ test.describe('live tracking map', () => {
     const wide = page.getByTestId('filter-wide');
     await expect(wide.getByText('Filter Panel')).toBeVisible();
     await expect(wide.getByText('PETUNJUK PERAN')).toBeVisible();
-    await expect(wide.getByText('Anda (Akun Login)')).toBeVisible();
+    await expect(wide.getByText('Anda (Akun Masuk)')).toBeVisible();
     await expect(wide.getByText('Muthawif (Pembimbing)')).toBeVisible();
     await expect(page.getByTestId('filter-narrow')).toHaveCount(0);
     const side = await page.locator('.trk-side').boundingBox();
@@ -575,12 +583,15 @@ test.describe('live tracking map', () => {
     page,
     request,
   }) => {
-    const me = await createUser(request, { name: uniqueName('Anda Uji') });
+    // A guide's card shows the coordinates the simulation changes, behind "Detail teknis".
+    const me = await createUser(request, { role: 'muthawif', name: uniqueName('Anda Uji') });
     await reportPosition(request, me, 21.423, 39.827);
     await withClock(page);
+    await enableDemoMode(page);
     const syncs = recordRequests(page, 'GET', LOCATIONS);
     await openTracking(page, me);
-    await expect(card(page).getByText('Raw DB (Lat/Lng): 21.4230, 39.8270')).toBeVisible();
+    const details = await openTechnicalDetails(page);
+    await expect(details.getByText('Koordinat tersimpan: 21.423000, 39.827000')).toBeVisible();
     // At zoom 17 the user's path, a little south-west of their report, is in the phone's view.
     const minus = page.getByRole('button', { name: 'Perkecil' });
     for (const zoom of [17.5, 17]) {
@@ -589,16 +600,16 @@ test.describe('live tracking map', () => {
     }
     await pauseClock(page);
 
-    const toggle = page.getByRole('button', { name: 'Toggle Simulasi Pergerakan' });
+    const toggle = page.getByRole('button', { name: 'Simulasi Pergerakan' });
     await toggle.click();
-    await expect(page.getByText('Live GPS Aktif')).toBeVisible();
+    await expect(page.getByText('Simulasi Pergerakan Aktif')).toBeVisible();
     // The card's texts follow the one-second refresh, the map every tick: within a second of
     // ticks the card shows the signed-in user on a path starting due south of the reference point.
     await page.clock.runFor(1100);
-    const onPath = card(page).getByText(/^Raw DB \(Lat\/Lng\): 0\.6[12]\d\d, 0\.50\d\d$/);
+    const onPath = details.getByText(/^Koordinat tersimpan: 0\.6[12]\d{4}, 0\.50\d{4}$/);
     await expect(onPath).toBeVisible();
     // Tick by tick until the card's text changes: a refresh.
-    const rawLine = card(page).getByText(/^Raw DB \(Lat\/Lng\): /);
+    const rawLine = details.getByText(/^Koordinat tersimpan: /);
     const atRefresh = await rawLine.textContent();
     await expect
       .poll(async () => {
@@ -647,9 +658,9 @@ test.describe('live tracking map', () => {
     expect(syncs.length).toBe(before);
 
     await toggle.click();
-    await expect(page.getByText('Live GPS Aktif')).toHaveCount(0);
+    await expect(page.getByText('Simulasi Pergerakan Aktif')).toHaveCount(0);
     await expect.poll(() => syncs.length).toBe(before + 1);
-    await expect(card(page).getByText('Raw DB (Lat/Lng): 21.4230, 39.8270')).toBeVisible();
+    await expect(details.getByText('Koordinat tersimpan: 21.423000, 39.827000')).toBeVisible();
   });
 
   test('SOS counts down, can be cancelled at 2 and starts again at 5', async ({
@@ -698,10 +709,46 @@ test.describe('live tracking map', () => {
     await expect(overlay.locator('.trk-sos-count')).toHaveText('5');
   });
 
-  test('a refused alarm says the server’s reason', async ({ page, request }) => {
+  test('a refusal for good says the server’s reason and waits for "Coba Lagi"', async ({
+    page,
+    request,
+  }) => {
     const me = await createUser(request, { name: uniqueName('Anda Uji') });
     await reportPosition(request, me, 21.423, 39.827);
     await withClock(page);
+    const posts = recordRequests(page, 'POST', SOS);
+    const reason = 'Akses ditolak.';
+    await page.route('**/api/sos', (route) =>
+      fulfilJson(route, { success: false, message: reason }, 403),
+    );
+    await openTracking(page, me);
+    await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
+    await pauseClock(page);
+
+    await page.getByRole('button', { name: 'SOS DARURAT (Minta Bantuan)' }).click();
+    const overlay = page.getByTestId('sos-overlay');
+    await page.clock.runFor(5000);
+    await expect(overlay.getByText('SOS Gagal Terkirim')).toBeVisible();
+    await expect(overlay.getByTestId('sos-failure')).toHaveText(reason);
+    await expect(overlay.getByRole('button', { name: 'Telepon Pembimbing' })).toBeVisible();
+    // Not sent again on its own.
+    await page.clock.runFor(60_000);
+    await expect(overlay.getByText('SOS Gagal Terkirim')).toBeVisible();
+    expect(posts).toHaveLength(1);
+    await overlay.getByRole('button', { name: 'Coba Lagi' }).click();
+    await expect.poll(() => posts.length).toBe(2);
+    const [first, second] = posts.map((p) => p.postDataJSON());
+    expect(second.client_key).toBe(first.client_key);
+  });
+
+  test('too many alarms: the server’s reason, and the alarm is sent again on its own', async ({
+    page,
+    request,
+  }) => {
+    const me = await createUser(request, { name: uniqueName('Anda Uji') });
+    await reportPosition(request, me, 21.423, 39.827);
+    await withClock(page);
+    const posts = recordRequests(page, 'POST', SOS);
     const reason =
       'Terlalu banyak sinyal SOS dalam waktu singkat. Coba lagi dalam 37 detik, atau telepon pembimbing Anda.';
     await page.route('**/api/sos', (route) =>
@@ -714,13 +761,15 @@ test.describe('live tracking map', () => {
     await page.getByRole('button', { name: 'SOS DARURAT (Minta Bantuan)' }).click();
     const overlay = page.getByTestId('sos-overlay');
     await page.clock.runFor(5000);
-    await expect(overlay.getByText('SOS Gagal Terkirim')).toBeVisible();
+    await expect(overlay.getByText('SOS Belum Terkirim')).toBeVisible();
     await expect(overlay.getByTestId('sos-failure')).toHaveText(reason);
-    await expect(overlay.getByRole('button', { name: 'Coba Lagi' })).toBeVisible();
+    await expect(overlay.getByText('Mengirim ulang…')).toBeVisible();
     await expect(overlay.getByRole('button', { name: 'Telepon Pembimbing' })).toBeVisible();
+    await page.clock.runFor(2000);
+    await expect.poll(() => posts.length).toBe(2);
   });
 
-  test('the sent state comes only after the server accepted the alarm; a failure can be resent', async ({
+  test('the sent state comes only after the server accepted the alarm; a failure is sent again on its own', async ({
     page,
     request,
   }) => {
@@ -748,22 +797,26 @@ test.describe('live tracking map', () => {
     await page.getByRole('button', { name: 'SOS DARURAT (Minta Bantuan)' }).click();
     const overlay = page.getByTestId('sos-overlay');
     await page.clock.runFor(5000);
-    await expect(overlay.getByText('SOS Gagal Terkirim')).toBeVisible();
-    await expect(
-      overlay.getByText(
-        'Sinyal darurat belum terkirim. Periksa koneksi Anda lalu coba lagi, atau telepon pembimbing Anda.',
-      ),
-    ).toBeVisible();
+    await expect(overlay.getByText('SOS Belum Terkirim')).toBeVisible();
+    await expect(overlay.getByTestId('sos-failure')).toHaveText(
+      'Sinyal darurat belum sampai ke server. Aplikasi mengirimnya ulang sampai berhasil.',
+    );
+    await expect(overlay.getByText('Mengirim ulang…')).toBeVisible();
     await expect(overlay.getByRole('button', { name: 'Telepon Pembimbing' })).toBeVisible();
-    await expect(overlay.getByRole('button', { name: 'Tutup', exact: true })).toBeVisible();
+    await expect(overlay.getByRole('button', { name: 'Batalkan', exact: true })).toBeEnabled();
     await expect(overlay.getByText('Sinyal SOS Terkirim!')).toHaveCount(0);
 
-    await overlay.getByRole('button', { name: 'Coba Lagi' }).click();
-    await expect(overlay.getByText('SOS Gagal Terkirim')).toBeVisible();
+    // Two seconds after the first failure, four after the second.
+    await page.clock.runFor(2000);
     await expect.poll(() => attempts).toBe(2);
-
-    await overlay.getByRole('button', { name: 'Coba Lagi' }).click();
-    await expect(overlay.getByRole('progressbar')).toBeVisible();
+    await expect(overlay.getByText('SOS Belum Terkirim')).toBeVisible();
+    await page.clock.runFor(3900);
+    expect(attempts).toBe(2);
+    await page.clock.runFor(100);
+    await expect.poll(() => attempts).toBe(3);
+    await expect(overlay.getByText('Mengirim ulang…')).toBeVisible();
+    // On its way: it cannot be called back.
+    await expect(overlay.getByRole('button', { name: 'Batalkan', exact: true })).toBeDisabled();
     await expect(overlay.getByText('Sinyal SOS Terkirim!')).toHaveCount(0);
     release();
     await expect(overlay.getByText('Sinyal SOS Terkirim!')).toBeVisible();
@@ -772,11 +825,10 @@ test.describe('live tracking map', () => {
     await expect(overlay.getByTestId('sos-status')).toHaveText(
       /^(Sinyal darurat Anda sudah diterima sistem\. Menunggu pembimbing…|Alarm sudah muncul di ponsel .+\.)$/,
     );
-    expect(posts.map((p) => p.postDataJSON())).toEqual([
-      { latitude: 21.423, longitude: 39.827 },
-      { latitude: 21.423, longitude: 39.827 },
-      { latitude: 21.423, longitude: 39.827 },
-    ]);
+    const bodies = posts.map((p) => p.postDataJSON());
+    const key = bodies[0]?.client_key;
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(bodies).toEqual(Array(3).fill({ latitude: 21.423, longitude: 39.827, client_key: key }));
     await overlay.getByRole('button', { name: 'Tutup & Kembali' }).click();
     await expect(overlay).toHaveCount(0);
   });
@@ -808,7 +860,7 @@ test.describe('live tracking map', () => {
     // The page stack's transition runs on timers: time flows while the page closes.
     await page.clock.resume();
     await page.getByRole('button', { name: 'Kembali' }).click();
-    await expect(page.getByText('GPS Pilgrim Tracker')).toHaveCount(0);
+    await expect(page.getByText('Pelacak Lokasi Jamaah')).toHaveCount(0);
     await pauseClock(page);
     const afterClose = syncs.length;
     release();
@@ -854,7 +906,7 @@ test.describe('live tracking map', () => {
     const banner = page.getByRole('alert').filter({ hasText: `SOS: ${pilgrim.name}` });
     await expect(banner).toBeVisible();
     await expect(banner).toContainText(
-      new RegExp(`SOS: ${pilgrim.name} · (baru saja|\\d+ detik lalu) · 111\\.2 Meter`),
+      new RegExp(`SOS: ${pilgrim.name} · (baru saja|\\d+ detik lalu) · 111 m`),
     );
     await pauseClock(page);
     // Other tests of this run may have left alarms open: count this pilgrim's only.

@@ -141,7 +141,7 @@ test.describe('people drawn on the map', () => {
       { name: 'Sama Dua', dLng: -0.0006, role: 'muthawif' },
       { name: 'Sama Tiga', dLng: 0.0012 },
     ];
-    // The same report time for both pages, so the bubbles show the same "Last update".
+    // The same report time for both pages, so the bubbles show the same "Diperbarui".
     const reported = new Date().toISOString();
     const shot = async (fallback: boolean) => {
       const context = await browser.newContext({

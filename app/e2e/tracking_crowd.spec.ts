@@ -1,5 +1,7 @@
 import type { Locator, Page, Route } from '@playwright/test';
+import { bubbleHeight } from '../src/features/tracking/drawing/marker_layout';
 import { createUser, expect, test } from './fixtures';
+import { crowdAround } from './screens';
 import {
   avatarFace,
   card,
@@ -52,11 +54,11 @@ async function onTop(target: Locator, inset = 0.25): Promise<boolean> {
   }, inset);
 }
 
-/** The seconds of a "… N detik lalu" text. */
+/** The seconds of a "… N detik lalu" text; of "… N menit lalu", the least it can mean (N × 60). */
 async function secondsAgo(target: Locator): Promise<number> {
-  const match = /(\d+) detik lalu/.exec((await target.textContent()) ?? '');
+  const match = /(\d+) (detik|menit) lalu/.exec((await target.textContent()) ?? '');
   if (!match) throw new Error('no seconds-ago text');
-  return Number(match[1]);
+  return Number(match[1]) * (match[2] === 'menit' ? 60 : 1);
 }
 
 async function expectInViewport(page: Page, target: Locator): Promise<void> {
@@ -88,7 +90,7 @@ test.describe('tracking map in the crowd', () => {
     await routeTiles(page);
   });
 
-  test('cut off: TERPUTUS and how old the data is, nobody turns inactive, LIVE with the next sync', async ({
+  test('cut off: TERPUTUS and how old the data is, nobody turns inactive, TERHUBUNG with the next sync', async ({
     page,
     request,
   }) => {
@@ -134,18 +136,19 @@ test.describe('tracking map in the crowd', () => {
     };
     let cut = false;
     let served = 0;
+    // The clock first: this test's answers, routed after it, come before the clock's own route.
+    await withClock(page);
     await page.route('**/api/locations', (route: Route) => {
       served += 1;
       return cut ? route.abort('internetdisconnected') : fulfilJson(route, answer);
     });
-    await withClock(page);
     await openTracking(page, me);
     await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
     await pauseClock(page);
     await card(page).getByRole('button', { name: 'Tampilkan Grup' }).click();
     await expect(list(page).getByText('Daftar Jamaah Aktif (3)')).toBeVisible();
     await expect(list(page).getByText('Tidak aktif (1)')).toBeVisible();
-    await expect(badge(page)).toHaveText('LIVE');
+    await expect(badge(page)).toHaveText('TERHUBUNG');
     await expect(offlineBar(page)).toHaveCount(0);
     // A good sync while time stands still: it lands within the last 5 s of page time.
     const shown = (await syncTime(page).textContent()) ?? '';
@@ -157,7 +160,7 @@ test.describe('tracking map in the crowd', () => {
     // A failed sync less than 10 s after the last good one: not yet reported as cut off.
     await page.clock.runFor(4000);
     await expect.poll(() => served).toBeGreaterThan(servedAtCut);
-    await expect(badge(page)).toHaveText('LIVE');
+    await expect(badge(page)).toHaveText('TERHUBUNG');
     await expect(offlineBar(page)).toHaveCount(0);
     // A refresh lands in every second: by 11 s, one has come 10 s after the last good sync.
     await page.clock.runFor(7000);
@@ -182,17 +185,18 @@ test.describe('tracking map in the crowd', () => {
     await expect(guide).not.toContainText('Terakhir terlihat');
     await expect.poll(() => avatarFace(page, mine, guideSpot)).toEqual([212, 175, 55]);
     await expect(inView(page, 'Teman Putus')).toBeAttached();
-    await expect(inView(page, 'Lama Diam')).toContainText(/Terakhir terlihat \d+ detik lalu/);
+    // Silent since a minute before the test began: in minutes now.
+    await expect(inView(page, 'Lama Diam')).toContainText(/Terakhir terlihat [12] menit lalu/);
 
-    // Back online: LIVE again, and now the two who stopped reporting are inactive.
+    // Back online: TERHUBUNG again, and now the two who stopped reporting are inactive.
     cut = false;
     await page.clock.runFor(5000);
-    await expect(badge(page)).toHaveText('LIVE');
+    await expect(badge(page)).toHaveText('TERHUBUNG');
     await expect(offlineBar(page)).toHaveCount(0);
     await expect(list(page).getByText('Daftar Jamaah Aktif (1)')).toBeVisible();
     await expect(list(page).getByText('Tidak aktif (3)')).toBeVisible();
     await expect(guide).toHaveAttribute('data-pulse', 'false');
-    await expect(guide).toContainText(/Terakhir terlihat \d+ detik lalu/);
+    await expect(guide).toContainText(/Terakhir terlihat (\d+ detik|1 menit) lalu/);
     expect(await secondsAgo(guide)).toBeGreaterThanOrEqual(50);
     await expect.poll(() => avatarFace(page, mine, guideSpot)).toEqual(GREY_RGB);
   });
@@ -247,7 +251,7 @@ test.describe('tracking map in the crowd', () => {
     await card(page).getByRole('button', { name: 'Tampilkan Grup' }).click();
     const heading = list(page).getByText(/^Tidak aktif \(\d+\)$/);
     const row = await listRow(page, guide.name);
-    await expect(row).toContainText(`Thawaf (${silentFor} detik lalu) • 111m`);
+    await expect(row).toContainText(`Thawaf (${silentFor} detik lalu) • 111 m`);
     await expect(row.locator('.trk-row-avatar')).toHaveCSS('background-color', GREY);
     // Listed under the inactive heading, after the active people.
     await expect(heading).toBeVisible();
@@ -257,7 +261,7 @@ test.describe('tracking map in the crowd', () => {
 
     await row.click();
     await expect(card(page).getByText(guide.name, { exact: true })).toBeVisible();
-    await expect(card(page).getByText('Jarak dari Anda: 111.2 Meter')).toBeVisible();
+    await expect(card(page).getByText('Jarak dari Anda: 111 m')).toBeVisible();
     await expect(
       card(page).getByText(`Thawaf (${silentFor} detik lalu)`, { exact: true }),
     ).toBeVisible();
@@ -433,6 +437,96 @@ test.describe('tracking map in the crowd', () => {
           s.y >= a.y + a.height;
         expect(apart).toBe(true);
       }
+    });
+  }
+});
+
+test.describe('name bubbles in a crowd', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test("40 people in view at 360×640: no name bubble covers anybody else's avatar", async ({
+    page,
+    request,
+  }) => {
+    await routeTiles(page);
+    const me = await createUser(request, { name: uniqueName('Anda Uji') });
+    const locations = crowdAround(me, 40, { latitude: ownSpot(), longitude: 39.84 });
+    await page.route('**/api/locations', (route: Route) =>
+      fulfilJson(route, { success: true, locations }),
+    );
+    await openTracking(page, me);
+    await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
+    const drawn = page.getByTestId('people-in-view').getByRole('button');
+    await expect.poll(() => drawn.count()).toBeGreaterThanOrEqual(30);
+    // The boxes the canvas drew, as the page tells them (canvas pixels).
+    const people = await drawn.evaluateAll((buttons) =>
+      buttons.map((b) => {
+        const box = (name: string) => {
+          const v = b.getAttribute(name);
+          if (!v) return null;
+          const [left, top, right, bottom] = v.split(' ').map(Number) as [
+            number,
+            number,
+            number,
+            number,
+          ];
+          return { left, top, right, bottom };
+        };
+        return {
+          name: b.textContent ?? '',
+          selected: b.getAttribute('data-selected') === 'true',
+          avatar: box('data-avatar'),
+          bubble: box('data-bubble'),
+        };
+      }),
+    );
+    type Box = { left: number; top: number; right: number; bottom: number };
+    const overlap = (a: Box, b: Box) =>
+      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    // The selected person ("Anda" when the page opens) keeps the bubble over everybody; the others'
+    // bubbles are the ones the rule decides.
+    const decided = people.filter((p) => p.bubble && !p.selected);
+    expect(decided.length, 'some bubbles besides the selected one are shown').toBeGreaterThan(0);
+    const covered = decided.flatMap((p) =>
+      people
+        .filter((q) => q !== p && q.avatar && p.bubble && overlap(p.bubble, q.avatar))
+        .map((q) => `${p.name} over ${q.name}`),
+    );
+    expect(covered).toEqual([]);
+  });
+
+  for (const [size, scale] of [
+    ['100%', 1],
+    ['130%', 1.3],
+  ] as const) {
+    test(`at a system text size of ${size} the map's bubbles grow with it`, async ({
+      page,
+      request,
+    }) => {
+      await routeTiles(page);
+      // The system's text size, as the web view applies it: the root font size the rem sizes follow.
+      await page.addInitScript((fontSize) => {
+        document.addEventListener('DOMContentLoaded', () => {
+          document.documentElement.style.fontSize = fontSize;
+        });
+      }, size);
+      const me = await createUser(request, { name: uniqueName('Anda Uji') });
+      const locations = crowdAround(me, 1, { latitude: ownSpot(), longitude: 39.84 });
+      await page.route('**/api/locations', (route: Route) =>
+        fulfilJson(route, { success: true, locations }),
+      );
+      await openTracking(page, me);
+      await expect(card(page).getByText(me.name, { exact: true })).toBeVisible();
+      // "Anda" is selected when the page opens: their bubble is always drawn.
+      const own = page.locator('[data-testid="people-in-view"] button[data-selected="true"]');
+      await expect(own).toHaveAttribute('data-bubble', /\d/);
+      const heightOf = async () => {
+        const [, top, , bottom] = ((await own.getAttribute('data-bubble')) ?? '')
+          .split(' ')
+          .map(Number) as [number, number, number, number];
+        return bottom - top;
+      };
+      await expect.poll(heightOf).toBeCloseTo(bubbleHeight(scale), 0);
     });
   }
 });

@@ -66,12 +66,42 @@ export async function openTracking(page: Page, user: CreatedUser): Promise<void>
   await openApp(page);
   await signInUi(page, user.email, user.password);
   await page.getByText("Pelacak Jama'ah (GPS)").click();
-  await expect(page.getByText('GPS Pilgrim Tracker')).toBeVisible();
+  await expect(page.getByText('Pelacak Lokasi Jamaah')).toBeVisible();
 }
 
-/** Installs Playwright's clock before the app loads; timers run normally until paused. */
+/** Turns demonstration mode on on this device before the app loads, as the administrator's switch does. */
+export async function enableDemoMode(page: Page): Promise<void> {
+  await page.addInitScript(() => window.localStorage.setItem('varunesta.demo_mode', '1'));
+}
+
+/** Opens the card's "Detail teknis" (guides and administrators), unless it is open already. */
+export async function openTechnicalDetails(page: Page): Promise<Locator> {
+  const details = card(page).locator('details.trk-card-technical');
+  if (!(await details.evaluate((d: HTMLDetailsElement) => d.open))) {
+    await details.getByText('Detail teknis', { exact: true }).click();
+  }
+  await expect(details).toHaveAttribute('open', '');
+  return details;
+}
+
+/**
+ * Installs Playwright's clock before the app loads; timers run normally until paused. The page's
+ * clock is then the world's: the map judges ages by the server's time in each positions answer,
+ * and the answers are told the page's time, as a server whose clock moved on with it would say.
+ * A test that routes the positions itself does so after this, so that its route comes first.
+ */
 export async function withClock(page: Page): Promise<void> {
   await page.clock.install();
+  await page.route(/\/api\/locations(\?|$)/, async (route) => {
+    const response = await route.fetch();
+    const body: unknown = await response.json().catch(() => null);
+    if (body === null || typeof body !== 'object' || !('server_time' in body)) {
+      await route.fulfill({ response });
+      return;
+    }
+    const now = await page.evaluate(() => Date.now());
+    await route.fulfill({ response, json: { ...body, server_time: new Date(now).toISOString() } });
+  });
 }
 
 export async function pauseClock(page: Page): Promise<void> {

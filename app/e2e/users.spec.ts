@@ -8,7 +8,7 @@ const RED = '#D32F2F';
 async function openUsersPage(page: Page): Promise<void> {
   await openApp(page);
   await signInUi(page, E2E_ADMIN.email, E2E_ADMIN.password);
-  await page.getByRole('button', { name: /Kelola Pengguna \(Users\)/ }).click();
+  await page.getByRole('button', { name: /^Kelola Pengguna/ }).click();
   await expect(page.getByText('Daftar Pengguna Sistem')).toBeVisible();
 }
 
@@ -181,8 +181,8 @@ test.describe('user administration', () => {
     await openUsersPage(page);
     const posts = recordRequests(page, 'POST', USERS_PATH);
 
-    await page.getByRole('button', { name: 'Tambah User Baru' }).click();
-    await expect(dialog(page).getByText('Tambah User Baru')).toBeVisible();
+    await page.getByRole('button', { name: 'Tambah Pengguna Baru' }).click();
+    await expect(dialog(page).getByText('Tambah Pengguna Baru')).toBeVisible();
     // Nothing is checked while typing.
     await dialog(page).getByLabel('Kata Sandi (Min. 6 Karakter)').fill('12345');
     await expect(dialog(page).getByText('Kata sandi min. 6 karakter')).toBeHidden();
@@ -198,7 +198,7 @@ test.describe('user administration', () => {
     await chooseRole(page, 'Muthawif');
     await dialog(page).getByRole('button', { name: 'Simpan' }).click();
     await expect(dialog(page)).toHaveCount(0);
-    await expectSnackBar(page, 'User berhasil ditambahkan!', GREEN);
+    await expectSnackBar(page, 'Pengguna berhasil ditambahkan!', GREEN);
     await expect(card(page, email)).toBeVisible();
     await expect(card(page, email).getByText('MUTHAWIF', { exact: true })).toBeVisible();
     expect(posts).toHaveLength(1);
@@ -207,7 +207,7 @@ test.describe('user administration', () => {
     );
 
     // The role starts at "jamaah" in a fresh dialog; the server's own message reaches the user.
-    await page.getByRole('button', { name: 'Tambah User Baru' }).click();
+    await page.getByRole('button', { name: 'Tambah Pengguna Baru' }).click();
     await dialog(page).getByLabel('Nama Lengkap').fill('Orang Lain');
     await expect(dialog(page).getByLabel('Alamat Email')).toHaveValue('');
     await dialog(page).getByLabel('Alamat Email').fill(existing.email);
@@ -234,7 +234,7 @@ test.describe('user administration', () => {
     await dialog(page).getByLabel('Alamat Email').fill(other);
     await dialog(page).getByRole('button', { name: 'Simpan' }).click();
     await expect(dialog(page)).toHaveCount(0);
-    await expectSnackBar(page, 'User berhasil ditambahkan!', GREEN);
+    await expectSnackBar(page, 'Pengguna berhasil ditambahkan!', GREEN);
     await expect(card(page, other)).toBeVisible();
     expect(JSON.parse(posts[2]?.postData() ?? '{}')).toEqual({
       name: 'Orang Lain',
@@ -263,7 +263,7 @@ test.describe('user administration', () => {
       });
     });
     const fillAndSave = async () => {
-      await page.getByRole('button', { name: 'Tambah User Baru' }).click();
+      await page.getByRole('button', { name: 'Tambah Pengguna Baru' }).click();
       await dialog(page).getByLabel('Nama Lengkap').fill('Sabar Menunggu');
       await dialog(page).getByLabel('Alamat Email').fill('sabar@x.id');
       await dialog(page).getByLabel('Kata Sandi (Min. 6 Karakter)').fill('rahasia');
@@ -349,7 +349,7 @@ test.describe('user administration', () => {
     await dialog(page).getByLabel('Alamat Email').fill(free);
     await dialog(page).getByRole('button', { name: 'Simpan' }).click();
     await expect(dialog(page)).toHaveCount(0);
-    await expectSnackBar(page, 'User berhasil diperbarui!', GREEN);
+    await expectSnackBar(page, 'Pengguna berhasil diperbarui!', GREEN);
     await expect(card(page, free).getByText('Dewi Lestari Putri')).toBeVisible();
     expect(puts).toHaveLength(2);
     expect(JSON.parse(puts[1] ?? '{}')).toEqual({
@@ -374,7 +374,7 @@ test.describe('user administration', () => {
     await dialog(page).getByLabel('Nama Lengkap').fill('Budi Santoso Putra');
     await chooseRole(page, 'Muthawif');
     await dialog(page).getByRole('button', { name: 'Simpan' }).click();
-    await expectSnackBar(page, 'User berhasil diperbarui!', GREEN);
+    await expectSnackBar(page, 'Pengguna berhasil diperbarui!', GREEN);
     await expect(card(page, target.email).getByText('Budi Santoso Putra')).toBeVisible();
     await expect(card(page, target.email).getByText('MUTHAWIF', { exact: true })).toBeVisible();
     expect(puts).toHaveLength(1);
@@ -396,7 +396,7 @@ test.describe('user administration', () => {
       .click();
     await dialog(page).getByLabel('Kata Sandi Baru (Opsional)').fill('sandi-baru-789');
     await dialog(page).getByRole('button', { name: 'Simpan' }).click();
-    await expectSnackBar(page, 'User berhasil diperbarui!', GREEN);
+    await expectSnackBar(page, 'Pengguna berhasil diperbarui!', GREEN);
     expect(puts).toHaveLength(2);
     expect(JSON.parse(puts[1]?.postData() ?? '{}')).toEqual({
       name: 'Budi Santoso Putra',
@@ -408,6 +408,44 @@ test.describe('user administration', () => {
       request.post('/api/login', { data: { email: target.email, password } });
     expect((await login('sandi-baru-789')).status()).toBe(200);
     expect((await login(target.password)).status()).not.toBe(200);
+  });
+
+  test('the birth date is typed day first whatever the browser language: 03/04/1955 is 3 April', async ({
+    page,
+    request,
+  }) => {
+    const target = await createUser(request, { name: 'Siti Aminah' });
+    await openUsersPage(page);
+    // The browser runs in en-US; the page says it is Indonesian.
+    expect(await page.evaluate(() => navigator.language)).toBe('en-US');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'id');
+    const puts = recordRequests(page, 'PUT', /^\/api\/users\/\d+$/);
+
+    await card(page, target.email).getByRole('button', { name: 'Ubah Siti Aminah' }).click();
+    const birth = dialog(page).getByLabel('Tanggal Lahir (Opsional)');
+    await expect(birth).toHaveAttribute('placeholder', 'hh/bb/tttt');
+    for (const wrong of ['31/04/1955', '1955-04-03', '04/13/1955']) {
+      await birth.fill(wrong);
+      await dialog(page).getByRole('button', { name: 'Simpan' }).click();
+      await expect(
+        dialog(page).getByText('Tanggal tidak valid: tulis hh/bb/tttt, misalnya 03/04/1955'),
+      ).toBeVisible();
+    }
+    expect(puts).toHaveLength(0);
+    await birth.fill('');
+    await birth.pressSequentially('03/04/1955');
+    await expect(birth).toHaveValue('03/04/1955');
+    await dialog(page).getByRole('button', { name: 'Simpan' }).click();
+    await expectSnackBar(page, 'Pengguna berhasil diperbarui!', GREEN);
+    expect(JSON.parse(puts[0]?.postData() ?? '{}')).toMatchObject({ birth_date: '1955-04-03' });
+    const token = await adminApi(request);
+    const list = await request.get('/api/users', { headers: { Authorization: `Bearer ${token}` } });
+    const stored = (await list.json()).users.find((u: { id: number }) => u.id === target.id);
+    expect(stored).toMatchObject({ birth_date: '1955-04-03' });
+
+    // Opened again, the stored date reads day first.
+    await card(page, target.email).getByRole('button', { name: 'Ubah Siti Aminah' }).click();
+    await expect(dialog(page).getByLabel('Tanggal Lahir (Opsional)')).toHaveValue('03/04/1955');
   });
 
   test('a one-letter new password is sent as typed; an empty name is refused', async ({
@@ -433,7 +471,7 @@ test.describe('user administration', () => {
 
     await dialog(page).getByLabel('Nama Lengkap').fill('Rina');
     await dialog(page).getByRole('button', { name: 'Simpan' }).click();
-    await expectSnackBar(page, 'User berhasil diperbarui!', GREEN);
+    await expectSnackBar(page, 'Pengguna berhasil diperbarui!', GREEN);
     expect(JSON.parse(sent ?? '{}').password).toBe('x');
   });
 
@@ -462,7 +500,7 @@ test.describe('user administration', () => {
       .click();
     await dialog(page).getByRole('button', { name: 'Hapus' }).click();
     await expect(dialog(page)).toHaveCount(0);
-    await expectSnackBar(page, 'User berhasil dihapus!', RED);
+    await expectSnackBar(page, 'Pengguna berhasil dihapus!', RED);
     await expect(card(page, target.email)).toHaveCount(0);
     expect(deletes).toHaveLength(1);
     expect(deletes.map((r) => new URL(r.url()).pathname)).toEqual([`/api/users/${target.id}`]);
@@ -485,7 +523,7 @@ test.describe('user administration', () => {
       [
         'a 500',
         { status: 500, body: '{"success": true, "users": []}' },
-        'Error 500: Gagal memuat data.',
+        'Kesalahan 500: Gagal memuat data.',
       ],
       [
         'a text id',
@@ -556,12 +594,12 @@ test.describe('user administration', () => {
           : route.fallback(),
       );
       const gets = recordRequests(page, 'GET', USERS_PATH);
-      await page.getByRole('button', { name: 'Tambah User Baru' }).click();
+      await page.getByRole('button', { name: 'Tambah Pengguna Baru' }).click();
       await dialog(page).getByLabel('Nama Lengkap').fill('Dua Nol Satu');
       await dialog(page).getByLabel('Alamat Email').fill('dua@x.id');
       await dialog(page).getByLabel('Kata Sandi (Min. 6 Karakter)').fill('rahasia');
       await dialog(page).getByRole('button', { name: 'Simpan' }).click();
-      await expect(dialog(page).getByRole('alert')).toHaveText('Gagal menambahkan user.');
+      await expect(dialog(page).getByRole('alert')).toHaveText('Gagal menambahkan pengguna.');
       // A reload would have gone out before the message appeared.
       expect(gets).toHaveLength(0);
       await expect(card(page, E2E_ADMIN.email)).toBeVisible();
@@ -584,7 +622,7 @@ test.describe('user administration', () => {
       // Told in the dialog, which stays open for another try.
       await expect(dialog(page).getByRole('alert')).toHaveText('Peran tidak dikenal.');
       await dialog(page).getByRole('button', { name: 'Simpan' }).click();
-      await expect(dialog(page).getByRole('alert')).toHaveText('Gagal memperbarui user.');
+      await expect(dialog(page).getByRole('alert')).toHaveText('Gagal memperbarui pengguna.');
       await expect(page.locator('ion-toast')).toHaveCount(0);
     });
 
@@ -596,7 +634,7 @@ test.describe('user administration', () => {
           ? route.fulfill({ status: 500, contentType: 'text/html', body: htmlPage })
           : route.fallback(),
       );
-      await page.getByRole('button', { name: 'Tambah User Baru' }).click();
+      await page.getByRole('button', { name: 'Tambah Pengguna Baru' }).click();
       await dialog(page).getByLabel('Nama Lengkap').fill('Html');
       await dialog(page).getByLabel('Alamat Email').fill('html@x.id');
       await dialog(page).getByLabel('Kata Sandi (Min. 6 Karakter)').fill('rahasia');

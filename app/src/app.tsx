@@ -37,6 +37,8 @@ const SosAlertBar = lazy(() => import('./features/sos_alerts/sos_alert_bar'));
 const WATCHING_ROLES = new Set(['muthawif', 'admin']);
 // A pilgrim's own separation banner likewise loads when a pilgrim signs in.
 const SeparationBanner = lazy(() => import('./features/separation/separation_banner'));
+// Everyone signed in reports their position; the line of reports not stored loads with the session.
+const ReportHealthLine = lazy(() => import('./features/report_health/report_health_line'));
 
 function pilgrimOf(): { id: number; role: string } | null {
   const u = AuthService.instance.currentUser.value;
@@ -56,6 +58,16 @@ function usePilgrim(): { id: number; role: string } | null {
     return AuthService.instance.currentUser.subscribe(follow);
   }, []);
   return user;
+}
+
+function useSignedIn(): boolean {
+  const [signedIn, setSignedIn] = useState(() => AuthService.instance.currentUser.value !== null);
+  useEffect(() => {
+    const follow = () => setSignedIn(AuthService.instance.currentUser.value !== null);
+    follow();
+    return AuthService.instance.currentUser.subscribe(follow);
+  }, []);
+  return signedIn;
 }
 
 function watcherOf(): { id: number; role: string } | null {
@@ -97,30 +109,34 @@ export function MainShell() {
     <div className="ion-page vr-shell">
       <div className="vr-shell-body">
         {TABS.map((tab, i) => (
+          // Not a landmark of its own: the shown tab's content is the page's one main landmark, and
+          // the others are hidden.
           <section
             key={tab.label}
             className="vr-tab-page"
             hidden={i !== currentIndex}
-            aria-label={tab.label}
+            data-label={tab.label}
             data-tab={i}
           >
             <Suspense fallback={null}>{screens[i]}</Suspense>
           </section>
         ))}
       </div>
-      <IonTabBar className="vr-tabbar" selectedTab={String(currentIndex)}>
-        {TABS.map((t, i) => (
-          <IonTabButton
-            key={t.label}
-            tab={String(i)}
-            selected={i === currentIndex}
-            onClick={() => setCurrentIndex(i)}
-          >
-            <IonIcon icon={i === currentIndex ? t.selectedIcon : t.icon} aria-hidden="true" />
-            <IonLabel>{t.label}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      <nav className="vr-tabbar-nav" aria-label="Navigasi utama">
+        <IonTabBar className="vr-tabbar" selectedTab={String(currentIndex)}>
+          {TABS.map((t, i) => (
+            <IonTabButton
+              key={t.label}
+              tab={String(i)}
+              selected={i === currentIndex}
+              onClick={() => setCurrentIndex(i)}
+            >
+              <IonIcon icon={i === currentIndex ? t.selectedIcon : t.icon} aria-hidden="true" />
+              <IonLabel>{t.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </nav>
     </div>
   );
 }
@@ -155,9 +171,10 @@ export function MyApp() {
   const navRef = useRef<HTMLIonNavElement | null>(null);
   const watcher = useWatcher();
   const pilgrim = usePilgrim();
+  const signedIn = useSignedIn();
   useEffect(() => {
     document.title = 'Varunesta';
-    document.documentElement.lang = 'en-US';
+    document.documentElement.lang = 'id';
     const onBack = (ev: Event) => {
       (ev as CustomEvent).detail.register(10, async (next: () => void) => {
         if (await navRef.current?.canGoBack()) await navRef.current?.pop();
@@ -183,6 +200,11 @@ export function MyApp() {
       {pilgrim && (
         <Suspense fallback={null}>
           <SeparationBanner user={pilgrim} />
+        </Suspense>
+      )}
+      {signedIn && (
+        <Suspense fallback={null}>
+          <ReportHealthLine />
         </Suspense>
       )}
       <IonNav

@@ -62,6 +62,18 @@ export const LocationSchema = Type.Object({
   status: Type.String(),
   /** When the fix was taken (never later than its arrival), ISO 8601 in UTC. */
   updated_at: Type.String(),
+  /** The stored fix's accuracy in metres (radius of 95 % confidence); null: not known. */
+  accuracy: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+  /**
+   * The person's fixes have been too inaccurate to judge for 2 minutes: the map shows them as
+   * "Lokasi tidak pasti", not as separated.
+   */
+  uncertain: Type.Optional(Type.Boolean()),
+  /**
+   * How far the phone's clock was behind ours at the last report (ms, negative: ahead); null: not
+   * known, and always in pilgrims' answers.
+   */
+  clock_offset_ms: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
 });
 export type LocationJson = Static<typeof LocationSchema>;
 
@@ -263,22 +275,26 @@ export const GroupSchema = Type.Object({
 });
 export type GroupJson = Static<typeof GroupSchema>;
 
-/** A member of the caller's group, a row of GET /roster. */
+/**
+ * A member of the caller's group, a row of GET /roster. A pilgrim gets `memberId`, `age` and the
+ * rooms in the hotels only in their own row, and `phone` only in their own and their guides' rows:
+ * the keys are absent from the others.
+ */
 export const RosterRowSchema = Type.Object({
   user_id: Type.Integer(),
   name: Type.String(),
-  memberId: Type.String(),
+  memberId: Type.Optional(Type.String()),
   /** "Muthawif" for a guide, "Jamaah" for a pilgrim. */
   role: Type.Union([Type.Literal('Muthawif'), Type.Literal('Jamaah')]),
   gender: GenderSchema,
   /** Whole years at the server's date; null when the date of birth is not known. */
-  age: Type.Union([Type.Integer(), Type.Null()]),
-  phone: Type.String(),
+  age: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  phone: Type.Optional(Type.String()),
   /** The last reported status while active, else when they were last seen, or that they never were. */
   status: Type.String(),
   packageName: Type.String(),
   flight: Type.String(),
-  /** The group's hotel, with " (Kamar N)" when the member has a room there. */
+  /** The group's hotel, with " (Kamar N)" when the member has a room there (and it is shown). */
   hotelMakkah: Type.String(),
   hotelMadinah: Type.String(),
   /** The group's hotels' street addresses, "" when not known. */
@@ -367,6 +383,9 @@ export const UserUpdateSchema = Type.Object(
 );
 export type UserUpdateJson = Static<typeof UserUpdateSchema>;
 
+/** The largest accuracy a report may give, in metres: worse than this is no position at all. */
+export const MAX_ACCURACY_M = 100_000;
+
 /** POST /location/update: one position report. */
 export const LocationReportSchema = Type.Object(
   {
@@ -379,10 +398,59 @@ export const LocationReportSchema = Type.Object(
     // parseIsoTime: the format keyword's date-time wants seconds and no comma, which phones in the
     // field do not always send.
     recorded_at: Type.Optional(Type.String({ minLength: 10, maxLength: 40 })),
+    // The phone's clock when it sent the report (same format as recorded_at): the server corrects
+    // the fix time by the difference to its own clock, so a phone whose clock is wrong still counts.
+    sent_at: Type.Optional(Type.String({ minLength: 10, maxLength: 40 })),
+    // The fix's horizontal accuracy in metres, the radius of 95 % confidence (absent: unknown).
+    accuracy: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_ACCURACY_M })),
+    // Metres per second over ground, and degrees clockwise from true north.
+    speed: Type.Optional(Type.Number({ minimum: 0, maximum: 1_000 })),
+    heading: Type.Optional(Type.Number({ minimum: 0, maximum: 360 })),
   },
   { additionalProperties: false },
 );
 export type LocationReportJson = Static<typeof LocationReportSchema>;
+
+/** A group's separation radius: at least this many metres… */
+export const SEPARATION_RADIUS_MIN_M = 50;
+/** …and at most this many. */
+export const SEPARATION_RADIUS_MAX_M = 2_000;
+/** A new group's radius (the demo groups' too). */
+export const DEFAULT_SEPARATION_RADIUS_M = 200;
+
+/** A separation radius in whole metres, within the bounds. */
+export const SeparationRadiusSchema = Type.Integer({
+  minimum: SEPARATION_RADIUS_MIN_M,
+  maximum: SEPARATION_RADIUS_MAX_M,
+});
+
+/** PUT /groups/:id/separation-radius. */
+export const SeparationRadiusRequestSchema = Type.Object(
+  { separation_radius_m: SeparationRadiusSchema },
+  { additionalProperties: false },
+);
+export type SeparationRadiusRequestJson = Static<typeof SeparationRadiusRequestSchema>;
+
+/** A coordinate or null (no fix); one type list, so a refusal names both ("angka atau kosong"). */
+const sosCoordinate = (limit: number) =>
+  Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: -limit, maximum: limit });
+
+/** POST /sos: the position when there is one, and the key the phone chose for this alarm. */
+export const SosRequestSchema = Type.Object(
+  {
+    latitude: Type.Optional(sosCoordinate(90)),
+    longitude: Type.Optional(sosCoordinate(180)),
+    /**
+     * Chosen by the phone once per alarm (a random UUID) and sent with every repeat of it: a
+     * raise with a key the user already used answers that alarm's alert and rings nothing.
+     */
+    client_key: Type.Optional(
+      Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
+    ),
+  },
+  { additionalProperties: false },
+);
+export type SosRequestJson = Static<typeof SosRequestSchema>;
 
 /** PUT /groups/:id/meeting-point. */
 export const MeetingPointRequestSchema = Type.Object(
@@ -417,7 +485,7 @@ export const GroupBodySchema = Type.Object(
         pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
       }),
     ),
-    separation_radius_m: Type.Optional(Type.Integer({ minimum: 10, maximum: 100_000 })),
+    separation_radius_m: Type.Optional(SeparationRadiusSchema),
   },
   { additionalProperties: false },
 );
@@ -436,7 +504,7 @@ export const PackageBodySchema = Type.Object(
     quota: Type.Integer({ minimum: 0, maximum: QUOTA_MAX }),
     /** A calendar date; that the day exists is checked by the service. */
     departure_date: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
-    /** One feature per line (or sentences ending in "."); the normalised text is at most 2,000. */
+    /** One feature per line (or sentences ending in "."); at most 2,000 characters as typed. */
     description: Type.Optional(Type.String({ maxLength: 2000 })),
   },
   { additionalProperties: false },
@@ -493,6 +561,10 @@ export const LocationsReplySchema = Success({
   separations: Type.Optional(Type.Array(SeparationAlertSchema)),
   /** The meeting point of the group shown; absent when the answer is not one group's. */
   meeting_point: Type.Optional(Type.Union([MeetingPointSchema, Type.Null()])),
+  /** The separation radius of the group shown, in metres; absent when the answer is not one group's. */
+  separation_radius_m: Type.Optional(Type.Integer()),
+  /** When the server built this answer (ISO 8601 in UTC): the app judges ages by this clock. */
+  server_time: Type.Optional(Type.String()),
 });
 export type LocationsReply = Static<typeof LocationsReplySchema>;
 

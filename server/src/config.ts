@@ -70,7 +70,8 @@ export interface Config {
   shutdownGraceMs: number;
   /**
    * VARUNESTA_TEST_CLOCK: the server runs on a clock that tests move forward through
-   * POST /api/test/clock. Refused in production.
+   * POST /api/test/clock. Refused unless NODE_ENV is unset, test or development and HOST is
+   * a loopback address.
    */
   testClock: boolean;
 }
@@ -94,6 +95,20 @@ export class ConfigError extends Error {
 }
 
 type Env = Record<string, string | undefined>;
+
+/** The only NODE_ENV values (besides none) a test clock may run under, compared in lower case. */
+const TEST_CLOCK_ENVIRONMENTS = ['test', 'development'];
+
+/** An address only this machine can reach: 127.0.0.0/8, ::1 (also IPv4-mapped) or localhost. */
+export function isLoopbackHost(address: string): boolean {
+  const bare = address
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
+  if (bare === 'localhost' || bare === '::1' || bare === '0:0:0:0:0:0:0:1') return true;
+  const v4 = bare.startsWith('::ffff:') ? bare.slice('::ffff:'.length) : bare;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 const UNIT_MS: Record<string, number> = { s: 1_000, m: 60_000, h: 3_600_000 };
@@ -236,11 +251,20 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const testClock = bool('VARUNESTA_TEST_CLOCK', false);
-  // A clock anyone may move would let a client open or close alerts and age sessions at will.
-  if (testClock && value('NODE_ENV') === 'production') {
-    problems.push(
-      'VARUNESTA_TEST_CLOCK is for tests only and cannot be used in production (NODE_ENV=production); unset it',
-    );
+  // A clock anyone may move would let a client end every session and lift its own sign-in
+  // block: allowed only where the environment says test or development, on a loopback address.
+  if (testClock) {
+    const nodeEnv = value('NODE_ENV');
+    if (nodeEnv !== undefined && !TEST_CLOCK_ENVIRONMENTS.includes(nodeEnv.toLowerCase())) {
+      problems.push(
+        `VARUNESTA_TEST_CLOCK is for tests only and needs NODE_ENV unset, test or development (got NODE_ENV=${nodeEnv}); unset it`,
+      );
+    }
+    if (!isLoopbackHost(host)) {
+      problems.push(
+        `VARUNESTA_TEST_CLOCK is for tests only and needs HOST on a loopback address such as 127.0.0.1 (got "${host}"); unset it`,
+      );
+    }
   }
 
   const config: Config = {

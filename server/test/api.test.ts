@@ -158,6 +158,10 @@ describe.each(dialects)('API answers on %s', (dialect) => {
           longitude: 39.8262,
           status: 'Aktif (GPS)',
           updated_at: new Date(t.clock.now()).toISOString(),
+          // The reports gave no accuracy and no phone clock.
+          accuracy: null,
+          uncertain: false,
+          clock_offset_ms: null,
         },
         {
           user_id: pilgrim.id,
@@ -166,10 +170,15 @@ describe.each(dialects)('API answers on %s', (dialect) => {
           longitude: 106.8455912,
           status: 'Aktif (GPS)',
           updated_at: expect.stringMatching(ISO_Z),
+          accuracy: null,
+          uncertain: false,
+          clock_offset_ms: null,
         },
       ],
-      // The group has no meeting point.
+      // The group has no meeting point, and the default radius.
       meeting_point: null,
+      separation_radius_m: 200,
+      server_time: new Date(t.clock.now()).toISOString(),
     });
     // Pilgrims do not get the guides' alert list.
     expect(body).not.toHaveProperty('alerts');

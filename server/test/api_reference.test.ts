@@ -52,6 +52,7 @@ describe('the API reference generated from the route schemas', () => {
         'POST /api/location/update',
         'PUT /api/users/{id}',
         'PUT /api/groups/{id}/meeting-point',
+        'PUT /api/groups/{id}/separation-radius',
         'POST /api/sos/{id}/ack',
         'POST /api/separations/{id}/resolve',
         'GET /api/packages',

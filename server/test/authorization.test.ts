@@ -206,6 +206,24 @@ const cases: Case[] = [
     request: async () => ({ method: 'DELETE', url: `/api/groups/${callersGroup}/meeting-point` }),
   },
   {
+    route: "PUT /groups/:id/separation-radius (the callers' group)",
+    expected: staff,
+    request: async () => ({
+      method: 'PUT',
+      url: `/api/groups/${callersGroup}/separation-radius`,
+      payload: { separation_radius_m: 150 },
+    }),
+  },
+  {
+    route: 'PUT /groups/:id/separation-radius (another group)',
+    expected: adminOnly,
+    request: async ({ t }) => ({
+      method: 'PUT',
+      url: `/api/groups/${(await newGroup(t)).id}/separation-radius`,
+      payload: { separation_radius_m: 150 },
+    }),
+  },
+  {
     route: 'GET /sos/mine',
     expected: signedIn,
     request: async () => ({ method: 'GET', url: '/api/sos/mine' }),

@@ -152,16 +152,17 @@ describe.each(dialects)('first start on %s', (dialect) => {
         });
         return { authorization: `Bearer ${login.json().token}` };
       };
-      const dimas = await signIn(DEMO_PILGRIM_EMAIL);
-      // A year on, the ages are still those of the first start.
+      const harlan = await signIn('harlan@varunesta.id');
+      // A year on, the ages are still those of the first start (as the group's guide sees them).
       for (const later of [0, 364 * 86_400_000]) {
         const roster = (
-          await app.inject({ method: 'GET', url: '/api/roster', headers: dimas })
+          await app.inject({ method: 'GET', url: '/api/roster', headers: harlan })
         ).json();
         expect(roster.group).toMatchObject({
           name: 'Rombongan Umroh Agustus 2026',
           member_count: 10,
-          separation_radius_m: 500,
+          // The demo groups' radius: the default, 200 m.
+          separation_radius_m: 200,
         });
         expect(
           roster.members.map((m: Record<string, unknown>) => [
@@ -194,6 +195,34 @@ describe.each(dialects)('first start on %s', (dialect) => {
         );
         clock.advance(later);
       }
+      // The demo pilgrim sees everyone by name, his guide's phone, his own details only.
+      const dimas = await signIn(DEMO_PILGRIM_EMAIL);
+      const asDimas = (
+        await app.inject({ method: 'GET', url: '/api/roster', headers: dimas })
+      ).json();
+      expect(
+        asDimas.members.map((m: Record<string, unknown>) => [
+          m.name,
+          m.memberId,
+          m.gender,
+          m.age,
+          m.phone,
+          m.hotelMakkah,
+        ]),
+      ).toEqual(
+        ROSTER.map(([name, memberId, role, gender, age, phone, makkah]) =>
+          name === 'Dimas Wirawan'
+            ? [name, memberId, gender, age, phone, `Hotel Anjum Makkah (Kamar ${makkah})`]
+            : [
+                name,
+                undefined,
+                gender,
+                undefined,
+                role === 'Muthawif' ? phone : undefined,
+                'Hotel Anjum Makkah',
+              ],
+        ),
+      );
 
       // Everyone reports; each group's guide sees his own group only.
       for (const c of result.credentials) {

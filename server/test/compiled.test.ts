@@ -28,6 +28,8 @@ describe.each(dialects)('queries compiled once per shape on %s', (dialect) => {
           status: `Aktif ${offset + i}`,
           recordedAt: 1000 + offset,
           updatedAt: 2000 + offset,
+          accuracyM: offset + i + 0.25,
+          clockOffsetMs: -(offset * 100 + i),
         }));
       const judged = (ids: number[]) =>
         new Map(

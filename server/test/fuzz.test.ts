@@ -44,7 +44,7 @@ const validGroup = () => ({
   name: 'Rombongan Uji',
   hotel_makkah: 'Hotel Anjum Makkah',
   departure_date: '2026-08-14',
-  separation_radius_m: 500,
+  separation_radius_m: 200,
 });
 
 const PACKAGE_KEYS = ['name', 'price', 'duration_days', 'quota', 'departure_date', 'description'];
@@ -88,7 +88,17 @@ const routes: Route[] = [
     method: 'POST',
     path: '/api/location/update',
     caller: 'jamaah',
-    keys: ['user_id', 'latitude', 'longitude', 'status', 'recorded_at'],
+    keys: [
+      'user_id',
+      'latitude',
+      'longitude',
+      'status',
+      'recorded_at',
+      'sent_at',
+      'accuracy',
+      'speed',
+      'heading',
+    ],
     valid: (u) => ({
       user_id: u.id,
       latitude: -6.2,
@@ -158,9 +168,20 @@ const routes: Route[] = [
     path: '/api/groups/:id/meeting-point',
     caller: 'admin',
     keys: ['latitude', 'longitude', 'meet_at'],
-    valid: () => ({ latitude: 21.4, longitude: 39.8, meet_at: '2026-01-05T09:00:00Z' }),
+    valid: () => ({
+      latitude: 21.4,
+      longitude: 39.8,
+      meet_at: new Date(Date.now() + 3_600_000).toISOString(),
+    }),
   },
   { method: 'DELETE', path: '/api/groups/:id/meeting-point', caller: 'admin', keys: [] },
+  {
+    method: 'PUT',
+    path: '/api/groups/:id/separation-radius',
+    caller: 'admin',
+    keys: ['separation_radius_m'],
+    valid: () => ({ separation_radius_m: 200 }),
+  },
   { method: 'POST', path: '/api/separations/:id/resolve', caller: 'muthawif', keys: [] },
   { method: 'POST', path: '/api/logout', caller: 'jamaah', keys: [], freshSession: true },
   { method: 'DELETE', path: '/api/users/:id', caller: 'admin', keys: [] },

@@ -50,7 +50,7 @@ describe.each(dialects)('groups on %s', (dialect) => {
       hotel_makkah_address: '',
       hotel_madinah_address: '',
       departure_date: null,
-      separation_radius_m: 500,
+      separation_radius_m: 200,
       meeting_point: null,
       member_count: 0,
       created_at: expect.stringMatching(ISO_Z),
@@ -101,7 +101,16 @@ describe.each(dialects)('groups on %s', (dialect) => {
   it.each([
     ['an empty name', { name: '   ' }, 'Data tidak valid: "name" tidak boleh kosong.'],
     ['a day that does not exist', { name: 'A', departure_date: '2026-02-30' }, 'departure_date'],
-    ['a radius below 10 m', { name: 'A', separation_radius_m: 5 }, 'separation_radius_m'],
+    [
+      'a radius below 50 m',
+      { name: 'A', separation_radius_m: 49 },
+      '"separation_radius_m" minimal 50',
+    ],
+    [
+      'a radius above 2,000 m',
+      { name: 'A', separation_radius_m: 2001 },
+      '"separation_radius_m" maksimal 2000',
+    ],
     ['a fractional radius', { name: 'A', separation_radius_m: 250.5 }, 'separation_radius_m'],
     ['an unknown field', { name: 'A', leader: 3 }, 'leader'],
   ])('refuses a group with %s (400)', async (_what, body, mentions) => {
@@ -156,6 +165,50 @@ describe.each(dialects)('groups on %s', (dialect) => {
     expect(after.json().groups.find((g: { id: number }) => g.id === group.id)).toMatchObject({
       hotel_makkah_address: 'Umm Al Qura Street, Makkah',
     });
+  });
+
+  it.each([50, 2000])('takes a radius of %i m', async (radius) => {
+    expect(
+      (await createGroup({ name: 'R', separation_radius_m: radius })).separation_radius_m,
+    ).toBe(radius);
+  });
+
+  it("lets the group's guide and the administrators set its radius, which the map and the rule use", async () => {
+    const group = await createGroup({ name: 'Rombongan Radius' });
+    const guide = await member('muthawif', group.id);
+    const pilgrim = await member('jamaah', group.id);
+    const set = (who: TestUser, radius: unknown, id = group.id) =>
+      t.as(who, 'PUT', `/api/groups/${id}/separation-radius`, { separation_radius_m: radius });
+    const radiusOnMap = async () =>
+      (await t.as(guide, 'GET', '/api/locations')).json().separation_radius_m;
+    expect(await radiusOnMap()).toBe(200);
+
+    const byGuide = await set(guide, 120);
+    expect(byGuide.json()).toMatchObject({
+      success: true,
+      message: 'Radius terpisah disimpan.',
+      group: { id: group.id, separation_radius_m: 120 },
+    });
+    expect(await radiusOnMap()).toBe(120);
+    expect((await set(admin, 900)).json().group.separation_radius_m).toBe(900);
+    expect(await radiusOnMap()).toBe(900);
+
+    // Pilgrims never; nor the guide of another group; bad values and unknown groups neither.
+    const refused: Array<[TestUser, unknown, number, number]> = [
+      [pilgrim, 300, group.id, 403],
+      [await member('muthawif', (await createGroup({ name: 'Lain' })).id), 300, group.id, 403],
+      [await member('muthawif', null), 300, group.id, 403],
+      [guide, 49, group.id, 400],
+      [guide, 2001, group.id, 400],
+      [guide, 150.5, group.id, 400],
+      [admin, 300, 999_999, 404],
+    ];
+    for (const [who, radius, id, status] of refused) {
+      expect((await set(who, radius, id)).statusCode).toBe(status);
+    }
+    expect(await radiusOnMap()).toBe(900);
+    // A pilgrim sees the radius of the group on the map too.
+    expect((await t.as(pilgrim, 'GET', '/api/locations')).json().separation_radius_m).toBe(900);
   });
 
   it('answers 404 for changing or deleting a group that is not there', async () => {
@@ -292,7 +345,7 @@ describe.each(dialects)('groups on %s', (dialect) => {
     await report(pilgrim, 'Mengikuti Thawaf');
     t.clock.advance(29_900);
     // Now `away` reported 30.0 s ago, `pilgrim` 29.9 s ago.
-    const response = await t.as(pilgrim, 'GET', '/api/roster');
+    const response = await t.as(guide, 'GET', '/api/roster');
     expect(response.statusCode).toBe(200);
     const { group: shown, members } = response.json();
     expect(shown).toMatchObject({
@@ -337,9 +390,7 @@ describe.each(dialects)('groups on %s', (dialect) => {
     expect(byId(silent)).toMatchObject({ age: null, gender: '', status: 'Belum ada lokasi' });
     expect(byId(guide)).toMatchObject({ role: 'Muthawif' });
 
-    // The same for the group's guide and for an administrator naming it; someone in no group
-    // gets an empty roster.
-    expect((await t.as(guide, 'GET', '/api/roster')).json().members).toEqual(members);
+    // The same for an administrator naming it; someone in no group gets an empty roster.
     const asAdmin = await t.as(admin, 'GET', `/api/roster?group_id=${group.id}`);
     expect(asAdmin.json().members).toEqual(members);
     expect((await t.as(admin, 'GET', '/api/roster')).json()).toEqual({
@@ -352,5 +403,84 @@ describe.each(dialects)('groups on %s', (dialect) => {
       404,
       'Rombongan tidak ditemukan.',
     ]);
+  });
+
+  describe('what each role sees of each member in the roster', () => {
+    type Who = 'admin' | 'guide' | 'pilgrim' | 'fellow';
+    let people: Record<Who, TestUser>;
+    let groupId: number;
+    const details = {
+      gender: 'Perempuan',
+      birth_date: '1980-03-01',
+      room_makkah: '612',
+      room_madinah: '405',
+    };
+
+    beforeAll(async () => {
+      groupId = (
+        await createGroup({
+          name: 'Rombongan Rahasia',
+          hotel_makkah: 'Hotel Anjum Makkah',
+          hotel_madinah: 'Hotel Frontel Al Harithia',
+        })
+      ).id;
+      const withPhone = (phone: string) => ({ ...details, phone });
+      people = {
+        admin,
+        guide: await member('muthawif', groupId, withPhone('081355550123')),
+        pilgrim: await member('jamaah', groupId, withPhone('081566778899')),
+        fellow: await member('jamaah', groupId, withPhone('085299881122')),
+      };
+    });
+
+    const all = { memberId: true, age: true, phone: true, rooms: true };
+    const nameOnly = { memberId: false, age: false, phone: false, rooms: false };
+    it.each<[Who, Exclude<Who, 'admin'>, typeof all]>([
+      ['admin', 'guide', all],
+      ['admin', 'pilgrim', all],
+      ['admin', 'fellow', all],
+      ['guide', 'guide', all],
+      ['guide', 'pilgrim', all],
+      ['guide', 'fellow', all],
+      ['pilgrim', 'pilgrim', all],
+      ['pilgrim', 'guide', { ...nameOnly, phone: true }],
+      ['pilgrim', 'fellow', nameOnly],
+    ])('the %s sees of the %s', async (viewer, whose, shown) => {
+      const query = viewer === 'admin' ? `?group_id=${groupId}` : '';
+      const answer = await t.as(people[viewer], 'GET', `/api/roster${query}`);
+      expect(answer.statusCode).toBe(200);
+      const rows: Array<Record<string, unknown>> = answer.json().members;
+      expect(rows).toHaveLength(3);
+      const row = rows.find((r) => r.user_id === people[whose].id);
+      const role = whose === 'guide' ? 'Muthawif' : 'Jamaah';
+      // What the statistics and the list are made of stays in every row.
+      expect(row).toMatchObject({
+        name: `${whose === 'guide' ? 'muthawif' : 'jamaah'} ${people[whose].id}`,
+        role,
+        gender: 'Perempuan',
+        status: 'Belum ada lokasi',
+      });
+      const phones = { guide: '081355550123', pilgrim: '081566778899', fellow: '085299881122' };
+      const expected = {
+        memberId: shown.memberId ? expect.stringMatching(/^VRN-\d{4}-\d{5}$/) : undefined,
+        age: shown.age ? expect.any(Number) : undefined,
+        phone: shown.phone ? phones[whose] : undefined,
+        hotelMakkah: shown.rooms ? 'Hotel Anjum Makkah (Kamar 612)' : 'Hotel Anjum Makkah',
+        hotelMadinah: shown.rooms
+          ? 'Hotel Frontel Al Harithia (Kamar 405)'
+          : 'Hotel Frontel Al Harithia',
+      };
+      expect({
+        memberId: row?.memberId,
+        age: row?.age,
+        phone: row?.phone,
+        hotelMakkah: row?.hotelMakkah,
+        hotelMadinah: row?.hotelMadinah,
+      }).toEqual(expected);
+      // Absent, not empty: the keys are not in the answer at all.
+      for (const key of ['memberId', 'age', 'phone'] as const) {
+        expect(Object.hasOwn(row ?? {}, key)).toBe(shown[key]);
+      }
+    });
   });
 });

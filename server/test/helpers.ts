@@ -146,9 +146,14 @@ let counter = 0;
 
 export async function startApp(
   dialect: Dialect,
-  options: { env?: Record<string, string> } & Partial<Omit<AppOptions, 'config' | 'database'>> = {},
+  options: {
+    env?: Record<string, string>;
+    /** A store made by the test (default: a fresh `testStore(dialect)`). */
+    store?: TestStore;
+  } & Partial<Omit<AppOptions, 'config' | 'database'>> = {},
 ): Promise<TestApp> {
-  const store = testStore(dialect);
+  const { store: givenStore, ...appOptions } = options;
+  const store = givenStore ?? testStore(dialect);
   let database: Database;
   try {
     database = await store.open();
@@ -161,7 +166,7 @@ export async function startApp(
   const app = await buildApp({
     logger: false,
     hasher: fastHasher,
-    ...options,
+    ...appOptions,
     config,
     database,
     clock,

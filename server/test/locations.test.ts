@@ -66,6 +66,125 @@ describe.each(dialects)('positions on %s', (dialect) => {
     expect((await rows(u))[0].updated_at).toBe(new Date(t.clock.now()).toISOString());
   });
 
+  // The phone's clock against ours at each second of the test: its time is ours plus this.
+  it.each<[string, (second: number) => number]>([
+    ['10 minutes fast', () => 10 * 60_000],
+    ['1 hour slow', () => -HOUR],
+    ['right, then jumping back an hour at 20 s', (second) => (second < 20 ? 0 : -HOUR)],
+    ['an hour slow, then jumping right at 20 s', (second) => (second < 20 ? -HOUR : 0)],
+  ])('orders and keeps the fixes of a phone whose clock is %s', async (_label, skew) => {
+    t = await startApp(dialect);
+    const u = await t.user('jamaah');
+    const answers: unknown[] = [];
+    for (let second = 0; second < 40; second++) {
+      const phone = t.clock.now() + skew(second);
+      // The fix was taken 800 ms before the report left the phone.
+      const answer = await report(u, {
+        latitude: second / 1000,
+        recorded_at: new Date(phone - 800).toISOString(),
+        sent_at: new Date(phone).toISOString(),
+      });
+      answers.push(answer.json());
+      t.clock.advance(1000);
+    }
+    expect(answers).toEqual(Array(40).fill({ success: true, stored: true }));
+    // Staff see how far the phone's clock is off; pilgrims do not.
+    const admin = await t.user('admin');
+    const row = (await rows(admin)).find((r: { user_id: number }) => r.user_id === u.id);
+    expect(row).toMatchObject({ latitude: 0.039, clock_offset_ms: 0 - skew(39) });
+    expect((await rows(u))[0]).toMatchObject({ latitude: 0.039, clock_offset_ms: null });
+    // A late report of second 30 arriving now is older than the kept one of second 39.
+    const late = t.clock.now() - 10_000 + skew(30);
+    const overtaken = await report(u, {
+      latitude: 9,
+      recorded_at: new Date(late).toISOString(),
+      sent_at: new Date(t.clock.now() + skew(39)).toISOString(),
+    });
+    expect(overtaken.json()).toEqual({ success: true, stored: false });
+  });
+
+  it('keeps every report of a phone repeating one fix, whatever the network delay of each', async () => {
+    t = await startApp(dialect);
+    const u = await t.user('jamaah');
+    const fix = new Date(t.clock.now() - 5_000).toISOString();
+    // Sent each second on a right clock; the network takes 400, 20, 900, 5 … ms.
+    const answers: unknown[] = [];
+    for (const [second, delay] of [
+      [0, 400],
+      [1, 20],
+      [2, 900],
+      [3, 5],
+      [4, 300],
+    ] as const) {
+      const sent = t.clock.now();
+      t.clock.advance(delay);
+      answers.push(
+        (
+          await report(u, {
+            latitude: second,
+            recorded_at: fix,
+            sent_at: new Date(sent).toISOString(),
+          })
+        ).json(),
+      );
+      t.clock.set(sent + 1000);
+    }
+    expect(answers).toEqual(Array(5).fill({ success: true, stored: true }));
+    expect((await rows(u))[0].latitude).toBe(4);
+  });
+
+  it('without sent_at a phone whose clock jumped back an hour is not kept until it catches up', async () => {
+    t = await startApp(dialect);
+    const u = await t.user('jamaah');
+    await report(u, { recorded_at: new Date(t.clock.now()).toISOString() });
+    t.clock.advance(1000);
+    const back = await report(u, { recorded_at: new Date(t.clock.now() - HOUR).toISOString() });
+    expect(back.json()).toEqual({ success: true, stored: false });
+    expect((await rows(u))[0].clock_offset_ms).toBeNull();
+  });
+
+  it.each([
+    [
+      'taken 10 s after it was sent',
+      10_000,
+      0,
+      'Data tidak valid: recorded_at terlalu jauh di masa depan.',
+    ],
+    ['taken 25 h before it was sent', -25 * HOUR, 0, 'Data tidak valid: recorded_at terlalu lama.'],
+    ['taken 4 s after it was sent, on a clock 10 min fast', 4_000, 10 * 60_000, null],
+    ['taken 23 h before it was sent, on a clock 1 h slow', -23 * HOUR, -HOUR, null],
+  ])(
+    'refuses a fix only when its corrected time is implausible: %s',
+    async (_l, fixMinusSent, skew, message) => {
+      t = await startApp(dialect);
+      const u = await t.user('jamaah');
+      const phone = t.clock.now() + skew;
+      const answer = await report(u, {
+        recorded_at: new Date(phone + fixMinusSent).toISOString(),
+        sent_at: new Date(phone).toISOString(),
+      });
+      if (message === null) expect(answer.json()).toEqual({ success: true, stored: true });
+      else expect([answer.statusCode, answer.json().message]).toEqual([400, message]);
+    },
+  );
+
+  it('stores the accuracy of each fix and answers it; a report without one is accepted', async () => {
+    t = await startApp(dialect);
+    const u = await t.user('jamaah');
+    const seen: unknown[] = [];
+    for (const extra of [
+      { accuracy: 74.5, speed: 1.4, heading: 90 },
+      {},
+      { accuracy: 0 },
+      { accuracy: 12 },
+    ]) {
+      t.clock.advance(1000);
+      expect((await report(u, extra)).json()).toEqual({ success: true, stored: true });
+      seen.push((await rows(u))[0].accuracy);
+    }
+    expect(seen).toEqual([74.5, null, 0, 12]);
+  });
+
   it.each([
     [4 * 60_000, 200],
     [6 * 60_000, 400],
@@ -251,6 +370,7 @@ describe.each(dialects)('positions on %s', (dialect) => {
         locations: [],
         alerts: [],
         separations: [],
+        server_time: new Date(direct.clock.now()).toISOString(),
       });
     } finally {
       await direct.close();

@@ -9,6 +9,11 @@ import { startServer } from './server_process';
 
 const point = { latitude: 21.4225, longitude: 39.8262 };
 const iso = (ms: number) => new Date(ms).toISOString();
+/** Tomorrow at 12:30 UTC (the rule takes times from a day ago to 30 days ahead). */
+const tomorrowAt1230 = () => {
+  const day = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+  return { utc: `${day}T12:30:00.000Z`, mecca: `${day}T15:30:00+03:00` };
+};
 
 type Who = 'guide' | 'admin' | 'otherGuide' | 'loneGuide' | 'pilgrim' | 'separated' | 'guest';
 
@@ -116,8 +121,8 @@ describe.each(dialects)('meeting points and separation alerts on %s', (dialect) 
   it.each<[string, unknown, string | null]>([
     [
       'a time with its zone, kept in UTC',
-      { ...point, meet_at: '2026-01-05T15:30:00+03:00' },
-      '2026-01-05T12:30:00.000Z',
+      { ...point, meet_at: tomorrowAt1230().mecca },
+      tomorrowAt1230().utc,
     ],
     ['no time', point, null],
     ['a time of null', { ...point, meet_at: null }, null],
@@ -153,6 +158,36 @@ describe.each(dialects)('meeting points and separation alerts on %s', (dialect) 
     expect(answer.json().message).toContain(message);
   });
 
+  it.each<[string, (now: number) => string, boolean]>([
+    ['the year 0000', () => '0000-01-01T00:00:00Z', false],
+    ['the year 9999', () => '9999-12-31T23:59:59Z', false],
+    ['a day and a second ago', (now) => iso(now - 86_400_000 - 1000), false],
+    ['a day ago', (now) => iso(now - 86_400_000), true],
+    ['30 days ahead', (now) => iso(now + 30 * 86_400_000), true],
+    ['30 days and a second ahead', (now) => iso(now + 30 * 86_400_000 + 1000), false],
+  ])('takes a time of %s only within a day ago to 30 days ahead', async (_what, at, kept) => {
+    t.clock.advance(1000);
+    const path = `/api/groups/${group}/meeting-point`;
+    const earlier = { ...point, meet_at: iso(t.clock.now() + 3_600_000) };
+    expect((await t.as(people.guide, 'PUT', path, earlier)).statusCode).toBe(200);
+    const meetAt = at(t.clock.now());
+    const answer = await t.as(people.guide, 'PUT', path, { ...point, meet_at: meetAt });
+    const record = await t.app.services.repositories.groups.meetingPoint(group);
+    const stored = record?.meetAt == null ? null : iso(record.meetAt);
+    if (kept) {
+      expect(answer.statusCode).toBe(200);
+      expect(stored).toBe(new Date(meetAt).toISOString());
+    } else {
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toEqual({
+        success: false,
+        message:
+          'Data tidak valid: waktu kumpul harus antara 1 hari yang lalu dan 30 hari ke depan.',
+      });
+      expect(stored).toBe(earlier.meet_at);
+    }
+  });
+
   it('shows the meeting point to the group in every answer about it, at once', async () => {
     const map = async (who: Who, query = '') =>
       (await t.as(as(who), 'GET', `/api/locations${query}`)).json();
@@ -161,13 +196,13 @@ describe.each(dialects)('meeting points and separation alerts on %s', (dialect) 
     await map('guide');
     await map('admin', `?group_id=${group}`);
     t.clock.advance(1000);
-    const body = { ...point, meet_at: '2026-01-05T09:00:00Z' };
+    const body = { ...point, meet_at: tomorrowAt1230().utc };
     expect(
       (await t.as(people.guide, 'PUT', `/api/groups/${group}/meeting-point`, body)).statusCode,
     ).toBe(200);
     const expected = {
       ...point,
-      meet_at: '2026-01-05T09:00:00.000Z',
+      meet_at: tomorrowAt1230().utc,
       set_by: 'Ustadz Harlan',
       updated_at: iso(t.clock.now()),
     };
@@ -317,30 +352,96 @@ describe.each(dialects)('the test clock on %s', (dialect) => {
   });
 });
 
-describe('the test clock in production', () => {
-  it('is refused by the configuration', () => {
-    expect(() => loadConfig({ VARUNESTA_TEST_CLOCK: '1', NODE_ENV: 'production' })).toThrow(
-      ConfigError,
-    );
-    expect(() => loadConfig({ VARUNESTA_TEST_CLOCK: '1', NODE_ENV: 'production' })).toThrow(
-      /VARUNESTA_TEST_CLOCK is for tests only and cannot be used in production/,
-    );
-    expect(loadConfig({ VARUNESTA_TEST_CLOCK: '1' }).testClock).toBe(true);
-    expect(loadConfig({ NODE_ENV: 'production' }).testClock).toBe(false);
+describe('the test clock outside tests', () => {
+  const refusedEnv =
+    /VARUNESTA_TEST_CLOCK is for tests only and needs NODE_ENV unset, test or development/;
+  const refusedHost = /VARUNESTA_TEST_CLOCK is for tests only and needs HOST on a loopback address/;
+
+  it.each([
+    ['production'],
+    ['Production'],
+    ['PRODUCTION'],
+    ['prod'],
+    [' production '],
+    ['staging'],
+    ['testing'],
+  ])('is refused by the configuration with NODE_ENV=%j', (nodeEnv) => {
+    const env = { VARUNESTA_TEST_CLOCK: '1', NODE_ENV: nodeEnv };
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(refusedEnv);
+    expect(loadConfig({ NODE_ENV: nodeEnv }).testClock).toBe(false);
   });
 
-  it('stops a real production start with the reason', async () => {
+  it.each([[undefined], [''], ['test'], ['TEST'], [' Development ']])(
+    'is allowed with NODE_ENV=%j',
+    (nodeEnv) => {
+      expect(loadConfig({ VARUNESTA_TEST_CLOCK: '1', NODE_ENV: nodeEnv }).testClock).toBe(true);
+    },
+  );
+
+  it.each([['0.0.0.0'], ['::'], ['192.168.1.20'], ['example.com'], ['128.0.0.1']])(
+    'is refused on HOST=%s',
+    (host) => {
+      expect(() => loadConfig({ VARUNESTA_TEST_CLOCK: '1', HOST: host })).toThrow(refusedHost);
+      expect(loadConfig({ HOST: host }).host).toBe(host);
+    },
+  );
+
+  it.each([['127.0.0.1'], ['127.1.2.3'], ['localhost'], ['::1'], ['[::1]']])(
+    'is allowed on HOST=%s',
+    (host) => {
+      expect(loadConfig({ VARUNESTA_TEST_CLOCK: '1', HOST: host }).testClock).toBe(true);
+    },
+  );
+
+  it.each([
+    ['10.0.0.5', 403],
+    ['192.168.1.20', 403],
+    ['::ffff:10.0.0.5', 403],
+    ['2001:db8::1', 403],
+    ['127.0.0.1', 200],
+    ['::1', 200],
+    ['::ffff:127.0.0.1', 200],
+  ])('answers a caller from %s with %i', async (remoteAddress, status) => {
+    const t = await startApp('sqlite', { env: { VARUNESTA_TEST_CLOCK: '1' } });
+    try {
+      const before = t.clock.now();
+      const answer = await t.app.inject({
+        method: 'POST',
+        url: '/api/test/clock',
+        payload: { advance_ms: 31 * 86_400_000 },
+        remoteAddress,
+        // A proxy header never makes a remote caller local.
+        headers: { 'x-forwarded-for': '127.0.0.1' },
+      });
+      expect(answer.statusCode).toBe(status);
+      if (status === 403) {
+        expect(answer.json()).toEqual({ success: false, message: 'Akses ditolak.' });
+        expect(t.clock.now()).toBe(before);
+      } else {
+        expect(t.clock.now()).toBe(before + 31 * 86_400_000);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each([
+    [
+      { NODE_ENV: 'Production' },
+      'needs NODE_ENV unset, test or development (got NODE_ENV=Production)',
+    ],
+    [{ HOST: '0.0.0.0' }, 'needs HOST on a loopback address such as 127.0.0.1 (got "0.0.0.0")'],
+  ])('stops a real start with %j and says why', async (env, reason) => {
     const dataDir = tempDir();
     const server = startServer({
       DATA_DIR: dataDir,
       APP_DIST: `${dataDir}/none`,
-      NODE_ENV: 'production',
       VARUNESTA_TEST_CLOCK: '1',
+      ...env,
     });
     expect(await server.started).toBeNull();
     expect(await server.exited).toBe(1);
-    expect(server.output()).toContain(
-      'VARUNESTA_TEST_CLOCK is for tests only and cannot be used in production (NODE_ENV=production)',
-    );
+    expect(server.output()).toContain(`VARUNESTA_TEST_CLOCK is for tests only and ${reason}`);
   });
 });

@@ -38,13 +38,22 @@ describe.each(dialects)('health and readiness on %s', (dialect) => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
+    let holding = 0;
+    let allHolding = () => {};
+    const everyoneHolds = new Promise<void>((resolve) => {
+      allHolding = resolve;
+    });
     const busy = Array.from({ length: holders }, () =>
       app.database.db.transaction().execute(async (trx) => {
         await sql`select 1`.execute(trx);
+        holding += 1;
+        if (holding === holders) allHolding();
         await held;
       }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Every connection is inside its transaction (a failed one ends the wait with its error).
+    await Promise.race([everyoneHolds, Promise.all(busy)]);
+    expect(holding).toBe(holders);
     const started = Date.now();
     const ready = await t.as(null, 'GET', '/api/ready');
     expect(ready.statusCode).toBe(503);
@@ -54,9 +63,20 @@ describe.each(dialects)('health and readiness on %s', (dialect) => {
     });
     expect(Date.now() - started).toBeGreaterThanOrEqual(990);
     expect((await t.as(null, 'GET', '/api/health')).statusCode).toBe(200);
+    // Kept for the cache's second after the check ended: asked again at once, still not ready.
+    expect((await t.as(null, 'GET', '/api/ready')).statusCode).toBe(503);
+    // Past that second the first write still waits: no second one is queued behind it, the
+    // answer is 503 at once.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const again = Date.now();
+    expect((await t.as(null, 'GET', '/api/ready')).statusCode).toBe(503);
+    expect(Date.now() - again).toBeLessThan(500);
     release();
     await Promise.all(busy);
-    expect((await t.as(null, 'GET', '/api/ready')).statusCode).toBe(200);
+    await vi.waitFor(
+      async () => expect((await app.as(null, 'GET', '/api/ready')).statusCode).toBe(200),
+      { timeout: 3000, interval: 100 },
+    );
   });
 
   it('counts requests by route pattern and status, position reports and the store figures', async () => {

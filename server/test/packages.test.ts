@@ -98,10 +98,9 @@ describe.each(dialects)('the package catalogue on %s', (dialect) => {
       { description: 'a'.repeat(2001) },
       'Data tidak valid: "description" maksimal 2000 karakter.',
     ],
-    // 1,000 one-letter lines are 1,999 characters typed but 2,999 once each is a sentence.
     [
-      'lines that grow past 2,000 as sentences',
-      { description: Array(1000).fill('a').join('\n') },
+      '2,001 characters typed as lines',
+      { description: `${Array(1000).fill('a').join('\n')}\nb` },
       'Data tidak valid: "description" maksimal 2000 karakter.',
     ],
     ['an unknown field', { id: 7 }, 'Data tidak valid: properti "id" tidak dikenal.'],
@@ -133,6 +132,32 @@ describe.each(dialects)('the package catalogue on %s', (dialect) => {
     expect(response.json().package).toMatchObject(
       Object.fromEntries(Object.entries(change).filter(([, v]) => v !== undefined)),
     );
+  });
+
+  // The limit holds for the text as typed; each line's added full stop may take it past 2,000.
+  it.each([
+    ['2,000 characters on one line', 'a'.repeat(2000), `${'a'.repeat(2000)}.`],
+    [
+      '1,000 one-letter lines (1,999 typed)',
+      Array(1000).fill('a').join('\n'),
+      Array(1000).fill('a.').join(' '),
+    ],
+    [
+      '2,000 characters in two lines',
+      `${'a'.repeat(999)}\n${'b'.repeat(1000)}`,
+      `${'a'.repeat(999)}. ${'b'.repeat(1000)}.`,
+    ],
+  ])('keeps a description of %s, on adding and on changing', async (_what, typed, stored) => {
+    const added = await create({ ...valid, description: typed });
+    expect(added.statusCode).toBe(200);
+    expect(added.json().package.description).toBe(stored);
+    const id = added.json().package.id;
+    const changed = await t.as(admin, 'PUT', `/api/packages/${id}`, {
+      ...valid,
+      description: typed,
+    });
+    expect(changed.statusCode).toBe(200);
+    expect((await publicList()).find((p: { id: number }) => p.id === id)?.description).toBe(stored);
   });
 
   it('adds a package with its features as sentences, and lists it to guests with the same record', async () => {

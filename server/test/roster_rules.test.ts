@@ -36,7 +36,10 @@ describe('the status line of a member', () => {
     ['a report just now', 0, 'Mengikuti Thawaf'],
     ['a report 29.9 s old', 29_900, 'Mengikuti Thawaf'],
     ['a report 30.0 s old', 30_000, 'Terakhir terlihat 30 detik lalu'],
-    ['a report an hour old', 3_600_000, 'Terakhir terlihat 3600 detik lalu'],
+    ['a report 605 s old', 605_000, 'Terakhir terlihat 10 menit lalu'],
+    ['a report an hour old', 3_600_000, 'Terakhir terlihat 1 jam lalu'],
+    // 09:00 UTC is 12:00 in Makkah: a day earlier reads in Makkah time.
+    ['a report a day old', 86_400_000, 'Terakhir terlihat kemarin 12.00'],
     // A phone ahead of the server's clock is as active as one just behind it.
     ['a report 29.9 s in the future', -29_900, 'Mengikuti Thawaf'],
     ['a report 30 s in the future', -30_000, 'Terakhir terlihat 30 detik lalu'],
@@ -48,9 +51,11 @@ describe('the status line of a member', () => {
 
   it.each([
     [null, ''],
-    [4_900, 'baru saja'],
-    [5_000, '5 detik lalu'],
+    [9_900, 'baru saja'],
+    [10_000, '10 detik lalu'],
     [12_999, '12 detik lalu'],
+    [300_000, '5 menit lalu'],
+    [7_200_000, '2 jam lalu'],
   ])('says %s ms ago as "%s"', (ageMs, text) => {
     expect(timeAgo(ageMs === null ? null : now - ageMs, now)).toBe(text);
   });

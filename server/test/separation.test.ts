@@ -20,6 +20,10 @@ interface Scenario {
   watched: (s: number) => Where;
   /** Each guide's place at second s; null: silent. */
   guides: Array<(s: number) => Where>;
+  /** The accuracy (m) of the watched person's fix at second s; undefined: not sent. */
+  accuracy?: (s: number) => number | undefined;
+  /** The accuracy of every guide's fix at second s; undefined: not sent. */
+  guideAccuracy?: (s: number) => number | undefined;
   /** The watched person is a guide (never judged) rather than a pilgrim. */
   watchedIsGuide?: boolean;
   /** Seconds after which a guide resolves the open alert. */
@@ -155,6 +159,89 @@ const scenarios: Array<[string, Scenario]> = [
       ],
     },
   ],
+  // Fixes worse than min(50 m, radius / 2) (the test groups' radius is 500 m) are passed over.
+  [
+    'uncertain fixes beyond the radius start no streak',
+    {
+      watched: always(FAR),
+      accuracy: () => 80,
+      guides: [always(0)],
+      until: 300,
+      expect: [
+        [120, 'none'],
+        [300, 'none'],
+      ],
+    },
+  ],
+  [
+    'fixes of 50 m are judged, of unknown accuracy too',
+    {
+      watched: always(FAR),
+      accuracy: (s) => (s % 20 === 0 ? 50 : undefined),
+      guides: [always(0)],
+      until: 120,
+      expect: [
+        [110, 'none'],
+        [120, 'open'],
+      ],
+    },
+  ],
+  [
+    'uncertain fixes near the guide do not break a streak beyond',
+    {
+      // At 60 and 70 s the phone puts the pilgrim next to the guide, ± 120 m.
+      watched: (s) => (s === 60 || s === 70 ? NEAR : FAR),
+      accuracy: (s) => (s === 60 || s === 70 ? 120 : 5),
+      guides: [always(0)],
+      until: 120,
+      expect: [
+        [110, 'none'],
+        [120, 'open'],
+      ],
+    },
+  ],
+  [
+    'uncertain fixes do not extend a streak: judged fixes 70 s apart start it again',
+    {
+      watched: always(FAR),
+      accuracy: (s) => (s >= 40 && s <= 90 ? 74 : 5),
+      guides: [always(0)],
+      until: 220,
+      expect: [
+        [120, 'none'],
+        [219, 'none'],
+        [220, 'open'],
+      ],
+    },
+  ],
+  [
+    'uncertain fixes back near the guide do not close an open alert',
+    {
+      watched: (s) => (s <= 120 ? FAR : NEAR),
+      accuracy: (s) => (s <= 120 ? 5 : 74),
+      guides: [always(0)],
+      until: 300,
+      expect: [
+        [120, 'open'],
+        [200, 'open'],
+        [300, 'open'],
+      ],
+    },
+  ],
+  [
+    'a guide with only uncertain fixes is no reference point',
+    {
+      watched: always(FAR),
+      guides: [always(0)],
+      guideAccuracy: (s) => (s < 200 ? 74 : 10),
+      until: 320,
+      expect: [
+        [120, 'none'],
+        [319, 'none'],
+        [320, 'open'],
+      ],
+    },
+  ],
 ];
 
 describe.each(dialects)('the separation rule on %s', (dialect) => {
@@ -170,11 +257,12 @@ describe.each(dialects)('the separation rule on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
-  const report = (who: TestUser, metres: number) =>
+  const report = (who: TestUser, metres: number, accuracy?: number) =>
     t.as(who, 'POST', '/api/location/update', {
       user_id: who.id,
       ...north(metres),
       status: 'Aktif (GPS)',
+      ...(accuracy === undefined ? {} : { accuracy }),
     });
 
   it.each(scenarios)('%s', async (_name, scenario) => {
@@ -199,11 +287,13 @@ describe.each(dialects)('the separation rule on %s', (dialect) => {
       t.clock.set(start + s * 1000);
       for (const [i, place] of scenario.guides.entries()) {
         const where = place(s);
-        if (where !== null) await report(present(guides[i], 'a guide'), where);
+        if (where !== null) {
+          await report(present(guides[i], 'a guide'), where, scenario.guideAccuracy?.(s));
+        }
       }
       const where = scenario.watched(s);
       if (where !== null) {
-        const answer = await report(watched, where);
+        const answer = await report(watched, where, scenario.accuracy?.(s));
         expect(answer.statusCode).toBe(200);
         const body = answer.json();
         if (scenario.watchedIsGuide) expect(body).not.toHaveProperty('separation');
@@ -343,6 +433,89 @@ describe.each(dialects)('the separation rule on %s', (dialect) => {
         closed_at: new Date(start + 190_000).toISOString(),
       },
     ]);
+  });
+
+  it('shows a pilgrim whose fixes were uncertain for 2 minutes as uncertain, until a good fix', async () => {
+    const group = await t.group();
+    const guide = await t.user('muthawif', undefined, group);
+    const pilgrim = await t.user('jamaah', undefined, group);
+    const start = t.clock.now();
+    const seen: Array<[number, unknown, unknown]> = [];
+    const look = async (s: number) => {
+      const rows = (await t.as(guide, 'GET', '/api/locations')).json().locations;
+      const row = rows.find((r: { user_id: number }) => r.user_id === pilgrim.id);
+      seen.push([s, row.uncertain, row.accuracy]);
+    };
+    // A report every 10 s (and at 129 s): uncertain from 10 s on, but for a good fix at 140 s.
+    const accuracy = (s: number) => (s === 0 ? 5 : s === 140 ? 8 : 80);
+    const looked = [0, 10, 60, 129, 130, 140, 150];
+    for (const s of [...new Set([...looked, ...Array.from({ length: 16 }, (_, i) => i * 10)])].sort(
+      (a, b) => a - b,
+    )) {
+      t.clock.set(start + s * 1000);
+      await report(guide, 0, 5);
+      await report(pilgrim, FAR, accuracy(s));
+      if (looked.includes(s)) await look(s);
+    }
+    expect(seen).toEqual([
+      [0, false, 5],
+      [10, false, 80],
+      [60, false, 80],
+      [129, false, 80],
+      [130, true, 80],
+      [140, false, 8],
+      [150, false, 80],
+    ]);
+  });
+
+  it.each([
+    [200, 300, 'open'],
+    [500, 300, 'none'],
+    [100, 120, 'open'],
+    [100, 80, 'none'],
+  ] as const)(
+    "judges by the group's own radius: %i m, a pilgrim %i m away for 2 minutes: %s",
+    async (radius, metres, expected) => {
+      const group = await t.group();
+      const set = await t.as(admin, 'PUT', `/api/groups/${group}/separation-radius`, {
+        separation_radius_m: radius,
+      });
+      expect(set.statusCode).toBe(200);
+      const guide = await t.user('muthawif', undefined, group);
+      const pilgrim = await t.user('jamaah', undefined, group);
+      const start = t.clock.now();
+      let last: { separation?: unknown } = {};
+      for (let s = 0; s <= 120; s += 10) {
+        t.clock.set(start + s * 1000);
+        await report(guide, 0, 5);
+        last = (await report(pilgrim, metres, 5)).json();
+      }
+      expect(last.separation === null ? 'none' : 'open').toBe(expected);
+    },
+  );
+
+  it.each([
+    ['10 minutes fast', 10 * 60_000],
+    ['an hour slow', -3_600_000],
+  ])('judges the pilgrims of a guide whose phone clock is %s', async (_l, skew) => {
+    const group = await t.group();
+    const guide = await t.user('muthawif', undefined, group);
+    const pilgrim = await t.user('jamaah', undefined, group);
+    const start = t.clock.now();
+    let last: { separation?: unknown } = {};
+    for (let s = 0; s <= 120; s += 10) {
+      t.clock.set(start + s * 1000);
+      const phone = new Date(t.clock.now() + skew).toISOString();
+      const answer = await t.as(guide, 'POST', '/api/location/update', {
+        user_id: guide.id,
+        ...north(0),
+        recorded_at: phone,
+        sent_at: phone,
+      });
+      expect(answer.json()).toEqual({ success: true, stored: true });
+      last = (await report(pilgrim, FAR)).json();
+    }
+    expect(last.separation).toMatchObject({ created_at: new Date(start + 120_000).toISOString() });
   });
 
   it('gives only pilgrims of a group the separation member', async () => {

@@ -88,6 +88,7 @@ describe.each(dialects)('answers send only their declared fields on %s', (dialec
             nearest_guide: { ...separation.nearest_guide, ...secrets },
           },
         ],
+        server_time: '2026-01-05T07:00:00.000Z',
       } as never);
       const response = await t.as(guide, 'GET', '/api/locations');
       expect(response.statusCode).toBe(200);
@@ -97,6 +98,7 @@ describe.each(dialects)('answers send only their declared fields on %s', (dialec
         locations: [location],
         alerts: [alert],
         separations: [separation],
+        server_time: '2026-01-05T07:00:00.000Z',
       });
     },
   );

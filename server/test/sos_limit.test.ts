@@ -41,6 +41,28 @@ describe.each(dialects)('the SOS limit across server processes on %s', (dialect)
       expect((answer.body as unknown as { message: string }).message).toMatch(REFUSAL);
     }
   }, 60_000);
+
+  it("makes one alert of 20 parallel raises with one alarm's key, whichever process takes each", async () => {
+    const admin = (await call(serverUrl(servers, 0), 'POST', '/api/login', null, ADMIN)).body
+      .token as string;
+    const account = { email: 'sari@test.varunesta.id', password: 'rahasia-sari-1' };
+    const created = await call(serverUrl(servers, 1), 'POST', '/api/users', admin, {
+      name: 'Sari',
+      role: 'jamaah',
+      ...account,
+    });
+    expect(created.status).toBe(200);
+    const token = (await call(serverUrl(servers, 2), 'POST', '/api/login', null, account)).body
+      .token as string;
+    const body = { latitude: 1, longitude: 2, client_key: 'b3a4e1d2-5c6f-4a7b-8c9d-0e1f2a3b4c5d' };
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call(serverUrl(servers, i), 'POST', '/api/sos', token, body),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
+    expect(new Set(answers.map((a) => (a.body as unknown as { id: number }).id)).size).toBe(1);
+  }, 60_000);
 });
 
 describe.each(dialects)('raising again after a cancel on %s', (dialect) => {

@@ -91,8 +91,33 @@ describe.each(dialects)('refusals on %s', (dialect) => {
       'an unknown property',
       'POST',
       '/api/location/update',
-      report({ speed: 3 }),
-      'properti "speed" tidak dikenal',
+      report({ altitude: 3 }),
+      'properti "altitude" tidak dikenal',
+    ],
+    ...(
+      [
+        ['accuracy', -1, '"accuracy" minimal 0'],
+        ['accuracy', 100_001, '"accuracy" maksimal 100000'],
+        ['accuracy', '74', '"accuracy" harus berupa angka'],
+        ['speed', -0.5, '"speed" minimal 0'],
+        ['heading', -1, '"heading" minimal 0'],
+        ['heading', 360.5, '"heading" maksimal 360'],
+      ] as const
+    ).map(
+      ([key, value, message]): Row => [
+        `${key} ${value}`,
+        'POST',
+        '/api/location/update',
+        report({ [key]: value }),
+        message,
+      ],
+    ),
+    [
+      'sent_at not a date',
+      'POST',
+      '/api/location/update',
+      report({ sent_at: '2026-01-05 noon' }),
+      '"sent_at" harus berupa waktu ISO 8601',
     ],
     [
       'a huge status',

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { formatIndonesianDate, parseIsoDateTime, readIsoDateTime } from './dates';
+import {
+  dayFirstFromIso,
+  formatIndonesianDate,
+  isoFromDayFirst,
+  parseIsoDateTime,
+  readIsoDateTime,
+} from './dates';
 
 describe('formatIndonesianDate', () => {
   it.each([
@@ -154,5 +160,40 @@ describe('readIsoDateTime', () => {
     ],
   ])('%s', (text, fields) => {
     expect(readIsoDateTime(text)).toEqual(fields);
+  });
+});
+
+describe('isoFromDayFirst', () => {
+  it.each<[string, string | null]>([
+    ['03/04/1955', '1955-04-03'],
+    ['3/4/1955', '1955-04-03'],
+    [' 03-04-1955 ', '1955-04-03'],
+    ['03.04.1955', '1955-04-03'],
+    ['03041955', '1955-04-03'],
+    ['29/02/2024', '2024-02-29'],
+    ['31/12/1999', '1999-12-31'],
+    ['29/02/2023', null],
+    ['31/04/2026', null],
+    ['00/04/1955', null],
+    ['03/13/1955', null],
+    ['04/03/55', null],
+    ['03/04-1955', null],
+    ['1955-04-03', null],
+    ['3 April 1955', null],
+    ['', null],
+  ])('%j → %j', (text, iso) => {
+    expect(isoFromDayFirst(text)).toBe(iso);
+  });
+});
+
+describe('dayFirstFromIso', () => {
+  it.each([
+    ['1955-04-03', '03/04/1955'],
+    ['2026-12-01T00:00:00Z', '01/12/2026'],
+    ['', ''],
+    ['kemarin', ''],
+  ])('%j → %j', (iso, text) => {
+    expect(dayFirstFromIso(iso)).toBe(text);
+    if (text !== '') expect(isoFromDayFirst(text)).toBe(iso.slice(0, 10));
   });
 });

@@ -99,3 +99,36 @@ export function formatIndonesianDate(text: string): string {
   if (Number.isNaN(time) || year < 1 || year > 9999) return text;
   return INDONESIAN_DATE.format(date);
 }
+
+/** What a day-first date field shows while empty: hari/bulan/tahun. */
+export const DAY_FIRST_PLACEHOLDER = 'hh/bb/tttt';
+
+/** The check message of a day-first date field holding no real date. */
+export const DAY_FIRST_INVALID = 'Tanggal tidak valid: tulis hh/bb/tttt, misalnya 03/04/1955';
+
+// Day, month, four-digit year, separated by one and the same "/", "-" or "."; or eight digits.
+const DAY_FIRST = /^(\d{1,2})([/.-])(\d{1,2})\2(\d{4})$|^(\d{2})(\d{2})(\d{4})$/;
+
+/**
+ * The YYYY-MM-DD of a date written the Indonesian way, day first ("03/04/1955", "3-4-1955",
+ * "03041955" are 3 April 1955); null for anything else or a day the calendar lacks (31/04).
+ * Blanks around are ignored.
+ */
+export function isoFromDayFirst(text: string): string | null {
+  const m = DAY_FIRST.exec(text.trim());
+  if (!m) return null;
+  const day = Number(m[1] ?? m[5]);
+  const month = Number(m[3] ?? m[6]);
+  const year = Number(m[4] ?? m[7]);
+  if (year < 1 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
+}
+
+/** "03/04/1955" for "1955-04-03" (a date-time's own date too); "" for a text that is no date. */
+export function dayFirstFromIso(iso: string): string {
+  const t = readIsoDateTime(iso);
+  if (!t || t.year < 1 || t.year > 9999) return '';
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(t.day, 2)}/${pad(t.month, 2)}/${pad(t.year, 4)}`;
+}

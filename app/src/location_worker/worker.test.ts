@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatLocalTimestamp, notificationText, onStart, type WorkerDeps } from './worker';
+import { formatLocalTimestamp, onStart, type WorkerDeps } from './worker';
 
 type Listener = (payload: Record<string, unknown> | undefined) => void;
 
@@ -62,7 +62,7 @@ describe('location worker', () => {
   it('reports at once after setUser, then once a second', async () => {
     const h = harness();
     await onStart(h.deps);
-    expect(h.notifications).toEqual(['Memulai tracking lokasi...']);
+    expect(h.notifications).toEqual(['Memulai berbagi lokasi…']);
     h.emit('setUser', { user_id: 12, api_base_url: 'https://api.test/api' });
     await settle();
     expect(h.posts).toHaveLength(1);
@@ -79,13 +79,57 @@ describe('location worker', () => {
       },
     });
     expect(h.posts[0]?.headers.get('Content-Type')).toBe('application/json');
-    expect(h.notifications[1]).toBe('Lokasi: -6.20876, 106.84559');
+    // Four reports, one notification saying in words what happens: no coordinates, not renewed
+    // at every report.
+    expect(h.notifications).toEqual([
+      'Memulai berbagi lokasi…',
+      'Lokasi Anda dibagikan ke rombongan',
+    ]);
     expect(h.sent.filter((m) => m.name === 'locationUpdate')).toHaveLength(4);
     expect(h.sent[0]?.payload).toEqual({
       latitude: -6.2087634,
       longitude: 106.8455912,
       timestamp: '2026-01-05T14:07:09.123',
     });
+  });
+
+  it.each([
+    [
+      'accuracy, speed and heading',
+      { accuracy: 74, speed: 1.2, heading: 270 },
+      { accuracy: 74, speed: 1.2, heading: 270 },
+    ],
+    ['a fix without them', {}, {}],
+  ])('sends the fix with %s and the phone clock at sending', async (_n, extra, sent) => {
+    // The fix is 3 s old when sent: sent_at is the phone's clock now, not the fix time.
+    const fixAt = Date.now() - 3000;
+    const h = harness({
+      position: async () => ({ latitude: 21.4, longitude: 39.8, timestamp: fixAt, ...extra }),
+    });
+    await onStart(h.deps);
+    h.emit('setUser', { user_id: 5 });
+    await settle();
+    const body = h.posts[0]?.body;
+    expect(body).toEqual({
+      user_id: 5,
+      latitude: 21.4,
+      longitude: 39.8,
+      status: 'Aktif (GPS)',
+      recorded_at: new Date(fixAt).toISOString(),
+      sent_at: new Date('2026-01-05T14:07:09.123').toISOString(),
+      ...sent,
+    });
+  });
+
+  it('dates a fix stamped after its own clock (by another clock) as of sending', async () => {
+    const h = harness({
+      position: async () => ({ latitude: 1, longitude: 2, timestamp: Date.now() + 600_000 }),
+    });
+    await onStart(h.deps);
+    h.emit('setUser', { user_id: 5 });
+    await settle();
+    const now = new Date('2026-01-05T14:07:09.123').toISOString();
+    expect(h.posts[0]?.body).toMatchObject({ recorded_at: now, sent_at: now });
   });
 
   it('a second setUser restarts the timer: two immediate reports, one timer', async () => {
@@ -138,13 +182,13 @@ describe('location worker', () => {
     expect(h.posts).toHaveLength(1);
   });
 
-  it('still reports to the UI when the server answers 500', async () => {
+  it('still reports to the UI when the server answers 500, and logs it as not stored', async () => {
     const h = harness({ status: 500 });
     await onStart(h.deps);
     h.emit('setUser', { user_id: 3 });
     await settle();
     expect(h.sent.some((m) => m.name === 'locationUpdate')).toBe(true);
-    expect(h.lines).toContain('[BG] Location sent: (-6.2087634, 106.8455912)');
+    expect(h.lines).toContain('[BG] Location not stored (server)');
   });
 
   it('a 401 tells the UI once and stops reporting until the next setUser', async () => {
@@ -182,7 +226,7 @@ describe('location worker', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(h.posts).toHaveLength(0);
     expect(h.sent).toHaveLength(0);
-    expect(h.notifications).toEqual(['Memulai tracking lokasi...']);
+    expect(h.notifications).toEqual(['Memulai berbagi lokasi…']);
     expect(h.lines).toEqual([
       '[BG] Gagal mengirim lokasi awal: Error: timeout',
       '[BG] Gagal mengambil lokasi berkala: Error: timeout',
@@ -224,14 +268,6 @@ describe("a pilgrim's own separation alert", () => {
 });
 
 describe('worker texts', () => {
-  it.each([
-    [-6.2087634, 106.8455912, 'Lokasi: -6.20876, 106.84559'],
-    [21.422487, 39.826206, 'Lokasi: 21.42249, 39.82621'],
-    [0, -0.000004, 'Lokasi: 0.00000, -0.00000'],
-  ])('notification for (%d, %d)', (lat, lng, text) => {
-    expect(notificationText(lat, lng)).toBe(text);
-  });
-
   it('local timestamp has milliseconds and no zone', () => {
     expect(formatLocalTimestamp(new Date(2026, 0, 5, 4, 7, 9, 5))).toBe('2026-01-05T04:07:09.005');
   });

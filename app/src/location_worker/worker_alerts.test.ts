@@ -38,7 +38,12 @@ function harness(answers: Answer[]) {
       polls.push({ url, auth: new Headers(init.headers).get('Authorization') });
       const answer = answers[Math.min(polls.length - 1, answers.length - 1)];
       assert.isDefined(answer);
-      return answer();
+      // As a real fetch: the call's time limit ends a call still waiting.
+      const signal = init.signal;
+      return new Promise<Response>((resolve, reject) => {
+        signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
+        answer().then(resolve, reject);
+      });
     }) as unknown as typeof fetch,
     now: () => new Date(),
     setInterval: (fn, ms) => setInterval(fn, ms),
@@ -79,6 +84,7 @@ describe("a guide's worker watches the open SOS alerts", () => {
           separations: [],
           closed_separations: [],
           found: [],
+          asked_at: Date.now(),
         },
       },
     ]);
@@ -133,23 +139,57 @@ describe("a guide's worker watches the open SOS alerts", () => {
       separations: [separation],
       closed_separations: [closed],
       found: [found],
+      asked_at: expect.any(Number),
     });
   });
 
-  it('never has two polls under way: a slow answer is waited for', async () => {
-    let release: () => void = () => {};
-    const slow = () =>
-      new Promise<Response>((r) => {
-        release = () => r(new Response(JSON.stringify({ success: true, alerts: [], closed: [] })));
-      });
-    const h = harness([slow, openList]);
+  // The alert is stored just after the first poll was asked, whose answer never comes (or comes
+  // late, with the state it was asked in): the next tick's poll brings the alert within 5 s, and
+  // the late answer is not handed on after it.
+  it.each([
+    ['never comes', Number.POSITIVE_INFINITY],
+    ['comes after 7 s', 7000],
+  ])('a lost poll does not hold the alerts: its answer %s', async (_what, lateMs) => {
+    const storedAt = Date.now() + 100;
+    const state = (askedAt: number) => ({
+      success: true,
+      alerts: askedAt >= storedAt ? [ALERT] : [],
+      closed: [],
+    });
+    const h = harness([
+      () => {
+        const asked = Date.now();
+        return new Promise<Response>((resolve) => {
+          if (Number.isFinite(lateMs)) {
+            setTimeout(() => resolve(new Response(JSON.stringify(state(asked)))), lateMs);
+          }
+        });
+      },
+      () => json(state(Date.now())),
+    ]);
     await onStart(h.deps);
     h.emit('setUser', { user_id: 5, watch_alerts: true });
-    await vi.advanceTimersByTimeAsync(9000);
-    expect(h.polls).toHaveLength(1);
-    release();
+    await vi.advanceTimersByTimeAsync(5100);
+    const shown = h.lists().map((m) => m.payload?.alerts);
+    expect(shown[0]).toEqual([ALERT]);
+    expect(Number(h.lists()[0]?.payload?.asked_at) - storedAt).toBeLessThanOrEqual(5000);
+    await vi.advanceTimersByTimeAsync(10_000);
+    // Every list handed on holds the alert: the late one asked before it was dropped.
+    expect(
+      h.lists().map((m) => (m.payload?.alerts as unknown[] | undefined)?.length),
+    ).not.toContain(0);
+    expect(h.lists().length).toBeGreaterThan(3);
+  });
+
+  it('has at most three polls under way when the server stops answering', async () => {
+    const h = harness([() => new Promise<Response>(() => {})]);
+    await onStart(h.deps);
+    h.emit('setUser', { user_id: 5, watch_alerts: true });
+    await vi.advanceTimersByTimeAsync(9500);
+    // Asked at 0, 3 and 6 s; the 9 s tick waits (the first gives up at 10 s).
+    expect(h.polls).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(h.polls).toHaveLength(2);
+    expect(h.polls).toHaveLength(4);
   });
 
   it.each([

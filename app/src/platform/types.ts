@@ -24,6 +24,32 @@ export interface Position {
   longitude: number;
   /** Epoch milliseconds of the fix. */
   timestamp: number;
+  /**
+   * Horizontal accuracy in metres as the radius of 95 % confidence, on every platform (the native
+   * figure is scaled to it); absent when the platform does not say.
+   */
+  accuracy?: number;
+  /** Metres per second over ground; absent when not known. */
+  speed?: number;
+  /** Degrees clockwise from true north, 0–360; absent when not known (standing still). */
+  heading?: number;
+}
+
+/** A number the platform gave, kept when it is a finite value within [min, max]. */
+export function boundedFigure(value: number | null | undefined, min: number, max: number) {
+  return typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max
+    ? value
+    : undefined;
+}
+
+/** Speed and heading as the platform gave them, only those that are sane. */
+export function motionOf(coords: { speed?: number | null; heading?: number | null }) {
+  const speed = boundedFigure(coords.speed, 0, 1_000);
+  const heading = boundedFigure(coords.heading, 0, 360);
+  return {
+    ...(speed === undefined ? {} : { speed }),
+    ...(heading === undefined ? {} : { heading }),
+  };
 }
 
 export interface Geolocation {

@@ -78,6 +78,44 @@ const loginBody = fc
   )
   .map((user) => JSON.stringify({ success: true, user, token: 't' }));
 const status = fc.constantFrom(200, 200, 200, 201, 400, 401, 404, 500, 502);
+// Group-positions answers close to a valid one: rows whose fields are each a value the server
+// writes, a random value, or left out; now and then a random row or a random answer instead.
+const often = <T>(valid: fc.Arbitrary<T>) =>
+  fc.oneof({ weight: 40, arbitrary: valid }, { weight: 1, arbitrary: tree });
+const coordinate = fc.oneof(
+  fc.double({ min: -180, max: 180, noNaN: true }),
+  fc.double({ min: -180, max: 180, noNaN: true }).map(String),
+);
+const locationRow = fc.record(
+  {
+    user_id: often(
+      fc.oneof({ weight: 8, arbitrary: fc.integer({ min: 1, max: 12 }) }, fc.constant(null)),
+    ),
+    latitude: often(coordinate),
+    longitude: often(coordinate),
+    status: often(fc.constantFrom('Aktif', 'Terpisah', 'SOS')),
+    updated_at: often(
+      fc
+        .date({ noInvalidDate: true, min: new Date(2020, 0, 1), max: new Date(2030, 0, 1) })
+        .map((d) => d.toISOString()),
+    ),
+    user: often(
+      fc.record(
+        {
+          name: often(fc.string()),
+          email: often(fc.emailAddress()),
+          role: often(fc.constantFrom('jamaah', 'muthawif', 'admin')),
+        },
+        { requiredKeys: [] },
+      ),
+    ),
+  },
+  { requiredKeys: [] },
+);
+const locationsAnswer = fc.oneof(
+  { weight: 8, arbitrary: fc.array(often(locationRow), { minLength: 1, maxLength: 8 }) },
+  { weight: 1, arbitrary: tree },
+);
 
 const respond = (s: number, body: string) => async () => new Response(body, { status: s });
 
@@ -120,23 +158,39 @@ describe('readers of backend answers, fed random JSON', () => {
   });
 
   it('a group-positions answer either fails as a whole or converts every row', () => {
+    let lists = 0;
+    let refused = 0;
+    let converted = 0;
     fc.assert(
-      fc.property(tree, fc.boolean(), (locations, simulating) => {
+      fc.property(locationsAnswer, fc.boolean(), (locations, simulating) => {
         let rows: ReturnType<typeof parseLocationRows>;
         try {
           rows = parseLocationRows(locations);
         } catch {
+          refused += 1;
           return; // the sync's catch logs it and keeps the old data
         }
+        // One row per person listed with a user_id: the first one of each.
+        const ids = (locations as Array<{ user_id?: unknown }>)
+          .map((row) => row.user_id)
+          .filter((id) => id !== null && id !== undefined);
+        expect(rows.map((r) => r.userId)).toEqual([...new Set(ids)].map(String));
         const people = toPilgrims(rows, { id: 1, email: 'a@b.id' }, [], simulating);
+        expect(people).toHaveLength(rows.length);
         for (const p of people) {
           expect(typeof p.userId).toBe('string');
           expect(typeof p.name).toBe('string');
           expect(Number.isFinite(p.latitude) && Number.isFinite(p.longitude)).toBe(true);
         }
+        lists += 1;
+        converted += people.length;
       }),
       { numRuns: RUNS * 3 },
     );
+    // The answers reach both outcomes, and the converted lists hold a few people each.
+    expect(lists).toBeGreaterThan(RUNS);
+    expect(refused).toBeGreaterThan(RUNS / 3);
+    expect(converted).toBeGreaterThan(RUNS * 3);
   });
 
   it('a packages answer becomes an outcome, and every record of a success can be shown', async () => {
@@ -144,7 +198,7 @@ describe('readers of backend answers, fed random JSON', () => {
       fc.asyncProperty(status, answerBody, async (s, body) => {
         const outcome = await requestPackages(
           fakeBackend(respond(s, body)).request,
-          'Gagal terhubung ke server (Error ',
+          'Gagal terhubung ke server (Kesalahan ',
         );
         if (!outcome.ok) {
           expect(outcome.errorMessage.length).toBeGreaterThan(0);

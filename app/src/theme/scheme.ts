@@ -29,4 +29,5 @@ export const brandSchemeColors = {
   inverseSurface: '#2e312f',
   inverseOnSurface: '#eff1ee',
   inversePrimary: '#65dbb3',
+  secondaryText: '#735c00',
 } as const;

@@ -185,7 +185,9 @@ const KINDS: Array<[string, WireReader<unknown>, unknown, Case[]]> = [
         { hotelMakkahAddress: undefined },
         { hotelMakkahAddress: '' },
       ],
-      ['no age', { age: undefined }, { age: null }],
+      ['an age not known', { age: null }, { age: null }],
+      ['no number (not shown to a pilgrim)', { memberId: undefined }, { memberId: '' }],
+      ['no id', { user_id: undefined }, 'refused'],
       ['no phone', { phone: null }, { phone: '' }],
       ['a role of its own', { role: 'Ketua' }, { role: 'Ketua' }],
       ['an age with a fraction', { age: 42.5 }, 'refused'],
@@ -338,6 +340,15 @@ const override = (base: unknown, changes: Record<string, unknown>) => {
   }
   return record;
 };
+
+// A pilgrim's roster leaves a fellow member's age out: absent is "not shown", null "not known".
+it("leaves a roster member's age out when the answer does, and keeps null", () => {
+  const row = { user_id: 5, name: 'Dimas', role: 'Jamaah', gender: '', status: '' };
+  const read = (age: unknown) => rosterRowReader.read(age === undefined ? row : { ...row, age });
+  expect(Object.hasOwn(read(undefined), 'age')).toBe(false);
+  expect(read(null).age).toBeNull();
+  expect(read(38).age).toBe(38);
+});
 
 describe.each(KINDS)('the reader of %s', (_kind, reader, good, cases) => {
   it('takes the record as the server sends it, member for member', () => {

@@ -359,13 +359,13 @@ export const groupReader = /* @__PURE__ */ recordReader(GroupSchema, {
 });
 
 /** A member of the roster, written by the server as the page shows it. */
+// A pilgrim's roster leaves a fellow member's number, age and phone out: number and phone read as
+// "", the age stays absent (not shown), unlike null (not known). The id keys the page's list.
 export const rosterRowReader = /* @__PURE__ */ recordReader(RosterRowSchema, {
-  user_id: { unread: true },
   name: { absent: '' },
   memberId: { absent: '' },
   role: { absent: '', text: true },
   gender: { absent: '', text: true },
-  age: { absent: null },
   phone: { absent: '' },
   status: { absent: '' },
   packageName: { absent: '' },
@@ -392,6 +392,10 @@ export const locationReader = /* @__PURE__ */ recordReader(LocationSchema, {
   longitude: { unread: true },
   status: { absent: null },
   updated_at: { absent: null },
+  // The fix's quality only adds to the map: a bad figure is read as not known.
+  accuracy: { otherwise: null },
+  uncertain: { otherwise: false },
+  clock_offset_ms: { otherwise: null },
 });
 
 // Alerts: a guide's device must keep working with an alert whose details are missing, so only what

@@ -169,6 +169,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   });
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => {});
+  // Nor one in use: the pool listens only to idle clients, and a client whose server goes away
+  // mid-query emits 'error' after rejecting the query (which the request answers as 503).
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db: Db = new Kysely({ dialect: new PostgresDialect({ pool }), log: queryLog(options) });
   try {
     await migrate(db, 'postgres', options.schema);

@@ -341,22 +341,106 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
-    '0008_group_hotel_addresses': {
+    '0008_store_health': {
+      // GET /ready writes here (a small upsert, at most once a second per process), so a store
+      // that answers reads but cannot write (a full disk, a read-only file) is not called ready.
       async up(db: AnyDb) {
-        // The street address of each of the group's hotels, beside its name: shown to the
-        // group's members and on the card a pilgrim carries, so whoever finds them can bring
-        // them back.
         await db.schema
-          .alterTable('groups')
-          .addColumn('hotel_makkah_address', 'text', (c) => c.notNull().defaultTo(''))
-          .execute();
-        await db.schema
-          .alterTable('groups')
-          .addColumn('hotel_madinah_address', 'text', (c) => c.notNull().defaultTo(''))
+          .createTable('store_health')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('checked_at', 'bigint', (c) => c.notNull())
           .execute();
       },
     },
-    '0009_pilgrim_cards': {
+    '0009_fix_quality': {
+      async up(db: AnyDb) {
+        // With each position: its accuracy (metres, 95 % confidence; null: not known), since when
+        // the person's fixes have been too inaccurate to judge, when the rule last judged a fix
+        // (an uncertain one is passed over), and how far the phone's clock was off.
+        for (const [column, type] of [
+          ['accuracy_m', 'double precision'],
+          ['uncertain_since', 'bigint'],
+          ['judged_at', 'bigint'],
+          ['clock_offset_ms', 'bigint'],
+        ] as const) {
+          await db.schema.alterTable('user_locations').addColumn(column, type).execute();
+        }
+      },
+    },
+    '0010_group_radius_bounds': {
+      async up(db: AnyDb) {
+        // A group's radius is now 50–2,000 m, set by its guides too: stored values outside
+        // (the old bounds were 10–100,000 m) are brought to the nearest bound.
+        await db
+          .updateTable('groups')
+          .set({
+            separation_radius_m: sql`case when separation_radius_m < 50 then 50 else 2000 end`,
+          })
+          .where((eb) =>
+            eb.or([eb('separation_radius_m', '<', 50), eb('separation_radius_m', '>', 2000)]),
+          )
+          .execute();
+      },
+    },
+    '0011_sos_raise_keys': {
+      async up(db: AnyDb) {
+        // (Safe to run again: a test runs the steps from 0010 on again on a migrated store.)
+        // The key a phone chose for one alarm, and the alert it raised (or refreshed, or opened
+        // again): a repeat of that alarm with the same key answers that alert and rings nothing.
+        await db.schema
+          .createTable('sos_raise_keys')
+          .ifNotExists()
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('client_key', 'text', (c) => c.notNull())
+          // Null only inside the transaction that claims the key, until its alert is known.
+          .addColumn('alert_id', 'integer', (c) =>
+            c.references('sos_alerts.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('sos_raise_keys_per_user')
+          .ifNotExists()
+          .on('sos_raise_keys')
+          .columns(['user_id', 'client_key'])
+          .unique()
+          .execute();
+        // Deleting an alert (with its sender's account) finds its keys without a scan.
+        await db.schema
+          .createIndex('sos_raise_keys_alert')
+          .ifNotExists()
+          .on('sos_raise_keys')
+          .column('alert_id')
+          .execute();
+      },
+    },
+    '0012_group_hotel_addresses': {
+      async up(db: AnyDb) {
+        // The street address of each of the group's hotels, beside its name: shown to the
+        // group's members and on the card a pilgrim carries, so whoever finds them can bring
+        // them back. (Safe to run again, like the steps before it.)
+        for (const column of ['hotel_makkah_address', 'hotel_madinah_address']) {
+          if (dialect === 'postgres') {
+            await sql`alter table ${sql.table('groups')} add column if not exists ${sql.ref(column)} text not null default ''`.execute(
+              db,
+            );
+            continue;
+          }
+          const present = await sql<{
+            name: string;
+          }>`select name from pragma_table_info('groups') where name = ${column}`.execute(db);
+          if (present.rows.length === 0) {
+            await db.schema
+              .alterTable('groups')
+              .addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
+              .execute();
+          }
+        }
+      },
+    },
+    '0013_pilgrim_cards': {
       async up(db: AnyDb) {
         // The card a pilgrim carries: its QR code links to a page for whoever finds them. One
         // card per pilgrim; renewing replaces it, revoking removes it. Found by the SHA-256 of
@@ -364,6 +448,7 @@ function steps(dialect: Dialect): Record<string, Migration> {
         // itself is kept so the card can be shown and printed again.
         await db.schema
           .createTable('pilgrim_cards')
+          .ifNotExists()
           .addColumn('user_id', 'integer', (c) =>
             c.primaryKey().references('users.id').onDelete('cascade'),
           )
@@ -373,13 +458,14 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
-    '0010_found_alerts': {
+    '0014_found_alerts': {
       async up(db: AnyDb) {
         // "Ditemukan": someone who scanned a pilgrim's card reports being with them. One open
         // alert per pilgrim (later reports update it); the finder's phone and note are kept
         // only with the alert, and go with it after the retention period.
         await db.schema
           .createTable('found_alerts')
+          .ifNotExists()
           .addColumn('id', 'integer', idColumn)
           .addColumn('user_id', 'integer', (c) =>
             c.notNull().references('users.id').onDelete('cascade'),
@@ -401,6 +487,7 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .execute();
         await db.schema
           .createIndex('found_alerts_one_open')
+          .ifNotExists()
           .on('found_alerts')
           .column('user_id')
           .unique()
@@ -408,6 +495,7 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .execute();
         await db.schema
           .createIndex('found_alerts_closed_at')
+          .ifNotExists()
           .on('found_alerts')
           .column('closed_at')
           .execute();

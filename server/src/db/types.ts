@@ -112,9 +112,10 @@ export interface UserLocationsTable {
   updated_at: EpochMs;
   /**
    * The separation rule's standing of a pilgrim of a group, written with each position: null for
-   * everyone it does not judge; unjudged while no guide of the group is active.
+   * everyone it does not judge; unjudged while no guide of the group is active; uncertain when
+   * the pilgrim's first fix was too inaccurate to judge (later uncertain fixes keep the state).
    */
-  sep_state: WatchState | null;
+  sep_state: WatchState | 'uncertain' | null;
   /** Since when beyond the radius without a break; null when not beyond. */
   beyond_since: NullableEpochMs;
   /** Since when back within without a break; null when not within. */
@@ -125,6 +126,14 @@ export interface UserLocationsTable {
   /** The pilgrim's open separation alert, so each report learns it without another query. */
   alert_id: number | null;
   alert_created_at: NullableEpochMs;
+  /** The stored fix's horizontal accuracy in metres (radius of 95 % confidence); null: not known. */
+  accuracy_m: number | null;
+  /** Since when this person's fixes have been too inaccurate to judge; null: the last one was not. */
+  uncertain_since: NullableEpochMs;
+  /** When the separation rule last judged a fix of this pilgrim (uncertain ones are passed over). */
+  judged_at: NullableEpochMs;
+  /** Our clock minus the phone's at the last report, in ms; null: the phone did not say. */
+  clock_offset_ms: NullableEpochMs;
 }
 
 export interface PackagesTable {
@@ -214,6 +223,22 @@ export interface SosRaiseCountsTable {
   raises: number;
 }
 
+/** One row, written by GET /ready to check the store can take a write. */
+export interface StoreHealthTable {
+  /** Always 1. */
+  id: number;
+  checked_at: EpochMs;
+}
+
+/** The key a phone chose for one alarm, and the alert that alarm came to. */
+export interface SosRaiseKeysTable {
+  user_id: number;
+  client_key: string;
+  /** Null only inside the transaction that claims the key, until its alert is known. */
+  alert_id: number | null;
+  created_at: EpochMs;
+}
+
 export interface Tables {
   users: UsersTable;
   groups: GroupsTable;
@@ -228,6 +253,8 @@ export interface Tables {
   separation_alerts: SeparationAlertsTable;
   alert_withdrawals: AlertWithdrawalsTable;
   sos_raise_counts: SosRaiseCountsTable;
+  store_health: StoreHealthTable;
+  sos_raise_keys: SosRaiseKeysTable;
 }
 
 export type Db = Kysely<Tables>;

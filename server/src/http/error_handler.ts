@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, MESSAGES } from './errors.js';
+import { isStoreUnavailable, STORE_RETRY_AFTER_SECONDS } from './store_errors.js';
 import { describeSchemaError, type SchemaError } from './validation.js';
 
 /** Every failure becomes the reply rule's shape; internals stay in the log. */
@@ -30,6 +31,15 @@ export function replyError(error: FastifyError, request: FastifyRequest, reply: 
     // Prototype-poisoning refusals and other parser errors arrive as 400 without a code.
     const text = status === 400 && !(error.code in byCode) ? MESSAGES.badJson : message;
     return reply.code(code).send({ success: false, message: text });
+  }
+  // A full disk, a read-only file, PostgreSQL stopped or restarting: the store's state, which
+  // passes: the client is told when to try again.
+  if (isStoreUnavailable(error)) {
+    request.log.warn({ err: error }, 'the store cannot serve the request');
+    return reply
+      .code(503)
+      .header('retry-after', String(STORE_RETRY_AFTER_SECONDS))
+      .send({ success: false, message: MESSAGES.storeUnavailable });
   }
   request.log.error({ err: error }, 'request failed');
   return reply.code(500).send({ success: false, message: MESSAGES.serverError });

@@ -31,6 +31,7 @@ export const MESSAGES = {
   lastAdminDemote: 'Peran administrator terakhir tidak dapat diubah.',
   otherUserLocation: 'Akses ditolak: Anda hanya dapat mengirim lokasi Anda sendiri.',
   futureReport: 'Data tidak valid: recorded_at terlalu jauh di masa depan.',
+  staleReport: 'Data tidak valid: recorded_at terlalu lama.',
   badJson: 'Data tidak valid: format JSON rusak.',
   nulCharacter: 'Data tidak valid: teks tidak boleh berisi karakter NUL.',
   loneSurrogate: 'Data tidak valid: teks berisi karakter Unicode yang rusak.',
@@ -43,6 +44,7 @@ export const MESSAGES = {
   requestTimeout: 'Permintaan terlalu lama. Coba lagi.',
   serverError: 'Terjadi kesalahan pada server. Coba lagi nanti.',
   unavailable: 'Server sedang sibuk. Coba lagi nanti.',
+  storeUnavailable: 'Server sedang tidak dapat menyimpan data. Coba lagi beberapa saat lagi.',
 } as const;
 
 export const badRequest = (message: string) => new ApiError(400, message);

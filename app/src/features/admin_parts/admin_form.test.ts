@@ -12,7 +12,7 @@ const TYPED: Values = { name: 'Budi Santoso', email: '  budi@x.id ' };
 const NAME_REQUIRED = 'Nama wajib diisi';
 const validate = (v: Values): FieldErrors<Values> => (v.name === '' ? { name: NAME_REQUIRED } : {});
 const REFUSAL: FormOutcome = { ok: false, message: 'Email sudah terdaftar.' };
-const SUCCESS: FormOutcome = { ok: true, message: 'User berhasil ditambahkan!' };
+const SUCCESS: FormOutcome = { ok: true, message: 'Pengguna berhasil ditambahkan!' };
 
 /** A dialog that stays open while it sends; every request waits until the test answers it. */
 function stayOpen(initial: Values = TYPED) {

@@ -13,6 +13,7 @@ import {
 } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import type { ComponentProps, ReactNode } from 'react';
+import { DAY_FIRST_PLACEHOLDER } from '../../format/dates';
 import { fieldClass, type TextFields } from './admin_form';
 import type { OverlayProps } from './admin_parts';
 import type { AdminFormHandle } from './use_admin_form';
@@ -106,6 +107,30 @@ export function AdminFormInput<V extends TextFields<V>>({
   ...input
 }: Omit<ComponentProps<typeof IonInput>, BoundProps> & FieldBinding<V>) {
   return <IonInput {...boundField({ handle, field, label })} {...input} />;
+}
+
+/**
+ * A date field written day first, the Indonesian way ("03/04/1955"), whatever the browser's own
+ * language: a text field with the placeholder "hh/bb/tttt", checked by the page's rules
+ * (format/dates.ts's isoFromDayFirst). The browser's own date field would follow the browser's
+ * language and read 03/04/1955 as 4 March under en-US.
+ */
+export function AdminFormDateInput<V extends TextFields<V>>({
+  handle,
+  field,
+  label,
+}: FieldBinding<V>) {
+  return (
+    <IonInput
+      {...boundField({ handle, field, label })}
+      labelPlacement="stacked"
+      type="text"
+      inputmode="text"
+      autocomplete="off"
+      placeholder={DAY_FIRST_PLACEHOLDER}
+      maxlength={10}
+    />
+  );
 }
 
 /** The same as a multi-line field (`rows`, `autoGrow` and the other IonTextarea props pass through). */

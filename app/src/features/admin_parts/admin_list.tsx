@@ -141,7 +141,7 @@ export function AdminCardActions({ actions }: { actions: readonly RowAction[] })
           onClick={a.onClick}
           aria-label={a.label}
         >
-          <IonIcon slot="icon-only" icon={a.icon} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={a.icon} />
         </IonButton>
       ))}
     </span>

@@ -57,7 +57,7 @@ export function AdminFab(props: { id: string; label: string; icon: string; onCli
   return (
     <IonFab id={props.id} slot="fixed" vertical="bottom" horizontal="end">
       <IonFabButton className="admin-fab" onClick={props.onClick} aria-label={props.label}>
-        <IonIcon icon={props.icon} />
+        <IonIcon aria-hidden="true" icon={props.icon} />
       </IonFabButton>
     </IonFab>
   );
@@ -77,7 +77,7 @@ export function AdminHeader(props: {
       <IonToolbar className="admin-toolbar">
         <IonButtons slot="start">
           <IonButton onClick={() => closePage()} aria-label="Kembali">
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
         <div className="admin-title">
@@ -86,7 +86,7 @@ export function AdminHeader(props: {
         </div>
         <IonButtons slot="end">
           <IonButton onClick={props.onReload} aria-label="Muat ulang">
-            <IonIcon slot="icon-only" icon={refresh} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
           </IonButton>
         </IonButtons>
       </IonToolbar>

@@ -46,7 +46,7 @@ function ContactCard({
   return (
     <div className="kontak-card kontak-contact">
       <span className={`kontak-contact-icon is-${tone}`} aria-hidden="true">
-        <IonIcon icon={icon} />
+        <IonIcon aria-hidden="true" icon={icon} />
       </span>
       <div className="kontak-contact-texts">
         <div className="kontak-contact-label">{label}</div>
@@ -127,7 +127,7 @@ function ConsultationForm() {
       <FieldError id="kontak-message-error" text={errors.message} />
 
       <IonButton expand="block" className="kontak-submit" onClick={submitForm}>
-        <IonIcon slot="start" icon={send} />
+        <IonIcon aria-hidden="true" slot="start" icon={send} />
         Kirim Pertanyaan via WhatsApp
       </IonButton>
     </section>

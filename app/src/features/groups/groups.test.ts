@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DAY_FIRST_INVALID } from '../../format/dates';
 import { fakeBackend, jsonAnswer } from '../../services/fake_backend';
 import { nth } from '../../test_support/nth';
 import { NO_PROFILE, SystemUser } from '../users/users';
@@ -83,16 +84,19 @@ describe('the group dialog', () => {
       { ...ok, hotelMadinahAddress: 'a'.repeat(201) },
       { hotelMadinahAddress: GROUP_TEXTS.textTooLong },
     ],
-    ['radius 10', { ...ok, separationRadius: '10' }, {}],
-    ['radius 100000', { ...ok, separationRadius: ' 100000 ' }, {}],
-    ['radius 9', { ...ok, separationRadius: '9' }, { separationRadius: GROUP_TEXTS.radius }],
-    [
-      'radius 100001',
-      { ...ok, separationRadius: '100001' },
-      { separationRadius: GROUP_TEXTS.radius },
-    ],
+    ['radius 50', { ...ok, separationRadius: '50' }, {}],
+    ['radius 2000', { ...ok, separationRadius: ' 2000 ' }, {}],
+    ['radius 49', { ...ok, separationRadius: '49' }, { separationRadius: GROUP_TEXTS.radius }],
+    ['radius 2001', { ...ok, separationRadius: '2001' }, { separationRadius: GROUP_TEXTS.radius }],
     ['radius 12.5', { ...ok, separationRadius: '12.5' }, { separationRadius: GROUP_TEXTS.radius }],
     ['no radius', { ...ok, separationRadius: '' }, { separationRadius: GROUP_TEXTS.radius }],
+    ['31 April', { ...ok, departureDate: '31/04/2027' }, { departureDate: DAY_FIRST_INVALID }],
+    [
+      'a year-first date',
+      { ...ok, departureDate: '2027-04-03' },
+      { departureDate: DAY_FIRST_INVALID },
+    ],
+    ['a day-first date', { ...ok, departureDate: '03/04/2027' }, {}],
   ])('%s', (_, values, errors) => {
     expect(validateGroupForm(values)).toEqual(errors);
   });
@@ -101,7 +105,7 @@ describe('the group dialog', () => {
     expect(emptyGroupForm()).toMatchObject({
       name: '',
       departureDate: '',
-      separationRadius: '500',
+      separationRadius: '200',
     });
     expect(groupBody(groupFormFrom(groupFromJson(GROUP_JSON)))).toEqual({
       name: 'Rombongan Agustus',
@@ -114,6 +118,11 @@ describe('the group dialog', () => {
       departure_date: '2026-08-14',
       separation_radius_m: 500,
     });
+  });
+
+  it('sends a day-first date as YYYY-MM-DD', () => {
+    expect(groupBody({ ...ok, departureDate: '03/04/2027' }).departure_date).toBe('2027-04-03');
+    expect(groupFormFrom(groupFromJson(GROUP_JSON)).departureDate).toBe('14/08/2026');
   });
 
   it('sends trimmed texts, no date as null and the radius as a number', () => {
@@ -141,7 +150,7 @@ describe('loadGroups', () => {
     [
       'a 403',
       () => jsonAnswer(403, { success: false, message: 'Akses ditolak.' }),
-      'Error 403: Gagal memuat data.',
+      'Kesalahan 403: Gagal memuat data.',
     ],
     [
       'one bad group',

@@ -1,6 +1,12 @@
 // The administrators' travelling groups: the group record, the dialog's checks, the backend
 // calls and their outcomes, and who is in which group. Kept free of React so it is tested directly.
 
+import {
+  DEFAULT_SEPARATION_RADIUS_M,
+  SEPARATION_RADIUS_MAX_M,
+  SEPARATION_RADIUS_MIN_M,
+} from '@varunesta/contract';
+import { DAY_FIRST_INVALID, dayFirstFromIso, isoFromDayFirst } from '../../format/dates';
 import type { ApiOutcome, ClientRequestOptions, JsonObject, Requester } from '../../services/api';
 import { groupReader, memberOf } from '../../transport/readers';
 import type { GroupBodyWire } from '../../transport/wire';
@@ -55,7 +61,7 @@ export interface GroupFormValues {
   hotelMadinah: string;
   hotelMakkahAddress: string;
   hotelMadinahAddress: string;
-  /** YYYY-MM-DD as the date field gives it, or "". */
+  /** Day first as typed ("03/04/2027"), or "". */
   departureDate: string;
   /** As typed. */
   separationRadius: string;
@@ -65,9 +71,9 @@ export type GroupFormErrors = Partial<Record<keyof GroupFormValues, string>>;
 
 export const GROUP_NAME_MAX = 100;
 export const GROUP_TEXT_MAX = 200;
-export const RADIUS_MIN = 10;
-export const RADIUS_MAX = 100_000;
-export const DEFAULT_RADIUS_M = 500;
+export const RADIUS_MIN = SEPARATION_RADIUS_MIN_M;
+export const RADIUS_MAX = SEPARATION_RADIUS_MAX_M;
+export const DEFAULT_RADIUS_M = DEFAULT_SEPARATION_RADIUS_M;
 
 export const GROUP_TEXTS = {
   nameRequired: 'Nama rombongan wajib diisi',
@@ -99,7 +105,7 @@ export function groupFormFrom(group: Group): GroupFormValues {
     hotelMadinah: group.hotelMadinah,
     hotelMakkahAddress: group.hotelMakkahAddress,
     hotelMadinahAddress: group.hotelMadinahAddress,
-    departureDate: group.departureDate ?? '',
+    departureDate: dayFirstFromIso(group.departureDate ?? ''),
     separationRadius: String(group.separationRadiusM),
   };
 }
@@ -121,6 +127,8 @@ export function validateGroupForm(values: GroupFormValues): GroupFormErrors {
   for (const key of texts) {
     if (values[key].trim().length > GROUP_TEXT_MAX) errors[key] = GROUP_TEXTS.textTooLong;
   }
+  if (values.departureDate.trim() !== '' && isoFromDayFirst(values.departureDate) === null)
+    errors.departureDate = DAY_FIRST_INVALID;
   const radius = values.separationRadius.trim();
   if (!/^\d+$/.test(radius) || Number(radius) < RADIUS_MIN || Number(radius) > RADIUS_MAX)
     errors.separationRadius = GROUP_TEXTS.radius;
@@ -137,7 +145,7 @@ export function groupBody(values: GroupFormValues): GroupBodyWire {
     hotel_madinah: values.hotelMadinah.trim(),
     hotel_makkah_address: values.hotelMakkahAddress.trim(),
     hotel_madinah_address: values.hotelMadinahAddress.trim(),
-    departure_date: values.departureDate === '' ? null : values.departureDate,
+    departure_date: isoFromDayFirst(values.departureDate),
     separation_radius_m: Number(values.separationRadius.trim()),
   };
 }
@@ -170,7 +178,7 @@ export async function loadGroups(request: Requester): Promise<GroupsLoad> {
     case 'refused':
       return { ok: false, errorMessage: GROUPS_REFUSED };
     case 'status':
-      return { ok: false, errorMessage: `Error ${outcome.status}: Gagal memuat data.` };
+      return { ok: false, errorMessage: `Kesalahan ${outcome.status}: Gagal memuat data.` };
     case 'unreadable':
       return {
         ok: false,

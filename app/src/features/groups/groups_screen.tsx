@@ -5,7 +5,11 @@ import { printOutline } from 'ionicons/icons';
 import type { ListOutcome } from '../../components/list_load';
 import { openPage } from '../../components/nav';
 import { api } from '../../services/api';
-import { AdminFormDialog, AdminFormInput } from '../admin_parts/admin_form_dialog';
+import {
+  AdminFormDateInput,
+  AdminFormDialog,
+  AdminFormInput,
+} from '../admin_parts/admin_form_dialog';
 import { AdminListRow, deleteAction, editAction } from '../admin_parts/admin_list';
 import { AdminPage, useAdminRecords } from '../admin_parts/admin_page';
 import type { OverlayProps } from '../admin_parts/admin_parts';
@@ -94,7 +98,7 @@ const FIELDS: ReadonlyArray<{
 }> = [
   { key: 'name', label: 'Nama Rombongan' },
   { key: 'packageName', label: 'Paket Umroh' },
-  { key: 'flight', label: 'Pesawat / Flight' },
+  { key: 'flight', label: 'Pesawat' },
   { key: 'hotelMakkah', label: 'Hotel Makkah' },
   { key: 'hotelMakkahAddress', label: 'Alamat Hotel Makkah' },
   { key: 'hotelMadinah', label: 'Hotel Madinah' },
@@ -124,17 +128,20 @@ function GroupFormDialog(
       onClose={props.onClose}
       onDismissed={props.onDismissed}
     >
-      {FIELDS.map(({ key, label, type }) => (
-        <AdminFormInput
-          key={key}
-          handle={handle}
-          field={key}
-          label={label}
-          labelPlacement={type === 'date' ? 'stacked' : 'floating'}
-          type={type === 'date' ? 'date' : 'text'}
-          inputmode={type === 'number' ? 'numeric' : undefined}
-        />
-      ))}
+      {FIELDS.map(({ key, label, type }) =>
+        type === 'date' ? (
+          <AdminFormDateInput key={key} handle={handle} field={key} label={label} />
+        ) : (
+          <AdminFormInput
+            key={key}
+            handle={handle}
+            field={key}
+            label={label}
+            type="text"
+            inputmode={type === 'number' ? 'numeric' : undefined}
+          />
+        ),
+      )}
     </AdminFormDialog>
   );
 }

@@ -20,7 +20,7 @@ import { usePackages } from '../packages/use_packages';
 import '../../components/package_card.css';
 import './home_screen.css';
 
-const STATUS_ERROR_PREFIX = 'Gagal terhubung ke server (Error ';
+const STATUS_ERROR_PREFIX = 'Gagal terhubung ke server (Kesalahan ';
 
 const HOME_LIST_CLASSES = {
   loading: 'home-loading',
@@ -59,7 +59,7 @@ const FEATURES: readonly Feature[] = [
     icon: '\u{1F4D6}',
   },
   {
-    title: "Jama'ah Tracker",
+    title: "Pelacak Jama'ah",
     desc: 'Aplikasi pelacak pintar untuk memantau posisi jamaah.',
     icon: '\u{1F4F2}',
   },
@@ -271,7 +271,13 @@ function Testimonials() {
       <p className="home-testimonials-intro">
         Kisah nyata, kenyamanan ibadah, dan bimbingan langsung dari para jamaah.
       </p>
-      <div className="home-testimonials-row">
+      {/* Scrolls sideways: reachable and named for the keyboard and screen readers. */}
+      <section
+        className="home-testimonials-row"
+        aria-label="Testimoni jamaah"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a row that scrolls must take the focus to be scrolled by keys
+        tabIndex={0}
+      >
         {TESTIMONIALS.map((t) => (
           <figure key={t.name} className="home-testimonial">
             <div className="home-testimonial-stars" role="img" aria-label="5 bintang">
@@ -283,7 +289,7 @@ function Testimonials() {
             <figcaption className="home-testimonial-name">{t.name}</figcaption>
           </figure>
         ))}
-      </div>
+      </section>
     </section>
   );
 }

@@ -79,7 +79,7 @@ export function LoginScreen() {
         <IonToolbar className="vr-login-toolbar">
           <IonButtons slot="start">
             <IonButton onClick={closePage} aria-label="Tutup">
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -99,7 +99,7 @@ export function LoginScreen() {
           </p>
           {errorMessage && (
             <div className="vr-login-error" role="alert">
-              <IonIcon icon={alertCircle} />
+              <IonIcon aria-hidden="true" icon={alertCircle} />
               <span>{errorMessage}</span>
             </div>
           )}
@@ -107,7 +107,7 @@ export function LoginScreen() {
             <label className={`vr-field ${fieldErrors.email ? 'vr-field-invalid' : ''}`}>
               <span className="vr-field-label">Email atau Nomor HP</span>
               <span className="vr-field-box">
-                <IonIcon icon={personOutline} />
+                <IonIcon aria-hidden="true" icon={personOutline} />
                 <input
                   type="email"
                   inputMode="email"
@@ -123,7 +123,7 @@ export function LoginScreen() {
             <label className={`vr-field ${fieldErrors.password ? 'vr-field-invalid' : ''}`}>
               <span className="vr-field-label">Kata Sandi</span>
               <span className="vr-field-box">
-                <IonIcon icon={lockClosedOutline} />
+                <IonIcon aria-hidden="true" icon={lockClosedOutline} />
                 <input
                   type={obscurePassword ? 'password' : 'text'}
                   autoComplete="current-password"
@@ -134,10 +134,10 @@ export function LoginScreen() {
                 <button
                   type="button"
                   className="vr-field-eye"
-                  aria-label={obscurePassword ? 'Show password' : 'Hide password'}
+                  aria-label={obscurePassword ? 'Tampilkan kata sandi' : 'Sembunyikan kata sandi'}
                   onClick={() => setObscurePassword((v) => !v)}
                 >
-                  <IonIcon icon={obscurePassword ? eyeOutline : eyeOffOutline} />
+                  <IonIcon aria-hidden="true" icon={obscurePassword ? eyeOutline : eyeOffOutline} />
                 </button>
               </span>
               {fieldErrors.password && (
@@ -145,7 +145,7 @@ export function LoginScreen() {
               )}
             </label>
             <button type="submit" className="vr-login-submit" disabled={isLoading}>
-              {isLoading ? <IonSpinner name="circular" aria-label="Loading" /> : 'Masuk'}
+              {isLoading ? <IonSpinner name="circular" aria-label="Memuat" /> : 'Masuk'}
             </button>
           </form>
         </div>

@@ -31,7 +31,7 @@ const INNER_TABS: readonly { value: InnerTab; label: string; icon: string | null
   { value: 'rukun', label: 'Rukun Umroh', icon: bookOutline },
   // The icon font has no mosque: that tab draws its own glyph.
   { value: 'doa', label: 'Doa-Doa', icon: null },
-  { value: 'checklist', label: 'Koper Checklist', icon: checkboxOutline },
+  { value: 'checklist', label: 'Perlengkapan Koper', icon: checkboxOutline },
 ];
 
 const contentId = (tab: InnerTab) => `manasik-${tab}`;
@@ -85,13 +85,13 @@ function ChecklistTab({
 }) {
   return (
     <div className="manasik-list">
-      <h2 className="font-title manasik-checklist-heading">Checklist Persiapan Perlengkapan</h2>
+      <h2 className="font-title manasik-checklist-heading">Daftar Persiapan Perlengkapan</h2>
       <p className="manasik-checklist-intro">
         Beri tanda centang pada barang yang sudah Anda kemas ke dalam koper.
       </p>
       {groupChecklist(items).map((group) => (
         <section key={group.type} className="manasik-group" aria-label={group.type}>
-          <h4 className="manasik-group-title">{group.type}</h4>
+          <h3 className="manasik-group-title">{group.type}</h3>
           {group.items.map(({ index, item }) => {
             const checked = item.checked ?? false;
             return (
@@ -188,13 +188,31 @@ export function ManasikScreen() {
       <IonContent scrollY={false} className="manasik-content vr-column">
         {/* A horizontal scroll-snap pager: tapping a tab scrolls to it, swiping selects the tab. */}
         <IonSegmentView ref={pagerRef} className="manasik-pages">
-          <IonSegmentContent id={contentId('rukun')} className="manasik-page">
+          <IonSegmentContent
+            id={contentId('rukun')}
+            className="manasik-page"
+            role="group"
+            aria-label="Rukun Umroh"
+            tabIndex={0}
+          >
             <RukunUmrohTab />
           </IonSegmentContent>
-          <IonSegmentContent id={contentId('doa')} className="manasik-page">
+          <IonSegmentContent
+            id={contentId('doa')}
+            className="manasik-page"
+            role="group"
+            aria-label="Doa-Doa"
+            tabIndex={0}
+          >
             <DoaTab doaList={doaList} />
           </IonSegmentContent>
-          <IonSegmentContent id={contentId('checklist')} className="manasik-page">
+          <IonSegmentContent
+            id={contentId('checklist')}
+            className="manasik-page"
+            role="group"
+            aria-label="Koper Checklist"
+            tabIndex={0}
+          >
             <ChecklistTab items={checklistItems} onToggle={toggle} />
           </IonSegmentContent>
         </IonSegmentView>

@@ -1,4 +1,12 @@
-import { IonAlert, IonButton, IonContent, IonIcon, IonModal, IonRippleEffect } from '@ionic/react';
+import {
+  IonAlert,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonModal,
+  IonRippleEffect,
+  IonToggle,
+} from '@ionic/react';
 import {
   chatbubbleOutline,
   chevronForward,
@@ -11,6 +19,7 @@ import {
   peopleOutline,
   personCircleOutline,
   personOutline,
+  playCircleOutline,
   qrCodeOutline,
   walletOutline,
   walletSharp,
@@ -34,6 +43,7 @@ import {
 } from '../../pages';
 import { getPlatform } from '../../platform';
 import { AuthService, type UserModel, useCurrentUser } from '../../services/auth_service';
+import { demoMode, useDemoMode } from '../../services/demo_mode';
 import { launchUrl, whatsAppChatLink } from '../../services/links';
 import './menu_screen.css';
 
@@ -89,7 +99,7 @@ function Header({ user, onLogin }: { user: UserModel | null; onLogin: () => void
     return (
       <div className="vr-menu-guest">
         <div className="vr-menu-guest-avatar">
-          <IonIcon icon={personOutline} />
+          <IonIcon aria-hidden="true" icon={personOutline} />
         </div>
         <div className="font-title vr-menu-guest-title">Tamu Varunesta</div>
         <div className="vr-menu-guest-text">
@@ -136,7 +146,7 @@ function Header({ user, onLogin }: { user: UserModel | null; onLogin: () => void
                 aria-label="Salin nomor VA"
                 onClick={copyVa}
               >
-                <IonIcon icon={copyOutline} />
+                <IonIcon aria-hidden="true" icon={copyOutline} />
               </button>
             </div>
           </div>
@@ -176,6 +186,7 @@ function TermItem({ title, text }: { title: string; text: string }) {
 export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () => void }) {
   const user = useCurrentUser();
   const signedIn = user !== null;
+  const demo = useDemoMode();
   const [profileUser, setProfileUser] = useState<UserModel | null>(null);
   const [termsOpen, setTermsOpen] = useState(false);
   const [aboutOpen, setAboutOpen] = useState(false);
@@ -203,14 +214,14 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
       <div className="vr-menu-list">
         {user?.role === 'jamaah' && (
           <MenuItem
-            icon={<IonIcon icon={qrCodeOutline} />}
+            icon={<IonIcon aria-hidden="true" icon={qrCodeOutline} />}
             title="Kartu Jamaah"
             subtitle="Kode QR untuk siapa pun yang menemukan Anda"
             onTap={() => openPage(KartuJamaahPage)}
           />
         )}
         <MenuItem
-          icon={<IonIcon icon={personCircleOutline} />}
+          icon={<IonIcon aria-hidden="true" icon={personCircleOutline} />}
           title="Profil Saya"
           subtitle={
             signedIn ? 'Lihat detail informasi data jamaah' : 'Masuk untuk melihat profil Anda'
@@ -218,7 +229,7 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
           onTap={() => (user ? setProfileUser(user) : navigateToLogin())}
         />
         <MenuItem
-          icon={<IonIcon icon={walletOutline} />}
+          icon={<IonIcon aria-hidden="true" icon={walletOutline} />}
           title="Tabungan Saya"
           subtitle={
             signedIn ? 'Periksa mutasi dan detail saldo' : 'Buat & hitung simulasi tabungan umroh'
@@ -232,17 +243,17 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
           onTap={() => openPage(PaketPage)}
         />
         <MenuItem
-          icon={<IonIcon icon={locateOutline} />}
+          icon={<IonIcon aria-hidden="true" icon={locateOutline} />}
           title="Pelacak Jama'ah (GPS)"
           subtitle={
             signedIn
-              ? 'Pantau posisi jamaah & pembimbing real-time'
+              ? 'Pantau posisi jamaah & pembimbing secara langsung'
               : 'Masuk untuk mengaktifkan pelacak GPS'
           }
           onTap={gated(TrackingPage)}
         />
         <MenuItem
-          icon={<IonIcon icon={peopleOutline} />}
+          icon={<IonIcon aria-hidden="true" icon={peopleOutline} />}
           title="Anggota Rombongan"
           subtitle={
             signedIn
@@ -251,21 +262,18 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
           }
           onTap={gated(JamaahPage)}
         />
-        {(!signedIn || user.role === 'admin') && (
+        {/* Administrators' tools are shown to administrators only, not offered to guests. */}
+        {user?.role === 'admin' && (
           <MenuItem
             icon={<PersonGearIcon size={iconSize} />}
-            title="Kelola Pengguna (Users)"
-            subtitle={
-              signedIn
-                ? 'Daftar semua pengguna sistem ter-update'
-                : 'Masuk untuk mengelola data pengguna'
-            }
-            onTap={gated(UsersPage)}
+            title="Kelola Pengguna"
+            subtitle="Daftar semua pengguna sistem terkini"
+            onTap={() => openPage(UsersPage)}
           />
         )}
         {user?.role === 'admin' && (
           <MenuItem
-            icon={<IonIcon icon={peopleCircleOutline} />}
+            icon={<IonIcon aria-hidden="true" icon={peopleCircleOutline} />}
             title="Kelola Rombongan"
             subtitle="Daftar rombongan, anggota & pembimbing"
             onTap={() => openPage(GroupsPage)}
@@ -279,23 +287,47 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
             onTap={() => openPage(KelolaPaketPage)}
           />
         )}
+        {signedIn && user.role === 'admin' && (
+          <div className="vr-menu-item vr-menu-switch">
+            <span className="vr-menu-item-icon">
+              <IonIcon icon={playCircleOutline} aria-hidden="true" />
+            </span>
+            <IonToggle
+              className="vr-menu-toggle"
+              justify="space-between"
+              checked={demo}
+              onIonChange={(e) => {
+                demoMode.set(e.detail.checked).catch((err) => {
+                  getPlatform().log(`Demo mode not saved: ${err}`);
+                });
+              }}
+            >
+              <span className="vr-menu-item-text">
+                <span className="vr-menu-item-title">Mode Demonstrasi</span>
+                <span className="vr-menu-item-subtitle">
+                  Simulasi pergerakan di peta pelacak, di perangkat ini
+                </span>
+              </span>
+            </IonToggle>
+          </div>
+        )}
       </div>
       <div className="vr-menu-section">Dukungan &amp; Lainnya</div>
       <div className="vr-menu-list">
         <MenuItem
-          icon={<IonIcon icon={chatbubbleOutline} />}
+          icon={<IonIcon aria-hidden="true" icon={chatbubbleOutline} />}
           title="Hubungi Customer Service"
           subtitle="Tanya jawab mengenai paket & tabungan via WA"
           onTap={launchWhatsApp}
         />
         <MenuItem
-          icon={<IonIcon icon={hammerOutline} />}
+          icon={<IonIcon aria-hidden="true" icon={hammerOutline} />}
           title="Syarat & Ketentuan"
           subtitle="Aturan & prosedur tabungan serta keberangkatan"
           onTap={() => setTermsOpen(true)}
         />
         <MenuItem
-          icon={<IonIcon icon={informationCircleOutline} />}
+          icon={<IonIcon aria-hidden="true" icon={informationCircleOutline} />}
           title="Tentang Aplikasi"
           subtitle="Informasi legalitas dan versi aplikasi"
           onTap={() => setAboutOpen(true)}
@@ -304,7 +336,7 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
       {signedIn && (
         <div className="vr-menu-logout-wrap">
           <button type="button" className="vr-menu-logout" onClick={() => setLogoutOpen(true)}>
-            <IonIcon icon={logOutOutline} />
+            <IonIcon aria-hidden="true" icon={logOutOutline} />
             Keluar dari Akun
           </button>
         </div>
@@ -371,7 +403,7 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
           <div className="vr-about-version">Versi {config.appVersion}</div>
           <p className="vr-about-text">
             Aplikasi resmi jamaah {config.agencyLegalName}: tabungan umroh, paket keberangkatan,
-            panduan manasik, dan pelacak rombongan real-time.
+            panduan manasik, dan pelacak rombongan secara langsung.
           </p>
           <p className="vr-about-legal">
             {config.agencyLegalName}

@@ -165,7 +165,7 @@ describe('readPackagesReply', () => {
   });
 
   it.each([
-    ['Gagal terhubung ke server (Error ', 404, 'Gagal terhubung ke server (Error 404)'],
+    ['Gagal terhubung ke server (Kesalahan ', 404, 'Gagal terhubung ke server (Kesalahan 404)'],
     ['Gagal terhubung ke server (Status: ', 500, 'Gagal terhubung ke server (Status: 500)'],
   ])('status error text %s%d', (prefix, status, expected) => {
     expect(statusErrorMessage(prefix, status)).toBe(expected);
@@ -173,7 +173,7 @@ describe('readPackagesReply', () => {
 });
 
 describe('requestPackages', () => {
-  const PREFIX = 'Gagal terhubung ke server (Error ';
+  const PREFIX = 'Gagal terhubung ke server (Kesalahan ';
   const json = (body: unknown, status = 200) =>
     new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
   const packages = [{ name: 'Umroh Reguler' }];
@@ -183,12 +183,12 @@ describe('requestPackages', () => {
     [
       'a 404, whatever its body',
       async () => json({ success: true, packages }, 404),
-      { ok: false, errorMessage: 'Gagal terhubung ke server (Error 404)' },
+      { ok: false, errorMessage: 'Gagal terhubung ke server (Kesalahan 404)' },
     ],
     [
       'a 500 with an HTML body',
       async () => new Response('<html>oops</html>', { status: 500 }),
-      { ok: false, errorMessage: 'Gagal terhubung ke server (Error 500)' },
+      { ok: false, errorMessage: 'Gagal terhubung ke server (Kesalahan 500)' },
     ],
     [
       'a 200 with an HTML body',

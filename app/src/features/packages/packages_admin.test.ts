@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DAY_FIRST_INVALID } from '../../format/dates';
 import type { ApiOutcome } from '../../services/api';
 import {
   changeOutcome,
@@ -14,7 +15,7 @@ const filled: PackageFormValues = {
   price: '42900000',
   durationDays: '14',
   quota: '35',
-  departureDate: '2027-10-11',
+  departureDate: '11/10/2027',
   features: 'Tiga malam di Istanbul\nHotel bintang 5',
 };
 
@@ -27,28 +28,26 @@ describe('the package dialog', () => {
       'name',
       'Nama paket maksimal 120 karakter',
     ],
-    [
-      'a grouped price',
-      { price: '42.900.000' },
-      'price',
-      'Harga berupa angka rupiah tanpa titik, minimal 0',
-    ],
-    [
-      'a negative price',
-      { price: '-1' },
-      'price',
-      'Harga berupa angka rupiah tanpa titik, minimal 0',
-    ],
+    ...(['-1', '42.9', '42.900.00', '1,5', '42,900,000', 'Rp', 'Rp -5', '42 900 000', 'US$ 5'].map(
+      (price) => [
+        `the price "${price}"`,
+        { price },
+        'price',
+        'Harga berupa angka rupiah, contoh 35.000.000',
+      ],
+    ) as [string, { price: string }, 'price', string][]),
     ['0 days', { durationDays: '0' }, 'durationDays', 'Durasi 1–60 hari'],
     ['61 days', { durationDays: '61' }, 'durationDays', 'Durasi 1–60 hari'],
     ['a quota with a fraction', { quota: '1.5' }, 'quota', 'Kuota berupa angka, minimal 0'],
     ['no date', { departureDate: '' }, 'departureDate', 'Pilih tanggal keberangkatan'],
+    ['30 February', { departureDate: '30/02/2027' }, 'departureDate', DAY_FIRST_INVALID],
     [
-      '30 February',
-      { departureDate: '2027-02-30' },
+      'a date written year first',
+      { departureDate: '2027-10-11' },
       'departureDate',
-      'Pilih tanggal keberangkatan',
+      DAY_FIRST_INVALID,
     ],
+    ['a two-digit year', { departureDate: '11/10/27' }, 'departureDate', DAY_FIRST_INVALID],
     [
       'a dot inside a feature',
       { features: 'Bonus 1.5 kg' },
@@ -56,8 +55,8 @@ describe('the package dialog', () => {
       'Satu fasilitas per baris, tanpa tanda titik di tengah',
     ],
     [
-      'features past 2,000 as sentences',
-      { features: Array(700).fill('ab').join('\n') },
+      'features of 2,001 characters as sent',
+      { features: `${Array(1000).fill('a').join('\n')}\nb` },
       'features',
       'Fasilitas maksimal 2000 karakter',
     ],
@@ -68,9 +67,30 @@ describe('the package dialog', () => {
   it.each([
     ['the smallest values', { price: '0', durationDays: '1', quota: '0', features: '' }],
     ['a feature line ending in a stop', { features: 'Hotel dekat.\n\n  Visa  ' }],
-    ['29 February of a leap year', { departureDate: '2028-02-29' }],
+    ['29 February of a leap year', { departureDate: '29/02/2028' }],
+    ['2,000 characters of features on one line', { features: 'a'.repeat(2000) }],
+    // 2,999 characters once the server makes each line a sentence: the limit is on what is sent.
+    ['1,000 one-letter feature lines', { features: Array(1000).fill('a').join('\n') }],
+    [
+      'blank lines and spaces around 2,000 characters',
+      { features: `\n\n  ${'a'.repeat(2000)}  \n\n` },
+    ],
   ])('accepts %s', (_what, change) => {
     expect(validatePackageForm({ ...filled, ...change })).toEqual({});
+  });
+
+  it.each([
+    ['35000000', 35_000_000],
+    ['35.000.000', 35_000_000],
+    ['Rp 35.000.000', 35_000_000],
+    ['Rp35.000.000', 35_000_000],
+    ['rp. 35.000.000,-', 35_000_000],
+    ['  Rp 1.250.000,00 ', 1_250_000],
+    ['999', 999],
+    ['0', 0],
+  ])('reads the price "%s" as %d rupiah', (price, rupiah) => {
+    expect(validatePackageForm({ ...filled, price })).toEqual({});
+    expect(packageBody({ ...filled, price }).price).toBe(rupiah);
   });
 
   it('sends numbers and one trimmed feature per line, and reads a stored description back as lines', () => {

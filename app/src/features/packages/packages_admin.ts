@@ -2,6 +2,7 @@
 // add / change / delete calls. No React here, so it is unit-tested directly.
 
 import { PRICE_MAX, QUOTA_MAX } from '@varunesta/contract';
+import { DAY_FIRST_INVALID, dayFirstFromIso, isoFromDayFirst } from '../../format/dates';
 import type { ApiOutcome, ClientRequestOptions, Requester } from '../../services/api';
 import { type ManagedPackageRecord, managedPackageReader, readAll } from '../../transport/readers';
 import type { PackageInputWire } from '../../transport/wire';
@@ -89,26 +90,31 @@ export function formValues(p: ManagedPackage): PackageFormValues {
     price: String(p.price),
     durationDays: String(p.durationDays),
     quota: String(p.quota),
-    departureDate: p.departureDate,
+    departureDate: dayFirstFromIso(p.departureDate),
     features: getFeatures(p.description).join('\n'),
   };
 }
 
 const DIGITS = /^\d+$/;
 
+/**
+ * Rupiah as people type it: "35000000", "35.000.000" (dots between thousands), with or without
+ * "Rp" in front and ",-" or ",00" behind. Null for anything else ("35.5", "1,5", "-1").
+ */
+const RUPIAH = /^(?:rp\.?\s*)?(\d{1,3}(?:\.\d{3})+|\d+)(?:,-|,0{1,2})?$/i;
+
+export function parseRupiah(text: string): number | null {
+  const m = RUPIAH.exec(text.trim());
+  if (m === null || m[1] === undefined) return null;
+  const n = Number(m[1].replaceAll('.', ''));
+  return Number.isSafeInteger(n) ? n : null;
+}
+
 function wholeNumber(text: string, min: number, max: number): number | null {
   const trimmed = text.trim();
   if (!DIGITS.test(trimmed)) return null;
   const n = Number(trimmed);
   return n >= min && n <= max ? n : null;
-}
-
-/** Whether YYYY-MM-DD names a day that exists. */
-export function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (m === null) return false;
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return d.toISOString().slice(0, 10) === text;
 }
 
 function featureLines(text: string): string[] {
@@ -118,23 +124,26 @@ function featureLines(text: string): string[] {
     .filter((line) => line !== '');
 }
 
+const PRICE_ERROR = 'Harga berupa angka rupiah, contoh 35.000.000';
+
 /** The same checks as the server's, so most mistakes are shown at the field. */
 export function validatePackageForm(v: PackageFormValues): PackageFormErrors {
   const errors: PackageFormErrors = {};
   const name = v.name.trim();
   if (name === '') errors.name = 'Nama paket wajib diisi';
   else if (name.length > 120) errors.name = 'Nama paket maksimal 120 karakter';
-  if (wholeNumber(v.price, 0, PRICE_MAX) === null)
-    errors.price = 'Harga berupa angka rupiah tanpa titik, minimal 0';
+  const price = parseRupiah(v.price);
+  if (price === null || price > PRICE_MAX) errors.price = PRICE_ERROR;
   if (wholeNumber(v.durationDays, 1, 60) === null) errors.durationDays = 'Durasi 1–60 hari';
   if (wholeNumber(v.quota, 0, QUOTA_MAX) === null) errors.quota = 'Kuota berupa angka, minimal 0';
-  if (!isCalendarDate(v.departureDate)) errors.departureDate = 'Pilih tanggal keberangkatan';
+  if (v.departureDate.trim() === '') errors.departureDate = 'Pilih tanggal keberangkatan';
+  else if (isoFromDayFirst(v.departureDate) === null) errors.departureDate = DAY_FIRST_INVALID;
   const lines = featureLines(v.features);
   // The app shows one feature per sentence, so a "." inside a line would split it in two.
   if (lines.some((line) => line.includes('.')))
     errors.features = 'Satu fasilitas per baris, tanpa tanda titik di tengah';
-  else if (lines.map((l) => `${l}.`).join(' ').length > 2000)
-    errors.features = 'Fasilitas maksimal 2000 karakter';
+  // The limit is on the lines as sent (packageBody), before the server adds each full stop.
+  else if (lines.join('\n').length > 2000) errors.features = 'Fasilitas maksimal 2000 karakter';
   return errors;
 }
 
@@ -142,10 +151,10 @@ export function validatePackageForm(v: PackageFormValues): PackageFormErrors {
 export function packageBody(v: PackageFormValues): PackageInputWire {
   return {
     name: v.name.trim(),
-    price: Number(v.price.trim()),
+    price: parseRupiah(v.price) ?? Number.NaN,
     duration_days: Number(v.durationDays.trim()),
     quota: Number(v.quota.trim()),
-    departure_date: v.departureDate,
+    departure_date: isoFromDayFirst(v.departureDate) ?? '',
     description: featureLines(v.features).join('\n'),
   };
 }

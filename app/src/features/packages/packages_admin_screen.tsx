@@ -6,6 +6,7 @@ import { formatIndonesianDate } from '../../format/dates';
 import { formatPrice } from '../../format/money';
 import { api } from '../../services/api';
 import {
+  AdminFormDateInput,
   AdminFormDialog,
   AdminFormInput,
   AdminFormTextarea,
@@ -128,12 +129,7 @@ function PackageFormDialog(
         label="Sisa Kuota (Kursi)"
         inputmode="numeric"
       />
-      <AdminFormInput
-        handle={handle}
-        field="departureDate"
-        label="Tanggal Keberangkatan"
-        type="date"
-      />
+      <AdminFormDateInput handle={handle} field="departureDate" label="Tanggal Keberangkatan" />
       <AdminFormTextarea
         handle={handle}
         field="features"

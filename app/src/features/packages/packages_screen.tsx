@@ -64,7 +64,7 @@ export function PaketScreen() {
         <IonToolbar className="paket-toolbar">
           <IonButtons slot="start">
             <IonButton onClick={closePage} aria-label="Kembali">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="paket-toolbar-title font-title">Paket Umroh Plus</IonTitle>
@@ -74,14 +74,14 @@ export function PaketScreen() {
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
-        <header className="paket-band">
+        <div className="paket-band">
           <span className="paket-band-pill">PILIHAN KEBERANGKATAN TERDEKAT</span>
           <h1 className="paket-band-title font-title">Paket Umroh Plus</h1>
           <p className="paket-band-text">
             Daftarkan diri Anda sekarang untuk mengamankan kuota kursi keberangkatan ibadah umroh
             bersama pembimbing terpercaya.
           </p>
-        </header>
+        </div>
         <div className="paket-area" data-view={view}>
           <ListLoadView
             {...PACKAGE_LIST_LOOK}

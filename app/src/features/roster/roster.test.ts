@@ -175,6 +175,7 @@ describe('rosterFromJson', () => {
   it("keeps the members in the server order with the group's package, flight and hotels", () => {
     expect(names(roster)).toEqual(ROWS.map((r) => r[0]));
     expect({ ...nth(roster, 3) }).toEqual({
+      userId: 8994,
       name: 'Hj. Ratna Dewi',
       memberId: 'VRN-2026-08994',
       role: 'Jamaah',
@@ -213,8 +214,52 @@ describe('rosterFromJson', () => {
     );
   });
 
+  // A pilgrim's answer: a fellow member without number, age, phone or rooms.
+  const fellowJson = (() => {
+    const { memberId: _m, age: _a, phone: _p, ...rest } = memberJson(nth(ROWS, 5));
+    return {
+      ...rest,
+      hotelMakkah: 'Hotel Anjum Makkah',
+      hotelMadinah: 'Hotel Frontel Al Harithia',
+    };
+  })();
+
+  it('reads a fellow member shown without number, age and phone as such, never "undefined"', () => {
+    const { members } = rosterFromJson({ group: GROUP_JSON, members: [fellowJson] });
+    const fellow = nth(members, 0);
+    expect({ ...fellow }).toEqual({
+      userId: 8996,
+      name: 'Nadia Ulfa',
+      memberId: '',
+      role: 'Jamaah',
+      gender: 'Perempuan',
+      age: undefined,
+      phone: '',
+      status: 'Istirahat di Hotel (Makkah)',
+      packageName: 'Umroh Spesial Agustus Plus Thaif',
+      flight: 'Garuda Indonesia GA-980 (CGK - MED)',
+      hotelMakkah: 'Hotel Anjum Makkah',
+      hotelMadinah: 'Hotel Frontel Al Harithia',
+      hotelMakkahAddress: 'Umm Al Qura Street, Makkah',
+      hotelMadinahAddress: '',
+    });
+    expect(memberSubtitle(fellow)).toBe('Istirahat di Hotel (Makkah)');
+    expect(memberSubtitle(new DetailedJamaah({ ...fellow, status: '' }))).toBe('');
+    // The statistics count them as before.
+    expect(rosterStats([nth(roster, 0), fellow])).toEqual({
+      total: 2,
+      male: 1,
+      female: 1,
+      guides: 1,
+    });
+  });
+
   it.each([
     ['members is not a list', { group: GROUP_JSON, members: {} }],
+    [
+      'a member without an id',
+      { group: GROUP_JSON, members: [{ ...memberJson(nth(ROWS, 0)), user_id: undefined }] },
+    ],
     [
       'a name is a number',
       { group: GROUP_JSON, members: [{ ...memberJson(nth(ROWS, 0)), name: 5 }] },
@@ -407,13 +452,13 @@ describe('loadRoster', () => {
       'a 500',
       () => jsonAnswer(500, { success: false, message: 'x' }),
       'failed',
-      'Error 500: Gagal memuat data.',
+      'Kesalahan 500: Gagal memuat data.',
     ],
     [
       'a 403',
       () => jsonAnswer(403, { success: false, message: 'x' }),
       'failed',
-      'Error 403: Gagal memuat data.',
+      'Kesalahan 403: Gagal memuat data.',
     ],
     [
       'members of the wrong shape',
@@ -460,6 +505,35 @@ describe('the copy on the device', () => {
     });
   });
 
+  it('keeps what a pilgrim was not shown absent, and the statistics whole', () => {
+    const pilgrims = {
+      ...copy,
+      roster: {
+        group: copy.roster.group,
+        members: copy.roster.members.map((m, i) =>
+          i === 1 ? m : new DetailedJamaah({ ...m, memberId: '', age: undefined, phone: '' }),
+        ),
+      },
+    };
+    const stored = encodeRosterCopy(pilgrims);
+    expect(stored).not.toContain('undefined');
+    const back = decodeRosterCopy(stored, 7);
+    expect(back?.roster.members.map((m) => ({ ...m }))).toEqual(
+      pilgrims.roster.members.map((m) => ({ ...m })),
+    );
+    expect(back?.roster.members.map((m) => m.age)).toEqual([
+      undefined,
+      38,
+      ...Array(8).fill(undefined),
+    ]);
+    expect(back && rosterStats(back.roster.members)).toEqual({
+      total: 10,
+      male: 6,
+      female: 4,
+      guides: 1,
+    });
+  });
+
   it('keeps "no group" as such', () => {
     const none = { ...copy, roster: { group: null, members: [] } };
     expect(decodeRosterCopy(encodeRosterCopy(none), 7)?.roster).toEqual({
@@ -472,7 +546,9 @@ describe('the copy on the device', () => {
     ['another account', encodeRosterCopy(copy), 8],
     ['nothing stored', null, 7],
     ['text that is not JSON', '{"version":1', 7],
-    ['another version', encodeRosterCopy(copy).replace('"version":1', '"version":2'), 7],
+    ['another version', encodeRosterCopy(copy).replace('"version":2', '"version":3'), 7],
+    // The copy before this one held every fellow member's number, age, room and phone.
+    ['the version before', encodeRosterCopy(copy).replace('"version":2', '"version":1'), 7],
     ['a member without a name', encodeRosterCopy(copy).replace('"name":"Sekarwati",', ''), 7],
     [
       'a time that is text',

@@ -9,12 +9,19 @@ import { launchUrl, whatsAppChatLink } from '../../services/links';
 import { groupReader, isObject, memberOf, rosterRowReader } from '../../transport/readers';
 
 export interface DetailedJamaahFields {
+  /** The member's account id (the list's key). */
+  userId: number;
   name: string;
+  /** "" when the server does not show it to this user (a pilgrim sees only their own). */
   memberId: string;
   role: string;
   gender: string;
-  /** Null when the date of birth is not known. */
-  age: number | null;
+  /**
+   * Null when the date of birth is not known; undefined when the server does not show it to this
+   * user (a pilgrim sees only their own).
+   */
+  age?: number | null;
+  /** "" when unknown or not shown (a pilgrim sees their own and their guides'). */
   phone: string;
   status: string;
   packageName: string;
@@ -28,11 +35,12 @@ export interface DetailedJamaahFields {
 
 /** One member of the group; immutable once made. */
 export class DetailedJamaah implements DetailedJamaahFields {
+  readonly userId: number;
   readonly name: string;
   readonly memberId: string;
   readonly role: string;
   readonly gender: string;
-  readonly age: number | null;
+  readonly age: number | null | undefined;
   readonly phone: string;
   readonly status: string;
   readonly packageName: string;
@@ -43,6 +51,7 @@ export class DetailedJamaah implements DetailedJamaahFields {
   readonly hotelMadinahAddress: string;
 
   constructor(fields: DetailedJamaahFields) {
+    this.userId = fields.userId;
     this.name = fields.name;
     this.memberId = fields.memberId;
     this.role = fields.role;
@@ -124,9 +133,9 @@ export function sheetAvatarColors(member: DetailedJamaah): AvatarColors {
   return listAvatarColors(member);
 }
 
-/** The card's subtitle, e.g. "Mengikuti Thawaf • 38 Thn". */
+/** The card's subtitle, e.g. "Mengikuti Thawaf • 38 Thn"; without an age when none is shown. */
 export function memberSubtitle(member: DetailedJamaah): string {
-  if (member.age === null) return member.status;
+  if (member.age === null || member.age === undefined) return member.status;
   return member.status === '' ? `${member.age} Thn` : `${member.status} • ${member.age} Thn`;
 }
 
@@ -172,12 +181,14 @@ export interface Roster {
 function memberFromJson(json: unknown): DetailedJamaah {
   const m = rosterRowReader.read(json);
   return new DetailedJamaah({
+    userId: m.user_id,
     name: m.name,
-    memberId: m.memberId,
+    memberId: m.memberId ?? '',
     role: m.role,
     gender: m.gender,
+    // Absent: not shown to this user; null: not known.
     age: m.age,
-    phone: m.phone,
+    phone: m.phone ?? '',
     status: m.status,
     packageName: m.packageName,
     flight: m.flight,
@@ -223,7 +234,7 @@ export async function loadRoster(request: Requester): Promise<RosterLoad> {
     case 'refused':
       return { kind: 'failed', errorMessage: ROSTER_REFUSED };
     case 'status':
-      return { kind: 'failed', errorMessage: `Error ${outcome.status}: Gagal memuat data.` };
+      return { kind: 'failed', errorMessage: `Kesalahan ${outcome.status}: Gagal memuat data.` };
     case 'unreadable':
       // Text that is not JSON at all comes from something between us and the server (a portal,
       // a proxy): as good as no network.
@@ -247,9 +258,15 @@ export interface RosterCopy {
   roster: Roster;
 }
 
+/**
+ * 2: members carry their account id and, for a pilgrim, no fellow member's number, age, room or
+ * phone; a copy of the version before (which held them) is not shown and is replaced by the next.
+ */
+const COPY_VERSION = 2;
+
 export function encodeRosterCopy(copy: RosterCopy): string {
   return JSON.stringify({
-    version: 1,
+    version: COPY_VERSION,
     userId: copy.userId,
     savedAt: copy.savedAt,
     group: copy.roster.group,
@@ -265,7 +282,7 @@ export function decodeRosterCopy(stored: string | null, userId: number): RosterC
   if (stored === null) return null;
   try {
     const json: unknown = JSON.parse(stored);
-    if (!isObject(json) || json.version !== 1 || json.userId !== userId) return null;
+    if (!isObject(json) || json.version !== COPY_VERSION || json.userId !== userId) return null;
     const savedAt = json.savedAt;
     if (typeof savedAt !== 'number' || !Number.isFinite(savedAt)) return null;
     let group: RosterGroup | null = null;
@@ -277,15 +294,18 @@ export function decodeRosterCopy(stored: string | null, userId: number): RosterC
     if (!Array.isArray(json.members)) return null;
     const members = json.members.map((m: unknown) => {
       if (!isObject(m)) throw new TypeError('member');
+      // Absent from the copy when the server did not show it (JSON has no undefined).
       const age = m.age;
-      if (age !== null && typeof age !== 'number') throw new TypeError('age');
+      if (age !== undefined && age !== null && typeof age !== 'number') throw new TypeError('age');
       const s = (key: string) => {
         const v = m[key];
         if (typeof v !== 'string') throw new TypeError(key);
         return v;
       };
+      if (typeof m.userId !== 'number') throw new TypeError('userId');
       const optional = (key: string) => (m[key] === undefined ? '' : s(key));
       return new DetailedJamaah({
+        userId: m.userId,
         name: s('name'),
         memberId: s('memberId'),
         role: s('role'),

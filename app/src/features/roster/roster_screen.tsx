@@ -142,7 +142,7 @@ function DetailsSheetBody({ member, onClose }: { member: DetailedJamaah; onClose
       <div className="jamaah-sheet-top">
         <h2 className="font-title jamaah-sheet-title">Detail Informasi Jamaah</h2>
         <IonButton fill="clear" color="medium" onClick={onClose} aria-label="Tutup">
-          <IonIcon slot="icon-only" icon={close} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
         </IonButton>
       </div>
       <div className="jamaah-divider" />
@@ -152,7 +152,9 @@ function DetailsSheetBody({ member, onClose }: { member: DetailedJamaah; onClose
           <div className="jamaah-sheet-identity">
             <div className="jamaah-sheet-name">{member.name}</div>
             <div className="jamaah-sheet-id-row">
-              <span className="jamaah-sheet-member-id">{member.memberId}</span>
+              {member.memberId !== '' && (
+                <span className="jamaah-sheet-member-id">{member.memberId}</span>
+              )}
               <span className={isGuide ? 'jamaah-role-badge is-guide' : 'jamaah-role-badge'}>
                 {member.role.toUpperCase()}
               </span>
@@ -162,12 +164,14 @@ function DetailsSheetBody({ member, onClose }: { member: DetailedJamaah; onClose
 
         <SectionTitle title="Data Personal" />
         <DetailRow label="Jenis Kelamin" value={member.gender === '' ? '-' : member.gender} />
-        <DetailRow label="Umur" value={member.age === null ? '-' : `${member.age} Tahun`} />
+        {member.age !== undefined && (
+          <DetailRow label="Umur" value={member.age === null ? '-' : `${member.age} Tahun`} />
+        )}
         <DetailRow label="Status Aktif" value={member.status} isStatus />
 
         <SectionTitle title="Perjalanan & Penerbangan" />
         <DetailRow label="Paket Umroh" value={member.packageName} />
-        <DetailRow label="Pesawat / Flight" value={member.flight} />
+        <DetailRow label="Pesawat" value={member.flight} />
 
         <SectionTitle title="Akomodasi Hotel" />
         <DetailRow label="Hotel Madinah" value={member.hotelMadinah} showIcon={bedOutline} />
@@ -179,23 +183,25 @@ function DetailsSheetBody({ member, onClose }: { member: DetailedJamaah; onClose
           <DetailRow label="Alamat Hotel Makkah" value={member.hotelMakkahAddress} />
         )}
 
-        <div className="jamaah-sheet-actions">
-          <IonButton
-            className="jamaah-call-button"
-            fill="outline"
-            onClick={() => void makeCall(member.phone)}
-          >
-            <IonIcon slot="start" icon={call} />
-            Panggil Telepon
-          </IonButton>
-          <IonButton
-            className="jamaah-wa-button"
-            onClick={() => void sendWhatsApp(member.phone, member.name)}
-          >
-            <IonIcon slot="start" icon={logoWhatsapp} />
-            Kirim WhatsApp
-          </IonButton>
-        </div>
+        {member.phone !== '' && (
+          <div className="jamaah-sheet-actions">
+            <IonButton
+              className="jamaah-call-button"
+              fill="outline"
+              onClick={() => void makeCall(member.phone)}
+            >
+              <IonIcon aria-hidden="true" slot="start" icon={call} />
+              Panggil Telepon
+            </IonButton>
+            <IonButton
+              className="jamaah-wa-button"
+              onClick={() => void sendWhatsApp(member.phone, member.name)}
+            >
+              <IonIcon aria-hidden="true" slot="start" icon={logoWhatsapp} />
+              Kirim WhatsApp
+            </IonButton>
+          </div>
+        )}
       </IonContent>
     </>
   );
@@ -255,7 +261,7 @@ export function JamaahScreen() {
     list = (
       <IonList className="jamaah-list" lines="none">
         {filtered.map((m) => (
-          <MemberCard key={m.memberId} member={m} onOpen={() => showDetails(m)} />
+          <MemberCard key={m.userId} member={m} onOpen={() => showDetails(m)} />
         ))}
       </IonList>
     );
@@ -273,7 +279,7 @@ export function JamaahScreen() {
         <IonToolbar className="jamaah-toolbar">
           <IonButtons slot="start">
             <IonButton onClick={() => closePage()} aria-label="Kembali">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="font-title">Rombongan Jamaah</IonTitle>

@@ -58,7 +58,7 @@ export const REGISTRATION_STEPS: readonly RegistrationStep[] = [
   },
   {
     title: 'Terima Bukti Setoran',
-    desc: 'Calon Jamaah akan menerima bukti pembayaran (resi) resmi dari Bank BCA Syariah sebagai tanda bukti saldo ter-update.',
+    desc: 'Calon Jamaah akan menerima bukti pembayaran (resi) resmi dari Bank BCA Syariah sebagai tanda bukti saldo terkini.',
   },
 ];
 

@@ -206,7 +206,7 @@ export function TabunganScreen() {
             className="tabungan-form-button"
             onClick={() => void launchUrlHelper(config.savingsFormUrl)}
           >
-            <IonIcon slot="start" icon={createOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={createOutline} />
             Isi Formulir Online
           </IonButton>
           <IonButton
@@ -215,7 +215,7 @@ export function TabunganScreen() {
             className="tabungan-wa-button"
             onClick={() => void launchUrlHelper(savingsConsultationLink(config.agencyWhatsApp))}
           >
-            <IonIcon slot="start" icon={chatbubbleEllipsesOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={chatbubbleEllipsesOutline} />
             Konsultasi Via WhatsApp
           </IonButton>
         </div>

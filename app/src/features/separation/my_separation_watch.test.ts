@@ -47,11 +47,7 @@ describe("the pilgrim's own separation alert", () => {
     await h.settle();
     expect(h.watch.separation.value?.distanceM).toBe(720);
     expect(h.shown).toEqual([
-      [
-        199_999,
-        'varunesta_tracking',
-        'Anda terpisah dari rombongan · 640.0 Meter dari Ustadz Harlan',
-      ],
+      [199_999, 'varunesta_tracking', 'Anda terpisah dari rombongan · 640 m dari Ustadz Harlan'],
     ]);
     h.report(null);
     h.report(null);

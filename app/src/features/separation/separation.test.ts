@@ -49,7 +49,7 @@ describe('the open list', () => {
       { ...row, nearest_guide: { ...guide, latitude: null } },
       { nearestGuide: null },
     ],
-    ['no name', { ...row, name: '' }, { name: 'User 3' }],
+    ['no name', { ...row, name: '' }, { name: 'Pengguna 3' }],
   ])('reads %s', (_what, entry, expected) => {
     expect(parseSeparations([entry])[0]).toMatchObject(expected);
   });
@@ -93,11 +93,11 @@ describe('the texts', () => {
   const [alert] = parseSeparations([row]);
   it('of the guides bar', () => {
     expect(alert && separationBarText(alert)).toBe(
-      'Terpisah: Nadia · 612.3 Meter dari pembimbing terdekat',
+      'Terpisah: Nadia · 612 m dari pembimbing terdekat',
     );
   });
   it.each([
-    [guide, 'Anda terpisah dari rombongan · 700.0 Meter dari Ustadz Harlan'],
+    [guide, 'Anda terpisah dari rombongan · 700 m dari Ustadz Harlan'],
     [null, 'Anda terpisah dari rombongan'],
   ])('of the pilgrim banner, guide %#', (nearest, text) => {
     const mine = parseMySeparation({ id: 9, distance_m: 700, nearest_guide: nearest });

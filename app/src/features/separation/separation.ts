@@ -58,7 +58,7 @@ function guideOf(guide: NearestGuideRecord | null): NearestGuide | null {
   const id = String(guide.id);
   return {
     id,
-    name: guide.name !== '' ? guide.name : `User ${id}`,
+    name: guide.name !== '' ? guide.name : `Pengguna ${id}`,
     phone: guide.phone,
     position: { lat: guide.latitude, lng: guide.longitude },
   };
@@ -71,7 +71,7 @@ export function parseSeparations(value: unknown): SeparationAlert[] {
     return {
       id: String(e.id),
       userId,
-      name: e.name !== '' ? e.name : `User ${userId}`,
+      name: e.name !== '' ? e.name : `Pengguna ${userId}`,
       position: { lat: e.latitude, lng: e.longitude },
       distanceM: e.distance_m,
       nearestGuide: guideOf(e.nearest_guide),
@@ -104,14 +104,14 @@ export function parseMySeparation(value: unknown): MySeparation | null | undefin
   };
 }
 
-/** "Terpisah: Budi · 620.0 Meter dari pembimbing terdekat". */
+/** "Terpisah: Budi · 620 m dari pembimbing terdekat". */
 export function separationBarText(alert: Pick<SeparationAlert, 'name' | 'distanceM'>): string {
   return `Terpisah: ${alert.name} · ${formatMetres(alert.distanceM)} dari pembimbing terdekat`;
 }
 
 export const MY_SEPARATION_LEAD = 'Anda terpisah dari rombongan';
 
-/** "Anda terpisah dari rombongan · 620.0 Meter dari Ustadz Harlan"; without a guide, the lead alone. */
+/** "Anda terpisah dari rombongan · 620 m dari Ustadz Harlan"; without a guide, the lead alone. */
 export function mySeparationText(separation: MySeparation): string {
   const guide = separation.nearestGuide;
   if (!guide) return MY_SEPARATION_LEAD;

@@ -4,7 +4,7 @@
 import './sos_alert_bar.css';
 import { IonIcon } from '@ionic/react';
 import { handLeft, walk, warning } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { openPage } from '../../components/nav';
 import { showSnackBar } from '../../components/toast';
 import { useObservable } from '../../components/use_observable';
@@ -12,9 +12,17 @@ import { TrackingPage } from '../../pages';
 import { getPlatform } from '../../platform';
 import { api } from '../../services/api';
 import { AuthService } from '../../services/auth_service';
-import { separationBarText } from '../separation/separation';
+import { type SeparationAlert, separationBarText } from '../separation/separation';
 import { foundBarText, sosBarText } from './sos_alerts';
 import { SosWatch } from './sos_watch';
+
+/** Separated pilgrims shown as rows of their own; more are one line with their count. */
+const MAX_SEPARATION_ROWS = 2;
+
+/** "9 jamaah terpisah". */
+export function separatedCountText(count: number): string {
+  return `${count} jamaah terpisah`;
+}
 
 function defaultWatch(): SosWatch {
   const platform = getPlatform();
@@ -49,7 +57,14 @@ export function SosAlertBar({ user }: { user: { id: number; role: string } }) {
   const own = useObservable(sos.ownPosition);
   const mapsOpen = useObservable(sos.mapsOpen);
   const [now, setNow] = useState(() => Date.now());
+  const [listOpen, setListOpen] = useState(false);
   const ref = useRef<HTMLDivElement | null>(null);
+
+  // The list closes with its last pilgrim, and does not open by itself with the next one.
+  const anySeparated = separations.length > 0;
+  useEffect(() => {
+    if (!anySeparated) setListOpen(false);
+  }, [anySeparated]);
 
   useEffect(() => {
     sos.setUser(user);
@@ -170,26 +185,127 @@ export function SosAlertBar({ user }: { user: { id: number; role: string } }) {
           )}
         </div>
       ))}
-      {/* Separations come after every SOS, in amber: worth a look, not an emergency. */}
-      {separations.map((s) => (
-        <div key={`sep-${s.id}`} className="vr-sos-bar-row vr-separation-row" role="status">
+      {/* Separations come after every SOS, in amber: worth a look, not an emergency. Beyond two,
+          one line with their count opens the list: the bar stays small whatever happens. */}
+      {separations.length <= MAX_SEPARATION_ROWS ? (
+        separations.map((s) => (
+          <SeparationRow key={`sep-${s.id}`} sos={sos} separation={s} busy={busy} />
+        ))
+      ) : (
+        <button
+          type="button"
+          className="vr-sos-bar-summary"
+          aria-haspopup="dialog"
+          onClick={() => setListOpen(true)}
+        >
           <IonIcon icon={walk} aria-hidden="true" />
-          <span className="vr-sos-bar-text">{separationBarText(s)}</span>
-          <button type="button" className="vr-sos-bar-btn" onClick={() => sos.viewSeparation(s)}>
-            Lihat
-          </button>
-          <button
-            type="button"
-            className="vr-sos-bar-btn vr-sos-bar-strong"
-            disabled={busy.has(`separation-${s.id}`)}
-            onClick={() => void sos.resolveSeparation(s.id)}
-          >
-            Selesai
-          </button>
-        </div>
-      ))}
+          <span>{separatedCountText(separations.length)}</span>
+          <span className="vr-sos-bar-summary-open" aria-hidden="true">
+            Lihat daftar
+          </span>
+        </button>
+      )}
+      <SeparationSheet
+        open={listOpen && separations.length > 0}
+        onClose={() => setListOpen(false)}
+        sos={sos}
+        separations={separations}
+        busy={busy}
+      />
     </div>
   );
 }
 
 export default SosAlertBar;
+
+function SeparationRow({
+  sos,
+  separation: s,
+  busy,
+  onView,
+}: {
+  sos: SosWatch;
+  separation: SeparationAlert;
+  busy: ReadonlySet<string>;
+  onView?: () => void;
+}) {
+  return (
+    <div className="vr-sos-bar-row vr-separation-row" role={onView ? undefined : 'status'}>
+      <IonIcon icon={walk} aria-hidden="true" />
+      <span className="vr-sos-bar-text">{separationBarText(s)}</span>
+      <button
+        type="button"
+        className="vr-sos-bar-btn"
+        onClick={() => {
+          onView?.();
+          sos.viewSeparation(s);
+        }}
+      >
+        Lihat
+      </button>
+      <button
+        type="button"
+        className="vr-sos-bar-btn vr-sos-bar-strong"
+        disabled={busy.has(`separation-${s.id}`)}
+        onClick={() => void sos.resolveSeparation(s.id)}
+      >
+        Selesai
+      </button>
+    </div>
+  );
+}
+
+/** The separated pilgrims, each with "Lihat" and "Selesai": a sheet over the page. */
+function SeparationSheet({
+  open,
+  onClose,
+  sos,
+  separations,
+  busy,
+}: {
+  open: boolean;
+  onClose: () => void;
+  sos: SosWatch;
+  separations: readonly SeparationAlert[];
+  busy: ReadonlySet<string>;
+}) {
+  const ref = useRef<HTMLDialogElement | null>(null);
+  const titleId = useId();
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    if (open && !dialog.open) dialog.showModal();
+    if (!open && dialog.open) dialog.close();
+  }, [open]);
+  return (
+    <dialog
+      ref={ref}
+      className="vr-sep-sheet"
+      aria-labelledby={titleId}
+      onClose={onClose}
+      onClick={(e) => {
+        // A tap on the backdrop (the dialog itself, outside its content) closes it.
+        if (e.target === e.currentTarget) onClose();
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') onClose();
+      }}
+    >
+      <div className="vr-sep-sheet-head">
+        <h2 id={titleId}>Jamaah terpisah</h2>
+        <button type="button" className="vr-sep-sheet-close" onClick={onClose}>
+          Tutup
+        </button>
+      </div>
+      {open && (
+        <ul className="vr-sep-sheet-list">
+          {separations.map((s) => (
+            <li key={s.id} data-testid="separation-sheet-row">
+              <SeparationRow sos={sos} separation={s} busy={busy} onView={onClose} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </dialog>
+  );
+}

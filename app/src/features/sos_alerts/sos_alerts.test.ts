@@ -26,7 +26,7 @@ describe('the open list', () => {
   it.each([
     ['a whole entry', row, { id: '7', userId: '3', name: 'Nadia', state: 'delivered' }],
     ['no position', { ...row, latitude: null }, { position: null }],
-    ['no name', { ...row, name: '' }, { name: 'User 3' }],
+    ['no name', { ...row, name: '' }, { name: 'Pengguna 3' }],
     ['taken on', { ...row, acknowledged_by: 'Ustadz Harlan' }, { acknowledgedBy: 'Ustadz Harlan' }],
   ])('reads %s', (_what, entry, expected) => {
     expect(parseOpenAlerts([entry])[0]).toMatchObject(expected);
@@ -52,7 +52,7 @@ describe('the bar text', () => {
       'with distance',
       { lat: 21.423, lng: 39.827 },
       T0 + 12_000,
-      'SOS: Nadia · 12 detik lalu · 111.2 Meter',
+      'SOS: Nadia · 12 detik lalu · 111 m',
     ],
     ['without own position', null, T0 + 12_000, 'SOS: Nadia · 12 detik lalu'],
   ])('%s', (_what, own, now, text) => {
@@ -152,7 +152,7 @@ describe('"Ditemukan" alerts', () => {
       'a position and a phone',
       json,
       { lat: 21.4225, lng: 39.8262 + 0.001 },
-      'Ditemukan: Siti Aminah · 103.5 Meter · +966 55 123 4567',
+      'Ditemukan: Siti Aminah · 104 m · +966 55 123 4567',
     ],
     ['no own position', json, null, 'Ditemukan: Siti Aminah · +966 55 123 4567'],
     [

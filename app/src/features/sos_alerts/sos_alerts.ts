@@ -41,7 +41,7 @@ export function parseOpenAlerts(value: unknown): WatchedAlert[] {
     return {
       id: String(e.id),
       userId,
-      name: e.name !== '' ? e.name : `User ${userId}`,
+      name: e.name !== '' ? e.name : `Pengguna ${userId}`,
       position:
         e.latitude !== null && e.longitude !== null ? { lat: e.latitude, lng: e.longitude } : null,
       createdAt: e.created_at === null ? null : parseDateTime(e.created_at),
@@ -60,7 +60,7 @@ export function parseClosedAlerts(value: unknown): ClosedAlert[] {
 }
 
 /**
- * "SOS: Budi · 12 detik lalu · 35.2 Meter": the distance from the device's own position to where
+ * "SOS: Budi · 12 detik lalu · 35 m": the distance from the device's own position to where
  * the alarm was raised; parts that cannot be known are left out.
  */
 export function sosBarText(alert: WatchedAlert, own: MapPoint | null, now: number): string {

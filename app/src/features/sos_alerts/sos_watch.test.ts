@@ -19,7 +19,9 @@ const ok = (body: Record<string, unknown> = {}): ApiOutcome => ({
 });
 const down: ApiOutcome = { kind: 'unreachable', error: new TypeError('Failed to fetch') };
 
-function harness(answer: (path: string) => ApiOutcome = () => ok({ alerts: [], closed: [] })) {
+function harness(
+  answer: (path: string) => ApiOutcome | Promise<ApiOutcome> = () => ok({ alerts: [], closed: [] }),
+) {
   const shown: Array<{ id: number; body: string }> = [];
   const channels: string[] = [];
   const cancelled: number[] = [];
@@ -75,6 +77,15 @@ function harness(answer: (path: string) => ApiOutcome = () => ok({ alerts: [], c
     });
   const foundFromWorker = (found: unknown[]) =>
     toWorkerListener?.({ alerts: [], closed: [], separations: [], closed_separations: [], found });
+  /** A worker list asked for at `askedAt`. */
+  const askedFromWorker = (askedAt: number, alerts: unknown[], closed: unknown[] = []) =>
+    toWorkerListener?.({
+      alerts,
+      closed,
+      separations: [],
+      closed_separations: [],
+      asked_at: askedAt,
+    });
   return {
     watch,
     foundFromWorker,
@@ -84,6 +95,7 @@ function harness(answer: (path: string) => ApiOutcome = () => ok({ alerts: [], c
     calls,
     snacks,
     fromWorker,
+    askedFromWorker,
     tap: (id: number) => tap?.(id),
   };
 }
@@ -147,6 +159,70 @@ describe('SosWatch', () => {
     expect(own()).toBe(3);
     await vi.advanceTimersByTimeAsync(6000);
     expect(own()).toBeGreaterThan(3);
+    expect(h.shown).toHaveLength(1);
+  });
+
+  // The server's state: the alert is stored `storedAt`, cancelled `cancelledAt`; an answer tells
+  // the state at the moment it was asked.
+  const serverState = (storedAt: number, cancelledAt = Number.POSITIVE_INFINITY) => {
+    const closed = [{ id: 7, user_id: 107, name: 'Jamaah 7', state: 'cancelled', closed_at: '' }];
+    return (at: number) =>
+      at >= cancelledAt
+        ? { alerts: [], closed }
+        : at >= storedAt
+          ? { alerts: [alert(7)], closed: [] }
+          : { alerts: [], closed: [] };
+  };
+  const never = () => new Promise<ApiOutcome>(() => {});
+
+  it('shows an alarm within 5 s to an administrator whose poll got no answer', async () => {
+    const state = serverState(Date.now() + 100);
+    let asked = 0;
+    const h = harness(() => (++asked === 1 ? never() : ok(state(Date.now()))));
+    h.watch.setUser({ id: 2, role: 'admin' });
+    const start = Date.now();
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(h.watch.alerts.value.map((a) => a.id)).toEqual(['7']);
+    expect(h.shown).toHaveLength(1);
+    expect(Date.now() - start).toBeLessThanOrEqual(5100);
+  });
+
+  it.each([
+    ['shows an alarm', Date.now, () => Number.POSITIVE_INFINITY, ['7']],
+    ['clears a cancelled alarm', () => Number.NEGATIVE_INFINITY, Date.now, []],
+  ] as const)(
+    '%s within 5 s to a guide whose worker fell silent',
+    async (_what, stored, cancelled, expected) => {
+      const storedAt = stored() + 100;
+      const cancelledAt = cancelled() + 100;
+      const state = serverState(storedAt, cancelledAt);
+      const h = harness(() => ok(state(Date.now())));
+      h.watch.setUser(guide);
+      const start = Date.now();
+      // The worker's list, then its polls hang (a loaded phone): nothing more from it.
+      h.askedFromWorker(start, state(start).alerts, state(start).closed);
+      await settle();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(h.watch.alerts.value.map((a) => a.id)).toEqual(expected);
+    },
+  );
+
+  it('keeps the newer of two lists: a worker list asked before the shown one is older news', async () => {
+    const state = serverState(Date.now() - 60_000, Date.now() + 100);
+    const h = harness(() => ok(state(Date.now())));
+    h.watch.setUser(guide);
+    const start = Date.now();
+    h.askedFromWorker(start, state(start).alerts);
+    await settle();
+    expect(h.watch.alerts.value.map((a) => a.id)).toEqual(['7']);
+    // The worker's next answer is late; the own poll at 3.5 s tells of the cancel.
+    await vi.advanceTimersByTimeAsync(3600);
+    expect(h.watch.alerts.value).toEqual([]);
+    expect(h.snacks.map(([m]) => m)).toEqual([CANCELLED_TEXT]);
+    // A worker answer asked before the cancel arrives only now: it changes nothing.
+    h.askedFromWorker(start + 50, [alert(7)]);
+    await settle();
+    expect(h.watch.alerts.value).toEqual([]);
     expect(h.shown).toHaveLength(1);
   });
 
@@ -281,8 +357,8 @@ describe('SosWatch and separation alerts', () => {
     expect(h.watch.separations.value.map((a) => a.id)).toEqual(['4', '5']);
     expect(h.shown.map((n) => [n.id, n.body])).toEqual([
       [100_007, expect.stringMatching(/^SOS: Jamaah 7/)],
-      [200_004, 'Terpisah: Nadia · 640.3 Meter dari pembimbing terdekat'],
-      [200_005, 'Terpisah: Jamaah 5 · 640.3 Meter dari pembimbing terdekat'],
+      [200_004, 'Terpisah: Nadia · 640 m dari pembimbing terdekat'],
+      [200_005, 'Terpisah: Jamaah 5 · 640 m dari pembimbing terdekat'],
     ]);
     expect(h.channels).toEqual(['varunesta_sos', 'varunesta_tracking', 'varunesta_tracking']);
     // No delivery step exists for them.

@@ -1,7 +1,7 @@
 // The SOS alerts a signed-in guide or administrator watches, on every page: the lists come from the
 // location worker (a guide's worker polls them every 3 s, also in the background on Android) or,
-// where no worker reports them (an administrator, a guide without location permission), from this
-// service's own poll. The first time the device sees an alert it raises the SOS notification and
+// where no worker reports them (an administrator, a guide without location permission) or its
+// answer is late, from this service's own poll; of two lists the one asked for later wins. The first time the device sees an alert it raises the SOS notification and
 // tells the server it was shown; when a shown alert closes, its notification goes.
 
 import type { MapPoint } from '@varunesta/contract/geo';
@@ -48,8 +48,18 @@ import {
 
 /** How often the app asks itself when no worker list came in. */
 export const OWN_POLL_MS = 3000;
-/** A worker list older than this no longer counts: the app polls itself. */
-const WORKER_SILENCE_MS = 4500;
+/**
+ * The newest list shown was asked for longer ago than this while a worker reports (it asks every
+ * 3 s): its answer is late, and the app asks itself too. Kept short so an alarm or a cancel shows
+ * within about 5 s of being stored even when one answer is lost.
+ */
+const WORKER_SILENCE_MS = 3500;
+/** A worker that sent no list for this long is taken to have stopped (an administrator has none). */
+const WORKER_GONE_MS = 10_000;
+/** How often the app looks whether it must ask itself. */
+const OWN_CHECK_MS = 500;
+/** Own polls under way at most: a lost answer does not hold the next one. */
+const OWN_POLLS_IN_FLIGHT = 3;
 
 export const CANCELLED_TEXT = 'SOS dibatalkan oleh pengirim';
 
@@ -128,8 +138,13 @@ export class SosWatch {
   private readonly resolvedHere = new Set<string>();
   private readonly notificationAlerts = new Map<number, string>();
   private channelReady: Promise<void> | null = null;
+  /** When the last worker list arrived. */
   private lastWorkerList = Number.NEGATIVE_INFINITY;
-  private ownPolling = false;
+  /** When the newest list shown (the worker's or our own) was asked for. */
+  private newestAsked = Number.NEGATIVE_INFINITY;
+  /** When this service last asked itself, and how many of its polls are under way. */
+  private lastOwnAsk = Number.NEGATIVE_INFINITY;
+  private ownPolling = 0;
   private timer: unknown = null;
   private userKey: string | null = null;
   private readonly stops: Unsubscribe[] = [];
@@ -145,8 +160,11 @@ export class SosWatch {
     if (key === null) return;
     this.stops.push(
       this.deps.workerAlerts((payload) => {
-        this.lastWorkerList = this.deps.now();
-        this.receive(payload);
+        const now = this.deps.now();
+        this.lastWorkerList = now;
+        // A list without its time (an older worker) counts as asked when it came.
+        const asked = payload.asked_at;
+        this.take(payload, typeof asked === 'number' ? Math.min(asked, now) : now);
       }),
       this.deps.ownPositions((point) => {
         this.ownPosition.value = point;
@@ -161,7 +179,7 @@ export class SosWatch {
         if (separation) this.viewSeparation(separation);
       }),
     );
-    this.timer = this.deps.setInterval(() => void this.pollIfSilent(), OWN_POLL_MS);
+    this.timer = this.deps.setInterval(() => void this.pollIfSilent(), OWN_CHECK_MS);
     void this.pollIfSilent();
   }
 
@@ -173,22 +191,43 @@ export class SosWatch {
     this.separations.value = [];
     this.found.value = [];
     this.lastWorkerList = Number.NEGATIVE_INFINITY;
+    this.newestAsked = Number.NEGATIVE_INFINITY;
+    this.lastOwnAsk = Number.NEGATIVE_INFINITY;
   }
 
+  /**
+   * Asks the server itself when the newest list shown is stale: every OWN_POLL_MS while no worker
+   * reports, and when a reporting worker's answer is late. An own poll still waiting does not
+   * hold the next one (up to OWN_POLLS_IN_FLIGHT).
+   */
   private async pollIfSilent(): Promise<void> {
-    if (this.ownPolling || this.deps.now() - this.lastWorkerList < WORKER_SILENCE_MS) return;
+    const now = this.deps.now();
+    const workerReports = now - this.lastWorkerList < WORKER_GONE_MS;
+    const stale = now - this.newestAsked >= (workerReports ? WORKER_SILENCE_MS : OWN_POLL_MS);
+    if (!stale || now - this.lastOwnAsk < OWN_POLL_MS || this.ownPolling >= OWN_POLLS_IN_FLIGHT) {
+      return;
+    }
     const key = this.userKey;
-    const askedAt = this.deps.now();
-    this.ownPolling = true;
+    this.lastOwnAsk = now;
+    this.ownPolling++;
     try {
       const outcome = await fetchOpenAlerts(this.deps.request);
-      // A worker list that came in meanwhile is newer than this answer.
-      if (key !== this.userKey || this.lastWorkerList >= askedAt) return;
-      if (outcome.ok) this.receive(outcome);
+      if (key !== this.userKey) return;
+      if (outcome.ok) this.take(outcome, now, true);
       else this.deps.log(`SOS alerts could not be read: ${outcome.reason}`);
     } finally {
-      this.ownPolling = false;
+      this.ownPolling--;
     }
+  }
+
+  /**
+   * A list asked for at `askedAt`: shown unless a list asked for later is already shown. Asked in
+   * the same millisecond, the worker's (which came last) wins over our own.
+   */
+  private take(payload: OpenAlertsPayload, askedAt: number, own = false): void {
+    if (own ? askedAt <= this.newestAsked : askedAt < this.newestAsked) return;
+    this.newestAsked = askedAt;
+    this.receive(payload);
   }
 
   /** One list of open and lately closed alerts. */

@@ -1,4 +1,5 @@
-// The buttons over the map (zoom, recentre, map style, simulation, SOS) and the simulation banner.
+// The buttons over the map (zoom, recentre, map style, the simulation in demonstration mode, SOS)
+// and the simulation banner.
 
 import { IonIcon } from '@ionic/react';
 import { add, layersOutline, locate, mapOutline, remove, walk } from 'ionicons/icons';
@@ -23,11 +24,14 @@ function MapControlBtn({
   label,
   tooltip,
   onPress,
+  pressed,
   iconColor = '#072A1F',
 }: {
   icon: string | ReactNode;
   label: string;
   tooltip?: string;
+  /** For an on/off button: whether it is on. */
+  pressed?: boolean;
   onPress: () => void;
   iconColor?: string;
 }) {
@@ -55,10 +59,15 @@ function MapControlBtn({
         type="button"
         className="trk-ctl-btn"
         aria-label={tooltip ?? label}
+        aria-pressed={pressed}
         onClick={onPress}
         {...tipHandlers}
       >
-        {typeof icon === 'string' ? <IonIcon icon={icon} style={{ color: iconColor }} /> : icon}
+        {typeof icon === 'string' ? (
+          <IonIcon aria-hidden="true" icon={icon} style={{ color: iconColor }} />
+        ) : (
+          icon
+        )}
       </button>
       {tooltip && showTip && (
         <span className="trk-ctl-tip" role="tooltip">
@@ -75,12 +84,15 @@ export const MapControls = memo(function MapControls({
   map,
   isDarkMap,
   isSimulating,
+  showSimulation,
   dispatch,
   onToggleSimulation,
 }: {
   map: L.Map | null;
   isDarkMap: boolean;
   isSimulating: boolean;
+  /** Demonstration mode: the simulation's button is offered. */
+  showSimulation: boolean;
   dispatch: Dispatch<TrackingAction>;
   onToggleSimulation: () => void;
 }) {
@@ -103,12 +115,15 @@ export const MapControls = memo(function MapControls({
         tooltip="Ubah Gaya Peta"
         onPress={() => dispatch({ type: 'toggleDarkMap' })}
       />
-      <MapControlBtn
-        icon={isSimulating ? <RunningIcon color="#D4AF37" /> : walk}
-        label="Toggle Simulasi Pergerakan"
-        tooltip="Toggle Simulasi Pergerakan"
-        onPress={onToggleSimulation}
-      />
+      {showSimulation && (
+        <MapControlBtn
+          icon={isSimulating ? <RunningIcon color="#D4AF37" /> : walk}
+          label="Simulasi Pergerakan"
+          tooltip="Simulasi Pergerakan"
+          pressed={isSimulating}
+          onPress={onToggleSimulation}
+        />
+      )}
     </div>
   );
 });
@@ -129,7 +144,7 @@ export function SimulationBanner() {
   return (
     <div className="trk-sim-banner">
       <span className="trk-sim-spinner" aria-hidden="true" />
-      <span>Live GPS Aktif</span>
+      <span>Simulasi Pergerakan Aktif</span>
     </div>
   );
 }

@@ -7,7 +7,7 @@ export function SyncBadge({ disconnected }: { disconnected: boolean }) {
   return (
     <div className={disconnected ? 'trk-live trk-live-off' : 'trk-live'} data-testid="sync-badge">
       <span className="trk-live-dot" />
-      <span>{disconnected ? 'TERPUTUS' : 'LIVE'}</span>
+      <span>{disconnected ? 'TERPUTUS' : 'TERHUBUNG'}</span>
     </div>
   );
 }

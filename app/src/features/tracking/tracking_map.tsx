@@ -4,6 +4,7 @@ import type L from 'leaflet';
 import { memo, type ReactNode, useEffect } from 'react';
 import { AttributionControl, MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { config } from '../../config';
+import { AccuracyCircle } from './drawing/accuracy_circle';
 import { PilgrimMarkers } from './drawing/pilgrim_markers';
 import { DEFAULT_ZOOM, MAX_ZOOM, MIN_ZOOM, REFERENCE_POINT } from './people/calculations';
 import type { PilgrimInfo } from './people/pilgrim';
@@ -95,6 +96,7 @@ export function TrackingMap({
       markerZoomAnimation={false}
     >
       <MapBase isDarkMap={isDarkMap} onReady={onReady} />
+      <AccuracyCircle selected={selected} />
       <PilgrimMarkers
         active={active}
         inactive={inactive}

@@ -9,6 +9,8 @@ import { IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { memo, useMemo } from 'react';
 import { closePage } from '../../components/nav';
+import { useCurrentUser } from '../../services/auth_service';
+import { useDemoMode } from '../../services/demo_mode';
 import { GatheringLayers, GatheringOverlays, useGatheringParts } from './gathering/gathering_parts';
 import { MapControls, MapSosButton, SimulationBanner } from './map_controls';
 import { FilterPanel } from './panel/filter_panel';
@@ -37,15 +39,15 @@ const TrackingHeader = memo(function TrackingHeader({
       <IonToolbar className="trk-toolbar">
         <div className="trk-titlebar">
           <button type="button" className="trk-back" aria-label="Kembali" onClick={closePage}>
-            <IonIcon icon={arrowBack} />
+            <IonIcon aria-hidden="true" icon={arrowBack} />
           </button>
           <div className="trk-title">
             <div className="trk-title-main">VARUNESTA</div>
-            <div className="trk-title-sub">GPS Pilgrim Tracker</div>
+            <div className="trk-title-sub">Pelacak Lokasi Jamaah</div>
           </div>
           <SyncBadge disconnected={disconnected} />
           <div className="trk-sync-time" data-testid="sync-time">
-            {lastSyncTime ? formatTime(lastSyncTime) : 'Syncing...'}
+            {lastSyncTime ? formatTime(lastSyncTime) : 'Menyinkronkan…'}
           </div>
         </div>
       </IonToolbar>
@@ -59,6 +61,10 @@ export function TrackingScreen() {
   const { state, dispatch, active, inactive, reference } = tracking;
   const isWide = useIsWide();
   const selected = state.selectedPilgrim;
+  const role = useCurrentUser()?.role;
+  // Coordinates are for the staff, behind a disclosure; the simulation only in demonstration mode.
+  const isStaff = role === 'admin' || role === 'muthawif';
+  const demo = useDemoMode();
   const gathering = useGatheringParts(tracking);
   // While simulating, the state (and so the list and the card) takes the moves once a second;
   // the map moves its people at every tick by itself.
@@ -76,7 +82,11 @@ export function TrackingScreen() {
         // Only the bar of a lost connection tells the time: the header skips the ticks otherwise.
         now={tracking.disconnected ? state.now : 0}
       />
+      {/* The page's main landmark. A <main> element here changes how the grid lays the map out at
+          large text sizes (the map area is cut at 130 %), so the role goes on the grid's div. */}
+      {/* biome-ignore lint/a11y/useSemanticElements: a <main> cuts the map area, as said above */}
       <div
+        role="main"
         className={isWide ? 'trk-body trk-wide' : 'trk-body trk-narrow'}
         data-layout={isWide ? 'wide' : 'narrow'}
       >
@@ -101,6 +111,7 @@ export function TrackingScreen() {
                 now={state.now}
                 onShowGroup={tracking.onShowGroup}
                 onSOS={tracking.onSOS}
+                showTechnical={isStaff}
                 header={gathering.headcount}
                 actions={selected.role === 'Anda' ? gathering.ownCardActions : null}
               />
@@ -109,6 +120,7 @@ export function TrackingScreen() {
                 active={listed.active}
                 inactive={listed.inactive}
                 header={gathering.headcount}
+                counted={gathering.counted}
                 emptyText={gathering.emptyText}
                 loading={state.lastSyncTime === null}
                 reference={reference}
@@ -144,6 +156,7 @@ export function TrackingScreen() {
               map={tracking.map}
               isDarkMap={state.isDarkMap}
               isSimulating={state.isSimulating}
+              showSimulation={demo}
               dispatch={dispatch}
               onToggleSimulation={tracking.onToggleSimulation}
             />

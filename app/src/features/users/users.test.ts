@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { assert, describe, expect, it } from 'vitest';
+import { DAY_FIRST_INVALID } from '../../format/dates';
 import { fakeBackend, jsonAnswer } from '../../services/fake_backend';
 import {
   addUserBody,
@@ -194,7 +195,7 @@ describe('the group fields of an account', () => {
       roomMakkah: '501',
     });
     expect(
-      profileFromForm({ ...formOk, groupId: '12', gender: 'Perempuan', birthDate: '1990-01-31' }),
+      profileFromForm({ ...formOk, groupId: '12', gender: 'Perempuan', birthDate: ' 31/01/1990 ' }),
     ).toEqual({
       ...NO_PROFILE,
       groupId: 12,
@@ -314,9 +315,15 @@ describe('validateUserForm', () => {
 
   const today = new Date(2026, 11, 20, 23, 59);
   it.each([
-    [{ birthDate: '2026-12-20' }, {}],
-    [{ birthDate: '2026-12-21' }, { birthDate: BIRTH_DATE_IN_FUTURE }],
+    [{ birthDate: '20/12/2026' }, {}],
+    [{ birthDate: '21/12/2026' }, { birthDate: BIRTH_DATE_IN_FUTURE }],
     [{ birthDate: '' }, {}],
+    [{ birthDate: '  ' }, {}],
+    // Day first: 03/04/1955 is 3 April; year first or a 13th month is no date.
+    [{ birthDate: '03/04/1955' }, {}],
+    [{ birthDate: '04/13/1955' }, { birthDate: DAY_FIRST_INVALID }],
+    [{ birthDate: '1955-04-03' }, { birthDate: DAY_FIRST_INVALID }],
+    [{ birthDate: '31/02/1990' }, { birthDate: DAY_FIRST_INVALID }],
     [{ roomMakkah: 'x'.repeat(20), roomMadinah: ` ${'y'.repeat(20)} ` }, {}],
     [{ roomMakkah: 'x'.repeat(21) }, { roomMakkah: ROOM_TOO_LONG }],
     [{ roomMadinah: 'y'.repeat(21) }, { roomMadinah: ROOM_TOO_LONG }],
@@ -364,16 +371,16 @@ describe('loadUsers', () => {
     [200, '{"success": "true", "users": []}', { ok: false, errorMessage: LOAD_REFUSED }],
     [200, '{"users": []}', { ok: false, errorMessage: LOAD_REFUSED }],
     [200, '[]', { ok: false, errorMessage: LOAD_REFUSED }],
-    [500, '<html>oops</html>', { ok: false, errorMessage: 'Error 500: Gagal memuat data.' }],
+    [500, '<html>oops</html>', { ok: false, errorMessage: 'Kesalahan 500: Gagal memuat data.' }],
     [
       403,
       '{"success": true, "users": []}',
-      { ok: false, errorMessage: 'Error 403: Gagal memuat data.' },
+      { ok: false, errorMessage: 'Kesalahan 403: Gagal memuat data.' },
     ],
     [
       201,
       '{"success": true, "users": []}',
-      { ok: false, errorMessage: 'Error 201: Gagal memuat data.' },
+      { ok: false, errorMessage: 'Kesalahan 201: Gagal memuat data.' },
     ],
     [200, '<html>oops</html>', { ok: false, errorMessage: LOAD_UNREACHABLE }],
     [200, '{"success": true}', { ok: false, errorMessage: LOAD_UNREACHABLE }],
@@ -450,11 +457,11 @@ describe('sendUserChange', () => {
   });
 
   it.each([
-    [add, 200, '{"success": true}', { ok: true, message: 'User berhasil ditambahkan!' }],
-    [edit, 200, '{"success": true}', { ok: true, message: 'User berhasil diperbarui!' }],
-    [remove, 200, '{"success": true}', { ok: true, message: 'User berhasil dihapus!' }],
+    [add, 200, '{"success": true}', { ok: true, message: 'Pengguna berhasil ditambahkan!' }],
+    [edit, 200, '{"success": true}', { ok: true, message: 'Pengguna berhasil diperbarui!' }],
+    [remove, 200, '{"success": true}', { ok: true, message: 'Pengguna berhasil dihapus!' }],
     [add, 201, '{"success": true, "message": "Dibuat"}', { ok: false, message: 'Dibuat' }],
-    [add, 201, '{"success": true}', { ok: false, message: 'Gagal menambahkan user.' }],
+    [add, 201, '{"success": true}', { ok: false, message: 'Gagal menambahkan pengguna.' }],
     [
       add,
       409,
@@ -465,10 +472,10 @@ describe('sendUserChange', () => {
       edit,
       200,
       '{"success": false, "message": null}',
-      { ok: false, message: 'Gagal memperbarui user.' },
+      { ok: false, message: 'Gagal memperbarui pengguna.' },
     ],
-    [edit, 200, '{"success": 1}', { ok: false, message: 'Gagal memperbarui user.' }],
-    [remove, 403, '{"success": false}', { ok: false, message: 'Gagal menghapus user.' }],
+    [edit, 200, '{"success": 1}', { ok: false, message: 'Gagal memperbarui pengguna.' }],
+    [remove, 403, '{"success": false}', { ok: false, message: 'Gagal menghapus pengguna.' }],
     [remove, 500, '{"success": false, "message": ""}', { ok: false, message: '' }],
   ])('%j answered %i %s', async (change, status, body, expected) => {
     const server = fakeServer(() => json(status, body));
@@ -505,8 +512,8 @@ describe('sendUserChange', () => {
   });
 
   it.each([
-    [{ ...add, role: 'Pengurus' }, 'Gagal menambahkan user.'],
-    [{ ...edit, role: '' }, 'Gagal memperbarui user.'],
+    [{ ...add, role: 'Pengurus' }, 'Gagal menambahkan pengguna.'],
+    [{ ...edit, role: '' }, 'Gagal memperbarui pengguna.'],
   ])('%j, with a role the server does not take, sends nothing', async (change, message) => {
     const server = fakeServer(() => json(200, '{"success": true}'));
     expect(await sendUserChange(server.request, change)).toEqual({ ok: false, message });

@@ -2,6 +2,7 @@
 // kept free of React so they can be tested directly.
 
 import type { Gender } from '@varunesta/contract';
+import { DAY_FIRST_INVALID, isoFromDayFirst } from '../../format/dates';
 import { getInitials as initialsOf } from '../../format/initials';
 import type { ApiOutcome, ClientRequestOptions, JsonObject, Requester } from '../../services/api';
 import { type ListedUserRecord, listedUserReader, memberOf } from '../../transport/readers';
@@ -234,7 +235,7 @@ export interface UserFormValues {
   /** The optional fields below the account's own; left out, nothing is checked. */
   groupId?: string;
   gender?: string;
-  /** YYYY-MM-DD as a date field gives it, or "". */
+  /** Day first as typed ("03/04/1955"), or "". */
   birthDate?: string;
   roomMakkah?: string;
   roomMadinah?: string;
@@ -267,21 +268,27 @@ export function validateUserForm(
   if (values.name.length === 0) errors.name = 'Nama wajib diisi';
   if (values.email.length === 0) errors.email = 'Email wajib diisi';
   if (mode === 'add' && values.password.length < 6) errors.password = 'Kata sandi min. 6 karakter';
-  // The date field only gives whole YYYY-MM-DD dates, which compare as text.
-  if (values.birthDate && values.birthDate > localIsoDate(today))
+  const birthText = values.birthDate?.trim() ?? '';
+  const birthDate = isoFromDayFirst(birthText);
+  if (birthText !== '' && birthDate === null) errors.birthDate = DAY_FIRST_INVALID;
+  // Whole YYYY-MM-DD dates compare as text.
+  else if (birthDate !== null && birthDate > localIsoDate(today))
     errors.birthDate = BIRTH_DATE_IN_FUTURE;
   if ((values.roomMakkah?.trim().length ?? 0) > ROOM_MAX) errors.roomMakkah = ROOM_TOO_LONG;
   if ((values.roomMadinah?.trim().length ?? 0) > ROOM_MAX) errors.roomMadinah = ROOM_TOO_LONG;
   return errors;
 }
 
-/** The optional fields of the dialog as the account's profile: rooms trimmed, "" dates unknown. */
+/**
+ * The optional fields of the dialog as the account's profile: rooms trimmed, the day-first
+ * birth date as YYYY-MM-DD, "" (or, unchecked, no date) unknown.
+ */
 export function profileFromForm(values: UserFormValues): UserProfile {
   const groupId = values.groupId ?? NO_GROUP;
   return {
     groupId: groupId === NO_GROUP ? null : Number(groupId),
     gender: values.gender ?? '',
-    birthDate: values.birthDate ? values.birthDate : null,
+    birthDate: isoFromDayFirst(values.birthDate ?? ''),
     roomMakkah: (values.roomMakkah ?? '').trim(),
     roomMadinah: (values.roomMadinah ?? '').trim(),
   };
@@ -345,7 +352,7 @@ export async function loadUsers(request: Requester): Promise<UsersLoad> {
     case 'refused':
       return { ok: false, errorMessage: LOAD_REFUSED };
     case 'status':
-      return { ok: false, errorMessage: `Error ${outcome.status}: Gagal memuat data.` };
+      return { ok: false, errorMessage: `Kesalahan ${outcome.status}: Gagal memuat data.` };
     case 'unreadable':
       // JSON that is not an object has no "success" true, so it is a refusal; text that is not
       // JSON at all is a broken connection.
@@ -386,9 +393,9 @@ export interface ChangeOutcome {
 }
 
 const CHANGE_TEXTS = {
-  add: { success: 'User berhasil ditambahkan!', failure: 'Gagal menambahkan user.' },
-  edit: { success: 'User berhasil diperbarui!', failure: 'Gagal memperbarui user.' },
-  delete: { success: 'User berhasil dihapus!', failure: 'Gagal menghapus user.' },
+  add: { success: 'Pengguna berhasil ditambahkan!', failure: 'Gagal menambahkan pengguna.' },
+  edit: { success: 'Pengguna berhasil diperbarui!', failure: 'Gagal memperbarui pengguna.' },
+  delete: { success: 'Pengguna berhasil dihapus!', failure: 'Gagal menghapus pengguna.' },
 } as const;
 
 /** The call for a change; none for a role the server does not take. */

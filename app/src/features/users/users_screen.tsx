@@ -5,9 +5,15 @@ import { IonSearchbar, IonSelectOption, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { ListOutcome } from '../../components/list_load';
 import { useMounted } from '../../components/use_mounted';
+import { dayFirstFromIso } from '../../format/dates';
 import { api, type Requester } from '../../services/api';
 import { useCurrentUser } from '../../services/auth_service';
-import { AdminFormDialog, AdminFormInput, AdminFormSelect } from '../admin_parts/admin_form_dialog';
+import {
+  AdminFormDateInput,
+  AdminFormDialog,
+  AdminFormInput,
+  AdminFormSelect,
+} from '../admin_parts/admin_form_dialog';
 import { deleteAction, editAction } from '../admin_parts/admin_list';
 import { AdminPage, useAdminRecords } from '../admin_parts/admin_page';
 import { AdminSheet, type OverlayProps } from '../admin_parts/admin_parts';
@@ -106,7 +112,7 @@ export function UsersScreen({ loadGroups }: { loadGroups: LoadGroupChoices }) {
           />
         </IonToolbar>
       }
-      fab={{ id: USERS_FAB_ID, label: 'Tambah User Baru' }}
+      fab={{ id: USERS_FAB_ID, label: 'Tambah Pengguna Baru' }}
       list={{ emptyText: 'Tidak ada pengguna ditemukan.', label: 'Daftar pengguna' }}
       shown={filterUsers(records.items, searchQuery)}
       card={(user, controls) => {
@@ -160,7 +166,7 @@ function UserDetailsSheet(props: OverlayProps & { user: SystemUser; isMe: boolea
     >
       <InfoRow label="Nama Lengkap" value={user.name} />
       <InfoRow label="Alamat Email" value={user.email} />
-      <InfoRow label="Peran (Role)" value={user.role.toUpperCase()} isHighlight />
+      <InfoRow label="Peran" value={user.role.toUpperCase()} isHighlight />
       <InfoRow
         label="Status Keanggotaan"
         value={isMe ? 'Aktif (Anda)' : 'Aktif (Pengguna)'}
@@ -209,7 +215,7 @@ function UserFormDialog(
       role: user?.role ?? 'jamaah',
       groupId: profile.groupId === null ? NO_GROUP : String(profile.groupId),
       gender: profile.gender,
-      birthDate: profile.birthDate ?? '',
+      birthDate: profile.birthDate === null ? '' : dayFirstFromIso(profile.birthDate),
       roomMakkah: profile.roomMakkah,
       roomMadinah: profile.roomMadinah,
     }),
@@ -221,7 +227,7 @@ function UserFormDialog(
     },
   );
   const { busy } = handle;
-  const title = mode === 'add' ? 'Tambah User Baru' : 'Ubah Data Pengguna';
+  const title = mode === 'add' ? 'Tambah Pengguna Baru' : 'Ubah Data Pengguna';
   // A stored role outside the three known ones stays selectable, so saving other changes does
   // not silently turn the account into something else.
   const storedRoleIsKnown = ROLE_OPTIONS.some((o) => o.value === user?.role);
@@ -262,7 +268,7 @@ function UserFormDialog(
         autocomplete="new-password"
         placeholder={mode === 'edit' ? 'Kosongkan jika sandi tetap sama' : undefined}
       />
-      <AdminFormSelect handle={handle} field="role" label="Peran (Role)" disabled={busy}>
+      <AdminFormSelect handle={handle} field="role" label="Peran" disabled={busy}>
         {ROLE_OPTIONS.map((o) => (
           <IonSelectOption key={o.value} value={o.value}>
             {o.label}
@@ -287,13 +293,7 @@ function UserFormDialog(
           </IonSelectOption>
         ))}
       </AdminFormSelect>
-      <AdminFormInput
-        handle={handle}
-        field="birthDate"
-        label="Tanggal Lahir (Opsional)"
-        labelPlacement="stacked"
-        type="date"
-      />
+      <AdminFormDateInput handle={handle} field="birthDate" label="Tanggal Lahir (Opsional)" />
       <AdminFormInput handle={handle} field="roomMakkah" label="Kamar Hotel Makkah (Opsional)" />
       <AdminFormInput handle={handle} field="roomMadinah" label="Kamar Hotel Madinah (Opsional)" />
     </AdminFormDialog>

@@ -35,8 +35,8 @@ import type { BackgroundServiceConfig, Position } from '../types';
 import { createNativeBackgroundRunner, type ForegroundControl } from './background';
 import { createNativePlatform } from './index';
 
-const TITLE = '📍 Varunesta — Tracking Aktif';
-const FIRST_BODY = 'Memulai tracking lokasi...';
+const TITLE = '📍 Varunesta — Pelacakan Aktif';
+const FIRST_BODY = 'Memulai berbagi lokasi…';
 const API = 'https://agency.test/api';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -103,7 +103,7 @@ describe('Android tracking service', () => {
     });
     // The channel exists before the service posts into it.
     expect(notes.createChannel).toHaveBeenCalledWith(
-      expect.objectContaining({ id: 'varunesta_tracking', name: 'Tracking Lokasi' }),
+      expect.objectContaining({ id: 'varunesta_tracking', name: 'Pelacakan Lokasi' }),
     );
     expect(notes.createChannel).toHaveBeenCalledBefore(fgs.startForegroundService);
     await manager.stopTracking();
@@ -120,7 +120,11 @@ describe('Android tracking service', () => {
       expect.objectContaining({ enableHighAccuracy: true, timeout: 4000 }),
     );
     expect(fgs.updateForegroundService).toHaveBeenLastCalledWith(
-      expect.objectContaining({ id: 888, title: TITLE, body: 'Lokasi: -6.20876, 106.84559' }),
+      expect.objectContaining({
+        id: 888,
+        title: TITLE,
+        body: 'Lokasi Anda dibagikan ke rombongan',
+      }),
     );
     expect(fetchMock).toHaveBeenCalledTimes(1);
     const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
@@ -167,7 +171,7 @@ describe('Android tracking service', () => {
 
     // Updating it would start the stopped service again without a foreground notification.
     expect(fgs.updateForegroundService).toHaveBeenCalledTimes(before);
-    expect(trackingBodies()).not.toContain('Lokasi: 21.42250, 39.82620');
+    expect(trackingBodies()).not.toContain('Lokasi Anda dibagikan ke rombongan');
   });
 
   it('after a restart one "setUser" gives one immediate report, not one per earlier run', async () => {

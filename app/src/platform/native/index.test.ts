@@ -65,7 +65,12 @@ import { launchUrl } from '../../services/links';
 import { LocationServiceManager } from '../../services/location_service/manager';
 import { setPlatformForTesting } from '../index';
 import type { BackgroundServiceRunner } from '../types';
-import { createNativePlatform, nativeGeolocation, nativeKeyValueStore } from './index';
+import {
+  createNativePlatform,
+  nativeGeolocation,
+  nativeKeyValueStore,
+  nativePosition,
+} from './index';
 
 beforeEach(() => {
   prefs.data.clear();
@@ -179,6 +184,28 @@ describe('location permission', () => {
     expect(geo.getCurrentPosition).toHaveBeenCalledWith(
       expect.objectContaining({ enableHighAccuracy: high, timeout: 4000 }),
     );
+  });
+});
+
+describe('native positions', () => {
+  it.each([
+    // Android's 68 % radius becomes the 95 % one: × √(ln 0.05 / ln 0.32) ≈ 1.6215.
+    [{ accuracy: 45.6 }, { accuracy: 45.6 * 1.6215 }],
+    [{ accuracy: 0 }, { accuracy: 0 }],
+    [{ accuracy: null, speed: null, heading: null }, {}],
+    [{ accuracy: Number.NaN, speed: -1, heading: 400 }, {}],
+    [
+      { accuracy: 5, speed: 0, heading: 0 },
+      { accuracy: 5 * 1.6215, speed: 0, heading: 0 },
+    ],
+  ])('the plugin gives %o: the app has %o', (coords, expected) => {
+    const p = nativePosition({ coords: { latitude: 1, longitude: 2, ...coords }, timestamp: 9 });
+    const { accuracy, ...rest } = expected as { accuracy?: number };
+    expect(p).toMatchObject({ latitude: 1, longitude: 2, timestamp: 9, ...rest });
+    expect(Object.keys(p).sort()).toEqual(
+      ['latitude', 'longitude', 'timestamp', ...Object.keys(expected)].sort(),
+    );
+    if (accuracy !== undefined) expect(p.accuracy).toBeCloseTo(accuracy, 2);
   });
 });
 

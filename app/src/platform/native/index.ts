@@ -9,16 +9,20 @@ import {
   Importance,
   ServiceType,
 } from '@capawesome-team/capacitor-android-foreground-service';
+import { MAX_ACCURACY_M } from '@varunesta/contract';
 import { debugLog } from '../log';
-import type {
-  Clipboard,
-  Geolocation,
-  KeyValueStore,
-  LocalNotifications,
-  LocationPermission,
-  Platform,
-  SecretStore,
-  UrlLauncher,
+import {
+  boundedFigure,
+  type Clipboard,
+  type Geolocation,
+  type KeyValueStore,
+  type LocalNotifications,
+  type LocationPermission,
+  motionOf,
+  type Platform,
+  type Position,
+  type SecretStore,
+  type UrlLauncher,
 } from '../types';
 import { webCompass } from '../web/compass';
 import { createNativeBackgroundRunner } from './background';
@@ -98,9 +102,37 @@ export const nativeGeolocation = {
       timeout: options.timeoutMs,
       maximumAge: 0,
     });
-    return { latitude: p.coords.latitude, longitude: p.coords.longitude, timestamp: p.timestamp };
+    return nativePosition(p);
   },
 } satisfies Geolocation;
+
+/**
+ * Android's accuracy is the radius of 68 % confidence; the app sends the radius of 95 %, as the
+ * web's Geolocation API does. For a circular normal error the radius holding a share p is
+ * σ·√(−2 ln(1 − p)): 1.51 σ for 68 %, 2.45 σ for 95 %, so the 68 % radius times 1.62.
+ */
+export const ANDROID_TO_95_PERCENT = Math.sqrt(Math.log(0.05) / Math.log(0.32));
+
+/** The plugin's position as the app's: accuracy scaled to 95 % confidence, sane figures only. */
+export function nativePosition(p: {
+  coords: {
+    latitude: number;
+    longitude: number;
+    accuracy?: number | null;
+    speed?: number | null;
+    heading?: number | null;
+  };
+  timestamp: number;
+}): Position {
+  const raw = boundedFigure(p.coords.accuracy, 0, MAX_ACCURACY_M / ANDROID_TO_95_PERCENT);
+  return {
+    latitude: p.coords.latitude,
+    longitude: p.coords.longitude,
+    timestamp: p.timestamp,
+    ...(raw === undefined ? {} : { accuracy: raw * ANDROID_TO_95_PERCENT }),
+    ...motionOf(p.coords),
+  };
+}
 
 export const nativeNotifications = {
   async initialize() {

@@ -1,4 +1,11 @@
-import type { Geolocation, LocationPermission, Position } from '../types';
+import { MAX_ACCURACY_M } from '@varunesta/contract';
+import {
+  boundedFigure,
+  type Geolocation,
+  type LocationPermission,
+  motionOf,
+  type Position,
+} from '../types';
 
 async function queryPermission(): Promise<LocationPermission> {
   if (!('geolocation' in navigator)) return 'deniedForever';
@@ -16,12 +23,17 @@ async function queryPermission(): Promise<LocationPermission> {
 function currentPosition(options: { highAccuracy: boolean; timeoutMs: number }): Promise<Position> {
   return new Promise((resolve, reject) => {
     navigator.geolocation.getCurrentPosition(
-      (p) =>
+      (p) => {
+        // The Geolocation API gives the radius of 95 % confidence already.
+        const accuracy = boundedFigure(p.coords.accuracy, 0, MAX_ACCURACY_M);
         resolve({
           latitude: p.coords.latitude,
           longitude: p.coords.longitude,
           timestamp: p.timestamp,
-        }),
+          ...(accuracy === undefined ? {} : { accuracy }),
+          ...motionOf(p.coords),
+        });
+      },
       (e) => reject(new Error(`Geolocation error ${e.code}: ${e.message}`)),
       { enableHighAccuracy: options.highAccuracy, timeout: options.timeoutMs, maximumAge: 0 },
     );

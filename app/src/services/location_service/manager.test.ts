@@ -67,6 +67,22 @@ describe('LocationServiceManager', () => {
     expect(rejected.mock.calls).toEqual([[5]]);
   });
 
+  it("keeps the worker's word on the reports until it takes it back or tracking stops", async () => {
+    const s = setup({});
+    await s.manager.startTracking(5);
+    expect(s.manager.reportFailure.value).toBeNull();
+    s.fromWorker('reportHealth', { failure: 'busy' });
+    expect(s.manager.reportFailure.value).toBe('busy');
+    s.fromWorker('reportHealth', { failure: 'nonsense' });
+    expect(s.manager.reportFailure.value).toBeNull();
+    s.fromWorker('reportHealth', { failure: 'offline' });
+    s.fromWorker('reportHealth', { failure: null });
+    expect(s.manager.reportFailure.value).toBeNull();
+    s.fromWorker('reportHealth', { failure: 'clock' });
+    await s.manager.stopTracking();
+    expect(s.manager.reportFailure.value).toBeNull();
+  });
+
   it.each([
     ['refused when asked', 'denied', 'denied'],
     ['denied for good', 'deniedForever', 'deniedForever'],

@@ -11,6 +11,8 @@ import {
   type MySeparationPayload,
   OPEN_ALERTS,
   type OpenAlertsPayload,
+  REPORT_HEALTH,
+  type ReportFailure,
   SESSION_REJECTED,
   SET_USER,
   STOP_SERVICE,
@@ -22,6 +24,7 @@ import {
   TRACKING_TITLE,
 } from '../../location_worker/protocol';
 import type { Platform, Unsubscribe } from '../../platform/types';
+import { Observable } from '../observable';
 
 export interface LocationStream {
   subscribe(listener: (update: LocationUpdatePayload | undefined) => void): Unsubscribe;
@@ -59,6 +62,8 @@ export class LocationServiceManager {
   isInitialized = false;
   private readonly deps: ManagerDeps;
   private readonly sessionRejectedListeners = new Set<(userId: number) => void>();
+  /** Why the worker's reports have not been stored lately, as it last said; null: they are. */
+  readonly reportFailure = new Observable<ReportFailure | null>(null);
 
   constructor(deps: ManagerDeps) {
     this.deps = deps;
@@ -73,6 +78,10 @@ export class LocationServiceManager {
       const userId = payload?.user_id;
       if (typeof userId !== 'number') return;
       for (const listener of [...this.sessionRejectedListeners]) listener(userId);
+    });
+    background.on(REPORT_HEALTH, (payload) => {
+      const failure = payload?.failure;
+      this.reportFailure.value = isReportFailure(failure) ? failure : null;
     });
     await notifications.initialize(DEFAULT_ICON);
     await notifications.createChannel({
@@ -123,6 +132,7 @@ export class LocationServiceManager {
   }
 
   async stopTracking(): Promise<void> {
+    this.reportFailure.value = null;
     this.backgroundService?.invoke(STOP_SERVICE);
   }
 
@@ -137,12 +147,14 @@ export class LocationServiceManager {
     return this.deps.platform.background.on(OPEN_ALERTS, (payload) => {
       if (payload && Array.isArray(payload.alerts) && Array.isArray(payload.closed)) {
         const list = (value: unknown) => (Array.isArray(value) ? value : []);
+        const askedAt = payload.asked_at;
         listener({
           alerts: payload.alerts,
           closed: payload.closed,
           separations: list(payload.separations),
           closed_separations: list(payload.closed_separations),
           found: list(payload.found),
+          ...(typeof askedAt === 'number' && Number.isFinite(askedAt) ? { asked_at: askedAt } : {}),
         });
       }
     });
@@ -167,6 +179,19 @@ export class LocationServiceManager {
         ),
     };
   }
+}
+
+const REPORT_FAILURES: ReadonlySet<unknown> = new Set<ReportFailure>([
+  'offline',
+  'timeout',
+  'refused',
+  'clock',
+  'busy',
+  'server',
+]);
+
+function isReportFailure(value: unknown): value is ReportFailure {
+  return REPORT_FAILURES.has(value);
 }
 
 const defaultSleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

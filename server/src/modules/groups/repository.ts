@@ -198,6 +198,26 @@ export class GroupRepository {
     return this.find(id);
   }
 
+  /** The group's separation radius in metres; null when there is no such group. */
+  async separationRadius(id: number): Promise<number | null> {
+    const row = await this.db
+      .selectFrom('groups')
+      .select('separation_radius_m')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row?.separation_radius_m ?? null;
+  }
+
+  /** Sets the group's separation radius; false when there is no such group. */
+  async setSeparationRadius(id: number, radiusM: number, now: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('groups')
+      .set({ separation_radius_m: radiusM, updated_at: now })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
   /**
    * Sets the group's meeting point (null: removes it); false when there is no such group. The
    * group's `updated_at` stays: it tells when its details were edited.

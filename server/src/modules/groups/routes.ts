@@ -10,6 +10,7 @@ import {
   listGroupsSchema,
   rosterSchema,
   setMeetingPointSchema,
+  setSeparationRadiusSchema,
   updateGroupSchema,
 } from './schemas.js';
 import type { GroupService } from './service.js';
@@ -64,6 +65,19 @@ export function groupRoutes(fastify: FastifyInstance, service: GroupService, gua
         requireSession(request),
         parseId(request.params.id, MESSAGES.groupNotFound),
         request.body,
+      ),
+    }),
+  );
+  app.put(
+    '/groups/:id/separation-radius',
+    { onRequest: staff, schema: setSeparationRadiusSchema },
+    async (request) => ({
+      success: true as const,
+      message: 'Radius terpisah disimpan.',
+      group: await service.setSeparationRadius(
+        requireSession(request),
+        parseId(request.params.id, MESSAGES.groupNotFound),
+        request.body.separation_radius_m,
       ),
     }),
   );

@@ -1,6 +1,8 @@
 // The roster's pure rules: ages, the status line, hotel rooms. Dates are read in UTC, the
 // server's one calendar (every timestamp in the store is UTC too).
 
+import { PILGRIMAGE_TIME_ZONE, timeAgo as sharedTimeAgo } from '@varunesta/contract/time_ago';
+
 const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** The (year, month, day) of a YYYY-MM-DD text naming a real day; null otherwise. */
@@ -41,11 +43,12 @@ export function secondsBetween(a: number, b: number): number {
 /** A report this recent (in whole seconds) counts as active, as on the map. */
 export const ACTIVE_SECONDS = 30;
 
-/** "baru saja" under five seconds, else the seconds followed by " detik lalu"; "" for no time. */
+/**
+ * "45 detik lalu", "5 menit lalu", "kemarin 14.30" as the app says it (the contract's rule), with
+ * clock times in Makkah time: the server does not know the phone's zone. "" for no time.
+ */
 export function timeAgo(time: number | null, now: number): string {
-  if (time === null) return '';
-  const s = secondsBetween(now, time);
-  return s < 5 ? 'baru saja' : `${s} detik lalu`;
+  return sharedTimeAgo(time, now, PILGRIMAGE_TIME_ZONE);
 }
 
 /**

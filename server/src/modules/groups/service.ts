@@ -4,6 +4,7 @@ import type {
   MeetingPointRequestJson,
   RosterRowJson,
 } from '@varunesta/contract';
+import { DEFAULT_SEPARATION_RADIUS_M } from '@varunesta/contract';
 import type { Clock } from '../../clock.js';
 import { badRequest, forbidden, MESSAGES, notFound } from '../../http/errors.js';
 import { asCaller } from '../auth/caller.js';
@@ -19,6 +20,11 @@ import type {
 import { ageOn, hotelWithRoom, parseDay, rosterStatus } from './rules.js';
 import type { GroupBody } from './schemas.js';
 import { rosterGroupOf, type Viewer } from './visibility.js';
+
+const DAY_MS = 86_400_000;
+/** How far before and after the server's time a meeting point's time may lie. */
+export const MEET_AT_PAST_MS = DAY_MS;
+export const MEET_AT_AHEAD_MS = 30 * DAY_MS;
 
 export function toMeetingPointView(point: MeetingPointRecord | null): MeetingPointJson | null {
   if (point === null) return null;
@@ -50,6 +56,20 @@ export function toGroupView(group: GroupRecord): GroupJson {
   };
 }
 
+/**
+ * What a pilgrim's roster keeps of a fellow member: name, role, gender, status and the group's
+ * travel, plus the phone of a guide; never a member number, an age or a room.
+ */
+export function rosterRowForPilgrim(group: GroupRecord, row: RosterRowJson): RosterRowJson {
+  const { memberId: _memberId, age: _age, phone, ...rest } = row;
+  return {
+    ...rest,
+    ...(row.role === 'Muthawif' && phone !== undefined ? { phone } : {}),
+    hotelMakkah: hotelWithRoom(group.hotelMakkah, ''),
+    hotelMadinah: hotelWithRoom(group.hotelMadinah, ''),
+  };
+}
+
 /** One member as the roster shows them, at the server's `now`. */
 export function toRosterRow(group: GroupRecord, member: MemberRecord, now: number): RosterRowJson {
   const position =
@@ -74,7 +94,7 @@ export function toRosterRow(group: GroupRecord, member: MemberRecord, now: numbe
   };
 }
 
-export const DEFAULT_SEPARATION_RADIUS_M = 500;
+export { DEFAULT_SEPARATION_RADIUS_M };
 
 function cleanFields(input: GroupBody, current?: GroupRecord): GroupFields {
   const name = input.name.trim();
@@ -136,6 +156,13 @@ export class GroupService {
           'Data tidak valid: "meet_at" harus berupa waktu ISO 8601 dengan zona waktu.',
         );
       }
+      // A time far off (the year 0000, a typo's decade) is no gathering anyone can keep.
+      const now = this.clock.now();
+      if (meetAt !== null && (meetAt < now - MEET_AT_PAST_MS || meetAt > now + MEET_AT_AHEAD_MS)) {
+        throw badRequest(
+          'Data tidak valid: waktu kumpul harus antara 1 hari yang lalu dan 30 hari ke depan.',
+        );
+      }
       point = {
         latitude: input.latitude,
         longitude: input.longitude,
@@ -145,6 +172,23 @@ export class GroupService {
     }
     const now = this.clock.now();
     if (!(await asCaller(() => this.groups.setMeetingPoint(id, point, now)))) {
+      throw notFound(MESSAGES.groupNotFound);
+    }
+    const group = await this.groups.find(id);
+    if (group === undefined) throw notFound(MESSAGES.groupNotFound);
+    this.onGroupChange(id);
+    return toGroupView(group);
+  }
+
+  /**
+   * Sets a group's separation radius: its guides and the administrators may; pilgrims and a
+   * guide of another group (or of none) are refused before the group is even looked up.
+   */
+  async setSeparationRadius(viewer: Viewer, id: number, radiusM: number): Promise<GroupJson> {
+    if (viewer.role !== 'admin' && !(viewer.role === 'muthawif' && viewer.groupId === id)) {
+      throw forbidden();
+    }
+    if (!(await this.groups.setSeparationRadius(id, radiusM, this.clock.now()))) {
       throw notFound(MESSAGES.groupNotFound);
     }
     const group = await this.groups.find(id);
@@ -197,7 +241,12 @@ export class GroupService {
     const now = this.clock.now();
     return {
       group: toGroupView(group),
-      members: members.map((member) => toRosterRow(group, member, now)),
+      members: members.map((member) => {
+        const row = toRosterRow(group, member, now);
+        // Pilgrims see their fellows by name; the personal details stay with the staff.
+        const staff = viewer.role === 'muthawif' || viewer.role === 'admin';
+        return !staff && member.userId !== viewer.userId ? rosterRowForPilgrim(group, row) : row;
+      }),
     };
   }
 }

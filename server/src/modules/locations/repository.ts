@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { CompiledShapes } from '../../db/compiled.js';
 import type { Db, WatchState } from '../../db/types.js';
 import { MEMBER_ROLES } from '../groups/repository.js';
+import { isUncertain, type Verdict } from '../separations/rules.js';
 
 export interface PositionReport {
   userId: number;
@@ -11,17 +12,24 @@ export interface PositionReport {
   status: string;
   recordedAt: number;
   updatedAt: number;
+  /** Horizontal accuracy in metres, 95 % confidence; absent or null: not known. */
+  accuracyM?: number | null;
+  /** Our clock minus the phone's when it sent the report; absent or null: it did not say. */
+  clockOffsetMs?: number | null;
 }
 
 export interface PositionRow extends PositionReport {
   name: string;
   email: string;
   role: Role;
+  /** Since when the person's fixes have been too inaccurate to judge; null: the last one was not. */
+  uncertainSince: number | null;
 }
 
 /** What the separation rule made of one report of a pilgrim, written with the position. */
 export interface Judged {
-  state: WatchState;
+  /** uncertain: the fix was too inaccurate to judge; the standing stays as it was. */
+  state: Verdict;
   distanceM: number | null;
   nearestGuideId: number | null;
 }
@@ -65,6 +73,7 @@ export class LocationRepository {
         .insertInto('user_locations')
         .values(
           reports.map((report) => ({
+            ...quality(report, isUncertain(report.accuracyM ?? null, null)),
             user_id: report.userId,
             latitude: report.latitude,
             longitude: report.longitude,
@@ -82,8 +91,9 @@ export class LocationRepository {
               status: eb.ref('excluded.status'),
               recorded_at: eb.ref('excluded.recorded_at'),
               updated_at: eb.ref('excluded.updated_at'),
+              ...qualityUpdate(),
             }))
-            .where('user_locations.recorded_at', '<=', (eb) => eb.ref('excluded.recorded_at')),
+            .where('user_locations.recorded_at', '<=', notOlder()),
         )
         .returning('user_locations.user_id')
         .execute();
@@ -99,29 +109,38 @@ export class LocationRepository {
    * `upsertMany` for a batch the separation rule judged: the same one statement also moves each
    * pilgrim's timers, each from its own stored value. A streak goes on while the same state is
    * reported again within `activeMs` of the stored report, and starts over otherwise (another
-   * state, a pause in the reports, no guide to judge by); reports without a judgement (guides,
-   * people in no group) clear the standing. Answers the standing of every stored report.
+   * state, a pause in the judged reports, no guide to judge by); reports without a judgement
+   * (guides, people in no group) clear the standing. An uncertain report (too inaccurate to judge)
+   * leaves the standing as it was: it neither starts, extends nor breaks a streak, and the pause
+   * is measured from the last judged report. `uncertain` holds the senders whose fix was too
+   * inaccurate for their group. Answers the standing of every stored report.
    */
   async upsertJudged(
     reports: PositionReport[],
     judged: ReadonlyMap<number, Judged>,
     activeMs: number,
+    uncertain: ReadonlySet<number> = new Set(),
   ): Promise<Map<number, Standing>> {
     const streak = (state: WatchState, column: 'beyond_since' | 'within_since') =>
       sql<
         number | null
-      >`case when excluded.sep_state = ${sql.lit(state)} then (case when user_locations.sep_state = ${sql.lit(state)} and user_locations.${sql.ref(column)} is not null and user_locations.updated_at >= excluded.updated_at - ${sql.lit(activeMs)} then user_locations.${sql.ref(column)} else excluded.updated_at end) else null end`;
+      >`case when excluded.sep_state = 'uncertain' then user_locations.${sql.ref(column)} when excluded.sep_state = ${sql.lit(state)} then (case when user_locations.sep_state = ${sql.lit(state)} and user_locations.${sql.ref(column)} is not null and coalesce(user_locations.judged_at, user_locations.updated_at) >= excluded.updated_at - ${sql.lit(activeMs)} then user_locations.${sql.ref(column)} else excluded.updated_at end) else null end`;
+    const kept = <T>(column: 'sep_state' | 'judged_at') =>
+      sql<T>`case when excluded.sep_state = 'uncertain' then user_locations.${sql.ref(column)} else excluded.${sql.ref(column)} end`;
     const measured = <T>(column: 'distance_m' | 'nearest_guide_id') =>
-      sql<T>`case when excluded.sep_state = 'unjudged' then user_locations.${sql.ref(column)} else excluded.${sql.ref(column)} end`;
+      sql<T>`case when excluded.sep_state in ('unjudged', 'uncertain') then user_locations.${sql.ref(column)} else excluded.${sql.ref(column)} end`;
     const values = reports.map((report) => {
       const verdict = judged.get(report.userId);
       return {
+        ...quality(report, uncertain.has(report.userId)),
+        judged_at: verdict === undefined || verdict.state === 'uncertain' ? null : report.updatedAt,
         user_id: report.userId,
         latitude: report.latitude,
         longitude: report.longitude,
         status: report.status,
         recorded_at: report.recordedAt,
         updated_at: report.updatedAt,
+        // A first report that is uncertain is stored as such: no streak can go on from it.
         sep_state: verdict?.state ?? null,
         beyond_since: verdict?.state === 'beyond' ? report.updatedAt : null,
         within_since: verdict?.state === 'within' ? report.updatedAt : null,
@@ -144,11 +163,13 @@ export class LocationRepository {
               updated_at: eb.ref('excluded.updated_at'),
               beyond_since: streak('beyond', 'beyond_since'),
               within_since: streak('within', 'within_since'),
-              sep_state: eb.ref('excluded.sep_state'),
+              sep_state: kept<Verdict | null>('sep_state'),
+              judged_at: kept<number | null>('judged_at'),
+              ...qualityUpdate(),
               distance_m: measured<number | null>('distance_m'),
               nearest_guide_id: measured<number | null>('nearest_guide_id'),
             }))
-            .where('user_locations.recorded_at', '<=', (eb) => eb.ref('excluded.recorded_at')),
+            .where('user_locations.recorded_at', '<=', notOlder()),
         )
         .returning([
           'user_locations.user_id',
@@ -218,6 +239,9 @@ export class LocationRepository {
         'user_locations.status',
         'user_locations.recorded_at',
         'user_locations.updated_at',
+        'user_locations.accuracy_m',
+        'user_locations.uncertain_since',
+        'user_locations.clock_offset_ms',
         'users.name',
         'users.email',
         'users.role',
@@ -237,6 +261,9 @@ export class LocationRepository {
       status: row.status,
       recordedAt: row.recorded_at,
       updatedAt: row.updated_at,
+      accuracyM: row.accuracy_m,
+      clockOffsetMs: row.clock_offset_ms,
+      uncertainSince: row.uncertain_since,
       name: row.name,
       email: row.email,
       role: row.role,
@@ -266,6 +293,8 @@ export class LocationRepository {
       status: row.status,
       recordedAt: row.recorded_at,
       updatedAt: row.updated_at,
+      accuracyM: row.accuracy_m,
+      clockOffsetMs: row.clock_offset_ms,
     };
   }
 
@@ -277,6 +306,44 @@ export class LocationRepository {
     return Number(result.numDeletedRows);
   }
 }
+
+/** The fix-quality columns of a report's row; `uncertain`: too inaccurate for the sender's group. */
+function quality(report: PositionReport, uncertain: boolean) {
+  return {
+    accuracy_m: report.accuracyM ?? null,
+    clock_offset_ms: report.clockOffsetMs ?? null,
+    uncertain_since: uncertain ? report.updatedAt : null,
+  };
+}
+
+/**
+ * How a stored row takes a newer report's fix quality: its accuracy and clock offset, and the
+ * time since when the fixes have been uncertain, kept while they stay so without a pause.
+ */
+function qualityUpdate() {
+  return {
+    accuracy_m: sql<number | null>`excluded.accuracy_m`,
+    clock_offset_ms: sql<number | null>`excluded.clock_offset_ms`,
+    uncertain_since: sql<
+      number | null
+    >`case when excluded.uncertain_since is null then null when user_locations.uncertain_since is not null and user_locations.updated_at >= excluded.updated_at - ${sql.lit(UNCERTAIN_PAUSE_MS)} then user_locations.uncertain_since else excluded.uncertain_since end`,
+  };
+}
+
+/**
+ * A fix time corrected by the phone clock's offset carries the network's delay: a phone that
+ * repeats the same fix (standing still, a cached fix) would otherwise look a few milliseconds
+ * older at every faster report. Such a report may be this much older than the stored one.
+ */
+export const CORRECTED_ORDER_SLACK_MS = 1_000;
+
+/** The newest fix time a stored report may have for this one to replace it. */
+function notOlder() {
+  return sql<number>`excluded.recorded_at + case when excluded.clock_offset_ms is null then 0 else ${sql.lit(CORRECTED_ORDER_SLACK_MS)} end`;
+}
+
+/** A pause in the reports longer than this starts the uncertain time again (as for streaks). */
+const UNCERTAIN_PAUSE_MS = 30_000;
 
 interface StandingRow {
   user_id: number;

@@ -13,7 +13,7 @@ export type ReportBody = LocationReportJson;
 export const reportSchema = {
   summary: "Report one's position",
   description:
-    "Signed in, for one's own `user_id` only (403). `recorded_at` (ISO 8601 with a zone; more than 5 minutes ahead: 400) only orders late reports: `stored` is false when the report is older than the stored one, still a success. A pilgrim in a group also gets `separation`: their open separation alert, or null. Answered after the report is committed.",
+    "Signed in, for one's own `user_id` only (403). `recorded_at` (ISO 8601 with a zone) only orders late reports: `stored` is false when the report is older than the stored one, still a success. `sent_at` (the phone's clock when sending, same format) corrects the fix time by the phone clock's offset to ours; the corrected time more than 5 s ahead or older than `LOCATION_RETENTION_HOURS`: 400. Without `sent_at`, a fix time more than 5 minutes ahead: 400. `accuracy` is the fix's horizontal accuracy in metres, the radius of 95 % confidence (absent: unknown); a fix worse than min(50 m, radius / 2) is not judged by the separation rule. `speed` (m/s) and `heading` (degrees) are accepted and not kept. A pilgrim in a group also gets `separation`: their open separation alert, or null. Answered after the report is committed.",
   tags: ['locations'],
   body: LocationReportSchema,
   response: replies(ReportReplySchema),

@@ -27,6 +27,7 @@ import type { Session } from '../auth/sessions.js';
 import type { GroupRepository } from '../groups/repository.js';
 import { toMeetingPointView } from '../groups/service.js';
 import { type Scope, scopeOf, seesAlerts, type Viewer } from '../groups/visibility.js';
+import { UNCERTAIN_SHOWN_MS } from '../separations/rules.js';
 import type { SeparationService } from '../separations/service.js';
 import type { OpenAlert, SosRepository } from '../sos/repository.js';
 import { type LocationRepository, MissingUser, type PositionRow } from './repository.js';
@@ -41,6 +42,12 @@ export { parseIsoTime };
 /** Reports may carry a fix time a little ahead of ours (phone clocks drift), not more. */
 export const MAX_FUTURE_MS = 5 * 60_000;
 
+/**
+ * A report's phone clock may be this far behind the fix time it gives once corrected (the fix
+ * time is corrected by the phone clock's offset, so only a fix "taken after sending" is ahead).
+ */
+export const MAX_CORRECTED_FUTURE_MS = 5_000;
+
 export function toLocationView(row: PositionRow): LocationJson {
   return {
     user_id: row.userId,
@@ -49,12 +56,54 @@ export function toLocationView(row: PositionRow): LocationJson {
     longitude: row.longitude,
     status: row.status,
     updated_at: new Date(row.updatedAt).toISOString(),
+    accuracy: row.accuracyM ?? null,
+    uncertain:
+      row.uncertainSince !== null && row.updatedAt - row.uncertainSince >= UNCERTAIN_SHOWN_MS,
+    clock_offset_ms: row.clockOffsetMs ?? null,
   };
 }
 
-/** A pilgrim sees who is where and what they are, not how to write to them. */
+/**
+ * The fix time of a report by our clock. With `sent_at` the phone's clock offset (ours minus the
+ * phone's at sending) corrects the fix time, so a phone whose clock is fast, slow or jumped still
+ * orders its reports right; the corrected time must be plausible: not ahead of ours (beyond the
+ * network's few seconds) and within the retention. Without `sent_at` the fix time is taken as
+ * given (at most 5 minutes ahead). Throws 400 on a time that does not parse or is implausible.
+ */
+export function fixTime(
+  input: Pick<ReportBody, 'recorded_at' | 'sent_at'>,
+  now: number,
+  retentionMs: number,
+): { recordedAt: number; clockOffsetMs: number | null } {
+  const parse = (text: string, field: string) => {
+    const parsed = parseIsoTime(text);
+    if (parsed === null) {
+      throw badRequest(
+        `Data tidak valid: "${field}" harus berupa waktu ISO 8601 dengan zona waktu.`,
+      );
+    }
+    return parsed;
+  };
+  const recorded = input.recorded_at === undefined ? null : parse(input.recorded_at, 'recorded_at');
+  if (input.sent_at === undefined) {
+    if (recorded !== null && recorded > now + MAX_FUTURE_MS)
+      throw badRequest(MESSAGES.futureReport);
+    return { recordedAt: recorded ?? now, clockOffsetMs: null };
+  }
+  const clockOffsetMs = now - parse(input.sent_at, 'sent_at');
+  if (recorded === null) return { recordedAt: now, clockOffsetMs };
+  const recordedAt = recorded + clockOffsetMs;
+  if (recordedAt > now + MAX_CORRECTED_FUTURE_MS) throw badRequest(MESSAGES.futureReport);
+  if (recordedAt < now - retentionMs) throw badRequest(MESSAGES.staleReport);
+  return { recordedAt, clockOffsetMs };
+}
+
+/**
+ * A pilgrim sees who is where and what they are, not how to write to them, nor how far their
+ * phones' clocks are off (that is for staff, on the person's card).
+ */
 export function withoutEmail(view: LocationJson): LocationJson {
-  return { ...view, user: { ...view.user, email: '' } };
+  return { ...view, user: { ...view.user, email: '' }, clock_offset_ms: null };
 }
 
 export function toAlertView(alert: OpenAlert): SosAlertJson {
@@ -83,13 +132,23 @@ export interface ScopeData {
   separations: SeparationAlertJson[];
   /** A group's meeting point (null: none set); absent when the scope is not one group. */
   meeting_point?: MeetingPointJson | null;
+  /** A group's separation radius in metres; absent when the scope is not one group. */
+  separation_radius_m?: number;
+  /** When the data was read, by our clock (ISO 8601): the app judges ages by it. */
+  server_time: string;
 }
 
 /** `,"meeting_point":…` for a one-group answer, nothing otherwise. */
 function meetingPointPart(data: ScopeData): string {
-  return data.meeting_point === undefined
-    ? ''
-    : `,"meeting_point":${serialiseMeetingPoint(data.meeting_point)}`;
+  const meeting =
+    data.meeting_point === undefined
+      ? ''
+      : `,"meeting_point":${serialiseMeetingPoint(data.meeting_point)}`;
+  const radius =
+    data.separation_radius_m === undefined
+      ? ''
+      : `,"separation_radius_m":${JSON.stringify(data.separation_radius_m)}`;
+  return `${meeting}${radius},"server_time":${JSON.stringify(data.server_time)}`;
 }
 
 /**
@@ -122,7 +181,13 @@ export function memberBody(data: ScopeData): EncodedBody {
 
 /** The answer of a scope for a viewer of this role, as plain data (tests, the unshared path). */
 export function answerFor(role: string, data: ScopeData): LocationsReply {
-  const meeting = data.meeting_point === undefined ? {} : { meeting_point: data.meeting_point };
+  const meeting = {
+    ...(data.meeting_point === undefined ? {} : { meeting_point: data.meeting_point }),
+    ...(data.separation_radius_m === undefined
+      ? {}
+      : { separation_radius_m: data.separation_radius_m }),
+    server_time: data.server_time,
+  };
   return seesAlerts(role)
     ? {
         success: true,
@@ -290,17 +355,7 @@ export class LocationService {
     const retryMs = this.limiter.hit(String(session.userId));
     if (retryMs > 0) throw tooManyRequests(retryMs, MESSAGES.tooManyRequests);
     const now = this.clock.now();
-    let recordedAt = now;
-    if (input.recorded_at !== undefined) {
-      const parsed = parseIsoTime(input.recorded_at);
-      if (parsed === null) {
-        throw badRequest(
-          'Data tidak valid: "recorded_at" harus berupa waktu ISO 8601 dengan zona waktu.',
-        );
-      }
-      if (parsed > now + MAX_FUTURE_MS) throw badRequest(MESSAGES.futureReport);
-      recordedAt = parsed;
-    }
+    const { recordedAt, clockOffsetMs } = fixTime(input, now, this.retention);
     // Pilgrims of a group are judged by the separation rule; the group's guides' positions
     // count for them; nobody else takes part.
     const judging: Judging | null =
@@ -315,6 +370,8 @@ export class LocationService {
       longitude: input.longitude,
       status: input.status ?? 'Aktif',
       recordedAt,
+      accuracyM: input.accuracy ?? null,
+      clockOffsetMs,
       // Freshness follows our clock: a phone whose clock is slow, or that repeats an old fix
       // while standing still, still reports every second and must not vanish from the maps.
       // The fix time only orders reports that overtook each other.
@@ -368,7 +425,8 @@ export class LocationService {
    * what a pilgrim's answer holds, without the queries for what only staff see (alerts empty).
    */
   async fresh(scope: Scope, forStaff = true): Promise<ScopeData> {
-    const [rows, alerts, separations, meetingPoint] = await Promise.all([
+    const serverTime = new Date(this.clock.now()).toISOString();
+    const [rows, alerts, separations, meetingPoint, radiusM] = await Promise.all([
       this.locations.listWithUsers(
         scope.kind === 'all'
           ? null
@@ -383,13 +441,18 @@ export class LocationService {
         ? []
         : this.related.separations.listOpen(scope.kind === 'group' ? scope.groupId : undefined),
       scope.kind === 'group' ? this.related.groups.meetingPoint(scope.groupId) : null,
+      scope.kind === 'group' ? this.related.groups.separationRadius(scope.groupId) : null,
     ]);
     const data: ScopeData = {
       locations: rows.map(toLocationView),
       alerts: alerts.map(toAlertView),
       separations,
+      server_time: serverTime,
     };
-    if (scope.kind === 'group') data.meeting_point = toMeetingPointView(meetingPoint);
+    if (scope.kind === 'group') {
+      data.meeting_point = toMeetingPointView(meetingPoint);
+      if (radiusM !== null) data.separation_radius_m = radiusM;
+    }
     return data;
   }
 }

@@ -30,7 +30,7 @@ export const listAllPackagesSchema = {
 export const createPackageSchema = {
   summary: 'Add a package',
   description:
-    'Administrators. `name` is trimmed and must not be blank; `departure_date` must be a day that exists. `description`: one feature per line, each non-empty line becomes a sentence ending in "." (a one-line text of sentences stays as it is).',
+    'Administrators. `name` is trimmed and must not be blank; `departure_date` must be a day that exists. `description` (at most 2,000 characters as typed): one feature per line, each non-empty line becomes a sentence ending in "." (a one-line text of sentences stays as it is), which may make the stored text longer.',
   tags: ['packages'],
   body: PackageBodySchema,
   response: replies(PackageReplySchema),

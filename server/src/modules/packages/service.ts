@@ -92,10 +92,9 @@ export class PackageService {
         'Data tidak valid: "departure_date" harus berupa tanggal yang ada (YYYY-MM-DD).',
       );
     }
+    // The limit is the schema's, on the text as typed: the full stops added here may make the
+    // stored text longer (up to half again for one-letter lines).
     const description = normaliseDescription(body.description ?? '');
-    if (description.length > DESCRIPTION_MAX) {
-      throw badRequest(`Data tidak valid: "description" maksimal ${DESCRIPTION_MAX} karakter.`);
-    }
     return {
       name,
       price: body.price,

@@ -9,7 +9,12 @@ export interface GroupGuide {
   id: number;
   name: string;
   phone: string;
-  position: { latitude: number; longitude: number; updatedAt: number } | null;
+  position: {
+    latitude: number;
+    longitude: number;
+    updatedAt: number;
+    accuracyM: number | null;
+  } | null;
 }
 
 export interface GroupGuides {
@@ -181,6 +186,7 @@ export class SeparationRepository {
         'user_locations.latitude',
         'user_locations.longitude',
         'user_locations.updated_at',
+        'user_locations.accuracy_m',
       ])
       .where('groups.id', 'in', groupIds)
       .execute();
@@ -198,7 +204,12 @@ export class SeparationRepository {
         position:
           row.latitude === null || row.longitude === null || row.updated_at === null
             ? null
-            : { latitude: row.latitude, longitude: row.longitude, updatedAt: row.updated_at },
+            : {
+                latitude: row.latitude,
+                longitude: row.longitude,
+                updatedAt: row.updated_at,
+                accuracyM: row.accuracy_m,
+              },
       });
     }
     return result;

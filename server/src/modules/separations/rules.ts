@@ -5,12 +5,36 @@
 import { haversineMetres } from '@varunesta/contract/geo';
 import type { WatchState } from '../../db/types.js';
 
+/** What one report says about a pilgrim: the stored state, or too inaccurate to say. */
+export type Verdict = WatchState | 'uncertain';
+
 /** A pilgrim beyond the radius this long without a break gets an open alert. */
 export const BEYOND_MS = 2 * 60_000;
 /** An open alert closes by itself once its pilgrim has been back within this long. */
 export const WITHIN_MS = 60_000;
 /** A position reported this recently counts as active (guides, and the pilgrim's own streak). */
 export const ACTIVE_MS = 30_000;
+
+/** A fix less accurate than this is never worse than good enough to judge by: 50 m. */
+export const MAX_JUDGED_ACCURACY_M = 50;
+/** Fixes too inaccurate to judge for this long: the person is shown as "Lokasi tidak pasti". */
+export const UNCERTAIN_SHOWN_MS = 2 * 60_000;
+
+/**
+ * The worst accuracy (metres, 95 % confidence) a fix may have and still be judged against this
+ * radius: half the radius, at most 50 m. Without a radius (someone in no group): 50 m.
+ */
+export function accuracyBoundM(radiusM: number | null): number {
+  return radiusM === null ? MAX_JUDGED_ACCURACY_M : Math.min(MAX_JUDGED_ACCURACY_M, radiusM / 2);
+}
+
+/**
+ * Whether a fix is too inaccurate to judge: it neither starts, extends nor breaks a streak, and a
+ * guide's does not make him a reference point. Unknown accuracy (null) is judged as it is.
+ */
+export function isUncertain(accuracyM: number | null, radiusM: number | null): boolean {
+  return accuracyM !== null && accuracyM > accuracyBoundM(radiusM);
+}
 
 /** Great-circle distance in metres, the same as the app measures (see contract/src/geo.ts). */
 export function distanceM(

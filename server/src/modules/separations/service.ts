@@ -18,7 +18,7 @@ import type {
 import type { BatchStore, Judging, WriteBatch } from '../locations/writer.js';
 import { toldOfWithdrawal, type WithdrawalRepository } from '../sos/withdrawals.js';
 import type { ClosedSeparation, SeparationRecord, SeparationRepository } from './repository.js';
-import { ACTIVE_MS, type ActiveGuide, BEYOND_MS, judge, WITHIN_MS } from './rules.js';
+import { ACTIVE_MS, type ActiveGuide, BEYOND_MS, isUncertain, judge, WITHIN_MS } from './rules.js';
 
 /** How long a closed alert is still listed by GET /sos/open, as for SOS alerts. */
 export const CLOSED_LISTED_MS = 5 * 60_000;
@@ -92,8 +92,17 @@ export class SeparationService implements BatchStore<MySeparationJson | null> {
       (entry): entry is { report: PositionReport; judging: Judging } =>
         entry.judging !== null && !entry.judging.guide,
     );
-    const groupIds = [...new Set(pilgrims.map((p) => p.judging.groupId))];
+    // The guides' groups too: whether a guide's fix is good enough depends on its radius.
+    const groupIds = [
+      ...new Set(batch.flatMap((entry) => (entry.judging === null ? [] : [entry.judging.groupId]))),
+    ];
     const groups = await this.separations.groupGuides(groupIds);
+    // Who sent a fix too inaccurate for their group's radius (or for 50 m, outside any group).
+    const uncertain = new Set<number>();
+    for (const { report, judging } of batch) {
+      const radiusM = judging === null ? null : (groups.get(judging.groupId)?.radiusM ?? null);
+      if (isUncertain(report.accuracyM ?? null, radiusM)) uncertain.add(report.userId);
+    }
     // Guides reporting in this batch are active at their new position.
     const reported = new Map(
       batch.filter((entry) => entry.judging?.guide).map((e) => [e.report.userId, e.report]),
@@ -103,9 +112,11 @@ export class SeparationService implements BatchStore<MySeparationJson | null> {
       const guides: ActiveGuide[] = [];
       for (const guide of group.guides) {
         const position = reported.get(guide.id) ?? guide.position;
+        // A guide whose fix is too inaccurate to judge by is no reference point.
         if (
           position === null ||
-          (!reported.has(guide.id) && position.updatedAt < now - ACTIVE_MS)
+          (!reported.has(guide.id) && position.updatedAt < now - ACTIVE_MS) ||
+          isUncertain(position.accuracyM ?? null, group.radiusM)
         ) {
           continue;
         }
@@ -122,6 +133,11 @@ export class SeparationService implements BatchStore<MySeparationJson | null> {
     const judged = new Map<number, Judged>();
     const nearest = new Map<number, ActiveGuide | null>();
     for (const { report, judging } of pilgrims) {
+      if (uncertain.has(report.userId)) {
+        // Passed over: the standing stays as it was, and nothing opens or closes on it.
+        judged.set(report.userId, { state: 'uncertain', distanceM: null, nearestGuideId: null });
+        continue;
+      }
       const group = active.get(judging.groupId);
       const verdict = judge(report, group?.guides ?? [], group?.radiusM ?? 0);
       nearest.set(report.userId, verdict.nearest);
@@ -135,6 +151,7 @@ export class SeparationService implements BatchStore<MySeparationJson | null> {
       batch.map((entry) => entry.report),
       judged,
       ACTIVE_MS,
+      uncertain,
     );
     const stored = new Set(standings.keys());
     // A report older than the stored one changes nothing: the pilgrim gets the alert as stored.
@@ -152,6 +169,7 @@ export class SeparationService implements BatchStore<MySeparationJson | null> {
     const dueOpen: number[] = [];
     const dueClose: number[] = [];
     for (const standing of current.values()) {
+      if (uncertain.has(standing.userId)) continue;
       const { alertId, beyondSince, withinSince } = standing;
       if (alertId === null && beyondSince !== null && now - beyondSince >= BEYOND_MS) {
         dueOpen.push(standing.userId);

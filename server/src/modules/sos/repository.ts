@@ -161,11 +161,16 @@ export class SosRepository {
    * statement on the store, so that parallel raises through any number of processes or
    * instances share it. Answers 0 when the raise may go ahead, else the milliseconds until one may.
    */
-  async countRaise(userId: number, now: number, limit: RateLimit): Promise<number> {
+  async countRaise(
+    userId: number,
+    now: number,
+    limit: RateLimit,
+    db: Db = this.db,
+  ): Promise<number> {
     if (limit.max <= 0) return 0;
     const at = sql<number>`cast(${now} as bigint)`;
     const over = sql`${at} - sos_raise_counts.window_start >= cast(${limit.windowMs} as bigint)`;
-    const row = await this.db
+    const row = await db
       .insertInto('sos_raise_counts')
       .values({ user_id: userId, window_start: now, raises: 1 })
       .onConflict((oc) =>
@@ -190,10 +195,15 @@ export class SosRepository {
     longitude: number | null,
     now: number,
     reopenMs = 0,
+    db: Db = this.db,
   ): Promise<{ id: number; createdAt: number }> {
     if (reopenMs > 0) {
+      // Inside a transaction a failed statement would end it (PostgreSQL): the attempt to open
+      // the cancelled alert again runs in a savepoint of its own.
+      const inTransaction = db !== this.db;
+      if (inTransaction) await sql`savepoint sos_reopen`.execute(db);
       try {
-        const reopened = await this.db
+        const reopened = await db
           .updateTable('sos_alerts')
           .set({
             state: sql<SosState>`case when delivered_at is null then 'sent' else 'delivered' end`,
@@ -216,14 +226,16 @@ export class SosRepository {
           .where('cancelled_at', '>=', now - reopenMs)
           .returning(['id', 'created_at'])
           .executeTakeFirst();
+        if (inTransaction) await sql`release savepoint sos_reopen`.execute(db);
         if (reopened !== undefined) return { id: reopened.id, createdAt: reopened.created_at };
       } catch (error) {
         // Another raise opened an alert meanwhile (the one-open-alert index): refresh that one.
         const code = (error as { code?: string } | null)?.code;
         if (code !== '23505' && !code?.startsWith('SQLITE_CONSTRAINT')) throw error;
+        if (inTransaction) await sql`rollback to savepoint sos_reopen`.execute(db);
       }
     }
-    const row = await this.db
+    const row = await db
       .insertInto('sos_alerts')
       .values({
         user_id: userId,
@@ -251,6 +263,70 @@ export class SosRepository {
       .returning(['id', 'created_at'])
       .executeTakeFirstOrThrow();
     return { id: row.id, createdAt: row.created_at };
+  }
+
+  /**
+   * A raise of the alarm the phone named `key`: the first one claims the key, is counted against
+   * the budget and raises as `raise` does; any later one (also one running at the same time,
+   * which waits for the first to finish) answers the alert the key came to, touching nothing.
+   * Answers `retryMs` when the budget is spent (the key is not kept: a later repeat may raise).
+   */
+  async raiseOnce(
+    userId: number,
+    key: string,
+    position: { latitude: number | null; longitude: number | null },
+    now: number,
+    reopenMs: number,
+    limit: RateLimit,
+  ): Promise<{ alert: { id: number; createdAt: number }; repeat: boolean } | { retryMs: number }> {
+    return this.db.transaction().execute(async (trx) => {
+      const claim = () =>
+        trx
+          .insertInto('sos_raise_keys')
+          .values({ user_id: userId, client_key: key, alert_id: null, created_at: now })
+          .onConflict((oc) => oc.columns(['user_id', 'client_key']).doNothing())
+          .returning('user_id')
+          .executeTakeFirst();
+      const ofKey = trx
+        .deleteFrom('sos_raise_keys')
+        .where('user_id', '=', userId)
+        .where('client_key', '=', key);
+      if ((await claim()) === undefined) {
+        const known = await trx
+          .selectFrom('sos_raise_keys')
+          .innerJoin('sos_alerts', 'sos_alerts.id', 'sos_raise_keys.alert_id')
+          .select(['sos_alerts.id', 'sos_alerts.created_at'])
+          .where('sos_raise_keys.user_id', '=', userId)
+          .where('sos_raise_keys.client_key', '=', key)
+          .executeTakeFirst();
+        if (known !== undefined) {
+          return { alert: { id: known.id, createdAt: known.created_at }, repeat: true };
+        }
+        // A key without its alert is never committed; should one be found, it is taken anew.
+        await ofKey.execute();
+        await claim();
+      }
+      const retryMs = await this.countRaise(userId, now, limit, trx);
+      if (retryMs > 0) {
+        await ofKey.execute();
+        return { retryMs };
+      }
+      const alert = await this.raise(
+        userId,
+        position.latitude,
+        position.longitude,
+        now,
+        reopenMs,
+        trx,
+      );
+      await trx
+        .updateTable('sos_raise_keys')
+        .set({ alert_id: alert.id })
+        .where('user_id', '=', userId)
+        .where('client_key', '=', key)
+        .execute();
+      return { alert, repeat: false };
+    });
   }
 
   /** The alert with its steps and the people who took them; null when there is none. */

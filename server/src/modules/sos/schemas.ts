@@ -3,25 +3,19 @@ import {
   MySosReplySchema,
   OpenSosReplySchema,
   SosReplySchema,
+  SosRequestSchema,
   SosStepReplySchema,
 } from '@varunesta/contract';
-import { type Static, Type } from 'typebox';
+import type { Static } from 'typebox';
 import { IdParamsSchema, replies } from '../../http/schemas.js';
 
-/** A coordinate or null (no fix); one type list, so a refusal names both ("angka atau kosong"). */
-const coordinate = (limit: number) =>
-  Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: -limit, maximum: limit });
-
-const SosBodySchema = Type.Object(
-  { latitude: Type.Optional(coordinate(90)), longitude: Type.Optional(coordinate(180)) },
-  { additionalProperties: false },
-);
+const SosBodySchema = SosRequestSchema;
 export type SosBody = Static<typeof SosBodySchema>;
 
 export const raiseSosSchema = {
   summary: 'Raise an SOS alarm',
   description:
-    "Signed in; the position is optional (no body, or null coordinates: no fix). One open alert per person: a repeat refreshes it. It reaches the guides of the sender's group and every administrator.",
+    "Signed in; the position is optional (no body, or null coordinates: no fix). One open alert per person: a repeat refreshes it. It reaches the guides of the sender's group and every administrator. `client_key`, chosen by the phone once per alarm and sent with every repeat of it: a raise with a key the caller already used answers that key's alert (200, the same id) without refreshing it, ringing again or counting against the raise limit.",
   tags: ['sos'],
   body: SosBodySchema,
   response: replies(SosReplySchema),

@@ -108,23 +108,34 @@ export class SosService {
     private readonly found: (viewer: Session) => Promise<FoundAlertJson[]> = async () => [],
   ) {}
 
-  /** Raises (or refreshes) the caller's alert; answers its id and time. */
+  /**
+   * Raises (or refreshes) the caller's alert; answers its id and time. With a key the caller
+   * already used, answers that key's alert as it is: no refresh, no ring, no count.
+   */
   async raise(session: Session, input: SosBody): Promise<{ id: number; created_at: string }> {
     const now = this.clock.now();
-    const retryMs = await asCaller(() => this.alerts.countRaise(session.userId, now, this.limit));
-    if (retryMs > 0) throw tooManyRequests(retryMs, tooManySosText(retryMs));
     const latitude = input.latitude ?? null;
     const longitude = input.longitude ?? null;
     // Half a position is no position.
     const hasPosition = latitude !== null && longitude !== null;
+    const position = {
+      latitude: hasPosition ? latitude : null,
+      longitude: hasPosition ? longitude : null,
+    };
+    const key = input.client_key;
+    if (key !== undefined) {
+      const result = await asCaller(() =>
+        this.alerts.raiseOnce(session.userId, key, position, now, REOPEN_MS, this.limit),
+      );
+      if ('retryMs' in result)
+        throw tooManyRequests(result.retryMs, tooManySosText(result.retryMs));
+      if (!result.repeat) this.onChange();
+      return { id: result.alert.id, created_at: new Date(result.alert.createdAt).toISOString() };
+    }
+    const retryMs = await asCaller(() => this.alerts.countRaise(session.userId, now, this.limit));
+    if (retryMs > 0) throw tooManyRequests(retryMs, tooManySosText(retryMs));
     const alert = await asCaller(() =>
-      this.alerts.raise(
-        session.userId,
-        hasPosition ? latitude : null,
-        hasPosition ? longitude : null,
-        now,
-        REOPEN_MS,
-      ),
+      this.alerts.raise(session.userId, position.latitude, position.longitude, now, REOPEN_MS),
     );
     this.onChange();
     return { id: alert.id, created_at: new Date(alert.createdAt).toISOString() };

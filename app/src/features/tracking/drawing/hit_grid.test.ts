@@ -45,6 +45,7 @@ describe('the grid of a drawn frame', () => {
     drawOrder: Int32Array.from([0, 1, 2]),
     top: -1,
     paintMs: 0,
+    textScale: 1,
   };
   const grid = hitGridOf(frame);
   // The same people with 0 selected: drawn last, bubble and avatar over everybody else.
@@ -65,6 +66,14 @@ describe('the grid of a drawn frame', () => {
     ["1's avatar just below 0's bubble", 100, 100 + BUBBLE_DY + BUBBLE_HEIGHT + 1, 1],
   ])('with 0 selected: %s', (_, x, y, index) => {
     expect(chosen.hit(x, y)).toEqual({ index, merged: false });
+  });
+
+  it.each([
+    [1, null],
+    [1.5, { index: 0, merged: false }],
+  ])('at a text size of %f, above where the base bubble ends: %j', (textScale, hit) => {
+    // The base bubble's top is at 100 + BUBBLE_DY; a larger text grows it upwards past y 40.
+    expect(hitGridOf({ ...frame, textScale }).hit(150, 40)).toEqual(hit);
   });
 
   it('a member of a merged circle has no shape of its own', () => {

@@ -82,7 +82,12 @@ export function hitGridOf(frame: DrawnFrame): HitGrid {
   const grid = new HitGrid();
   const { points, bubble, bubbleWidths, count, top } = frame;
   const addBubble = (i: number) => {
-    const r = bubbleRect(points[2 * i] ?? 0, points[2 * i + 1] ?? 0, bubbleWidths[i] ?? 0);
+    const r = bubbleRect(
+      points[2 * i] ?? 0,
+      points[2 * i + 1] ?? 0,
+      bubbleWidths[i] ?? 0,
+      frame.textScale,
+    );
     grid.addRect(r.left, r.top, r.right, r.bottom, i);
   };
   for (let i = 0; i < bubble.length; i++) if (bubble[i] && i !== top) addBubble(i);

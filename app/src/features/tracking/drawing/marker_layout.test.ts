@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { MAX_ZOOM } from '../people/calculations';
 import {
   AVATAR_DY,
+  avatarRect,
+  BUBBLE_HEIGHT,
+  BUBBLE_TEXT_HEIGHT,
+  bubbleHeight,
   bubbleRect,
   layoutMarkers,
   mergeAllowed,
@@ -26,7 +30,10 @@ interface P {
   w?: number;
 }
 
-function layout(people: P[], opts: { zoom?: number; exclusions?: Rect[] } = {}) {
+function layout(
+  people: P[],
+  opts: { zoom?: number; exclusions?: Rect[]; textScale?: number } = {},
+) {
   return layoutMarkers({
     points: people.flatMap((p) => [p.x, p.y]),
     tiers: people.map((p) => p.tier),
@@ -35,6 +42,7 @@ function layout(people: P[], opts: { zoom?: number; exclusions?: Rect[] } = {}) 
     width: 800,
     height: 600,
     zoom: opts.zoom ?? 18,
+    textScale: opts.textScale,
   });
 }
 
@@ -188,6 +196,122 @@ describe('bubbles never overlap', () => {
   });
 });
 
+describe("no bubble covers anybody else's avatar", () => {
+  // A bubble of the default width 100 at (300, 300) spans x 250–350 and y 249.5–300.5; an avatar
+  // at (360, 240) spans x 344–376 and y 258.5–290.5, inside its right edge, while that person's own
+  // bubble (y 189.5–240.5) stays clear of the first one.
+  it.each<[string, P[], number[]]>([
+    [
+      "a pilgrim's avatar beside the bubble: the covering bubble goes",
+      [
+        { x: 300, y: 300, tier: J },
+        { x: 360, y: 240, tier: J },
+      ],
+      [1],
+    ],
+    [
+      'an avatar just touching the edge hides nothing',
+      [
+        { x: 300, y: 300, tier: J },
+        { x: 366, y: 240, tier: J },
+      ],
+      [0, 1],
+    ],
+    [
+      'a person straight above, whose avatar the bubble reaches: the upper bubble stays',
+      [
+        { x: 300, y: 300, tier: J },
+        { x: 300, y: 260, tier: J },
+      ],
+      [1],
+    ],
+    [
+      "a merged circle's avatar counts, and the circle itself has no bubble",
+      [
+        { x: 300, y: 300, tier: J },
+        { x: 360, y: 240, tier: J },
+        { x: 362, y: 240, tier: J },
+      ],
+      [],
+    ],
+    [
+      '"Anda" covers no pilgrim either',
+      [
+        { x: 300, y: 300, tier: O },
+        { x: 360, y: 240, tier: J },
+      ],
+      [1],
+    ],
+    [
+      "a guide's bubble over a pilgrim's avatar goes, the pilgrim's own stays",
+      [
+        { x: 360, y: 240, tier: J },
+        { x: 300, y: 300, tier: G },
+      ],
+      [0],
+    ],
+    [
+      'the selected person keeps the bubble over an avatar',
+      [
+        { x: 300, y: 300, tier: S },
+        { x: 360, y: 240, tier: J },
+      ],
+      [0, 1],
+    ],
+  ])('%s', (_, people, expected) => {
+    expect(shownBubbles(people)).toEqual(expected);
+  });
+
+  /** A small deterministic generator, so that every run sees the same crowds. */
+  function crowd(seed: number, n: number, width: number, height: number): P[] {
+    let state = seed;
+    const next = () => {
+      state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return state / 2_147_483_648;
+    };
+    return Array.from({ length: n }, (_, i) => ({
+      x: 20 + next() * (width - 40),
+      y: 20 + next() * (height - 40),
+      tier: i === 0 ? O : i < 4 ? G : J,
+      w: 60 + Math.round(next() * 70),
+    }));
+  }
+
+  it.each([
+    [1, 360, 640],
+    [2, 360, 640],
+    [3, 390, 844],
+    [4, 390, 844],
+  ])('a crowd of 40 (seed %i) at %i×%i: shown bubbles cover no other avatar', (seed, w, h) => {
+    const people = crowd(seed, 40, w, h);
+    const result = layoutMarkers({
+      points: people.flatMap((p) => [p.x, p.y]),
+      tiers: people.map((p) => p.tier),
+      bubbleWidth: (i) => people[i]?.w ?? 100,
+      exclusions: [],
+      width: w,
+      height: h,
+      zoom: 18,
+    });
+    const shown = people.flatMap((p, i) => (result.bubble[i] ? [{ i, p }] : []));
+    // Some bubbles are still shown: the rule hides only those that would cover someone.
+    expect(shown.length).toBeGreaterThan(3);
+    for (const { i, p } of shown) {
+      const rect = bubbleRect(p.x, p.y, p.w ?? 100);
+      people.forEach((q, j) => {
+        if (j === i || result.leaderOf[j] !== j) return;
+        const face = avatarRect(q.x, q.y);
+        const covers =
+          rect.left < face.right &&
+          face.left < rect.right &&
+          rect.top < face.bottom &&
+          face.top < rect.bottom;
+        expect(covers, `bubble ${i} over avatar ${j}`).toBe(false);
+      });
+    }
+  });
+});
+
 describe('merged avatars', () => {
   it.each<[string, P[], number[], number[]]>([
     [
@@ -291,6 +415,32 @@ describe('merged avatars', () => {
       );
     }
   });
+});
+
+describe('the text size', () => {
+  it.each([1, 1.3, 2])('at %f the bubble grows upwards, its pointer where it was', (scale) => {
+    const base = bubbleRect(300, 300, 100);
+    const grown = bubbleRect(300, 300, 100, scale);
+    expect(grown.bottom).toBe(base.bottom);
+    expect(grown.bottom - grown.top).toBeCloseTo(bubbleHeight(scale), 6);
+    expect(bubbleHeight(scale) - BUBBLE_HEIGHT).toBeCloseTo(BUBBLE_TEXT_HEIGHT * (scale - 1), 6);
+  });
+
+  // Someone 105 px above: clear of the bubble at the base size, covered once the text is larger.
+  it.each<[number | undefined, number[]]>([
+    [undefined, [0, 1]],
+    [1, [0, 1]],
+    [1.4, [1]],
+  ])(
+    'a larger text hides the bubble that would now cover a face (text size %s)',
+    (textScale, shown) => {
+      const people = [
+        { x: 300, y: 300, tier: J },
+        { x: 300, y: 195, tier: J },
+      ];
+      expect(shownBubbles(people, { textScale })).toEqual(shown);
+    },
+  );
 });
 
 it('the bubble stands above the avatar without reaching it', () => {

@@ -10,9 +10,18 @@ export const AVATAR_DY = BOX_HEIGHT / 2 - 18;
 export const AVATAR_RADIUS = 16;
 /** The bubble's top, 2 below the top of the box, relative to the point. */
 export const BUBBLE_DY = -BOX_HEIGHT / 2 + 2;
-/** Bubble with its pointer. */
+/** Bubble with its pointer, at the base text size. */
 export const BUBBLE_HEIGHT = 51;
+/** Of that, the three lines of text, which grow with the text size (the padding and pointer do not). */
+export const BUBBLE_TEXT_HEIGHT = 13.75 + 11.25 + 10.625;
 export const BUBBLE_MAX_WIDTH = 130;
+
+/**
+ * The bubble's height for a text-size factor (1: the base size). It grows upwards: its pointer
+ * stays where it is, above the avatar.
+ */
+export const bubbleHeight = (textScale = 1): number =>
+  BUBBLE_HEIGHT + BUBBLE_TEXT_HEIGHT * (textScale - 1);
 /** Two avatars closer than this overlap by more than half of their width. */
 export const MERGE_DISTANCE = AVATAR_RADIUS;
 
@@ -40,6 +49,8 @@ export interface LayoutInput {
   width: number;
   height: number;
   zoom: number;
+  /** The system's text size over the base one (1 when absent): bubbles grow with it. */
+  textScale?: number;
 }
 
 export interface Layout {
@@ -61,9 +72,14 @@ export function mergeAllowed(zoom: number): boolean {
 export const overlaps = (a: Rect, b: Rect): boolean =>
   a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
-export function bubbleRect(x: number, y: number, width: number): Rect {
-  const top = y + BUBBLE_DY;
-  return { left: x - width / 2, top, right: x + width / 2, bottom: top + BUBBLE_HEIGHT };
+export function bubbleRect(x: number, y: number, width: number, textScale = 1): Rect {
+  const bottom = y + BUBBLE_DY + BUBBLE_HEIGHT;
+  return {
+    left: x - width / 2,
+    top: bottom - bubbleHeight(textScale),
+    right: x + width / 2,
+    bottom,
+  };
 }
 
 export function avatarRect(x: number, y: number): Rect {
@@ -142,7 +158,8 @@ const onCanvas = (x: number, y: number, width: number, height: number) =>
  * circle of the first more important person (not selected, not "Anda") whose avatar theirs would
  * overlap by more than half; everyone else leads their own circle. Then, in the same order, a
  * leader of a single avatar gets their bubble unless it would overlap a bubble already shown, an
- * exclusion area, or the avatar of the selected person or "Anda". Merged circles have no bubble.
+ * exclusion area, or anybody else's avatar (a merged circle's too): a name never hides a face.
+ * Only the selected person's bubble is drawn whatever it covers. Merged circles have no bubble.
  * People off the canvas are left out of both.
  */
 export function layoutMarkers(input: LayoutInput): Layout {
@@ -154,7 +171,8 @@ export function layoutMarkers(input: LayoutInput): Layout {
   const bubble = new Uint8Array(n);
   const canMerge = mergeAllowed(input.zoom);
   const leaders = new CellGrid(64);
-  const guarded: Rect[] = [...exclusions];
+  // Every avatar drawn, by its index; a bubble is tested against all but its own.
+  const avatars = new CellGrid(64);
 
   for (const i of order) {
     const x = points[2 * i] ?? 0;
@@ -182,7 +200,7 @@ export function layoutMarkers(input: LayoutInput): Layout {
       leaderOf[i] = i;
       count[i] = 1;
       if (mergeable) leaders.add({ left: x, top: y, right: x, bottom: y }, i);
-      else guarded.push(avatarRect(x, y));
+      avatars.add(avatarRect(x, y), i);
     }
   }
 
@@ -192,10 +210,13 @@ export function layoutMarkers(input: LayoutInput): Layout {
     if (leaderOf[i] !== i || count[i] !== 1) continue;
     const x = points[2 * i] ?? 0;
     const y = points[2 * i + 1] ?? 0;
-    const rect = bubbleRect(x, y, bubbleWidth(i));
-    // A bubble never reaches down to its own avatar, so the guarded avatars can all be tested.
+    const rect = bubbleRect(x, y, bubbleWidth(i), input.textScale);
     const blocked =
-      guarded.some((g) => overlaps(g, rect)) ||
+      exclusions.some((g) => overlaps(g, rect)) ||
+      avatars.some(
+        rect,
+        (j) => j !== i && overlaps(avatarRect(points[2 * j] ?? 0, points[2 * j + 1] ?? 0), rect),
+      ) ||
       shown.some(rect, (k) => {
         const other = shownRects[k];
         return other !== undefined && overlaps(other, rect);

@@ -5,8 +5,9 @@
 import {
   AVATAR_DY,
   AVATAR_RADIUS,
-  BUBBLE_DY,
   BUBBLE_MAX_WIDTH,
+  BUBBLE_TEXT_HEIGHT,
+  bubbleRect,
   layoutMarkers,
   TIER_SELECTED,
 } from './marker_layout';
@@ -32,8 +33,15 @@ const SPRITE = 56;
 const LINE_NAME = 13.75;
 const LINE_STATUS = 11.25;
 const LINE_UPDATE = 10.625;
-const BODY_HEIGHT = 1 + 4 + LINE_NAME + LINE_STATUS + LINE_UPDATE + 4 + 1;
-const TEXT_ROOM = BUBBLE_MAX_WIDTH - 18;
+/** The bubble's body (without its pointer) at a text-size factor; the lines grow, the padding not. */
+const bodyHeight = (s: number) => 1 + 4 + BUBBLE_TEXT_HEIGHT * s + 4 + 1;
+/** The base sizes of the bubble's three texts and of the avatar's initials, in CSS pixels. */
+const NAME_PX = 11;
+const STATUS_PX = 9;
+const UPDATE_PX = 8.5;
+const INITIALS_PX = 10;
+/** Initials grow only this far: the avatar's circle keeps its size. */
+const INITIALS_MAX_SCALE = 1.3;
 const BORDER = 'rgba(45, 90, 41, 0.15)';
 /** A Path2D made on first use, so the module loads where there is no canvas (unit tests). */
 function lazyPath(d: string): () => Path2D {
@@ -120,6 +128,8 @@ export class MarkerPainter {
   private peopleSeq = 0;
   private seq = 0;
   private ratio = 0;
+  /** The text-size factor the texts were measured and the sprites drawn at. */
+  private textScale = 1;
   private readonly sprites = new Map<string, Surface>();
   private readonly texts = new Map<string, BubbleText>();
   /** The pulses' centres (CSS pixels of the canvas) and colours, as of the last frame. */
@@ -139,6 +149,12 @@ export class MarkerPainter {
     this.cameraSeq = seq;
     if (camera.pixelRatio !== this.ratio) {
       this.ratio = camera.pixelRatio;
+      this.sprites.clear();
+    }
+    const scale = camera.textScale > 0 ? camera.textScale : 1;
+    if (scale !== this.textScale) {
+      this.textScale = scale;
+      this.texts.clear();
       this.sprites.clear();
     }
   }
@@ -161,19 +177,21 @@ export class MarkerPainter {
     if (t) return t;
     const ctx = this.measureCtx;
     const measure = (s: string) => ctx.measureText(s).width;
-    ctx.font = font(700, 11);
-    const name = fitText(measure, p.name, TEXT_ROOM);
+    const k = this.textScale;
+    // Wider bubbles for larger text, so that as much of a name shows as at the base size.
+    const maxWidth = BUBBLE_MAX_WIDTH * k;
+    const room = maxWidth - 18;
+    const clock = 12 * k;
+    ctx.font = font(700, NAME_PX * k);
+    const name = fitText(measure, p.name, room);
     const nameWidth = measure(name);
-    ctx.font = font(400, 9);
-    const status = fitText(measure, p.status, TEXT_ROOM);
+    ctx.font = font(400, STATUS_PX * k);
+    const status = fitText(measure, p.status, room);
     const statusWidth = measure(status);
-    ctx.font = font(600, 8.5);
-    const update = fitText(measure, p.updateLine, TEXT_ROOM - 12);
-    const updateWidth = measure(update) + 12;
-    const width = Math.min(
-      BUBBLE_MAX_WIDTH,
-      Math.ceil(Math.max(nameWidth, statusWidth, updateWidth) + 18),
-    );
+    ctx.font = font(600, UPDATE_PX * k);
+    const update = fitText(measure, p.updateLine, room - clock);
+    const updateWidth = measure(update) + clock;
+    const width = Math.min(maxWidth, Math.ceil(Math.max(nameWidth, statusWidth, updateWidth) + 18));
     t = { name, status, update, updateWidth, width };
     if (this.texts.size > 5000) this.texts.clear();
     this.texts.set(key, t);
@@ -219,7 +237,7 @@ export class MarkerPainter {
       c.arc(m, m, AVATAR_RADIUS - 2, 0, Math.PI * 2);
       c.fillStyle = fill;
       c.fill();
-      c.font = font(700, 10);
+      c.font = font(700, INITIALS_PX * Math.min(this.textScale, INITIALS_MAX_SCALE));
       c.fillStyle = ink;
       c.textAlign = 'center';
       c.textBaseline = 'middle';
@@ -243,23 +261,24 @@ export class MarkerPainter {
   private bubbleBody(width: number): Surface {
     const r = this.ratio;
     const pad = 8;
-    return this.sprite(`b|${width}`, width + 2 * pad, BODY_HEIGHT + 6 + 2 * pad, (c) => {
+    const height = bodyHeight(this.textScale);
+    return this.sprite(`b|${width}`, width + 2 * pad, height + 6 + 2 * pad, (c) => {
       c.translate(pad, pad);
       c.shadowColor = 'rgba(0, 0, 0, 0.12)';
       c.shadowBlur = 6 * r;
       c.shadowOffsetY = 2 * r;
       c.beginPath();
-      c.roundRect(0, 0, width, BODY_HEIGHT, 8);
+      c.roundRect(0, 0, width, height, 8);
       c.fillStyle = '#FFFFFF';
       c.fill();
       c.shadowColor = 'transparent';
       c.beginPath();
-      c.roundRect(0.5, 0.5, width - 1, BODY_HEIGHT - 1, 7.5);
+      c.roundRect(0.5, 0.5, width - 1, height - 1, 7.5);
       c.lineWidth = 1;
       c.strokeStyle = BORDER;
       c.stroke();
       const px = width / 2 - 5;
-      const py = BODY_HEIGHT - 1;
+      const py = height - 1;
       c.beginPath();
       c.moveTo(px, py + 0.5);
       c.lineTo(px + 5, py + 5.5);
@@ -284,32 +303,36 @@ export class MarkerPainter {
   }
 
   private drawBubble(ctx: Ctx2D, x: number, y: number, t: BubbleText): void {
+    const k = this.textScale;
     const left = x - t.width / 2;
-    const top = y + BUBBLE_DY;
-    ctx.drawImage(this.bubbleBody(t.width), left - 8, top - 8, t.width + 16, BODY_HEIGHT + 22);
+    // The same box the layout kept clear (bubbleRect): it grows upwards with the text.
+    const top = bubbleRect(x, y, t.width, k).top;
+    const height = bodyHeight(k);
+    ctx.drawImage(this.bubbleBody(t.width), left - 8, top - 8, t.width + 16, height + 22);
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
     let line = top + 5;
-    ctx.font = font(700, 11);
+    ctx.font = font(700, NAME_PX * k);
     ctx.fillStyle = '#1f2933';
-    ctx.fillText(t.name, x, line + LINE_NAME / 2);
-    line += LINE_NAME;
-    ctx.font = font(400, 9);
+    ctx.fillText(t.name, x, line + (LINE_NAME * k) / 2);
+    line += LINE_NAME * k;
+    ctx.font = font(400, STATUS_PX * k);
     ctx.fillStyle = '#757575';
-    ctx.fillText(t.status, x, line + LINE_STATUS / 2);
-    line += LINE_STATUS;
+    ctx.fillText(t.status, x, line + (LINE_STATUS * k) / 2);
+    line += LINE_STATUS * k;
     const start = x - t.updateWidth / 2;
-    const mid = line + LINE_UPDATE / 2;
+    const mid = line + (LINE_UPDATE * k) / 2;
+    const icon = 9 * k;
     ctx.save();
-    ctx.translate(start, mid - 4.5);
-    ctx.scale(9 / 24, 9 / 24);
+    ctx.translate(start, mid - icon / 2);
+    ctx.scale(icon / 24, icon / 24);
     ctx.fillStyle = '#2e7d32';
     ctx.fill(CLOCK());
     ctx.restore();
-    ctx.font = font(600, 8.5);
+    ctx.font = font(600, UPDATE_PX * k);
     ctx.fillStyle = '#2e7d32';
     ctx.textAlign = 'left';
-    ctx.fillText(t.update, start + 12, mid);
+    ctx.fillText(t.update, start + 12 * k, mid);
   }
 
   /** Whether the pulse canvas needs frames: rings to animate, or old ones to clear. */
@@ -389,6 +412,7 @@ export class MarkerPainter {
       width: cam.width,
       height: cam.height,
       zoom: cam.zoom,
+      textScale: this.textScale,
     });
 
     const r = cam.pixelRatio;
@@ -434,6 +458,7 @@ export class MarkerPainter {
       count,
       bubble,
       bubbleWidths: widths,
+      textScale: this.textScale,
       pulse,
       drawOrder: Int32Array.from(drawOrder),
       top,

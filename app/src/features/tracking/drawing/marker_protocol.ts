@@ -31,6 +31,8 @@ export interface Camera {
   originY: number;
   zoom: number;
   exclusions: Rect[];
+  /** The system's text size over the base 16 px (1.3 at 130 %): the bubbles' texts follow it. */
+  textScale: number;
 }
 
 export type ToPainter =
@@ -63,6 +65,8 @@ export interface DrawnFrame {
   bubble: Uint8Array;
   /** Each shown bubble's width. */
   bubbleWidths: Float32Array;
+  /** The text-size factor the bubbles were drawn at (their height: bubbleHeight). */
+  textScale: number;
   /** 1 where a pulse is drawn under the avatar (on the pulse canvas). */
   pulse: Uint8Array;
   /** Drawing order of the leaders, bottom first. */

@@ -43,7 +43,7 @@ describe('what the painter is told about a person', () => {
       person('8', 'Jamaah', null),
       null,
       true,
-      { face: 'inactive', pulse: false, updateLine: 'Last update: --:--:--' },
+      { face: 'inactive', pulse: false, updateLine: 'Diperbarui --:--:--' },
     ],
     [
       '"Anda": own face and pulse',
@@ -78,7 +78,7 @@ describe('what the painter is told about a person', () => {
     expect(metaOf(p, null, false, NOW).updateLine).toBe(
       metaOf(p, null, false, NOW + 60_000).updateLine,
     );
-    expect(metaOf(p, null, false, NOW).updateLine).toMatch(/^Last update: \d\d:\d\d:\d\d$/);
+    expect(metaOf(p, null, false, NOW).updateLine).toMatch(/^Diperbarui \d\d:\d\d:\d\d$/);
   });
 });
 

@@ -38,7 +38,7 @@ export function metaOf(
     updateLine:
       inactive && p.updatedAt
         ? `Terakhir terlihat ${getTimeAgo(p.updatedAt, now)}`
-        : `Last update: ${formatTime(p.updatedAt)}`,
+        : `Diperbarui ${formatTime(p.updatedAt)}`,
     face: faceOf(p.role, inactive),
     tier: tierOf(p, selectedId),
     pulse: hasPulse(p.role, inactive),

@@ -3,16 +3,21 @@
 
 import L from 'leaflet';
 import { memo, useEffect, useRef } from 'react';
+import { formatMetres } from '../../../format/distance';
 import { getTimeAgo } from '../../../format/time_ago';
 import { distanceFrom } from '../people/calculations';
 import type { PilgrimInfo } from '../people/pilgrim';
 import type { LiveSimulation } from '../state/simulation';
+import { avatarRect, bubbleRect, type Rect } from './marker_layout';
 import { type DrawnPeople, usePeopleLayer } from './use_people_layer';
 
 /** How long ago an inactive person was last seen; null without a report time to tell. */
 export function lastSeenLine(p: PilgrimInfo, now: number): string | null {
   return p.updatedAt ? `Terakhir terlihat ${getTimeAgo(p.updatedAt, now)}` : null;
 }
+
+const boxText = (r: Rect | null) =>
+  r ? [r.left, r.top, r.right, r.bottom].map((v) => v.toFixed(1)).join(' ') : undefined;
 
 /** How many of the people in view the hidden list names, most important first. */
 const IN_VIEW_LIMIT = 50;
@@ -46,6 +51,9 @@ const PeopleInView = memo(function PeopleInView({
     distance: number;
     inactive: boolean;
     pulse: boolean;
+    /** Where the canvas drew this person's avatar (a merged circle's member: none) and bubble. */
+    avatar: Rect | null;
+    bubble: Rect | null;
   }[] = [];
   if (drawn) {
     const { people, inactiveCount, frame, offset, size } = drawn;
@@ -54,6 +62,8 @@ const PeopleInView = memo(function PeopleInView({
       const x = (frame.points[2 * i] ?? 0) + offset.x;
       const y = (frame.points[2 * i + 1] ?? 0) + offset.y;
       if (x < 0 || y < 0 || x > size.x || y > size.y) continue;
+      const cx = frame.points[2 * i] ?? 0;
+      const cy = frame.points[2 * i + 1] ?? 0;
       const distance = distanceFrom(reference, p.longitude, p.latitude);
       const rank =
         p.userId === selectedId ? 0 : p.role === 'Anda' ? 1 : p.role === 'Muthawif' ? 2 : 3;
@@ -63,6 +73,11 @@ const PeopleInView = memo(function PeopleInView({
         distance,
         inactive: i < inactiveCount,
         pulse: frame.pulse[i] === 1,
+        avatar: frame.leaderOf[i] === i ? avatarRect(cx, cy) : null,
+        bubble:
+          frame.bubble[i] === 1
+            ? bubbleRect(cx, cy, frame.bubbleWidths[i] ?? 0, frame.textScale)
+            : null,
       });
     }
     entries.sort((a, b) => a.rank - b.rank || a.distance - b.distance);
@@ -70,14 +85,22 @@ const PeopleInView = memo(function PeopleInView({
   return (
     <div ref={ref} className="trk-sr-only" data-testid="people-in-view">
       <ul aria-label="Orang di peta">
-        {entries.slice(0, IN_VIEW_LIMIT).map(({ p, distance, inactive, pulse }) => (
+        {entries.slice(0, IN_VIEW_LIMIT).map(({ p, distance, inactive, pulse, avatar, bubble }) => (
           <li key={p.userId}>
-            {/* data-pulse: whether the canvas drew this person's pulse (the user and guides,
-                while active), for the browser tests, which cannot look inside the canvas. */}
-            <button type="button" data-pulse={pulse} onClick={() => onTap(p)}>
+            {/* For the browser tests, which cannot look inside the canvas: data-pulse, whether the
+                canvas drew this person's pulse (the user and guides, while active); data-avatar and
+                data-bubble, the boxes drawn for them in canvas pixels (left, top, right, bottom). */}
+            <button
+              type="button"
+              data-pulse={pulse}
+              data-avatar={boxText(avatar)}
+              data-bubble={boxText(bubble)}
+              data-selected={p.userId === selectedId}
+              onClick={() => onTap(p)}
+            >
               {p.role === 'Anda'
                 ? `${p.name}, Anda`
-                : `${p.name}, ${p.role}, ${p.status}, ${distance.toFixed(0)}m${inactive ? `, ${lastSeenLine(p, now) ?? 'Tidak aktif'}` : ''}`}
+                : `${p.name}, ${p.role}, ${p.status}, ${formatMetres(distance)}${inactive ? `, ${lastSeenLine(p, now) ?? 'Tidak aktif'}` : ''}`}
             </button>
           </li>
         ))}

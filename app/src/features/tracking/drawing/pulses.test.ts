@@ -7,7 +7,7 @@ const person = (over: Partial<PersonMeta> = {}): PersonMeta => ({
   name: 'Guide',
   initials: 'G',
   status: 'Aktif',
-  updateLine: 'Last update: 10:00:00',
+  updateLine: 'Diperbarui 10:00:00',
   face: 'Muthawif',
   tier: 2,
   pulse: true,

@@ -139,6 +139,18 @@ function workerPainter(
   };
 }
 
+/** The root font size the page's rem sizes follow, for the base 16 px. */
+const BASE_FONT_PX = 16;
+
+/**
+ * The system's text size over the base one, as the page's own texts follow it (its root font
+ * size): 1.3 at 130 %. The map's canvas texts are drawn at their base sizes times this.
+ */
+export function rootTextScale(root: Element = document.documentElement): number {
+  const px = Number.parseFloat(getComputedStyle(root).fontSize);
+  return Number.isFinite(px) && px > 0 ? Math.round((px / BASE_FONT_PX) * 100) / 100 : 1;
+}
+
 export const canDrawInWorker = (): boolean =>
   typeof Worker !== 'undefined' &&
   typeof OffscreenCanvas !== 'undefined' &&
@@ -185,6 +197,8 @@ class PeopleLayer {
   private ratioQuery: { query: MediaQueryList; listener: () => void } | null = null;
   private readonly timer: ReturnType<typeof setInterval>;
   private readonly overlays: MutationObserver;
+  /** The text-size factor last sent. */
+  private lastTextScale = 1;
   /** Something outside the map's panes changed since the last look at the exclusions. */
   private overlaysChanged = true;
   private sinceCheck = 0;
@@ -279,7 +293,11 @@ class PeopleLayer {
     this.sinceCheck = 0;
     const size = this.map.getSize();
     const pad = L.point(Math.round(size.x * PAD), Math.round(size.y * PAD));
-    if (JSON.stringify(this.exclusions(pad)) !== this.lastExclusions) this.reset();
+    if (
+      JSON.stringify(this.exclusions(pad)) !== this.lastExclusions ||
+      rootTextScale() !== this.lastTextScale
+    )
+      this.reset();
   }
 
   /** Places the canvas over the view and its margin and sends the camera for it. */
@@ -308,7 +326,9 @@ class PeopleLayer {
       originY: origin.y,
       zoom: map.getZoom(),
       exclusions,
+      textScale: rootTextScale(),
     };
+    this.lastTextScale = camera.textScale;
     this.cameraSeq += 1;
     this.topLefts.set(this.cameraSeq, topLeft);
     this.topLefts.delete(this.cameraSeq - 8);

@@ -5,16 +5,20 @@ import type { MapPoint } from '@varunesta/contract/geo';
 import { memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import type { ActivityGroups } from '../people/calculations';
 import type { Tracking } from '../state/use_tracking';
+import type { Headcount } from './headcount';
 import { HeadcountBar } from './headcount_bar';
 import { MEETING_POINT_LABEL } from './meeting_point';
 import { MapPressLayer, MeetingPointLayer, PlacePin } from './meeting_point_layer';
 import { MeetingPointCard, PlaceCard } from './place_card';
+import { RadiusDialog } from './radius_dialog';
 import { type Gathering, useGathering } from './use_gathering';
 import { WayBackLine, WayBackPanel } from './way_back_layer';
 
 export interface GatheringParts {
   gathering: Gathering;
   headcount: ReactNode;
+  /** What the headcount counts; null without one. */
+  counted: Headcount | null;
   filterListed: (groups: ActivityGroups) => ActivityGroups;
   emptyText: string | undefined;
   /** "Arah ke Titik Kumpul" on the user's own card, when there is a meeting point. */
@@ -41,19 +45,43 @@ export function useGatheringParts(tracking: Tracking): GatheringParts {
   }, [meetingPoint, onShowWayBack]);
   const toMeetingPoint = meetingPoint && hasOwnPosition ? showWay : null;
   const { count, countLoading, countError, filter, onToggleFilter } = gathering;
+  const { radiusM, canSetRadius, onSetRadius } = gathering;
+  const [radiusOpen, setRadiusOpen] = useState(false);
+  const openRadius = useCallback(() => setRadiusOpen(true), []);
   // Kept while what they show stays the same: the card and the list are memoised and take these
   // as props, and the simulation renders the page ten times a second.
   const headcount = useMemo(
     () => (
-      <HeadcountBar
-        count={count}
-        loading={countLoading}
-        error={countError}
-        filter={filter}
-        onToggle={onToggleFilter}
-      />
+      <>
+        <HeadcountBar
+          count={count}
+          loading={countLoading}
+          error={countError}
+          filter={filter}
+          onToggle={onToggleFilter}
+          radiusM={radiusM}
+          onEditRadius={canSetRadius ? openRadius : null}
+        />
+        <RadiusDialog
+          isOpen={radiusOpen && canSetRadius}
+          radiusM={radiusM}
+          onSave={onSetRadius}
+          onClose={() => setRadiusOpen(false)}
+        />
+      </>
     ),
-    [count, countLoading, countError, filter, onToggleFilter],
+    [
+      count,
+      countLoading,
+      countError,
+      filter,
+      onToggleFilter,
+      radiusM,
+      canSetRadius,
+      openRadius,
+      radiusOpen,
+      onSetRadius,
+    ],
   );
   const ownCardActions = useMemo(
     () =>
@@ -71,6 +99,7 @@ export function useGatheringParts(tracking: Tracking): GatheringParts {
   return {
     gathering,
     headcount,
+    counted: count,
     filterListed: gathering.filterListed,
     emptyText: filter ? 'Tidak ada jamaah dalam hitungan ini' : undefined,
     ownCardActions,

@@ -3,7 +3,12 @@ import { fakeBackend, jsonAnswer } from '../../../services/fake_backend';
 import { loadGroupMembers, MEMBERS_FAILED } from './group_members';
 
 const member = (user_id: number, role: string) => ({ user_id, name: `M${user_id}`, role });
-const group = { id: 4, name: 'Rombongan Umroh Agustus 2026' };
+const group = {
+  id: 4,
+  name: 'Rombongan Umroh Agustus 2026',
+  separation_radius_m: 200,
+  member_count: 3,
+};
 
 describe('the group the map shows', () => {
   it.each([
@@ -32,6 +37,14 @@ describe('the group the map shows', () => {
       'a malformed answer',
       null,
       { group: { id: 'x' }, members: [] },
+      '/roster',
+      { kind: 'failed', message: MEMBERS_FAILED },
+    ],
+    [
+      // The roster page's own reader: one member of the wrong shape fails the answer there too.
+      'a member without an id',
+      null,
+      { group, members: [member(2, 'Jamaah'), { name: 'X', role: 'Jamaah' }] },
       '/roster',
       { kind: 'failed', message: MEMBERS_FAILED },
     ],

@@ -2,6 +2,7 @@
 // its pilgrims (for the headcount: its guides are not counted).
 
 import type { Requester } from '../../../services/api';
+import { rosterFromJson } from '../../roster/roster';
 import type { Member } from './headcount';
 
 export interface GroupMembers {
@@ -17,26 +18,17 @@ export function rosterPath(groupId: number | null): string {
   return groupId === null ? '/roster' : `/roster?group_id=${encodeURIComponent(groupId)}`;
 }
 
-/** Reads the roster answer; null for a viewer in no group. Throws on a malformed answer. */
+/**
+ * Reads the roster answer through the roster's own reader; null for a viewer in no group. Throws on
+ * a malformed answer.
+ */
 export function readGroupMembers(body: Record<string, unknown>): GroupMembers | null {
-  const group = body.group;
-  if (group === null || group === undefined) return null;
-  if (typeof group !== 'object' || Array.isArray(group)) throw new TypeError('group');
-  const id = (group as Record<string, unknown>).id;
-  if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError('group.id');
-  const name = (group as Record<string, unknown>).name;
-  if (!Array.isArray(body.members)) throw new TypeError('members');
-  const pilgrims: Member[] = [];
-  for (const m of body.members) {
-    if (typeof m !== 'object' || m === null) continue;
-    const row = m as Record<string, unknown>;
-    if (row.role !== 'Jamaah' || typeof row.user_id !== 'number') continue;
-    pilgrims.push({
-      userId: String(row.user_id),
-      name: typeof row.name === 'string' ? row.name : `User ${row.user_id}`,
-    });
-  }
-  return { groupId: id, name: typeof name === 'string' ? name : '', pilgrims };
+  const { group, members } = rosterFromJson(body);
+  if (group === null) return null;
+  const pilgrims: Member[] = members
+    .filter((m) => m.role === 'Jamaah')
+    .map((m) => ({ userId: String(m.userId), name: m.name || `Pengguna ${m.userId}` }));
+  return { groupId: group.id, name: group.name, pilgrims };
 }
 
 export const MEMBERS_FAILED = 'Daftar anggota rombongan belum dapat dimuat.';

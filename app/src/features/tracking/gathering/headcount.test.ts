@@ -82,12 +82,35 @@ describe('who counts where', () => {
     expect(c.total).toBe(total);
   });
 
-  it('counts the separated of the group only, whatever their activity', () => {
+  it('counts the separated of the group only, whatever their activity, and nowhere else', () => {
     const c = count({ separated: ['3', '5', '1', '99'] });
     expect(sorted(c.separated)).toEqual(['3', '5']);
-    expect(headcountText(c)).toBe('Aktif 2 · Terpisah 2 · Tidak aktif 4 · dari 6');
+    expect(sorted(c.active)).toEqual(['2']);
+    expect(sorted(c.inactive)).toEqual(['4', '6', '8']);
+    expect(headcountText(c)).toBe('Aktif 1 · Terpisah 2 · Tidak aktif 3 · dari 6');
     // 6 has a row without a time: seen on the map, inactive; 8 has no row at all.
     expect(c.unseen.map((m) => m.userId)).toEqual(['8']);
+  });
+
+  it('counts pilgrims whose location is uncertain apart, never as separated', () => {
+    // 3 (active) and 5 (inactive) are uncertain; 3 still has an alert from before; the guide does not count.
+    const list = people.map((p) =>
+      ['1', '3', '5'].includes(p.userId) ? { ...p, uncertain: true } : p,
+    );
+    const c = count({ list, separated: ['2', '3'] });
+    expect(sorted(c.uncertain)).toEqual(['3', '5']);
+    expect(sorted(c.separated)).toEqual(['2']);
+    // Each pilgrim in one state only: the uncertain and the separated are counted nowhere else.
+    expect(headcountText(c)).toBe(
+      'Aktif 0 · Terpisah 1 · Lokasi tidak pasti 2 · Tidak aktif 3 · dari 6',
+    );
+    const shown = filteredGroups(
+      groupByActivity(list, { isSimulating: false, now: NOW }),
+      c,
+      'uncertain',
+    );
+    expect(shown.active.map((p) => p.userId)).toEqual(['3']);
+    expect(sameHeadcount(c, count({ list: people, separated: ['2', '3'] }))).toBe(false);
   });
 
   it('judges activity at the last good sync while cut off, as the map does', () => {
@@ -120,6 +143,23 @@ describe('who counts where', () => {
     expect(sorted(at(15_000).active)).toEqual(['2', '3']);
     expect(sorted(at(60_000).active)).toEqual(['2', '3']);
     expect(sorted(at(60_000).inactive)).toEqual(['4']);
+  });
+});
+
+describe('the states add up to the group', () => {
+  it.each([
+    ['nobody separated', []],
+    ['an active and an inactive pilgrim separated', ['2', '5']],
+    ['a pilgrim never seen separated', ['8']],
+    ['everyone separated', ['2', '3', '4', '5', '6', '8']],
+  ])('%s', (_what, separated) => {
+    for (const members of [roster, null]) {
+      const c = count({ separated, members });
+      const states = [c.active, c.separated, c.inactive];
+      expect(states.reduce((n, s) => n + s.size, 0)).toBe(c.total);
+      const everyone = states.flatMap((s) => [...s]);
+      expect(new Set(everyone).size).toBe(everyone.length);
+    }
   });
 });
 
@@ -172,8 +212,9 @@ describe('filtering the list', () => {
   const c = count({ separated: ['3', '5'], meeting: MECCA });
   it.each<[HeadcountKey | null, string[], string[]]>([
     [null, ['1', '2', '3', '7'], ['4', '5', '6']],
-    ['active', ['2', '3'], []],
-    ['inactive', [], ['4', '5', '6']],
+    // The separated 3 and 5 are listed under "Terpisah" only.
+    ['active', ['2'], []],
+    ['inactive', [], ['4', '6']],
     ['separated', ['3'], ['5']],
     ['atMeeting', ['2', '3'], ['4', '5', '6']],
   ])('%s lists those it counts', (filter, active, inactive) => {

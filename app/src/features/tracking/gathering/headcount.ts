@@ -8,7 +8,7 @@ import type { PilgrimInfo } from '../people/pilgrim';
 /** A pilgrim this close to the meeting point counts as there. */
 export const AT_MEETING_POINT_METRES = 50;
 
-export type HeadcountKey = 'active' | 'separated' | 'inactive' | 'atMeeting';
+export type HeadcountKey = 'active' | 'separated' | 'uncertain' | 'inactive' | 'atMeeting';
 
 export interface Member {
   readonly userId: string;
@@ -19,7 +19,13 @@ export interface Headcount {
   /** The group's pilgrims. */
   readonly total: number;
   readonly active: ReadonlySet<string>;
+  /** With an open separation alert, unless their location is uncertain. */
   readonly separated: ReadonlySet<string>;
+  /**
+   * Whose fixes the server found too inaccurate to judge for 2 minutes: "Lokasi tidak pasti",
+   * never "Terpisah" (an alert opened before is not counted as separated meanwhile).
+   */
+  readonly uncertain: ReadonlySet<string>;
   /** Not active in the last 30 s, among them those never seen on the map. */
   readonly inactive: ReadonlySet<string>;
   /** Last seen within 50 m of the meeting point; null without one. */
@@ -53,15 +59,26 @@ export function headcount(input: HeadcountInput): Headcount {
       .filter((p) => p.role === 'Jamaah')
       .map((p) => ({ userId: p.userId, name: p.name }));
   const ids = new Set(members.map((m) => m.userId));
-  const active = new Set(groups.active.filter((p) => ids.has(p.userId)).map((p) => p.userId));
+  const uncertain = new Set(
+    [...groups.active, ...groups.inactive]
+      .filter((p) => p.uncertain === true && ids.has(p.userId))
+      .map((p) => p.userId),
+  );
+  // Each pilgrim is in one state only, so the states add up to the group: a location too vague to
+  // judge first (never shown as separated), then separated (whatever their phone's activity), then
+  // active, then not active.
+  const separated = new Set([...separatedIds].filter((id) => ids.has(id) && !uncertain.has(id)));
+  const counted = (id: string) => !separated.has(id) && !uncertain.has(id);
+  const activeIds = groups.active.filter((p) => ids.has(p.userId)).map((p) => p.userId);
   const seenInactive = groups.inactive.filter((p) => ids.has(p.userId)).map((p) => p.userId);
-  const seen = new Set([...active, ...seenInactive]);
+  const seen = new Set([...activeIds, ...seenInactive]);
   const unseen = members.filter((m) => !seen.has(m.userId));
   return {
     total: ids.size,
-    active,
-    separated: new Set([...separatedIds].filter((id) => ids.has(id))),
-    inactive: new Set([...seenInactive, ...unseen.map((m) => m.userId)]),
+    active: new Set(activeIds.filter(counted)),
+    separated,
+    uncertain,
+    inactive: new Set([...seenInactive, ...unseen.map((m) => m.userId)].filter(counted)),
     // Where a pilgrim was last seen counts, active or not: a phone gone quiet at the meeting
     // point is most likely there.
     atMeeting: meetingPoint
@@ -75,9 +92,13 @@ export function headcount(input: HeadcountInput): Headcount {
   };
 }
 
-/** "Aktif 38 · Terpisah 3 · Tidak aktif 4 · dari 45". */
+/**
+ * "Aktif 38 · Terpisah 3 · Tidak aktif 4 · dari 45"; with pilgrims whose location is uncertain,
+ * "Aktif 38 · Terpisah 1 · Lokasi tidak pasti 2 · Tidak aktif 4 · dari 45".
+ */
 export function headcountText(count: Headcount): string {
-  return `Aktif ${count.active.size} · Terpisah ${count.separated.size} · Tidak aktif ${count.inactive.size} · dari ${count.total}`;
+  const uncertain = count.uncertain.size > 0 ? ` · Lokasi tidak pasti ${count.uncertain.size}` : '';
+  return `Aktif ${count.active.size} · Terpisah ${count.separated.size}${uncertain} · Tidak aktif ${count.inactive.size} · dari ${count.total}`;
 }
 
 /** "Di titik kumpul 40 / 45"; null without a meeting point. */
@@ -130,6 +151,7 @@ export function sameHeadcount(a: Headcount | null, b: Headcount | null): boolean
   return (
     sameIds(a.active, b.active) &&
     sameIds(a.separated, b.separated) &&
+    sameIds(a.uncertain, b.uncertain) &&
     sameIds(a.inactive, b.inactive) &&
     sameIds(a.atMeeting, b.atMeeting) &&
     a.unseen.length === b.unseen.length &&

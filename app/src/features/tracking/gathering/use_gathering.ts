@@ -8,10 +8,11 @@ import { AuthService } from '../../../services/auth_service';
 import type { Tracking } from '../state/use_tracking';
 import { type HeadcountView, useHeadcount } from './use_headcount';
 import { type MeetingPointControl, useMeetingPoint } from './use_meeting_point';
+import { type RadiusControl, useRadius } from './use_radius';
 import { useRoster } from './use_roster';
 import { useWayBack, type WayBackView } from './use_way_back';
 
-export interface Gathering extends HeadcountView, MeetingPointControl, WayBackView {
+export interface Gathering extends HeadcountView, MeetingPointControl, RadiusControl, WayBackView {
   /** The viewer may set and remove the meeting point of the group shown. */
   canSetMeetingPoint: boolean;
 }
@@ -27,6 +28,7 @@ export function useGathering(tracking: Tracking, request: Requester = api.reques
   const roster = useRoster(request, rosterKey, askFor);
   const groupId = roster?.group?.groupId ?? null;
   const meeting = useMeetingPoint(request, groupId, state.meetingPoint, resync);
+  const radius = useRadius(request, groupId, state.separationRadiusM, resync);
   const count = useHeadcount({
     state,
     groups: { active: tracking.active, inactive: tracking.inactive },
@@ -38,5 +40,12 @@ export function useGathering(tracking: Tracking, request: Requester = api.reques
   });
   const way = useWayBack(state.pilgrims, meeting.meetingPoint?.point ?? null);
 
-  return { ...count, ...meeting, ...way, canSetMeetingPoint: watches && groupId !== null };
+  return {
+    ...count,
+    ...meeting,
+    ...radius,
+    ...way,
+    canSetMeetingPoint: watches && groupId !== null,
+    canSetRadius: watches && radius.canSetRadius,
+  };
 }

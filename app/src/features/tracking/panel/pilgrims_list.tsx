@@ -4,6 +4,8 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { people } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
+import { formatMetres } from '../../../format/distance';
+import type { Headcount } from '../gathering/headcount';
 import { distanceFrom, getInitials } from '../people/calculations';
 import type { PilgrimInfo } from '../people/pilgrim';
 import { avatarStyle } from '../people/role_styles';
@@ -50,14 +52,22 @@ const PilgrimRow = memo(function PilgrimRow({
           <RoleChip role={pilgrim.role} />
         </span>
         <span className="trk-row-sub">{`${statusText} • ${distanceText}`}</span>
-        <span className="trk-row-raw">
-          {`Raw DB: Lat ${pilgrim.latitude.toFixed(4)}, Lng ${pilgrim.longitude.toFixed(4)}`}
-        </span>
       </span>
       <ChevronGlyph />
     </button>
   );
 });
+
+/** The active list's people the headcount counts (its pilgrims), or all of them without one. */
+function titleCount(active: readonly PilgrimInfo[], counted: Headcount | null): number {
+  if (!counted) return active.length;
+  return active.filter(
+    (p) =>
+      counted.active.has(p.userId) ||
+      counted.separated.has(p.userId) ||
+      counted.inactive.has(p.userId),
+  ).length;
+}
 
 // Memoised: while simulating, the page renders ten times a second and this only once.
 export const PilgrimsList = memo(function PilgrimsList({
@@ -68,6 +78,7 @@ export const PilgrimsList = memo(function PilgrimsList({
   now,
   onSelect,
   header,
+  counted = null,
   emptyText = 'Tidak ditemukan jamaah dengan nama tersebut',
 }: {
   active: readonly PilgrimInfo[];
@@ -79,6 +90,9 @@ export const PilgrimsList = memo(function PilgrimsList({
   onSelect: (p: PilgrimInfo) => void;
   /** Shown under the title (the headcount). */
   header?: ReactNode;
+  /** The headcount under the title: the title then counts the same people (no guide, no one
+   * outside the group). */
+  counted?: Headcount | null;
   emptyText?: string;
 }) {
   const layout: ListLayout = { activeCount: active.length, inactiveCount: inactive.length };
@@ -98,7 +112,7 @@ export const PilgrimsList = memo(function PilgrimsList({
         distanceText={
           p.role === 'Anda'
             ? 'Posisi Anda'
-            : `${distanceFrom(reference, p.longitude, p.latitude).toFixed(0)}m`
+            : formatMetres(distanceFrom(reference, p.longitude, p.latitude))
         }
         onSelect={onSelect}
       />,
@@ -132,7 +146,7 @@ export const PilgrimsList = memo(function PilgrimsList({
     <div className="trk-panel" data-testid="pilgrims-list">
       <div className="trk-panel-head">
         <span className="trk-panel-title">
-          {loading ? 'Daftar Jamaah Aktif' : `Daftar Jamaah Aktif (${active.length})`}
+          {loading ? 'Daftar Jamaah Aktif' : `Daftar Jamaah Aktif (${titleCount(active, counted)})`}
         </span>
         <IonIcon icon={people} className="trk-panel-icon" aria-hidden="true" />
       </div>

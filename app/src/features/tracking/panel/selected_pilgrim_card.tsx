@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { warning } from 'ionicons/icons';
 import { memo, type ReactNode } from 'react';
 import { formatMetres } from '../../../format/distance';
+import { accuracyText, clockOffsetText } from '../../../format/fix_quality';
 import { distanceFrom, getGeoCoordinates } from '../people/calculations';
 import type { PilgrimInfo } from '../people/pilgrim';
 import { withTimeAgo } from '../people/status_text';
@@ -35,6 +36,7 @@ export const SelectedPilgrimCard = memo(function SelectedPilgrimCard({
   now,
   onShowGroup,
   onSOS,
+  showTechnical,
   header,
   actions,
 }: {
@@ -43,6 +45,8 @@ export const SelectedPilgrimCard = memo(function SelectedPilgrimCard({
   now: number;
   onShowGroup: () => void;
   onSOS: () => void;
+  /** Guides and administrators: the coordinates, behind "Detail teknis" (closed at first). */
+  showTechnical: boolean;
   /** Shown under the title (the headcount). */
   header?: ReactNode;
   /** Further buttons on the card (the way to the meeting point). */
@@ -50,6 +54,9 @@ export const SelectedPilgrimCard = memo(function SelectedPilgrimCard({
 }) {
   const point = getGeoCoordinates(pilgrim.longitude, pilgrim.latitude);
   const isOwn = pilgrim.role === 'Anda';
+  const accuracy = accuracyText(pilgrim.accuracy);
+  // Only staff's answers carry the phone clock's offset.
+  const clock = clockOffsetText(pilgrim.clockOffsetMs);
   return (
     <div className="trk-panel" data-testid="pilgrim-card">
       <div className="trk-panel-head">
@@ -71,22 +78,30 @@ export const SelectedPilgrimCard = memo(function SelectedPilgrimCard({
           value={withTimeAgo(pilgrim, now)}
           valueClass="trk-card-status"
         />
-        <MetadataField
-          label="KOORDINAT DI DATABASE"
-          customValue={
+        {!isOwn && (
+          <div className="trk-card-coords">
+            {`Jarak dari Anda: ${formatMetres(distanceFrom(reference, pilgrim.longitude, pilgrim.latitude))}`}
+          </div>
+        )}
+        {accuracy && (
+          <div className="trk-card-coords" data-testid="card-accuracy">
+            {accuracy}
+          </div>
+        )}
+        {clock && (
+          <div className="trk-card-coords" data-testid="card-clock">
+            {clock}
+          </div>
+        )}
+        {showTechnical && (
+          <details className="trk-card-technical">
+            <summary>Detail teknis</summary>
             <div className="trk-card-coords">
-              <div>{`Peta (Lat/Lng): ${point.lat.toFixed(6)}, ${point.lng.toFixed(6)}`}</div>
-              <div>
-                {`Raw DB (Lat/Lng): ${pilgrim.latitude.toFixed(4)}, ${pilgrim.longitude.toFixed(4)}`}
-              </div>
-              {!isOwn && (
-                <div>
-                  {`Jarak dari Anda: ${formatMetres(distanceFrom(reference, pilgrim.longitude, pilgrim.latitude))}`}
-                </div>
-              )}
+              <div>{`Koordinat tersimpan: ${pilgrim.latitude.toFixed(6)}, ${pilgrim.longitude.toFixed(6)}`}</div>
+              <div>{`Titik di peta: ${point.lat.toFixed(6)}, ${point.lng.toFixed(6)}`}</div>
             </div>
-          }
-        />
+          </details>
+        )}
         {isOwn && (
           <button type="button" className="trk-sos-btn" onClick={onSOS}>
             <IonIcon icon={warning} aria-hidden="true" />

@@ -85,7 +85,12 @@ describe('parseLocationRows', () => {
     expect(r).toMatchObject({ name: null, email: '', backendRole: 'jamaah', status: null });
     expect(r.updatedAt).toBeNull();
     const [p] = toPilgrims([r], null, [], false);
-    expect(p).toMatchObject({ name: 'User 7', role: 'Jamaah', status: 'Aktif', updatedAt: null });
+    expect(p).toMatchObject({
+      name: 'Pengguna 7',
+      role: 'Jamaah',
+      status: 'Aktif',
+      updatedAt: null,
+    });
   });
 });
 
@@ -302,7 +307,47 @@ describe('full conversion of a row', () => {
         orbitAngle: 0,
         status: 'Thawaf',
         updatedAt: new Date(2024, 4, 1, 10, 0, 0),
+        accuracy: null,
+        uncertain: false,
+        clockOffsetMs: null,
       },
     ]);
+  });
+
+  it.each([
+    [{ accuracy: 74.4, uncertain: true, clock_offset_ms: -600_000 }, [74.4, true, -600_000]],
+    [{ accuracy: null, uncertain: false, clock_offset_ms: null }, [null, false, null]],
+    [{}, [null, false, null]],
+    [{ accuracy: -1, uncertain: 'yes', clock_offset_ms: '5' }, [null, false, null]],
+  ])('reads the fix quality of %o', (fields, [accuracy, uncertain, clockOffsetMs]) => {
+    const [p] = toPilgrims(parseLocationRows([row({ user_id: 3, ...fields })]), null, [], false);
+    expect([p?.accuracy, p?.uncertain, p?.clockOffsetMs]).toEqual([
+      accuracy,
+      uncertain,
+      clockOffsetMs,
+    ]);
+  });
+
+  it('gives a person whose fix quality changed a new record', () => {
+    const first = toPilgrims(
+      parseLocationRows([row({ user_id: 3, accuracy: 8 })]),
+      null,
+      [],
+      false,
+    );
+    const again = toPilgrims(
+      parseLocationRows([row({ user_id: 3, accuracy: 8 })]),
+      null,
+      first,
+      false,
+    );
+    const worse = toPilgrims(
+      parseLocationRows([row({ user_id: 3, accuracy: 80 })]),
+      null,
+      first,
+      false,
+    );
+    expect(again[0]).toBe(first[0]);
+    expect(worse[0]).not.toBe(first[0]);
   });
 });

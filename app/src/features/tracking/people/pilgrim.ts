@@ -22,6 +22,12 @@ export interface PilgrimInfo {
   readonly orbitAngle: number;
   readonly status: string;
   readonly updatedAt: Date | null;
+  /** The last fix's accuracy in metres (95 % confidence); absent or null: not known. */
+  readonly accuracy?: number | null;
+  /** The server found the person's fixes too inaccurate to judge for 2 minutes. */
+  readonly uncertain?: boolean;
+  /** How far the person's phone clock is off the server's, in ms; absent or null: not known. */
+  readonly clockOffsetMs?: number | null;
 }
 
 /** The part of the signed-in user the map needs to recognise its own row. */
@@ -44,6 +50,12 @@ export interface LocationRow {
   /** null when absent. */
   readonly status: string | null;
   readonly updatedAt: Date | null;
+  /** null when absent or not a finite number of at least 0. */
+  readonly accuracy?: number | null;
+  /** false when absent. */
+  readonly uncertain?: boolean;
+  /** null when absent or not a finite number. */
+  readonly clockOffsetMs?: number | null;
 }
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -80,7 +92,15 @@ function parseRow(json: Record<string, unknown>, userId: string): LocationRow {
     latitude: parseCoordinate(row.latitude),
     status: row.status,
     updatedAt: row.updated_at === null ? null : parseDateTime(row.updated_at),
+    accuracy: finiteOrNull(row.accuracy, 0),
+    uncertain: row.uncertain === true,
+    clockOffsetMs: finiteOrNull(row.clock_offset_ms),
   };
+}
+
+/** A finite JSON number (at least `min`), or null for anything else. */
+function finiteOrNull(value: unknown, min = Number.NEGATIVE_INFINITY): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value >= min ? value : null;
 }
 
 /**
@@ -145,7 +165,7 @@ export function toPilgrims(
   const byId = new Map<string, PilgrimInfo>();
   for (const p of previous) if (!byId.has(p.userId)) byId.set(p.userId, p);
   return rows.map((row) => {
-    const name = row.name ?? `User ${row.userId}`;
+    const name = row.name ?? `Pengguna ${row.userId}`;
     const role = displayRole(row, user);
     const orbit = demonstrationOrbit(name, role);
     const old = byId.get(row.userId);
@@ -159,6 +179,9 @@ export function toPilgrims(
       orbitAngle: old ? old.orbitAngle : orbit.angle,
       status: row.status ?? 'Aktif',
       updatedAt: row.updatedAt,
+      accuracy: row.accuracy ?? null,
+      uncertain: row.uncertain ?? false,
+      clockOffsetMs: row.clockOffsetMs ?? null,
     };
     // An unchanged person keeps their record, so their marker and row are not redrawn.
     return old && samePilgrim(old, next) ? old : next;
@@ -175,7 +198,10 @@ function samePilgrim(a: PilgrimInfo, b: PilgrimInfo): boolean {
     a.orbitRadius === b.orbitRadius &&
     a.orbitAngle === b.orbitAngle &&
     a.status === b.status &&
-    (a.updatedAt?.getTime() ?? null) === (b.updatedAt?.getTime() ?? null)
+    (a.updatedAt?.getTime() ?? null) === (b.updatedAt?.getTime() ?? null) &&
+    (a.accuracy ?? null) === (b.accuracy ?? null) &&
+    (a.uncertain ?? false) === (b.uncertain ?? false) &&
+    (a.clockOffsetMs ?? null) === (b.clockOffsetMs ?? null)
   );
 }
 

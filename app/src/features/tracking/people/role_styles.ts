@@ -63,7 +63,7 @@ export interface LegendEntry {
 }
 
 export const LEGEND: readonly LegendEntry[] = [
-  { color: roleStyle('Anda').fill, label: 'Anda', longLabel: 'Anda (Akun Login)' },
+  { color: roleStyle('Anda').fill, label: 'Anda', longLabel: 'Anda (Akun Masuk)' },
   { color: roleStyle('Muthawif').fill, label: 'Muthawif', longLabel: 'Muthawif (Pembimbing)' },
   { color: roleStyle('Jamaah').fill, label: 'Jamaah', longLabel: 'Jamaah' },
   { color: INACTIVE_FILL, label: 'Tidak aktif', longLabel: 'Tidak aktif' },

@@ -10,6 +10,9 @@ import { launchUrl } from '../../../services/links';
 import type { TrackingAction, TrackingState } from '../state/tracking_state';
 import { NO_ANSWER_TEXT, sosStatusView } from './sos_status';
 
+export const RESENDING_TEXT =
+  'Sinyal darurat belum sampai ke server. Aplikasi mengirimnya ulang sampai berhasil.';
+
 export function SOSOverlay({
   state,
   dispatch,
@@ -46,7 +49,9 @@ export function SOSOverlay({
         <div className="trk-sos-disc trk-sos-disc-ok">
           <IonIcon icon={checkmarkCircle} aria-hidden="true" />
         </div>
-        <h2 className="trk-sos-title trk-sos-title-ok">Sinyal SOS Terkirim!</h2>
+        <h2 id="trk-sos-title" className="trk-sos-title trk-sos-title-ok">
+          Sinyal SOS Terkirim!
+        </h2>
         {view.noAnswer && (
           <p className="trk-sos-text trk-sos-warning" role="status">
             {NO_ANSWER_TEXT}
@@ -78,13 +83,41 @@ export function SOSOverlay({
         )}
       </>
     );
+  } else if (phase === 'retrying' || (phase === 'sending' && state.sosRetries > 0)) {
+    content = (
+      <>
+        <div className="trk-sos-disc">
+          <IonIcon icon={warning} aria-hidden="true" />
+        </div>
+        <h2 className="trk-sos-title">SOS Belum Terkirim</h2>
+        <p className="trk-sos-text" data-testid="sos-failure">
+          {state.sosRefusal ?? RESENDING_TEXT}
+        </p>
+        <div className="trk-sos-progress" role="status">
+          <IonSpinner name="crescent" aria-hidden="true" />
+          <span>Mengirim ulang…</span>
+        </div>
+        {callButton(true)}
+        {/* An attempt on its way cannot be called back; between attempts the user may stop. */}
+        <button
+          type="button"
+          className="trk-sos-outlined"
+          disabled={phase === 'sending'}
+          onClick={cancel}
+        >
+          Batalkan
+        </button>
+      </>
+    );
   } else if (phase === 'failed') {
     content = (
       <>
         <div className="trk-sos-disc">
           <IonIcon icon={warning} aria-hidden="true" />
         </div>
-        <h2 className="trk-sos-title">SOS Gagal Terkirim</h2>
+        <h2 id="trk-sos-title" className="trk-sos-title">
+          SOS Gagal Terkirim
+        </h2>
         <p className="trk-sos-text" data-testid="sos-failure">
           {state.sosRefusal ??
             'Sinyal darurat belum terkirim. Periksa koneksi Anda lalu coba lagi, atau telepon pembimbing Anda.'}
@@ -111,7 +144,9 @@ export function SOSOverlay({
         <div className="trk-sos-disc">
           <IonIcon icon={warning} aria-hidden="true" />
         </div>
-        <h2 className="trk-sos-title">SOS Darurat Terpicu!</h2>
+        <h2 id="trk-sos-title" className="trk-sos-title">
+          SOS Darurat Terpicu!
+        </h2>
         <p className="trk-sos-text">
           Sinyal darurat beserta koordinat GPS aktif Anda akan dikirimkan ke pembimbing (Muthawif)
           dalam waktu:
@@ -137,7 +172,12 @@ export function SOSOverlay({
   }
   return (
     <div className="trk-sos-overlay" data-testid="sos-overlay">
-      <div className="trk-sos-card" role="alertdialog" aria-modal="true">
+      <div
+        className="trk-sos-card"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="trk-sos-title"
+      >
         {content}
       </div>
     </div>

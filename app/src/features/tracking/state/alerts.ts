@@ -28,7 +28,7 @@ export function parseAlerts(value: unknown): SosAlert[] {
     return {
       id: String(e.id),
       userId,
-      name: e.name !== '' ? e.name : `User ${userId}`,
+      name: e.name !== '' ? e.name : `Pengguna ${userId}`,
       position:
         e.latitude !== null && e.longitude !== null ? { lat: e.latitude, lng: e.longitude } : null,
       createdAt: e.created_at === null ? null : parseDateTime(e.created_at),
@@ -44,7 +44,7 @@ export function alertTarget(alert: SosAlert, pilgrims: readonly PilgrimInfo[]): 
 }
 
 /**
- * "SOS: Budi · 12 detik lalu · 35.2 Meter". The distance is measured on the map between the
+ * "SOS: Budi · 12 detik lalu · 35 m". The distance is measured on the map between the
  * signed-in user and the alarm; parts that cannot be known (no time, no own position, no alarm
  * position) are left out.
  */

@@ -50,6 +50,27 @@ describe('fetchLocations', () => {
       alerts: [],
       separations: [],
       meetingPoint: null,
+      separationRadiusM: null,
+      serverTime: null,
+    });
+  });
+
+  it("hands on the group's radius and the server's time of the answer", async () => {
+    const server = fakeBackend(() =>
+      json(
+        200,
+        JSON.stringify({
+          success: true,
+          locations: [],
+          separation_radius_m: 200,
+          server_time: '2026-01-05T07:00:00.000Z',
+        }),
+      ),
+    );
+    expect(await fetchLocations(server.request)).toMatchObject({
+      kind: 'ok',
+      separationRadiusM: 200,
+      serverTime: '2026-01-05T07:00:00.000Z',
     });
   });
 
@@ -138,6 +159,16 @@ describe('sendSos', () => {
     expect(call?.method).toBe('POST');
     expect(call?.headers.get('Content-Type')).toBe('application/json');
     expect(JSON.parse(String(call?.body))).toEqual(body);
+  });
+
+  it("carries the alarm's key when there is one", async () => {
+    const server = fakeBackend(() => json(200, '{"success": true}'));
+    await sendSos(server.request, { lat: 21.5, lng: 39.75 }, 15_000, 'kunci-alarm-1');
+    await sendSos(server.request, null, 15_000, 'kunci-alarm-1');
+    expect(server.calls.map((c) => JSON.parse(String(c.body)))).toEqual([
+      { latitude: 21.5, longitude: 39.75, client_key: 'kunci-alarm-1' },
+      { client_key: 'kunci-alarm-1' },
+    ]);
   });
 
   it.each([

@@ -25,6 +25,10 @@ export type SyncOutcome =
       separations: SeparationAlert[];
       /** The group's meeting point; null when none is set or the answer is not one group's. */
       meetingPoint: MeetingPoint | null;
+      /** The group's separation radius in metres; null when the answer is not one group's. */
+      separationRadiusM: number | null;
+      /** When the server built the answer (`server_time`), as it sent it; null: it did not. */
+      serverTime: string | null;
     }
   /** Not status 200, or "success" is not true: the map keeps what it shows, nothing is logged. */
   | { kind: 'refused'; status: number }
@@ -34,6 +38,10 @@ export type SyncOutcome =
 /** GET /locations, for one group when an administrator chose one (the server decides otherwise). */
 export function locationsPath(groupId: number | null = null): string {
   return groupId === null ? '/locations' : `/locations?group_id=${encodeURIComponent(groupId)}`;
+}
+
+function positiveIntegerOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
 }
 
 /** The group's latest positions and open alarms. */
@@ -51,6 +59,9 @@ export async function fetchLocations(
           alerts: parseAlerts(outcome.body.alerts),
           separations: parseSeparations(outcome.body.separations),
           meetingPoint: parseMeetingPoint(outcome.body.meeting_point) ?? null,
+          separationRadiusM: positiveIntegerOrNull(outcome.body.separation_radius_m),
+          serverTime:
+            typeof outcome.body.server_time === 'string' ? outcome.body.server_time : null,
         };
       } catch (e) {
         return { kind: 'unreachable', reason: String(e) };
@@ -81,6 +92,7 @@ export async function sendSos(
   request: Requester,
   position: { lat: number; lng: number } | null,
   timeoutMs: number = SOS_SEND_TIMEOUT_MS,
+  clientKey: string | null = null,
 ): Promise<SendOutcome> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -92,7 +104,10 @@ export async function sendSos(
   });
   const attempt = request('/sos', {
     method: 'POST',
-    json: position ? { latitude: position.lat, longitude: position.lng } : {},
+    json: {
+      ...(position ? { latitude: position.lat, longitude: position.lng } : {}),
+      ...(clientKey === null ? {} : { client_key: clientKey }),
+    },
     signal: controller.signal,
   }).then((outcome): SendOutcome => {
     if (outcome.kind === 'ok') return { kind: 'ok' };

@@ -524,6 +524,73 @@ describe('SOS', () => {
     expect(apply(counting, ...actions).sosPhase).toBe(phase);
   });
 
+  describe('an alarm not stored for a reason that passes', () => {
+    const keyed = trackingReducer(idle, { type: 'sosTrigger', key: 'alarm-key-1' });
+    const passing: TrackingAction = { type: 'sosResult', attempt: 1, ok: false, retry: true };
+
+    it.each<[string, TrackingAction[], Partial<TrackingState>]>([
+      ['waits to send again', [...ticks(5), passing], { sosPhase: 'retrying', sosRetries: 1 }],
+      [
+        'sends again with the same key',
+        [...ticks(5), passing, { type: 'sosResend' }],
+        { sosPhase: 'sending', sosAttempt: 2, sosKey: 'alarm-key-1' },
+      ],
+      [
+        'counts failures in a row',
+        [
+          ...ticks(5),
+          passing,
+          { type: 'sosResend' },
+          { type: 'sosResult', attempt: 2, ok: false, retry: true },
+        ],
+        { sosPhase: 'retrying', sosRetries: 2 },
+      ],
+      [
+        'is sent at last',
+        [
+          ...ticks(5),
+          passing,
+          { type: 'sosResend' },
+          { type: 'sosResult', attempt: 2, ok: true, now: T0 },
+        ],
+        { sosPhase: 'sent', sosRetries: 0, sosSentAt: T0 },
+      ],
+      [
+        'ends in a refusal for good',
+        [
+          ...ticks(5),
+          passing,
+          { type: 'sosResend' },
+          { type: 'sosResult', attempt: 2, ok: false, message: 'Akses ditolak.' },
+        ],
+        { sosPhase: 'failed', sosRefusal: 'Akses ditolak.' },
+      ],
+      [
+        'stops when the user cancels',
+        [...ticks(5), passing, { type: 'sosCancel' }],
+        { sosPhase: 'idle' },
+      ],
+      [
+        'a resend after the cancel does nothing',
+        [...ticks(5), passing, { type: 'sosCancel' }, { type: 'sosResend' }],
+        { sosPhase: 'idle', sosAttempt: 1 },
+      ],
+      [
+        'a resend is not a retry of a refusal for good',
+        [...ticks(5), { type: 'sosResult', attempt: 1, ok: false }, { type: 'sosResend' }],
+        { sosPhase: 'failed', sosAttempt: 1 },
+      ],
+    ])('%s', (_what, actions, expected) => {
+      expect(apply(keyed, ...actions)).toMatchObject(expected);
+    });
+
+    it('a new alarm has its own key and starts its waits over', () => {
+      const before = apply(keyed, ...ticks(5), passing, { type: 'sosCancel' });
+      const next = trackingReducer(before, { type: 'sosTrigger', key: 'alarm-key-2' });
+      expect(next).toMatchObject({ sosKey: 'alarm-key-2', sosRetries: 0 });
+    });
+  });
+
   const status = (id: string, state: MySos['state']): MySos => ({
     id,
     state,
@@ -702,12 +769,10 @@ describe('alerts', () => {
     const [near, withoutPosition] = s.alerts;
     assert.isDefined(near);
     assert.isDefined(withoutPosition);
-    expect(alertBannerText(near, s.pilgrims, T0)).toBe(
-      'SOS: Person 5 · 12 detik lalu · 112.6 Meter',
-    );
+    expect(alertBannerText(near, s.pilgrims, T0)).toBe('SOS: Person 5 · 12 detik lalu · 113 m');
     // Without a position of the alarm, the person's tracked position is used.
     expect(alertBannerText(withoutPosition, s.pilgrims, T0)).toMatch(
-      /^SOS: Ustadz Harlan · baru saja · \d+\.\d Meter$/,
+      /^SOS: Ustadz Harlan · baru saja · \d+(,\d)? k?m$/,
     );
     const [stranger] = parseAlerts([{ id: 9, user_id: 99, name: 'Tamu', created_at: null }]);
     assert.isDefined(stranger);

@@ -30,10 +30,11 @@ export const DISCONNECTED_AFTER_MS = 10_000;
 
 /**
  * idle: no overlay. counting: the five-second countdown. sending: the alarm is on its way to the
- * server. sent: the server has it, and the overlay follows its state (`sosStatus`). failed: it did
- * not reach the server.
+ * server. sent: the server has it, and the overlay follows its state (`sosStatus`). retrying: it
+ * was not stored for a reason that passes (no network, no answer in time, 429, 5xx): the app sends
+ * it again on its own. failed: the server refused it for good (400, 401, 403, ...).
  */
-export type SosPhase = 'idle' | 'counting' | 'sending' | 'sent' | 'failed';
+export type SosPhase = 'idle' | 'counting' | 'sending' | 'sent' | 'retrying' | 'failed';
 
 /** A camera move for the map; `seq` grows with every request so a repeated target moves again. */
 export interface CameraCommand {
@@ -68,6 +69,8 @@ export interface TrackingState {
   readonly separations: readonly SeparationAlert[];
   /** The meeting point of the group shown, from the last sync. */
   readonly meetingPoint: MeetingPoint | null;
+  /** The separation radius of the group shown, in metres; null when the answer is not one group's. */
+  readonly separationRadiusM: number | null;
   /**
    * Alerts this page closed. An answer built before the close may still list one; ids are never
    * reused, so they stay hidden for the life of the page.
@@ -79,6 +82,13 @@ export interface TrackingState {
   readonly sosSession: number;
   /** Grows with every send attempt; an answer for an older attempt is ignored. */
   readonly sosAttempt: number;
+  /**
+   * The key this phone chose for the alarm, sent with every attempt of it, so that the server
+   * never raises a second alarm for a repeat; null when none was chosen.
+   */
+  readonly sosKey: string | null;
+  /** Attempts of this alarm not stored in a row: how long the next automatic one waits. */
+  readonly sosRetries: number;
   /** The sender's alert as the server last described it. */
   readonly sosStatus: MySos | null;
   /** When the alarm was sent (this phone's clock): a minute without an answer says to call. */
@@ -98,6 +108,7 @@ export type TrackingAction =
       alerts: readonly SosAlert[];
       separations?: readonly SeparationAlert[];
       meetingPoint?: MeetingPoint | null;
+      separationRadiusM?: number | null;
       user: SignedInUser | null;
       now: number;
     }
@@ -121,11 +132,22 @@ export type TrackingAction =
   | { type: 'recenter' }
   | { type: 'focusAlert'; alertId: string }
   | { type: 'alertResolved'; alertId: string }
-  | { type: 'sosTrigger' }
+  /** `key`: chosen by the phone for this alarm (a random UUID). */
+  | { type: 'sosTrigger'; key?: string }
   | { type: 'sosTick' }
   | { type: 'sosCancel' }
   | { type: 'sosRetry' }
-  | { type: 'sosResult'; attempt: number; ok: boolean; now?: number; message?: string }
+  /** The wait after an attempt that was not stored is over, or the network is back. */
+  | { type: 'sosResend' }
+  /** `retry`: not stored for a reason that passes; the app sends the alarm again on its own. */
+  | {
+      type: 'sosResult';
+      attempt: number;
+      ok: boolean;
+      now?: number;
+      message?: string;
+      retry?: boolean;
+    }
   /** GET /sos/mine; `reopen`: an open alert brings the overlay back (the map was opened). */
   | { type: 'sosStatus'; status: MySos | null; reopen?: boolean; now: number }
   | { type: 'sosCancelAlert' }
@@ -150,11 +172,14 @@ export function initialTrackingState(now: number): TrackingState {
     alerts: [],
     separations: [],
     meetingPoint: null,
+    separationRadiusM: null,
     resolvedAlertIds: [],
     sosPhase: 'idle',
     sosCountdown: SOS_COUNTDOWN_SECONDS,
     sosSession: 0,
     sosAttempt: 0,
+    sosKey: null,
+    sosRetries: 0,
     sosStatus: null,
     sosSentAt: null,
     sosCancelling: false,
@@ -292,6 +317,7 @@ function syncRows(
     alerts: action.alerts.filter((a) => !state.resolvedAlertIds.includes(a.id)),
     separations: action.separations ?? [],
     meetingPoint: action.meetingPoint ?? null,
+    separationRadiusM: action.separationRadiusM ?? null,
     selectedPilgrim: selectionAfterSync(state.selectedPilgrim, pilgrims, state.userHasChosen),
     isFirstLoad: state.isFirstLoad && pilgrims.length === 0,
     camera: centre ? moveCamera(state, centre) : state.camera,
@@ -379,6 +405,8 @@ export function trackingReducer(state: TrackingState, action: TrackingAction): T
         sosPhase: 'counting',
         sosCountdown: SOS_COUNTDOWN_SECONDS,
         sosSession: state.sosSession + 1,
+        sosKey: action.key ?? null,
+        sosRetries: 0,
       };
     case 'sosTick':
       if (state.sosPhase !== 'counting') return state;
@@ -393,15 +421,26 @@ export function trackingReducer(state: TrackingState, action: TrackingAction): T
     case 'sosRetry':
       if (state.sosPhase !== 'failed') return state;
       return { ...state, sosPhase: 'sending', sosAttempt: state.sosAttempt + 1 };
+    case 'sosResend':
+      if (state.sosPhase !== 'retrying') return state;
+      return { ...state, sosPhase: 'sending', sosAttempt: state.sosAttempt + 1 };
     case 'sosResult':
       if (state.sosPhase !== 'sending' || action.attempt !== state.sosAttempt) return state;
-      if (!action.ok) return { ...state, sosPhase: 'failed', sosRefusal: action.message ?? null };
+      if (!action.ok) {
+        return {
+          ...state,
+          sosPhase: action.retry ? 'retrying' : 'failed',
+          sosRetries: state.sosRetries + 1,
+          sosRefusal: action.message ?? null,
+        };
+      }
       return {
         ...state,
         sosPhase: 'sent',
         sosStatus: null,
         sosSentAt: action.now ?? state.now,
         sosRefusal: null,
+        sosRetries: 0,
       };
     case 'sosStatus': {
       const status = action.status;

@@ -1,4 +1,4 @@
-// The sync with the server and the page's clocks: the first sync, one at each of the worker's
+// The sync with the server and the page's clocks (the server's, see server_clock.ts): the first sync, one at each of the worker's
 // reports and every 5 s, the refresh of "… detik lalu" every second, the simulation's ticks, and a
 // sync at once after a new group choice.
 
@@ -7,6 +7,7 @@ import { useMounted } from '../../../components/use_mounted';
 import { debugLog } from '../../../platform';
 import type { Requester } from '../../../services/api';
 import { AuthService } from '../../../services/auth_service';
+import { serverClock } from './server_clock';
 import { type LiveSimulation, SIMULATION_TICK_MS } from './simulation';
 import { fetchLocations } from './tracking_api';
 import type { TrackingAction, TrackingState } from './tracking_state';
@@ -39,6 +40,8 @@ export function useSync({ request, stateRef, dispatch, live, groupId }: SyncInpu
     }
     // An answer about the group chosen before the last choice shows nothing.
     if (outcome.kind !== 'ok' || !mounted.current || askedFor !== groupRef.current) return;
+    // Ages are judged by the server's clock, which dated the positions.
+    serverClock.observe(outcome.serverTime);
     const user = AuthService.instance.currentUser.value;
     dispatch({
       type: 'syncSucceeded',
@@ -46,8 +49,9 @@ export function useSync({ request, stateRef, dispatch, live, groupId }: SyncInpu
       alerts: outcome.alerts,
       separations: outcome.separations,
       meetingPoint: outcome.meetingPoint,
+      separationRadiusM: outcome.separationRadiusM,
       user: user ? { id: user.id, email: user.email } : null,
-      now: Date.now(),
+      now: serverClock.now(),
     });
   }, [request, dispatch]);
 
@@ -58,7 +62,7 @@ export function useSync({ request, stateRef, dispatch, live, groupId }: SyncInpu
       if (payload != null && mounted.current) void fetchServerLocations();
     });
     const refreshTimer = setInterval(() => {
-      if (!stateRef.current.isSimulating) dispatch({ type: 'refresh', now: Date.now() });
+      if (!stateRef.current.isSimulating) dispatch({ type: 'refresh', now: serverClock.now() });
     }, REFRESH_MS);
     const syncTimer = setInterval(() => {
       if (!stateRef.current.isSimulating) void fetchServerLocations();
@@ -68,7 +72,7 @@ export function useSync({ request, stateRef, dispatch, live, groupId }: SyncInpu
       const state = stateRef.current;
       if (!state.isSimulating) return;
       const moved = live.tick(state.pilgrims);
-      if (moved) dispatch({ type: 'simulationTick', now: Date.now(), moved });
+      if (moved) dispatch({ type: 'simulationTick', now: serverClock.now(), moved });
     }, SIMULATION_TICK_MS);
     return () => {
       clearInterval(simulationTimer);

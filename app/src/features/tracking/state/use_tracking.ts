@@ -17,7 +17,8 @@ import { api, type Requester } from '../../../services/api';
 import { AuthService } from '../../../services/auth_service';
 import { referencePerson } from '../people/calculations';
 import type { PilgrimInfo } from '../people/pilgrim';
-import { useSosCountdown, useSosRequests } from '../sos/use_sos';
+import { newAlarmKey, useSosCountdown, useSosRequests } from '../sos/use_sos';
+import { serverClock } from './server_clock';
 import { LiveSimulation } from './simulation';
 import {
   groupsOf,
@@ -69,7 +70,7 @@ export interface Tracking {
 
 export function useTracking(request: Requester = api.request): Tracking {
   const [state, dispatch] = useReducer(trackingReducer, undefined, () =>
-    initialTrackingState(Date.now()),
+    initialTrackingState(serverClock.now()),
   );
   const stateRef = useRef(state);
   stateRef.current = state;
@@ -79,7 +80,7 @@ export function useTracking(request: Requester = api.request): Tracking {
   const handOver = useCallback(() => {
     const state = stateRef.current;
     const moved = state.isSimulating ? live.take(state.pilgrims) : null;
-    if (moved) dispatch({ type: 'simulationTick', now: Date.now(), moved });
+    if (moved) dispatch({ type: 'simulationTick', now: serverClock.now(), moved });
   }, [live]);
 
   const groupFilter = useGroupFilter(AuthService.instance.currentUser.value?.role === 'admin');
@@ -139,7 +140,7 @@ export function useTracking(request: Requester = api.request): Tracking {
     () => startTransition(() => dispatch({ type: 'clearSelection' })),
     [],
   );
-  const onSOS = useCallback(() => dispatch({ type: 'sosTrigger' }), []);
+  const onSOS = useCallback(() => dispatch({ type: 'sosTrigger', key: newAlarmKey() }), []);
   const onCancelSOS = useCallback(() => dispatch({ type: 'sosCancelAlert' }), []);
 
   const groups = groupsOf(state);
