@@ -145,7 +145,7 @@ export async function signInUi(page: Page, email: string, password: string): Pro
  */
 export async function openTab(page: Page, label: string): Promise<void> {
   await page.locator('ion-tab-button', { hasText: label }).click();
-  await expect(page.locator(`section.vr-tab-page[aria-label="${label}"]`)).toBeVisible();
+  await expect(page.locator(`section.vr-tab-page[data-label="${label}"]`)).toBeVisible();
 }
 
 /** Loads the app with animations off. */
