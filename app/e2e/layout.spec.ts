@@ -518,6 +518,9 @@ test.describe('text follows the system font size', () => {
       request,
     }) => {
       await page.setViewportSize({ width, height });
+      // Alerts other tests left open would put the administrator's bar above the map; the map
+      // under the bars is measured by the bars' own tests.
+      await page.route('**/api/sos/open*', (route) => route.abort('failed'));
       await openApp(page);
       await page.evaluate(() => {
         document.documentElement.style.fontSize = '130%';

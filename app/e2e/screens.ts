@@ -85,17 +85,28 @@ async function mapWithGroup(page: Page, request: APIRequestContext, n: number): 
     .toBeGreaterThan(n / 2);
 }
 
-/** The SOS overlay at each of its steps: the countdown, sending (the alarm held on its way), sent, failed. */
+/**
+ * The SOS overlay at each of its steps: the countdown, sending (the alarm held on its way), sent,
+ * sent again on its own (no network), and failed (a final refusal).
+ */
 async function sos(
   page: Page,
   request: APIRequestContext,
-  step: 'countdown' | 'sending' | 'sent' | 'failed',
+  step: 'countdown' | 'sending' | 'sent' | 'retrying' | 'failed',
 ) {
   const me = await createUser(request, { name: 'Siti Aminah' });
   await reportPosition(request, me, HARAM.latitude, HARAM.longitude);
   await routeTiles(page);
   if (step === 'sending') await page.route('**/api/sos', () => new Promise<void>(() => {}));
-  if (step === 'failed') await page.route('**/api/sos', (route) => route.abort('failed'));
+  if (step === 'retrying') await page.route('**/api/sos', (route) => route.abort('failed'));
+  if (step === 'failed')
+    await page.route('**/api/sos', (route) =>
+      route.fulfill({
+        status: 403,
+        contentType: 'application/json',
+        body: JSON.stringify({ success: false, message: 'Akses ditolak.' }),
+      }),
+    );
   await openTracking(page, me);
   await expect(page.getByTestId('pilgrim-card').getByText(me.name, { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'SOS DARURAT (Minta Bantuan)' }).click();
@@ -104,6 +115,7 @@ async function sos(
     countdown: overlay.getByText('SOS Darurat Terpicu!'),
     sending: overlay.getByText('Mengirim sinyal SOS…'),
     sent: overlay.getByText('Sinyal SOS Terkirim!'),
+    retrying: overlay.getByText('SOS Belum Terkirim'),
     failed: overlay.getByText('SOS Gagal Terkirim'),
   }[step];
   await expect(shown).toBeVisible({ timeout: 15_000 });
@@ -205,6 +217,7 @@ export const SCREENS: Screen[] = [
   { name: 'sos-countdown', open: (page, request) => sos(page, request, 'countdown') },
   { name: 'sos-sending', open: (page, request) => sos(page, request, 'sending') },
   { name: 'sos-sent', open: (page, request) => sos(page, request, 'sent') },
+  { name: 'sos-retrying', open: (page, request) => sos(page, request, 'retrying') },
   { name: 'sos-failed', open: (page, request) => sos(page, request, 'failed') },
   { name: 'separation-banner', open: separated },
   {
@@ -244,7 +257,7 @@ export const SCREENS: Screen[] = [
     name: 'admin-users',
     open: async (page) => {
       await admin(page);
-      await page.getByRole('button', { name: /Kelola Pengguna \(Users\)/ }).click();
+      await page.getByRole('button', { name: /^Kelola Pengguna/ }).click();
       await expect(page.getByText('Daftar Pengguna Sistem')).toBeVisible();
     },
   },
@@ -259,8 +272,8 @@ export const SCREENS: Screen[] = [
     ],
     open: async (page) => {
       await admin(page);
-      await page.getByRole('button', { name: /Kelola Pengguna \(Users\)/ }).click();
-      await page.getByRole('button', { name: 'Tambah User Baru' }).click();
+      await page.getByRole('button', { name: /^Kelola Pengguna/ }).click();
+      await page.getByRole('button', { name: 'Tambah Pengguna Baru' }).click();
       await expect(page.locator('ion-modal.users-dialog')).toBeVisible();
     },
   },

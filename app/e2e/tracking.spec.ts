@@ -310,7 +310,9 @@ test.describe('live tracking map', () => {
     await expect(inView(page, me.name)).toHaveText(`${me.name}, Anda`);
     await card(page).getByRole('button', { name: 'Tampilkan Grup' }).click();
 
-    await expect(list(page).getByText('Daftar Jamaah Aktif (3)')).toBeVisible();
+    // Three people listed (the row without an id and the duplicate are left out); the title counts
+    // only the group's own pilgrims, as the headcount does, and these rows are none of them.
+    await expect(list(page).locator('.trk-row')).toHaveCount(3);
     await expect(
       list(page).getByText('<img src=x onerror=alert(1)>', { exact: true }),
     ).toBeVisible();

@@ -19,12 +19,27 @@ export function isDeadlock(error: unknown): boolean {
   return code === '40P01' || code === '40001';
 }
 
-/** Runs a write; when PostgreSQL chose it as a deadlock's victim, runs it once more. */
-export async function retryDeadlock<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (!isDeadlock(error)) throw error;
-    return work();
+/** How many times a write chosen as a deadlock's victim runs in all, and the pause before another. */
+export const DEADLOCK_ATTEMPTS = 3;
+const DEADLOCK_BACKOFF_MS = 20;
+
+/**
+ * Runs a write; when PostgreSQL chose it as a deadlock's victim, runs it again, up to
+ * DEADLOCK_ATTEMPTS times in all, after a random pause that grows with each attempt (two writes
+ * that met once would otherwise start again together and meet again). Deadlocks that lock
+ * ordering cannot rule out remain: two related accounts deleted at once each hold their own row
+ * and reach, through a shared alert, for the other's.
+ */
+export async function retryDeadlock<T>(
+  work: () => Promise<T>,
+  pause: (ms: number) => Promise<void> = (ms) => new Promise((done) => setTimeout(done, ms)),
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      if (!isDeadlock(error) || attempt >= DEADLOCK_ATTEMPTS) throw error;
+      await pause(Math.random() * DEADLOCK_BACKOFF_MS * attempt);
+    }
   }
 }

@@ -210,7 +210,7 @@ export function ManasikScreen() {
             id={contentId('checklist')}
             className="manasik-page"
             role="group"
-            aria-label="Koper Checklist"
+            aria-label="Perlengkapan Koper"
             tabIndex={0}
           >
             <ChecklistTab items={checklistItems} onToggle={toggle} />

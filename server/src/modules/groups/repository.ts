@@ -1,6 +1,7 @@
 import type { Gender, Role } from '@varunesta/contract';
 import type { Selectable } from 'kysely';
 import { retryDeadlock } from '../../db/errors.js';
+import { lockUser } from '../../db/locks.js';
 import type { Db, GroupsTable } from '../../db/types.js';
 import type { AccountChangeHook } from '../users/repository.js';
 
@@ -227,28 +228,31 @@ export class GroupRepository {
     point: { latitude: number; longitude: number; meetAt: number | null; setBy: number } | null,
     now: number,
   ): Promise<boolean> {
-    const result = await this.db
-      .updateTable('groups')
-      .set(
-        point === null
-          ? {
-              meeting_latitude: null,
-              meeting_longitude: null,
-              meeting_at: null,
-              meeting_set_by: null,
-              meeting_updated_at: null,
-            }
-          : {
-              meeting_latitude: point.latitude,
-              meeting_longitude: point.longitude,
-              meeting_at: point.meetAt,
-              meeting_set_by: point.setBy,
-              meeting_updated_at: now,
-            },
-      )
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    return this.db.transaction().execute(async (trx) => {
+      if (point !== null) await lockUser(trx, point.setBy, 'share');
+      const result = await trx
+        .updateTable('groups')
+        .set(
+          point === null
+            ? {
+                meeting_latitude: null,
+                meeting_longitude: null,
+                meeting_at: null,
+                meeting_set_by: null,
+                meeting_updated_at: null,
+              }
+            : {
+                meeting_latitude: point.latitude,
+                meeting_longitude: point.longitude,
+                meeting_at: point.meetAt,
+                meeting_set_by: point.setBy,
+                meeting_updated_at: now,
+              },
+        )
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    });
   }
 
   /** Deletes the group; its members stay, without a group (the key's ON DELETE SET NULL). */

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { lockUser } from '../../db/locks.js';
 import type { CloseReason, Db } from '../../db/types.js';
 import type { Withdrawal, WithdrawalRepository } from '../sos/withdrawals.js';
 import type { AccountState } from '../users/repository.js';
@@ -335,7 +336,9 @@ export class SeparationRepository {
    */
   async resolve(id: number, userId: number, by: number, now: number): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
-      // The watch row first, in the same order as opening and closing take their locks.
+      // The closing guide's account first (see lockUser), then the watch row, in the same order
+      // as opening and closing take their locks.
+      await lockUser(trx, by, 'share');
       await trx
         .updateTable('user_locations')
         .set({

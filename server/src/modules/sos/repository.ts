@@ -1,6 +1,7 @@
 import type { SosState } from '@varunesta/contract';
 import { type ExpressionBuilder, sql } from 'kysely';
 import type { RateLimit } from '../../config.js';
+import { lockUser } from '../../db/locks.js';
 import type { Db, Tables } from '../../db/types.js';
 import type { AccountState } from '../users/repository.js';
 import type { Withdrawal, WithdrawalRepository } from './withdrawals.js';
@@ -398,6 +399,7 @@ export class SosRepository {
    */
   async markDelivered(id: number, guideId: number, now: number): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
+      await lockUser(trx, guideId, 'share');
       const result = await trx
         .updateTable('sos_alerts')
         .set((eb) => ({
@@ -423,6 +425,7 @@ export class SosRepository {
    */
   async acknowledge(id: number, guideId: number, now: number): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
+      await lockUser(trx, guideId, 'share');
       const result = await trx
         .updateTable('sos_alerts')
         .set((eb) => ({
@@ -446,13 +449,16 @@ export class SosRepository {
 
   /** Closes an open alert as dealt with; false when there is no such open alert. */
   async resolve(id: number, resolvedBy: number, now: number): Promise<boolean> {
-    const result = await this.db
-      .updateTable('sos_alerts')
-      .set({ state: 'resolved', resolved_at: now, resolved_by: resolvedBy })
-      .where('id', '=', id)
-      .where(isOpenUnqualified)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    return this.db.transaction().execute(async (trx) => {
+      await lockUser(trx, resolvedBy, 'share');
+      const result = await trx
+        .updateTable('sos_alerts')
+        .set({ state: 'resolved', resolved_at: now, resolved_by: resolvedBy })
+        .where('id', '=', id)
+        .where(isOpenUnqualified)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    });
   }
 
   /** Closes an open alert as called back by its sender; false when it is not open. */

@@ -1,6 +1,7 @@
 import type { Gender, Role } from '@varunesta/contract';
 import type { Selectable } from 'kysely';
 import { isForeignKeyViolation, retryDeadlock } from '../../db/errors.js';
+import { lockUser } from '../../db/locks.js';
 import type { Db, UsersTable } from '../../db/types.js';
 
 export interface UserRecord {
@@ -246,6 +247,8 @@ export class UserRepository {
   async delete(id: number, now: number): Promise<boolean | 'last-admin'> {
     return retryDeadlock(() =>
       this.db.transaction().execute(async (trx) => {
+        // The account's row before any row its removal changes (see lockUser).
+        if (!(await lockUser(trx, id, 'update'))) return false;
         const current = await trx
           .selectFrom('users')
           .select(['id', 'name', 'role', 'group_id'])

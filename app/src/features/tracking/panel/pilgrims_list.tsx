@@ -58,13 +58,17 @@ const PilgrimRow = memo(function PilgrimRow({
   );
 });
 
-/** The active list's people the headcount counts (its pilgrims), or all of them without one. */
+/**
+ * The active list's people the headcount counts (its pilgrims), or all of them without one (or
+ * with one of nobody: a viewer whose group is not known).
+ */
 function titleCount(active: readonly PilgrimInfo[], counted: Headcount | null): number {
-  if (!counted) return active.length;
+  if (!counted || counted.total === 0) return active.length;
   return active.filter(
     (p) =>
       counted.active.has(p.userId) ||
       counted.separated.has(p.userId) ||
+      counted.uncertain.has(p.userId) ||
       counted.inactive.has(p.userId),
   ).length;
 }

@@ -89,7 +89,9 @@ export function SOSOverlay({
         <div className="trk-sos-disc">
           <IonIcon icon={warning} aria-hidden="true" />
         </div>
-        <h2 className="trk-sos-title">SOS Belum Terkirim</h2>
+        <h2 id="trk-sos-title" className="trk-sos-title">
+          SOS Belum Terkirim
+        </h2>
         <p className="trk-sos-text" data-testid="sos-failure">
           {state.sosRefusal ?? RESENDING_TEXT}
         </p>
