@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrations';
-import { dialects, testStore } from './helpers';
+import { dialects, testStore, withSchemaLock } from './helpers';
 
 describe.each(dialects)('the migrations on %s', (dialect) => {
   it('bring group radii outside 50–2,000 m to the nearest bound and keep the others', async () => {
@@ -31,7 +31,13 @@ describe.each(dialects)('the migrations on %s', (dialect) => {
       // The store as it was before the bounds: the step (and those after it, which may run
       // again) is run again on it.
       await sql`delete from kysely_migration where name >= '0010_group_radius_bounds'`.execute(db);
-      await migrate(db, dialect, store.schema);
+      // Run again as a store's first open runs it: while no other test drops a schema, whose
+      // catalog Kysely's migrator reads.
+      if (dialect === 'postgres')
+        await withSchemaLock(process.env.TEST_DATABASE_URL as string, () =>
+          migrate(db, dialect, store.schema),
+        );
+      else await migrate(db, dialect, store.schema);
       const rows = await db
         .selectFrom('groups')
         .select('separation_radius_m')
