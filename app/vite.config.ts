@@ -62,7 +62,8 @@ export default defineConfig({
         // would just double the download.
         globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api(\/|$)/],
+        // The API, and the finder's page a pilgrim's card opens (the server's own page, not the app).
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/k\//],
         // Nothing is cached at run time: answers of the API always come from the server.
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
@@ -72,7 +73,10 @@ export default defineConfig({
     precompress(),
   ],
   server: {
-    proxy: { '/api': { target: apiTarget, changeOrigin: false } },
+    proxy: {
+      '/api': { target: apiTarget, changeOrigin: false },
+      '/k/': { target: apiTarget, changeOrigin: false },
+    },
   },
   resolve: {
     // The app checks answers against the contract's schemas, so it bundles the contract from its

@@ -168,13 +168,18 @@ test.describe('group roster', () => {
     await expect(row('Pesawat')).toHaveText('Garuda Indonesia GA-980 (CGK - MED)');
     await expect(row('Hotel Madinah')).toHaveText('Hotel Frontel Al Harithia');
     await expect(row('Hotel Makkah')).toHaveText('Hotel Anjum Makkah');
+    await expect(row('Alamat Hotel Makkah')).toHaveText(
+      'Umm Al Qura Street, Jabal Al Kaaba, Makkah',
+    );
     await expect(sheet.locator('.jamaah-detail-row .jamaah-detail-label')).toHaveText([
       'Jenis Kelamin',
       'Status Aktif',
       'Paket Umroh',
       'Pesawat',
       'Hotel Madinah',
+      'Alamat Hotel Madinah',
       'Hotel Makkah',
+      'Alamat Hotel Makkah',
     ]);
     // The sheet takes 80 % of the screen height once it has slid up (its contents show while
     // it is still moving).

@@ -31,6 +31,8 @@ export const config = {
   sessionKey: 'logged_in_user',
   /** Key of the last roster received, kept for use without a network. */
   rosterCopyKey: 'roster_copy',
+  /** Key of the pilgrim's last card received, so it shows with no network. */
+  cardCopyKey: 'pilgrim_card_copy',
 } as const;
 
 export type AppConfig = typeof config;

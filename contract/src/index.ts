@@ -141,6 +141,31 @@ export const OpenSosSchema = Type.Object({
 });
 export type OpenSosJson = Static<typeof OpenSosSchema>;
 
+/**
+ * "Ditemukan": someone who scanned a pilgrim's card is with them. For the guides of the
+ * pilgrim's group and the administrators only (it carries the finder's phone and note).
+ */
+export const FoundAlertSchema = Type.Object({
+  id: RowIdSchema,
+  user_id: RowIdSchema,
+  name: Type.String(),
+  group_id: Type.Union([Type.Integer(), Type.Null()]),
+  /** Where the finder's browser was at the latest report; null when they did not share it. */
+  latitude: Type.Union([Type.Number(), Type.Null()]),
+  longitude: Type.Union([Type.Number(), Type.Null()]),
+  /** "" when not given. */
+  finder_phone: Type.String(),
+  finder_note: Type.String(),
+  state: Type.Union([Type.Literal('open'), Type.Literal('acknowledged')]),
+  /** The guide who took it on, or null. */
+  acknowledged_by: Type.Union([Type.String(), Type.Null()]),
+  /** How many times finders reported it. */
+  reports: Type.Integer(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
+export type FoundAlertJson = Static<typeof FoundAlertSchema>;
+
 /** An alert closed lately, so devices that showed it can take it down and say why. */
 export const ClosedSosSchema = Type.Object({
   id: RowIdSchema,
@@ -235,6 +260,9 @@ export const GroupSchema = Type.Object({
   flight: Type.String(),
   hotel_makkah: Type.String(),
   hotel_madinah: Type.String(),
+  /** The hotels' street addresses, "" when not known. */
+  hotel_makkah_address: Type.String(),
+  hotel_madinah_address: Type.String(),
   /** YYYY-MM-DD, null when not fixed yet. */
   departure_date: Type.Union([Type.String(), Type.Null()]),
   /** Metres a member may stray from the group before counting as separated. */
@@ -269,6 +297,9 @@ export const RosterRowSchema = Type.Object({
   /** The group's hotel, with " (Kamar N)" when the member has a room there (and it is shown). */
   hotelMakkah: Type.String(),
   hotelMadinah: Type.String(),
+  /** The group's hotels' street addresses, "" when not known. */
+  hotelMakkahAddress: Type.String(),
+  hotelMadinahAddress: Type.String(),
 });
 export type RosterRowJson = Static<typeof RosterRowSchema>;
 
@@ -445,6 +476,8 @@ export const GroupBodySchema = Type.Object(
     flight: Type.Optional(groupText),
     hotel_makkah: Type.Optional(groupText),
     hotel_madinah: Type.Optional(groupText),
+    hotel_makkah_address: Type.Optional(groupText),
+    hotel_madinah_address: Type.Optional(groupText),
     /** YYYY-MM-DD, or null when not fixed yet. */
     departure_date: Type.Optional(
       Type.Unsafe<string | null>({
@@ -563,6 +596,8 @@ export const OpenSosReplySchema = Success({
   separations: Type.Array(SeparationAlertSchema),
   /** Separation alerts closed in the last few minutes. */
   closed_separations: Type.Array(ClosedSeparationSchema),
+  /** Open "Ditemukan" alerts the caller handles (their group's; administrators: all). */
+  found: Type.Array(FoundAlertSchema),
 });
 export type OpenSosReply = Static<typeof OpenSosReplySchema>;
 
@@ -587,3 +622,32 @@ export type ManagedPackagesReply = Static<typeof ManagedPackagesReplySchema>;
 
 export const PackageReplySchema = SuccessWithMessage({ package: ManagedPackageSchema });
 export type PackageReply = Static<typeof PackageReplySchema>;
+
+/** A pilgrim's card (GET /cards/me, GET /groups/:id/cards): what it shows and where its QR code leads. */
+export const PilgrimCardSchema = Type.Object({
+  user_id: Type.Integer(),
+  name: Type.String(),
+  group_name: Type.String(),
+  agency_name: Type.String(),
+  agency_phone: Type.String(),
+  hotel_makkah: Type.String(),
+  hotel_makkah_address: Type.String(),
+  hotel_madinah: Type.String(),
+  hotel_madinah_address: Type.String(),
+  /** The group's guide; "" when it has none. */
+  guide_name: Type.String(),
+  guide_phone: Type.String(),
+  /** The finder's page, `<public address>/k/<token>`: what the QR code holds. */
+  url: Type.String(),
+  created_at: Type.String(),
+});
+export type PilgrimCardJson = Static<typeof PilgrimCardSchema>;
+
+export const PilgrimCardReplySchema = Type.Object({
+  success: Type.Literal(true),
+  card: PilgrimCardSchema,
+});
+export const PilgrimCardsReplySchema = Type.Object({
+  success: Type.Literal(true),
+  cards: Type.Array(PilgrimCardSchema),
+});

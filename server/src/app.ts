@@ -29,6 +29,10 @@ import { authRoutes } from './modules/auth/routes.js';
 import { AuthService } from './modules/auth/service.js';
 import { shareSessionsThroughStore } from './modules/auth/session_notices.js';
 import { SessionStore } from './modules/auth/sessions.js';
+import { FoundAlerts } from './modules/cards/found.js';
+import { CardRepository } from './modules/cards/repository.js';
+import { cardRoutes, finderRoutes, foundRoutes, publicUrlFrom } from './modules/cards/routes.js';
+import { CardService } from './modules/cards/service.js';
 import { GroupRepository } from './modules/groups/repository.js';
 import { groupRoutes } from './modules/groups/routes.js';
 import { GroupService } from './modules/groups/service.js';
@@ -96,6 +100,7 @@ export interface AppServices {
     sos: SosRepository;
     separations: SeparationRepository;
     withdrawals: WithdrawalRepository;
+    found: FoundAlerts;
   };
 }
 
@@ -170,6 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     separations: separationRepository,
     withdrawals,
   };
+  const foundAlerts = new FoundAlerts(db, clock);
   const sessions = new SessionStore(
     new SessionRepository(db),
     clock,
@@ -201,6 +207,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       groups: repositories.groups,
       separations,
       separationRule: options.separationRule ?? true,
+      // Closed "Ditemukan" alerts, the finder's phone and note with them, last as long as positions.
+      alsoRemoveBefore: (before) => foundAlerts.deleteClosedBefore(before),
     },
   );
   const invalidate = () => locations.invalidateAll();
@@ -223,8 +231,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     invalidate,
     separations,
     withdrawals,
+    (viewer) => foundAlerts.forViewer(viewer),
   );
   const packages = new PackageService(repositories.packages, clock);
+  const cards = new CardService(new CardRepository(db), clock, foundAlerts);
   // Other instances on the same PostgreSQL database drop their cached sessions when sessions
   // end or accounts change here (the WORKERS processes of one server: see server_processes.ts).
   if (database.notices !== null) {
@@ -232,7 +242,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.addHook('onClose', stopListening);
   }
   const guards = makeGuards(sessions, config.corsOrigins);
-  app.decorate('services', { users, groups, locations, sessions, repositories });
+  app.decorate('services', {
+    users,
+    groups,
+    locations,
+    sessions,
+    repositories: { ...repositories, found: foundAlerts },
+  });
   app.decorateRequest('session', null);
 
   // --- Cross-cutting HTTP behaviour ------------------------------------------------------
@@ -295,11 +311,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // Only a server started with VARUNESTA_TEST_CLOCK (never in production) has this route.
       if (config.testClock && isMovable(clock)) testClockRoutes(api, clock);
       packageRoutes(api, packages, guards);
+      cardRoutes(api, cards, guards, publicUrlFrom(config.publicUrl));
+      foundRoutes(api, foundAlerts, guards);
       healthRoutes(api, db);
       if (options.benchBaselines) benchRoutes(api, options.benchBaselines.locationsBody);
     },
     { prefix: '/api' },
   );
+
+  // --- The finder's page of a pilgrim's card (its own small page, not the app) ------------
+  finderRoutes(app, cards, clock);
 
   // --- The app ---------------------------------------------------------------------------
   const hasApp = await registerStaticApp(app, config.appDist);

@@ -81,7 +81,9 @@ export const DEMO_GROUPS: DemoGroup[] = [
       packageName: 'Umroh Spesial Agustus Plus Thaif',
       flight: 'Garuda Indonesia GA-980 (CGK - MED)',
       hotelMakkah: 'Hotel Anjum Makkah',
+      hotelMakkahAddress: 'Umm Al Qura Street, Jabal Al Kaaba, Makkah',
       hotelMadinah: 'Hotel Frontel Al Harithia',
+      hotelMadinahAddress: 'King Fahd Road, Central Area, Madinah',
       departureDate: '2026-08-14',
     },
     members: members([
@@ -213,7 +215,9 @@ export const DEMO_GROUPS: DemoGroup[] = [
       packageName: 'Umroh Plus Turki',
       flight: 'Turkish Airlines TK-57 (CGK - IST)',
       hotelMakkah: 'Hotel Swissotel Makkah',
+      hotelMakkahAddress: 'Abraj Al Bait, King Abdul Aziz Endowment, Makkah',
       hotelMadinah: 'Hotel Pullman Zamzam Madinah',
+      hotelMadinahAddress: 'Amr Bin Al Aas Street, Central Area, Madinah',
       departureDate: '2026-10-11',
     },
     members: members([

@@ -39,6 +39,11 @@ export interface Config {
   demoData: boolean;
   appDist: string;
   corsOrigins: string[];
+  /**
+   * Where the server is reached from outside (scheme, host, optional path; no trailing slash):
+   * the address pilgrims' cards link to. Null: the address each request came in on.
+   */
+  publicUrl: string | null;
   locationRetentionHours: number;
   /** 0 means sessions never expire. */
   sessionTtlHours: number;
@@ -224,6 +229,8 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
+  const publicUrl = parsePublicUrl(value('PUBLIC_URL'), problems);
+
   const trustProxy = parseTrustProxy(value('TRUST_PROXY'), problems);
 
   const logLevelRaw = (value('LOG_LEVEL') ?? 'info').toLowerCase();
@@ -271,6 +278,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoData: bool('DEMO_DATA', database.kind === 'sqlite'),
     appDist: dir('APP_DIST', path.join(REPO_ROOT, 'app', 'dist')),
     corsOrigins,
+    publicUrl,
     locationRetentionHours: int('LOCATION_RETENTION_HOURS', 24, 1, 24 * 365),
     sessionTtlHours: int('SESSION_TTL_HOURS', 0, 0, 24 * 365 * 10),
     sessionCacheSeconds: int('SESSION_CACHE_SECONDS', 10, 0, 3600),
@@ -325,4 +333,31 @@ function parseTrustProxy(raw: string | undefined, problems: string[]): TrustProx
     }
   }
   return entries;
+}
+
+/** An http(s) address without query, fragment or credentials; a trailing slash is dropped. */
+function parsePublicUrl(raw: string | undefined, problems: string[]): string | null {
+  if (raw === undefined) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = null;
+  }
+  if (
+    url === null ||
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    url.username !== '' ||
+    url.password !== '' ||
+    raw.includes('?') ||
+    raw.includes('#')
+  ) {
+    problems.push(
+      `PUBLIC_URL must be an http(s) address like https://app.example.com, without query or credentials (got "${raw}")`,
+    );
+    return null;
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }

@@ -76,6 +76,28 @@ describe('configuration', () => {
   });
 
   it.each([
+    [undefined, null],
+    ['https://umroh.example.com', 'https://umroh.example.com'],
+    ['https://umroh.example.com/', 'https://umroh.example.com'],
+    ['https://Umroh.Example.com:8443/varunesta/', 'https://umroh.example.com:8443/varunesta'],
+    ['http://192.168.1.20:8080', 'http://192.168.1.20:8080'],
+  ])('reads PUBLIC_URL=%s as %s', (value, expected) => {
+    expect(loadConfig(value === undefined ? {} : { PUBLIC_URL: value }).publicUrl).toBe(expected);
+  });
+
+  it.each([
+    'umroh.example.com',
+    'ftp://umroh.example.com',
+    'https://umroh.example.com/?a=1',
+    'https://umroh.example.com/#top',
+    'https://user:pw@umroh.example.com',
+  ])('refuses PUBLIC_URL=%s', (value) => {
+    expect(() => loadConfig({ PUBLIC_URL: value })).toThrow(
+      'PUBLIC_URL must be an http(s) address',
+    );
+  });
+
+  it.each([
     [{}, null, 10_000],
     [{ METRICS_PORT: '9464', SHUTDOWN_GRACE_MS: '0' }, 9464, 0],
     [{ METRICS_PORT: 'off', SHUTDOWN_GRACE_MS: '600000' }, null, 600_000],

@@ -47,6 +47,8 @@ describe.each(dialects)('groups on %s', (dialect) => {
       flight: '',
       hotel_makkah: '',
       hotel_madinah: '',
+      hotel_makkah_address: '',
+      hotel_madinah_address: '',
       departure_date: null,
       separation_radius_m: 200,
       meeting_point: null,
@@ -116,6 +118,53 @@ describe.each(dialects)('groups on %s', (dialect) => {
     expect(response.statusCode).toBe(400);
     expect(response.json().success).toBe(false);
     expect(response.json().message).toContain(mentions);
+  });
+
+  it("keeps the hotels' addresses: set, kept when left out, trimmed, shown to members, only administrators change them", async () => {
+    const group = await createGroup({
+      name: 'Rombongan Hotel',
+      hotel_makkah: 'Hotel Anjum Makkah',
+      hotel_makkah_address: '  Umm Al Qura Street, Makkah  ',
+      hotel_madinah_address: 'King Fahd Road, Madinah',
+    });
+    expect(group).toMatchObject({
+      hotel_makkah_address: 'Umm Al Qura Street, Makkah',
+      hotel_madinah_address: 'King Fahd Road, Madinah',
+    });
+    const renamed = await t.as(admin, 'PUT', `/api/groups/${group.id}`, {
+      name: 'Rombongan Hotel 2',
+      hotel_madinah_address: '',
+    });
+    expect(renamed.json().group).toMatchObject({
+      hotel_makkah_address: 'Umm Al Qura Street, Makkah',
+      hotel_madinah_address: '',
+    });
+    const pilgrim = await member('jamaah', group.id);
+    const guide = await member('muthawif', group.id);
+    const roster = await t.as(pilgrim, 'GET', '/api/roster');
+    expect(roster.json().members[0]).toMatchObject({
+      hotelMakkahAddress: 'Umm Al Qura Street, Makkah',
+      hotelMadinahAddress: '',
+    });
+    for (const who of [pilgrim, guide]) {
+      const refused = await t.as(who, 'PUT', `/api/groups/${group.id}`, {
+        name: 'X',
+        hotel_makkah_address: 'Elsewhere',
+      });
+      expect(refused.statusCode).toBe(403);
+    }
+    const tooLong = await t.as(admin, 'PUT', `/api/groups/${group.id}`, {
+      name: 'X',
+      hotel_makkah_address: 'a'.repeat(201),
+    });
+    expect([tooLong.statusCode, tooLong.json().message]).toEqual([
+      400,
+      expect.stringContaining('hotel_makkah_address'),
+    ]);
+    const after = await t.as(admin, 'GET', '/api/groups');
+    expect(after.json().groups.find((g: { id: number }) => g.id === group.id)).toMatchObject({
+      hotel_makkah_address: 'Umm Al Qura Street, Makkah',
+    });
   });
 
   it.each([50, 2000])('takes a radius of %i m', async (radius) => {
@@ -329,6 +378,8 @@ describe.each(dialects)('groups on %s', (dialect) => {
       flight: 'Garuda Indonesia GA-980 (CGK - MED)',
       hotelMakkah: 'Hotel Anjum Makkah (Kamar 504)',
       hotelMadinah: 'Hotel Frontel Al Harithia (Kamar 302)',
+      hotelMakkahAddress: '',
+      hotelMadinahAddress: '',
     });
     // The birthday is tomorrow: still 50.
     expect(byId(away)).toMatchObject({

@@ -19,6 +19,8 @@ describe.each(dialects)('the migrations on %s', (dialect) => {
             flight: '',
             hotel_makkah: '',
             hotel_madinah: '',
+            hotel_makkah_address: '',
+            hotel_madinah_address: '',
             departure_date: null,
             separation_radius_m: radius,
             created_at: 0,

@@ -205,6 +205,7 @@ describe.each(dialects)('the life of an SOS alert, on %s', (dialect) => {
         closed: [],
         separations: [],
         closed_separations: [],
+        found: [],
       });
       // A guide in distress is watched by the others, not by himself.
       expect((await open(helper)).alerts.map((x: { id: number }) => x.id)).toEqual([idA, idB]);
@@ -214,6 +215,7 @@ describe.each(dialects)('the life of an SOS alert, on %s', (dialect) => {
         closed: [],
         separations: [],
         closed_separations: [],
+        found: [],
       });
       expect((await own.as(helper, 'POST', `/api/sos/${idGuide}/ack`)).statusCode).toBe(404);
 

@@ -222,7 +222,7 @@ describe.skipIf(!isRoot)('the embedded store on a full disk', () => {
 
   it('answers 503 with Retry-After on every route, stores nothing, is not ready, and recovers once there is room', async () => {
     mountPoint = tempDir();
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,mode=0700', 'tmpfs', mountPoint]);
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m,mode=0700', 'tmpfs', mountPoint]);
     const dataDir = mountPoint;
     const file = path.join(dataDir, 'test.sqlite');
     const store: TestStore = {

@@ -34,6 +34,8 @@ export interface OpenAlertsPayload {
   closed: unknown[];
   separations?: unknown[];
   closed_separations?: unknown[];
+  /** Open "Ditemukan" alerts: a finder is with a pilgrim. */
+  found?: unknown[];
   /**
    * When the list was asked for (epoch ms, the device's clock): a list asked earlier than one
    * already shown is older news, however late it arrives.

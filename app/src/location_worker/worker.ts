@@ -217,6 +217,7 @@ export async function pollOpenAlerts(
       closed: list(body.closed),
       separations: list(body.separations),
       closed_separations: list(body.closed_separations),
+      found: list(body.found),
       asked_at: askedAt,
     };
     deps.service.invoke(OPEN_ALERTS, { ...payload });

@@ -83,6 +83,7 @@ describe("a guide's worker watches the open SOS alerts", () => {
           closed: [],
           separations: [],
           closed_separations: [],
+          found: [],
           asked_at: Date.now(),
         },
       },
@@ -114,9 +115,10 @@ describe("a guide's worker watches the open SOS alerts", () => {
     expect(h.lists()).toHaveLength(1);
   });
 
-  it('hands the separation alerts on with the SOS ones', async () => {
+  it('hands the separation and "Ditemukan" alerts on with the SOS ones', async () => {
     const separation = { id: 4, user_id: 3, name: 'Nadia', distance_m: 620 };
     const closed = { id: 2, user_id: 6, name: 'Budi', reason: 'returned' };
+    const found = { id: 8, user_id: 9, name: 'Siti', finder_phone: '+966 55 1' };
     const h = harness([
       () =>
         json({
@@ -125,6 +127,7 @@ describe("a guide's worker watches the open SOS alerts", () => {
           closed: [],
           separations: [separation],
           closed_separations: [closed],
+          found: [found],
         }),
     ]);
     await onStart(h.deps);
@@ -135,6 +138,7 @@ describe("a guide's worker watches the open SOS alerts", () => {
       closed: [],
       separations: [separation],
       closed_separations: [closed],
+      found: [found],
       asked_at: expect.any(Number),
     });
   });

@@ -381,6 +381,9 @@ export class AuthService {
     void this.deps.platform.kv
       .remove(config.rosterCopyKey)
       .catch((e) => this.log(`[AUTH] Failed to remove the roster copy: ${e}`));
+    void this.deps.platform.kv
+      .remove(config.cardCopyKey)
+      .catch((e) => this.log(`[AUTH] Failed to remove the card copy: ${e}`));
     this.api.endSession();
     if (this.deps.platform.name === 'native') {
       void this.deps.platform.secrets.remove(TOKEN_KEY).catch(() => {});

@@ -13,6 +13,7 @@ import {
   AccountSchema,
   ClosedSeparationSchema,
   ClosedSosSchema,
+  FoundAlertSchema,
   GroupSchema,
   ListedUserSchema,
   LocationSchema,
@@ -22,6 +23,7 @@ import {
   MySosSchema,
   NearestGuideSchema,
   OpenSosSchema,
+  PilgrimCardSchema,
   RosterRowSchema,
   SeparationAlertSchema,
   SosAlertSchema,
@@ -348,6 +350,8 @@ export const groupReader = /* @__PURE__ */ recordReader(GroupSchema, {
   flight: { absent: '' },
   hotel_makkah: { absent: '' },
   hotel_madinah: { absent: '' },
+  hotel_makkah_address: { absent: '' },
+  hotel_madinah_address: { absent: '' },
   departure_date: { absent: null },
   meeting_point: { unread: true },
   created_at: { unread: true },
@@ -368,6 +372,8 @@ export const rosterRowReader = /* @__PURE__ */ recordReader(RosterRowSchema, {
   flight: { absent: '' },
   hotelMakkah: { absent: '' },
   hotelMadinah: { absent: '' },
+  hotelMakkahAddress: { absent: '' },
+  hotelMadinahAddress: { absent: '' },
 });
 
 const locationUserReader = /* @__PURE__ */ recordReader(LocationSchema.properties.user, {
@@ -472,4 +478,26 @@ export const meetingPointReader = /* @__PURE__ */ recordReader(MeetingPointSchem
   meet_at: { otherwise: null },
   set_by: { otherwise: '' },
   updated_at: { unread: true },
+});
+
+/** A pilgrim's card, as the server makes it (GET /cards/me, GET /groups/:id/cards). */
+export const pilgrimCardReader = /* @__PURE__ */ recordReader(PilgrimCardSchema, {
+  hotel_makkah: { absent: '' },
+  hotel_makkah_address: { absent: '' },
+  hotel_madinah: { absent: '' },
+  hotel_madinah_address: { absent: '' },
+  guide_name: { absent: '' },
+  guide_phone: { absent: '' },
+  created_at: { unread: true },
+});
+
+/** A "Ditemukan" alert of GET /sos/open: a finder is with a pilgrim. */
+export const foundAlertReader = /* @__PURE__ */ recordReader(FoundAlertSchema, {
+  name: { absent: '' },
+  group_id: { absent: null },
+  finder_phone: { absent: '' },
+  finder_note: { absent: '' },
+  acknowledged_by: { absent: null },
+  reports: { unread: true },
+  created_at: { unread: true },
 });

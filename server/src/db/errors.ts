@@ -4,6 +4,12 @@ export function isForeignKeyViolation(error: unknown): boolean {
   return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
+/** The two drivers' ways of saying a write broke a unique index. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 /**
  * PostgreSQL gave way to another transaction: a deadlock (40P01) or a serialization failure
  * (40001). The transaction was rolled back as a whole, so it may simply run again.

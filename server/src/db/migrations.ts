@@ -416,6 +416,91 @@ function steps(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0012_group_hotel_addresses': {
+      async up(db: AnyDb) {
+        // The street address of each of the group's hotels, beside its name: shown to the
+        // group's members and on the card a pilgrim carries, so whoever finds them can bring
+        // them back. (Safe to run again, like the steps before it.)
+        for (const column of ['hotel_makkah_address', 'hotel_madinah_address']) {
+          if (dialect === 'postgres') {
+            await sql`alter table ${sql.table('groups')} add column if not exists ${sql.ref(column)} text not null default ''`.execute(
+              db,
+            );
+            continue;
+          }
+          const present = await sql<{
+            name: string;
+          }>`select name from pragma_table_info('groups') where name = ${column}`.execute(db);
+          if (present.rows.length === 0) {
+            await db.schema
+              .alterTable('groups')
+              .addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
+              .execute();
+          }
+        }
+      },
+    },
+    '0013_pilgrim_cards': {
+      async up(db: AnyDb) {
+        // The card a pilgrim carries: its QR code links to a page for whoever finds them. One
+        // card per pilgrim; renewing replaces it, revoking removes it. Found by the SHA-256 of
+        // its token (a lookup that reveals nothing of the token by its timing); the token
+        // itself is kept so the card can be shown and printed again.
+        await db.schema
+          .createTable('pilgrim_cards')
+          .ifNotExists()
+          .addColumn('user_id', 'integer', (c) =>
+            c.primaryKey().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('token', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0014_found_alerts': {
+      async up(db: AnyDb) {
+        // "Ditemukan": someone who scanned a pilgrim's card reports being with them. One open
+        // alert per pilgrim (later reports update it); the finder's phone and note are kept
+        // only with the alert, and go with it after the retention period.
+        await db.schema
+          .createTable('found_alerts')
+          .ifNotExists()
+          .addColumn('id', 'integer', idColumn)
+          .addColumn('user_id', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('state', 'text', (c) =>
+            c.notNull().check(sql`state in ('open', 'acknowledged', 'resolved')`),
+          )
+          .addColumn('latitude', 'double precision')
+          .addColumn('longitude', 'double precision')
+          .addColumn('finder_phone', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('finder_note', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('reports', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('acknowledged_by', 'integer', (c) =>
+            c.references('users.id').onDelete('set null'),
+          )
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addColumn('closed_at', 'bigint')
+          .execute();
+        await db.schema
+          .createIndex('found_alerts_one_open')
+          .ifNotExists()
+          .on('found_alerts')
+          .column('user_id')
+          .unique()
+          .where(sql.ref('state'), '<>', 'resolved')
+          .execute();
+        await db.schema
+          .createIndex('found_alerts_closed_at')
+          .ifNotExists()
+          .on('found_alerts')
+          .column('closed_at')
+          .execute();
+      },
+    },
   };
 }
 

@@ -36,6 +36,32 @@ export interface UsersTable {
   room_madinah: Generated<string>;
 }
 
+/** A pilgrim's card: its token, and the token's SHA-256 (hex) it is found by. */
+export interface PilgrimCardsTable {
+  user_id: number;
+  token_hash: string;
+  token: string;
+  created_at: EpochMs;
+}
+
+export type FoundState = 'open' | 'acknowledged' | 'resolved';
+
+/** A finder's report that they are with a pilgrim ("Ditemukan"). */
+export interface FoundAlertsTable {
+  id: Generated<number>;
+  user_id: number;
+  state: FoundState;
+  latitude: number | null;
+  longitude: number | null;
+  finder_phone: string;
+  finder_note: string;
+  reports: number;
+  acknowledged_by: number | null;
+  created_at: EpochMs;
+  updated_at: EpochMs;
+  closed_at: NullableEpochMs;
+}
+
 export interface GroupsTable {
   id: Generated<number>;
   name: string;
@@ -43,6 +69,9 @@ export interface GroupsTable {
   flight: string;
   hotel_makkah: string;
   hotel_madinah: string;
+  /** The hotels' street addresses; "" when not known. */
+  hotel_makkah_address: string;
+  hotel_madinah_address: string;
   /** YYYY-MM-DD, or null when not yet fixed. */
   departure_date: string | null;
   /** How far a member may stray from the group before it counts as separated, in metres. */
@@ -213,6 +242,8 @@ export interface SosRaiseKeysTable {
 export interface Tables {
   users: UsersTable;
   groups: GroupsTable;
+  pilgrim_cards: PilgrimCardsTable;
+  found_alerts: FoundAlertsTable;
   sessions: SessionsTable;
   user_locations: UserLocationsTable;
   packages: PackagesTable;

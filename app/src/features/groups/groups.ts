@@ -20,6 +20,8 @@ export interface Group {
   flight: string;
   hotelMakkah: string;
   hotelMadinah: string;
+  hotelMakkahAddress: string;
+  hotelMadinahAddress: string;
   /** YYYY-MM-DD, null when not fixed yet. */
   departureDate: string | null;
   separationRadiusM: number;
@@ -36,6 +38,8 @@ export function groupFromJson(json: unknown): Group {
     flight: g.flight,
     hotelMakkah: g.hotel_makkah,
     hotelMadinah: g.hotel_madinah,
+    hotelMakkahAddress: g.hotel_makkah_address,
+    hotelMadinahAddress: g.hotel_madinah_address,
     departureDate: g.departure_date,
     separationRadiusM: g.separation_radius_m,
     memberCount: g.member_count,
@@ -55,6 +59,8 @@ export interface GroupFormValues {
   flight: string;
   hotelMakkah: string;
   hotelMadinah: string;
+  hotelMakkahAddress: string;
+  hotelMadinahAddress: string;
   /** Day first as typed ("03/04/2027"), or "". */
   departureDate: string;
   /** As typed. */
@@ -83,6 +89,8 @@ export function emptyGroupForm(): GroupFormValues {
     flight: '',
     hotelMakkah: '',
     hotelMadinah: '',
+    hotelMakkahAddress: '',
+    hotelMadinahAddress: '',
     departureDate: '',
     separationRadius: String(DEFAULT_RADIUS_M),
   };
@@ -95,6 +103,8 @@ export function groupFormFrom(group: Group): GroupFormValues {
     flight: group.flight,
     hotelMakkah: group.hotelMakkah,
     hotelMadinah: group.hotelMadinah,
+    hotelMakkahAddress: group.hotelMakkahAddress,
+    hotelMadinahAddress: group.hotelMadinahAddress,
     departureDate: dayFirstFromIso(group.departureDate ?? ''),
     separationRadius: String(group.separationRadiusM),
   };
@@ -106,7 +116,15 @@ export function validateGroupForm(values: GroupFormValues): GroupFormErrors {
   const name = values.name.trim();
   if (name === '') errors.name = GROUP_TEXTS.nameRequired;
   else if (name.length > GROUP_NAME_MAX) errors.name = GROUP_TEXTS.nameTooLong;
-  for (const key of ['packageName', 'flight', 'hotelMakkah', 'hotelMadinah'] as const) {
+  const texts = [
+    'packageName',
+    'flight',
+    'hotelMakkah',
+    'hotelMakkahAddress',
+    'hotelMadinah',
+    'hotelMadinahAddress',
+  ] as const;
+  for (const key of texts) {
     if (values[key].trim().length > GROUP_TEXT_MAX) errors[key] = GROUP_TEXTS.textTooLong;
   }
   if (values.departureDate.trim() !== '' && isoFromDayFirst(values.departureDate) === null)
@@ -125,6 +143,8 @@ export function groupBody(values: GroupFormValues): GroupBodyWire {
     flight: values.flight.trim(),
     hotel_makkah: values.hotelMakkah.trim(),
     hotel_madinah: values.hotelMadinah.trim(),
+    hotel_makkah_address: values.hotelMakkahAddress.trim(),
+    hotel_madinah_address: values.hotelMadinahAddress.trim(),
     departure_date: isoFromDayFirst(values.departureDate),
     separation_radius_m: Number(values.separationRadius.trim()),
   };

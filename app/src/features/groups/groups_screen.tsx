@@ -1,6 +1,7 @@
 // The administrators' list of travelling groups: member counts, add / change / delete, and each
 // group's own page with its members. The server decides who may do what; this page only shows it.
 
+import { printOutline } from 'ionicons/icons';
 import type { ListOutcome } from '../../components/list_load';
 import { openPage } from '../../components/nav';
 import { api } from '../../services/api';
@@ -36,7 +37,7 @@ async function loadGroupList(): Promise<ListOutcome<Group>> {
 
 const sendChange = (change: GroupChange) => sendGroupChange(api.request, change);
 
-export function GroupsScreen() {
+export function GroupsScreen({ onPrintCards }: { onPrintCards: (group: Group) => void }) {
   // The dialog closes first, the outcome is a snack bar.
   const records = useAdminRecords(loadGroupList, sendChange, FAB_ID);
   const { change } = records;
@@ -60,6 +61,12 @@ export function GroupsScreen() {
             openPage(GroupPage, { group, onMembersChanged: () => void records.reload() })
           }
           actions={[
+            {
+              label: `Cetak kartu ${group.name}`,
+              icon: printOutline,
+              tone: 'edit',
+              onClick: () => onPrintCards(group),
+            },
             editAction(group.name, () => controls.edit(group)),
             deleteAction(group.name, () => controls.remove(group)),
           ]}
@@ -93,7 +100,9 @@ const FIELDS: ReadonlyArray<{
   { key: 'packageName', label: 'Paket Umroh' },
   { key: 'flight', label: 'Pesawat' },
   { key: 'hotelMakkah', label: 'Hotel Makkah' },
+  { key: 'hotelMakkahAddress', label: 'Alamat Hotel Makkah' },
   { key: 'hotelMadinah', label: 'Hotel Madinah' },
+  { key: 'hotelMadinahAddress', label: 'Alamat Hotel Madinah' },
   { key: 'departureDate', label: 'Tanggal Keberangkatan', type: 'date' },
   { key: 'separationRadius', label: 'Radius Terpisah (meter)', type: 'number' },
 ];

@@ -20,6 +20,7 @@ import {
   personCircleOutline,
   personOutline,
   playCircleOutline,
+  qrCodeOutline,
   walletOutline,
   walletSharp,
 } from 'ionicons/icons';
@@ -33,6 +34,7 @@ import { formatRupiah } from '../../format/money';
 import {
   GroupsPage,
   JamaahPage,
+  KartuJamaahPage,
   KelolaPaketPage,
   LoginPage,
   PaketPage,
@@ -210,6 +212,14 @@ export function MenuScreen({ onNavigateToTabungan }: { onNavigateToTabungan: () 
       <Header user={user} onLogin={navigateToLogin} />
       <div className="vr-menu-section">Informasi Keanggotaan</div>
       <div className="vr-menu-list">
+        {user?.role === 'jamaah' && (
+          <MenuItem
+            icon={<IonIcon aria-hidden="true" icon={qrCodeOutline} />}
+            title="Kartu Jamaah"
+            subtitle="Kode QR untuk siapa pun yang menemukan Anda"
+            onTap={() => openPage(KartuJamaahPage)}
+          />
+        )}
         <MenuItem
           icon={<IonIcon aria-hidden="true" icon={personCircleOutline} />}
           title="Profil Saya"

@@ -163,6 +163,8 @@ const memberJson = ([name, memberId, role, gender, age, phone, status, makkah, m
   flight: GROUP_JSON.flight,
   hotelMakkah: `Hotel Anjum Makkah (Kamar ${makkah})`,
   hotelMadinah: `Hotel Frontel Al Harithia (Kamar ${madinah})`,
+  hotelMakkahAddress: 'Umm Al Qura Street, Makkah',
+  hotelMadinahAddress: '',
 });
 const ROSTER_JSON = { success: true, group: GROUP_JSON, members: ROWS.map(memberJson) };
 
@@ -185,6 +187,8 @@ describe('rosterFromJson', () => {
       flight: 'Garuda Indonesia GA-980 (CGK - MED)',
       hotelMakkah: 'Hotel Anjum Makkah (Kamar 612)',
       hotelMadinah: 'Hotel Frontel Al Harithia (Kamar 405)',
+      hotelMakkahAddress: 'Umm Al Qura Street, Makkah',
+      hotelMadinahAddress: '',
     });
     expect(nth(roster, 0)).toMatchObject({ role: 'Muthawif', phone: '081355550123', age: 42 });
     expect(roster.map((m) => m.age)).toEqual([42, 38, 56, 51, 47, 32, 63, 58, 25, 44]);
@@ -236,6 +240,8 @@ describe('rosterFromJson', () => {
       flight: 'Garuda Indonesia GA-980 (CGK - MED)',
       hotelMakkah: 'Hotel Anjum Makkah',
       hotelMadinah: 'Hotel Frontel Al Harithia',
+      hotelMakkahAddress: 'Umm Al Qura Street, Makkah',
+      hotelMadinahAddress: '',
     });
     expect(memberSubtitle(fellow)).toBe('Istirahat di Hotel (Makkah)');
     expect(memberSubtitle(new DetailedJamaah({ ...fellow, status: '' }))).toBe('');

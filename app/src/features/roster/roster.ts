@@ -28,6 +28,9 @@ export interface DetailedJamaahFields {
   flight: string;
   hotelMakkah: string;
   hotelMadinah: string;
+  /** The group's hotels' street addresses; "" when not known. */
+  hotelMakkahAddress: string;
+  hotelMadinahAddress: string;
 }
 
 /** One member of the group; immutable once made. */
@@ -44,6 +47,8 @@ export class DetailedJamaah implements DetailedJamaahFields {
   readonly flight: string;
   readonly hotelMakkah: string;
   readonly hotelMadinah: string;
+  readonly hotelMakkahAddress: string;
+  readonly hotelMadinahAddress: string;
 
   constructor(fields: DetailedJamaahFields) {
     this.userId = fields.userId;
@@ -58,6 +63,8 @@ export class DetailedJamaah implements DetailedJamaahFields {
     this.flight = fields.flight;
     this.hotelMakkah = fields.hotelMakkah;
     this.hotelMadinah = fields.hotelMadinah;
+    this.hotelMakkahAddress = fields.hotelMakkahAddress;
+    this.hotelMadinahAddress = fields.hotelMadinahAddress;
     Object.freeze(this);
   }
 }
@@ -187,6 +194,8 @@ function memberFromJson(json: unknown): DetailedJamaah {
     flight: m.flight,
     hotelMakkah: m.hotelMakkah,
     hotelMadinah: m.hotelMadinah,
+    hotelMakkahAddress: m.hotelMakkahAddress,
+    hotelMadinahAddress: m.hotelMadinahAddress,
   });
 }
 
@@ -294,6 +303,7 @@ export function decodeRosterCopy(stored: string | null, userId: number): RosterC
         return v;
       };
       if (typeof m.userId !== 'number') throw new TypeError('userId');
+      const optional = (key: string) => (m[key] === undefined ? '' : s(key));
       return new DetailedJamaah({
         userId: m.userId,
         name: s('name'),
@@ -307,6 +317,9 @@ export function decodeRosterCopy(stored: string | null, userId: number): RosterC
         flight: s('flight'),
         hotelMakkah: s('hotelMakkah'),
         hotelMadinah: s('hotelMadinah'),
+        // A copy kept before the addresses were shown has none.
+        hotelMakkahAddress: optional('hotelMakkahAddress'),
+        hotelMadinahAddress: optional('hotelMadinahAddress'),
       });
     });
     return {

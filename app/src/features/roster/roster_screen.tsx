@@ -175,7 +175,13 @@ function DetailsSheetBody({ member, onClose }: { member: DetailedJamaah; onClose
 
         <SectionTitle title="Akomodasi Hotel" />
         <DetailRow label="Hotel Madinah" value={member.hotelMadinah} showIcon={bedOutline} />
+        {member.hotelMadinahAddress !== '' && (
+          <DetailRow label="Alamat Hotel Madinah" value={member.hotelMadinahAddress} />
+        )}
         <DetailRow label="Hotel Makkah" value={member.hotelMakkah} showIcon={bedOutline} />
+        {member.hotelMakkahAddress !== '' && (
+          <DetailRow label="Alamat Hotel Makkah" value={member.hotelMakkahAddress} />
+        )}
 
         {member.phone !== '' && (
           <div className="jamaah-sheet-actions">

@@ -3,7 +3,7 @@
 
 import './sos_alert_bar.css';
 import { IonIcon } from '@ionic/react';
-import { walk, warning } from 'ionicons/icons';
+import { handLeft, walk, warning } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import { openPage } from '../../components/nav';
 import { showSnackBar } from '../../components/toast';
@@ -13,7 +13,7 @@ import { getPlatform } from '../../platform';
 import { api } from '../../services/api';
 import { AuthService } from '../../services/auth_service';
 import { type SeparationAlert, separationBarText } from '../separation/separation';
-import { sosBarText } from './sos_alerts';
+import { foundBarText, sosBarText } from './sos_alerts';
 import { SosWatch } from './sos_watch';
 
 /** Separated pilgrims shown as rows of their own; more are one line with their count. */
@@ -52,6 +52,7 @@ export function SosAlertBar({ user }: { user: { id: number; role: string } }) {
   const sos = watch();
   const alerts = useObservable(sos.alerts);
   const separations = useObservable(sos.separations);
+  const found = useObservable(sos.found);
   const busy = useObservable(sos.busy);
   const own = useObservable(sos.ownPosition);
   const mapsOpen = useObservable(sos.mapsOpen);
@@ -80,7 +81,7 @@ export function SosAlertBar({ user }: { user: { id: number; role: string } }) {
   );
 
   // Seconds-ago texts stay current while alerts are shown.
-  const shown = alerts.length > 0 || separations.length > 0;
+  const shown = alerts.length > 0 || separations.length > 0 || found.length > 0;
   useEffect(() => {
     if (!shown) return;
     setNow(Date.now());
@@ -111,7 +112,9 @@ export function SosAlertBar({ user }: { user: { id: number; role: string } }) {
   return (
     <div
       ref={ref}
-      className={alerts.length > 0 ? 'vr-sos-bar' : 'vr-sos-bar vr-sos-bar-quiet'}
+      className={
+        alerts.length > 0 || found.length > 0 ? 'vr-sos-bar' : 'vr-sos-bar vr-sos-bar-quiet'
+      }
       data-testid="sos-bar"
     >
       {alerts.map((a) => (
@@ -137,6 +140,45 @@ export function SosAlertBar({ user }: { user: { id: number; role: string } }) {
               className="vr-sos-bar-btn"
               disabled={busy.has(a.id)}
               onClick={() => void sos.resolve(a.id)}
+            >
+              Selesai
+            </button>
+          )}
+        </div>
+      ))}
+      {/* A finder is with a pilgrim: right after the SOS alerts, someone is waiting. */}
+      {found.map((f) => (
+        <div key={`found-${f.id}`} className="vr-sos-bar-row" role="alert" data-found-id={f.id}>
+          <IonIcon icon={handLeft} aria-hidden="true" />
+          <span className="vr-sos-bar-text">
+            {foundBarText(f, own)}
+            {f.finderNote !== '' && ` · "${f.finderNote}"`}
+          </span>
+          {f.position && (
+            <button type="button" className="vr-sos-bar-btn" onClick={() => sos.viewFound(f)}>
+              Lihat
+            </button>
+          )}
+          {f.finderPhone !== '' && (
+            <a className="vr-sos-bar-btn" href={`tel:${f.finderPhone.replace(/[^0-9+]/g, '')}`}>
+              Telepon
+            </a>
+          )}
+          {f.state !== 'acknowledged' ? (
+            <button
+              type="button"
+              className="vr-sos-bar-btn vr-sos-bar-strong"
+              disabled={busy.has(`found-${f.id}`)}
+              onClick={() => void sos.foundStep(f.id, 'ack')}
+            >
+              Saya Jemput
+            </button>
+          ) : (
+            <button
+              type="button"
+              className="vr-sos-bar-btn"
+              disabled={busy.has(`found-${f.id}`)}
+              onClick={() => void sos.foundStep(f.id, 'resolve')}
             >
               Selesai
             </button>

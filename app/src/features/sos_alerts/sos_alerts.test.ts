@@ -1,7 +1,9 @@
 import { assert, describe, expect, it } from 'vitest';
 import {
   emptyMemory,
+  foundBarText,
   parseClosedAlerts,
+  parseFoundAlerts,
   parseOpenAlerts,
   sosBarText,
   type WatchedAlert,
@@ -111,5 +113,57 @@ describe('what one list means for the device', () => {
     expect(step.announce.map((a) => a.id)).toEqual(announce);
     expect(step.deliver.map((a) => a.id)).toEqual(deliver);
     expect(step.withdraw.map((a) => a.id)).toEqual(withdraw);
+  });
+});
+
+describe('"Ditemukan" alerts', () => {
+  const json = {
+    id: 9,
+    user_id: 41,
+    name: 'Siti Aminah',
+    group_id: 3,
+    latitude: 21.4225,
+    longitude: 39.8262,
+    finder_phone: '+966 55 123 4567',
+    finder_note: 'Di pintu King Fahd',
+    state: 'open',
+    acknowledged_by: null,
+    reports: 2,
+    created_at: '2026-08-14T07:00:00.000Z',
+    updated_at: '2026-08-14T07:05:00.000Z',
+  };
+
+  it('reads the list, leaving out an entry of the wrong shape', () => {
+    const [alert, ...rest] = parseFoundAlerts([json, { ...json, id: 'x' }]);
+    expect(rest).toEqual([]);
+    expect(alert).toMatchObject({
+      id: '9',
+      userId: '41',
+      name: 'Siti Aminah',
+      position: { lat: 21.4225, lng: 39.8262 },
+      finderPhone: '+966 55 123 4567',
+      finderNote: 'Di pintu King Fahd',
+      state: 'open',
+    });
+  });
+
+  it.each([
+    [
+      'a position and a phone',
+      json,
+      { lat: 21.4225, lng: 39.8262 + 0.001 },
+      'Ditemukan: Siti Aminah · 104 m · +966 55 123 4567',
+    ],
+    ['no own position', json, null, 'Ditemukan: Siti Aminah · +966 55 123 4567'],
+    [
+      'no finder position nor phone',
+      { ...json, latitude: null, longitude: null, finder_phone: '' },
+      { lat: 21, lng: 39 },
+      'Ditemukan: Siti Aminah',
+    ],
+  ])('writes the bar with %s', (_, value, own, text) => {
+    const [alert] = parseFoundAlerts([value]);
+    if (!alert) throw new Error('not read');
+    expect(foundBarText(alert, own)).toBe(text);
   });
 });

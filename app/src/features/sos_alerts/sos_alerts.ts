@@ -6,7 +6,12 @@ import { haversineMetres, type MapPoint } from '@varunesta/contract/geo';
 import { parseIsoDateTime as parseDateTime } from '../../format/dates';
 import { formatMetres } from '../../format/distance';
 import { getTimeAgo } from '../../format/time_ago';
-import { closedSosReader, openSosReader, readEach } from '../../transport/readers';
+import {
+  closedSosReader,
+  foundAlertReader,
+  openSosReader,
+  readEach,
+} from '../../transport/readers';
 
 export type { SosState };
 
@@ -111,4 +116,52 @@ export function watchStep(
 /** "A, B dan C": the names as an Indonesian list. */
 export function joinNames(names: readonly string[]): string {
   return new Intl.ListFormat('id-ID', { style: 'long', type: 'conjunction' }).format(names);
+}
+
+/** A "Ditemukan" alert: someone who scanned the pilgrim's card is with them. */
+export interface FoundAlert {
+  readonly id: string;
+  readonly userId: string;
+  readonly name: string;
+  /** Where the finder was; null when they did not share it. */
+  readonly position: MapPoint | null;
+  /** "" when the finder gave none. */
+  readonly finderPhone: string;
+  readonly finderNote: string;
+  readonly state: 'open' | 'acknowledged';
+  readonly acknowledgedBy: string | null;
+  readonly updatedAt: Date | null;
+}
+
+export function parseFoundAlerts(value: unknown): FoundAlert[] {
+  return readEach(foundAlertReader, value).map((e) => {
+    const userId = String(e.user_id);
+    return {
+      id: String(e.id),
+      userId,
+      name: e.name !== '' ? e.name : `User ${userId}`,
+      position:
+        e.latitude !== null && e.longitude !== null ? { lat: e.latitude, lng: e.longitude } : null,
+      finderPhone: e.finder_phone,
+      finderNote: e.finder_note,
+      state: e.state,
+      acknowledgedBy: e.acknowledged_by,
+      updatedAt: parseDateTime(e.updated_at),
+    };
+  });
+}
+
+/**
+ * "Ditemukan: Budi · 120 m · +966 55 123 4567": the distance from the device's own position to
+ * the finder's, and the finder's phone; parts that are not known are left out.
+ */
+export function foundBarText(alert: FoundAlert, own: MapPoint | null): string {
+  const parts = [`Ditemukan: ${alert.name}`];
+  if (own && alert.position) {
+    parts.push(
+      formatMetres(haversineMetres(own.lat, own.lng, alert.position.lat, alert.position.lng)),
+    );
+  }
+  if (alert.finderPhone !== '') parts.push(alert.finderPhone);
+  return parts.join(' · ');
 }

@@ -12,6 +12,7 @@ export type OpenListOutcome =
       closed: unknown[];
       separations: unknown[];
       closed_separations: unknown[];
+      found: unknown[];
     }
   | { ok: false; reason: string };
 
@@ -27,6 +28,7 @@ export async function fetchOpenAlerts(request: Requester): Promise<OpenListOutco
     closed: list(body.closed),
     separations: list(body.separations),
     closed_separations: list(body.closed_separations),
+    found: list(body.found),
   };
 }
 
@@ -46,6 +48,19 @@ export async function alertStep(
 /** "Selesai" of a separation alert: a guide closes it. */
 export async function resolveSeparation(request: Requester, alertId: string): Promise<StepOutcome> {
   const outcome = await request(`/separations/${encodeURIComponent(alertId)}/resolve`, {
+    method: 'POST',
+    timeoutMs: 15_000,
+  });
+  return stepOutcome(outcome);
+}
+
+/** "Saya Tangani" ("ack") or "Selesai" ("resolve") of a "Ditemukan" alert. */
+export async function foundStep(
+  request: Requester,
+  alertId: string,
+  step: 'ack' | 'resolve',
+): Promise<StepOutcome> {
+  const outcome = await request(`/found/${encodeURIComponent(alertId)}/${step}`, {
     method: 'POST',
     timeoutMs: 15_000,
   });

@@ -17,3 +17,13 @@ export function sosNotificationId(alertId: string): number {
   const numeric = Number.parseInt(alertId, 10);
   return SOS_NOTIFICATION_BASE + (Number.isFinite(numeric) ? numeric % 100_000 : 0);
 }
+
+export const FOUND_NOTIFICATION_TITLE = 'Jamaah Ditemukan';
+
+/** Notification ids of "Ditemukan" alerts start here, clear of SOS and separation ones. */
+export const FOUND_NOTIFICATION_BASE = 300_000;
+
+export function foundNotificationId(alertId: string): number {
+  const numeric = Number.parseInt(alertId, 10);
+  return FOUND_NOTIFICATION_BASE + (Number.isFinite(numeric) ? numeric % 100_000 : 0);
+}

@@ -75,6 +75,8 @@ function harness(
       separations,
       closed_separations: closedSeparations,
     });
+  const foundFromWorker = (found: unknown[]) =>
+    toWorkerListener?.({ alerts: [], closed: [], separations: [], closed_separations: [], found });
   /** A worker list asked for at `askedAt`. */
   const askedFromWorker = (askedAt: number, alerts: unknown[], closed: unknown[] = []) =>
     toWorkerListener?.({
@@ -86,6 +88,7 @@ function harness(
     });
   return {
     watch,
+    foundFromWorker,
     shown,
     channels,
     cancelled,
@@ -406,5 +409,52 @@ describe('SosWatch and separation alerts', () => {
       name: 'Nadia',
       position: { lat: 21.43, lng: 39.83 },
     });
+  });
+
+  it('shows "Ditemukan" alerts, announces each once, takes them on and closes them', async () => {
+    const found = (id: number, extra: Record<string, unknown> = {}) => ({
+      id,
+      user_id: 40 + id,
+      name: `Jamaah ${id}`,
+      group_id: 3,
+      latitude: null,
+      longitude: null,
+      finder_phone: '+966 55 123 4567',
+      finder_note: '',
+      state: 'open',
+      acknowledged_by: null,
+      reports: 1,
+      created_at: new Date().toISOString(),
+      updated_at: new Date().toISOString(),
+      ...extra,
+    });
+    const h = harness((path) =>
+      path.startsWith('/found/') ? ok({}) : ok({ alerts: [], closed: [] }),
+    );
+    h.watch.setUser(guide);
+    await settle();
+    h.foundFromWorker([found(5)]);
+    h.foundFromWorker([found(5, { reports: 2 }), found(6)]);
+    await settle();
+    expect(h.shown.map((n) => [n.id, n.body])).toEqual([
+      [300_005, 'Ditemukan: Jamaah 5 · +966 55 123 4567'],
+      [300_006, 'Ditemukan: Jamaah 6 · +966 55 123 4567'],
+    ]);
+    expect(h.channels).toEqual(['varunesta_sos', 'varunesta_sos']);
+    expect(await h.watch.foundStep('5', 'ack')).toBe(true);
+    expect(h.watch.found.value.find((f) => f.id === '5')?.state).toBe('acknowledged');
+    expect(await h.watch.foundStep('5', 'resolve')).toBe(true);
+    expect(h.calls.filter((c) => c.startsWith('POST'))).toEqual([
+      'POST /found/5/ack',
+      'POST /found/5/resolve',
+    ]);
+    // A list built before the close still names it: it stays down.
+    h.foundFromWorker([found(5), found(6)]);
+    expect(h.watch.found.value.map((f) => f.id)).toEqual(['6']);
+    // Closed elsewhere: gone from the next list, its notification taken down.
+    h.foundFromWorker([]);
+    await settle();
+    expect(h.watch.found.value).toEqual([]);
+    expect(h.cancelled).toEqual(expect.arrayContaining([300_005, 300_006]));
   });
 });

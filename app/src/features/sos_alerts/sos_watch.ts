@@ -27,15 +27,24 @@ import {
 } from '../separation/separation';
 import {
   emptyMemory,
+  type FoundAlert,
+  foundBarText,
   parseClosedAlerts,
+  parseFoundAlerts,
   parseOpenAlerts,
   sosBarText,
   type WatchedAlert,
   type WatchMemory,
   watchStep,
 } from './sos_alerts';
-import { alertStep, fetchOpenAlerts, resolveSeparation } from './sos_alerts_api';
-import { SOS_CHANNEL, SOS_NOTIFICATION_TITLE, sosNotificationId } from './sos_notifications';
+import { alertStep, fetchOpenAlerts, foundStep, resolveSeparation } from './sos_alerts_api';
+import {
+  FOUND_NOTIFICATION_TITLE,
+  foundNotificationId,
+  SOS_CHANNEL,
+  SOS_NOTIFICATION_TITLE,
+  sosNotificationId,
+} from './sos_notifications';
 
 /** How often the app asks itself when no worker list came in. */
 export const OWN_POLL_MS = 3000;
@@ -108,6 +117,11 @@ export class SosWatch {
   readonly alerts = new Observable<readonly WatchedAlert[]>([]);
   /** The open separation alerts the bar shows after the SOS ones. */
   readonly separations = new Observable<readonly SeparationAlert[]>([]);
+  /** Open "Ditemukan" alerts: a finder is with one of the pilgrims. */
+  readonly found = new Observable<readonly FoundAlert[]>([]);
+  /** "Ditemukan" alerts announced by a notification; closed here. */
+  private readonly foundAnnounced = new Set<string>();
+  private readonly foundResolvedHere = new Set<string>();
   /** Alerts whose step (acknowledge, resolve) is on its way. */
   readonly busy = new Observable<ReadonlySet<string>>(new Set());
   readonly ownPosition = new Observable<MapPoint | null>(null);
@@ -175,6 +189,7 @@ export class SosWatch {
     for (const stop of this.stops.splice(0)) stop();
     this.alerts.value = [];
     this.separations.value = [];
+    this.found.value = [];
     this.lastWorkerList = Number.NEGATIVE_INFINITY;
     this.newestAsked = Number.NEGATIVE_INFINITY;
     this.lastOwnAsk = Number.NEGATIVE_INFINITY;
@@ -239,6 +254,82 @@ export class SosWatch {
     if (step.withdraw.some((gone) => gone.state === 'cancelled')) this.deps.snack(CANCELLED_TEXT);
     this.memory = { ...this.memory, announced, withdrawn };
     this.receiveSeparations(payload);
+    this.receiveFound(payload);
+  }
+
+  /** "Ditemukan" alerts: shown in the bar, announced once on the SOS channel, taken down when gone. */
+  private receiveFound(payload: OpenAlertsPayload): void {
+    const open = parseFoundAlerts(payload.found).filter((f) => !this.foundResolvedHere.has(f.id));
+    const ids = new Set(open.map((f) => f.id));
+    for (const id of [...this.foundAnnounced]) {
+      if (ids.has(id)) continue;
+      this.foundAnnounced.delete(id);
+      void this.deps.notifications.cancel(foundNotificationId(id)).catch(() => {});
+    }
+    this.found.value = open;
+    for (const alert of open) {
+      if (this.foundAnnounced.has(alert.id)) continue;
+      this.foundAnnounced.add(alert.id);
+      const { notifications } = this.deps;
+      this.channelReady ??= notifications
+        .createChannel({ ...SOS_CHANNEL })
+        .catch((e) => this.deps.log(`SOS channel could not be created: ${e}`));
+      void this.channelReady
+        .then(() =>
+          notifications.show({
+            id: foundNotificationId(alert.id),
+            channelId: SOS_CHANNEL.id,
+            title: FOUND_NOTIFICATION_TITLE,
+            body: foundBarText(alert, this.ownPosition.value),
+          }),
+        )
+        .catch((e) => this.deps.log(`Found notification failed: ${e}`));
+    }
+  }
+
+  /** "Lihat" of a "Ditemukan" alert: the map shows where the finder is. */
+  viewFound(alert: FoundAlert): void {
+    this.view({
+      id: `found-${alert.id}`,
+      userId: alert.userId,
+      name: alert.name,
+      position: alert.position,
+      createdAt: alert.updatedAt,
+      state: 'delivered',
+      acknowledgedBy: alert.acknowledgedBy,
+    });
+  }
+
+  /** "Saya Tangani" or "Selesai" of a "Ditemukan" alert. */
+  async foundStep(alertId: string, step: 'ack' | 'resolve'): Promise<boolean> {
+    const key = `found-${alertId}`;
+    this.busy.value = new Set(this.busy.value).add(key);
+    let ok = false;
+    try {
+      const outcome = await foundStep(this.deps.request, alertId, step);
+      ok = outcome.ok;
+      if (!outcome.ok) this.deps.log(`Found ${alertId} ${step} failed: ${outcome.reason}`);
+    } finally {
+      const next = new Set(this.busy.value);
+      next.delete(key);
+      this.busy.value = next;
+    }
+    if (!ok) {
+      this.deps.snack('Laporan belum dapat diproses. Coba lagi.', true);
+      return false;
+    }
+    if (step === 'ack') {
+      this.found.value = this.found.value.map((f) =>
+        f.id === alertId ? { ...f, state: 'acknowledged' } : f,
+      );
+      this.deps.snack('Anda menjemput jamaah ini.');
+    } else {
+      this.foundResolvedHere.add(alertId);
+      this.found.value = this.found.value.filter((f) => f.id !== alertId);
+      void this.deps.notifications.cancel(foundNotificationId(alertId)).catch(() => {});
+      this.deps.snack('Jamaah ditandai sudah kembali.');
+    }
+    return true;
   }
 
   private receiveSeparations(payload: OpenAlertsPayload): void {

@@ -153,6 +153,7 @@ export class LocationServiceManager {
           closed: payload.closed,
           separations: list(payload.separations),
           closed_separations: list(payload.closed_separations),
+          found: list(payload.found),
           ...(typeof askedAt === 'number' && Number.isFinite(askedAt) ? { asked_at: askedAt } : {}),
         });
       }

@@ -21,6 +21,8 @@ export interface GroupRecord {
   flight: string;
   hotelMakkah: string;
   hotelMadinah: string;
+  hotelMakkahAddress: string;
+  hotelMadinahAddress: string;
   departureDate: string | null;
   separationRadiusM: number;
   meetingPoint: MeetingPointRecord | null;
@@ -36,6 +38,8 @@ export interface GroupFields {
   flight: string;
   hotelMakkah: string;
   hotelMadinah: string;
+  hotelMakkahAddress: string;
+  hotelMadinahAddress: string;
   departureDate: string | null;
   separationRadiusM: number;
 }
@@ -69,6 +73,8 @@ function toRecord(
     flight: row.flight,
     hotelMakkah: row.hotel_makkah,
     hotelMadinah: row.hotel_madinah,
+    hotelMakkahAddress: row.hotel_makkah_address,
+    hotelMadinahAddress: row.hotel_madinah_address,
     departureDate: row.departure_date,
     separationRadiusM: row.separation_radius_m,
     meetingPoint: toMeetingPoint(row),
@@ -104,6 +110,8 @@ function toColumns(fields: GroupFields) {
     flight: fields.flight,
     hotel_makkah: fields.hotelMakkah,
     hotel_madinah: fields.hotelMadinah,
+    hotel_makkah_address: fields.hotelMakkahAddress,
+    hotel_madinah_address: fields.hotelMadinahAddress,
     departure_date: fields.departureDate,
     separation_radius_m: fields.separationRadiusM,
   };

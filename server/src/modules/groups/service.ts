@@ -45,6 +45,8 @@ export function toGroupView(group: GroupRecord): GroupJson {
     flight: group.flight,
     hotel_makkah: group.hotelMakkah,
     hotel_madinah: group.hotelMadinah,
+    hotel_makkah_address: group.hotelMakkahAddress,
+    hotel_madinah_address: group.hotelMadinahAddress,
     departure_date: group.departureDate,
     separation_radius_m: group.separationRadiusM,
     meeting_point: toMeetingPointView(group.meetingPoint),
@@ -87,6 +89,8 @@ export function toRosterRow(group: GroupRecord, member: MemberRecord, now: numbe
     flight: group.flight,
     hotelMakkah: hotelWithRoom(group.hotelMakkah, member.roomMakkah),
     hotelMadinah: hotelWithRoom(group.hotelMadinah, member.roomMadinah),
+    hotelMakkahAddress: group.hotelMakkahAddress,
+    hotelMadinahAddress: group.hotelMadinahAddress,
   };
 }
 
@@ -107,6 +111,8 @@ function cleanFields(input: GroupBody, current?: GroupRecord): GroupFields {
     flight: input.flight?.trim() ?? current?.flight ?? '',
     hotelMakkah: input.hotel_makkah?.trim() ?? current?.hotelMakkah ?? '',
     hotelMadinah: input.hotel_madinah?.trim() ?? current?.hotelMadinah ?? '',
+    hotelMakkahAddress: input.hotel_makkah_address?.trim() ?? current?.hotelMakkahAddress ?? '',
+    hotelMadinahAddress: input.hotel_madinah_address?.trim() ?? current?.hotelMadinahAddress ?? '',
     departureDate,
     separationRadiusM:
       input.separation_radius_m ?? current?.separationRadiusM ?? DEFAULT_SEPARATION_RADIUS_M,

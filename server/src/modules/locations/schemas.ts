@@ -31,7 +31,7 @@ export const locationsSchema = {
 export const cleanupSchema = {
   summary: 'Remove old positions',
   description:
-    'Signed in. Removes the positions older than `LOCATION_RETENTION_HOURS` (the server also does so every 15 minutes); `removed` counts them.',
+    'Signed in. Removes the positions older than `LOCATION_RETENTION_HOURS` (the server also does so every 15 minutes); `removed` counts them. "Ditemukan" alerts closed that long ago go too, with the finder\'s phone and note.',
   tags: ['locations'],
   response: replies(CleanupReplySchema),
 };

@@ -236,6 +236,8 @@ export class LocationService {
       separations: SeparationService;
       /** Judge pilgrims' reports by the separation rule (off only to measure its cost). */
       separationRule: boolean;
+      /** Run by each clean-up with its cut-off: what else lasts as long as the positions. */
+      alsoRemoveBefore?: (before: number) => Promise<unknown>;
     },
   ) {
     this.snapshot = new Snapshot(async () => staffBody(await this.fresh({ kind: 'all' })), timing);
@@ -397,7 +399,9 @@ export class LocationService {
 
   /** Removes positions older than the retention time; answers how many. */
   async cleanup(): Promise<number> {
-    const removed = await this.locations.deleteUpdatedBefore(this.clock.now() - this.retention);
+    const before = this.clock.now() - this.retention;
+    const removed = await this.locations.deleteUpdatedBefore(before);
+    await this.related.alsoRemoveBefore?.(before);
     if (removed > 0) this.invalidateAll();
     return removed;
   }

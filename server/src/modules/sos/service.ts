@@ -1,6 +1,7 @@
 import type {
   ClosedSeparationJson,
   ClosedSosJson,
+  FoundAlertJson,
   MySosJson,
   OpenSosJson,
   SeparationAlertJson,
@@ -103,6 +104,8 @@ export class SosService {
     private readonly separations: SeparationService,
     /** Alerts taken from devices by account changes. */
     private readonly withdrawals: WithdrawalRepository,
+    /** "Ditemukan" alerts (a finder is with a pilgrim) reach the same devices, in the same poll. */
+    private readonly found: (viewer: Session) => Promise<FoundAlertJson[]> = async () => [],
   ) {}
 
   /**
@@ -154,13 +157,15 @@ export class SosService {
     closed: ClosedSosJson[];
     separations: SeparationAlertJson[];
     closed_separations: ClosedSeparationJson[];
+    found: FoundAlertJson[];
   }> {
     const since = this.clock.now() - CLOSED_LISTED_MS;
-    const [open, closed, withdrawn, separations] = await Promise.all([
+    const [open, closed, withdrawn, separations, found] = await Promise.all([
       this.alerts.listOpen(),
       this.alerts.listClosedSince(since),
       this.withdrawals.since('sos', since),
       this.separations.forViewer(session),
+      this.found(session),
     ]);
     const alerts = open.filter((a) => mayWatch(session, a)).map(toOpenView);
     const listed = new Set(alerts.map((a) => a.id));
@@ -178,7 +183,7 @@ export class SosService {
         reason: w.reason,
       });
     }
-    return { alerts, closed: closedViews, ...separations };
+    return { alerts, closed: closedViews, ...separations, found };
   }
 
   /** An alert this viewer watches; one they may not see is not found, as if it did not exist. */
