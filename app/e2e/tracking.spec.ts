@@ -1,5 +1,5 @@
 import type { Route } from '@playwright/test';
-import { createUser, expect, openApp, signInUi, test } from './fixtures';
+import { createGroup, createUser, expect, openApp, signInUi, test } from './fixtures';
 import {
   apiToken,
   aroundAvatar,
@@ -585,8 +585,15 @@ test.describe('live tracking map', () => {
     page,
     request,
   }) => {
-    // A guide's card shows the coordinates the simulation changes, behind "Detail teknis".
-    const me = await createUser(request, { role: 'muthawif', name: uniqueName('Anda Uji') });
+    // A guide's card shows the coordinates the simulation changes, behind "Detail teknis". He has a
+    // group of his own: other tests' open alerts in the shared test group would put their bars
+    // above the map and their red markers on it, where the ring of the selected person is looked for.
+    const own = await createGroup(request);
+    const me = await createUser(request, {
+      role: 'muthawif',
+      name: uniqueName('Anda Uji'),
+      groupId: own.id,
+    });
     await reportPosition(request, me, 21.423, 39.827);
     await withClock(page);
     await enableDemoMode(page);

@@ -140,9 +140,22 @@ export async function listRow(page: Page, name: string): Promise<Locator> {
       return el.scrollTop !== before;
     });
     if (!moved) break;
-    // The list renders its rows for the new position on the next frames.
+    // The list renders its rows for the new position on the next frames; while the page's clock
+    // is paused no frame comes, and a few tasks later (React's scheduler runs on message events,
+    // which the clock does not hold) are enough.
     await body.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      () =>
+        new Promise<void>((done) => {
+          requestAnimationFrame(() => requestAnimationFrame(() => done()));
+          const channel = new MessageChannel();
+          let hops = 0;
+          channel.port1.onmessage = () => {
+            hops += 1;
+            if (hops >= 20) done();
+            else channel.port2.postMessage(0);
+          };
+          channel.port2.postMessage(0);
+        }),
     );
   }
   return row;
