@@ -20,6 +20,46 @@ export interface DataDirLock {
 /** Kept reachable: a handle nobody refers to is closed by the garbage collector, lock and all. */
 const held = new Set<BetterSqlite3.Database>();
 
+/**
+ * Two servers started at the same moment can each hold the file's shared lock while asking for
+ * the exclusive one, and SQLite then refuses both: each tries again a few times, a moment apart,
+ * so that one of them gets it. A lock that is really held stays refused.
+ */
+const CLAIM_ATTEMPTS = 5;
+
+function pause(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function claim(file: string, dataDir: string): BetterSqlite3.Database {
+  for (let attempt = 1; ; attempt++) {
+    const handle = new BetterSqlite3(file);
+    try {
+      handle.pragma('busy_timeout = 0');
+      // Nothing is ever written to it: no journal file beside it.
+      handle.pragma('journal_mode = MEMORY');
+      handle.pragma('locking_mode = EXCLUSIVE');
+      // Never committed: the exclusive lock lasts until the handle closes or the process ends.
+      handle.exec('begin exclusive');
+      return handle;
+    } catch (error) {
+      handle.close();
+      const code = (error as { code?: string }).code;
+      if (code !== 'SQLITE_BUSY') {
+        throw new StoreError(
+          `Cannot lock the data folder with ${file}: ${(error as Error).message}`,
+        );
+      }
+      if (attempt >= CLAIM_ATTEMPTS) {
+        throw new StoreError(
+          `Another Varunesta server is already using the data folder ${dataDir} (it holds ${file}). Stop that server first, or give this one its own DATA_DIR; for several processes on one store use WORKERS.`,
+        );
+      }
+      pause(10 + Math.random() * 40 * attempt);
+    }
+  }
+}
+
 export function lockDataDir(dataDir: string): DataDirLock {
   const file = path.join(dataDir, LOCK_FILE);
   try {
@@ -31,24 +71,7 @@ export function lockDataDir(dataDir: string): DataDirLock {
       `Cannot create the lock file ${file}: ${code === 'EACCES' || code === 'EPERM' ? 'permission denied' : (error as Error).message}`,
     );
   }
-  const handle = new BetterSqlite3(file);
-  try {
-    handle.pragma('busy_timeout = 0');
-    // Nothing is ever written to it: no journal file beside it.
-    handle.pragma('journal_mode = MEMORY');
-    handle.pragma('locking_mode = EXCLUSIVE');
-    // Never committed: the exclusive lock lasts until the handle closes or the process ends.
-    handle.exec('begin exclusive');
-  } catch (error) {
-    handle.close();
-    const code = (error as { code?: string }).code;
-    if (code === 'SQLITE_BUSY') {
-      throw new StoreError(
-        `Another Varunesta server is already using the data folder ${dataDir} (it holds ${file}). Stop that server first, or give this one its own DATA_DIR; for several processes on one store use WORKERS.`,
-      );
-    }
-    throw new StoreError(`Cannot lock the data folder with ${file}: ${(error as Error).message}`);
-  }
+  const handle = claim(file, dataDir);
   held.add(handle);
   return {
     file,
