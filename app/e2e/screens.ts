@@ -8,7 +8,7 @@ import { fulfilJson, openTracking, reportPosition, routeTiles } from './tracking
 
 export interface Screen {
   name: string;
-  /** Checks of the accessibility spec this screen is let off, each with its reason. */
+  /** Checks of the accessibility test this screen is let off, each with its reason. */
   allowed?: { rule: string; reason: string }[];
   /** Brings a fresh page to the screen; resolves once it is shown. */
   open: (page: Page, request: APIRequestContext) => Promise<void>;
